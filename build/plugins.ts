@@ -1,0 +1,6 @@
+import type { Plugin } from 'vite';
+
+/** The app's own build steps (assets copied from node_modules and fixtures into the build). */
+export function sorvaneBuildPlugins(): Plugin[] {
+  return [];
+}

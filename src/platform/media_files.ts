@@ -1,0 +1,26 @@
+import { platformSlot } from './platform_slot';
+
+/** An image file known by its absolute path, as the photo library resolves it. */
+export interface ImageFile {
+  readonly path: string;
+}
+
+/**
+ * Reads the image files that the photo library resolved. Paths are the absolute paths that
+ * `PhotoLibrary.resolveFile` gave; on Node they are real file-system paths.
+ */
+export interface MediaFiles {
+  /** The file's bytes; fails when it is missing or unreadable. */
+  read(path: string): Promise<Uint8Array>;
+  /** Last-modification time in milliseconds since the epoch; fails when unreadable. */
+  lastModified(path: string): Promise<number>;
+  /** A URL an <img> can show (browser); fails when the file is missing. */
+  displayUrl(path: string): Promise<string>;
+  /**
+   * A structured-clonable value from which a background worker rebuilds the same access
+   * (see the worker-side `restore` of each implementation).
+   */
+  accessToken(): unknown;
+}
+
+export const mediaFiles = platformSlot<MediaFiles>('media files');

@@ -1,0 +1,40 @@
+import { platformSlot } from './platform_slot';
+
+/** The five answers of an access request. */
+export type PhotoPermissionState = 'notDetermined' | 'restricted' | 'denied' | 'authorized' | 'limited';
+
+/** An album as the library reports it. */
+export interface PhotoAlbum {
+  /** Opaque; only passed back to the library. */
+  readonly id: string;
+  readonly name: string;
+  /** True for the one album that represents every image of the library. */
+  readonly isAll: boolean;
+}
+
+/** One image of a page listing. */
+export interface PhotoAsset {
+  readonly id: string;
+  readonly title: string | null;
+  /** Folder path inside the library root with a trailing "/" (as Android reports it). */
+  readonly relativePath: string | null;
+}
+
+/**
+ * The device photo library. Albums are the folders that hold images, plus one all-images album
+ * (`isAll`); assets of an album are listed newest first by modification time. Albums that hold
+ * no image are not listed.
+ */
+export interface PhotoLibrary {
+  /** Asks for access to images (the platform may show its access dialog). */
+  requestPermission(): Promise<PhotoPermissionState>;
+  /** Image albums, the all-images album included, in the library's order. */
+  listAlbums(): Promise<PhotoAlbum[]>;
+  countAssets(albumId: string): Promise<number>;
+  /** One page of an album's images; page 0 is the first. */
+  listAssets(albumId: string, page: number, pageSize: number): Promise<PhotoAsset[]>;
+  /** The absolute path of the asset's image file (readable through `mediaFiles`), or null. */
+  resolveFile(asset: PhotoAsset): Promise<string | null>;
+}
+
+export const photoLibrary = platformSlot<PhotoLibrary>('photo library');
