@@ -1,7 +1,7 @@
 import { readdirSync, existsSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { sorvaneBuildPlugins } from './build/plugins';
+import { sorvaneBuildPlugins } from './build/plugins.ts';
 
 // `--mode e2e` also builds the test harness pages under e2e/harness into dist-e2e; the
 // shipped build (dist) holds the app alone.
