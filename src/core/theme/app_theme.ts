@@ -1,0 +1,99 @@
+import type { CSSProperties } from 'react';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { cssColor } from './color';
+import { textRoles, type TextRole, type TextStyle } from './app_typography';
+import { darkThemeData, lightThemeData, type AppThemeData } from './app_theme_data';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    app: AppThemeData;
+  }
+  interface ThemeOptions {
+    app?: AppThemeData;
+  }
+  interface TypographyVariants extends Record<TextRole, CSSProperties> {}
+  interface TypographyVariantsOptions extends Partial<Record<TextRole, CSSProperties>> {}
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides extends Record<TextRole, true> {}
+}
+
+/** CSS for one text role. */
+export function textStyleCss(style: TextStyle): CSSProperties {
+  return {
+    fontSize: `${style.fontSize}px`,
+    fontWeight: style.fontWeight,
+    letterSpacing: `${style.letterSpacing}px`,
+    lineHeight: style.lineHeight,
+    color: cssColor(style.color),
+  };
+}
+
+/** The toolkit theme for a set of app values: the colour scheme, the text roles and the component looks. */
+export function buildTheme(data: AppThemeData): Theme {
+  const scheme = data.colorScheme;
+  const typography: Partial<Record<TextRole, CSSProperties>> = {};
+  for (const role of textRoles) typography[role] = textStyleCss(data.textTheme[role]);
+  const labelLarge = textStyleCss(data.textTheme.labelLarge);
+  return createTheme({
+    app: data,
+    palette: {
+      mode: data.brightness,
+      primary: { main: cssColor(scheme.primary), contrastText: cssColor(scheme.onPrimary) },
+      secondary: { main: cssColor(scheme.secondary), contrastText: cssColor(scheme.onSecondary) },
+      error: { main: cssColor(scheme.error), contrastText: cssColor(scheme.onError) },
+      background: { default: cssColor(data.scaffoldBackground), paper: cssColor(scheme.surface) },
+      text: { primary: cssColor(scheme.onSurface) },
+    },
+    typography: { ...typography, button: { ...labelLarge, textTransform: 'none' } },
+    shape: { borderRadius: 4 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: cssColor(data.scaffoldBackground), color: cssColor(scheme.onSurface) } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent' },
+        styleOverrides: { root: { backgroundColor: cssColor(data.appBar.background), color: cssColor(data.appBar.iconColor), boxShadow: 'none' } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: cssColor(data.card.fill),
+            borderRadius: `${data.card.radius}px`,
+            // An inset shadow draws the border inside the card's edge without changing its size.
+            boxShadow: `inset 0 0 0 ${data.card.borderWidth}px ${cssColor(data.card.border)}`,
+          },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: {
+            '&.MuiDrawer-paperAnchorBottom, .MuiDrawer-anchorBottom &': {
+              backgroundColor: cssColor(data.bottomSheet.background),
+            borderRadius: `${data.bottomSheet.topRadius}px ${data.bottomSheet.topRadius}px 0 0`,
+            boxShadow: 'none',
+              border: 'none',
+            },
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: { root: { ...labelLarge, color: undefined, borderRadius: '20px', minHeight: 40, paddingLeft: 24, paddingRight: 24 } },
+      },
+    },
+  });
+}
+
+/** The app's two themes; every read builds a new theme. */
+export class AppTheme {
+  static get lightTheme(): Theme {
+    return buildTheme(lightThemeData());
+  }
+
+  static get darkTheme(): Theme {
+    return buildTheme(darkThemeData());
+  }
+}

@@ -1,0 +1,114 @@
+import { lerpArgb, Palette, type Argb } from './color';
+import { AppRadius } from './app_radius';
+import { AppTypography, textRoles, type TextStyle, type TextTheme, type TextRole } from './app_typography';
+
+export type Brightness = 'light' | 'dark';
+
+/** The ten colour roles the app sets; the toolkit derives the rest. */
+export interface ColorScheme {
+  readonly brightness: Brightness;
+  readonly primary: Argb;
+  readonly onPrimary: Argb;
+  readonly secondary: Argb;
+  readonly onSecondary: Argb;
+  readonly error: Argb;
+  readonly onError: Argb;
+  readonly surface: Argb;
+  readonly onSurface: Argb;
+  readonly background: Argb;
+  readonly onBackground: Argb;
+}
+
+/** Everything the app's look is made of, as plain values that can be interpolated. */
+export interface AppThemeData {
+  readonly brightness: Brightness;
+  readonly colorScheme: ColorScheme;
+  readonly scaffoldBackground: Argb;
+  readonly appBar: { readonly background: Argb; readonly iconColor: Argb; readonly elevation: 0; readonly scrolledUnderElevation: 0 };
+  readonly card: { readonly fill: Argb; readonly border: Argb; readonly borderWidth: 1; readonly radius: number; readonly elevation: 0 };
+  readonly bottomSheet: { readonly background: Argb; readonly topRadius: 24; readonly elevation: 0 };
+  readonly textTheme: TextTheme;
+}
+
+export function lightThemeData(): AppThemeData {
+  return {
+    brightness: 'light',
+    colorScheme: {
+      brightness: 'light',
+      primary: 0xff5e6ad2,
+      onPrimary: 0xffffffff,
+      secondary: 0xff03dac6,
+      onSecondary: 0xff000000,
+      error: 0xffb00020,
+      onError: 0xffffffff,
+      surface: 0xffffffff,
+      onSurface: 0xff111111,
+      background: 0xffffffff,
+      onBackground: 0xff000000,
+    },
+    scaffoldBackground: Palette.white,
+    appBar: { background: Palette.white, iconColor: Palette.ink, elevation: 0, scrolledUnderElevation: 0 },
+    card: { fill: Palette.white, border: Palette.zinc200, borderWidth: 1, radius: AppRadius.circularMD.radius, elevation: 0 },
+    bottomSheet: { background: Palette.white, topRadius: 24, elevation: 0 },
+    textTheme: AppTypography.getTextTheme(false),
+  };
+}
+
+export function darkThemeData(): AppThemeData {
+  return {
+    brightness: 'dark',
+    colorScheme: {
+      brightness: 'dark',
+      primary: 0xff5e6ad2,
+      onPrimary: 0xff000000,
+      secondary: 0xff03dac6,
+      onSecondary: 0xff000000,
+      error: 0xffcf6679,
+      onError: 0xff000000,
+      surface: 0xff09090b,
+      onSurface: 0xffffffff,
+      background: 0xff121212,
+      onBackground: 0xffffffff,
+    },
+    scaffoldBackground: Palette.zinc950,
+    appBar: { background: Palette.zinc950, iconColor: Palette.white, elevation: 0, scrolledUnderElevation: 0 },
+    card: { fill: Palette.zinc900, border: Palette.zinc800, borderWidth: 1, radius: AppRadius.circularMD.radius, elevation: 0 },
+    bottomSheet: { background: Palette.zinc900, topRadius: 24, elevation: 0 },
+    textTheme: AppTypography.getTextTheme(true),
+  };
+}
+
+function lerpNumber(a: number, b: number, t: number): number {
+  return a + (b - a) * t;
+}
+
+function lerpTextStyle(a: TextStyle, b: TextStyle, t: number): TextStyle {
+  return {
+    fontSize: lerpNumber(a.fontSize, b.fontSize, t),
+    fontWeight: t < 0.5 ? a.fontWeight : b.fontWeight,
+    letterSpacing: lerpNumber(a.letterSpacing, b.letterSpacing, t),
+    lineHeight: lerpNumber(a.lineHeight, b.lineHeight, t),
+    color: lerpArgb(a.color, b.color, t),
+  };
+}
+
+/** The look between two themes: colours blend channel by channel, the brightness flips halfway. */
+export function lerpThemeData(a: AppThemeData, b: AppThemeData, t: number): AppThemeData {
+  if (t <= 0) return a;
+  if (t >= 1) return b;
+  const scheme = {} as Record<keyof ColorScheme, Argb | Brightness>;
+  for (const key of Object.keys(a.colorScheme) as (keyof ColorScheme)[]) {
+    scheme[key] = key === 'brightness' ? (t < 0.5 ? a.colorScheme.brightness : b.colorScheme.brightness) : lerpArgb(a.colorScheme[key] as Argb, b.colorScheme[key] as Argb, t);
+  }
+  const textTheme = {} as Record<TextRole, TextStyle>;
+  for (const role of textRoles) textTheme[role] = lerpTextStyle(a.textTheme[role], b.textTheme[role], t);
+  return {
+    brightness: t < 0.5 ? a.brightness : b.brightness,
+    colorScheme: scheme as unknown as ColorScheme,
+    scaffoldBackground: lerpArgb(a.scaffoldBackground, b.scaffoldBackground, t),
+    appBar: { ...b.appBar, background: lerpArgb(a.appBar.background, b.appBar.background, t), iconColor: lerpArgb(a.appBar.iconColor, b.appBar.iconColor, t) },
+    card: { ...b.card, fill: lerpArgb(a.card.fill, b.card.fill, t), border: lerpArgb(a.card.border, b.card.border, t) },
+    bottomSheet: { ...b.bottomSheet, background: lerpArgb(a.bottomSheet.background, b.bottomSheet.background, t) },
+    textTheme,
+  };
+}
