@@ -1,0 +1,10 @@
+/** What an INSERT does when it meets a row with the same key: "INSERT OR <policy>". */
+export const ConflictAlgorithm = {
+  rollback: 'ROLLBACK',
+  abort: 'ABORT',
+  fail: 'FAIL',
+  ignore: 'IGNORE',
+  replace: 'REPLACE',
+} as const;
+
+export type ConflictAlgorithm = (typeof ConflictAlgorithm)[keyof typeof ConflictAlgorithm];

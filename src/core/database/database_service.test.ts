@@ -1,0 +1,163 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshNodeStore } from '../../test_support/node_store';
+import type { RecordingSqliteDriver } from '../../test_support/recording_sqlite_driver';
+import { documentsDirectory } from '../../platform/documents_directory';
+import { DatabaseService } from './database_service';
+
+const CREATE = 'CREATE TABLE screenshots ( id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL )';
+const BLANK_SEARCH = 'SELECT * FROM screenshots ORDER BY created_at DESC LIMIT 20';
+const SEARCH = 'SELECT * FROM screenshots WHERE extracted_text LIKE ? OR file_path LIKE ? ORDER BY created_at DESC LIMIT 50';
+
+let store: Awaited<ReturnType<typeof freshNodeStore>>;
+let driver: RecordingSqliteDriver;
+const dbFile = (): string => join(store.dir, 'tovick_app.db');
+
+beforeEach(async () => {
+  store = await freshNodeStore();
+  driver = store.driver;
+});
+afterEach(async () => store.cleanup());
+
+/** Reads the file with a separate connection, as another program would. */
+function inspect<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(dbFile(), { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('opening', () => {
+  it('creates the file and table in one exclusive transaction, and a later open only reads the version', async () => {
+    await DatabaseService._instance.database;
+    expect(existsSync(dbFile())).toBe(true);
+    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT']);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
+    expect(inspect((db) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table','index','trigger') AND name NOT LIKE 'sqlite_%'").pluck().all())).toEqual(['screenshots']);
+
+    await DatabaseService.resetForTests();
+    await DatabaseService._instance.search('x');
+    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', SEARCH]);
+  });
+
+  it.each([2, -1])('opens a file at version %i without the creation statement and leaves it at 1', async (version) => {
+    const db = new Database(dbFile());
+    db.exec('CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)');
+    db.pragma(`user_version = ${version}`);
+    db.close();
+
+    await DatabaseService._instance.database;
+    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', 'PRAGMA user_version = 1', 'COMMIT']);
+    expect(inspect((d) => d.pragma('user_version', { simple: true }))).toBe(1);
+  });
+
+  it('rolls back and closes a failed first open, and the next request starts again from the top', async () => {
+    driver.failOnce('CREATE TABLE', new Error('disk I/O error'));
+    await expect(DatabaseService._instance.search('')).rejects.toThrow('disk I/O error');
+    expect(driver.sqlOf(0)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'ROLLBACK']);
+    expect(driver.closed).toEqual([0]);
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(0);
+    expect(inspect((db) => db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'screenshots'").pluck().get())).toBe(0);
+
+    await expect(DatabaseService._instance.search('')).resolves.toEqual([]);
+    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT', BLANK_SEARCH]);
+  });
+
+  it('gives the documents directory error to the caller and tries again on the next request', async () => {
+    const real = documentsDirectory.instance;
+    documentsDirectory.instance = { getApplicationDocumentsDirectory: () => Promise.reject(new Error('no documents directory')) };
+    await expect(DatabaseService._instance.database).rejects.toThrow('no documents directory');
+    documentsDirectory.instance = real;
+    await expect(DatabaseService._instance.search('')).resolves.toEqual([]);
+    expect(driver.opened).toHaveLength(1);
+  });
+
+  it('shares one connection between requests made during the first open, creating the table once', async () => {
+    const service = DatabaseService._instance as unknown as { _initDatabase(): Promise<unknown> };
+    const init = vi.spyOn(service, '_initDatabase');
+    const [a, b] = await Promise.all([DatabaseService._instance.database, DatabaseService._instance.database]);
+    expect(init).toHaveBeenCalledTimes(2);
+    expect(a).toBe(b);
+    expect(driver.opened).toEqual([dbFile()]);
+    expect(driver.sqlOf().filter((sql) => sql === CREATE)).toHaveLength(1);
+    expect(await DatabaseService._instance.database).toBe(a);
+  });
+});
+
+describe('search', () => {
+  // created_at increases with the index, so the newest rows are the last ones written.
+  const special: [string, string | null][] = [
+    ['/shots/Screenshot_invoice.png', 'Invoice total 42.00'],
+    ['/shots/Screenshot_cafe.png', 'café au lait'],
+    ['/shots/Screenshot_order1.png', 'alpha comes before omega'],
+    ['/shots/Screenshot_order2.png', 'omega comes before alpha'],
+    ['/shots/Screenshot_quote.png', "it's done"],
+    ['/shots/receipts/Screenshot_blank.png', null],
+    ['/shots/Screenshot_empty.png', ''],
+  ];
+  const filler = Array.from({ length: 60 }, (_, i): [string, string | null] => [`/shots/Screenshot_${i}.png`, `filler row ${i}`]);
+
+  async function seed(rows: [string, string | null][]): Promise<void> {
+    const db = await DatabaseService._instance.database;
+    for (const [index, [path, text]] of rows.entries()) {
+      await db.insert('screenshots', { id: `id${index}`, file_path: path, extracted_text: text, created_at: 1_700_000_000_000 + index });
+    }
+  }
+  const paths = (rows: { get(column: string): unknown }[]): unknown[] => rows.map((row) => row.get('file_path'));
+  const newest = (rows: [string, string | null][], count: number): string[] => rows.map(([path]) => path).reverse().slice(0, count);
+
+  it.each([
+    ['empty', ''],
+    ['spaces', '    '],
+    ['every listed white space', '\t\n\u000b\f\r \u0085\u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000\ufeff'],
+  ])('a blank query (%s) gives the 20 newest rows', async (_name, query) => {
+    const rows = [...special, ...filler];
+    await seed(rows);
+    driver.statements.length = 0;
+    const found = await DatabaseService._instance.search(query);
+    expect(paths(found)).toEqual(newest(rows, 20));
+    expect(driver.statements).toEqual([{ connection: 0, sql: BLANK_SEARCH, args: [] }]);
+  });
+
+  it.each([
+    ['matches A to Z without regard to case', 'INVOICE', ['/shots/Screenshot_invoice.png']],
+    ['does not fold accented capitals', 'CAFÉ', []],
+    ['finds the accented word as typed', 'café', ['/shots/Screenshot_cafe.png']],
+    ['trims U+0085, which String.trim keeps', '\u0085invoice\u0085', ['/shots/Screenshot_invoice.png']],
+    ['keeps "%" a wildcard', 'alpha%omega', ['/shots/Screenshot_order1.png']],
+    ['matches a single quote as typed', "it's", ['/shots/Screenshot_quote.png']],
+    ['finds a NULL text through its path', 'receipts/', ['/shots/receipts/Screenshot_blank.png']],
+  ])('%s', async (_name, query, expected) => {
+    await seed([...special, ...filler]);
+    expect(paths(await DatabaseService._instance.search(query))).toEqual(expected);
+  });
+
+  it.each([
+    ['"_" (any one character)', '_'],
+    ['a file extension every path holds', '.png'],
+  ])('%s gives the 50 newest rows', async (_name, query) => {
+    const rows = [...special, ...filler];
+    await seed(rows);
+    expect(paths(await DatabaseService._instance.search(query))).toEqual(newest(rows, 50));
+  });
+
+  it('binds the pattern to both placeholders and never writes it into the SQL', async () => {
+    await seed(special);
+    driver.statements.length = 0;
+    await DatabaseService._instance.search("  it's 100%_ ");
+    expect(driver.statements).toEqual([{ connection: 0, sql: SEARCH, args: ["%it's 100%_%", "%it's 100%_%"] }]);
+  });
+
+  it('gives every row, newest first, when there are fewer than 20, and nothing for an empty table', async () => {
+    expect(await DatabaseService._instance.search('')).toEqual([]);
+    await seed(special);
+    const found = await DatabaseService._instance.search('');
+    expect(paths(found)).toEqual(newest(special, 20));
+    expect(found[0].toJSON()).toEqual({ id: 'id6', file_path: '/shots/Screenshot_empty.png', extracted_text: '', created_at: 1_700_000_000_006 });
+    expect(found[0].get('relevance_snippet')).toBeNull();
+  });
+});

@@ -1,0 +1,69 @@
+import { documentsDirectory } from '../../platform/documents_directory';
+import { closeAllDatabasesForTests, openDatabase, type SqlDatabase } from './sql_database';
+import type { RowMap } from './row_map';
+import { trimWhiteSpace } from './trim_white_space';
+
+export const DATABASE_FILE_NAME = 'tovick_app.db';
+
+/**
+ * The app's one database file and its `screenshots` table. Catches and logs nothing: errors of
+ * the platform and of SQLite go to the caller as they are.
+ */
+export class DatabaseService {
+  private static _shared: DatabaseService | undefined;
+  private static _database: SqlDatabase | null = null;
+
+  private constructor() {}
+
+  static get _instance(): DatabaseService {
+    return (DatabaseService._shared ??= new DatabaseService());
+  }
+
+  /**
+   * The open connection, opened on first use. Requests made while the first open is under way
+   * each run their own open; the single-instance open gives all of them the same connection.
+   */
+  get database(): Promise<SqlDatabase> {
+    const open = DatabaseService._database;
+    if (open !== null) return Promise.resolve(open);
+    return this._initDatabase().then((db) => (DatabaseService._database = db));
+  }
+
+  private async _initDatabase(): Promise<SqlDatabase> {
+    const directory = await documentsDirectory.instance.getApplicationDocumentsDirectory();
+    const path = `${directory}/${DATABASE_FILE_NAME}`;
+    return openDatabase(path, { version: 1, onCreate: (db, version) => this._onCreate(db, version), singleInstance: true });
+  }
+
+  private async _onCreate(db: SqlDatabase, _version: number): Promise<void> {
+    await db.execute(`CREATE TABLE screenshots (
+      id TEXT PRIMARY KEY,
+      file_path TEXT NOT NULL,
+      extracted_text TEXT,
+      created_at INTEGER NOT NULL
+    )`);
+  }
+
+  /** Substring match over text and path, newest first: 50 rows, or the 20 newest when blank. */
+  async search(query: string): Promise<RowMap[]> {
+    const db = await this.database;
+    const trimmed = trimWhiteSpace(query);
+    if (trimmed === '') {
+      return db.query('screenshots', { orderBy: 'created_at DESC', limit: 20 });
+    }
+    const pattern = `%${trimmed}%`;
+    return db.query('screenshots', {
+      where: 'extracted_text LIKE ? OR file_path LIKE ?',
+      whereArgs: [pattern, pattern],
+      orderBy: 'created_at DESC',
+      limit: 50,
+    });
+  }
+
+  /** Forgets the shared instance and closes its connection, so a test can start over. */
+  static async resetForTests(): Promise<void> {
+    DatabaseService._shared = undefined;
+    DatabaseService._database = null;
+    await closeAllDatabasesForTests();
+  }
+}

@@ -1,0 +1,159 @@
+import type { SqliteConnection, SqliteValue } from '../../platform/sqlite';
+import { sqlitePlatform } from '../../platform/sqlite';
+import type { ConflictAlgorithm } from './conflict_algorithm';
+import { RowMap } from './row_map';
+
+export interface QueryOptions {
+  readonly where?: string;
+  readonly whereArgs?: readonly SqliteValue[];
+  readonly orderBy?: string;
+  readonly limit?: number;
+  readonly offset?: number;
+}
+
+/**
+ * An open database. Table and column names go into the SQL as given, unquoted; values never do:
+ * they are bound to "?" (except NULL in an insert, which needs no binding).
+ */
+export class SqlDatabase {
+  constructor(
+    readonly path: string,
+    private readonly _connection: SqliteConnection,
+  ) {}
+
+  async query(table: string, options: QueryOptions = {}): Promise<RowMap[]> {
+    let sql = `SELECT * FROM ${table}`;
+    if (options.where !== undefined) sql += ` WHERE ${options.where}`;
+    if (options.orderBy !== undefined) sql += ` ORDER BY ${options.orderBy}`;
+    if (options.limit !== undefined) sql += ` LIMIT ${integerClause('LIMIT', options.limit)}`;
+    else if (options.offset !== undefined) sql += ' LIMIT -1';
+    if (options.offset !== undefined) sql += ` OFFSET ${integerClause('OFFSET', options.offset)}`;
+    return this.rawQuery(sql, options.whereArgs ?? []);
+  }
+
+  async rawQuery(sql: string, args: readonly SqliteValue[] = []): Promise<RowMap[]> {
+    return RowMap.fromResultSet(await this._connection.query(sql, args));
+  }
+
+  /** Writes the columns in the order of `values`; gives the rowid SQLite reports. */
+  async insert(table: string, values: Readonly<Record<string, SqliteValue>>, conflictAlgorithm?: ConflictAlgorithm): Promise<number> {
+    const columns = Object.keys(values);
+    const args: SqliteValue[] = [];
+    const placeholders = columns.map((column) => {
+      const value = values[column];
+      if (value === null) return 'NULL';
+      args.push(value);
+      return '?';
+    });
+    const verb = conflictAlgorithm === undefined ? 'INSERT' : `INSERT OR ${conflictAlgorithm}`;
+    const sql = columns.length === 0 ? `${verb} INTO ${table} DEFAULT VALUES` : `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${placeholders.join(', ')})`;
+    return (await this._connection.run(sql, args)).lastInsertRowId;
+  }
+
+  /** Runs one statement without result. */
+  async execute(sql: string, args: readonly SqliteValue[] = []): Promise<void> {
+    await this._connection.execute(sql, args);
+  }
+
+  async close(): Promise<void> {
+    forget(this);
+    await this._connection.close();
+  }
+}
+
+function integerClause(name: string, value: number): string {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`${name} must be an integer, got ${value}`);
+  return String(value);
+}
+
+export type OnCreate = (db: SqlDatabase, version: number) => Promise<void>;
+
+export interface OpenOptions {
+  readonly version: number;
+  readonly onCreate?: OnCreate;
+  /** Shares one connection per file for the whole process (the default). */
+  readonly singleInstance?: boolean;
+}
+
+// Per normalised path: the open connection, and the tail of the chain of opens waiting their turn.
+const openDatabases = new Map<string, SqlDatabase>();
+const openLocks = new Map<string, Promise<void>>();
+
+async function withOpenLock<T>(key: string, body: () => Promise<T>): Promise<T> {
+  const previous = openLocks.get(key) ?? Promise.resolve();
+  let release!: () => void;
+  const mine = new Promise<void>((resolve) => (release = resolve));
+  const tail = previous.then(() => mine);
+  openLocks.set(key, tail);
+  await previous;
+  try {
+    return await body();
+  } finally {
+    release();
+    if (openLocks.get(key) === tail) openLocks.delete(key);
+  }
+}
+
+function forget(db: SqlDatabase): void {
+  for (const [key, open] of openDatabases) if (open === db) openDatabases.delete(key);
+}
+
+/**
+ * Opens `path` read-write (SQLite creates a missing file) and brings its schema to `version`.
+ * With single instance, every open of the same file in this process gives the same connection,
+ * and opens of one file never overlap.
+ */
+export async function openDatabase(path: string, options: OpenOptions): Promise<SqlDatabase> {
+  const driver = sqlitePlatform.instance;
+  const key = driver.normalizePath(path);
+  if (options.singleInstance === false) return openAndMigrate(key, options);
+  return withOpenLock(key, async () => {
+    const existing = openDatabases.get(key);
+    if (existing !== undefined) return existing;
+    const db = await openAndMigrate(key, options);
+    openDatabases.set(key, db);
+    return db;
+  });
+}
+
+async function openAndMigrate(path: string, options: OpenOptions): Promise<SqlDatabase> {
+  const connection = await sqlitePlatform.instance.open(path);
+  const db = new SqlDatabase(path, connection);
+  try {
+    await migrate(db, options);
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
+async function readVersion(db: SqlDatabase): Promise<number> {
+  const [row] = await db.rawQuery('PRAGMA user_version');
+  const value = row?.get(row.columns[0] ?? '');
+  return typeof value === 'number' && Number.isInteger(value) ? value : 0;
+}
+
+async function migrate(db: SqlDatabase, options: OpenOptions): Promise<void> {
+  if ((await readVersion(db)) === options.version) return;
+  try {
+    await db.execute('BEGIN EXCLUSIVE');
+    const stored = await readVersion(db);
+    if (stored === 0 && options.onCreate !== undefined) await options.onCreate(db, options.version);
+    if (stored !== options.version) await db.execute(`PRAGMA user_version = ${integerClause('user_version', options.version)}`);
+    await db.execute('COMMIT');
+  } catch (error) {
+    // The first error is the one worth reporting; a failing ROLLBACK (say, BEGIN never
+    // succeeded) adds nothing.
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Closes every shared connection and forgets it (tests that start over with a new file). */
+export async function closeAllDatabasesForTests(): Promise<void> {
+  const open = [...openDatabases.values()];
+  openDatabases.clear();
+  openLocks.clear();
+  await Promise.all(open.map((db) => db.close()));
+}

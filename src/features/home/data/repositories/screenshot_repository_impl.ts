@@ -1,0 +1,24 @@
+import type { DatabaseService } from '../../../../core/database/database_service';
+import { ConflictAlgorithm } from '../../../../core/database/conflict_algorithm';
+import { ScreenshotEntity } from '../../domain/entities/screenshot_entity';
+import type { ScreenshotRepository } from '../../domain/repositories/screenshot_repository';
+
+/** The repository over the `screenshots` table; errors reach the caller uncaught. */
+export class ScreenshotRepositoryImpl implements ScreenshotRepository {
+  constructor(private readonly _databaseService: DatabaseService) {}
+
+  async insert(entity: ScreenshotEntity): Promise<void> {
+    const db = await this._databaseService.database;
+    await db.insert(
+      'screenshots',
+      { id: entity.id, file_path: entity.filePath, extracted_text: entity.extractedText, created_at: entity.createdAt },
+      ConflictAlgorithm.replace,
+    );
+  }
+
+  async getAll(limit: number): Promise<ScreenshotEntity[]> {
+    const db = await this._databaseService.database;
+    const rows = await db.query('screenshots', { orderBy: 'created_at DESC', limit, offset: 0 });
+    return rows.map((row) => ScreenshotEntity.fromMap(row));
+  }
+}

@@ -1,0 +1,73 @@
+import { resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
+import { sqlitePlatform, type SqliteConnection, type SqliteDriver, type SqliteResultSet, type SqliteRunResult, type SqliteValue } from '../sqlite';
+import { toSqliteValue } from '../sqlite_values';
+
+/**
+ * better-sqlite3 works synchronously: every statement has finished when its call returns, so
+ * statements run in the order issued without a queue.
+ */
+class NodeSqliteConnection implements SqliteConnection {
+  private readonly _statements = new Map<string, Statement<unknown[], unknown>>();
+
+  constructor(private readonly _db: Database.Database) {}
+
+  private _prepare(sql: string): Statement<unknown[], unknown> {
+    let statement = this._statements.get(sql);
+    if (statement === undefined) {
+      statement = this._db.prepare(sql);
+      if (statement.reader) statement.raw(true);
+      statement.safeIntegers(true);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  async execute(sql: string, args: readonly SqliteValue[] = []): Promise<void> {
+    const statement = this._prepare(sql);
+    if (statement.reader) statement.all(...args);
+    else statement.run(...args);
+  }
+
+  async query(sql: string, args: readonly SqliteValue[] = []): Promise<SqliteResultSet> {
+    const statement = this._prepare(sql);
+    if (!statement.reader) {
+      statement.run(...args);
+      return { columns: [], rows: [] };
+    }
+    const columns = statement.columns().map((column) => column.name);
+    const raw = statement.all(...args) as unknown[][];
+    const rows = raw.map((values) => values.map((value, index) => toSqliteValue(value, columns[index])));
+    return { columns, rows };
+  }
+
+  async run(sql: string, args: readonly SqliteValue[] = []): Promise<SqliteRunResult> {
+    const statement = this._prepare(sql);
+    if (statement.reader) {
+      statement.all(...args);
+      return { lastInsertRowId: 0, changes: 0 };
+    }
+    const result = statement.run(...args);
+    return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
+  }
+
+  async close(): Promise<void> {
+    this._statements.clear();
+    this._db.close();
+  }
+}
+
+export class NodeSqliteDriver implements SqliteDriver {
+  async open(path: string): Promise<SqliteConnection> {
+    return new NodeSqliteConnection(new Database(path));
+  }
+
+  normalizePath(path: string): string {
+    return resolve(path);
+  }
+}
+
+export function registerNodeSqlite(): void {
+  sqlitePlatform.instance = new NodeSqliteDriver();
+}
