@@ -1,0 +1,100 @@
+import { ChangeNotifier, ValueNotifier } from '../../../../core/observable';
+import type { ImageFile } from '../../../../platform/media_files';
+import type { Preferences } from '../../../../platform/preferences';
+import type { GalleryServicePort, HomeScreenServices, ResultRow, SearchProviderPort, SyncServicePort, SyncStateView, SyncStatusValue } from './home_screen_ports';
+
+export function syncState(status: SyncStatusValue, processedCount = 0, totalCount = 0, errorMessage = ''): SyncStateView {
+  return { status, processedCount, totalCount, errorMessage };
+}
+
+/** A promise with its settle functions outside, to hold an await open in a test. */
+export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(error: Error): void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+export class FakeSearchProvider extends ChangeNotifier implements SearchProviderPort {
+  results: ResultRow[] = [];
+  isLoading = false;
+  query = '';
+  queries: string[] = [];
+  disposed = false;
+  get hasQuery(): boolean {
+    return this.query.length > 0;
+  }
+  onQueryChanged(text: string): void {
+    this.query = text;
+    this.queries.push(text);
+    this.notifyListeners();
+  }
+  clearSearch(): void {
+    this.onQueryChanged('');
+  }
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+}
+
+/** A sync service whose state the test publishes; `executeSync` only counts calls. */
+export class FakeSyncService implements SyncServicePort {
+  readonly state = new ValueNotifier<SyncStateView>(syncState('idle'));
+  runs = 0;
+  executeSync(): Promise<void> {
+    this.runs += 1;
+    return Promise.resolve();
+  }
+}
+
+export class FakeGallery implements GalleryServicePort {
+  calls = 0;
+  constructor(public next: () => Promise<ImageFile[]> = () => Promise.resolve([])) {}
+  importScreenshots(): Promise<ImageFile[]> {
+    this.calls += 1;
+    return this.next();
+  }
+}
+
+export class MemoryPreferences implements Preferences {
+  values = new Map<string, boolean>();
+  read: () => Promise<boolean | null> = () => Promise.resolve(this.values.get('has_seen_onboarding') ?? null);
+  write: (key: string, value: boolean) => Promise<void> = (key, value) => {
+    this.values.set(key, value);
+    return Promise.resolve();
+  };
+  getBool(): Promise<boolean | null> {
+    return this.read();
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+}
+
+export interface FakeHome {
+  services: HomeScreenServices;
+  search: FakeSearchProvider;
+  sync: FakeSyncService;
+  gallery: FakeGallery;
+  order: string[];
+  ocrDisposed: () => boolean;
+}
+
+export function fakeHomeServices(): FakeHome {
+  const order: string[] = [];
+  const search = new FakeSearchProvider();
+  const sync = new FakeSyncService();
+  const gallery = new FakeGallery();
+  let ocrDisposed = false;
+  const services: HomeScreenServices = {
+    createSearchProvider: () => (order.push('search'), search),
+    createOcrService: () => (order.push('ocr'), { dispose: () => void (ocrDisposed = true) }),
+    createSyncService: () => (order.push('sync'), sync),
+    createGalleryService: () => gallery,
+  };
+  return { services, search, sync, gallery, order, ocrDisposed: () => ocrDisposed };
+}
