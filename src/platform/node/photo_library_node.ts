@@ -1,0 +1,76 @@
+import { readdir, stat } from 'node:fs/promises';
+import { basename, join, resolve, sep } from 'node:path';
+import { ImageTreeLibrary, isImageFileName, type ImageTreeEntry, type ImageTreeSource } from '../image_tree_library';
+import { mediaFiles } from '../media_files';
+import { photoLibrary, type PhotoPermissionState } from '../photo_library';
+import { NodeMediaFiles } from './media_files_node';
+
+/**
+ * A directory tree on disk as the photo library. Hidden entries are left out, symbolic links to
+ * folders are not followed (a link back up the tree would never end), and a sub-folder that
+ * cannot be read is left out the way a phone's gallery leaves out what it may not see.
+ */
+export class NodeImageTree implements ImageTreeSource {
+  readonly rootName: string;
+  private readonly _root: string;
+
+  constructor(rootDir: string) {
+    this._root = resolve(rootDir);
+    this.rootName = basename(this._root);
+  }
+
+  async requestPermission(): Promise<PhotoPermissionState> {
+    try {
+      await readdir(this._root);
+      return 'authorized';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  async listImages(): Promise<ImageTreeEntry[]> {
+    const found: ImageTreeEntry[] = [];
+    await this._walk(this._root, '', found, true);
+    return found;
+  }
+
+  async resolve(path: string): Promise<string | null> {
+    const absolute = join(this._root, ...path.split('/'));
+    if (!absolute.startsWith(this._root + sep)) return null;
+    try {
+      return (await stat(absolute)).isFile() ? absolute : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _walk(dir: string, prefix: string, found: ImageTreeEntry[], isRoot: boolean): Promise<void> {
+    let entries;
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch (error) {
+      if (isRoot) throw error;
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      const absolute = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        await this._walk(absolute, `${prefix}${entry.name}/`, found, false);
+      } else if ((entry.isFile() || entry.isSymbolicLink()) && isImageFileName(entry.name)) {
+        try {
+          const info = await stat(absolute);
+          if (info.isFile()) found.push({ path: prefix + entry.name, modified: Math.floor(info.mtimeMs) });
+        } catch {
+          // A dangling link or a file removed while we walk: not an image of the library.
+        }
+      }
+    }
+  }
+}
+
+/** Registers the tree under `rootDir` as the photo library, and file access for what it resolves. */
+export function registerNodePhotoLibrary(rootDir: string): void {
+  photoLibrary.instance = new ImageTreeLibrary(new NodeImageTree(rootDir));
+  mediaFiles.instance = new NodeMediaFiles();
+}

@@ -1,0 +1,102 @@
+import { debugPrint, errorText } from '../core/debug_log';
+import type { ImageFile } from '../platform/media_files';
+import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary } from '../platform/photo_library';
+
+const SCREENSHOT_ALBUM_NAMES: readonly string[] = ['screenshots', 'screenshot', 'screen captures', 'screencapture'];
+const NAME_WORDS: readonly string[] = ['screenshot', 'screencapture'];
+const FILE_PATH_WORDS: readonly string[] = ['screenshot', 'screencapture', 'screen_capture'];
+const DEFAULT_PAGE_SIZE = 50;
+
+export const GALLERY_PERMISSION_DENIED = 'Exception: Gallery permission denied. Please enable in device settings.';
+
+function containsAny(text: string, words: readonly string[]): boolean {
+  return words.some((word) => text.includes(word));
+}
+
+function pageCount(count: number, pageSize: number): number {
+  return Math.ceil(count / pageSize);
+}
+
+/**
+ * Finds the user's screenshot files in the photo library: every image of the albums named for
+ * screenshots, or, when those give nothing, the images of the whole library whose names say
+ * they are screenshots. Keeps nothing between calls.
+ */
+export class GalleryService {
+  async requestPermission(): Promise<boolean> {
+    const state = await photoLibrary.instance.requestPermission();
+    return state === 'authorized' || state === 'limited';
+  }
+
+  async importScreenshots(pageSize: number): Promise<ImageFile[]> {
+    try {
+      if (!(await this.requestPermission())) throw new Error(GALLERY_PERMISSION_DENIED);
+      const library = photoLibrary.instance;
+      const albums = await library.listAlbums();
+      if (albums.length === 0) return [];
+      const dedicated = albums.filter((album) => SCREENSHOT_ALBUM_NAMES.includes(album.name.toLowerCase()));
+      const size = pageSize < 1 ? DEFAULT_PAGE_SIZE : pageSize;
+
+      if (dedicated.length > 0) {
+        const files = await this._scanDedicatedAlbums(library, dedicated, size);
+        if (files.length > 0) {
+          debugPrint(`GalleryService: Optimized scan complete. Found ${files.length} files.`);
+          return files;
+        }
+      }
+      return await this._scanWholeLibrary(library, albums, size);
+    } catch (error) {
+      debugPrint(`GalleryService Error: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private async _scanDedicatedAlbums(library: PhotoLibrary, albums: PhotoAlbum[], pageSize: number): Promise<ImageFile[]> {
+    debugPrint('GalleryService: Found dedicated screenshot album(s). Optimizing scan.');
+    const files: ImageFile[] = [];
+    for (const album of albums) {
+      const count = await library.countAssets(album.id);
+      debugPrint(`GalleryService: Scanning album "${album.name}" with ${count} assets.`);
+      if (count === 0) continue;
+      const pages = pageCount(count, pageSize);
+      for (let page = 0; page < pages; page++) {
+        for (const asset of await library.listAssets(album.id, page, pageSize)) {
+          const path = await library.resolveFile(asset);
+          if (path !== null) files.push({ path });
+        }
+      }
+    }
+    return files;
+  }
+
+  private async _scanWholeLibrary(library: PhotoLibrary, albums: PhotoAlbum[], pageSize: number): Promise<ImageFile[]> {
+    debugPrint('GalleryService: No files found in dedicated albums. Falling back to full library scan.');
+    const album = albums.find((candidate) => candidate.isAll) ?? albums[0];
+    const count = await library.countAssets(album.id);
+    debugPrint(`GalleryService: Total assets scanned: ${count}`);
+    if (count === 0) return [];
+    const pages = pageCount(count, pageSize);
+    debugPrint(`GalleryService: Number of pages to process: ${pages}`);
+    const files: ImageFile[] = [];
+    for (let page = 0; page < pages; page++) {
+      for (const asset of await library.listAssets(album.id, page, pageSize)) {
+        const path = await this._screenshotPath(library, asset);
+        if (path !== null) files.push({ path });
+      }
+    }
+    debugPrint(`GalleryService: Total screenshots detected: ${files.length}`);
+    debugPrint(`GalleryService: Number of files returned: ${files.length}`);
+    return files;
+  }
+
+  /** The asset's file if its title, folder or, failing those, its file path names a screenshot. */
+  private async _screenshotPath(library: PhotoLibrary, asset: PhotoAsset): Promise<string | null> {
+    const title = (asset.title ?? '').toLowerCase();
+    const relativePath = (asset.relativePath ?? '').toLowerCase();
+    const named = containsAny(title, NAME_WORDS) || containsAny(relativePath, NAME_WORDS);
+    const path = await library.resolveFile(asset);
+    if (path === null) return null;
+    if (named || containsAny(path.toLowerCase(), FILE_PATH_WORDS)) return path;
+    return null;
+  }
+}
