@@ -1,0 +1,66 @@
+import { DatabaseService } from '../../src/core/database/database_service';
+import type { RowValue } from '../../src/core/database/row_map';
+import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
+import { ScreenshotEntity } from '../../src/features/home/domain/entities/screenshot_entity';
+import { registerBrowserDocumentsDirectory } from '../../src/platform/browser/documents_directory_browser';
+import { registerBrowserSqlite } from '../../src/platform/browser/sqlite_browser';
+import { benchRow } from '../../bench/ocr_text';
+
+/** The screenshot store on the real browser platform, driven from Playwright through `window.store`. */
+registerBrowserSqlite();
+registerBrowserDocumentsDirectory();
+
+type Row = Record<string, RowValue>;
+export interface EntityFields {
+  id: string;
+  filePath: string;
+  extractedText: string;
+  createdAt: number;
+}
+
+const service = DatabaseService._instance;
+const repository = new ScreenshotRepositoryImpl(service);
+
+const store = {
+  async insert(entities: EntityFields[]): Promise<void> {
+    for (const e of entities) await repository.insert(new ScreenshotEntity(e.id, e.filePath, e.extractedText, e.createdAt));
+  },
+  async getAll(limit: number): Promise<EntityFields[]> {
+    return (await repository.getAll(limit)).map((e) => ({ ...e }));
+  },
+  async search(query: string): Promise<Row[]> {
+    return (await service.search(query)).map((row) => row.toJSON());
+  },
+  async sql(statement: string): Promise<Row[]> {
+    return (await (await service.database).rawQuery(statement)).map((row) => row.toJSON());
+  },
+  /** Adds benchmark rows [from, to) in one transaction; every insert is issued before any is awaited. */
+  async seedBench(from: number, to: number): Promise<void> {
+    const db = await service.database;
+    const writes: Promise<unknown>[] = [db.execute('BEGIN')];
+    for (let i = from; i < to; i++) {
+      const row = benchRow(i);
+      writes.push(db.insert('screenshots', { id: row.id, file_path: row.filePath, extracted_text: row.extractedText, created_at: row.createdAt }));
+    }
+    writes.push(db.execute('COMMIT'));
+    await Promise.all(writes);
+  },
+  /** Milliseconds of each of `runs` searches for `query`, one after another. */
+  async time(query: string, runs: number): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      await service.search(query);
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+};
+
+declare global {
+  interface Window {
+    store: typeof store;
+  }
+}
+window.store = store;
+document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,25 @@
+import { documentsDirectory, type DocumentsDirectory } from '../documents_directory';
+
+/**
+ * The documents directory is a folder inside the SQLite pool in the origin-private file system:
+ * private to the app's origin and kept across launches. The path needs no creating.
+ */
+export const BROWSER_DOCUMENTS_DIRECTORY = '/documents';
+
+class BrowserDocumentsDirectory implements DocumentsDirectory {
+  private _askedToPersist = false;
+
+  async getApplicationDocumentsDirectory(): Promise<string> {
+    // Without persistent storage the browser may evict the origin's files under storage
+    // pressure; asking costs nothing and a refusal changes nothing.
+    if (!this._askedToPersist) {
+      this._askedToPersist = true;
+      void navigator.storage?.persist?.().catch(() => false);
+    }
+    return BROWSER_DOCUMENTS_DIRECTORY;
+  }
+}
+
+export function registerBrowserDocumentsDirectory(): void {
+  documentsDirectory.instance = new BrowserDocumentsDirectory();
+}
