@@ -11,11 +11,14 @@ declare module '@mui/material/styles' {
   interface ThemeOptions {
     app?: AppThemeData;
   }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into the toolkit's interface
   interface TypographyVariants extends Record<TextRole, CSSProperties> {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into the toolkit's interface
   interface TypographyVariantsOptions extends Partial<Record<TextRole, CSSProperties>> {}
 }
 
 declare module '@mui/material/Typography' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into the toolkit's interface
   interface TypographyPropsVariantOverrides extends Record<TextRole, true> {}
 }
 

@@ -1,0 +1,51 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/material/styles';
+import { buildTheme } from '../core/theme/app_theme';
+import { darkThemeData, lightThemeData } from '../core/theme/app_theme_data';
+import { ThemeTransition } from '../core/theme/theme_transition';
+import { HomeScreen } from '../features/home/presentation/screens/home_screen';
+import type { HomeScreenServices } from '../features/home/presentation/screens/home_screen_ports';
+import { ImageViewerScreen } from '../features/home/presentation/screens/image_viewer_screen';
+import { useListenable } from '../shared/hooks/use_listenable';
+import { appPages } from './app_pages';
+
+export const appTitle = 'Sorvane';
+export const appLocale = 'en-US';
+
+const keyframes = {
+  '@keyframes sorvane-fade-in': { from: { opacity: 0 }, to: { opacity: 1 } },
+  '@keyframes sorvane-fade-out': { from: { opacity: 1 }, to: { opacity: 0 } },
+  '@keyframes sorvane-page-in': { from: { opacity: 0, transform: 'translateY(8%)' }, to: { opacity: 1, transform: 'none' } },
+  'html, body, #root': { margin: 0, minHeight: '100%' },
+};
+
+/**
+ * The root view: the light or dark theme as the device is set, blended over 200 ms when that
+ * setting changes, the home page, and the pages pushed over it.
+ */
+export function TovickApp({ services }: { services: HomeScreenServices }): ReactNode {
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const [transition] = useState(() => new ThemeTransition(prefersDark ? darkThemeData() : lightThemeData()));
+  useEffect(() => transition.animateTo(prefersDark ? darkThemeData() : lightThemeData()), [prefersDark, transition]);
+  useListenable(transition);
+  const data = transition.data;
+  const theme = useMemo(() => buildTheme(data), [data]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={keyframes} />
+      <div data-testid="app-root" data-brightness={data.brightness}>
+        <HomeScreen services={services} />
+        <PushedPages />
+      </div>
+    </ThemeProvider>
+  );
+}
+
+function PushedPages(): ReactNode {
+  useListenable(appPages);
+  return appPages.pages.map((page, index) => <ImageViewerScreen key={`${index}:${page.filePath}`} filePath={page.filePath} onBack={() => appPages.back()} />);
+}

@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { debugPrint, errorText } from '../../core/debug_log';
+import { mediaFiles } from '../../platform/media_files';
+
+type Load = { path: string; url: string | null; failed: boolean };
+
+/** The displayable URL of an image file; `failed` once it is known the file cannot be shown. */
+function useDisplayUrl(path: string): Load {
+  const [load, setLoad] = useState<Load>({ path, url: null, failed: false });
+  useEffect(() => {
+    let live = true;
+    setLoad({ path, url: null, failed: false });
+    mediaFiles.instance.displayUrl(path).then(
+      (url) => live && setLoad({ path, url, failed: false }),
+      () => live && setLoad({ path, url: null, failed: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return load.path === path ? load : { path, url: null, failed: false };
+}
+
+/**
+ * An image read from a file. Until it is decoded nothing shows; when it cannot be read or
+ * decoded, `fallback` shows instead. With `decodeWidth` the picture is decoded at that width
+ * rather than at full size.
+ */
+export function FileImage({
+  path,
+  fit,
+  decodeWidth,
+  fallback = null,
+  style,
+  alt = '',
+}: {
+  path: string;
+  fit: 'cover' | 'contain' | 'none';
+  decodeWidth?: number;
+  fallback?: ReactNode;
+  style?: CSSProperties;
+  alt?: string;
+}): ReactNode {
+  const load = useDisplayUrl(path);
+  const [decodeFailed, setDecodeFailed] = useState<string | null>(null);
+  if (load.failed || decodeFailed === path) return fallback;
+  if (load.url === null) return null;
+  if (decodeWidth !== undefined) {
+    return <DecodedCanvas url={load.url} width={decodeWidth} fit={fit} style={style} onError={() => setDecodeFailed(path)} />;
+  }
+  return <img src={load.url} alt={alt} draggable={false} onError={() => setDecodeFailed(path)} style={{ objectFit: fit, display: 'block', ...style }} />;
+}
+
+function DecodedCanvas({ url, width, fit, style, onError }: { url: string; width: number; fit: 'cover' | 'contain' | 'none'; style?: CSSProperties; onError(): void }): ReactNode {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const reportError = useRef(onError);
+  reportError.current = onError;
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const blob = await (await fetch(url)).blob();
+      const bitmap = await createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
+      const target = canvas.current;
+      if (!live || !target) return bitmap.close();
+      target.width = bitmap.width;
+      target.height = bitmap.height;
+      target.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+    })().catch((error: unknown) => {
+      debugPrint(`Image decode error: ${errorText(error)}`);
+      if (live) reportError.current();
+    });
+    return () => {
+      live = false;
+    };
+  }, [url, width]);
+  return <canvas ref={canvas} style={{ objectFit: fit, display: 'block', ...style }} />;
+}
