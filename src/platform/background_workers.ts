@@ -1,0 +1,65 @@
+import { platformSlot } from './platform_slot';
+
+/**
+ * What a background worker needs to register its own platform side: how to read the library's
+ * files and where the OCR engine's files are. Structured-clonable; made on the main thread.
+ */
+export interface PlatformAccessToken {
+  readonly mediaFiles: unknown;
+  readonly textRecognizer: unknown;
+}
+
+/** The sending end of a receive port, as a worker sees it. */
+export interface ReplyPort {
+  postMessage(message: unknown): void;
+}
+
+/** One sending end of a receive port, for exactly one worker (it is transferred, not shared). */
+export interface SendPort {
+  /** Which sender this is, as `PortEvent.sender` reports it. */
+  readonly id: number;
+  /** The transferable port; goes into that worker's start message. */
+  readonly port: ReplyPort;
+}
+
+/**
+ * What a receive port delivers. `senderEnded` comes after every message that sender's worker
+ * sent, so a worker that ends without its last message is seen for certain, never too early.
+ */
+export type PortEvent =
+  | { readonly kind: 'message'; readonly sender: number; readonly message: unknown }
+  | { readonly kind: 'senderEnded'; readonly sender: number; readonly error: string | null };
+
+export interface ReceivePort {
+  /** A new sending end whose messages this port receives. */
+  newSendPort(): SendPort;
+  /** The next event, one at a time: those of one sender in sending order. Pends until one comes. */
+  next(): Promise<PortEvent>;
+  /** Stops receiving; pending and later messages are dropped. */
+  close(): void;
+}
+
+/** A started worker. */
+export interface WorkerHandle {
+  /** Stops the worker at once; harmless on one that has already ended. */
+  terminate(): void;
+}
+
+/** Start message of an OCR worker: [access token, reply port, absolute file paths]. */
+export type OcrWorkerStartMessage = readonly [PlatformAccessToken, ReplyPort, readonly string[]];
+
+export interface BackgroundWorkers {
+  /** The token for workers started from this thread, or null when the platform has none. */
+  platformAccessToken(): PlatformAccessToken | null;
+  openReceivePort(): ReceivePort;
+  /**
+   * Starts one OCR worker, which runs `ScreenshotSyncService._ocrWorker(startMessage)`; its
+   * reply port must come from `newSendPort` of an open receive port, which then reports the
+   * worker's end. Resolves once the worker has been started.
+   */
+  startOcrWorker(startMessage: OcrWorkerStartMessage): Promise<WorkerHandle>;
+  /** Inside a worker: registers this thread's platform services from the main thread's token. */
+  initializeWorkerPlatform(token: PlatformAccessToken): Promise<void>;
+}
+
+export const backgroundWorkers = platformSlot<BackgroundWorkers>('background workers');
