@@ -21,4 +21,15 @@ export class ScreenshotRepositoryImpl implements ScreenshotRepository {
     const rows = await db.query('screenshots', { orderBy: 'created_at DESC', limit, offset: 0 });
     return rows.map((row) => ScreenshotEntity.fromMap(row));
   }
+
+  /** Only the one column, so a check over a large library stays cheap. */
+  async getAllFilePaths(): Promise<string[]> {
+    const db = await this._databaseService.database;
+    const rows = await db.rawQuery('SELECT file_path FROM screenshots');
+    return rows.map((row) => {
+      const path = row.get('file_path');
+      if (typeof path !== 'string') throw new TypeError('Column "file_path" must hold a string');
+      return path;
+    });
+  }
 }

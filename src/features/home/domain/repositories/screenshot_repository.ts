@@ -6,4 +6,6 @@ export interface ScreenshotRepository {
   insert(entity: ScreenshotEntity): Promise<void>;
   /** The stored records, newest first, at most `limit` of them. */
   getAll(limit: number): Promise<ScreenshotEntity[]>;
+  /** The file path of every stored record, however many there are. */
+  getAllFilePaths(): Promise<string[]>;
 }
