@@ -1,0 +1,99 @@
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseService } from '../core/database/database_service';
+import { registerNodeDocumentsDirectory } from '../platform/node/documents_directory_node';
+import { registerNodeSqlite } from '../platform/node/sqlite_node';
+
+const run = promisify(execFile);
+const BIN = join(__dirname, '..', '..', 'bin', 'sorvane.mjs');
+let dir: string;
+
+/** The index as another program writes it: Python's sqlite3 module, same schema. */
+const WRITER = `
+import sqlite3, sys
+db = sqlite3.connect(sys.argv[1])
+db.execute("CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)")
+db.execute("PRAGMA user_version = 1")
+rows = [
+  ("/shots/Screenshot_invoice.png", "Invoice total 42.00\\nthanks"),
+  ("/shots/Screenshot_cafe.png", "caf\\u00e9 au lait"),
+  ("/shots/Screenshot_order1.png", "alpha comes before omega"),
+  ("/shots/Screenshot_order2.png", "omega comes before alpha"),
+  ("/shots/Screenshot_quote.png", "it's done"),
+  ("/shots/receipts/Screenshot_blank.png", None),
+] + [("/shots/Screenshot_%d.png" % i, "filler row %d" % i) for i in range(60)]
+for i, (path, text) in enumerate(rows):
+    db.execute("INSERT INTO screenshots VALUES (?, ?, ?, ?)", (str(9000 + i), path, text, 1767225600000 + (i * 7919) % 66 * 60000))
+db.commit()
+`;
+
+async function sorvane(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(process.execPath, [BIN, ...args], { env: { ...process.env, TZ: 'UTC' } });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'sorvane-cli-'));
+  execFileSync('python3', ['-c', WRITER, join(dir, 'tovick_app.db')]);
+  registerNodeSqlite();
+  registerNodeDocumentsDirectory(dir);
+});
+afterAll(async () => {
+  await DatabaseService.resetForTests();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('sorvane search', () => {
+  const queries = ['', '   ', 'INVOICE', 'CAFÉ', 'café', '_', 'alpha%omega', "it's", '.png', 'receipts/', 'nothing like this'];
+
+  it('prints, as JSON and nothing else, the rows the in-process search gives over a file another program wrote', async () => {
+    const answers = await Promise.all(queries.map((q) => sorvane('search', q, '--data-dir', dir, '--json')));
+    for (const [index, query] of queries.entries()) {
+      const { code, stdout } = answers[index];
+      expect(code, query).toBe(0);
+      const expected = JSON.parse(JSON.stringify(await DatabaseService._instance.search(query)));
+      expect(JSON.parse(stdout), query).toEqual(expected);
+    }
+    // The caps and the order hold for the file as written.
+    const blank = JSON.parse(answers[0].stdout) as { created_at: number }[];
+    expect(blank).toHaveLength(20);
+    expect(blank.map((r) => r.created_at)).toEqual([...blank.map((r) => r.created_at)].sort((a, b) => b - a));
+    expect(JSON.parse(answers[5].stdout)).toHaveLength(50);
+    expect(JSON.parse(answers[9].stdout)).toEqual([{ id: '9005', file_path: '/shots/receipts/Screenshot_blank.png', extracted_text: null, created_at: expect.any(Number) }]);
+  });
+
+  it('prints the rows for a person, newest first, with a one-line snippet', async () => {
+    const { code, stdout } = await sorvane('search', '--data-dir', dir, 'invoice');
+    expect(code).toBe(0);
+    expect(stdout).toBe('2026-01-01 00:00  /shots/Screenshot_invoice.png\n    Invoice total 42.00 thanks\n1 screenshot, newest first\n');
+    expect((await sorvane('search', 'nothing like this', `--data-dir=${dir}`)).stdout).toBe('No screenshots match.\n');
+  });
+
+  it.each([
+    ['no query', ['search', '--data-dir', '<dir>'], 'sorvane search: a QUERY is needed'],
+    ['no index in the directory', ['search', 'x', '--data-dir', '<empty>'], 'sorvane search: no screenshot index at'],
+    ['a file that is not a database', ['search', 'x', '--data-dir', '<garbage>'], 'sorvane search: file is not a database'],
+    ['an unknown option', ['search', 'x', '--colour'], 'sorvane search: unknown option "--colour"'],
+  ])('exits 1 with a one-line error for %s', async (_name, args, message) => {
+    const empty = mkdtempSync(join(tmpdir(), 'sorvane-cli-empty-'));
+    const garbage = mkdtempSync(join(tmpdir(), 'sorvane-cli-garbage-'));
+    writeFileSync(join(garbage, 'tovick_app.db'), 'this is not a database, just some text that is long enough');
+    const replaced = args.map((a) => ({ '<dir>': dir, '<empty>': empty, '<garbage>': garbage })[a] ?? a);
+    const { code, stdout, stderr } = await sorvane(...replaced);
+    rmSync(empty, { recursive: true });
+    rmSync(garbage, { recursive: true });
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr.startsWith(message)).toBe(true);
+    expect(stderr.trimEnd().split('\n')).toHaveLength(1);
+  });
+});
