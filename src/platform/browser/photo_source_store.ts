@@ -1,0 +1,67 @@
+/** The three places the browser's photo library can read from. */
+export type PhotoSourceKind = 'sample' | 'imported' | 'folder';
+
+const CHOICE_KEY = 'sorvane.photo_source';
+const DB_NAME = 'sorvane_photo_library';
+const STORE = 'handles';
+const FOLDER_KEY = 'folder';
+
+export function isPhotoSourceKind(value: unknown): value is PhotoSourceKind {
+  return value === 'sample' || value === 'imported' || value === 'folder';
+}
+
+/** The source picked on an earlier launch, if any. */
+export function rememberedSource(): PhotoSourceKind | null {
+  try {
+    const value = localStorage.getItem(CHOICE_KEY);
+    return isPhotoSourceKind(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export function rememberSource(kind: PhotoSourceKind): void {
+  try {
+    localStorage.setItem(CHOICE_KEY, kind);
+  } catch {
+    // Storage switched off: the dialog simply asks again next launch.
+  }
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB is not available'));
+  });
+}
+
+async function withStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const db = await openDatabase();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const transaction = db.transaction(STORE, mode);
+      const request = run(transaction.objectStore(STORE));
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** The granted folder's handle, kept so later launches can read it again. */
+export async function loadFolderHandle(): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    const value = await withStore<unknown>('readonly', (store) => store.get(FOLDER_KEY));
+    return value instanceof FileSystemDirectoryHandle ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function saveFolderHandle(handle: FileSystemDirectoryHandle): Promise<void> {
+  await withStore('readwrite', (store) => store.put(handle, FOLDER_KEY));
+}
