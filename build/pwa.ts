@@ -1,0 +1,120 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+function filesUnder(root: string): string[] {
+  let found: string[] = [];
+  let entries: string[];
+  try {
+    entries = readdirSync(root);
+  } catch {
+    return found;
+  }
+  for (const entry of entries) {
+    const path = join(root, entry);
+    if (statSync(path).isDirectory()) found = found.concat(filesUnder(path));
+    else found.push(path);
+  }
+  return found;
+}
+
+/**
+ * The service worker that keeps the app usable offline. It precaches every file of the build (the
+ * app shell, the OCR engine and its model, the SQLite wasm, the sample library); a new build gets
+ * a new cache name, and the old cache is dropped once the new worker takes over.
+ */
+export function serviceWorkerSource(base: string, files: readonly string[], version: string): string {
+  return `// Generated at build time.
+const CACHE = ${JSON.stringify(`sorvane-${version}`)};
+const BASE = ${JSON.stringify(base)};
+const FILES = ${JSON.stringify(files)};
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches.open(CACHE)
+      .then((cache) => cache.addAll(FILES.map((file) => new Request(BASE + file, { cache: 'reload' }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((key) => key.startsWith('sorvane-') && key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    // Pages come from the network while it answers, so a new build shows at once; offline, the shell.
+    event.respondWith(fetch(request).catch(() => caches.match(BASE + 'index.html', { cacheName: CACHE }).then((hit) => hit || Response.error())));
+    return;
+  }
+  event.respondWith(
+    caches.open(CACHE).then((cache) => cache.match(request, { ignoreSearch: true }).then((hit) => hit || fetch(request))),
+  );
+});
+`;
+}
+
+/** Adds the manifest and icon links to the page and writes the service worker into the build. */
+export function pwaPlugin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'sorvane-pwa',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        // Only the app's own page is installable; test pages stay plain.
+        if (!context.filename.endsWith(`${sep}index.html`) || context.filename.includes(`${sep}e2e${sep}`)) return html;
+        const base = config.base;
+        return {
+          html,
+          tags: [
+            { tag: 'link', attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` }, injectTo: 'head' },
+            { tag: 'meta', attrs: { name: 'theme-color', content: '#5E6AD2' }, injectTo: 'head' },
+            { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: `${base}icons/icon_192.png` }, injectTo: 'head' },
+            { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `${base}icons/apple_touch_icon.png` }, injectTo: 'head' },
+          ],
+        };
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (config.command !== 'build') return;
+        const hash = createHash('sha256');
+        const files = new Set<string>();
+        for (const [fileName, output] of Object.entries(bundle)) {
+          if (fileName.endsWith('.map') || fileName.startsWith('e2e/')) continue;
+          files.add(fileName);
+          hash.update(fileName);
+          hash.update(output.type === 'chunk' ? output.code : output.source);
+        }
+        const publicDir = config.publicDir;
+        if (publicDir) {
+          for (const path of filesUnder(publicDir)) {
+            const fileName = relative(publicDir, path).split(sep).join('/');
+            files.add(fileName);
+            hash.update(fileName);
+            hash.update(readFileSync(path));
+          }
+        }
+        files.delete(SERVICE_WORKER_FILE);
+        const list = [...files].sort();
+        this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: serviceWorkerSource(config.base, list, hash.digest('hex').slice(0, 16)) });
+      },
+    },
+  };
+}
