@@ -1,0 +1,285 @@
+import { statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLines } from '../core/debug_log';
+import { DatabaseService } from '../core/database/database_service';
+import { pathId } from '../core/path_hash';
+import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
+import type { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
+import type { SyncState } from '../features/home/domain/models/sync_state';
+import { backgroundWorkers, type BackgroundWorkers, type WorkerHandle } from '../platform/background_workers';
+import { registerNodeBackgroundWorkers } from '../platform/node/background_workers_node';
+import { registerNodePhotoLibrary } from '../platform/node/photo_library_node';
+import { registerNodeTextRecognizer } from '../platform/node/text_recognizer_node';
+import { photoLibrary } from '../platform/photo_library';
+import { freshNodeStore } from '../test_support/node_store';
+import { GALLERY_PERMISSION_DENIED, GalleryService } from './gallery_service';
+import { ScreenshotSyncService, splitIntoChunks, type ScreenshotSource } from './screenshot_sync_service';
+
+const LIBRARY = resolve('fixtures/sample_library/files');
+const SCREENSHOT_COUNT = 14;
+/** A few words each screenshot shows, light and dark ones. */
+const EXPECTED_WORDS: readonly [string, string][] = [
+  ['DCIM/Screenshots/Screenshot_20260119-201544_Settings.png', 'Photos and videos'],
+  ['DCIM/Screenshots/Screenshot_20260128-073311_Authenticator.png', 'Northbank Online'],
+  ['Pictures/Screenshots/Screenshot_20260224-090145.png', 'Dentist reminder'],
+  ['Pictures/Screenshots/Screenshot_20260311-124418.png', 'GREENLEAF MARKET'],
+];
+
+let store: Awaited<ReturnType<typeof freshNodeStore>>;
+let started: number;
+let handles: WorkerHandle[];
+let realWorkers: BackgroundWorkers;
+let quiet: ReturnType<typeof captureDebugLines>;
+
+beforeEach(async () => {
+  quiet = captureDebugLines();
+  store = await freshNodeStore();
+  registerNodePhotoLibrary(LIBRARY);
+  registerNodeTextRecognizer();
+  registerNodeBackgroundWorkers();
+  realWorkers = backgroundWorkers.instance;
+  started = 0;
+  handles = [];
+  // The real platform, counting and keeping the workers it starts.
+  backgroundWorkers.instance = {
+    platformAccessToken: () => realWorkers.platformAccessToken(),
+    openReceivePort: () => realWorkers.openReceivePort(),
+    initializeWorkerPlatform: (token) => realWorkers.initializeWorkerPlatform(token),
+    async startOcrWorker(message) {
+      started += 1;
+      const handle = await realWorkers.startOcrWorker(message);
+      handles.push(handle);
+      return handle;
+    },
+  };
+});
+
+afterEach(async () => {
+  quiet.restore();
+  await store.cleanup();
+});
+
+function repository(): ScreenshotRepositoryImpl {
+  return new ScreenshotRepositoryImpl(DatabaseService._instance);
+}
+
+function recordStates(service: ScreenshotSyncService): SyncState[] {
+  const states: SyncState[] = [];
+  service.state.addListener(() => states.push(service.state.value));
+  return states;
+}
+
+const summary = (s: SyncState) => [s.status, s.processedCount, s.totalCount, s.errorMessage];
+
+async function storedRows(): Promise<ScreenshotEntity[]> {
+  return repository().getAll(100_000);
+}
+
+describe('splitIntoChunks', () => {
+  it.each([
+    [1, [1]],
+    [3, [1, 1, 1]],
+    [4, [1, 1, 1, 1]],
+    [5, [2, 2, 1]],
+    [6, [2, 2, 2]],
+    [7, [2, 2, 2, 1]],
+    [9, [3, 3, 3]],
+    [10, [3, 3, 3, 1]],
+    [101, [26, 26, 26, 23]],
+  ])('%i new files make chunks of %j, in order', (n, lengths) => {
+    const paths = Array.from({ length: n }, (_, i) => `/p/${i}.png`);
+    const chunks = splitIntoChunks(paths);
+    expect(chunks.map((c) => c.length)).toEqual(lengths);
+    expect(chunks.flat()).toEqual(paths);
+  });
+});
+
+describe('ScreenshotSyncService over the sample library', () => {
+  it('stores every screenshot with its text, time and id; a second run finds nothing new', async () => {
+    const service = new ScreenshotSyncService(new GalleryService(), repository());
+    const states = recordStates(service);
+    const log = captureDebugLines();
+    let reentry: string[];
+    try {
+      const run = service.executeSync();
+      // A call while the first run is scanning: two lines and nothing else.
+      const before = log.lines.length;
+      const stateBefore = service.state.value;
+      await service.executeSync();
+      reentry = log.lines.slice(before);
+      expect(service.state.value).toBe(stateBefore);
+      await run;
+    } finally {
+      log.restore();
+    }
+    expect(reentry).toEqual(['========== SYNC STARTED ==========', 'SYNC SKIPPED - already running']);
+
+    const n = SCREENSHOT_COUNT;
+    expect(started).toBe(4);
+    expect(states.map(summary)).toEqual([
+      ['scanning', 0, 0, ''],
+      ['processing', 0, n, ''],
+      ...Array.from({ length: n }, (_, k) => ['processing', k + 1, n, '']),
+      ['success', 0, 0, ''],
+    ]);
+    const own = log.lines.filter((l) => !l.startsWith('GalleryService'));
+    expect(own.slice(0, 5)).toEqual([
+      '========== SYNC STARTED ==========',
+      '========== SYNC STARTED ==========',
+      'SYNC SKIPPED - already running',
+      `SYNC RECEIVED FILES: ${n}`,
+      'EXISTING DB RECORDS: 0',
+    ]);
+    expect(own).toContain(`NEW FILES TO INDEX: ${n}`);
+    expect(own.filter((l) => l.startsWith('OCR COMPLETE: Screenshot_'))).toHaveLength(n);
+    expect(own.filter((l) => l === 'INSERTED INTO DB')).toHaveLength(n);
+    expect(own.at(-1)).toBe('========== SYNC COMPLETE ==========');
+
+    const rows = await storedRows();
+    expect(rows).toHaveLength(n);
+    for (const row of rows) {
+      expect(row.id).toBe(pathId(row.filePath));
+      expect(row.createdAt).toBe(Math.floor(statSync(row.filePath).mtimeMs));
+    }
+    for (const [rel, words] of EXPECTED_WORDS) {
+      expect(rows.find((r) => r.filePath === join(LIBRARY, rel))?.extractedText).toContain(words);
+    }
+
+    const again = captureDebugLines();
+    try {
+      await service.executeSync();
+    } finally {
+      again.restore();
+    }
+    expect(again.lines).toContain(`EXISTING DB RECORDS: ${n}`);
+    expect(again.lines.at(-1)).toBe('NOTHING NEW TO INDEX');
+    expect(started).toBe(4);
+    expect(summary(service.state.value)).toEqual(['success', 0, 0, '']);
+  });
+
+  it('a worker killed mid-list fails the run instead of hanging it; the next run stores the rest', async () => {
+    const service = new ScreenshotSyncService(new GalleryService(), repository());
+    let killed = false;
+    service.state.addListener(() => {
+      if (!killed && service.state.value.processedCount === 1) {
+        killed = true;
+        handles[0].terminate();
+      }
+    });
+    await service.executeSync();
+    expect(service.state.value.status).toBe('failure');
+    expect(service.state.value.errorMessage).toMatch(/OCR worker stopped/);
+    expect(summary(service.state.value).slice(1, 3)).toEqual([0, 0]);
+    const storedAfterFailure = (await storedRows()).length;
+    expect(storedAfterFailure).toBeLessThan(SCREENSHOT_COUNT);
+
+    await service.executeSync();
+    expect(summary(service.state.value)).toEqual(['success', 0, 0, '']);
+    expect(await storedRows()).toHaveLength(SCREENSHOT_COUNT);
+  });
+
+  it('does not recognise again a library stored with more than 10,000 rows', async () => {
+    const db = await DatabaseService._instance.database;
+    // 10,000 newer rows push the library's own rows out of the newest 10,000.
+    await db.execute(`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 10000)
+      INSERT INTO screenshots (id, file_path, extracted_text, created_at) SELECT 'x' || i, '/elsewhere/' || i || '.png', '', 9000000000000 + i FROM k`);
+    const first = new ScreenshotSyncService(new GalleryService(), repository());
+    await first.executeSync();
+    expect(started).toBe(4);
+    expect(await storedRows()).toHaveLength(10_000 + SCREENSHOT_COUNT);
+
+    const log = captureDebugLines();
+    try {
+      await new ScreenshotSyncService(new GalleryService(), repository()).executeSync();
+    } finally {
+      log.restore();
+    }
+    expect(log.lines).toContain(`EXISTING DB RECORDS: ${10_000 + SCREENSHOT_COUNT}`);
+    expect(log.lines.at(-1)).toBe('NOTHING NEW TO INDEX');
+    expect(started).toBe(4);
+  });
+});
+
+describe('ScreenshotSyncService, single files and failures', () => {
+  const SETTINGS = join(LIBRARY, 'DCIM/Screenshots/Screenshot_20260119-201544_Settings.png');
+  const RECEIPT = join(LIBRARY, 'Pictures/Screenshots/Screenshot_20260311-124418.png');
+  const listing = (...paths: string[]): ScreenshotSource => ({ importScreenshots: async () => paths.map((path) => ({ path })) });
+
+  it('skips a file whose insert fails, still counts it, and stores the others', async () => {
+    const real = repository();
+    const failing = {
+      getAll: (limit: number) => real.getAll(limit),
+      getAllFilePaths: () => real.getAllFilePaths(),
+      async insert(entity: ScreenshotEntity) {
+        if (entity.filePath === SETTINGS) throw new Error('disk full');
+        await real.insert(entity);
+      },
+    };
+    const service = new ScreenshotSyncService(listing(SETTINGS, RECEIPT), failing);
+    const states = recordStates(service);
+    const log = captureDebugLines();
+    try {
+      await service.executeSync();
+    } finally {
+      log.restore();
+    }
+    expect(log.lines).toContain(`Pipeline execution skipped individual file: ${SETTINGS}. Error: disk full`);
+    expect(log.lines.filter((l) => l === 'INSERTED INTO DB')).toHaveLength(1);
+    expect(states.map(summary).slice(-3)).toEqual([
+      ['processing', 1, 2, ''],
+      ['processing', 2, 2, ''],
+      ['success', 0, 0, ''],
+    ]);
+    expect((await storedRows()).map((r) => r.filePath)).toEqual([RECEIPT]);
+  });
+
+  it('processes a file listed twice twice and keeps one row for it', async () => {
+    const service = new ScreenshotSyncService(listing(RECEIPT, RECEIPT), repository());
+    const states = recordStates(service);
+    await service.executeSync();
+    expect(started).toBe(2);
+    expect(states.map(summary).filter((s) => s[0] === 'processing').map((s) => s[1])).toEqual([0, 1, 2]);
+    expect(await storedRows()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a denied library', () => {
+      photoLibrary.instance = { ...photoLibrary.instance, requestPermission: async () => 'denied' as const };
+    }, GALLERY_PERMISSION_DENIED],
+    ['a store that cannot be read', async () => {
+      const db = await DatabaseService._instance.database;
+      await db.execute('DROP TABLE screenshots');
+    }, /no such table/],
+    ['no platform access token', () => {
+      backgroundWorkers.instance = { ...backgroundWorkers.instance, platformAccessToken: () => null };
+    }, /platform access token/],
+  ])('ends failed on %s, with counts 0 and 0', async (_name, arrange, message) => {
+    await arrange();
+    const service = new ScreenshotSyncService(new GalleryService(), repository());
+    const log = captureDebugLines();
+    try {
+      await service.executeSync();
+    } finally {
+      log.restore();
+    }
+    const state = service.state.value;
+    expect([state.status, state.processedCount, state.totalCount]).toEqual(['failure', 0, 0]);
+    if (typeof message === 'string') expect(state.errorMessage).toBe(message);
+    else expect(state.errorMessage).toMatch(message);
+    expect(log.lines.at(-1)).toBe('PIPELINE FATAL EXCEPTION: ' + state.errorMessage);
+    expect(started).toBe(0);
+  });
+
+  it('ends at once in success for a library without screenshots, without reading the store', async () => {
+    const service = new ScreenshotSyncService(listing(), { getAll: () => Promise.reject(new Error('read')), getAllFilePaths: () => Promise.reject(new Error('read')), insert: () => Promise.reject(new Error('write')) });
+    const log = captureDebugLines();
+    try {
+      await service.executeSync();
+    } finally {
+      log.restore();
+    }
+    expect(log.lines).toEqual(['========== SYNC STARTED ==========', 'SYNC RECEIVED FILES: 0', 'NO SCREENSHOTS FOUND']);
+    expect(summary(service.state.value)).toEqual(['success', 0, 0, '']);
+  });
+});
