@@ -5,6 +5,7 @@ import { debugPrint, errorText } from './core/debug_log';
 import { homeScreenServices } from './features/home/presentation/screens/home_screen_services';
 import { registerBrowserDocumentsDirectory } from './platform/browser/documents_directory_browser';
 import { registerBrowserNavigation } from './platform/browser/navigation_browser';
+import { registerBrowserPhotoLibrary } from './platform/browser/photo_library_browser';
 import { registerBrowserPreferences } from './platform/browser/preferences_browser';
 import { registerBrowserSqlite } from './platform/browser/sqlite_browser';
 
@@ -21,6 +22,7 @@ function registerPlatformServices(): void {
   registerGuarded('documents directory', registerBrowserDocumentsDirectory);
   registerGuarded('preferences', registerBrowserPreferences);
   registerGuarded('SQLite', registerBrowserSqlite);
+  registerGuarded('photo library', () => void registerBrowserPhotoLibrary());
   registerGuarded('navigation', registerBrowserNavigation);
 }
 

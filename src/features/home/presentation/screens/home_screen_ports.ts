@@ -23,6 +23,8 @@ export interface SearchProviderPort extends ChangeNotifier {
   readonly hasQuery: boolean;
   onQueryChanged(text: string): void;
   clearSearch(): void;
+  /** Runs the current query again at once (the stored rows changed). */
+  refresh?(): void;
   dispose(): void;
 }
 

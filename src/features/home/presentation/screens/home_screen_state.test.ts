@@ -247,7 +247,8 @@ describe('sync state and timers', () => {
 
   it('searches again when a run that stored screenshots succeeds, not after a run with nothing new', async () => {
     await open(true);
-    screen._searchController.text = 'wifi';
+    fake.search.onQueryChanged('wifi');
+    fake.search.queries = [];
     publish('scanning');
     publish('success');
     expect(fake.search.queries).toEqual([]);
@@ -255,7 +256,7 @@ describe('sync state and timers', () => {
     publish('processing', 1, 2);
     publish('processing', 2, 2);
     publish('success', 2, 2);
-    expect(fake.search.queries).toEqual(['wifi']);
+    expect(fake.search.queries).toEqual(['refresh:wifi']);
   });
 
   it('tears down in order during a run: timers stop, the run no longer reaches the screen', async () => {

@@ -149,7 +149,9 @@ export class _HomeScreenState extends ChangeNotifier {
     if (s.status === 'processing') this._runStoredScreenshots = true;
     if (s.status === 'success' && this._runStoredScreenshots && this._mounted) {
       // The results shown were searched before the run stored anything: search again.
-      this._searchProvider.onQueryChanged(this._searchController.text);
+      const provider = this._searchProvider;
+      if (provider.refresh) provider.refresh();
+      else provider.onQueryChanged(this._searchController.text);
     }
     if (s.status === 'success' || s.status === 'failure') this._runStoredScreenshots = false;
   }

@@ -35,6 +35,9 @@ export class FakeSearchProvider extends ChangeNotifier implements SearchProvider
   clearSearch(): void {
     this.onQueryChanged('');
   }
+  refresh(): void {
+    this.queries.push(`refresh:${this.query}`);
+  }
   override dispose(): void {
     this.disposed = true;
     super.dispose();

@@ -50,7 +50,7 @@ export function _buildIndexingView(state: _HomeScreenState, s: SyncStateView, is
           <AnimatedSwitcher childKey={slideKey} durationMs={300} style={{ width: '100%', height: '100%' }}>
             <div data-slide-key={slideKey} style={{ width: ringSize - 2 * discInset, height: ringSize - 2 * discInset }}>
               {slide ? (
-                <FileImage path={slide.path} fit="cover" decodeWidth={200} fallback={emptyDisc} style={{ width: '100%', height: '100%', filter: 'blur(1.5px)' }} />
+                <FileImage path={slide.path} fit="cover" decodeWidth={200} fallback={emptyDisc} style={{ width: '100%', height: '100%', filter: 'blur(1.5px)', transform: 'scale(1.04)' }} />
               ) : (
                 emptyDisc
               )}

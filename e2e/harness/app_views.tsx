@@ -1,0 +1,75 @@
+import { createRoot } from 'react-dom/client';
+import { TovickApp } from '../../src/app/tovick_app';
+import { registerBrowserNavigation } from '../../src/platform/browser/navigation_browser';
+import { registerBrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
+import { registerBrowserPreferences } from '../../src/platform/browser/preferences_browser';
+import { photoLibrary } from '../../src/platform/photo_library';
+import type { HomeScreenServices, ResultRow, SyncStatusValue } from '../../src/features/home/presentation/screens/home_screen_ports';
+import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../../src/features/home/presentation/screens/home_screen_test_fakes';
+
+/**
+ * The real app views over scripted services: the page's test publishes sync states and search
+ * results through `window.views`, so every view can be reached and looked at. Images are the
+ * bundled sample library's (`?library=sample`).
+ */
+registerBrowserPreferences();
+registerBrowserNavigation();
+registerBrowserPhotoLibrary();
+
+const search = new FakeSearchProvider();
+const sync = new FakeSyncService();
+const gallery = new FakeGallery(() => samplePaths().then((paths) => paths.map((path) => ({ path }))));
+
+async function samplePaths(): Promise<string[]> {
+  const library = photoLibrary.instance;
+  await library.requestPermission();
+  const all = (await library.listAlbums()).find((album) => album.isAll);
+  if (!all) return [];
+  const assets = await library.listAssets(all.id, 0, 100);
+  const paths: string[] = [];
+  for (const asset of assets) {
+    const path = await library.resolveFile(asset);
+    if (path !== null) paths.push(path);
+  }
+  return paths;
+}
+
+function row(path: string): ResultRow {
+  return { get: (column: string) => (column === 'file_path' ? path : null) };
+}
+
+const services: HomeScreenServices = {
+  createSearchProvider: () => search,
+  createOcrService: () => ({ dispose: () => undefined }),
+  createSyncService: () => sync,
+  createGalleryService: () => gallery,
+};
+
+const views = {
+  publish(status: SyncStatusValue, processed = 0, total = 0, message = ''): void {
+    sync.state.value = syncState(status, processed, total, message);
+  },
+  /** Shows these paths as results (the first `count` sample files when a number is given). */
+  async setResults(which: number | string[]): Promise<string[]> {
+    const paths = typeof which === 'number' ? (await samplePaths()).slice(0, which) : which;
+    search.results = paths.map(row);
+    search.isLoading = false;
+    search['notifyListeners']();
+    return paths;
+  },
+  setSearchLoading(loading: boolean): void {
+    search.isLoading = loading;
+    search['notifyListeners']();
+  },
+  runs: () => sync.runs,
+  queries: () => search.queries,
+};
+
+declare global {
+  interface Window {
+    views: typeof views;
+  }
+}
+window.views = views;
+
+createRoot(document.getElementById('root')!).render(<TovickApp services={services} />);
