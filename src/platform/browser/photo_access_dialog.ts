@@ -29,6 +29,7 @@ const STYLE = `
 .spa-sheet { box-sizing: border-box; width: 100%; max-width: 480px; max-height: 92vh; overflow-y: auto; background: var(--spa-bg); color: var(--spa-fg);
   border-radius: 24px 24px 0 0; padding: 24px 20px calc(16px + env(safe-area-inset-bottom)); box-shadow: 0 -8px 32px rgba(0, 0, 0, .25); }
 @media (min-width: 600px) { .spa-backdrop { align-items: center; } .spa-sheet { border-radius: 24px; } }
+.spa-sheet:focus { outline: none; }
 .spa-sheet h2 { margin: 0 0 8px; font-size: 22px; font-weight: 600; }
 .spa-sheet p { margin: 0 0 16px; font-size: 15px; line-height: 1.45; color: var(--spa-muted); }
 .spa-option { display: block; box-sizing: border-box; width: 100%; min-height: 56px; margin: 0 0 10px; padding: 12px 16px; border: 0; border-radius: 16px;
@@ -209,6 +210,8 @@ export function showPhotoAccessDialog(options: PhotoAccessDialogOptions): Promis
     document.addEventListener('keydown', onKey, true);
     backdrop.append(sheet);
     document.body.append(backdrop);
-    sheet.querySelector<HTMLButtonElement>('.spa-option')?.focus();
+    // Focus moves into the dialog for keyboards and screen readers, without lighting up a button.
+    sheet.tabIndex = -1;
+    sheet.focus();
   });
 }
