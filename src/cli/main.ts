@@ -1,4 +1,5 @@
 import { SEARCH_USAGE, searchCommand } from './search_command';
+import { indexCommand } from './index_command';
 
 /** `sorvane <command>`: the Node command line over the same core as the app. */
 const USAGE = `Usage:
@@ -22,6 +23,7 @@ export async function main(argv: string[]): Promise<number> {
     return command === undefined ? 1 : 0;
   }
   if (command === 'search') return searchCommand(argv.slice(1));
+  if (command === 'index') return indexCommand(argv.slice(1));
   process.stderr.write(`sorvane: unknown command "${command}"\n${USAGE}`);
   return 1;
 }

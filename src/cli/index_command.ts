@@ -1,0 +1,117 @@
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { DatabaseService } from '../core/database/database_service';
+import { errorText, setDebugSink } from '../core/debug_log';
+import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
+import { registerNodeBackgroundWorkers } from '../platform/node/background_workers_node';
+import { registerNodeDocumentsDirectory } from '../platform/node/documents_directory_node';
+import { registerNodePhotoLibrary } from '../platform/node/photo_library_node';
+import { registerNodeSqlite } from '../platform/node/sqlite_node';
+import { registerNodeTextRecognizer } from '../platform/node/text_recognizer_node';
+import { GalleryService } from '../services/gallery_service';
+import { ScreenshotSyncService } from '../services/screenshot_sync_service';
+import { resolveDataDir, takeDataDirOption } from './data_dir';
+
+interface Output {
+  write(text: string): unknown;
+  readonly isTTY?: boolean;
+}
+
+const BAR_WIDTH = 30;
+
+function bar(done: number, total: number): string {
+  const filled = total === 0 ? BAR_WIDTH : Math.round((done / total) * BAR_WIDTH);
+  return `[${'#'.repeat(filled)}${'-'.repeat(BAR_WIDTH - filled)}] ${done}/${total}`;
+}
+
+/**
+ * Progress on stdout: one redrawn bar on a terminal, plain lines otherwise. Debug lines go to
+ * stderr; on a terminal the bar is wiped first, so the two never share a line.
+ */
+class Progress {
+  private _drawn = false;
+
+  constructor(
+    private readonly _out: Output,
+    private readonly _err: Output,
+  ) {}
+
+  debug(line: string): void {
+    this.wipe();
+    this._err.write(`${line}\n`);
+  }
+
+  step(done: number, total: number): void {
+    if (this._out.isTTY) {
+      this._out.write(`\r\x1b[K${bar(done, total)}`);
+      this._drawn = true;
+    } else {
+      this._out.write(`indexed ${done}/${total}\n`);
+    }
+  }
+
+  line(text: string): void {
+    this.wipe();
+    this._out.write(`${text}\n`);
+  }
+
+  wipe(): void {
+    if (!this._drawn) return;
+    this._out.write('\r\x1b[K');
+    this._drawn = false;
+  }
+}
+
+/** `sorvane index FOLDER`: one indexing run; 0 when it succeeds, 1 with the error's text. */
+export async function indexCommand(args: readonly string[], stdout: Output = process.stdout, stderr: Output = process.stderr): Promise<number> {
+  const progress = new Progress(stdout, stderr);
+  const previousSink = setDebugSink((line) => progress.debug(line));
+  try {
+    const { dataDir, rest } = takeDataDirOption(args);
+    const unknown = rest.find((arg) => arg.startsWith('--') && arg !== '--');
+    if (unknown !== undefined) throw new Error(`unknown option "${unknown}"`);
+    const folders = rest.filter((arg) => arg !== '--');
+    if (folders.length !== 1) throw new Error('one FOLDER of screenshots is needed');
+    const folder = resolve(folders[0]);
+    let isFolder = false;
+    try {
+      isFolder = statSync(folder).isDirectory();
+    } catch {
+      // reported below
+    }
+    if (!isFolder) throw new Error(`no folder at ${folder}`);
+
+    registerNodeSqlite();
+    registerNodeDocumentsDirectory(resolveDataDir(dataDir));
+    registerNodePhotoLibrary(folder);
+    registerNodeTextRecognizer();
+    registerNodeBackgroundWorkers();
+
+    const repository = new ScreenshotRepositoryImpl(DatabaseService._instance);
+    const service = new ScreenshotSyncService(new GalleryService(), repository);
+    let newFiles = 0;
+    service.state.addListener(() => {
+      const state = service.state.value;
+      if (state.status !== 'processing') return;
+      newFiles = state.totalCount;
+      progress.step(state.processedCount, state.totalCount);
+    });
+    await service.executeSync();
+
+    const state = service.state.value;
+    if (state.status !== 'success') throw new Error(state.errorMessage);
+    const stored = (await repository.getAllFilePaths()).length;
+    progress.line(
+      newFiles === 0
+        ? `Nothing new to index in ${folder}; the index holds ${stored} screenshots.`
+        : `Indexed ${newFiles} new screenshots from ${folder}; the index holds ${stored}.`,
+    );
+    return 0;
+  } catch (error) {
+    progress.wipe();
+    stderr.write(`sorvane index: ${errorText(error).replace(/\s*\n\s*/g, ' ')}\n`);
+    return 1;
+  } finally {
+    setDebugSink(previousSink);
+  }
+}
