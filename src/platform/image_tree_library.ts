@@ -48,16 +48,22 @@ function newestFirst(a: ImageTreeEntry, b: ImageTreeEntry): number {
 
 interface Snapshot {
   readonly albums: PhotoAlbum[];
+  /** Album key ("all" or "folder:" + folder path) -> its assets, newest first. */
   readonly assetsByAlbum: Map<string, PhotoAsset[]>;
 }
 
+/** Listings kept for scans still paging through them. */
+const KEPT_SNAPSHOTS = 8;
+
 /**
  * A folder tree as a photo library: the all-images album first, then one album per folder that
- * holds images, by folder path. Counts and pages answer from the tree as the last album listing
- * saw it, so a scan pages through one consistent listing instead of walking the tree per page.
+ * holds images, by folder path. Each album listing walks the tree once; the album ids it hands
+ * out name that listing, so counts and pages of one scan stay consistent even while another
+ * scan (the slideshow beside a sync run) lists the tree again and sees new files.
  */
 export class ImageTreeLibrary implements PhotoLibrary {
-  private _snapshot: Snapshot | null = null;
+  private readonly _snapshots = new Map<number, Snapshot>();
+  private _generation = 0;
 
   constructor(private readonly _source: ImageTreeSource) {}
 
@@ -66,8 +72,7 @@ export class ImageTreeLibrary implements PhotoLibrary {
   }
 
   async listAlbums(): Promise<PhotoAlbum[]> {
-    this._snapshot = await this._takeSnapshot();
-    return [...this._snapshot.albums];
+    return [...(await this._freshSnapshot()).albums];
   }
 
   async countAssets(albumId: string): Promise<number> {
@@ -84,14 +89,27 @@ export class ImageTreeLibrary implements PhotoLibrary {
     return this._source.resolve(asset.id);
   }
 
+  /** An album of a listing too old to be kept answers from a fresh one. */
   private async _assetsOf(albumId: string): Promise<PhotoAsset[]> {
-    this._snapshot ??= await this._takeSnapshot();
-    const assets = this._snapshot.assetsByAlbum.get(albumId);
+    const bar = albumId.indexOf('|');
+    const key = albumId.slice(bar + 1);
+    const snapshot = this._snapshots.get(Number(albumId.slice(0, bar))) ?? (await this._freshSnapshot());
+    const assets = snapshot.assetsByAlbum.get(key);
     if (!assets) throw new Error(`Unknown album ${albumId}`);
     return assets;
   }
 
-  private async _takeSnapshot(): Promise<Snapshot> {
+  private async _freshSnapshot(): Promise<Snapshot> {
+    const generation = ++this._generation;
+    const snapshot = await this._takeSnapshot(generation);
+    this._snapshots.set(generation, snapshot);
+    for (const old of this._snapshots.keys()) {
+      if (old <= generation - KEPT_SNAPSHOTS) this._snapshots.delete(old);
+    }
+    return snapshot;
+  }
+
+  private async _takeSnapshot(generation: number): Promise<Snapshot> {
     const entries = (await this._source.listImages()).slice().sort(newestFirst);
     const toAsset = (entry: ImageTreeEntry): PhotoAsset => ({
       id: entry.path,
@@ -110,12 +128,12 @@ export class ImageTreeLibrary implements PhotoLibrary {
       if (!list) folders.set(folder, (list = []));
       list.push(asset);
     }
-    const albums: PhotoAlbum[] = [{ id: ALL_ALBUM_ID, name: ALL_IMAGES_ALBUM_NAME, isAll: true }];
+    const albums: PhotoAlbum[] = [{ id: `${generation}|${ALL_ALBUM_ID}`, name: ALL_IMAGES_ALBUM_NAME, isAll: true }];
     for (const folder of [...folders.keys()].sort()) {
-      const id = FOLDER_ALBUM_PREFIX + folder;
+      const key = FOLDER_ALBUM_PREFIX + folder;
       const name = folder === '' ? this._source.rootName : fileNameOf(folder.slice(0, -1));
-      albums.push({ id, name, isAll: false });
-      assetsByAlbum.set(id, folders.get(folder)!);
+      albums.push({ id: `${generation}|${key}`, name, isAll: false });
+      assetsByAlbum.set(key, folders.get(folder)!);
     }
     return { albums, assetsByAlbum };
   }

@@ -84,6 +84,22 @@ describe('the directory photo library', () => {
     await expect(mediaFiles.instance.read(join(root, 'gone.png'))).rejects.toThrow();
   });
 
+  it('pages each scan through the listing it started from while another scan sees new files', async () => {
+    registerNodePhotoLibrary(root);
+    const library = photoLibrary.instance;
+    const screenshotsOf = async () => (await library.listAlbums()).find((album) => album.name === 'Screenshots')!;
+    const first = await screenshotsOf();
+    writeFileSync(join(root, 'Pictures/Screenshots/Screenshot_new.png'), 'new');
+    const second = await screenshotsOf();
+    const titles = async (albumId: string) => {
+      const pages = [];
+      for (let page = 0; page < (await library.countAssets(albumId)); page++) pages.push(...(await library.listAssets(albumId, page, 1)));
+      return pages.map((asset) => asset.title);
+    };
+    expect(await titles(first.id)).toEqual(['Screenshot_a.png', 'Screenshot_b.png', 'Screenshot_c.png']);
+    expect(await titles(second.id)).toEqual(['Screenshot_new.png', 'Screenshot_a.png', 'Screenshot_b.png', 'Screenshot_c.png']);
+  });
+
   it('resolves a file removed after the listing to nothing', async () => {
     registerNodePhotoLibrary(root);
     const [all] = await photoLibrary.instance.listAlbums();
