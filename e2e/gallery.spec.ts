@@ -126,6 +126,18 @@ test('a folder imported through the dialog keeps the tree, its times, and stays 
   await startListing(page);
   expect(relativeTo(await listing(page), '/imported/')).toEqual(expected);
   await expect(dialog(page)).toHaveCount(0);
+
+  // Importing more later adds to what is there; loose images land in "Screenshots/".
+  const chosen = page.evaluate(() => window.gallery.chooseAgain());
+  const more = page.waitForEvent('filechooser');
+  await dialog(page).getByRole('button', { name: /Import screenshots/ }).click();
+  await (await more).setFiles([join(diskRoot, TREE[4].path)]);
+  expect(await chosen).toBe(true);
+  await startListing(page);
+  const grown = relativeTo(await listing(page), '/imported/');
+  expect(grown.map((album) => album.name)).toEqual([...expected.map((album) => album.name), 'Screenshots']);
+  expect(grown.at(-1)!.assets).toEqual([{ title: TREE[4].path.split('/').at(-1), relativePath: 'Screenshots/', file: `Screenshots/${TREE[4].path.split('/').at(-1)}` }]);
+  expect(grown[0].assets).toHaveLength(TREE.length + 1);
 });
 
 test('the sample library is served with its index and scans to its screenshots, newest first per album', async ({ page }) => {

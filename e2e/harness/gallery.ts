@@ -68,6 +68,10 @@ const gallery = {
     if (!pending) throw new Error('list() was not called');
     return pending;
   },
+  /** The app's "add more / switch" path: the dialog over an already chosen source. */
+  chooseAgain(): Promise<boolean> {
+    return library.chooseSource();
+  },
   writeTree,
   async useTreeAsFolder(): Promise<void> {
     const opfs = await navigator.storage.getDirectory();

@@ -73,6 +73,21 @@ export class BrowserPhotoLibrary implements PhotoLibrary {
     return this._pending;
   }
 
+  /**
+   * Shows the access dialog even when a source is already chosen: the app's way to import more
+   * screenshots or switch sources. True when the user chose one; a dismissal keeps the current one.
+   */
+  async chooseSource(): Promise<boolean> {
+    const state = await (this._pending ??= (async () => {
+      const remembered = rememberedSource() === 'folder' ? await loadFolderHandle() : null;
+      const permission = remembered ? await folderPermission(remembered).catch((): PermissionState => 'denied') : 'denied';
+      return this._askUser(permission === 'prompt' ? remembered : null);
+    })().finally(() => {
+      this._pending = null;
+    }));
+    return state !== 'denied';
+  }
+
   /** Makes `handle` the granted folder, kept for later launches; the dialog's picker ends here too. */
   async useFolder(handle: FileSystemDirectoryHandle): Promise<void> {
     await saveFolderHandle(handle);
@@ -112,6 +127,10 @@ export class BrowserPhotoLibrary implements PhotoLibrary {
       if (permission === 'prompt') lapsedFolder = folder;
     }
 
+    return this._askUser(lapsedFolder);
+  }
+
+  private async _askUser(lapsedFolder: FileSystemDirectoryHandle | null): Promise<PhotoPermissionState> {
     const choice = await showPhotoAccessDialog({
       canPickFolder: directoryPicker() !== null,
       lapsedFolderName: lapsedFolder?.name ?? null,
