@@ -1,0 +1,91 @@
+import { DatabaseService } from '../../src/core/database/database_service';
+import { setDebugSink } from '../../src/core/debug_log';
+import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
+import { backgroundWorkers, type BackgroundWorkers } from '../../src/platform/background_workers';
+import { registerBrowserBackgroundWorkers } from '../../src/platform/browser/background_workers_browser';
+import { registerBrowserDocumentsDirectory } from '../../src/platform/browser/documents_directory_browser';
+import { registerBrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
+import { registerBrowserSqlite } from '../../src/platform/browser/sqlite_browser';
+import { registerBrowserTextRecognizer } from '../../src/platform/browser/text_recognizer_browser';
+import { GalleryService } from '../../src/services/gallery_service';
+import { ScreenshotSyncService } from '../../src/services/screenshot_sync_service';
+
+/** An indexing run on the real browser platform, driven from Playwright through `window.sync`. */
+registerBrowserSqlite();
+registerBrowserDocumentsDirectory();
+registerBrowserPhotoLibrary();
+registerBrowserTextRecognizer();
+registerBrowserBackgroundWorkers();
+
+const lines: string[] = [];
+setDebugSink((line) => lines.push(line));
+
+const real: BackgroundWorkers = backgroundWorkers.instance;
+let started = 0;
+backgroundWorkers.instance = {
+  platformAccessToken: () => real.platformAccessToken(),
+  openReceivePort: () => real.openReceivePort(),
+  initializeWorkerPlatform: (token) => real.initializeWorkerPlatform(token),
+  startOcrWorker: (message) => {
+    started += 1;
+    return real.startOcrWorker(message);
+  },
+};
+
+const repository = new ScreenshotRepositoryImpl(DatabaseService._instance);
+const service = new ScreenshotSyncService(new GalleryService(), repository);
+const states: string[] = [];
+service.state.addListener(() => {
+  const s = service.state.value;
+  states.push(`${s.status} ${s.processedCount}/${s.totalCount}${s.errorMessage ? ' ' + s.errorMessage : ''}`);
+});
+
+/** One OCR pass over `paths` with `workers` workers straight through the platform; milliseconds. */
+async function timeOcr(paths: string[], workers: number): Promise<number> {
+  const token = real.platformAccessToken();
+  if (token === null) throw new Error('no platform access token');
+  const size = Math.ceil(paths.length / workers);
+  const port = real.openReceivePort();
+  const t0 = performance.now();
+  let chunks = 0;
+  for (let i = 0; i < paths.length; i += size) {
+    await real.startOcrWorker([token, port.newSendPort().port, paths.slice(i, i + size)]);
+    chunks += 1;
+  }
+  for (let done = 0; done < chunks; ) {
+    const event = await port.next();
+    if (event.kind === 'senderEnded' && event.error !== null) throw new Error(event.error);
+    if (event.kind === 'message' && event.message === 'DONE') done += 1;
+  }
+  const elapsed = performance.now() - t0;
+  port.close();
+  return elapsed;
+}
+
+const api = {
+  async run(): Promise<{ states: string[]; lines: string[]; started: number }> {
+    states.length = 0;
+    lines.length = 0;
+    started = 0;
+    await service.executeSync();
+    return { states: [...states], lines: [...lines], started };
+  },
+  async search(query: string): Promise<string[]> {
+    return (await DatabaseService._instance.search(query)).map((row) => String(row.get('file_path')));
+  },
+  async rows(): Promise<{ id: string; filePath: string; extractedText: string; createdAt: number }[]> {
+    return (await repository.getAll(10_000)).map((e) => ({ ...e }));
+  },
+  async screenshotPaths(): Promise<string[]> {
+    return (await new GalleryService().importScreenshots(100)).map((f) => f.path);
+  },
+  timeOcr,
+};
+
+declare global {
+  interface Window {
+    sync: typeof api;
+  }
+}
+window.sync = api;
+document.getElementById('status')!.textContent = 'ready';

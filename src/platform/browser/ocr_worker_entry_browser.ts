@@ -1,0 +1,22 @@
+/// <reference lib="webworker" />
+import { errorText } from '../../core/debug_log';
+import { ScreenshotSyncService } from '../../services/screenshot_sync_service';
+import { registerBrowserBackgroundWorkers, type WorkerEndMark } from './background_workers_browser';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+self.onmessage = async (event: MessageEvent<{ startMessage: unknown }>) => {
+  self.onmessage = null;
+  const startMessage = event.data.startMessage;
+  const replyPort = Array.isArray(startMessage) && startMessage[1] instanceof MessagePort ? startMessage[1] : null;
+  let error: string | null = null;
+  try {
+    registerBrowserBackgroundWorkers();
+    await ScreenshotSyncService._ocrWorker(startMessage);
+  } catch (e) {
+    error = errorText(e);
+  }
+  const end: WorkerEndMark = { sorvaneWorkerEnded: true, error };
+  if (replyPort !== null) replyPort.postMessage(end);
+  else self.postMessage(end);
+};
