@@ -47,6 +47,7 @@ function ZoomableImage({ filePath, notFound, onScale }: { filePath: string; notF
       limitToBounds
       centerOnInit
       centerZoomedOut
+      disablePadding
       doubleClick={{ disabled: true }}
       panning={{ velocityDisabled: true }}
       onTransform={(_ref, state) => onScale(state.scale)}

@@ -31,7 +31,7 @@ const centredPage = {
 
 export function _buildIndexingView(state: _HomeScreenState, s: SyncStateView, isDark: boolean, textTheme: TextTheme, primary: Argb): ReactNode {
   const progress = indexingProgress(s.processedCount, s.totalCount);
-  const neutral = cssColor(isDark ? Palette.zinc900 : Palette.zinc100);
+  const neutral = cssColor(isDark ? Palette.zinc800 : Palette.zinc200);
   const slide = state._slideshowImages.length > 0 ? state._slideshowImages[state._slideshowIndex] : null;
   const slideKey = slide ? slide.path : 'empty_slide';
   const emptyDisc = <div style={{ width: '100%', height: '100%', background: neutral }} />;

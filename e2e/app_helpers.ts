@@ -1,0 +1,38 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+
+/** Saves what the page shows as a test artefact, test-results/screens/NAME.png. */
+export async function saveScreen(page: Page, name: string): Promise<void> {
+  mkdirSync('test-results/screens', { recursive: true });
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+/** A computed colour as 0xAARRGGBB, as the theme states its colours. */
+export async function argbOf(page: Page, selector: string, property: 'background-color' | 'color'): Promise<number> {
+  const css = await page.locator(selector).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+  const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number);
+  return (Math.round(a * 255) * 2 ** 24 + (r << 16) + (g << 8) + b) >>> 0;
+}
+
+/** A two-finger spread from the centre of the page through the DevTools touch input. */
+export async function pinch(page: Page, fromGap: number, toGap: number, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { width, height } = page.viewportSize()!;
+  const cx = width / 2;
+  const cy = height / 2;
+  const points = (gap: number) => [
+    { x: cx - gap / 2, y: cy, id: 0 },
+    { x: cx + gap / 2, y: cy, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(fromGap) });
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(fromGap + ((toGap - fromGap) * step) / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export async function zoomScale(page: Page): Promise<number> {
+  return Number(await page.getByTestId('zoom-view').getAttribute('data-scale'));
+}
