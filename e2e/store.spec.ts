@@ -36,6 +36,10 @@ test('the store on sqlite-wasm in the origin-private file system answers searche
   await expect(page.locator('#status')).toHaveText('ready');
   expect(await search(page, 'invoice')).toEqual(expected);
   expect((await search(page, '')).map((r) => r.id)).toEqual(['3', '2', '1']);
+  // Statements run in the order issued: a listing issued right after an insert sees the new row.
+  const newer = { id: '4', filePath: '/Pictures/Screenshots/Screenshot_d.png', extractedText: 'new', createdAt: 1_767_225_900_000 };
+  expect(await page.evaluate((e) => window.store.insertThenList(e), newer)).toEqual(['4', '3', '2', '1']);
+  await page.evaluate(() => window.store.sql("DELETE FROM screenshots WHERE id = '4'"));
   expect(await page.evaluate(() => window.store.getAll(10000))).toEqual([
     { ...rows[2] },
     { ...rows[1], extractedText: 'boarding pass gate C7' },

@@ -28,6 +28,12 @@ const store = {
   async getAll(limit: number): Promise<EntityFields[]> {
     return (await repository.getAll(limit)).map((e) => ({ ...e }));
   },
+  /** Issues an insert and, without waiting for it, a listing: the listing must see the row. */
+  async insertThenList(e: EntityFields): Promise<string[]> {
+    const write = repository.insert(new ScreenshotEntity(e.id, e.filePath, e.extractedText, e.createdAt));
+    const [, listed] = await Promise.all([write, repository.getAll(10000)]);
+    return listed.map((entity) => entity.id);
+  },
   async search(query: string): Promise<Row[]> {
     return (await service.search(query)).map((row) => row.toJSON());
   },
