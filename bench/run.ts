@@ -6,6 +6,7 @@ export {};
  */
 const sections: Record<string, () => Promise<void>> = {
   search: async () => (await import('./search.ts')).runSearchBench(),
+  ocr: async () => (await import('./ocr.ts')).runOcrBench(),
 };
 
 const wanted = process.argv.slice(2);

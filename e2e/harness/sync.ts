@@ -40,14 +40,15 @@ service.state.addListener(() => {
   states.push(`${s.status} ${s.processedCount}/${s.totalCount}${s.errorMessage ? ' ' + s.errorMessage : ''}`);
 });
 
-/** One OCR pass over `paths` with `workers` workers straight through the platform; milliseconds. */
-async function timeOcr(paths: string[], workers: number): Promise<number> {
+/** One OCR pass over `paths` with `workers` workers straight through the platform. */
+async function timeOcr(paths: string[], workers: number): Promise<{ ms: number; texts: Record<string, string> }> {
   const token = real.platformAccessToken();
   if (token === null) throw new Error('no platform access token');
   const size = Math.ceil(paths.length / workers);
   const port = real.openReceivePort();
   const t0 = performance.now();
   let chunks = 0;
+  const texts: Record<string, string> = {};
   for (let i = 0; i < paths.length; i += size) {
     await real.startOcrWorker([token, port.newSendPort().port, paths.slice(i, i + size)]);
     chunks += 1;
@@ -55,11 +56,16 @@ async function timeOcr(paths: string[], workers: number): Promise<number> {
   for (let done = 0; done < chunks; ) {
     const event = await port.next();
     if (event.kind === 'senderEnded' && event.error !== null) throw new Error(event.error);
-    if (event.kind === 'message' && event.message === 'DONE') done += 1;
+    if (event.kind !== 'message') continue;
+    if (event.message === 'DONE') done += 1;
+    else {
+      const { path, text } = event.message as { path: string; text: string };
+      texts[path] = text;
+    }
   }
-  const elapsed = performance.now() - t0;
+  const ms = performance.now() - t0;
   port.close();
-  return elapsed;
+  return { ms, texts };
 }
 
 const api = {
