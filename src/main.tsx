@@ -3,11 +3,13 @@ import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { TovickApp } from './app/tovick_app';
 import { debugPrint, errorText } from './core/debug_log';
 import { homeScreenServices } from './features/home/presentation/screens/home_screen_services';
+import { registerBrowserBackgroundWorkers } from './platform/browser/background_workers_browser';
 import { registerBrowserDocumentsDirectory } from './platform/browser/documents_directory_browser';
 import { registerBrowserNavigation } from './platform/browser/navigation_browser';
 import { registerBrowserPhotoLibrary } from './platform/browser/photo_library_browser';
 import { registerBrowserPreferences } from './platform/browser/preferences_browser';
 import { registerBrowserSqlite } from './platform/browser/sqlite_browser';
+import { registerBrowserTextRecognizer } from './platform/browser/text_recognizer_browser';
 
 /** Each registration runs on its own: one that fails is reported and the next still runs. */
 function registerGuarded(serviceName: string, register: () => void): void {
@@ -23,6 +25,8 @@ function registerPlatformServices(): void {
   registerGuarded('preferences', registerBrowserPreferences);
   registerGuarded('SQLite', registerBrowserSqlite);
   registerGuarded('photo library', () => void registerBrowserPhotoLibrary());
+  registerGuarded('text recognizer', registerBrowserTextRecognizer);
+  registerGuarded('background workers', registerBrowserBackgroundWorkers);
   registerGuarded('navigation', registerBrowserNavigation);
 }
 
