@@ -10,7 +10,7 @@ let provider: SearchProvider;
 /** isLoading as each listener call saw it. */
 let notes: boolean[];
 
-const flush = (): Promise<void> => vi.advanceTimersByTimeAsync(0);
+const flush = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(0));
 const paths = (): unknown[] => provider.results.map((row) => row.get('file_path'));
 const newest = (count: number): string[] => Array.from({ length: 30 }, (_, i) => `/shots/${29 - i}.png`).slice(0, count);
 
