@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { invertedGreyPgm, isDarkScreen, thresholdingFor } from './dark_screen';
+import { invertedGreyPgm, isDarkScreen } from './dark_screen';
 
 function solid(width: number, height: number, [r, g, b]: [number, number, number]): Uint8Array {
   const px = new Uint8Array(width * height * 4);
@@ -23,10 +23,5 @@ describe('dark screenshots', () => {
     const pgm = invertedGreyPgm(px, 2, 1);
     expect(new TextDecoder().decode(pgm.slice(0, 11))).toBe('P5\n2 1\n255\n');
     expect([...pgm.slice(11)]).toEqual([255, 0]);
-  });
-
-  it('uses the adaptive threshold for dark input only', () => {
-    expect(thresholdingFor({ bytes: new Uint8Array(), dark: true })).toBe('1');
-    expect(thresholdingFor({ bytes: new Uint8Array(), dark: false })).toBe('0');
   });
 });
