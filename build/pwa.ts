@@ -55,11 +55,11 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
     // Pages come from the network while it answers, so a new build shows at once; offline, the shell.
-    event.respondWith(fetch(request).catch(() => caches.match(BASE + 'index.html', { cacheName: CACHE }).then((hit) => hit || Response.error())));
+    event.respondWith(fetch(request).catch(() => caches.match(BASE + 'index.html', { cacheName: CACHE, ignoreVary: true }).then((hit) => hit || Response.error())));
     return;
   }
   event.respondWith(
-    caches.open(CACHE).then((cache) => cache.match(request, { ignoreSearch: true }).then((hit) => hit || fetch(request))),
+    caches.open(CACHE).then((cache) => cache.match(request, { ignoreSearch: true, ignoreVary: true }).then((hit) => hit || fetch(request))),
   );
 });
 `;

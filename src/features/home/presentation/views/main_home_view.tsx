@@ -133,8 +133,10 @@ export function _buildResultsState(state: _HomeScreenState): ReactNode {
     );
   }
   return (
-    <AnimatedSwitcher childKey={key} durationMs={300}>
-      {content}
-    </AnimatedSwitcher>
+    <div data-testid="results-area" aria-busy={provider.isLoading}>
+      <AnimatedSwitcher childKey={key} durationMs={300}>
+        {content}
+      </AnimatedSwitcher>
+    </div>
   );
 }
