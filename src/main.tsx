@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import { firebaseOptions, initializeFirebase, registerGuarded } from './app/start_up';
 import { TovickApp } from './app/tovick_app';
 import { debugPrint, errorText } from './core/debug_log';
 import { homeScreenServices } from './features/home/presentation/screens/home_screen_services';
@@ -11,15 +11,6 @@ import { registerBrowserPreferences } from './platform/browser/preferences_brows
 import { registerBrowserSqlite } from './platform/browser/sqlite_browser';
 import { registerBrowserTextRecognizer } from './platform/browser/text_recognizer_browser';
 
-/** Each registration runs on its own: one that fails is reported and the next still runs. */
-function registerGuarded(serviceName: string, register: () => void): void {
-  try {
-    register();
-  } catch (error) {
-    debugPrint(`Failed to register ${serviceName}: ${errorText(error)}. The app may not function as expected.`);
-  }
-}
-
 function registerPlatformServices(): void {
   registerGuarded('documents directory', registerBrowserDocumentsDirectory);
   registerGuarded('preferences', registerBrowserPreferences);
@@ -28,27 +19,6 @@ function registerPlatformServices(): void {
   registerGuarded('text recognizer', registerBrowserTextRecognizer);
   registerGuarded('background workers', registerBrowserBackgroundWorkers);
   registerGuarded('navigation', registerBrowserNavigation);
-}
-
-/** The five options come from the build's settings (VITE_FIREBASE_*), never from the source tree. */
-function firebaseOptions(): FirebaseOptions {
-  const env = import.meta.env;
-  return {
-    apiKey: env.VITE_FIREBASE_API_KEY ?? '',
-    appId: env.VITE_FIREBASE_APP_ID ?? '',
-    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? '',
-    projectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
-    storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
-  };
-}
-
-async function initializeFirebase(): Promise<void> {
-  try {
-    initializeApp(firebaseOptions());
-  } catch (error) {
-    // The app uses no Firebase service, so a failed initialisation must not keep it from starting.
-    debugPrint(`Firebase initialization failed: ${errorText(error)}`);
-  }
 }
 
 function registerServiceWorker(): void {
@@ -60,7 +30,7 @@ function registerServiceWorker(): void {
 
 async function main(): Promise<void> {
   registerPlatformServices();
-  await initializeFirebase();
+  await initializeFirebase(firebaseOptions(import.meta.env));
   createRoot(document.getElementById('root')!).render(<TovickApp services={homeScreenServices} />);
   registerServiceWorker();
 }

@@ -1,0 +1,36 @@
+import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import { debugPrint, errorText } from '../core/debug_log';
+
+/** Runs one platform registration on its own: a failure is reported in one line and start-up goes on. */
+export function registerGuarded(serviceName: string, register: () => void): void {
+  try {
+    register();
+  } catch (error) {
+    debugPrint(`Failed to register ${serviceName}: ${errorText(error)}. The app may not function as expected.`);
+  }
+}
+
+export type BuildSettings = Readonly<Record<string, string | undefined>>;
+
+/** The five Firebase options, from the build's settings (VITE_FIREBASE_*); never part of the source. */
+export function firebaseOptions(settings: BuildSettings): FirebaseOptions {
+  return {
+    apiKey: settings.VITE_FIREBASE_API_KEY ?? '',
+    appId: settings.VITE_FIREBASE_APP_ID ?? '',
+    messagingSenderId: settings.VITE_FIREBASE_MESSAGING_SENDER_ID ?? '',
+    projectId: settings.VITE_FIREBASE_PROJECT_ID ?? '',
+    storageBucket: settings.VITE_FIREBASE_STORAGE_BUCKET ?? '',
+  };
+}
+
+/**
+ * Initialises the default Firebase app. The app uses no Firebase service, so a failure is logged
+ * and start-up goes on to show the app.
+ */
+export async function initializeFirebase(options: FirebaseOptions, initialize: (options: FirebaseOptions) => unknown = initializeApp): Promise<void> {
+  try {
+    await initialize(options);
+  } catch (error) {
+    debugPrint(`Firebase initialization failed: ${errorText(error)}`);
+  }
+}
