@@ -118,15 +118,20 @@ test('a new user sets up, indexes the sample library, searches, zooms, comes bac
   await saveScreen(page, 'app_image_not_found');
 });
 
-test('refusing the access dialog ends on the search page, not on an error', async ({ page }) => {
-  await recordViews(page);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Start Setup →' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
-  await expect(page.getByTestId('main-home-view')).toBeVisible();
-  await expect(page.getByText('No results found')).toBeVisible();
-  expect(await seen(page)).toEqual(['loading-page', 'onboarding-view', 'preparing-view', 'main-home-view']);
-  await saveScreen(page, 'app_refused');
+test.describe('a device set to German', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('refusing the access dialog ends on the search page, not on an error, in English', async ({ page }) => {
+    await recordViews(page);
+    await page.goto('/');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    await page.getByRole('button', { name: 'Start Setup →' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
+    await expect(page.getByTestId('main-home-view')).toBeVisible();
+    await expect(page.getByText('No results found')).toBeVisible();
+    expect(await seen(page)).toEqual(['loading-page', 'onboarding-view', 'preparing-view', 'main-home-view']);
+    await saveScreen(page, 'app_refused');
+  });
 });
 
 test.describe('dark device', () => {

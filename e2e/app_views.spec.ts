@@ -122,6 +122,20 @@ test('a missing file shows the thumbnail fallback and "Image not found" in the v
   await expect(page.getByTestId('image-viewer')).toHaveCount(0);
 });
 
+test('a wide image fits the width, centred with black bars above and below', async ({ page }) => {
+  await openSeen(page);
+  await page.evaluate(() => window.views.setResults(['/sample/DCIM/Camera/IMG_20260301_164210.jpg']));
+  await page.getByTestId('screenshot-card').click();
+  const image = page.getByTestId('image-viewer').locator('img');
+  await expect(image).toBeVisible();
+  await page.waitForTimeout(400);
+  const box = (await image.boundingBox())!;
+  expect(box.width).toBeCloseTo(390, 0);
+  expect(box.height).toBeCloseTo(390 * (1200 / 1600), 0);
+  expect(box.y + box.height / 2).toBeCloseTo(844 / 2, 0);
+  await saveScreen(page, 'views_viewer_wide');
+});
+
 test.describe('dark device', () => {
   test.use({ colorScheme: 'dark' });
 

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { enUS } from '@mui/material/locale';
 import { cssColor } from './color';
 import { textRoles, type TextRole, type TextStyle } from './app_typography';
 import { darkThemeData, lightThemeData, type AppThemeData } from './app_theme_data';
@@ -87,7 +88,7 @@ export function buildTheme(data: AppThemeData): Theme {
         styleOverrides: { root: { ...labelLarge, color: undefined, borderRadius: '20px', minHeight: 40, paddingLeft: 24, paddingRight: 24 } },
       },
     },
-  });
+  }, enUS);
 }
 
 /** The app's two themes; every read builds a new theme. */
