@@ -49,6 +49,8 @@ test('a new user sets up, indexes the sample library, searches, zooms, comes bac
   await dialog.getByRole('button', { name: /Try the sample screenshots/ }).click();
 
   await expect(page.getByTestId('indexing-view')).toBeVisible({ timeout: 60_000 });
+  // The slideshow's own scan of the library brings the first screenshot into the disc.
+  await expect(page.locator('[data-slide-key^="/sample/"] canvas')).toBeVisible();
   await saveScreen(page, 'app_indexing');
   await expect(page.getByTestId('main-home-view')).toBeVisible({ timeout: 180_000 });
   expect(await seen(page)).toEqual(['loading-page', 'onboarding-view', 'preparing-view', 'indexing-view', 'main-home-view']);
