@@ -1,7 +1,9 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { gunzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import playwrightConfig, { chromiumArgs } from '../playwright.config.ts';
 import { SAMPLE_SCREENS } from '../fixtures/sample_screens';
@@ -20,8 +22,12 @@ import { mediaFiles } from '../src/platform/media_files';
  */
 const LIBRARY = resolve('fixtures/sample_library');
 const RUNS = Number(process.env.OCR_BENCH_RUNS ?? 3);
-/** Each pass reads the library this many times over, so four workers have enough to share. */
-const REPEAT = Number(process.env.OCR_BENCH_REPEAT ?? 2);
+/**
+ * Each pass reads the library this many times over. With 4 the four chunks of a run hold the
+ * same work, so the speed-up shows the workers' throughput, not how unevenly the screenshots of
+ * one chunk happen to weigh.
+ */
+const REPEAT = Number(process.env.OCR_BENCH_REPEAT ?? 4);
 const VITE = join('node_modules', 'vite', 'bin', 'vite.js');
 const PORT = Number(process.env.OCR_BENCH_PORT ?? 4193);
 
@@ -99,8 +105,11 @@ async function nodeRuns(workers: number, model?: EngModel, invertDark?: boolean)
   return { perShot: median(passes.map((p) => p.seconds)), recall: recall((rel) => passes[0].texts.get(join(LIBRARY, 'files', rel))) };
 }
 
-/** Debian's tesseract on one core, all images in one process (the model loads once). */
-function nativeRuns(): { perShot: number; recall: { all: number; dark: number } } | null {
+/**
+ * Debian's tesseract on one core, all images in one process (the model loads once): with its
+ * own "fast" English model, or with `modelGz`, the model the app ships.
+ */
+function nativeRuns(modelGz?: string): { perShot: number; recall: { all: number; dark: number } } | null {
   try {
     execFileSync('tesseract', ['--version'], { stdio: 'ignore' });
   } catch {
@@ -112,13 +121,18 @@ function nativeRuns(): { perShot: number; recall: { all: number; dark: number } 
     const list = join(dir, 'list.txt');
     writeFileSync(list, passList(abs).join('\n') + '\n');
     const env = { ...process.env, OMP_THREAD_LIMIT: '1' };
+    const model: string[] = [];
+    if (modelGz) {
+      writeFileSync(join(dir, 'eng.traineddata'), gunzipSync(readFileSync(modelGz)));
+      model.push('--tessdata-dir', dir);
+    }
     const times: number[] = [];
     for (let r = 0; r < RUNS; r++) {
       const t0 = performance.now();
-      execFileSync('tesseract', [list, join(dir, 'out')], { stdio: 'ignore', env });
+      execFileSync('tesseract', [...model, list, join(dir, 'out')], { stdio: 'ignore', env });
       times.push((performance.now() - t0) / 1000 / (abs.length * REPEAT));
     }
-    const texts = new Map(screens.map((s) => [s.path, execFileSync('tesseract', [join(LIBRARY, 'files', s.path), '-'], { env, stdio: ['ignore', 'pipe', 'ignore'] }).toString()]));
+    const texts = new Map(screens.map((s) => [s.path, execFileSync('tesseract', [...model, join(LIBRARY, 'files', s.path), '-'], { env, stdio: ['ignore', 'pipe', 'ignore'] }).toString()]));
     return { perShot: median(times), recall: recall((rel) => texts.get(rel)) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -189,6 +203,8 @@ export async function runOcrBench(): Promise<void> {
   mediaFiles.instance = new NodeMediaFiles();
   registerNodeBackgroundWorkers();
   const native = nativeRuns();
+  const shippedModel = join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng')), '4.0.0_best_int', 'eng.traineddata.gz');
+  const nativeBestInt = nativeRuns(shippedModel);
   const node1 = await nodeRuns(1);
   const node4 = await nodeRuns(4);
   const browser = await browserRuns();
@@ -200,6 +216,7 @@ export async function runOcrBench(): Promise<void> {
   rows.push(['Node (tesseract.js)', sec(node1.perShot), sec(node4.perShot), `${(node1.perShot / node4.perShot).toFixed(2)}x`, vsNative(node1.perShot), pct(node1.recall.all), pct(node1.recall.dark)]);
   rows.push(['Chromium (tesseract.js)', sec(b1.perShot), sec(b4.perShot), `${(b1.perShot / b4.perShot).toFixed(2)}x`, vsNative(b1.perShot), pct(b1.recall.all), pct(b1.recall.dark)]);
   if (native) rows.push(['native tesseract, 1 core', sec(native.perShot), '', '', '1.00x', pct(native.recall.all), pct(native.recall.dark)]);
+  if (nativeBestInt) rows.push(['native, 1 core, best_int', sec(nativeBestInt.perShot), '', '', vsNative(nativeBestInt.perShot), pct(nativeBestInt.recall.all), pct(nativeBestInt.recall.dark)]);
   printTable(`OCR on ${screens.length} sample screenshots x ${REPEAT} per pass, median of ${RUNS} passes`, rows);
 
   if (process.env.OCR_BENCH_VARIANTS) {
