@@ -9,11 +9,13 @@ function useDisplayUrl(path: string): Load {
   const [load, setLoad] = useState<Load>({ path, url: null, failed: false });
   useEffect(() => {
     let live = true;
-    setLoad({ path, url: null, failed: false });
-    mediaFiles.instance.displayUrl(path).then(
-      (url) => live && setLoad({ path, url, failed: false }),
-      () => live && setLoad({ path, url: null, failed: true }),
-    );
+    // No reset here: a load for another path already reads as pending below.
+    Promise.resolve()
+      .then(() => mediaFiles.instance.displayUrl(path))
+      .then(
+        (url) => live && setLoad({ path, url, failed: false }),
+        () => live && setLoad({ path, url: null, failed: true }),
+      );
     return () => {
       live = false;
     };

@@ -53,7 +53,9 @@ export function ScreenshotCard({ title, relevanceSnippet, dateLabel, filePath, o
       data-file-path={filePath}
       onClick={onTap}
       onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') onTap();
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        onTap();
       }}
       style={{
         display: 'flex',
