@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppRadius } from './app_radius';
 import { AppTheme } from './app_theme';
 import { lerpThemeData, darkThemeData, lightThemeData } from './app_theme_data';
 import { AppTypography } from './app_typography';
 import { cssColor, lerpArgb } from './color';
+import { ThemeTransition } from './theme_transition';
 
 describe('themes', () => {
   it('carries the page, card and scheme colours of each brightness', () => {
@@ -44,5 +45,26 @@ describe('themes', () => {
     expect(lerpThemeData(light, dark, 0.4).brightness).toBe('light');
     expect(lerpThemeData(light, dark, 0.6).brightness).toBe('dark');
     expect(lerpThemeData(light, dark, 1).scaffoldBackground).toBe(0xff09090b);
+  });
+});
+
+describe('theme change', () => {
+  it('blends from the shown look to the new one over 200 ms', () => {
+    vi.useFakeTimers();
+    try {
+      const transition = new ThemeTransition(darkThemeData());
+      transition.animateTo(lightThemeData());
+      expect(transition.data.scaffoldBackground).toBe(0xff09090b);
+      vi.advanceTimersByTime(96);
+      const midway = transition.data.scaffoldBackground;
+      expect(midway).not.toBe(0xff09090b);
+      expect(midway).not.toBe(0xffffffff);
+      vi.advanceTimersByTime(120);
+      expect(transition.data.scaffoldBackground).toBe(0xffffffff);
+      expect(transition.isAnimating).toBe(false);
+      transition.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
