@@ -158,7 +158,8 @@ async function timeLastKey(page: Page, key: string): Promise<number> {
           const area = document.querySelector('[data-testid="results-area"]');
           if (start > 0 && area?.getAttribute('aria-busy') === 'false') {
             observer.disconnect();
-            requestAnimationFrame(() => resolve(performance.now() - start));
+            // The frame after the commit, once painted: a task queued from its animation callback runs after paint.
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
           }
         });
         observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });

@@ -35,9 +35,12 @@ export function FileImage({
   fallback = null,
   style,
   alt = '',
+  lazy = false,
 }: {
   path: string;
   fit: 'cover' | 'contain' | 'none';
+  /** Fetch and decode only near the screen, off the main thread. */
+  lazy?: boolean;
   decodeWidth?: number;
   fallback?: ReactNode;
   style?: CSSProperties;
@@ -50,7 +53,17 @@ export function FileImage({
   if (decodeWidth !== undefined) {
     return <DecodedCanvas url={load.url} width={decodeWidth} fit={fit} style={style} onError={() => setDecodeFailed(path)} />;
   }
-  return <img src={load.url} alt={alt} draggable={false} onError={() => setDecodeFailed(path)} style={{ objectFit: fit, display: 'block', ...style }} />;
+  return (
+    <img
+      src={load.url}
+      alt={alt}
+      draggable={false}
+      loading={lazy ? 'lazy' : undefined}
+      decoding={lazy ? 'async' : undefined}
+      onError={() => setDecodeFailed(path)}
+      style={{ objectFit: fit, display: 'block', ...style }}
+    />
+  );
 }
 
 function DecodedCanvas({ url, width, fit, style, onError }: { url: string; width: number; fit: 'cover' | 'contain' | 'none'; style?: CSSProperties; onError(): void }): ReactNode {

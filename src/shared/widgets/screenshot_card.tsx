@@ -1,10 +1,10 @@
-import type { ReactNode } from 'react';
-import { useTheme } from '@mui/material/styles';
+import type { CSSProperties, ReactNode } from 'react';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
+import { textStyleCss } from '../../core/theme/app_theme';
 import { AppRadius } from '../../core/theme/app_radius';
+import type { TextTheme } from '../../core/theme/app_typography';
 import { cssColor, Palette } from '../../core/theme/color';
 import { FileImage } from './file_image';
-import { TextView } from './text_view';
 
 export interface ScreenshotCardProps {
   readonly title: string;
@@ -14,39 +14,67 @@ export interface ScreenshotCardProps {
   readonly onTap: () => void;
 }
 
-function _buildThumbnail(filePath: string, isDark: boolean): ReactNode {
+/**
+ * The look of every card of a list, as one set of class rules on the list: a list of 50 cards
+ * then costs class names rather than hundreds of inline style properties on each search.
+ */
+export function screenshotCardListStyles(isDark: boolean, textTheme: TextTheme): Record<string, CSSProperties> {
+  const clamp = (lines: number): CSSProperties => ({ overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' });
+  return {
+    '& .sc-entry': { paddingBottom: '16px' },
+    '& .sc-card': {
+      display: 'flex',
+      alignItems: 'flex-start',
+      gap: '16px',
+      padding: '12px',
+      boxSizing: 'border-box',
+      borderRadius: AppRadius.circularMD.css,
+      border: `1px solid ${cssColor(isDark ? Palette.zinc800 : Palette.zinc200)}`,
+      background: cssColor(isDark ? Palette.zinc900 : Palette.white),
+      boxShadow: isDark ? 'none' : '0 4px 10px 0 rgba(0, 0, 0, 0.03)',
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+      userSelect: 'none',
+      outline: 'none',
+    },
+    '& .sc-thumb': {
+      width: '72px',
+      height: '96px',
+      flexShrink: 0,
+      boxSizing: 'border-box',
+      borderRadius: AppRadius.circularSM.css,
+      border: `0.5px solid ${cssColor(isDark ? Palette.zinc800 : Palette.zinc200)}`,
+      background: cssColor(isDark ? Palette.zinc900 : Palette.zinc100),
+      overflow: 'hidden',
+    },
+    '& .sc-thumb img': { width: '100%', height: '100%' },
+    '& .sc-fallback': { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: cssColor(isDark ? Palette.zinc500 : Palette.zinc400) },
+    '& .sc-lines': { flex: '1 1 0', minWidth: '0px' },
+    '& .sc-lines p': { margin: '0px' },
+    '& .sc-title': { ...textStyleCss(textTheme.titleMedium), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: `${textTheme.titleMedium.lineHeight}em` },
+    '& .sc-snippet': { ...textStyleCss(textTheme.bodyMedium), ...clamp(2), marginTop: '4px !important' },
+    '& .sc-date': { ...textStyleCss(textTheme.labelMedium), color: cssColor(isDark ? Palette.zinc500 : Palette.zinc400), marginTop: '12px !important' },
+  };
+}
+
+function _buildThumbnail(filePath: string): ReactNode {
   const fallback = (
-    <div data-testid="thumbnail-fallback" style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <ImageNotSupportedIcon sx={{ fontSize: 24, color: cssColor(isDark ? Palette.zinc500 : Palette.zinc400) }} />
+    <div className="sc-fallback" data-testid="thumbnail-fallback">
+      <ImageNotSupportedIcon sx={{ fontSize: 24, color: 'inherit' }} />
     </div>
   );
   return (
-    <div
-      style={{
-        width: 72,
-        height: 96,
-        flexShrink: 0,
-        boxSizing: 'border-box',
-        borderRadius: AppRadius.circularSM.css,
-        border: `0.5px solid ${cssColor(isDark ? Palette.zinc800 : Palette.zinc200)}`,
-        background: cssColor(isDark ? Palette.zinc900 : Palette.zinc100),
-        overflow: 'hidden',
-      }}
-    >
-      <FileImage path={filePath} fit="cover" fallback={fallback} style={{ width: '100%', height: '100%' }} />
+    <div className="sc-thumb">
+      <FileImage path={filePath} fit="cover" lazy fallback={fallback} />
     </div>
   );
 }
 
-/** One search result: thumbnail and three lines; the whole card is one tap target. */
+/** One search result: thumbnail and three lines; the whole card is one tap target. Styled by `screenshotCardListStyles`. */
 export function ScreenshotCard({ title, relevanceSnippet, dateLabel, filePath, onTap }: ScreenshotCardProps): ReactNode {
-  const theme = useTheme();
-  const isDark = theme.app.colorScheme.brightness === 'dark';
-  const textTheme = theme.app.textTheme;
-  const clamp = (lines: number) =>
-    ({ overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' }) as const;
   return (
     <div
+      className="sc-card"
       role="button"
       tabIndex={0}
       data-testid="screenshot-card"
@@ -57,34 +85,12 @@ export function ScreenshotCard({ title, relevanceSnippet, dateLabel, filePath, o
         event.preventDefault();
         onTap();
       }}
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 16,
-        padding: 12,
-        boxSizing: 'border-box',
-        borderRadius: AppRadius.circularMD.css,
-        border: `1px solid ${cssColor(isDark ? Palette.zinc800 : Palette.zinc200)}`,
-        background: cssColor(isDark ? Palette.zinc900 : Palette.white),
-        boxShadow: isDark ? 'none' : '0 4px 10px 0 rgba(0, 0, 0, 0.03)',
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-        userSelect: 'none',
-      }}
     >
-      {_buildThumbnail(filePath, isDark)}
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <TextView role={textTheme.titleMedium} style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {title}
-        </TextView>
-        <div style={{ height: 4 }} />
-        <TextView role={textTheme.bodyMedium} style={clamp(2)}>
-          {relevanceSnippet}
-        </TextView>
-        <div style={{ height: 12 }} />
-        <TextView role={textTheme.labelMedium} style={{ color: cssColor(isDark ? Palette.zinc500 : Palette.zinc400) }}>
-          {dateLabel}
-        </TextView>
+      {_buildThumbnail(filePath)}
+      <div className="sc-lines">
+        <p className="sc-title">{title}</p>
+        <p className="sc-snippet">{relevanceSnippet}</p>
+        <p className="sc-date">{dateLabel}</p>
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -12,7 +13,7 @@ import { cssColor, Palette } from '../../../../core/theme/color';
 import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
 import { noResultsEmptyState } from '../../../../shared/widgets/empty_state';
 import { ListenableBuilder } from '../../../../shared/widgets/listenable_builder';
-import { ScreenshotCard } from '../../../../shared/widgets/screenshot_card';
+import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/widgets/screenshot_card';
 import { TextView } from '../../../../shared/widgets/text_view';
 import type { _HomeScreenState } from '../screens/home_screen_state';
 import { cardFieldsFromRow } from './result_card_fields';
@@ -33,7 +34,7 @@ export function _buildMainHomeView(state: _HomeScreenState, isDark: boolean, tex
         <div style={{ height: 24 }} />
         {_buildLiveSearchBar(state, isDark, textTheme)}
         <div style={{ height: 48 }} />
-        <ListenableBuilder listenable={state._searchProvider} builder={() => _buildResultsState(state)} />
+        <ListenableBuilder listenable={state._searchProvider} builder={() => _buildResultsState(state, isDark, textTheme)} />
         <div style={{ height: 88 }} />
       </div>
     </div>
@@ -103,7 +104,7 @@ export function _buildLiveSearchBar(state: _HomeScreenState, isDark: boolean, te
   );
 }
 
-export function _buildResultsState(state: _HomeScreenState): ReactNode {
+export function _buildResultsState(state: _HomeScreenState, isDark: boolean, textTheme: TextTheme): ReactNode {
   const provider = state._searchProvider;
   let key: string;
   let content: ReactNode;
@@ -120,16 +121,16 @@ export function _buildResultsState(state: _HomeScreenState): ReactNode {
   } else {
     key = 'results';
     content = (
-      <div data-testid="results">
+      <Box data-testid="results" sx={screenshotCardListStyles(isDark, textTheme)}>
         {provider.results.map((row, index) => {
           const card = cardFieldsFromRow(row);
           return (
-            <div key={`${card.filePath}#${index}`} style={{ paddingBottom: 16 }}>
+            <div key={`${card.filePath}#${index}`} className="sc-entry">
               <ScreenshotCard {...card} onTap={() => appPages.push({ kind: 'imageViewer', filePath: card.filePath })} />
             </div>
           );
         })}
-      </div>
+      </Box>
     );
   }
   return (
