@@ -148,4 +148,21 @@ describe('SearchProvider', () => {
     expect(other.isLoading).toBe(false);
     expect(heard).toEqual([false, true]);
   });
+  it('refresh searches the current query again at once, and leaves a pending search to run', async () => {
+    await settle();
+    provider.onQueryChanged('invoice');
+    provider.refresh();
+    await flush();
+    expect(log.lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(150);
+    const db = await DatabaseService._instance.database;
+    await db.insert('screenshots', { id: 'new', file_path: '/shots/new.png', extracted_text: 'invoice new', created_at: 5000 });
+    log.lines.length = 0;
+    notes.length = 0;
+    provider.refresh();
+    await flush();
+    expect(log.lines).toEqual(['Searching for: invoice', 'Results found: 4']);
+    expect(paths()[0]).toBe('/shots/new.png');
+    expect(notes).toEqual([false]);
+  });
 });

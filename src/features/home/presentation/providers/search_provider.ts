@@ -44,6 +44,15 @@ export class SearchProvider extends ChangeNotifier {
     this.onQueryChanged('');
   }
 
+  /**
+   * Searches the current query again at once, because the stored rows changed (an indexing run
+   * stored screenshots). A pending debounced search already covers it.
+   */
+  refresh(): void {
+    if (this._isDisposed || this._debounceTimer !== null) return;
+    void this._performSearch(this.query);
+  }
+
   private async _performSearch(text: string): Promise<void> {
     debugPrint(`Searching for: ${text}`);
     try {

@@ -24,7 +24,7 @@ export interface SearchProviderPort extends ChangeNotifier {
   onQueryChanged(text: string): void;
   clearSearch(): void;
   /** Runs the current query again at once (the stored rows changed). */
-  refresh?(): void;
+  refresh(): void;
   dispose(): void;
 }
 

@@ -149,9 +149,7 @@ export class _HomeScreenState extends ChangeNotifier {
     if (s.status === 'processing') this._runStoredScreenshots = true;
     if (s.status === 'success' && this._runStoredScreenshots && this._mounted) {
       // The results shown were searched before the run stored anything: search again.
-      const provider = this._searchProvider;
-      if (provider.refresh) provider.refresh();
-      else provider.onQueryChanged(this._searchController.text);
+      this._searchProvider.refresh();
     }
     if (s.status === 'success' || s.status === 'failure') this._runStoredScreenshots = false;
   }
