@@ -1,6 +1,6 @@
 import type Tesseract from 'tesseract.js';
-import { invertedGreyPgm, isDarkScreen, thresholdingFor, type EngineInput } from '../../core/image/dark_screen';
-import { mediaFiles } from '../media_files';
+import { invertedGreyPgm, isDarkScreen, type EngineInput } from '../../core/image/dark_screen';
+import { EngineTextRecognizer, type OcrEngine } from '../engine_text_recognizer';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 
 /** Absolute URLs of the engine's files, which the app serves itself (build/tesseract_assets). */
@@ -36,60 +36,30 @@ async function engineInputBrowser(bytes: Uint8Array): Promise<EngineInput> {
   return { bytes: invertedGreyPgm(pixels, width, height), dark: true };
 }
 
-class BrowserTextRecognizer implements TextRecognizer {
-  private _engine: Promise<Tesseract.Worker> | null = null;
-  private _closed = false;
-  private _thresholding = '0';
-
-  constructor(private readonly _token: BrowserRecognizerToken) {}
-
-  private _start(): Promise<Tesseract.Worker> {
-    // The engine's library loads with the first image, never with the first page.
-    this._engine ??= import('tesseract.js').then(({ default: tesseract }) =>
-      tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, {
-        workerPath: this._token.workerPath,
-        corePath: this._token.corePath,
-        langPath: this._token.langPath,
-        gzip: true,
-        cacheMethod: 'none',
-        workerBlobURL: false,
-        errorHandler: () => {},
-      }),
-    );
-    return this._engine;
-  }
-
-  async processImage(path: string): Promise<string> {
-    if (this._closed) throw new Error('The text recognizer is closed');
-    const input = await engineInputBrowser(await mediaFiles.instance.read(path));
-    const engine = await this._start();
-    const thresholding = thresholdingFor(input);
-    if (thresholding !== this._thresholding) {
-      await engine.setParameters({ thresholding_method: thresholding } as Partial<Tesseract.WorkerParams>);
-      this._thresholding = thresholding;
-    }
-    const result = await engine.recognize(input.bytes as unknown as Tesseract.ImageLike);
-    return result.data.text;
-  }
-
-  async close(): Promise<void> {
-    this._closed = true;
-    const engine = this._engine;
-    this._engine = null;
-    if (engine === null) return;
-    try {
-      await (await engine).terminate();
-    } catch {
-      // An engine that failed to start has nothing left to release.
-    }
-  }
+/** The engine's library loads with the first image, never with the first page. */
+async function startBrowserEngine(token: BrowserRecognizerToken): Promise<OcrEngine> {
+  const { default: tesseract } = await import('tesseract.js');
+  const worker = await tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, {
+    workerPath: token.workerPath,
+    corePath: token.corePath,
+    langPath: token.langPath,
+    gzip: true,
+    cacheMethod: 'none',
+    workerBlobURL: false,
+    errorHandler: () => {},
+  });
+  return {
+    setThresholding: async (method) => void (await worker.setParameters({ thresholding_method: method } as Partial<Tesseract.WorkerParams>)),
+    recognize: async (image) => (await worker.recognize(image as unknown as Tesseract.ImageLike)).data.text,
+    terminate: async () => void (await worker.terminate()),
+  };
 }
 
 class BrowserTextRecognizers implements TextRecognizers {
   constructor(private readonly _token: BrowserRecognizerToken) {}
 
   create(): TextRecognizer {
-    return new BrowserTextRecognizer(this._token);
+    return new EngineTextRecognizer(() => startBrowserEngine(this._token), engineInputBrowser);
   }
 
   accessToken(): BrowserRecognizerToken {

@@ -2,8 +2,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import Tesseract from 'tesseract.js';
 import { decode, hasPngSignature, convertIndexedToRgb } from 'fast-png';
-import { invertedGreyPgm, isDarkScreen, thresholdingFor, type EngineInput } from '../../core/image/dark_screen';
-import { mediaFiles } from '../media_files';
+import { invertedGreyPgm, isDarkScreen, type EngineInput } from '../../core/image/dark_screen';
+import { EngineTextRecognizer, type OcrEngine } from '../engine_text_recognizer';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 
 /** Model folders of @tesseract.js-data/eng. */
@@ -74,60 +74,29 @@ export function engineInputNode(bytes: Uint8Array, invertDark: boolean): EngineI
   return { bytes: invertedGreyPgm(image.rgba, image.width, image.height), dark: true };
 }
 
-class NodeTextRecognizer implements TextRecognizer {
-  private _engine: Promise<Tesseract.Worker> | null = null;
-  private _closed = false;
-  private _thresholding = '0';
-
-  constructor(private readonly _token: NodeRecognizerToken) {}
-
-  private _start(): Promise<Tesseract.Worker> {
-    this._engine ??= Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, {
-      langPath: this._token.langPath,
-      gzip: true,
-      // Without 'none' the engine writes eng.traineddata into the working directory and later
-      // prefers that copy to langPath.
-      cacheMethod: 'none',
-      // Without a handler a failed job (a truncated PNG) also throws inside the message
-      // listener and takes the whole process down.
-      errorHandler: () => {},
-    });
-    return this._engine;
-  }
-
-  async processImage(path: string): Promise<string> {
-    if (this._closed) throw new Error('The text recognizer is closed');
-    const bytes = await mediaFiles.instance.read(path);
-    const input = engineInputNode(bytes, this._token.invertDark);
-    const engine = await this._start();
-    const thresholding = thresholdingFor(input);
-    if (thresholding !== this._thresholding) {
-      await engine.setParameters({ thresholding_method: thresholding } as Partial<Tesseract.WorkerParams>);
-      this._thresholding = thresholding;
-    }
-    const bytesIn = input.bytes;
-    const result = await engine.recognize(Buffer.from(bytesIn.buffer, bytesIn.byteOffset, bytesIn.byteLength));
-    return result.data.text;
-  }
-
-  async close(): Promise<void> {
-    this._closed = true;
-    const engine = this._engine;
-    this._engine = null;
-    if (engine === null) return;
-    try {
-      await (await engine).terminate();
-    } catch {
-      // An engine that failed to start has nothing left to release.
-    }
-  }
+async function startNodeEngine(token: NodeRecognizerToken): Promise<OcrEngine> {
+  const worker = await Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, {
+    langPath: token.langPath,
+    gzip: true,
+    // Without 'none' the engine writes eng.traineddata into the working directory and later
+    // prefers that copy to langPath.
+    cacheMethod: 'none',
+    // Without a handler a failed job (a truncated PNG) also throws inside the message
+    // listener and takes the whole process down.
+    errorHandler: () => {},
+  });
+  return {
+    setThresholding: async (method) => void (await worker.setParameters({ thresholding_method: method } as Partial<Tesseract.WorkerParams>)),
+    recognize: async (image) => (await worker.recognize(Buffer.from(image.buffer, image.byteOffset, image.byteLength))).data.text,
+    terminate: async () => void (await worker.terminate()),
+  };
 }
 
 class NodeTextRecognizers implements TextRecognizers {
   constructor(private readonly _token: NodeRecognizerToken) {}
 
   create(): TextRecognizer {
-    return new NodeTextRecognizer(this._token);
+    return new EngineTextRecognizer(() => startNodeEngine(this._token), async (bytes) => engineInputNode(bytes, this._token.invertDark));
   }
 
   accessToken(): unknown {
