@@ -1,11 +1,10 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { gunzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import playwrightConfig, { chromiumArgs } from '../playwright.config.ts';
+import { median, withHarnessPage } from './harness_page';
 import { SAMPLE_SCREENS } from '../fixtures/sample_screens';
 import { setDebugSink } from '../src/core/debug_log';
 import { backgroundWorkers } from '../src/platform/background_workers';
@@ -28,19 +27,12 @@ const RUNS = Number(process.env.OCR_BENCH_RUNS ?? 3);
  * one chunk happen to weigh.
  */
 const REPEAT = Number(process.env.OCR_BENCH_REPEAT ?? 4);
-const VITE = join('node_modules', 'vite', 'bin', 'vite.js');
 const PORT = Number(process.env.OCR_BENCH_PORT ?? 4193);
 
 interface Pass {
   readonly seconds: number;
   readonly texts: Map<string, string>;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const screens = SAMPLE_SCREENS.filter((s) => !s.photo);
 const expected = JSON.parse(readFileSync(join(LIBRARY, 'texts.json'), 'utf8')) as Record<string, string>;
@@ -139,59 +131,24 @@ function nativeRuns(modelGz?: string): { perShot: number; recall: { all: number;
   }
 }
 
-async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (server.exitCode !== null) throw new Error(`the preview server exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`the preview server did not answer at ${url}`);
-}
-
 async function browserRuns(): Promise<Map<number, { perShot: number; recall: { all: number; dark: number } }>> {
-  const outDir = mkdtempSync(join(tmpdir(), 'sorvane-ocr-bench-dist-'));
-  const profile = mkdtempSync(join(tmpdir(), 'sorvane-ocr-bench-profile-'));
   const result = new Map<number, { perShot: number; recall: { all: number; dark: number } }>();
-  execFileSync(process.execPath, [VITE, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
-  const server = spawn(process.execPath, [VITE, 'preview', '--mode', 'e2e', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'], { stdio: 'ignore' });
-  const base = `http://127.0.0.1:${PORT}`;
-  try {
-    await waitForServer(`${base}/e2e/harness/sync.html`, server);
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: playwrightConfig.use?.launchOptions?.executablePath,
-      args: chromiumArgs,
-      headless: true,
-    });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${base}/e2e/harness/sync.html?library=sample`);
-      await page.locator('#status').getByText('ready').waitFor();
-      const all = await page.evaluate(() => window.sync.screenshotPaths());
-      const byRel = (p: string) => screens.find((s) => p.endsWith('/' + s.path))?.path;
-      const paths = all.filter((p) => byRel(p) !== undefined);
-      for (const workers of [1, 4]) {
-        const passes: { ms: number; texts: Record<string, string> }[] = [];
-        for (let r = 0; r < RUNS; r++) {
-          passes.push(await page.evaluate(([list, w]) => window.sync.timeOcr(list, w), [passList(paths), workers] as const));
-        }
-        const texts = new Map(Object.entries(passes[0].texts).map(([p, t]) => [byRel(p) ?? p, t]));
-        result.set(workers, {
-          perShot: median(passes.map((p) => p.ms / 1000 / (paths.length * REPEAT))),
-          recall: recall((rel) => texts.get(rel)),
-        });
+  await withHarnessPage('/e2e/harness/sync.html?library=sample', PORT, async (page) => {
+    const all = await page.evaluate(() => window.sync.screenshotPaths());
+    const byRel = (p: string) => screens.find((s) => p.endsWith('/' + s.path))?.path;
+    const paths = all.filter((p) => byRel(p) !== undefined);
+    for (const workers of [1, 4]) {
+      const passes: { ms: number; texts: Record<string, string> }[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        passes.push(await page.evaluate(([list, w]) => window.sync.timeOcr(list, w), [passList(paths), workers] as const));
       }
-    } finally {
-      await context.close();
+      const texts = new Map(Object.entries(passes[0].texts).map(([p, t]) => [byRel(p) ?? p, t]));
+      result.set(workers, {
+        perShot: median(passes.map((p) => p.ms / 1000 / (paths.length * REPEAT))),
+        recall: recall((rel) => texts.get(rel)),
+      });
     }
-  } finally {
-    server.kill();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
   return result;
 }
 

@@ -1,13 +1,11 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import playwrightConfig, { chromiumArgs } from '../playwright.config.ts';
 import { DatabaseService } from '../src/core/database/database_service';
 import { setDebugSink } from '../src/core/debug_log';
 import { registerNodeDocumentsDirectory } from '../src/platform/node/documents_directory_node';
 import { registerNodeSqlite } from '../src/platform/node/sqlite_node';
+import { median, withHarnessPage } from './harness_page';
 import { benchRow } from './ocr_text';
 
 /**
@@ -23,14 +21,7 @@ const QUERIES: [string, string][] = [
 ];
 const WARMUP = 3;
 const RUNS = 21;
-const VITE = join('node_modules', 'vite', 'bin', 'vite.js');
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 type Medians = Map<string, number>; // `${size}/${label}` -> ms
 
@@ -68,55 +59,19 @@ async function nodeMedians(): Promise<Medians> {
   return result;
 }
 
-async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (server.exitCode !== null) throw new Error(`the preview server exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the preview server did not answer at ${url}`);
-}
-
 async function browserMedians(): Promise<Medians> {
-  const outDir = mkdtempSync(join(tmpdir(), 'sorvane-bench-dist-'));
-  const profile = mkdtempSync(join(tmpdir(), 'sorvane-bench-profile-'));
   const result: Medians = new Map();
-  // Its own build, so that another build of dist-e2e cannot pull the page away mid-run.
-  execFileSync(process.execPath, [VITE, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
-  const server = spawn(process.execPath, [VITE, 'preview', '--mode', 'e2e', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'], { stdio: 'ignore' });
-  const base = `http://127.0.0.1:${PORT}`;
-  try {
-    await waitForServer(`${base}/e2e/harness/store.html`, server);
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: playwrightConfig.use?.launchOptions?.executablePath,
-      args: chromiumArgs,
-      headless: true,
-    });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${base}/e2e/harness/store.html`);
-      await page.locator('#status').getByText('ready').waitFor();
-      let stored = 0;
-      for (const size of SIZES) {
-        await page.evaluate(([from, to]) => window.store.seedBench(from, to), [stored, size]);
-        stored = size;
-        for (const [label, query] of QUERIES) {
-          const times = await page.evaluate(([q, runs]) => window.store.time(q, runs), [query, WARMUP + RUNS] as const);
-          result.set(`${size}/${label}`, median(times.slice(WARMUP)));
-        }
+  await withHarnessPage('/e2e/harness/store.html', PORT, async (page) => {
+    let stored = 0;
+    for (const size of SIZES) {
+      await page.evaluate(([from, to]) => window.store.seedBench(from, to), [stored, size]);
+      stored = size;
+      for (const [label, query] of QUERIES) {
+        const times = await page.evaluate(([q, runs]) => window.store.time(q, runs), [query, WARMUP + RUNS] as const);
+        result.set(`${size}/${label}`, median(times.slice(WARMUP)));
       }
-    } finally {
-      await context.close();
     }
-  } finally {
-    server.kill();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
   return result;
 }
 
