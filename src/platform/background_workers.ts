@@ -1,4 +1,6 @@
+import { mediaFiles } from './media_files';
 import { platformSlot } from './platform_slot';
+import { textRecognizers } from './text_recognizer';
 
 /**
  * What a background worker needs to register its own platform side: how to read the library's
@@ -7,6 +9,12 @@ import { platformSlot } from './platform_slot';
 export interface PlatformAccessToken {
   readonly mediaFiles: unknown;
   readonly textRecognizer: unknown;
+}
+
+/** The token of this thread's registered services, or null while one of them is missing. */
+export function currentPlatformAccessToken(): PlatformAccessToken | null {
+  if (!mediaFiles.isRegistered || !textRecognizers.isRegistered) return null;
+  return { mediaFiles: mediaFiles.instance.accessToken(), textRecognizer: textRecognizers.instance.accessToken() };
 }
 
 /** The sending end of a receive port, as a worker sees it. */

@@ -1,6 +1,7 @@
 import { AsyncQueue } from '../../core/async_queue';
 import {
   backgroundWorkers,
+  currentPlatformAccessToken,
   type BackgroundWorkers,
   type OcrWorkerStartMessage,
   type PlatformAccessToken,
@@ -9,8 +10,6 @@ import {
   type SendPort,
   type WorkerHandle,
 } from '../background_workers';
-import { mediaFiles } from '../media_files';
-import { textRecognizers } from '../text_recognizer';
 import { restoreBrowserMediaFiles } from './media_files_browser';
 import { restoreBrowserTextRecognizer } from './text_recognizer_browser';
 
@@ -72,8 +71,7 @@ class BrowserReceivePort implements ReceivePort {
 
 class BrowserBackgroundWorkers implements BackgroundWorkers {
   platformAccessToken(): PlatformAccessToken | null {
-    if (!mediaFiles.isRegistered || !textRecognizers.isRegistered) return null;
-    return { mediaFiles: mediaFiles.instance.accessToken(), textRecognizer: textRecognizers.instance.accessToken() };
+    return currentPlatformAccessToken();
   }
 
   openReceivePort(): ReceivePort {

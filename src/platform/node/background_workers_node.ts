@@ -4,6 +4,7 @@ import { AsyncQueue } from '../../core/async_queue';
 import { debugPrint, errorText } from '../../core/debug_log';
 import {
   backgroundWorkers,
+  currentPlatformAccessToken,
   type BackgroundWorkers,
   type OcrWorkerStartMessage,
   type PlatformAccessToken,
@@ -12,8 +13,6 @@ import {
   type SendPort,
   type WorkerHandle,
 } from '../background_workers';
-import { mediaFiles } from '../media_files';
-import { textRecognizers } from '../text_recognizer';
 import { restoreNodeMediaFiles } from './media_files_node';
 import { restoreNodeTextRecognizer } from './text_recognizer_node';
 
@@ -70,8 +69,7 @@ class NodeReceivePort implements ReceivePort {
 
 class NodeBackgroundWorkers implements BackgroundWorkers {
   platformAccessToken(): PlatformAccessToken | null {
-    if (!mediaFiles.isRegistered || !textRecognizers.isRegistered) return null;
-    return { mediaFiles: mediaFiles.instance.accessToken(), textRecognizer: textRecognizers.instance.accessToken() };
+    return currentPlatformAccessToken();
   }
 
   openReceivePort(): ReceivePort {
