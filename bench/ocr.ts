@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { gunzipSync } from 'node:zlib';
+import { ocrPass } from '../src/test_support/ocr_pass';
 import { median, withHarnessPage } from './harness_page';
 import { SAMPLE_SCREENS } from '../fixtures/sample_screens';
 import { setDebugSink } from '../src/core/debug_log';
@@ -60,33 +61,9 @@ function passList(paths: string[]): string[] {
   return Array.from({ length: REPEAT }, () => paths).flat();
 }
 
-/** One pass straight through the app's worker platform: chunks as a sync run makes them. */
 async function nodePass(paths: string[], workers: number): Promise<Pass> {
-  const platform = backgroundWorkers.instance;
-  const token = platform.platformAccessToken();
-  if (token === null) throw new Error('no platform access token');
-  const size = Math.ceil(paths.length / workers);
-  const port = platform.openReceivePort();
-  const texts = new Map<string, string>();
-  const t0 = performance.now();
-  let chunks = 0;
-  for (let i = 0; i < paths.length; i += size) {
-    await platform.startOcrWorker([token, port.newSendPort().port, paths.slice(i, i + size)]);
-    chunks += 1;
-  }
-  for (let done = 0; done < chunks; ) {
-    const event = await port.next();
-    if (event.kind === 'senderEnded' && event.error !== null) throw new Error(event.error);
-    if (event.kind !== 'message') continue;
-    if (event.message === 'DONE') done += 1;
-    else {
-      const { path, text } = event.message as { path: string; text: string };
-      texts.set(path, text);
-    }
-  }
-  const seconds = (performance.now() - t0) / 1000;
-  port.close();
-  return { seconds: seconds / paths.length, texts };
+  const { ms, texts } = await ocrPass(backgroundWorkers.instance, paths, workers);
+  return { seconds: ms / 1000 / paths.length, texts };
 }
 
 async function nodeRuns(workers: number, model?: EngModel, invertDark?: boolean): Promise<{ perShot: number; recall: { all: number; dark: number } }> {

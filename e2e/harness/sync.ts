@@ -9,6 +9,7 @@ import { registerBrowserSqlite } from '../../src/platform/browser/sqlite_browser
 import { registerBrowserTextRecognizer } from '../../src/platform/browser/text_recognizer_browser';
 import { GalleryService } from '../../src/services/gallery_service';
 import { ScreenshotSyncService } from '../../src/services/screenshot_sync_service';
+import { ocrPass } from '../../src/test_support/ocr_pass';
 
 /** An indexing run on the real browser platform, driven from Playwright through `window.sync`. */
 registerBrowserSqlite();
@@ -42,30 +43,8 @@ service.state.addListener(() => {
 
 /** One OCR pass over `paths` with `workers` workers straight through the platform. */
 async function timeOcr(paths: string[], workers: number): Promise<{ ms: number; texts: Record<string, string> }> {
-  const token = real.platformAccessToken();
-  if (token === null) throw new Error('no platform access token');
-  const size = Math.ceil(paths.length / workers);
-  const port = real.openReceivePort();
-  const t0 = performance.now();
-  let chunks = 0;
-  const texts: Record<string, string> = {};
-  for (let i = 0; i < paths.length; i += size) {
-    await real.startOcrWorker([token, port.newSendPort().port, paths.slice(i, i + size)]);
-    chunks += 1;
-  }
-  for (let done = 0; done < chunks; ) {
-    const event = await port.next();
-    if (event.kind === 'senderEnded' && event.error !== null) throw new Error(event.error);
-    if (event.kind !== 'message') continue;
-    if (event.message === 'DONE') done += 1;
-    else {
-      const { path, text } = event.message as { path: string; text: string };
-      texts[path] = text;
-    }
-  }
-  const ms = performance.now() - t0;
-  port.close();
-  return { ms, texts };
+  const { ms, texts } = await ocrPass(real, paths, workers);
+  return { ms, texts: Object.fromEntries(texts) };
 }
 
 const api = {
