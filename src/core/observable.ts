@@ -5,9 +5,11 @@ export class ChangeNotifier {
   private _listeners: Listener[] = [];
   private _disposed = false;
 
-  addListener(listener: Listener): void {
-    if (this._disposed) return;
+  /** Registers `listener`; the returned function unregisters it (it is a no-op once disposed). */
+  addListener(listener: Listener): () => void {
+    if (this._disposed) return () => undefined;
     this._listeners.push(listener);
+    return () => this.removeListener(listener);
   }
 
   removeListener(listener: Listener): void {

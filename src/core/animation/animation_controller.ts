@@ -5,7 +5,7 @@ import type { Curve } from './curves';
 /** Something whose number changes over time and that tells its listeners when it does. */
 export interface Animation {
   readonly value: number;
-  addListener(listener: () => void): void;
+  addListener(listener: () => void): () => void;
   removeListener(listener: () => void): void;
 }
 
@@ -86,8 +86,8 @@ export class CurvedTween implements Animation {
     return this._from + (this._to - this._from) * this._curve(this._parent.value);
   }
 
-  addListener(listener: () => void): void {
-    this._parent.addListener(listener);
+  addListener(listener: () => void): () => void {
+    return this._parent.addListener(listener);
   }
 
   removeListener(listener: () => void): void {

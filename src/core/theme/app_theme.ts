@@ -1,9 +1,42 @@
 import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
-import { cssColor } from './color';
-import { textRoles, type TextRole, type TextStyle } from './app_typography';
+import { cssColor, Palette } from './color';
+import { AppTypography, textRoles, type TextRole, type TextStyle } from './app_typography';
 import { darkThemeData, lightThemeData, type AppThemeData } from './app_theme_data';
+
+/**
+ * The app's named colours beside the toolkit's roles, as CSS. They follow the brightness (which
+ * flips halfway through a theme blend) rather than blending, as the pages always have.
+ */
+export interface AppPalette {
+  /** Hairlines, the progress ring's track, the slideshow disc, the empty-state icon. */
+  readonly outline: string;
+  /** The search field's and thumbnails' fill. */
+  readonly field: string;
+  /** A result card's fill. */
+  readonly card: string;
+  /** Secondary text: hints, captions, the onboarding subtitle. */
+  readonly muted: string;
+  /** Tertiary text and icons: dates, the indexing hint, the missing-thumbnail icon. */
+  readonly faint: string;
+  /** Icons that stand beside body text. */
+  readonly strong: string;
+  /** The failure icon. */
+  readonly danger: string;
+}
+
+export function appPalette(isDark: boolean): AppPalette {
+  return {
+    outline: cssColor(isDark ? Palette.zinc800 : Palette.zinc200),
+    field: cssColor(isDark ? Palette.zinc900 : Palette.zinc100),
+    card: cssColor(isDark ? Palette.zinc900 : Palette.white),
+    muted: cssColor(AppTypography.mutedTextColor(isDark)),
+    faint: cssColor(isDark ? Palette.zinc500 : Palette.zinc400),
+    strong: cssColor(isDark ? Palette.zinc200 : Palette.zinc800),
+    danger: cssColor(0xffef4444),
+  };
+}
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -11,6 +44,12 @@ declare module '@mui/material/styles' {
   }
   interface ThemeOptions {
     app?: AppThemeData;
+  }
+  interface Palette {
+    app: AppPalette;
+  }
+  interface PaletteOptions {
+    app?: AppPalette;
   }
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into the toolkit's interface
   interface TypographyVariants extends Record<TextRole, CSSProperties> {}
@@ -49,10 +88,15 @@ export function buildTheme(data: AppThemeData): Theme {
       error: { main: cssColor(scheme.error), contrastText: cssColor(scheme.onError) },
       background: { default: cssColor(data.scaffoldBackground), paper: cssColor(scheme.surface) },
       text: { primary: cssColor(scheme.onSurface) },
+      app: appPalette(scheme.brightness === 'dark'),
     },
     typography: { ...typography, button: { ...labelLarge, textTransform: 'none' } },
     shape: { borderRadius: 4 },
     components: {
+      // Every text role is a paragraph, as text outside a role is.
+      MuiTypography: { defaultProps: { variantMapping: Object.fromEntries(textRoles.map((role) => [role, 'p'])) } },
+      // Stacks space their children with the flex gap, so a spacing never turns into margins on them.
+      MuiStack: { defaultProps: { useFlexGap: true } },
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: cssColor(data.scaffoldBackground), color: cssColor(scheme.onSurface) } },
       },

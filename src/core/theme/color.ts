@@ -21,11 +21,6 @@ export function lerpArgb(a: Argb, b: Argb, t: number): Argb {
   return result;
 }
 
-/** The same colour with another opacity (0 to 1). */
-export function withOpacity(argb: Argb, opacity: number): Argb {
-  return Math.round(opacity * 255) * 2 ** 24 + (argb & 0xffffff);
-}
-
 /** The neutral greys of the light and dark palettes. */
 export const Palette = {
   white: 0xffffffff,

@@ -1,9 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
-import { textStyleCss } from '../../core/theme/app_theme';
+import type { Theme } from '@mui/material/styles';
 import { AppRadius } from '../../core/theme/app_radius';
-import type { TextTheme } from '../../core/theme/app_typography';
-import { cssColor, Palette } from '../../core/theme/color';
 import { FileImage } from './file_image';
 
 export interface ScreenshotCardProps {
@@ -11,14 +9,14 @@ export interface ScreenshotCardProps {
   readonly relevanceSnippet: string;
   readonly dateLabel: string;
   readonly filePath: string;
-  readonly onTap: () => void;
+  readonly onClick: () => void;
 }
 
 /**
  * The look of every card of a list, as one set of class rules on the list: a list of 50 cards
  * then costs class names rather than hundreds of inline style properties on each search.
  */
-export function screenshotCardListStyles(isDark: boolean, textTheme: TextTheme): Record<string, CSSProperties> {
+export function screenshotCardListStyles({ palette, typography }: Theme): Record<string, CSSProperties> {
   const clamp = (lines: number): CSSProperties => ({ overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' });
   return {
     '& .sc-entry': { paddingBottom: '16px' },
@@ -29,9 +27,9 @@ export function screenshotCardListStyles(isDark: boolean, textTheme: TextTheme):
       padding: '12px',
       boxSizing: 'border-box',
       borderRadius: AppRadius.circularMD.css,
-      border: `1px solid ${cssColor(isDark ? Palette.zinc800 : Palette.zinc200)}`,
-      background: cssColor(isDark ? Palette.zinc900 : Palette.white),
-      boxShadow: isDark ? 'none' : '0 4px 10px 0 rgba(0, 0, 0, 0.03)',
+      border: `1px solid ${palette.app.outline}`,
+      background: palette.app.card,
+      boxShadow: palette.mode === 'dark' ? 'none' : '0 4px 10px 0 rgba(0, 0, 0, 0.03)',
       cursor: 'pointer',
       WebkitTapHighlightColor: 'transparent',
       userSelect: 'none',
@@ -43,21 +41,21 @@ export function screenshotCardListStyles(isDark: boolean, textTheme: TextTheme):
       flexShrink: 0,
       boxSizing: 'border-box',
       borderRadius: AppRadius.circularSM.css,
-      border: `0.5px solid ${cssColor(isDark ? Palette.zinc800 : Palette.zinc200)}`,
-      background: cssColor(isDark ? Palette.zinc900 : Palette.zinc100),
+      border: `0.5px solid ${palette.app.outline}`,
+      background: palette.app.field,
       overflow: 'hidden',
     },
     '& .sc-thumb img': { width: '100%', height: '100%' },
-    '& .sc-fallback': { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: cssColor(isDark ? Palette.zinc500 : Palette.zinc400) },
+    '& .sc-fallback': { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: palette.app.faint },
     '& .sc-lines': { flex: '1 1 0', minWidth: '0px' },
     '& .sc-lines p': { margin: '0px' },
-    '& .sc-title': { ...textStyleCss(textTheme.titleMedium), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: `${textTheme.titleMedium.lineHeight}em` },
-    '& .sc-snippet': { ...textStyleCss(textTheme.bodyMedium), ...clamp(2), marginTop: '4px !important' },
-    '& .sc-date': { ...textStyleCss(textTheme.labelMedium), color: cssColor(isDark ? Palette.zinc500 : Palette.zinc400), marginTop: '12px !important' },
+    '& .sc-title': { ...typography.titleMedium, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: `${typography.titleMedium.lineHeight}em` },
+    '& .sc-snippet': { ...typography.bodyMedium, ...clamp(2), marginTop: '4px !important' },
+    '& .sc-date': { ...typography.labelMedium, color: palette.app.faint, marginTop: '12px !important' },
   };
 }
 
-function _buildThumbnail(filePath: string): ReactNode {
+export function Thumbnail({ filePath }: { filePath: string }): ReactNode {
   const fallback = (
     <div className="sc-fallback" data-testid="thumbnail-fallback">
       <ImageNotSupportedIcon sx={{ fontSize: 24, color: 'inherit' }} />
@@ -71,7 +69,7 @@ function _buildThumbnail(filePath: string): ReactNode {
 }
 
 /** One search result: thumbnail and three lines; the whole card is one tap target. Styled by `screenshotCardListStyles`. */
-export function ScreenshotCard({ title, relevanceSnippet, dateLabel, filePath, onTap }: ScreenshotCardProps): ReactNode {
+export function ScreenshotCard({ title, relevanceSnippet, dateLabel, filePath, onClick }: ScreenshotCardProps): ReactNode {
   return (
     <div
       className="sc-card"
@@ -79,14 +77,14 @@ export function ScreenshotCard({ title, relevanceSnippet, dateLabel, filePath, o
       tabIndex={0}
       data-testid="screenshot-card"
       data-file-path={filePath}
-      onClick={onTap}
+      onClick={onClick}
       onKeyDown={(event) => {
         if (event.key !== 'Enter' && event.key !== ' ') return;
         event.preventDefault();
-        onTap();
+        onClick();
       }}
     >
-      {_buildThumbnail(filePath)}
+      <Thumbnail filePath={filePath} />
       <div className="sc-lines">
         <p className="sc-title">{title}</p>
         <p className="sc-snippet">{relevanceSnippet}</p>
@@ -95,3 +93,6 @@ export function ScreenshotCard({ title, relevanceSnippet, dateLabel, filePath, o
     </div>
   );
 }
+
+// The builder name of the card's design, for readers coming from it.
+export { Thumbnail as _buildThumbnail };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '../../../../core/debug_log';
 import { preferences } from '../../../../platform/preferences';
-import { _HomeScreenState, type HomeView } from './home_screen_state';
+import { _HomeScreenState, homeViewFor, type HomeFlags, type HomeView } from './home_screen_state';
 import type { SyncStatusValue } from './home_screen_ports';
 import { deferred, fakeHomeServices, MemoryPreferences, syncState, type FakeHome } from './home_screen_test_fakes';
 
@@ -41,38 +41,34 @@ describe('start-up', () => {
     prefs.read = () => read.promise;
     screen = new _HomeScreenState(fake.services);
     expect(fake.order).toEqual(['search', 'ocr', 'sync']);
-    expect(screen.currentView()).toBe('loading');
+    expect(screen.view.page).toBe('loading');
     read.resolve(null);
     await vi.advanceTimersByTimeAsync(0);
-    expect(screen.currentView()).toBe('onboarding');
+    expect(screen.view.page).toBe('onboarding');
     expect(fake.sync.runs).toBe(0);
   });
 
   it('plays the onboarding animation once over 700 ms, the title first and the button last', async () => {
     await open(null);
-    const c = screen;
-    expect([c._titleFadeAnimation.value, c._buttonFadeAnimation.value, c._contentSlideAnimation.value]).toEqual([0, 0, 12]);
+    const motion = () => screen.view.onboarding;
+    expect([motion().title, motion().button, motion().offset]).toEqual([0, 0, 12]);
     await vi.advanceTimersByTimeAsync(96);
-    expect(c._titleFadeAnimation.value).toBeGreaterThan(0);
-    expect(c._subtitleFadeAnimation.value).toBe(0);
-    expect(c._featureFadeAnimation.value).toBe(0);
-    expect(c._buttonFadeAnimation.value).toBe(0);
+    expect(motion().title).toBeGreaterThan(0);
+    expect([motion().subtitle, motion().features, motion().button]).toEqual([0, 0, 0]);
     await vi.advanceTimersByTimeAsync(530);
-    expect(c._titleFadeAnimation.value).toBe(1);
-    expect(c._buttonFadeAnimation.value).toBeLessThan(1);
+    expect(motion().title).toBe(1);
+    expect(motion().button).toBeLessThan(1);
     await vi.advanceTimersByTimeAsync(100);
-    expect([c._titleFadeAnimation.value, c._subtitleFadeAnimation.value, c._featureFadeAnimation.value, c._buttonFadeAnimation.value]).toEqual([1, 1, 1, 1]);
-    expect(c._contentSlideAnimation.value).toBe(0);
-    expect(c._onboardingAnimationController.isAnimating).toBe(false);
+    expect(motion()).toEqual({ title: 1, subtitle: 1, features: 1, button: 1, offset: 0, isAnimating: false });
   });
 
   it('with the flag set starts a run at once and never animates', async () => {
     await open(true);
     expect(fake.sync.runs).toBe(1);
     publish('scanning');
-    expect(screen.currentView()).toBe('main');
-    expect(screen._onboardingAnimationController.isAnimating).toBe(false);
-    expect(screen._onboardingAnimationController.value).toBe(0);
+    expect(screen.view.page).toBe('main');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.view.onboarding).toEqual({ title: 0, subtitle: 0, features: 0, button: 0, offset: 12, isAnimating: false });
   });
 
   it('treats an unreadable flag as not set instead of staying on the loading page', async () => {
@@ -80,7 +76,7 @@ describe('start-up', () => {
     prefs.read = () => Promise.reject(new Error('storage broken'));
     await open(null);
     log.restore();
-    expect(screen.currentView()).toBe('onboarding');
+    expect(screen.view.page).toBe('onboarding');
     expect(log.lines).toEqual(['Onboarding state load error: storage broken']);
   });
 
@@ -93,70 +89,67 @@ describe('start-up', () => {
     screen.dispose();
     read.resolve(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect({ rebuilt, runs: fake.sync.runs, animating: screen._onboardingAnimationController.value }).toEqual({ rebuilt: false, runs: 0, animating: 0 });
+    expect({ rebuilt, runs: fake.sync.runs, title: screen.view.onboarding.title }).toEqual({ rebuilt: false, runs: 0, title: 0 });
   });
 });
 
 describe('Start Setup', () => {
   it('writes the flag, shows the preparing view while the run scans, then the main view', async () => {
     await open(null);
-    await screen._startSetup();
+    await screen.startSetup();
     expect(prefs.values.get('has_seen_onboarding')).toBe(true);
     expect(fake.sync.runs).toBe(1);
-    expect(screen.currentView()).toBe('preparing');
+    expect(screen.view.page).toBe('preparing');
     publish('scanning');
-    expect(screen.currentView()).toBe('preparing');
+    expect(screen.view.page).toBe('preparing');
     publish('success');
-    expect(screen.currentView()).toBe('main');
-    expect(screen._isStartingSetup).toBe(false);
+    expect(screen.view.page).toBe('main');
+    // Setup is over: a later run's scan stays on the main view.
+    publish('scanning');
+    expect(screen.view.page).toBe('main');
   });
 
   it('stays on onboarding with no run when the write fails', async () => {
     await open(null);
     const log = captureDebugLines();
     prefs.write = () => Promise.reject(new Error('disk full'));
-    await screen._startSetup();
+    await screen.startSetup();
     log.restore();
-    expect(screen.currentView()).toBe('onboarding');
+    expect(screen.view.page).toBe('onboarding');
     expect(fake.sync.runs).toBe(0);
     expect(log.lines).toEqual(['Onboarding state save error: disk full']);
   });
 
   it('with the permission refused goes from preparing to the main view, never the error view', async () => {
     await open(null);
-    await screen._startSetup();
+    await screen.startSetup();
     publish('scanning');
     publish('failure', 0, 0, 'Photo library permission denied');
-    expect(screen.currentView()).toBe('main');
+    expect(screen.view.page).toBe('main');
   });
 
   it('two quick presses both write and both ask for a run', async () => {
     await open(null);
-    await Promise.all([screen._startSetup(), screen._startSetup()]);
+    await Promise.all([screen.startSetup(), screen.startSetup()]);
     expect(fake.sync.runs).toBe(2);
   });
 });
 
 describe('view rule', () => {
-  it.each<[string, { seen: boolean; starting: boolean; show: boolean }, SyncStatusValue, HomeView]>([
-    ['flag not set wins over everything', { seen: false, starting: true, show: true }, 'processing', 'onboarding'],
-    ['starting while idle', { seen: true, starting: true, show: false }, 'idle', 'preparing'],
-    ['starting while scanning', { seen: true, starting: true, show: true }, 'scanning', 'preparing'],
-    ['large run processing', { seen: true, starting: false, show: true }, 'processing', 'indexing'],
-    ['small run processing', { seen: true, starting: false, show: false }, 'processing', 'main'],
-    ['large run failed', { seen: true, starting: false, show: true }, 'failure', 'error'],
-    ['small run failed', { seen: true, starting: false, show: false }, 'failure', 'main'],
-    ['success', { seen: true, starting: false, show: true }, 'success', 'main'],
-    ['scanning after setup', { seen: true, starting: false, show: true }, 'scanning', 'main'],
-  ])('%s', async (_name, flags, status, view) => {
-    await open(true);
-    screen._hasSeenOnboarding = flags.seen;
-    screen._isStartingSetup = flags.starting;
-    screen._showIndexingView = flags.show;
-    // Bypass the listener so the flags stay exactly as set.
-    screen._syncService.state.removeListener(screen['_listener']);
-    publish(status, 1, 10);
-    expect(screen.currentView()).toBe(view);
+  const flags = (seen: boolean, starting: boolean, show: boolean): HomeFlags => ({ isLoading: false, hasSeenOnboarding: seen, isStartingSetup: starting, showIndexingView: show });
+  it.each<[string, HomeFlags, SyncStatusValue, HomeView]>([
+    ['loading wins over everything', { ...flags(false, true, true), isLoading: true }, 'processing', 'loading'],
+    ['flag not set wins over the rest', flags(false, true, true), 'processing', 'onboarding'],
+    ['starting while idle', flags(true, true, false), 'idle', 'preparing'],
+    ['starting while scanning', flags(true, true, true), 'scanning', 'preparing'],
+    ['large run processing', flags(true, false, true), 'processing', 'indexing'],
+    ['small run processing', flags(true, false, false), 'processing', 'main'],
+    ['large run failed', flags(true, false, true), 'failure', 'error'],
+    ['small run failed', flags(true, false, false), 'failure', 'main'],
+    ['success', flags(true, false, true), 'success', 'main'],
+    ['scanning after setup', flags(true, false, true), 'scanning', 'main'],
+  ])('%s', (_name, given, status, view) => {
+    expect(homeViewFor(given, status)).toBe(view);
   });
 });
 
@@ -168,8 +161,8 @@ describe('sync state and timers', () => {
     await open(true);
     publish('scanning');
     publish('processing', 0, total);
-    expect(screen.currentView()).toBe(view);
-    expect(screen._messageTimer !== null).toBe(timers);
+    expect(screen.view.page).toBe(view);
+    expect(vi.getTimerCount() > 0).toBe(timers);
   });
 
   it('starts the timers once per large run and stops them on every other state', async () => {
@@ -179,9 +172,9 @@ describe('sync state and timers', () => {
     expect(spy).toHaveBeenCalledTimes(2);
     for (const status of ['scanning', 'success', 'failure', 'idle'] as const) {
       publish('processing', 5, 10);
-      expect(screen._messageTimer).not.toBeNull();
+      expect(vi.getTimerCount()).toBe(2);
       publish(status);
-      expect([screen._messageTimer, screen._slideshowTimer]).toEqual([null, null]);
+      expect(vi.getTimerCount()).toBe(0);
     }
     spy.mockRestore();
   });
@@ -193,11 +186,13 @@ describe('sync state and timers', () => {
     rebuilds = 0;
     await vi.advanceTimersByTimeAsync(2999);
     expect(rebuilds).toBe(0);
-    expect(screen._messageIndex).toBe(0);
+    expect(screen.view.message).toBe('Creating your memory lane...');
     await vi.advanceTimersByTimeAsync(1);
-    expect([screen._messageIndex, rebuilds]).toEqual([1, 1]);
-    await vi.advanceTimersByTimeAsync(5 * 3000);
-    expect([screen._messageIndex, rebuilds, screen._slideshowIndex]).toEqual([0, 6, 0]);
+    expect([screen.view.message, rebuilds]).toEqual(['Organizing your memories...', 1]);
+    await vi.advanceTimersByTimeAsync(4 * 3000);
+    expect(screen.view.message).toBe('Almost ready...');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([screen.view.messageIndex, rebuilds, screen.view.slideIndex, screen.view.slide]).toEqual([0, 6, 0, null]);
   });
 
   it('loads the slideshow once, steps it every 700 ms, and keeps indices across runs', async () => {
@@ -205,13 +200,13 @@ describe('sync state and timers', () => {
     await open(true);
     publish('processing', 1, 10);
     await vi.advanceTimersByTimeAsync(3000);
-    expect([screen._slideshowIndex, screen._messageIndex]).toEqual([1, 1]);
+    expect([screen.view.slideIndex, screen.view.messageIndex, screen.view.slide]).toEqual([1, 1, { path: '/b.png' }]);
     publish('success');
     publish('processing', 1, 10);
     await vi.advanceTimersByTimeAsync(700);
-    expect(screen._slideshowIndex).toBe(2);
+    expect(screen.view.slideIndex).toBe(2);
     expect(fake.gallery.calls).toBe(1);
-    expect(screen._messageIndex).toBe(1);
+    expect(screen.view.messageIndex).toBe(1);
   });
 
   it('logs a failed slideshow load and tries again on the next start of the timers', async () => {
@@ -226,23 +221,23 @@ describe('sync state and timers', () => {
     await vi.advanceTimersByTimeAsync(0);
     log.restore();
     expect(log.lines).toContain('Slideshow load error: no access');
-    expect(screen._slideshowImages).toEqual([{ path: '/a.png' }]);
+    expect([screen.view.slide, screen.view.slideCount]).toEqual([{ path: '/a.png' }, 1]);
   });
 
   it('Retry leaves the error view for the main view and starts a new run', async () => {
     await open(true);
     publish('processing', 3, 10);
     publish('failure', 3, 10, 'database is locked');
-    expect(screen.currentView()).toBe('error');
-    expect(screen._messageTimer).toBeNull();
-    screen._retrySync();
+    expect(screen.view.page).toBe('error');
+    expect(vi.getTimerCount()).toBe(0);
+    screen.retry();
     expect(fake.sync.runs).toBe(2);
     publish('scanning');
-    expect(screen.currentView()).toBe('main');
+    expect(screen.view.page).toBe('main');
     publish('failure', 0, 0, 'again');
-    expect(screen.currentView()).toBe('main');
+    expect(screen.view.page).toBe('main');
     publish('processing', 0, 8);
-    expect(screen.currentView()).toBe('indexing');
+    expect(screen.view.page).toBe('indexing');
   });
 
   it('searches again when a run that stored screenshots succeeds, not after a run with nothing new', async () => {
@@ -263,7 +258,7 @@ describe('sync state and timers', () => {
     await open(true);
     publish('processing', 1, 10);
     screen.dispose();
-    expect([screen._messageTimer, screen._slideshowTimer]).toEqual([null, null]);
+    expect(vi.getTimerCount()).toBe(0);
     expect(fake.sync.state.hasListeners).toBe(false);
     expect(fake.ocrDisposed()).toBe(true);
     expect(fake.search.disposed).toBe(true);
@@ -272,5 +267,23 @@ describe('sync state and timers', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(rebuilds).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the search page', () => {
+  it('rebuilds on every published sync state, so the page shows its counts', async () => {
+    await open(true);
+    rebuilds = 0;
+    publish('scanning');
+    publish('processing', 1, 3);
+    expect([rebuilds, screen.view.sync.processedCount]).toEqual([2, 1]);
+  });
+
+  it('a keystroke sets the field and searches; clearing empties both', async () => {
+    await open(true);
+    screen.changeQuery('wifi');
+    expect([screen.searchText.text, screen.search.hasQuery]).toEqual(['wifi', true]);
+    screen.clearQuery();
+    expect([screen.searchText.text, screen.search.hasQuery, fake.search.queries]).toEqual(['', false, ['wifi', '']]);
   });
 });

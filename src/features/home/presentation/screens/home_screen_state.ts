@@ -6,12 +6,58 @@ import { ChangeNotifier } from '../../../../core/observable';
 import { TextEditingController } from '../../../../core/text_editing_controller';
 import type { ImageFile } from '../../../../platform/media_files';
 import { preferences } from '../../../../platform/preferences';
-import type { HomeScreenServices, OcrServicePort, SearchProviderPort, SyncServicePort, SyncStateView } from './home_screen_ports';
+import type { Listenable } from '../../../../shared/hooks/use_listenable';
+import type { HomeScreenServices, OcrServicePort, SearchProviderPort, SyncServicePort, SyncStateView, SyncStatusValue } from './home_screen_ports';
 
 export const hasSeenOnboardingKey = 'has_seen_onboarding';
 
 /** The one page the home screen shows; `loading` until the onboarding flag has been read. */
 export type HomeView = 'loading' | 'onboarding' | 'preparing' | 'indexing' | 'error' | 'main';
+
+/** The onboarding animation at this moment: four fades from 0 to 1 and one offset from 12 to 0. */
+export interface OnboardingMotion {
+  readonly title: number;
+  readonly subtitle: number;
+  readonly features: number;
+  readonly button: number;
+  /** How far below its place every item is drawn, in pixels. */
+  readonly offset: number;
+  readonly isAnimating: boolean;
+}
+
+export type OnboardingFade = Exclude<keyof OnboardingMotion, 'offset' | 'isAnimating'>;
+
+/** Everything the home screen's views show, read in one place. */
+export interface HomeViewModel {
+  readonly page: HomeView;
+  readonly sync: SyncStateView;
+  /** The indexing view's rotating message and its place in the list. */
+  readonly message: string;
+  readonly messageIndex: number;
+  /** The slideshow's current image (null until the list has arrived), its place and the list's length. */
+  readonly slide: ImageFile | null;
+  readonly slideIndex: number;
+  readonly slideCount: number;
+  readonly onboarding: OnboardingMotion;
+}
+
+/** The flags the page rule reads beside the sync status. */
+export interface HomeFlags {
+  readonly isLoading: boolean;
+  readonly hasSeenOnboarding: boolean;
+  readonly isStartingSetup: boolean;
+  readonly showIndexingView: boolean;
+}
+
+/** Which page shows; the first matching row wins. */
+export function homeViewFor(flags: HomeFlags, status: SyncStatusValue): HomeView {
+  if (flags.isLoading) return 'loading';
+  if (!flags.hasSeenOnboarding) return 'onboarding';
+  if (flags.isStartingSetup && (status === 'idle' || status === 'scanning')) return 'preparing';
+  if (status === 'processing' && flags.showIndexingView) return 'indexing';
+  if (status === 'failure' && flags.showIndexingView) return 'error';
+  return 'main';
+}
 
 const messagePeriodMs = 3000;
 const slideshowPeriodMs = 700;
@@ -21,18 +67,19 @@ const indexingViewThreshold = 5;
 /**
  * The home screen's state: owns the services for the screen's lifetime, remembers onboarding,
  * starts sync runs, follows the sync state and runs the onboarding animation and the indexing
- * view's timers. A notification means "rebuild the page".
+ * view's timers. A notification means "rebuild the page"; the views read `view` and call the
+ * public actions, and follow the search and the animation through their own listenables.
  */
 export class _HomeScreenState extends ChangeNotifier {
-  readonly _searchProvider: SearchProviderPort;
-  readonly _searchController: TextEditingController;
-  readonly _ocrService: OcrServicePort;
-  readonly _syncService: SyncServicePort;
-  _showIndexingView = false;
-  _isLoading = true;
-  _hasSeenOnboarding = false;
-  _isStartingSetup = false;
-  readonly _loadingMessages: readonly string[] = [
+  private readonly _searchProvider: SearchProviderPort;
+  private readonly _searchController: TextEditingController;
+  private readonly _ocrService: OcrServicePort;
+  private readonly _syncService: SyncServicePort;
+  private _showIndexingView = false;
+  private _isLoading = true;
+  private _hasSeenOnboarding = false;
+  private _isStartingSetup = false;
+  private readonly _loadingMessages: readonly string[] = [
     'Creating your memory lane...',
     'Organizing your memories...',
     'Making screenshots searchable...',
@@ -40,24 +87,24 @@ export class _HomeScreenState extends ChangeNotifier {
     "Finding memories you've forgotten...",
     'Almost ready...',
   ];
-  _messageIndex = 0;
-  _messageTimer: ReturnType<typeof setInterval> | null = null;
-  _slideshowImages: readonly ImageFile[] = [];
-  _slideshowIndex = 0;
-  _slideshowTimer: ReturnType<typeof setInterval> | null = null;
-  _isLoadingSlideshow = false;
-  readonly _onboardingAnimationController: AnimationController;
-  readonly _titleFadeAnimation: Animation;
-  readonly _subtitleFadeAnimation: Animation;
-  readonly _featureFadeAnimation: Animation;
-  readonly _buttonFadeAnimation: Animation;
-  readonly _contentSlideAnimation: Animation;
+  private _messageIndex = 0;
+  private _messageTimer: ReturnType<typeof setInterval> | null = null;
+  private _slideshowImages: readonly ImageFile[] = [];
+  private _slideshowIndex = 0;
+  private _slideshowTimer: ReturnType<typeof setInterval> | null = null;
+  private _isLoadingSlideshow = false;
+  private readonly _onboardingAnimationController: AnimationController;
+  private readonly _titleFadeAnimation: Animation;
+  private readonly _subtitleFadeAnimation: Animation;
+  private readonly _featureFadeAnimation: Animation;
+  private readonly _buttonFadeAnimation: Animation;
+  private readonly _contentSlideAnimation: Animation;
 
   private readonly _services: HomeScreenServices;
   private _mounted = true;
   // Set once a run has processed files, so its success refreshes the search page.
   private _runStoredScreenshots = false;
-  private readonly _listener = () => this._onSyncStateChanged();
+  private readonly _unsubscribeSync: () => void;
 
   constructor(services: HomeScreenServices, frameTicker?: FrameTicker) {
     super();
@@ -66,7 +113,7 @@ export class _HomeScreenState extends ChangeNotifier {
     this._searchController = new TextEditingController();
     this._ocrService = services.createOcrService();
     this._syncService = services.createSyncService();
-    this._syncService.state.addListener(this._listener);
+    this._unsubscribeSync = this._syncService.state.addListener(() => this._onSyncStateChanged());
     this._onboardingAnimationController = new AnimationController(700, frameTicker);
     const controller = this._onboardingAnimationController;
     this._titleFadeAnimation = new CurvedTween(controller, 0, 1, interval(0.0, 0.5, easeOutCubic));
@@ -77,22 +124,76 @@ export class _HomeScreenState extends ChangeNotifier {
     void this._loadOnboardingState();
   }
 
-  get mounted(): boolean {
-    return this._mounted;
+  /** What the views show now; a new object on every read. */
+  get view(): HomeViewModel {
+    const images = this._slideshowImages;
+    return {
+      page: this._currentView(),
+      sync: this._syncService.state.value,
+      message: this._loadingMessages[this._messageIndex],
+      messageIndex: this._messageIndex,
+      slide: images.length > 0 ? images[this._slideshowIndex] : null,
+      slideIndex: this._slideshowIndex,
+      slideCount: images.length,
+      onboarding: {
+        title: this._titleFadeAnimation.value,
+        subtitle: this._subtitleFadeAnimation.value,
+        features: this._featureFadeAnimation.value,
+        button: this._buttonFadeAnimation.value,
+        offset: this._contentSlideAnimation.value,
+        isAnimating: this._onboardingAnimationController.isAnimating,
+      },
+    };
   }
 
-  get syncState(): SyncStateView {
-    return this._syncService.state.value;
+  /** Notifies on every frame of the onboarding animation, which does not rebuild the page. */
+  get onboardingAnimation(): Listenable {
+    return this._onboardingAnimationController;
+  }
+
+  /** The live search: its results, loading flag and query; notifies on each change. */
+  get search(): SearchProviderPort {
+    return this._searchProvider;
+  }
+
+  /** The search field's text, kept here so that it outlives the view. */
+  get searchText(): TextEditingController {
+    return this._searchController;
+  }
+
+  /** "Start Setup →": remembers onboarding and starts the first run. */
+  startSetup(): Promise<void> {
+    return this._startSetup();
+  }
+
+  /** The error view's retry: back to the search page while a new run starts. */
+  retry(): void {
+    this._update(() => {
+      this._showIndexingView = false;
+    });
+    this._runSync();
+  }
+
+  /** A keystroke in the search field. */
+  changeQuery(text: string): void {
+    this._searchController.text = text;
+    this._searchProvider.onQueryChanged(text);
+  }
+
+  /** The clear button: empties the field and shows every screenshot again. */
+  clearQuery(): void {
+    this._searchController.clear();
+    this._searchProvider.clearSearch();
   }
 
   /** Applies a change of state and asks for a rebuild, unless the screen is gone. */
-  setState(change: () => void): void {
+  private _update(change: () => void): void {
     if (!this._mounted) return;
     change();
     this.notifyListeners();
   }
 
-  async _loadOnboardingState(): Promise<void> {
+  private async _loadOnboardingState(): Promise<void> {
     let seen: boolean;
     try {
       seen = (await preferences.instance.getBool(hasSeenOnboardingKey)) ?? false;
@@ -102,7 +203,7 @@ export class _HomeScreenState extends ChangeNotifier {
       seen = false;
     }
     if (!this._mounted) return;
-    this.setState(() => {
+    this._update(() => {
       this._hasSeenOnboarding = seen;
       this._isLoading = false;
     });
@@ -110,7 +211,7 @@ export class _HomeScreenState extends ChangeNotifier {
     else this._onboardingAnimationController.forward();
   }
 
-  async _startSetup(): Promise<void> {
+  private async _startSetup(): Promise<void> {
     try {
       await preferences.instance.setBool(hasSeenOnboardingKey, true);
     } catch (error) {
@@ -119,30 +220,21 @@ export class _HomeScreenState extends ChangeNotifier {
       return;
     }
     if (!this._mounted) return;
-    this.setState(() => {
+    this._update(() => {
       this._hasSeenOnboarding = true;
       this._isStartingSetup = true;
     });
     this._runSync();
   }
 
-  /** The error view's retry. */
-  _retrySync(): void {
-    this.setState(() => {
-      this._showIndexingView = false;
-    });
-    this._runSync();
-  }
-
-  _onSyncStateChanged(): void {
+  /** Every published sync state rebuilds the page: the views show its counts and message. */
+  private _onSyncStateChanged(): void {
     const s = this._syncService.state.value;
-    if (s.status === 'processing' && s.totalCount > indexingViewThreshold) this._showIndexingView = true;
-    if (s.status === 'success' || s.status === 'idle') this._showIndexingView = false;
-    if (this._isStartingSetup && (s.status === 'processing' || s.status === 'success' || s.status === 'failure')) {
-      this.setState(() => {
-        this._isStartingSetup = false;
-      });
-    }
+    this._update(() => {
+      if (s.status === 'processing' && s.totalCount > indexingViewThreshold) this._showIndexingView = true;
+      if (s.status === 'success' || s.status === 'idle') this._showIndexingView = false;
+      if (this._isStartingSetup && (s.status === 'processing' || s.status === 'success' || s.status === 'failure')) this._isStartingSetup = false;
+    });
     if (s.status === 'processing' && this._showIndexingView) this._startTimers();
     else this._stopTimers();
 
@@ -154,37 +246,37 @@ export class _HomeScreenState extends ChangeNotifier {
     if (s.status === 'success' || s.status === 'failure') this._runStoredScreenshots = false;
   }
 
-  _startTimers(): void {
+  private _startTimers(): void {
     if (this._messageTimer !== null && this._slideshowTimer !== null) return;
     this._messageTimer = setInterval(() => {
       if (!this._mounted) return;
-      this.setState(() => {
+      this._update(() => {
         this._messageIndex = (this._messageIndex + 1) % this._loadingMessages.length;
       });
     }, messagePeriodMs);
     this._slideshowTimer = setInterval(() => {
       if (!this._mounted || this._slideshowImages.length === 0) return;
-      this.setState(() => {
+      this._update(() => {
         this._slideshowIndex = (this._slideshowIndex + 1) % this._slideshowImages.length;
       });
     }, slideshowPeriodMs);
     void this._loadSlideshowImages();
   }
 
-  _stopTimers(): void {
+  private _stopTimers(): void {
     if (this._messageTimer !== null) clearInterval(this._messageTimer);
     this._messageTimer = null;
     if (this._slideshowTimer !== null) clearInterval(this._slideshowTimer);
     this._slideshowTimer = null;
   }
 
-  async _loadSlideshowImages(): Promise<void> {
+  private async _loadSlideshowImages(): Promise<void> {
     if (this._isLoadingSlideshow || this._slideshowImages.length > 0) return;
     this._isLoadingSlideshow = true;
     try {
       const images = await this._services.createGalleryService().importScreenshots(slideshowPageSize);
       if (this._mounted) {
-        this.setState(() => {
+        this._update(() => {
           this._slideshowImages = images;
         });
       }
@@ -195,22 +287,21 @@ export class _HomeScreenState extends ChangeNotifier {
     }
   }
 
-  /** The view for the current state; the first matching row wins. */
-  currentView(): HomeView {
-    if (this._isLoading) return 'loading';
-    const s = this._syncService.state.value;
-    if (!this._hasSeenOnboarding) return 'onboarding';
-    if (this._isStartingSetup && (s.status === 'idle' || s.status === 'scanning')) return 'preparing';
-    if (s.status === 'processing' && this._showIndexingView) return 'indexing';
-    if (s.status === 'failure' && this._showIndexingView) return 'error';
-    return 'main';
+  private _currentView(): HomeView {
+    const flags = {
+      isLoading: this._isLoading,
+      hasSeenOnboarding: this._hasSeenOnboarding,
+      isStartingSetup: this._isStartingSetup,
+      showIndexingView: this._showIndexingView,
+    };
+    return homeViewFor(flags, this._syncService.state.value.status);
   }
 
   /** Teardown: a run in progress goes on, but nothing of it reaches this screen any more. */
   override dispose(): void {
     if (!this._mounted) return;
     this._stopTimers();
-    this._syncService.state.removeListener(this._listener);
+    this._unsubscribeSync();
     this._onboardingAnimationController.dispose();
     void Promise.resolve(this._ocrService.dispose()).catch((error: unknown) => debugPrint(`OcrService Error: ${errorText(error)}`));
     this._searchProvider.dispose();

@@ -5,22 +5,22 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useTheme } from '@mui/material/styles';
-import { textStyleCss } from '../../../../core/theme/app_theme';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import { FileImage } from '../../../../shared/widgets/file_image';
 
 const faintWhite = 'rgba(255, 255, 255, 0.54)';
 
 /** One screenshot full screen on black, pinch zoom from 1x (fitted) to 4x, panning kept inside the image. */
 export function ImageViewerScreen({ filePath, onBack }: { filePath: string; onBack: () => void }): ReactNode {
-  const theme = useTheme();
   const zoomState = useRef<HTMLDivElement>(null);
   const notFound = (
-    <div data-testid="image-not-found" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <Stack data-testid="image-not-found" spacing={2} sx={{ alignItems: 'center' }}>
       <BrokenImageIcon sx={{ fontSize: 64, color: faintWhite }} />
-      <div style={{ height: 16 }} />
-      <p style={{ margin: 0, ...textStyleCss(theme.app.textTheme.bodyMedium), color: faintWhite }}>Image not found</p>
-    </div>
+      <Typography variant="bodyMedium" sx={{ color: faintWhite }}>
+        Image not found
+      </Typography>
+    </Stack>
   );
   return (
     <div data-testid="image-viewer" style={{ position: 'fixed', inset: 0, background: '#000', overflow: 'hidden', zIndex: 10, animation: 'sorvane-page-in 300ms cubic-bezier(0.2, 0, 0, 1)' }}>

@@ -1,52 +1,37 @@
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { TextTheme } from '../../../../core/theme/app_typography';
-import { AppTypography } from '../../../../core/theme/app_typography';
-import { cssColor, Palette, type Argb } from '../../../../core/theme/color';
 import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
 import { FileImage } from '../../../../shared/widgets/file_image';
-import { TextView } from '../../../../shared/widgets/text_view';
-import type { SyncStateView } from '../screens/home_screen_ports';
 import type { _HomeScreenState } from '../screens/home_screen_state';
 import { countsLabel, indexingPercent, indexingProgress } from './indexing_progress';
-import { safePagePadding } from './onboarding_view';
+import { centredPage } from './page_layout';
 
 const ringSize = 220;
 const ringStroke = 4;
 const discInset = 12;
-const errorRed: Argb = 0xffef4444;
 
-const centredPage = {
-  ...safePagePadding,
-  boxSizing: 'border-box',
-  minHeight: '100dvh',
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'center',
-  alignItems: 'stretch',
-  textAlign: 'center',
-} as const;
-
-export function _buildIndexingView(state: _HomeScreenState, s: SyncStateView, isDark: boolean, textTheme: TextTheme, primary: Argb): ReactNode {
+export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
+  const { sync: s, message, messageIndex, slide } = home.view;
   const progress = indexingProgress(s.processedCount, s.totalCount);
-  const neutral = cssColor(isDark ? Palette.zinc800 : Palette.zinc200);
-  const slide = state._slideshowImages.length > 0 ? state._slideshowImages[state._slideshowIndex] : null;
   const slideKey = slide ? slide.path : 'empty_slide';
-  const emptyDisc = <div style={{ width: '100%', height: '100%', background: neutral }} />;
+  const emptyDisc = <Box sx={{ width: '100%', height: '100%', bgcolor: 'app.outline' }} />;
   return (
-    <div data-testid="indexing-view" style={centredPage}>
-      <div style={{ height: 80, display: 'grid', alignItems: 'center' }}>
-        <AnimatedSwitcher childKey={String(state._messageIndex)} durationMs={800} style={{ alignItems: 'center' }}>
-          <TextView role={textTheme.headlineMedium} style={{ fontWeight: 600, lineHeight: 1.2 }} testId="indexing-message">
-            {state._loadingMessages[state._messageIndex]}
-          </TextView>
+    <Stack data-testid="indexing-view" spacing={4} sx={centredPage}>
+      <Box sx={{ height: 80, display: 'grid', alignItems: 'center' }}>
+        <AnimatedSwitcher childKey={String(messageIndex)} durationMs={800} style={{ alignItems: 'center' }}>
+          <Typography variant="headlineMedium" sx={{ fontWeight: 600, lineHeight: 1.2 }} data-testid="indexing-message">
+            {message}
+          </Typography>
         </AnimatedSwitcher>
-      </div>
-      <div style={{ height: 32 }} />
-      <div style={{ width: ringSize, height: ringSize, position: 'relative', alignSelf: 'center' }}>
-        <div style={{ position: 'absolute', inset: discInset, borderRadius: '50%', overflow: 'hidden', background: neutral }}>
+      </Box>
+      <Box sx={{ width: ringSize, height: ringSize, position: 'relative', alignSelf: 'center' }}>
+        <Box sx={{ position: 'absolute', inset: discInset, borderRadius: '50%', overflow: 'hidden', bgcolor: 'app.outline' }}>
           <AnimatedSwitcher childKey={slideKey} durationMs={300} style={{ width: '100%', height: '100%' }}>
             <div data-slide-key={slideKey} style={{ width: ringSize - 2 * discInset, height: ringSize - 2 * discInset }}>
               {slide ? (
@@ -56,26 +41,28 @@ export function _buildIndexingView(state: _HomeScreenState, s: SyncStateView, is
               )}
             </div>
           </AnimatedSwitcher>
-        </div>
-        <ProgressRing progress={progress} track={neutral} arc={cssColor(primary)} />
-      </div>
-      <div style={{ height: 32 }} />
-      <TextView role={textTheme.displayMedium} style={{ fontWeight: 700 }} testId="indexing-percent">
-        {`${indexingPercent(s.processedCount, s.totalCount)}%`}
-      </TextView>
-      <div style={{ height: 12 }} />
-      <TextView role={textTheme.titleMedium} style={{ color: cssColor(AppTypography.mutedTextColor(isDark)) }} testId="indexing-counts">
-        {countsLabel(s.processedCount, s.totalCount)}
-      </TextView>
-      <div style={{ height: 8 }} />
-      <TextView role={textTheme.bodyMedium} style={{ color: cssColor(isDark ? Palette.zinc500 : Palette.zinc400) }}>
-        Building your memory index...
-      </TextView>
-    </div>
+        </Box>
+        <ProgressRing progress={progress} />
+      </Box>
+      <Stack spacing={1.5}>
+        <Typography variant="displayMedium" sx={{ fontWeight: 700 }} data-testid="indexing-percent">
+          {`${indexingPercent(s.processedCount, s.totalCount)}%`}
+        </Typography>
+        <Stack spacing={1}>
+          <Typography variant="titleMedium" sx={{ color: 'app.muted' }} data-testid="indexing-counts">
+            {countsLabel(s.processedCount, s.totalCount)}
+          </Typography>
+          <Typography variant="bodyMedium" sx={{ color: 'app.faint' }}>
+            Building your memory index...
+          </Typography>
+        </Stack>
+      </Stack>
+    </Stack>
   );
 }
 
-function ProgressRing({ progress, track, arc }: { progress: number; track: string; arc: string }): ReactNode {
+function ProgressRing({ progress }: { progress: number }): ReactNode {
+  const { palette } = useTheme();
   const radius = (ringSize - ringStroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
@@ -88,14 +75,14 @@ function ProgressRing({ progress, track, arc }: { progress: number; track: strin
       aria-valuenow={Math.round(progress * 100)}
       style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}
     >
-      <circle cx={ringSize / 2} cy={ringSize / 2} r={radius} fill="none" stroke={track} strokeWidth={ringStroke} />
+      <circle cx={ringSize / 2} cy={ringSize / 2} r={radius} fill="none" stroke={palette.app.outline} strokeWidth={ringStroke} />
       {progress > 0 && (
         <circle
           cx={ringSize / 2}
           cy={ringSize / 2}
           r={radius}
           fill="none"
-          stroke={arc}
+          stroke={palette.primary.main}
           strokeWidth={ringStroke}
           strokeLinecap="round"
           strokeDasharray={`${circumference * Math.min(1, progress)} ${circumference}`}
@@ -105,24 +92,29 @@ function ProgressRing({ progress, track, arc }: { progress: number; track: strin
   );
 }
 
-export function _buildErrorView(state: _HomeScreenState, s: SyncStateView, textTheme: TextTheme): ReactNode {
+export function ErrorView({ home }: { home: _HomeScreenState }): ReactNode {
+  const { errorMessage } = home.view.sync;
   return (
-    <div data-testid="error-view" style={centredPage}>
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <ErrorOutlineIcon sx={{ fontSize: 64, color: cssColor(errorRed) }} />
-      </div>
-      <div style={{ height: 24 }} />
-      <TextView role={textTheme.displayMedium}>Indexing Failed</TextView>
-      <div style={{ height: 12 }} />
-      <TextView role={textTheme.bodyLarge} style={{ overflowWrap: 'anywhere' }}>
-        {s.errorMessage !== '' ? s.errorMessage : 'An unexpected error occurred during sync.'}
-      </TextView>
-      <div style={{ height: 32 }} />
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => state._retrySync()}>
+    <Stack data-testid="error-view" spacing={4} sx={centredPage}>
+      <Stack spacing={1.5}>
+        <Stack spacing={3}>
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <ErrorOutlineIcon sx={{ fontSize: 64, color: 'app.danger' }} />
+          </Box>
+          <Typography variant="displayMedium">Indexing Failed</Typography>
+        </Stack>
+        <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
+          {errorMessage !== '' ? errorMessage : 'An unexpected error occurred during sync.'}
+        </Typography>
+      </Stack>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => home.retry()}>
           Retry Indexing
         </Button>
-      </div>
-    </div>
+      </Box>
+    </Stack>
   );
 }
+
+// The builder names of the home screen's design, for readers coming from it.
+export { IndexingView as _buildIndexingView, ErrorView as _buildErrorView };

@@ -1,24 +1,26 @@
-import type { ReactNode } from 'react';
+import { memo, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import CloseIcon from '@mui/icons-material/Close';
 import { appPages } from '../../../../app/app_pages';
-import { textStyleCss } from '../../../../core/theme/app_theme';
 import { AppRadius } from '../../../../core/theme/app_radius';
-import { AppTypography, type TextTheme } from '../../../../core/theme/app_typography';
-import { cssColor, Palette } from '../../../../core/theme/color';
+import { useListenable } from '../../../../shared/hooks/use_listenable';
 import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
 import { noResultsEmptyState } from '../../../../shared/widgets/empty_state';
-import { ListenableBuilder } from '../../../../shared/widgets/listenable_builder';
 import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/widgets/screenshot_card';
-import { TextView } from '../../../../shared/widgets/text_view';
 import type { _HomeScreenState } from '../screens/home_screen_state';
 import { cardFieldsFromRow } from './result_card_fields';
 
-export function _buildMainHomeView(state: _HomeScreenState, isDark: boolean, textTheme: TextTheme): ReactNode {
+/**
+ * The search page. It reads nothing of the page's state, so a rebuild of the page (a sync state
+ * published during a small run) passes it by; the field and the results follow the search alone.
+ */
+export const MainHomeView = memo(function MainHomeView({ home }: { home: _HomeScreenState }): ReactNode {
   return (
     <div
       data-testid="main-home-view"
@@ -26,107 +28,106 @@ export function _buildMainHomeView(state: _HomeScreenState, isDark: boolean, tex
       style={{ height: '100dvh', overflowY: 'scroll', overscrollBehaviorY: 'auto', WebkitOverflowScrolling: 'touch' }}
     >
       {/* One pixel taller than the page, so it can always be dragged. */}
-      <div style={{ minHeight: 'calc(100% + 1px)', paddingLeft: 16, paddingRight: 16, boxSizing: 'border-box' }}>
-        <div style={{ height: 88 }} />
-        <TextView role={textTheme.displayMedium}>Sorvane</TextView>
-        <div style={{ height: 4 }} />
-        <TextView role={textTheme.bodyMedium}>Search your screenshots instantly</TextView>
-        <div style={{ height: 24 }} />
-        {_buildLiveSearchBar(state, isDark, textTheme)}
-        <div style={{ height: 48 }} />
-        <ListenableBuilder listenable={state._searchProvider} builder={() => _buildResultsState(state, isDark, textTheme)} />
-        <div style={{ height: 88 }} />
-      </div>
+      <Stack spacing={6} sx={{ minHeight: 'calc(100% + 1px)', paddingX: '16px', paddingY: '88px', boxSizing: 'border-box' }}>
+        <Stack spacing={3}>
+          <Stack spacing={0.5}>
+            <Typography variant="displayMedium">Sorvane</Typography>
+            <Typography variant="bodyMedium">Search your screenshots instantly</Typography>
+          </Stack>
+          <LiveSearchBar home={home} />
+        </Stack>
+        <ResultsState home={home} />
+      </Stack>
     </div>
   );
-}
+});
 
-export function _buildLiveSearchBar(state: _HomeScreenState, isDark: boolean, textTheme: TextTheme): ReactNode {
-  const controller = state._searchController;
-  const provider = state._searchProvider;
-  const muted = cssColor(AppTypography.mutedTextColor(isDark));
+export function LiveSearchBar({ home }: { home: _HomeScreenState }): ReactNode {
+  const input = useRef<HTMLInputElement>(null);
   return (
-    <div
-      style={{
-        display: 'flex',
+    <Stack
+      direction="row"
+      sx={{
         alignItems: 'center',
         minHeight: 52,
-        paddingLeft: 14,
-        paddingRight: 6,
+        paddingLeft: '14px',
+        paddingRight: '6px',
         boxSizing: 'border-box',
         borderRadius: AppRadius.circularMD.css,
-        border: `1px solid ${cssColor(isDark ? Palette.zinc800 : Palette.zinc200)}`,
-        background: cssColor(isDark ? Palette.zinc900 : Palette.zinc100),
+        border: '1px solid',
+        borderColor: 'app.outline',
+        bgcolor: 'app.field',
       }}
     >
-      <SearchIcon sx={{ fontSize: 20, color: muted, flexShrink: 0 }} />
-      <ListenableBuilder
-        listenable={controller}
-        builder={() => (
-          <InputBase
-            value={controller.text}
-            onChange={(event) => {
-              controller.text = event.target.value;
-              provider.onQueryChanged(event.target.value);
-            }}
-            placeholder="Search text, receipts, wifi..."
-            inputProps={{ 'aria-label': 'Search screenshots', enterKeyHint: 'search', autoCorrect: 'on', spellCheck: true, type: 'text' }}
-            sx={{
-              flex: 1,
-              marginLeft: '12px',
-              '& input': { ...textStyleCss(textTheme.bodyLarge), padding: '14px 0' },
-              '& input::placeholder': { ...textStyleCss(textTheme.bodyMedium), color: muted, opacity: 1 },
-            }}
-          />
-        )}
-      />
-      <ListenableBuilder
-        listenable={provider}
-        builder={() =>
-          provider.hasQuery ? (
-            <IconButton
-              aria-label="Clear search"
-              size="small"
-              onClick={(event) => {
-                controller.clear();
-                provider.clearSearch();
-                // Dropping focus from the field and the button closes the keyboard.
-                event.currentTarget.parentElement?.querySelector('input')?.blur();
-                event.currentTarget.blur();
-              }}
-            >
-              <CloseIcon sx={{ fontSize: 18, color: muted }} />
-            </IconButton>
-          ) : null
-        }
-      />
-    </div>
+      <SearchIcon sx={{ fontSize: 20, color: 'app.muted', flexShrink: 0 }} />
+      <SearchField home={home} input={input} />
+      <ClearSearchButton home={home} input={input} />
+    </Stack>
   );
 }
 
-export function _buildResultsState(state: _HomeScreenState, isDark: boolean, textTheme: TextTheme): ReactNode {
-  const provider = state._searchProvider;
+function SearchField({ home, input }: { home: _HomeScreenState; input: RefObject<HTMLInputElement | null> }): ReactNode {
+  useListenable(home.searchText);
+  return (
+    <InputBase
+      value={home.searchText.text}
+      onChange={(event) => home.changeQuery(event.target.value)}
+      inputRef={input}
+      placeholder="Search text, receipts, wifi..."
+      inputProps={{ 'aria-label': 'Search screenshots', enterKeyHint: 'search', autoCorrect: 'on', spellCheck: true, type: 'text' }}
+      sx={({ typography, palette }) => ({
+        flex: 1,
+        marginLeft: '12px',
+        '& input': { ...typography.bodyLarge, padding: '14px 0' },
+        '& input::placeholder': { ...typography.bodyMedium, color: palette.app.muted, opacity: 1 },
+      })}
+    />
+  );
+}
+
+function ClearSearchButton({ home, input }: { home: _HomeScreenState; input: RefObject<HTMLInputElement | null> }): ReactNode {
+  useListenable(home.search);
+  if (!home.search.hasQuery) return null;
+  return (
+    <IconButton
+      aria-label="Clear search"
+      size="small"
+      onClick={(event) => {
+        home.clearQuery();
+        // Dropping focus from the field and the button closes the keyboard.
+        input.current?.blur();
+        event.currentTarget.blur();
+      }}
+    >
+      <CloseIcon sx={{ fontSize: 18, color: 'app.muted' }} />
+    </IconButton>
+  );
+}
+
+export function ResultsState({ home }: { home: _HomeScreenState }): ReactNode {
+  useListenable(home.search);
+  const { isLoading, results } = home.search;
   let key: string;
   let content: ReactNode;
-  if (provider.isLoading && provider.results.length === 0) {
+  if (isLoading && results.length === 0) {
     key = 'spinner';
     content = (
-      <div style={{ padding: 32, display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ padding: '32px', display: 'flex', justifyContent: 'center' }}>
         <CircularProgress size={24} thickness={(2 * 44) / 24} aria-label="Searching" />
-      </div>
+      </Box>
     );
-  } else if (provider.results.length === 0) {
+  } else if (results.length === 0) {
     key = 'empty';
     content = noResultsEmptyState;
   } else {
     key = 'results';
     content = (
-      <Box data-testid="results" sx={screenshotCardListStyles(isDark, textTheme)}>
-        {provider.results.map((row, index) => {
+      <Box data-testid="results" sx={screenshotCardListStyles}>
+        {results.map((row, index) => {
           const card = cardFieldsFromRow(row);
           return (
             <div key={`${card.filePath}#${index}`} className="sc-entry">
-              <ScreenshotCard {...card} onTap={() => appPages.push({ kind: 'imageViewer', filePath: card.filePath })} />
+              <ScreenshotCard {...card} onClick={() => appPages.push({ kind: 'imageViewer', filePath: card.filePath })} />
             </div>
           );
         })}
@@ -134,10 +135,13 @@ export function _buildResultsState(state: _HomeScreenState, isDark: boolean, tex
     );
   }
   return (
-    <div data-testid="results-area" aria-busy={provider.isLoading}>
+    <div data-testid="results-area" aria-busy={isLoading}>
       <AnimatedSwitcher childKey={key} durationMs={300}>
         {content}
       </AnimatedSwitcher>
     </div>
   );
 }
+
+// The builder names of the home screen's design, for readers coming from it.
+export { MainHomeView as _buildMainHomeView, LiveSearchBar as _buildLiveSearchBar, ResultsState as _buildResultsState };
