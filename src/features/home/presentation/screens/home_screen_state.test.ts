@@ -276,7 +276,7 @@ describe('the search page', () => {
     rebuilds = 0;
     publish('scanning');
     publish('processing', 1, 3);
-    expect([rebuilds, screen.view.sync.processedCount]).toEqual([2, 1]);
+    expect([rebuilds, screen.view.sync.processedCount, screen.view.percent, screen.view.counts]).toEqual([2, 1, 33, '1 / 3 screenshots']);
   });
 
   it('a keystroke sets the field and searches; clearing empties both', async () => {

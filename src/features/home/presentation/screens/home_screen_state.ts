@@ -7,6 +7,7 @@ import { TextEditingController } from '../../../../core/text_editing_controller'
 import type { ImageFile } from '../../../../platform/media_files';
 import { preferences } from '../../../../platform/preferences';
 import type { Listenable } from '../../../../shared/hooks/use_listenable';
+import { countsLabel, indexingPercent, indexingProgress } from '../views/indexing_progress';
 import type { HomeScreenServices, OcrServicePort, SearchProviderPort, SyncServicePort, SyncStateView, SyncStatusValue } from './home_screen_ports';
 
 export const hasSeenOnboardingKey = 'has_seen_onboarding';
@@ -31,6 +32,10 @@ export type OnboardingFade = Exclude<keyof OnboardingMotion, 'offset' | 'isAnima
 export interface HomeViewModel {
   readonly page: HomeView;
   readonly sync: SyncStateView;
+  /** The run's progress as a fraction, its whole percent and its counts line. */
+  readonly progress: number;
+  readonly percent: number;
+  readonly counts: string;
   /** The indexing view's rotating message and its place in the list. */
   readonly message: string;
   readonly messageIndex: number;
@@ -127,9 +132,13 @@ export class _HomeScreenState extends ChangeNotifier {
   /** What the views show now; a new object on every read. */
   get view(): HomeViewModel {
     const images = this._slideshowImages;
+    const sync = this._syncService.state.value;
     return {
       page: this._currentView(),
-      sync: this._syncService.state.value,
+      sync,
+      progress: indexingProgress(sync.processedCount, sync.totalCount),
+      percent: indexingPercent(sync.processedCount, sync.totalCount),
+      counts: countsLabel(sync.processedCount, sync.totalCount),
       message: this._loadingMessages[this._messageIndex],
       messageIndex: this._messageIndex,
       slide: images.length > 0 ? images[this._slideshowIndex] : null,

@@ -9,7 +9,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
 import { FileImage } from '../../../../shared/widgets/file_image';
 import type { _HomeScreenState } from '../screens/home_screen_state';
-import { countsLabel, indexingPercent, indexingProgress } from './indexing_progress';
 import { centredPage } from './page_layout';
 
 const ringSize = 220;
@@ -17,8 +16,7 @@ const ringStroke = 4;
 const discInset = 12;
 
 export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
-  const { sync: s, message, messageIndex, slide } = home.view;
-  const progress = indexingProgress(s.processedCount, s.totalCount);
+  const { progress, percent, counts, message, messageIndex, slide } = home.view;
   const slideKey = slide ? slide.path : 'empty_slide';
   const emptyDisc = <Box sx={{ width: '100%', height: '100%', bgcolor: 'app.outline' }} />;
   return (
@@ -46,11 +44,11 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
       </Box>
       <Stack spacing={1.5}>
         <Typography variant="displayMedium" sx={{ fontWeight: 700 }} data-testid="indexing-percent">
-          {`${indexingPercent(s.processedCount, s.totalCount)}%`}
+          {`${percent}%`}
         </Typography>
         <Stack spacing={1}>
           <Typography variant="titleMedium" sx={{ color: 'app.muted' }} data-testid="indexing-counts">
-            {countsLabel(s.processedCount, s.totalCount)}
+            {counts}
           </Typography>
           <Typography variant="bodyMedium" sx={{ color: 'app.faint' }}>
             Building your memory index...
