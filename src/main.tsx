@@ -6,6 +6,7 @@ import { homeScreenServices } from './features/home/presentation/screens/home_sc
 import { registerBrowserBackgroundWorkers } from './platform/browser/background_workers_browser';
 import { registerBrowserDocumentsDirectory } from './platform/browser/documents_directory_browser';
 import { registerBrowserNavigation } from './platform/browser/navigation_browser';
+import { registerBrowserPageAddress } from './platform/browser/page_address_browser';
 import { registerBrowserPhotoLibrary } from './platform/browser/photo_library_browser';
 import { registerBrowserPreferences } from './platform/browser/preferences_browser';
 import { registerBrowserSqlite } from './platform/browser/sqlite_browser';
@@ -19,6 +20,7 @@ function registerPlatformServices(): void {
   registerGuarded('text recognizer', registerBrowserTextRecognizer);
   registerGuarded('background workers', registerBrowserBackgroundWorkers);
   registerGuarded('navigation', registerBrowserNavigation);
+  registerGuarded('page address', registerBrowserPageAddress);
 }
 
 function registerServiceWorker(): void {

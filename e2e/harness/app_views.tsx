@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { TovickApp } from '../../src/app/tovick_app';
 import { registerBrowserNavigation } from '../../src/platform/browser/navigation_browser';
+import { registerBrowserPageAddress } from '../../src/platform/browser/page_address_browser';
 import { registerBrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
 import { registerBrowserPreferences } from '../../src/platform/browser/preferences_browser';
 import { photoLibrary } from '../../src/platform/photo_library';
@@ -14,6 +15,7 @@ import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../
  */
 registerBrowserPreferences();
 registerBrowserNavigation();
+registerBrowserPageAddress();
 registerBrowserPhotoLibrary();
 
 const search = new FakeSearchProvider();
@@ -49,13 +51,29 @@ const views = {
   publish(status: SyncStatusValue, processed = 0, total = 0, message = ''): void {
     sync.state.value = syncState(status, processed, total, message);
   },
-  /** Shows these paths as results (the first `count` sample files when a number is given). */
-  async setResults(which: number | string[]): Promise<string[]> {
-    const paths = typeof which === 'number' ? (await samplePaths()).slice(0, which) : which;
+  /**
+   * Shows these paths as results (the first `count` sample files when a number is given), with
+   * `more` further sample files behind "Show more", a page of `count` at a time.
+   */
+  async setResults(which: number | string[], more = 0): Promise<string[]> {
+    const all = await samplePaths();
+    const paths = typeof which === 'number' ? all.slice(0, which) : which;
+    const rest = all.slice(paths.length, paths.length + more).map(row);
+    search.morePages = [];
+    for (let start = 0; start < rest.length; start += Math.max(1, paths.length)) search.morePages.push(rest.slice(start, start + Math.max(1, paths.length)));
     search.results = paths.map(row);
+    search.totalCount = paths.length + rest.length;
     search.isLoading = false;
+    search.isSettled = true;
     search['notifyListeners']();
     return paths;
+  },
+  /** Before the first search has finished: no rows, and none known to be missing. */
+  setUnsettled(): void {
+    search.results = [];
+    search.totalCount = null;
+    search.isSettled = false;
+    search['notifyListeners']();
   },
   setSearchLoading(loading: boolean): void {
     search.isLoading = loading;

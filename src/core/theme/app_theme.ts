@@ -1,41 +1,17 @@
 import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
-import { cssColor, Palette } from './color';
-import { AppTypography, textRoles, type TextRole, type TextStyle } from './app_typography';
-import { darkThemeData, lightThemeData, type AppThemeData } from './app_theme_data';
+import { cssColor } from './color';
+import { textRoles, type TextRole, type TextStyle } from './app_typography';
+import { darkThemeData, lightThemeData, type AppThemeData, type NamedColors } from './app_theme_data';
 
-/**
- * The app's named colours beside the toolkit's roles, as CSS. They follow the brightness (which
- * flips halfway through a theme blend) rather than blending, as the pages always have.
- */
-export interface AppPalette {
-  /** Hairlines, the progress ring's track, the slideshow disc, the empty-state icon. */
-  readonly outline: string;
-  /** The search field's and thumbnails' fill. */
-  readonly field: string;
-  /** A result card's fill. */
-  readonly card: string;
-  /** Secondary text: hints, captions, the onboarding subtitle. */
-  readonly muted: string;
-  /** Tertiary text and icons: dates, the indexing hint, the missing-thumbnail icon. */
-  readonly faint: string;
-  /** Icons that stand beside body text. */
-  readonly strong: string;
-  /** The failure icon. */
-  readonly danger: string;
-}
+/** The app's named colours beside the toolkit's roles, as CSS; they blend with the theme. */
+export type AppPalette = { readonly [K in keyof NamedColors]: string };
 
-export function appPalette(isDark: boolean): AppPalette {
-  return {
-    outline: cssColor(isDark ? Palette.zinc800 : Palette.zinc200),
-    field: cssColor(isDark ? Palette.zinc900 : Palette.zinc100),
-    card: cssColor(isDark ? Palette.zinc900 : Palette.white),
-    muted: cssColor(AppTypography.mutedTextColor(isDark)),
-    faint: cssColor(isDark ? Palette.zinc500 : Palette.zinc400),
-    strong: cssColor(isDark ? Palette.zinc200 : Palette.zinc800),
-    danger: cssColor(0xffef4444),
-  };
+export function appPalette(named: NamedColors): AppPalette {
+  const css = {} as Record<keyof NamedColors, string>;
+  for (const key of Object.keys(named) as (keyof NamedColors)[]) css[key] = cssColor(named[key]);
+  return css;
 }
 
 declare module '@mui/material/styles' {
@@ -88,7 +64,7 @@ export function buildTheme(data: AppThemeData): Theme {
       error: { main: cssColor(scheme.error), contrastText: cssColor(scheme.onError) },
       background: { default: cssColor(data.scaffoldBackground), paper: cssColor(scheme.surface) },
       text: { primary: cssColor(scheme.onSurface) },
-      app: appPalette(scheme.brightness === 'dark'),
+      app: appPalette(data.named),
     },
     typography: { ...typography, button: { ...labelLarge, textTransform: 'none' } },
     shape: { borderRadius: 4 },

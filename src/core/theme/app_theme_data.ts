@@ -19,6 +19,43 @@ export interface ColorScheme {
   readonly onBackground: Argb;
 }
 
+/**
+ * The views' own neutral colours beside the theme's roles (named for where they serve), part of
+ * the look so that a theme change blends them with everything else.
+ */
+export interface NamedColors {
+  /** Hairlines, the progress ring's track, the slideshow disc, the empty-state icon. */
+  readonly outline: Argb;
+  /** The search field's and thumbnails' fill. */
+  readonly field: Argb;
+  /** A result card's fill. */
+  readonly card: Argb;
+  /** Secondary text: hints, captions, the onboarding subtitle. */
+  readonly muted: Argb;
+  /** Tertiary text and icons: dates, the indexing hint, the missing-thumbnail icon. */
+  readonly faint: Argb;
+  /** Icons that stand beside body text. */
+  readonly strong: Argb;
+  /** The failure icon. */
+  readonly danger: Argb;
+  /** A result card's soft drop shadow: black at 3 % in the light theme, none in the dark. */
+  readonly cardShadow: Argb;
+}
+
+export function namedColors(isDark: boolean): NamedColors {
+  return {
+    outline: isDark ? Palette.zinc800 : Palette.zinc200,
+    field: isDark ? Palette.zinc900 : Palette.zinc100,
+    card: isDark ? Palette.zinc900 : Palette.white,
+    muted: AppTypography.mutedTextColor(isDark),
+    // The muted text colour: the lighter greys fall below a 4.5 : 1 contrast for small text.
+    faint: AppTypography.mutedTextColor(isDark),
+    strong: isDark ? Palette.zinc200 : Palette.zinc800,
+    danger: 0xffef4444,
+    cardShadow: isDark ? 0x00000000 : 0x08000000,
+  };
+}
+
 /** Everything the app's look is made of, as plain values that can be interpolated. */
 export interface AppThemeData {
   readonly brightness: Brightness;
@@ -28,6 +65,7 @@ export interface AppThemeData {
   readonly card: { readonly fill: Argb; readonly border: Argb; readonly borderWidth: 1; readonly radius: number; readonly elevation: 0 };
   readonly bottomSheet: { readonly background: Argb; readonly topRadius: 24; readonly elevation: 0 };
   readonly textTheme: TextTheme;
+  readonly named: NamedColors;
 }
 
 export function lightThemeData(): AppThemeData {
@@ -51,6 +89,7 @@ export function lightThemeData(): AppThemeData {
     card: { fill: Palette.white, border: Palette.zinc200, borderWidth: 1, radius: AppRadius.circularMD.radius, elevation: 0 },
     bottomSheet: { background: Palette.white, topRadius: 24, elevation: 0 },
     textTheme: AppTypography.getTextTheme(false),
+    named: namedColors(false),
   };
 }
 
@@ -75,6 +114,7 @@ export function darkThemeData(): AppThemeData {
     card: { fill: Palette.zinc900, border: Palette.zinc800, borderWidth: 1, radius: AppRadius.circularMD.radius, elevation: 0 },
     bottomSheet: { background: Palette.zinc900, topRadius: 24, elevation: 0 },
     textTheme: AppTypography.getTextTheme(true),
+    named: namedColors(true),
   };
 }
 
@@ -102,6 +142,8 @@ export function lerpThemeData(a: AppThemeData, b: AppThemeData, t: number): AppT
   }
   const textTheme = {} as Record<TextRole, TextStyle>;
   for (const role of textRoles) textTheme[role] = lerpTextStyle(a.textTheme[role], b.textTheme[role], t);
+  const named = {} as Record<keyof NamedColors, Argb>;
+  for (const key of Object.keys(a.named) as (keyof NamedColors)[]) named[key] = lerpArgb(a.named[key], b.named[key], t);
   return {
     brightness: t < 0.5 ? a.brightness : b.brightness,
     colorScheme: scheme as unknown as ColorScheme,
@@ -110,5 +152,6 @@ export function lerpThemeData(a: AppThemeData, b: AppThemeData, t: number): AppT
     card: { ...b.card, fill: lerpArgb(a.card.fill, b.card.fill, t), border: lerpArgb(a.card.border, b.card.border, t) },
     bottomSheet: { ...b.bottomSheet, background: lerpArgb(a.bottomSheet.background, b.bottomSheet.background, t) },
     textTheme,
+    named,
   };
 }

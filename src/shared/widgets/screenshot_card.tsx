@@ -19,7 +19,7 @@ export interface ScreenshotCardProps {
 export function screenshotCardListStyles({ palette, typography }: Theme): Record<string, CSSProperties> {
   const clamp = (lines: number): CSSProperties => ({ overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' });
   return {
-    '& .sc-entry': { paddingBottom: '16px' },
+    '& .sc-entry': { paddingBottom: '16px', minWidth: '0px' },
     '& .sc-card': {
       display: 'flex',
       alignItems: 'flex-start',
@@ -29,12 +29,15 @@ export function screenshotCardListStyles({ palette, typography }: Theme): Record
       borderRadius: AppRadius.circularMD.css,
       border: `1px solid ${palette.app.outline}`,
       background: palette.app.card,
-      boxShadow: palette.mode === 'dark' ? 'none' : '0 4px 10px 0 rgba(0, 0, 0, 0.03)',
+      // Transparent in the dark theme; a colour, so that it blends with a theme change.
+      boxShadow: `0 4px 10px 0 ${palette.app.cardShadow}`,
       cursor: 'pointer',
       WebkitTapHighlightColor: 'transparent',
       userSelect: 'none',
       outline: 'none',
     },
+    // A tap shows nothing; the keyboard's focus shows a ring in the accent colour.
+    '& .sc-card:focus-visible': { outline: `2px solid ${palette.primary.main}`, outlineOffset: '2px' },
     '& .sc-thumb': {
       width: '72px',
       height: '96px',

@@ -2,6 +2,7 @@ import { DatabaseService } from '../../../../core/database/database_service';
 import type { RowMap } from '../../../../core/database/row_map';
 import { debugPrint, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
+import { searchMatchCount, searchPageAfter, searchPageSize } from '../../../../core/database/search_pages';
 
 const DEBOUNCE_MS = 150;
 
@@ -9,6 +10,7 @@ const DEBOUNCE_MS = 150;
  * Between the search box and the database: holds the query, the rows of the last finished search
  * and a loading flag, and searches once per 150 ms pause in typing. Searches finish in the order
  * they started (the database runs statements in order), so the newest search's rows stay.
+ * "Show more" appends the next page of the shown search; the number of its matches comes with it.
  */
 export class SearchProvider extends ChangeNotifier {
   private readonly _databaseService: DatabaseService;
@@ -17,11 +19,33 @@ export class SearchProvider extends ChangeNotifier {
   results: readonly RowMap[] = [];
   isLoading = false;
   query = '';
+  /** How many rows the shown search matches in all; null until a search has finished. */
+  totalCount: number | null = null;
+  isLoadingMore = false;
+  private _isSettled = false;
+  // The text of the search whose rows are shown, and a number that tells searches apart.
+  private _resultsQuery = '';
+  private _searchNumber = 0;
 
-  constructor(databaseService: DatabaseService = DatabaseService._instance) {
+  /** `initialQuery` is the text the search box starts with (a query kept across a reload). */
+  constructor(databaseService: DatabaseService = DatabaseService._instance, initialQuery = '') {
     super();
     this._databaseService = databaseService;
-    void this._performSearch('');
+    this.query = initialQuery;
+    void this._performSearch(initialQuery);
+  }
+
+  /**
+   * False until the first search has finished, and again while a refresh for newly stored rows
+   * runs: until then an empty `results` means "not known yet", not "nothing found".
+   */
+  get isSettled(): boolean {
+    return this._isSettled;
+  }
+
+  /** The shown search has rows beyond those in `results`. */
+  get hasMore(): boolean {
+    return this.totalCount !== null && this.results.length < this.totalCount;
   }
 
   get hasQuery(): boolean {
@@ -50,20 +74,54 @@ export class SearchProvider extends ChangeNotifier {
    */
   refresh(): void {
     if (this._isDisposed || this._debounceTimer !== null) return;
+    this._isSettled = false;
     void this._performSearch(this.query);
+  }
+
+  /**
+   * Appends the next page of the shown search, in its order, as many rows as its first page
+   * held. Dropped when another search starts meanwhile, since its rows replace these.
+   */
+  async loadMore(): Promise<void> {
+    if (this._isDisposed || this.isLoadingMore || !this.hasMore) return;
+    const number = this._searchNumber;
+    const query = this._resultsQuery;
+    this.isLoadingMore = true;
+    this.notifyListeners();
+    let page: RowMap[] = [];
+    try {
+      page = await searchPageAfter(this._databaseService, query, this.results.length, searchPageSize(query));
+    } catch (error) {
+      debugPrint(`SEARCH ERROR: ${errorText(error)}`);
+    }
+    if (number !== this._searchNumber) return;
+    // Rows stored since the first page move the later ones down: skip those already shown.
+    const shown = new Set(this.results.map((row) => row.get('id')));
+    this.results = [...this.results, ...page.filter((row) => !shown.has(row.get('id')))];
+    // A page that brought nothing new ends the paging even if the count said otherwise.
+    if (page.length === 0 || this.results.length > (this.totalCount ?? 0)) this.totalCount = this.results.length;
+    this.isLoadingMore = false;
+    this.notifyListeners();
   }
 
   private async _performSearch(text: string): Promise<void> {
     debugPrint(`Searching for: ${text}`);
+    const number = ++this._searchNumber;
     try {
-      const rows = await this._databaseService.search(text);
+      const [rows, count] = await Promise.all([this._databaseService.search(text), searchMatchCount(this._databaseService, text)]);
       debugPrint(`Results found: ${rows.length}`);
       this.results = rows;
+      this.totalCount = Math.max(count, rows.length);
     } catch (error) {
       debugPrint(`SEARCH ERROR: ${errorText(error)}`);
       debugPrint(error instanceof Error && error.stack !== undefined ? error.stack : String(error));
       this.results = [];
+      this.totalCount = 0;
     }
+    this._resultsQuery = text;
+    // A page still loading for the rows just replaced is dropped (it sees a newer number).
+    if (number === this._searchNumber) this._isSettled = true;
+    this.isLoadingMore = false;
     this.isLoading = false;
     this.notifyListeners();
   }

@@ -21,6 +21,14 @@ export interface SearchProviderPort extends ChangeNotifier {
   readonly results: readonly ResultRow[];
   readonly isLoading: boolean;
   readonly hasQuery: boolean;
+  /** False until the first search has finished (and while a refresh runs): no empty state yet. */
+  readonly isSettled: boolean;
+  /** How many rows the shown search matches in all; null until known. */
+  readonly totalCount: number | null;
+  readonly hasMore: boolean;
+  readonly isLoadingMore: boolean;
+  /** Appends the next page of the shown search. */
+  loadMore(): Promise<void>;
   onQueryChanged(text: string): void;
   clearSearch(): void;
   /** Runs the current query again at once (the stored rows changed). */
@@ -43,7 +51,8 @@ export interface SyncServicePort {
 
 /** The services the home screen creates for its lifetime, in the order it creates them. */
 export interface HomeScreenServices {
-  createSearchProvider(): SearchProviderPort;
+  /** The search, starting with the search box's first text (a query kept across a reload). */
+  createSearchProvider(initialQuery: string): SearchProviderPort;
   createOcrService(): OcrServicePort;
   /** The repository over the shared database, a gallery service, and the sync service over both. */
   createSyncService(): SyncServicePort;

@@ -8,7 +8,7 @@ import type { HomeScreenServices } from './home_screen_ports';
 
 /** The real services: the search and the sync run over the one shared database. */
 export const homeScreenServices: HomeScreenServices = {
-  createSearchProvider: () => new SearchProvider(),
+  createSearchProvider: (initialQuery) => new SearchProvider(DatabaseService._instance, initialQuery),
   createOcrService: () => new OcrService(),
   createSyncService: () => {
     const repository = new ScreenshotRepositoryImpl(DatabaseService._instance);

@@ -5,6 +5,7 @@ import { debugPrint, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
 import { TextEditingController } from '../../../../core/text_editing_controller';
 import type { ImageFile } from '../../../../platform/media_files';
+import { pageAddress } from '../../../../platform/page_address';
 import { preferences } from '../../../../platform/preferences';
 import type { Listenable } from '../../../../shared/hooks/use_listenable';
 import { countsLabel, indexingPercent, indexingProgress } from '../views/indexing_progress';
@@ -114,8 +115,10 @@ export class _HomeScreenState extends ChangeNotifier {
   constructor(services: HomeScreenServices, frameTicker?: FrameTicker) {
     super();
     this._services = services;
-    this._searchProvider = services.createSearchProvider();
-    this._searchController = new TextEditingController();
+    // A query kept in the page's address (a reload, a shared link) is the field's first text.
+    const initialQuery = pageAddress.isRegistered ? pageAddress.instance.readQuery() : '';
+    this._searchProvider = services.createSearchProvider(initialQuery);
+    this._searchController = new TextEditingController(initialQuery);
     this._ocrService = services.createOcrService();
     this._syncService = services.createSyncService();
     this._unsubscribeSync = this._syncService.state.addListener(() => this._onSyncStateChanged());
@@ -187,12 +190,29 @@ export class _HomeScreenState extends ChangeNotifier {
   changeQuery(text: string): void {
     this._searchController.text = text;
     this._searchProvider.onQueryChanged(text);
+    this._keepQueryInAddress(text);
   }
 
   /** The clear button: empties the field and shows every screenshot again. */
   clearQuery(): void {
     this._searchController.clear();
     this._searchProvider.clearSearch();
+    this._keepQueryInAddress('');
+  }
+
+  /** "Show more": the next page of the shown search below the cards. */
+  showMore(): void {
+    void this._searchProvider.loadMore();
+  }
+
+  private _keepQueryInAddress(text: string): void {
+    if (!pageAddress.isRegistered) return;
+    try {
+      pageAddress.instance.replaceQuery(text);
+    } catch (error) {
+      // The search goes on without it; only a reload would lose the query.
+      debugPrint(`Address update error: ${errorText(error)}`);
+    }
   }
 
   /** Applies a change of state and asks for a rebuild, unless the screen is gone. */
@@ -239,6 +259,13 @@ export class _HomeScreenState extends ChangeNotifier {
   /** Every published sync state rebuilds the page: the views show its counts and message. */
   private _onSyncStateChanged(): void {
     const s = this._syncService.state.value;
+    if (s.status === 'processing') this._runStoredScreenshots = true;
+    if (s.status === 'success' && this._runStoredScreenshots && this._mounted) {
+      // The results shown were searched before the run stored anything: search again, before
+      // the rebuild below, so that the search page it shows knows the new rows are on their way.
+      this._searchProvider.refresh();
+    }
+    if (s.status === 'success' || s.status === 'failure') this._runStoredScreenshots = false;
     this._update(() => {
       if (s.status === 'processing' && s.totalCount > indexingViewThreshold) this._showIndexingView = true;
       if (s.status === 'success' || s.status === 'idle') this._showIndexingView = false;
@@ -246,13 +273,6 @@ export class _HomeScreenState extends ChangeNotifier {
     });
     if (s.status === 'processing' && this._showIndexingView) this._startTimers();
     else this._stopTimers();
-
-    if (s.status === 'processing') this._runStoredScreenshots = true;
-    if (s.status === 'success' && this._runStoredScreenshots && this._mounted) {
-      // The results shown were searched before the run stored anything: search again.
-      this._searchProvider.refresh();
-    }
-    if (s.status === 'success' || s.status === 'failure') this._runStoredScreenshots = false;
   }
 
   private _startTimers(): void {

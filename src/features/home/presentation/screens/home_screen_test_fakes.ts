@@ -24,8 +24,22 @@ export class FakeSearchProvider extends ChangeNotifier implements SearchProvider
   query = '';
   queries: string[] = [];
   disposed = false;
+  isSettled = true;
+  totalCount: number | null = null;
+  isLoadingMore = false;
+  /** Rows that `loadMore` appends, a page at a time. */
+  morePages: ResultRow[][] = [];
   get hasQuery(): boolean {
     return this.query.length > 0;
+  }
+  get hasMore(): boolean {
+    return this.totalCount !== null && this.results.length < this.totalCount;
+  }
+  loadMore(): Promise<void> {
+    const page = this.morePages.shift();
+    if (page) this.results = [...this.results, ...page];
+    this.notifyListeners();
+    return Promise.resolve();
   }
   onQueryChanged(text: string): void {
     this.query = text;
@@ -94,7 +108,7 @@ export function fakeHomeServices(): FakeHome {
   const gallery = new FakeGallery();
   let ocrDisposed = false;
   const services: HomeScreenServices = {
-    createSearchProvider: () => (order.push('search'), search),
+    createSearchProvider: (initialQuery) => (order.push('search'), (search.query = initialQuery), search),
     createOcrService: () => (order.push('ocr'), { dispose: () => void (ocrDisposed = true) }),
     createSyncService: () => (order.push('sync'), sync),
     createGalleryService: () => gallery,

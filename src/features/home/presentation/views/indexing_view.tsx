@@ -23,7 +23,7 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
     <Stack data-testid="indexing-view" spacing={4} sx={centredPage}>
       <Box sx={{ height: 80, display: 'grid', alignItems: 'center' }}>
         <AnimatedSwitcher childKey={String(messageIndex)} durationMs={800} style={{ alignItems: 'center' }}>
-          <Typography variant="headlineMedium" sx={{ fontWeight: 600, lineHeight: 1.2 }} data-testid="indexing-message">
+          <Typography variant="headlineMedium" component="h1" sx={{ fontWeight: 600, lineHeight: 1.2 }} data-testid="indexing-message">
             {message}
           </Typography>
         </AnimatedSwitcher>
@@ -99,7 +99,9 @@ export function ErrorView({ home }: { home: _HomeScreenState }): ReactNode {
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <ErrorOutlineIcon sx={{ fontSize: 64, color: 'app.danger' }} />
           </Box>
-          <Typography variant="displayMedium">Indexing Failed</Typography>
+          <Typography variant="displayMedium" component="h1">
+            Indexing Failed
+          </Typography>
         </Stack>
         <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
           {errorMessage !== '' ? errorMessage : 'An unexpected error occurred during sync.'}

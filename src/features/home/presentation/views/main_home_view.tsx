@@ -1,5 +1,6 @@
 import { memo, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -15,6 +16,7 @@ import { noResultsEmptyState } from '../../../../shared/widgets/empty_state';
 import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/widgets/screenshot_card';
 import type { _HomeScreenState } from '../screens/home_screen_state';
 import { cardFieldsFromRow } from './result_card_fields';
+import { pageColumn, resultsGridMinWidth, safePagePadding } from './page_layout';
 
 /**
  * The search page. It reads nothing of the page's state, so a rebuild of the page (a sync state
@@ -28,26 +30,65 @@ export const MainHomeView = memo(function MainHomeView({ home }: { home: _HomeSc
       style={{ height: '100dvh', overflowY: 'scroll', overscrollBehaviorY: 'auto', WebkitOverflowScrolling: 'touch' }}
     >
       {/* One pixel taller than the page, so it can always be dragged. */}
-      <Stack spacing={6} sx={{ minHeight: 'calc(100% + 1px)', paddingX: '16px', paddingY: '88px', boxSizing: 'border-box' }}>
-        <Stack spacing={3}>
-          <Stack spacing={0.5}>
-            <Typography variant="displayMedium">Sorvane</Typography>
-            <Typography variant="bodyMedium">Search your screenshots instantly</Typography>
-          </Stack>
-          <LiveSearchBar home={home} />
-        </Stack>
-        <ResultsState home={home} />
-      </Stack>
+      <Box
+        sx={{
+          ...pageColumn,
+          minHeight: 'calc(100% + 1px)',
+          paddingTop: '88px',
+          paddingBottom: '88px',
+          paddingLeft: safePagePadding.paddingLeft,
+          paddingRight: safePagePadding.paddingRight,
+        }}
+      >
+        <header>
+          <Typography variant="displayMedium" component="h1">
+            Sorvane
+          </Typography>
+          <Typography variant="bodyMedium" sx={{ marginTop: '4px' }}>
+            Search your screenshots instantly
+          </Typography>
+        </header>
+        <StickySearchBar home={home} />
+        <Box sx={{ marginTop: `${48 - stickyBand}px` }}>
+          <ResultsState home={home} />
+        </Box>
+      </Box>
     </div>
   );
 });
+
+// The page's colour above and below the field, over which the cards scroll out of sight.
+const stickyBand = 8;
+
+/**
+ * The field stays at the top of the screen once the header has scrolled away: the column is its
+ * sticky container, so it stays until the end of the results.
+ */
+function StickySearchBar({ home }: { home: _HomeScreenState }): ReactNode {
+  return (
+    <Box
+      data-testid="search-bar"
+      sx={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 1,
+        marginTop: `${24 - stickyBand}px`,
+        paddingTop: `calc(env(safe-area-inset-top, 0px) + ${stickyBand}px)`,
+        paddingBottom: `${stickyBand}px`,
+        bgcolor: 'background.default',
+      }}
+    >
+      <LiveSearchBar home={home} />
+    </Box>
+  );
+}
 
 export function LiveSearchBar({ home }: { home: _HomeScreenState }): ReactNode {
   const input = useRef<HTMLInputElement>(null);
   return (
     <Stack
       direction="row"
-      sx={{
+      sx={({ palette }) => ({
         alignItems: 'center',
         minHeight: 52,
         paddingLeft: '14px',
@@ -55,9 +96,11 @@ export function LiveSearchBar({ home }: { home: _HomeScreenState }): ReactNode {
         boxSizing: 'border-box',
         borderRadius: AppRadius.circularMD.css,
         border: '1px solid',
-        borderColor: 'app.outline',
-        bgcolor: 'app.field',
-      }}
+        borderColor: palette.app.outline,
+        bgcolor: palette.app.field,
+        // The focused field: the border in the accent colour, thickened inside without moving the text.
+        '&:focus-within': { borderColor: palette.primary.main, boxShadow: `inset 0 0 0 1px ${palette.primary.main}` },
+      })}
     >
       <SearchIcon sx={{ fontSize: 20, color: 'app.muted', flexShrink: 0 }} />
       <SearchField home={home} input={input} />
@@ -92,6 +135,8 @@ function ClearSearchButton({ home, input }: { home: _HomeScreenState; input: Ref
     <IconButton
       aria-label="Clear search"
       size="small"
+      // A 48 x 48 touch target around the small button, which keeps its look and place.
+      sx={{ position: 'relative', '&::after': { content: '""', position: 'absolute', inset: '-10px' } }}
       onClick={(event) => {
         home.clearQuery();
         // Dropping focus from the field and the button closes the keyboard.
@@ -104,44 +149,102 @@ function ClearSearchButton({ home, input }: { home: _HomeScreenState; input: Ref
   );
 }
 
+/** "23 screenshots", "1 screenshot". */
+export function matchCountLabel(count: number): string {
+  return `${count.toLocaleString('en-US')} ${count === 1 ? 'screenshot' : 'screenshots'}`;
+}
+
 export function ResultsState({ home }: { home: _HomeScreenState }): ReactNode {
   useListenable(home.search);
-  const { isLoading, results } = home.search;
+  const { isLoading, isSettled, results, totalCount } = home.search;
   let key: string;
   let content: ReactNode;
   if (isLoading && results.length === 0) {
     key = 'spinner';
-    content = (
-      <Box sx={{ padding: '32px', display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress size={24} thickness={(2 * 44) / 24} aria-label="Searching" />
-      </Box>
-    );
+    content = <SearchingSpinner />;
+  } else if (!isSettled && results.length === 0) {
+    // No search has finished yet: an empty list says nothing, so nothing shows, and only a
+    // wait longer than 300 ms brings a quiet spinner.
+    key = 'pending';
+    content = <SearchingSpinner delayMs={300} />;
   } else if (results.length === 0) {
     key = 'empty';
     content = noResultsEmptyState;
   } else {
     key = 'results';
     content = (
-      <Box data-testid="results" sx={screenshotCardListStyles}>
-        {results.map((row, index) => {
-          const card = cardFieldsFromRow(row);
-          return (
-            <div key={`${card.filePath}#${index}`} className="sc-entry">
-              <ScreenshotCard {...card} onClick={() => appPages.push({ kind: 'imageViewer', filePath: card.filePath })} />
-            </div>
-          );
-        })}
-      </Box>
+      <>
+        <Box data-testid="results" sx={[screenshotCardListStyles, resultsGrid]}>
+          {results.map((row, index) => {
+            const card = cardFieldsFromRow(row);
+            return (
+              <div key={`${card.filePath}#${index}`} className="sc-entry">
+                <ScreenshotCard {...card} onClick={() => appPages.push({ kind: 'imageViewer', filePath: card.filePath })} />
+              </div>
+            );
+          })}
+        </Box>
+        <ShowMoreButton home={home} />
+      </>
     );
   }
+  const showsCount = key === 'results' && totalCount !== null;
   return (
     <div data-testid="results-area" aria-busy={isLoading}>
+      {/* Always there, so that a screen reader hears each new count. */}
+      <Typography variant="labelLarge" component="p" role="status" data-testid="match-count" sx={{ color: 'app.muted', marginBottom: showsCount ? '12px' : 0 }}>
+        {showsCount ? matchCountLabel(totalCount) : ''}
+      </Typography>
       <AnimatedSwitcher childKey={key} durationMs={300}>
         {content}
       </AnimatedSwitcher>
     </div>
   );
 }
+
+function SearchingSpinner({ delayMs = 0 }: { delayMs?: number }): ReactNode {
+  return (
+    <Box
+      sx={{
+        padding: '32px',
+        display: 'flex',
+        justifyContent: 'center',
+        // The delay is the stylesheet's: nothing is drawn until it has passed.
+        animation: delayMs > 0 ? `sorvane-fade-in 200ms linear ${delayMs}ms both` : undefined,
+      }}
+    >
+      <CircularProgress size={24} thickness={(2 * 44) / 24} aria-label="Searching" />
+    </Box>
+  );
+}
+
+function ShowMoreButton({ home }: { home: _HomeScreenState }): ReactNode {
+  const { hasMore, isLoadingMore } = home.search;
+  if (!hasMore) return null;
+  return (
+    <Button
+      fullWidth
+      onClick={() => home.showMore()}
+      loading={isLoadingMore}
+      sx={({ palette }) => ({
+        minHeight: 48,
+        borderRadius: AppRadius.circularMD.css,
+        color: palette.text.primary,
+        bgcolor: palette.app.field,
+        border: `1px solid ${palette.app.outline}`,
+        '&:hover': { bgcolor: palette.app.outline },
+        '&.Mui-focusVisible': { outline: `2px solid ${palette.primary.main}`, outlineOffset: '2px' },
+      })}
+    >
+      Show more
+    </Button>
+  );
+}
+
+// From 960 px the cards lie two to a row.
+const resultsGrid = {
+  [`@media (min-width: ${resultsGridMinWidth}px)`]: { display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: '16px' },
+} as const;
 
 // The builder names of the home screen's design, for readers coming from it.
 export { MainHomeView as _buildMainHomeView, LiveSearchBar as _buildLiveSearchBar, ResultsState as _buildResultsState };

@@ -11,19 +11,21 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { AppRadius } from '../../../../core/theme/app_radius';
 import { useListenable } from '../../../../shared/hooks/use_listenable';
 import type { _HomeScreenState, OnboardingFade } from '../screens/home_screen_state';
-import { centredPage, safePagePadding } from './page_layout';
+import { centredPage, pageColumn, safePagePadding } from './page_layout';
 
 export function OnboardingView({ home }: { home: _HomeScreenState }): ReactNode {
   return (
     <Stack
       data-testid="onboarding-view"
-      sx={{ ...safePagePadding, paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 48px)', boxSizing: 'border-box', minHeight: '100dvh' }}
+      sx={{ ...safePagePadding, ...pageColumn, paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 48px)', minHeight: '100dvh' }}
     >
       <Box sx={{ flex: 3 }} />
       <Stack spacing={7}>
         <Stack spacing={1.5}>
           <AnimatedItem home={home} fade="title">
-            <Typography variant="displayMedium">Find old screenshots instantly.</Typography>
+            <Typography variant="displayMedium" component="h1">
+              Find old screenshots instantly.
+            </Typography>
           </AnimatedItem>
           <AnimatedItem home={home} fade="subtitle">
             <Typography variant="bodyLarge" sx={{ lineHeight: 1.4, color: 'app.muted', whiteSpace: 'pre-line' }}>
@@ -83,7 +85,9 @@ export function PreparingSetupView(): ReactNode {
   return (
     <Stack data-testid="preparing-view" spacing={4} sx={centredPage}>
       <Stack spacing={1.5}>
-        <Typography variant="displayMedium">Preparing your screenshot library...</Typography>
+        <Typography variant="displayMedium" component="h1">
+          Preparing your screenshot library...
+        </Typography>
         <Typography variant="bodyLarge">Scanning your screenshots before indexing begins.</Typography>
       </Stack>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>

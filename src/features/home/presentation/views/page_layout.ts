@@ -1,5 +1,11 @@
 import type { SxProps, Theme } from '@mui/material/styles';
 
+/** The widest the page's content gets: on a wide screen it is one centred column. */
+export const pageColumnWidth = 720;
+
+/** From this width on the results lie in a grid of two columns. */
+export const resultsGridMinWidth = 960;
+
 // Clear of the system bars and cut-outs, then 16 from the sides and 24 from top and bottom.
 export const safePagePadding = {
   paddingTop: 'calc(env(safe-area-inset-top, 0px) + 24px)',
@@ -8,10 +14,19 @@ export const safePagePadding = {
   paddingRight: 'calc(env(safe-area-inset-right, 0px) + 16px)',
 } as const;
 
+/** A column at most `pageColumnWidth` wide inside its padding, centred on a wider screen. */
+export const pageColumn = {
+  boxSizing: 'border-box',
+  width: '100%',
+  maxWidth: `calc(${pageColumnWidth}px + env(safe-area-inset-left, 0px) + env(safe-area-inset-right, 0px) + 32px)`,
+  marginLeft: 'auto',
+  marginRight: 'auto',
+} as const;
+
 /** A full-height page whose content is centred vertically and its text horizontally. */
 export const centredPage: SxProps<Theme> = {
   ...safePagePadding,
-  boxSizing: 'border-box',
+  ...pageColumn,
   minHeight: '100dvh',
   justifyContent: 'center',
   textAlign: 'center',
