@@ -19,6 +19,8 @@ registerBrowserPageAddress();
 registerBrowserPhotoLibrary();
 
 const search = new FakeSearchProvider();
+// `?unsettled`: the page opens before the first search has finished.
+if (new URLSearchParams(location.search).has('unsettled')) search.isSettled = false;
 const sync = new FakeSyncService();
 const gallery = new FakeGallery(() => samplePaths().then((paths) => paths.map((path) => ({ path }))));
 
@@ -40,8 +42,13 @@ function row(path: string): ResultRow {
   return { get: (column: string) => (column === 'file_path' ? path : null) };
 }
 
+let initialQuery = '';
 const services: HomeScreenServices = {
-  createSearchProvider: () => search,
+  createSearchProvider: (query) => {
+    initialQuery = query;
+    search.query = query;
+    return search;
+  },
   createOcrService: () => ({ dispose: () => undefined }),
   createSyncService: () => sync,
   createGalleryService: () => gallery,
@@ -80,6 +87,8 @@ const views = {
     search['notifyListeners']();
   },
   runs: () => sync.runs,
+  /** The text the search started with. */
+  initialQuery: () => initialQuery,
   queries: () => search.queries,
 };
 

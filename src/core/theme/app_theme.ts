@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
-import { cssColor } from './color';
+import { cssColor, readableTextOn } from './color';
 import { textRoles, type TextRole, type TextStyle } from './app_typography';
 import { darkThemeData, lightThemeData, type AppThemeData, type NamedColors } from './app_theme_data';
 
@@ -59,7 +59,8 @@ export function buildTheme(data: AppThemeData): Theme {
     app: data,
     palette: {
       mode: data.brightness,
-      primary: { main: cssColor(scheme.primary), contrastText: cssColor(scheme.onPrimary) },
+      // The dark scheme's black on the accent falls just short of 4.5 : 1; buttons read white there.
+      primary: { main: cssColor(scheme.primary), contrastText: cssColor(readableTextOn(scheme.primary, scheme.onPrimary)) },
       secondary: { main: cssColor(scheme.secondary), contrastText: cssColor(scheme.onSecondary) },
       error: { main: cssColor(scheme.error), contrastText: cssColor(scheme.onError) },
       background: { default: cssColor(data.scaffoldBackground), paper: cssColor(scheme.surface) },

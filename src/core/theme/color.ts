@@ -34,3 +34,26 @@ export const Palette = {
   zinc200: 0xffe4e4e7,
   zinc100: 0xfff4f4f5,
 } as const;
+
+function relativeLuminance(argb: Argb): number {
+  const channel = (shift: number): number => {
+    const value = ((argb >>> shift) & 0xff) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** The contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * `preferred` when small text in it reads on `background` (4.5 : 1), else whichever of white and
+ * black reads better there.
+ */
+export function readableTextOn(background: Argb, preferred: Argb): Argb {
+  if (contrastRatio(background, preferred) >= 4.5) return preferred;
+  return contrastRatio(background, Palette.white) >= contrastRatio(background, Palette.black) ? Palette.white : Palette.black;
+}

@@ -16,7 +16,7 @@ import { noResultsEmptyState } from '../../../../shared/widgets/empty_state';
 import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/widgets/screenshot_card';
 import type { _HomeScreenState } from '../screens/home_screen_state';
 import { cardFieldsFromRow } from './result_card_fields';
-import { pageColumn, resultsGridMinWidth, safePagePadding } from './page_layout';
+import { pageColumn, safePagePadding } from './page_layout';
 
 /**
  * The search page. It reads nothing of the page's state, so a rebuild of the page (a sync state
@@ -174,7 +174,7 @@ export function ResultsState({ home }: { home: _HomeScreenState }): ReactNode {
     key = 'results';
     content = (
       <>
-        <Box data-testid="results" sx={[screenshotCardListStyles, resultsGrid]}>
+        <Box data-testid="results" sx={screenshotCardListStyles}>
           {results.map((row, index) => {
             const card = cardFieldsFromRow(row);
             return (
@@ -240,11 +240,6 @@ function ShowMoreButton({ home }: { home: _HomeScreenState }): ReactNode {
     </Button>
   );
 }
-
-// From 960 px the cards lie two to a row.
-const resultsGrid = {
-  [`@media (min-width: ${resultsGridMinWidth}px)`]: { display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: '16px' },
-} as const;
 
 // The builder names of the home screen's design, for readers coming from it.
 export { MainHomeView as _buildMainHomeView, LiveSearchBar as _buildLiveSearchBar, ResultsState as _buildResultsState };

@@ -1,10 +1,10 @@
 import type { SxProps, Theme } from '@mui/material/styles';
 
-/** The widest the page's content gets: on a wide screen it is one centred column. */
+/**
+ * The widest the page's content gets: on a wide screen it is one centred column. The results stay
+ * a list there too: two cards to a row cut file names and snippets to half their width.
+ */
 export const pageColumnWidth = 720;
-
-/** From this width on the results lie in a grid of two columns. */
-export const resultsGridMinWidth = 960;
 
 // Clear of the system bars and cut-outs, then 16 from the sides and 24 from top and bottom.
 export const safePagePadding = {
