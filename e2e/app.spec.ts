@@ -25,6 +25,26 @@ async function recordViews(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Samples the page on every animation frame, from the first one until the first card shows,
+ * counting the frames that showed the empty state ("No results found").
+ */
+async function sampleUntilCards(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sampled = { frames: 0, empty: 0, cards: false };
+    (window as unknown as { sampled: typeof sampled }).sampled = sampled;
+    const sample = (): void => {
+      sampled.frames += 1;
+      if (document.querySelector('[data-testid="empty-state"]')) sampled.empty += 1;
+      sampled.cards = document.querySelector('[data-testid="screenshot-card"]') !== null;
+      if (!sampled.cards) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+const sampled = (page: Page) => page.evaluate(() => (window as unknown as { sampled: { frames: number; empty: number; cards: boolean } }).sampled);
+
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
 const percents = (page: Page) => page.evaluate(() => (window as unknown as { percents: string[] }).percents.map((p) => Number.parseInt(p, 10)));
 
@@ -32,6 +52,7 @@ test('a new user sets up, indexes the sample library, searches, zooms, comes bac
   const requests: string[] = [];
   page.on('request', (request) => requests.push(new URL(request.url()).pathname));
   await recordViews(page);
+  await sampleUntilCards(page);
   await page.goto('/');
   await expect(page).toHaveTitle('Sorvane');
   await expect(page.getByRole('button', { name: 'Start Setup →' })).toBeVisible();
@@ -59,9 +80,11 @@ test('a new user sets up, indexes the sample library, searches, zooms, comes bac
   expect(read).toEqual([...read].sort((a, b) => a - b));
   expect(read[read.length - 1]).toBeGreaterThan(50);
 
-  // Straight after the first run the page lists the newest screenshots, not "No results found".
+  // Straight after the first run the page lists the newest screenshots, not "No results found",
+  // not even for a frame while they arrive.
   const cards = page.getByTestId('screenshot-card');
   await expect(cards.first()).toBeVisible();
+  expect(await sampled(page)).toMatchObject({ empty: 0, cards: true });
   const newestFirst = await cards.evaluateAll((all) => all.map((card) => card.getAttribute('data-file-path')));
   expect(newestFirst.length).toBeGreaterThan(5);
   await page.waitForTimeout(400);
@@ -107,6 +130,23 @@ test('a new user sets up, indexes the sample library, searches, zooms, comes bac
   await page.waitForTimeout(3000);
   expect(await seen(page)).not.toContain('onboarding-view');
   expect(await seen(page)).not.toContain('indexing-view');
+  await expect(cards).toHaveCount(newestFirst.length);
+  // A cold start over the full index: no frame showed the empty state before the cards.
+  const coldStart = await sampled(page);
+  expect(coldStart).toMatchObject({ empty: 0, cards: true });
+  expect(coldStart.frames).toBeGreaterThan(1);
+  await expect(page.getByTestId('match-count')).toHaveText(`${newestFirst.length} screenshots`);
+
+  // The query lives in the address: a reload opens the same search.
+  await field.fill('subscription');
+  await expect(cards).toHaveCount(1);
+  await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('subscription');
+  await page.reload();
+  await expect(field).toHaveValue('subscription');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toHaveAttribute('data-file-path', /Screenshot_20260208-104402/);
+  expect(await sampled(page)).toMatchObject({ empty: 0, cards: true });
+  await page.getByRole('button', { name: 'Clear search' }).click();
   await expect(cards).toHaveCount(newestFirst.length);
 
   // A file that went away after it was indexed.

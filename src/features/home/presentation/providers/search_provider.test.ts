@@ -166,3 +166,68 @@ describe('SearchProvider', () => {
     expect(notes).toEqual([false]);
   });
 });
+
+describe('SearchProvider: settling, the match count and "Show more"', () => {
+  it('is unsettled until the first search has finished and while a refresh runs; a query kept from before starts it', async () => {
+    await settle();
+    provider.dispose();
+    provider = new SearchProvider(DatabaseService._instance, 'invoice');
+    expect([provider.isSettled, provider.query, provider.hasQuery, provider.totalCount]).toEqual([false, 'invoice', true, null]);
+    await flush();
+    expect(log.lines).toEqual(['Searching for: invoice', 'Results found: 3']);
+    expect([provider.isSettled, provider.totalCount, provider.hasMore]).toEqual([true, 3, false]);
+    provider.refresh();
+    expect(provider.isSettled).toBe(false);
+    await flush();
+    expect(provider.isSettled).toBe(true);
+  });
+
+  it('counts every match and appends the next page of the same query in the same order, a first page at a time', async () => {
+    const db = await DatabaseService._instance.database;
+    for (let i = 30; i < 70; i++) await db.insert('screenshots', { id: `${i}`, file_path: `/shots/${i}.png`, extracted_text: `note ${i}`, created_at: 1000 + i });
+    provider.refresh();
+    await settle();
+    expect([provider.results.length, provider.totalCount, provider.hasMore]).toEqual([20, 70, true]);
+    await provider.loadMore();
+    await provider.loadMore();
+    await provider.loadMore();
+    await provider.loadMore();
+    expect([provider.results.length, provider.hasMore]).toEqual([70, false]);
+    expect(paths()).toEqual(Array.from({ length: 70 }, (_, i) => `/shots/${69 - i}.png`));
+
+    provider.onQueryChanged('note');
+    await vi.advanceTimersByTimeAsync(150);
+    expect([provider.results.length, provider.totalCount]).toEqual([50, 67]);
+    notes.length = 0;
+    const more = provider.loadMore();
+    expect([provider.isLoadingMore, notes]).toEqual([true, [false]]);
+    await more;
+    expect([provider.results.length, provider.hasMore, provider.isLoadingMore]).toEqual([67, false, false]);
+    const notePaths = Array.from({ length: 70 }, (_, i) => 69 - i).filter((i) => i % 10 !== 0 || i >= 30).map((i) => `/shots/${i}.png`);
+    expect(paths()).toEqual(notePaths);
+    expect(log.lines.filter((line) => line.startsWith('Searching for: '))).toEqual(['Searching for: note']);
+  });
+
+  it('skips rows already shown when new ones moved the page, and drops a page whose search was replaced', async () => {
+    await settle();
+    const db = await DatabaseService._instance.database;
+    await db.insert('screenshots', { id: 'late', file_path: '/shots/late.png', extracted_text: 'note late', created_at: 9000 });
+    await provider.loadMore();
+    // The new row pushed the 20th down into the next page; it is not shown twice. The count
+    // follows the table, and a page with nothing new ends the paging.
+    expect(new Set(paths()).size).toBe(30);
+    expect([provider.results.length, provider.totalCount, provider.hasMore]).toEqual([30, 31, true]);
+    await provider.loadMore();
+    expect([provider.results.length, provider.totalCount, provider.hasMore]).toEqual([30, 30, false]);
+
+    provider.onQueryChanged('invoice');
+    await vi.advanceTimersByTimeAsync(150);
+    provider.onQueryChanged('');
+    await vi.advanceTimersByTimeAsync(150);
+    const more = provider.loadMore();
+    provider.refresh();
+    await more;
+    await flush();
+    expect(paths()).toEqual(['/shots/late.png', ...newest(19)]);
+  });
+});

@@ -89,17 +89,19 @@ export class SearchProvider extends ChangeNotifier {
     this.isLoadingMore = true;
     this.notifyListeners();
     let page: RowMap[] = [];
+    let count = this.totalCount ?? 0;
     try {
-      page = await searchPageAfter(this._databaseService, query, this.results.length, searchPageSize(query));
+      [page, count] = await Promise.all([searchPageAfter(this._databaseService, query, this.results.length, searchPageSize(query)), searchMatchCount(this._databaseService, query)]);
     } catch (error) {
       debugPrint(`SEARCH ERROR: ${errorText(error)}`);
     }
     if (number !== this._searchNumber) return;
     // Rows stored since the first page move the later ones down: skip those already shown.
     const shown = new Set(this.results.map((row) => row.get('id')));
-    this.results = [...this.results, ...page.filter((row) => !shown.has(row.get('id')))];
-    // A page that brought nothing new ends the paging even if the count said otherwise.
-    if (page.length === 0 || this.results.length > (this.totalCount ?? 0)) this.totalCount = this.results.length;
+    const added = page.filter((row) => !shown.has(row.get('id')));
+    this.results = [...this.results, ...added];
+    // A page that brings nothing new ends the paging (a failed one too), whatever the count says.
+    this.totalCount = added.length === 0 ? this.results.length : Math.max(count, this.results.length);
     this.isLoadingMore = false;
     this.notifyListeners();
   }

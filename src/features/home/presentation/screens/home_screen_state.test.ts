@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '../../../../core/debug_log';
+import { pageAddress } from '../../../../platform/page_address';
 import { preferences } from '../../../../platform/preferences';
 import { _HomeScreenState, homeViewFor, type HomeFlags, type HomeView } from './home_screen_state';
 import type { SyncStatusValue } from './home_screen_ports';
@@ -285,5 +286,32 @@ describe('the search page', () => {
     expect([screen.searchText.text, screen.search.hasQuery]).toEqual(['wifi', true]);
     screen.clearQuery();
     expect([screen.searchText.text, screen.search.hasQuery, fake.search.queries]).toEqual(['', false, ['wifi', '']]);
+  });
+
+  it('starts with the query the address holds and keeps each new text there; a failing address is logged, the search goes on', async () => {
+    const written: string[] = [];
+    let fail = false;
+    pageAddress.instance = {
+      readQuery: () => 'wifi',
+      replaceQuery: (text) => {
+        if (fail) throw new Error('SecurityError: too many calls');
+        written.push(text);
+      },
+    };
+    try {
+      await open(true);
+      expect([screen.searchText.text, fake.search.query, fake.search.queries]).toEqual(['wifi', 'wifi', []]);
+      screen.changeQuery('wifi ');
+      screen.clearQuery();
+      expect(written).toEqual(['wifi ', '']);
+      fail = true;
+      const log = captureDebugLines();
+      screen.changeQuery('receipt');
+      log.restore();
+      expect(log.lines).toEqual(['Address update error: SecurityError: too many calls']);
+      expect(fake.search.queries.at(-1)).toBe('receipt');
+    } finally {
+      pageAddress.reset();
+    }
   });
 });
