@@ -91,6 +91,7 @@ for (const size of sizes) {
         const fieldBox = page.getByTestId('search-bar').locator('> div');
         await expect(fieldBox).toHaveCSS('box-shadow', /inset/);
         await field.fill('receipt');
+        await shot(page, 'field_focus');
         const clear = page.getByRole('button', { name: 'Clear search' });
         // The button looks 28 x 28; a touch up to 10 beyond its edge still hits it.
         const clearBox = await box(clear);
