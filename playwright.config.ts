@@ -48,7 +48,8 @@ function reuseServer(): boolean {
     // no e2e build yet: whatever answers cannot be it
   }
   const served = answerAt(`${origin}/${markerPath}`);
-  if (built !== undefined && served?.status === 200 && served.body === built && !process.env.CI) return true;
+  // CI always starts its own server (Playwright then reports a port already taken).
+  if (built !== undefined && served?.status === 200 && served.body === built) return !process.env.CI;
   const error = new Error(`E2E_PORT ${port}: ${origin}/ answers but is not this checkout's e2e build (dist-e2e); stop that server or set E2E_PORT to a free port`);
   error.stack = error.message;
   throw error;
