@@ -5,7 +5,7 @@ import { registerBrowserPhotoLibrary } from '../../src/platform/browser/photo_li
 import { registerBrowserPreferences } from '../../src/platform/browser/preferences_browser';
 import { photoLibrary } from '../../src/platform/photo_library';
 import type { HomeScreenServices, ResultRow, SyncStatusValue } from '../../src/features/home/presentation/screens/home_screen_ports';
-import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../../src/features/home/presentation/screens/home_screen_test_fakes';
+import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../../src/test_support/home_screen_fakes';
 
 /**
  * The real app views over scripted services: the page's test publishes sync states and search

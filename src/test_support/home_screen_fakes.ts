@@ -1,7 +1,7 @@
-import { ChangeNotifier, ValueNotifier } from '../../../../core/observable';
-import type { ImageFile } from '../../../../platform/media_files';
-import type { Preferences } from '../../../../platform/preferences';
-import type { GalleryServicePort, HomeScreenServices, ResultRow, SearchProviderPort, SyncServicePort, SyncStateView, SyncStatusValue } from './home_screen_ports';
+import { ChangeNotifier, ValueNotifier } from '../core/observable';
+import type { ImageFile } from '../platform/media_files';
+import type { Preferences } from '../platform/preferences';
+import type { GalleryServicePort, HomeScreenServices, ResultRow, SearchProviderPort, SyncServicePort, SyncStateView, SyncStatusValue } from '../features/home/presentation/screens/home_screen_ports';
 
 export function syncState(status: SyncStatusValue, processedCount = 0, totalCount = 0, errorMessage = ''): SyncStateView {
   return { status, processedCount, totalCount, errorMessage };

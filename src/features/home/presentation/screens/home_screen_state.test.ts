@@ -3,7 +3,7 @@ import { captureDebugLines } from '../../../../core/debug_log';
 import { preferences } from '../../../../platform/preferences';
 import { _HomeScreenState, homeViewFor, type HomeFlags, type HomeView } from './home_screen_state';
 import type { SyncStatusValue } from './home_screen_ports';
-import { deferred, fakeHomeServices, MemoryPreferences, syncState, type FakeHome } from './home_screen_test_fakes';
+import { deferred, fakeHomeServices, MemoryPreferences, syncState, type FakeHome } from '../../../../test_support/home_screen_fakes';
 
 let prefs: MemoryPreferences;
 let fake: FakeHome;
