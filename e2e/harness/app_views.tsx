@@ -4,7 +4,9 @@ import { registerBrowserNavigation } from '../../src/platform/browser/navigation
 import { registerBrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
 import { registerBrowserPreferences } from '../../src/platform/browser/preferences_browser';
 import { photoLibrary } from '../../src/platform/photo_library';
-import type { HomeScreenServices, ResultRow, SyncStatusValue } from '../../src/features/home/presentation/screens/home_screen_ports';
+import { RowMap } from '../../src/core/database/row_map';
+import type { SyncStatus } from '../../src/features/home/domain/models/sync_state';
+import type { HomeScreenServices } from '../../src/features/home/presentation/screens/home_screen_ports';
 import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../../src/test_support/home_screen_fakes';
 
 /**
@@ -34,8 +36,8 @@ async function samplePaths(): Promise<string[]> {
   return paths;
 }
 
-function row(path: string): ResultRow {
-  return { get: (column: string) => (column === 'file_path' ? path : null) };
+function row(path: string): RowMap {
+  return new RowMap([['file_path', path]]);
 }
 
 const services: HomeScreenServices = {
@@ -46,7 +48,7 @@ const services: HomeScreenServices = {
 };
 
 const views = {
-  publish(status: SyncStatusValue, processed = 0, total = 0, message = ''): void {
+  publish(status: SyncStatus, processed = 0, total = 0, message = ''): void {
     sync.state.value = syncState(status, processed, total, message);
   },
   /** Shows these paths as results (the first `count` sample files when a number is given). */
