@@ -1,8 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { TovickApp } from '../../src/app/tovick_app';
-import { registerBrowserNavigation } from '../../src/platform/browser/navigation_browser';
-import { registerBrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
-import { registerBrowserPreferences } from '../../src/platform/browser/preferences_browser';
+import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { photoLibrary } from '../../src/platform/photo_library';
 import { RowMap } from '../../src/core/database/row_map';
 import type { SyncStatus } from '../../src/features/home/domain/models/sync_state';
@@ -14,9 +12,7 @@ import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../
  * results through `window.views`, so every view can be reached and looked at. Images are the
  * bundled sample library's (`?library=sample`).
  */
-registerBrowserPreferences();
-registerBrowserNavigation();
-registerBrowserPhotoLibrary();
+registerBrowserPlatform();
 
 const search = new FakeSearchProvider();
 const sync = new FakeSyncService();

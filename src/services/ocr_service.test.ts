@@ -4,10 +4,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureDebugLines } from '../core/debug_log';
 import { backgroundWorkers, type PortEvent } from '../platform/background_workers';
-import { mediaFiles } from '../platform/media_files';
-import { registerNodeBackgroundWorkers } from '../platform/node/background_workers_node';
-import { NodeMediaFiles } from '../platform/node/media_files_node';
-import { registerNodeTextRecognizer } from '../platform/node/text_recognizer_node';
+import { registerNodePlatform } from '../platform/node/node_platform';
 import { OcrService } from './ocr_service';
 
 const LIBRARY = resolve('fixtures/sample_library/files');
@@ -20,10 +17,8 @@ let scratch: string;
 let notAnImage: string;
 
 beforeAll(() => {
-  mediaFiles.instance = new NodeMediaFiles();
-  registerNodeTextRecognizer();
-  registerNodeBackgroundWorkers();
   scratch = mkdtempSync(join(tmpdir(), 'sorvane-ocr-'));
+  registerNodePlatform({ dataDir: scratch, libraryRoot: LIBRARY });
   notAnImage = join(scratch, 'Screenshot_broken.png');
   writeFileSync(notAnImage, 'this is not an image');
 });

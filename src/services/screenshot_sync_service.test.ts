@@ -5,15 +5,13 @@ import { captureDebugLines } from '../core/debug_log';
 import { DatabaseService } from '../core/database/database_service';
 import { pathId } from '../core/path_hash';
 import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
+import { createScreenshotSyncService } from '../features/home/data/sync_service_factory';
 import type { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
 import type { SyncState } from '../features/home/domain/models/sync_state';
 import { backgroundWorkers, type BackgroundWorkers, type WorkerHandle } from '../platform/background_workers';
-import { registerNodeBackgroundWorkers } from '../platform/node/background_workers_node';
-import { registerNodePhotoLibrary } from '../platform/node/photo_library_node';
-import { registerNodeTextRecognizer } from '../platform/node/text_recognizer_node';
 import { photoLibrary } from '../platform/photo_library';
 import { freshNodeStore } from '../test_support/node_store';
-import { GALLERY_PERMISSION_DENIED, GalleryService } from './gallery_service';
+import { GALLERY_PERMISSION_DENIED } from './gallery_service';
 import { ScreenshotSyncService, splitIntoChunks, type ScreenshotSource } from './screenshot_sync_service';
 
 const LIBRARY = resolve('fixtures/sample_library/files');
@@ -34,10 +32,7 @@ let quiet: ReturnType<typeof captureDebugLines>;
 
 beforeEach(async () => {
   quiet = captureDebugLines();
-  store = await freshNodeStore();
-  registerNodePhotoLibrary(LIBRARY);
-  registerNodeTextRecognizer();
-  registerNodeBackgroundWorkers();
+  store = await freshNodeStore({ libraryRoot: LIBRARY });
   realWorkers = backgroundWorkers.instance;
   started = 0;
   handles = [];
@@ -61,7 +56,7 @@ afterEach(async () => {
 });
 
 function repository(): ScreenshotRepositoryImpl {
-  return new ScreenshotRepositoryImpl(DatabaseService._instance);
+  return new ScreenshotRepositoryImpl(DatabaseService.instance);
 }
 
 function recordStates(service: ScreenshotSyncService): SyncState[] {
@@ -97,7 +92,7 @@ describe('splitIntoChunks', () => {
 
 describe('ScreenshotSyncService over the sample library', () => {
   it('stores every screenshot with its text, time and id; a second run finds nothing new', async () => {
-    const service = new ScreenshotSyncService(new GalleryService(), repository());
+    const service = createScreenshotSyncService();
     const states = recordStates(service);
     const log = captureDebugLines();
     let reentry: string[];
@@ -159,7 +154,7 @@ describe('ScreenshotSyncService over the sample library', () => {
   });
 
   it('a worker killed mid-list fails the run instead of hanging it; the next run stores the rest', async () => {
-    const service = new ScreenshotSyncService(new GalleryService(), repository());
+    const service = createScreenshotSyncService();
     let killed = false;
     service.state.addListener(() => {
       if (!killed && service.state.value.processedCount === 1) {
@@ -184,14 +179,14 @@ describe('ScreenshotSyncService over the sample library', () => {
     // 10,000 newer rows push the library's own rows out of the newest 10,000.
     await db.execute(`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 10000)
       INSERT INTO screenshots (id, file_path, extracted_text, created_at) SELECT 'x' || i, '/elsewhere/' || i || '.png', '', 9000000000000 + i FROM k`);
-    const first = new ScreenshotSyncService(new GalleryService(), repository());
+    const first = createScreenshotSyncService();
     await first.executeSync();
     expect(started).toBe(4);
     expect(await storedRows()).toHaveLength(10_000 + SCREENSHOT_COUNT);
 
     const log = captureDebugLines();
     try {
-      await new ScreenshotSyncService(new GalleryService(), repository()).executeSync();
+      await createScreenshotSyncService().executeSync();
     } finally {
       log.restore();
     }
@@ -256,7 +251,7 @@ describe('ScreenshotSyncService, single files and failures', () => {
     }, /platform access token/],
   ])('ends failed on %s, with counts 0 and 0', async (_name, arrange, message) => {
     await arrange();
-    const service = new ScreenshotSyncService(new GalleryService(), repository());
+    const service = createScreenshotSyncService();
     const log = captureDebugLines();
     try {
       await service.executeSync();
