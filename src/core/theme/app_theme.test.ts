@@ -22,7 +22,7 @@ describe('themes', () => {
     const dark = darkThemeData();
     expect(lerpThemeData(light, dark, 0.4).brightness).toBe('light');
     expect(lerpThemeData(light, dark, 0.6).brightness).toBe('dark');
-    expect(lerpThemeData(light, dark, 1).scaffoldBackground).toBe(0xff09090b);
+    expect(lerpThemeData(light, dark, 1).scaffoldBackground).toBe(dark.scaffoldBackground);
   });
 });
 
@@ -30,15 +30,16 @@ describe('theme change', () => {
   it('blends from the shown look to the new one over 200 ms', () => {
     vi.useFakeTimers();
     try {
+      const [from, to] = [darkThemeData().scaffoldBackground, lightThemeData().scaffoldBackground];
       const transition = new ThemeTransition(darkThemeData());
       transition.animateTo(lightThemeData());
-      expect(transition.data.scaffoldBackground).toBe(0xff09090b);
+      expect(transition.data.scaffoldBackground).toBe(from);
       vi.advanceTimersByTime(96);
       const midway = transition.data.scaffoldBackground;
-      expect(midway).not.toBe(0xff09090b);
-      expect(midway).not.toBe(0xffffffff);
+      expect(midway).not.toBe(from);
+      expect(midway).not.toBe(to);
       vi.advanceTimersByTime(120);
-      expect(transition.data.scaffoldBackground).toBe(0xffffffff);
+      expect(transition.data.scaffoldBackground).toBe(to);
       expect(transition.isAnimating).toBe(false);
       transition.dispose();
     } finally {
