@@ -313,7 +313,7 @@ export class _HomeScreenState extends ChangeNotifier {
     this._stopTimers();
     this._unsubscribeSync();
     this._onboardingAnimationController.dispose();
-    void Promise.resolve(this._ocrService.dispose()).catch((error: unknown) => debugPrint(`OcrService Error: ${errorText(error)}`));
+    this._ocrService.dispose();
     this._searchProvider.dispose();
     this._searchController.dispose();
     this._mounted = false;
@@ -321,6 +321,7 @@ export class _HomeScreenState extends ChangeNotifier {
   }
 
   private _runSync(): void {
-    this._syncService.executeSync().catch((error: unknown) => debugPrint(`Sync error: ${errorText(error)}`));
+    // Never rejects: a failed run ends in the `failure` state, which this screen follows.
+    void this._syncService.executeSync();
   }
 }
