@@ -1,7 +1,6 @@
 import { statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../core/debug_log';
 import { DatabaseService } from '../core/database/database_service';
 import { pathId } from '../core/path_hash';
 import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
@@ -10,6 +9,7 @@ import type { ScreenshotEntity } from '../features/home/domain/entities/screensh
 import type { SyncState } from '../features/home/domain/models/sync_state';
 import { backgroundWorkers, type BackgroundWorkers, type WorkerHandle } from '../platform/background_workers';
 import { photoLibrary } from '../platform/photo_library';
+import { captureDebugLines, withDebugLines } from '../test_support/debug_lines';
 import { freshNodeStore } from '../test_support/node_store';
 import { GALLERY_PERMISSION_DENIED } from './gallery_service';
 import { ScreenshotSyncService, splitIntoChunks, type ScreenshotSource } from './screenshot_sync_service';
@@ -141,14 +141,9 @@ describe('ScreenshotSyncService over the sample library', () => {
       expect(rows.find((r) => r.filePath === join(LIBRARY, rel))?.extractedText).toContain(words);
     }
 
-    const again = captureDebugLines();
-    try {
-      await service.executeSync();
-    } finally {
-      again.restore();
-    }
-    expect(again.lines).toContain(`EXISTING DB RECORDS: ${n}`);
-    expect(again.lines.at(-1)).toBe('NOTHING NEW TO INDEX');
+    const { lines } = await withDebugLines(() => service.executeSync());
+    expect(lines).toContain(`EXISTING DB RECORDS: ${n}`);
+    expect(lines.at(-1)).toBe('NOTHING NEW TO INDEX');
     expect(started).toBe(4);
     expect(summary(service.state.value)).toEqual(['success', 0, 0, '']);
   });
@@ -184,14 +179,9 @@ describe('ScreenshotSyncService over the sample library', () => {
     expect(started).toBe(4);
     expect(await storedRows()).toHaveLength(10_000 + SCREENSHOT_COUNT);
 
-    const log = captureDebugLines();
-    try {
-      await createScreenshotSyncService().executeSync();
-    } finally {
-      log.restore();
-    }
-    expect(log.lines).toContain(`EXISTING DB RECORDS: ${10_000 + SCREENSHOT_COUNT}`);
-    expect(log.lines.at(-1)).toBe('NOTHING NEW TO INDEX');
+    const { lines } = await withDebugLines(() => createScreenshotSyncService().executeSync());
+    expect(lines).toContain(`EXISTING DB RECORDS: ${10_000 + SCREENSHOT_COUNT}`);
+    expect(lines.at(-1)).toBe('NOTHING NEW TO INDEX');
     expect(started).toBe(4);
   });
 });
@@ -213,14 +203,9 @@ describe('ScreenshotSyncService, single files and failures', () => {
     };
     const service = new ScreenshotSyncService(listing(SETTINGS, RECEIPT), failing);
     const states = recordStates(service);
-    const log = captureDebugLines();
-    try {
-      await service.executeSync();
-    } finally {
-      log.restore();
-    }
-    expect(log.lines).toContain(`Pipeline execution skipped individual file: ${SETTINGS}. Error: disk full`);
-    expect(log.lines.filter((l) => l === 'INSERTED INTO DB')).toHaveLength(1);
+    const { lines } = await withDebugLines(() => service.executeSync());
+    expect(lines).toContain(`Pipeline execution skipped individual file: ${SETTINGS}. Error: disk full`);
+    expect(lines.filter((l) => l === 'INSERTED INTO DB')).toHaveLength(1);
     expect(states.map(summary).slice(-3)).toEqual([
       ['processing', 1, 2, ''],
       ['processing', 2, 2, ''],
@@ -252,29 +237,19 @@ describe('ScreenshotSyncService, single files and failures', () => {
   ])('ends failed on %s, with counts 0 and 0', async (_name, arrange, message) => {
     await arrange();
     const service = createScreenshotSyncService();
-    const log = captureDebugLines();
-    try {
-      await service.executeSync();
-    } finally {
-      log.restore();
-    }
+    const { lines } = await withDebugLines(() => service.executeSync());
     const state = service.state.value;
     expect([state.status, state.processedCount, state.totalCount]).toEqual(['failure', 0, 0]);
     if (typeof message === 'string') expect(state.errorMessage).toBe(message);
     else expect(state.errorMessage).toMatch(message);
-    expect(log.lines.at(-1)).toBe('PIPELINE FATAL EXCEPTION: ' + state.errorMessage);
+    expect(lines.at(-1)).toBe('PIPELINE FATAL EXCEPTION: ' + state.errorMessage);
     expect(started).toBe(0);
   });
 
   it('ends at once in success for a library without screenshots, without reading the store', async () => {
     const service = new ScreenshotSyncService(listing(), { getAll: () => Promise.reject(new Error('read')), getAllFilePaths: () => Promise.reject(new Error('read')), insert: () => Promise.reject(new Error('write')) });
-    const log = captureDebugLines();
-    try {
-      await service.executeSync();
-    } finally {
-      log.restore();
-    }
-    expect(log.lines).toEqual(['========== SYNC STARTED ==========', 'SYNC RECEIVED FILES: 0', 'NO SCREENSHOTS FOUND']);
+    const { lines } = await withDebugLines(() => service.executeSync());
+    expect(lines).toEqual(['========== SYNC STARTED ==========', 'SYNC RECEIVED FILES: 0', 'NO SCREENSHOTS FOUND']);
     expect(summary(service.state.value)).toEqual(['success', 0, 0, '']);
   });
 });

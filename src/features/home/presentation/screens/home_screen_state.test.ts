@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLines } from '../../../../core/debug_log';
+import { captureDebugLines } from '../../../../test_support/debug_lines';
 import { preferences } from '../../../../platform/preferences';
 import { _HomeScreenState, homeViewFor, type HomeFlags, type HomeView } from './home_screen_state';
 import type { SyncStatus } from '../../domain/models/sync_state';
