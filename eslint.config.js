@@ -16,6 +16,7 @@ const layers = {
   services: { group: ['**/services/**'], message: 'Services sit above this layer.' },
   featuresBeyondDomain: { regex: '(^|/)features/(?![^/]+/domain/)', message: 'Services may use only the domain types of features/*/domain.' },
   features: { group: ['**/features/**'], message: 'Features sit above this layer.' },
+  featureOuterLayers: { group: ['**/data/**', '**/presentation/**'], message: 'A feature\'s domain knows nothing of its data and presentation layers.' },
   shared: { group: ['**/shared/**'], message: 'The shared React widgets sit above this layer.' },
   app: { group: ['**/app/**'], message: 'The app shell sits above this layer; pass what a view needs (a callback) instead.' },
   cli: { group: ['**/cli/**'], message: 'The command line is a composition root; nothing imports it.' },
@@ -86,7 +87,11 @@ export default tseslint.config(
     ignores: tests,
     rules: neutral(layers.platformImplementations, layers.featuresBeyondDomain, layers.shared, layers.app, layers.cli, layers.testSupport),
   },
-  { files: ['src/features/*/domain/**'], ignores: tests, rules: neutral(layers.platformImplementations, layers.services, layers.shared, layers.app, layers.cli, layers.testSupport) },
+  {
+    files: ['src/features/*/domain/**'],
+    ignores: tests,
+    rules: neutral(layers.featureOuterLayers, layers.platformImplementations, layers.services, layers.shared, layers.app, layers.cli, layers.testSupport),
+  },
   { files: ['src/shared/**'], ignores: tests, rules: neutral(layers.platformImplementations, layers.services, layers.features, layers.app, layers.cli, layers.testSupport) },
   {
     files: ['src/features/**'],
