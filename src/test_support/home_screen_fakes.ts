@@ -3,7 +3,8 @@ import type { ImageFile } from '../platform/media_files';
 import type { Preferences } from '../platform/preferences';
 import type { RowMap } from '../core/database/row_map';
 import { SyncState, type SyncStatus } from '../features/home/domain/models/sync_state';
-import type { GalleryServicePort, HomeScreenServices, SearchProviderPort, SyncServicePort } from '../features/home/presentation/screens/home_screen_ports';
+import type { HomeScreenServices, SearchProviderPort, SyncServicePort } from '../features/home/presentation/screens/home_screen_ports';
+import type { ScreenshotSource } from '../services/screenshot_sync_service';
 
 export function syncState(status: SyncStatus, processedCount = 0, totalCount = 0, errorMessage = ''): SyncState {
   return new SyncState(status, processedCount, totalCount, errorMessage);
@@ -56,7 +57,7 @@ export class FakeSyncService implements SyncServicePort {
   }
 }
 
-export class FakeGallery implements GalleryServicePort {
+export class FakeGallery implements ScreenshotSource {
   calls = 0;
   constructor(public next: () => Promise<ImageFile[]> = () => Promise.resolve([])) {}
   importScreenshots(): Promise<ImageFile[]> {

@@ -1,7 +1,6 @@
 import type { RowMap } from '../../../../core/database/row_map';
 import type { ChangeNotifier } from '../../../../core/observable';
-import type { ScreenshotSyncService } from '../../../../services/screenshot_sync_service';
-import type { GalleryService } from '../../../../services/gallery_service';
+import type { ScreenshotSource, ScreenshotSyncService } from '../../../../services/screenshot_sync_service';
 import type { OcrService } from '../../../../services/ocr_service';
 
 /** What the home screen uses of the live-search controller. */
@@ -18,8 +17,6 @@ export interface SearchProviderPort extends ChangeNotifier {
 
 export type OcrServicePort = Pick<OcrService, 'dispose'>;
 
-export type GalleryServicePort = Pick<GalleryService, 'importScreenshots'>;
-
 export type SyncServicePort = Pick<ScreenshotSyncService, 'state' | 'executeSync'>;
 
 /** The services the home screen creates for its lifetime, in the order it creates them. */
@@ -29,5 +26,5 @@ export interface HomeScreenServices {
   /** The repository over the shared database, a gallery service, and the sync service over both. */
   createSyncService(): SyncServicePort;
   /** A fresh gallery service of its own for the slideshow's scan. */
-  createGalleryService(): GalleryServicePort;
+  createGalleryService(): ScreenshotSource;
 }
