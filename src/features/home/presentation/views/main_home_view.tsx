@@ -7,7 +7,6 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import CloseIcon from '@mui/icons-material/Close';
-import { appPages } from '../../../../app/app_pages';
 import { AppRadius } from '../../../../core/theme/app_radius';
 import { useListenable } from '../../../../shared/hooks/use_listenable';
 import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
@@ -16,11 +15,14 @@ import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/wid
 import type { _HomeScreenState } from '../screens/home_screen_state';
 import { cardFieldsFromRow } from './result_card_fields';
 
+/** Opens the screenshot at `filePath` full screen (a tapped result card). */
+export type OpenImage = (filePath: string) => void;
+
 /**
  * The search page. It reads nothing of the page's state, so a rebuild of the page (a sync state
  * published during a small run) passes it by; the field and the results follow the search alone.
  */
-export const MainHomeView = memo(function MainHomeView({ home }: { home: _HomeScreenState }): ReactNode {
+export const MainHomeView = memo(function MainHomeView({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
   return (
     <div
       data-testid="main-home-view"
@@ -36,7 +38,7 @@ export const MainHomeView = memo(function MainHomeView({ home }: { home: _HomeSc
           </Stack>
           <LiveSearchBar home={home} />
         </Stack>
-        <ResultsState home={home} />
+        <ResultsState home={home} onOpenImage={onOpenImage} />
       </Stack>
     </div>
   );
@@ -104,7 +106,7 @@ function ClearSearchButton({ home, input }: { home: _HomeScreenState; input: Ref
   );
 }
 
-export function ResultsState({ home }: { home: _HomeScreenState }): ReactNode {
+export function ResultsState({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
   useListenable(home.search);
   const { isLoading, results } = home.search;
   let key: string;
@@ -127,7 +129,7 @@ export function ResultsState({ home }: { home: _HomeScreenState }): ReactNode {
           const card = cardFieldsFromRow(row);
           return (
             <div key={`${card.filePath}#${index}`} className="sc-entry">
-              <ScreenshotCard {...card} onClick={() => appPages.push({ kind: 'imageViewer', filePath: card.filePath })} />
+              <ScreenshotCard {...card} onClick={() => onOpenImage(card.filePath)} />
             </div>
           );
         })}
