@@ -1,22 +1,18 @@
 import { createRoot } from 'react-dom/client';
 import { TovickApp } from '../../src/app/tovick_app';
-import { registerBrowserNavigation } from '../../src/platform/browser/navigation_browser';
-import { registerBrowserPageAddress } from '../../src/platform/browser/page_address_browser';
-import { registerBrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
-import { registerBrowserPreferences } from '../../src/platform/browser/preferences_browser';
+import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { photoLibrary } from '../../src/platform/photo_library';
-import type { HomeScreenServices, ResultRow, SyncStatusValue } from '../../src/features/home/presentation/screens/home_screen_ports';
-import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../../src/features/home/presentation/screens/home_screen_test_fakes';
+import { RowMap } from '../../src/core/database/row_map';
+import type { SyncStatus } from '../../src/features/home/domain/models/sync_state';
+import type { HomeScreenServices } from '../../src/features/home/presentation/screens/home_screen_ports';
+import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../../src/test_support/home_screen_fakes';
 
 /**
  * The real app views over scripted services: the page's test publishes sync states and search
  * results through `window.views`, so every view can be reached and looked at. Images are the
  * bundled sample library's (`?library=sample`).
  */
-registerBrowserPreferences();
-registerBrowserNavigation();
-registerBrowserPageAddress();
-registerBrowserPhotoLibrary();
+registerBrowserPlatform();
 
 const search = new FakeSearchProvider();
 // `?unsettled`: the page opens before the first search has finished.
@@ -38,8 +34,8 @@ async function samplePaths(): Promise<string[]> {
   return paths;
 }
 
-function row(path: string): ResultRow {
-  return { get: (column: string) => (column === 'file_path' ? path : null) };
+function row(path: string): RowMap {
+  return new RowMap([['file_path', path]]);
 }
 
 let initialQuery = '';
@@ -55,7 +51,7 @@ const services: HomeScreenServices = {
 };
 
 const views = {
-  publish(status: SyncStatusValue, processed = 0, total = 0, message = ''): void {
+  publish(status: SyncStatus, processed = 0, total = 0, message = ''): void {
     sync.state.value = syncState(status, processed, total, message);
   },
   /**

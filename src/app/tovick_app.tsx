@@ -38,11 +38,15 @@ export function TovickApp({ services }: { services: HomeScreenServices }): React
       <CssBaseline />
       <GlobalStyles styles={keyframes} />
       <div data-testid="app-root" data-brightness={data.brightness}>
-        <HomeScreen services={services} />
+        <HomeScreen services={services} onOpenImage={openImageViewer} />
         <PushedPages />
       </div>
     </ThemeProvider>
   );
+}
+
+function openImageViewer(filePath: string): void {
+  appPages.push({ kind: 'imageViewer', filePath });
 }
 
 function PushedPages(): ReactNode {

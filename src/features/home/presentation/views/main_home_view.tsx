@@ -8,7 +8,6 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import CloseIcon from '@mui/icons-material/Close';
-import { appPages } from '../../../../app/app_pages';
 import { AppRadius } from '../../../../core/theme/app_radius';
 import { useListenable } from '../../../../shared/hooks/use_listenable';
 import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
@@ -18,11 +17,14 @@ import type { _HomeScreenState } from '../screens/home_screen_state';
 import { cardFieldsFromRow } from './result_card_fields';
 import { pageColumn, safePagePadding } from './page_layout';
 
+/** Opens the screenshot at `filePath` full screen (a tapped result card). */
+export type OpenImage = (filePath: string) => void;
+
 /**
  * The search page. It reads nothing of the page's state, so a rebuild of the page (a sync state
  * published during a small run) passes it by; the field and the results follow the search alone.
  */
-export const MainHomeView = memo(function MainHomeView({ home }: { home: _HomeScreenState }): ReactNode {
+export const MainHomeView = memo(function MainHomeView({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
   return (
     <div
       data-testid="main-home-view"
@@ -50,7 +52,7 @@ export const MainHomeView = memo(function MainHomeView({ home }: { home: _HomeSc
         </header>
         <StickySearchBar home={home} />
         <Box sx={{ marginTop: `${48 - stickyBand}px` }}>
-          <ResultsState home={home} />
+          <ResultsState home={home} onOpenImage={onOpenImage} />
         </Box>
       </Box>
     </div>
@@ -154,7 +156,7 @@ export function matchCountLabel(count: number): string {
   return `${count.toLocaleString('en-US')} ${count === 1 ? 'screenshot' : 'screenshots'}`;
 }
 
-export function ResultsState({ home }: { home: _HomeScreenState }): ReactNode {
+export function ResultsState({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
   useListenable(home.search);
   const { isLoading, isSettled, results, totalCount } = home.search;
   let key: string;
@@ -179,7 +181,7 @@ export function ResultsState({ home }: { home: _HomeScreenState }): ReactNode {
             const card = cardFieldsFromRow(row);
             return (
               <div key={`${card.filePath}#${index}`} className="sc-entry">
-                <ScreenshotCard {...card} onClick={() => appPages.push({ kind: 'imageViewer', filePath: card.filePath })} />
+                <ScreenshotCard {...card} onClick={() => onOpenImage(card.filePath)} />
               </div>
             );
           })}

@@ -1,4 +1,4 @@
-import type { ResultRow } from '../screens/home_screen_ports';
+import type { RowMap } from '../../../../core/database/row_map';
 
 export interface ResultCardFields {
   readonly filePath: string;
@@ -12,7 +12,7 @@ export function titleFromPath(filePath: string): string {
   return filePath.slice(filePath.lastIndexOf('/') + 1);
 }
 
-export function cardFieldsFromRow(row: ResultRow): ResultCardFields {
+export function cardFieldsFromRow(row: RowMap): ResultCardFields {
   const filePath = String(row.get('file_path') ?? '');
   const snippet = row.get('relevance_snippet');
   return {
