@@ -74,7 +74,7 @@ export class NodeImageTree implements ImageTreeSource {
 
 /**
  * A name that is not valid UTF-8 reads as text with U+FFFD in it, which names no file: such a
- * file cannot be opened by that name, so it is left out, and said so (with its bytes shown).
+ * file cannot be opened by that name, so it is left out, and said so (its bytes beyond printable ASCII shown as %XX).
  */
 function logNamesNotUtf8(dir: string): void {
   let raw: Buffer[];
@@ -86,7 +86,7 @@ function logNamesNotUtf8(dir: string): void {
   for (const name of raw) {
     const text = name.toString('utf8');
     if (Buffer.from(text, 'utf8').equals(name)) continue;
-    const shown = [...name].map((byte) => (byte >= 0x20 && byte < 0x7f && byte !== 0x5c ? String.fromCharCode(byte) : `\\x${byte.toString(16).padStart(2, '0')}`)).join('');
+    const shown = [...name].map((byte) => (byte >= 0x20 && byte < 0x7f && byte !== 0x25 ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`)).join('');
     debugPrint(`Skipped a file whose name is not valid UTF-8: ${join(dir, shown)}`);
   }
 }
