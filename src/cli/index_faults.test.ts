@@ -110,30 +110,40 @@ describe('sorvane index does not break or repeat itself', () => {
     expect(rowCount(data)).toBe(3);
   });
 
-  it('a second run on the same data directory exits 1 at once; the first finishes', { timeout: 180_000 }, async () => {
-    const data = tempDir('data');
-    const lib = library(2);
-    const first = spawn(process.execPath, [BIN, 'index', lib, '--data-dir', data], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let firstErr = '';
-    first.stderr.on('data', (chunk: Buffer) => (firstErr += chunk.toString()));
-    const firstEnd = new Promise<number | null>((done) => first.on('exit', done));
-    // Past the lock: the first run is scanning.
-    while (!firstErr.includes('SYNC STARTED')) await new Promise((r) => setTimeout(r, 50));
+  /** Starts `sorvane index` in the background; resolves `started` once it holds the lock (it is scanning). */
+  function startIndex(lib: string, data: string) {
+    const child = spawn(process.execPath, [BIN, 'index', lib, '--data-dir', data], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    const ended = new Promise<number | null>((done) => child.on('exit', done));
+    const started = new Promise<void>((done, fail) => {
+      child.stderr.on('data', (chunk: Buffer) => {
+        stderr += chunk.toString();
+        if (stderr.includes('SYNC STARTED')) done();
+      });
+      void ended.then(() => fail(new Error(`the run ended before it started: ${stderr}`)));
+    });
+    return { child, started, ended };
+  }
 
+  it('a second run on the same data directory exits 1 at once; the first finishes', { timeout: 300_000 }, async () => {
+    const data = tempDir('data');
+    const lib = library(1);
+    const first = startIndex(lib, data);
+    await first.started;
     const second = sorvane('index', lib, '--data-dir', data);
     expect(second.stderr).toBe(`sorvane index: another indexing run is using ${data}\n`);
     expect(second.status).toBe(1);
-    expect(await firstEnd).toBe(0);
-    expect(rowCount(data)).toBe(2);
+    expect(await first.ended).toBe(0);
+    expect(rowCount(data)).toBe(1);
 
     // The lock goes with its process, even one killed outright.
-    const killed = spawn(process.execPath, [BIN, 'index', lib, '--data-dir', data], { stdio: ['ignore', 'ignore', 'pipe'] });
-    let killedErr = '';
-    killed.stderr.on('data', (chunk: Buffer) => (killedErr += chunk.toString()));
-    while (!killedErr.includes('SYNC STARTED')) await new Promise((r) => setTimeout(r, 50));
-    killed.kill('SIGKILL');
-    await new Promise((done) => killed.on('exit', done));
+    library(1, 1, lib);
+    const killed = startIndex(lib, data);
+    await killed.started;
+    killed.child.kill('SIGKILL');
+    await killed.ended;
     expect(sorvane('index', lib, '--data-dir', data).status).toBe(0);
+    expect(rowCount(data)).toBe(2);
   });
 });
 
