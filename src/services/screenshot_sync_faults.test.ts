@@ -156,11 +156,18 @@ describe('reading again what was read badly or changed', () => {
     expect((await rows())['Screenshots/Screenshot_locked.png'].text).toBe('meeting at noon');
   });
 
-  it('a row stored before read states were kept counts as read and is not read again', async () => {
+  it('a row stored before read states were kept counts as read, is not read again, and is read once its file changes', async () => {
     const path = put('Screenshots/Screenshot_old.png', 'old words');
     await repository().insert({ id: pathId(path), filePath: path, extractedText: 'old words', createdAt: 1 });
-    expect((await run()).log.at(-1)).toBe('NOTHING NEW TO INDEX');
+    const first = await run();
+    expect(first.log).toContain('READ STATES RECORDED FOR OLDER ROWS: 1');
+    expect(first.log.at(-1)).toBe('NOTHING NEW TO INDEX');
     expect(readsOf.size).toBe(0);
+    expect(await readStates()).toEqual({ 'Screenshots/Screenshot_old.png': [1, 0] });
+
+    put('Screenshots/Screenshot_old.png', 'new words here', 1_767_229_999);
+    await run();
+    expect((await rows())['Screenshots/Screenshot_old.png'].text).toBe('new words here');
   });
 });
 

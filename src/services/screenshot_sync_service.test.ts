@@ -214,6 +214,7 @@ describe('ScreenshotSyncService, single files and failures', () => {
       getAllFilePaths: () => real.getAllFilePaths(),
       getStoredFiles: () => real.getStoredFiles(),
       removeByIds: (ids) => real.removeByIds(ids),
+      adoptReadStates: (states) => real.adoptReadStates(states),
       insert: (entity) => real.insert(entity),
       async insertRead(entity, readState) {
         if (entity.filePath === SETTINGS) throw new Error('disk full');
@@ -283,7 +284,7 @@ describe('ScreenshotSyncService, single files and failures', () => {
   it('ends at once in success for a library without screenshots, without reading the store', async () => {
     const read = () => Promise.reject(new Error('read'));
     const write = () => Promise.reject(new Error('write'));
-    const service = new ScreenshotSyncService(listing(), { getAll: read, getAllFilePaths: read, getStoredFiles: read, insert: write, insertRead: write, removeByIds: write });
+    const service = new ScreenshotSyncService(listing(), { getAll: read, getAllFilePaths: read, getStoredFiles: read, insert: write, insertRead: write, removeByIds: write, adoptReadStates: write });
     const log = captureDebugLines();
     try {
       await service.executeSync();

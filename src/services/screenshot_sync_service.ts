@@ -140,7 +140,8 @@ export class ScreenshotSyncService {
 
       const storedByPath = new Map(stored.map((row) => [row.path, row]));
       const listed = files.map((f) => f.path);
-      const looks = await lookAtAll(listed.filter((path) => storedByPath.get(path)?.readState !== null));
+      const looks = await lookAtAll(listed);
+      await this._adoptOlderRows(listed, storedByPath, looks);
       const plan = new Map<string, PlannedRead>();
       for (const path of listed) {
         const known = storedByPath.get(path);
@@ -196,6 +197,28 @@ export class ScreenshotSyncService {
     const source = this._galleryService;
     if (source.scanScreenshots !== undefined) return source.scanScreenshots(PAGE_SIZE);
     return { files: await source.importScreenshots(PAGE_SIZE), listing: null };
+  }
+
+  /**
+   * A row stored before read states were kept counts as read; from now on it has a state, so a
+   * later change of its file is seen. A file that cannot be looked at keeps its row as it is.
+   */
+  private async _adoptOlderRows(listed: readonly string[], storedByPath: ReadonlyMap<string, StoredFile>, looks: ReadonlyMap<string, FileLook>): Promise<void> {
+    const adopted = new Map<string, ReadState>();
+    for (const path of listed) {
+      const row = storedByPath.get(path);
+      const look = looks.get(path) ?? null;
+      if (row === undefined || row.readState !== null || look === null) continue;
+      adopted.set(row.id, { read: true, tries: 0, readAt: Date.now(), size: look.size, modifiedAt: look.lastModified });
+    }
+    if (adopted.size === 0) return;
+    try {
+      await this._repository.adoptReadStates(adopted);
+      debugPrint('READ STATES RECORDED FOR OLDER ROWS: ' + adopted.size);
+    } catch (error) {
+      // Only a record for later runs; a store that cannot take it (read-only) still indexes as before.
+      debugPrint('READ STATES NOT RECORDED FOR OLDER ROWS: ' + errorText(error));
+    }
   }
 
   /** Removes the rows whose files a complete listing covers but no longer holds. */

@@ -73,6 +73,14 @@ export class ScreenshotRepositoryImpl implements ScreenshotRepository {
     });
   }
 
+  async adoptReadStates(states: ReadonlyMap<string, ReadState>): Promise<void> {
+    if (states.size === 0) return;
+    const db = await this._databaseService.database;
+    await inTransaction(db, async () => {
+      for (const [id, state] of states) await readStateTable.write(db, id, state);
+    });
+  }
+
   async removeByIds(ids: readonly string[]): Promise<number> {
     if (ids.length === 0) return 0;
     const db = await this._databaseService.database;

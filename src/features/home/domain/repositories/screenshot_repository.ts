@@ -13,6 +13,8 @@ export interface ScreenshotRepository {
   insertRead(entity: ScreenshotEntity, readState: ReadState): Promise<void>;
   /** Every stored record's id, path and read state. */
   getStoredFiles(): Promise<StoredFile[]>;
+  /** Stores read states for records that have none (stored before read states were kept), in one transaction. */
+  adoptReadStates(states: ReadonlyMap<string, ReadState>): Promise<void>;
   /** Removes the records with these ids and what is derived from them; gives how many were removed. */
   removeByIds(ids: readonly string[]): Promise<number>;
 }
