@@ -110,7 +110,9 @@ export class SearchProvider extends ChangeNotifier {
     debugPrint(`Searching for: ${text}`);
     const number = ++this._searchNumber;
     try {
-      const [rows, count] = await Promise.all([this._databaseService.search(text), searchMatchCount(this._databaseService, text)]);
+      const rows = await this._databaseService.search(text);
+      // Only a full first page has more behind it, and only then is counting worth a query.
+      const count = rows.length < searchPageSize(text) ? rows.length : await searchMatchCount(this._databaseService, text);
       debugPrint(`Results found: ${rows.length}`);
       this.results = rows;
       this.totalCount = Math.max(count, rows.length);
