@@ -2,6 +2,7 @@ import { documentsDirectory } from '../../platform/documents_directory';
 import { closeAllDatabasesForTests, openDatabase, type SqlDatabase } from './sql_database';
 import type { RowMap } from './row_map';
 import { trimWhiteSpace } from './trim_white_space';
+import { prepareDerivedTables } from './derived_tables';
 
 export const DATABASE_FILE_NAME = 'tovick_app.db';
 
@@ -32,7 +33,13 @@ export class DatabaseService {
   private async _initDatabase(): Promise<SqlDatabase> {
     const directory = await documentsDirectory.instance.getApplicationDocumentsDirectory();
     const path = `${directory}/${DATABASE_FILE_NAME}`;
-    return openDatabase(path, { version: 1, onCreate: (db, version) => this._onCreate(db, version), singleInstance: true });
+    // The tables derived from `screenshots` are made and brought in step before anyone reads them.
+    return openDatabase(path, {
+      version: 1,
+      onCreate: (db, version) => this._onCreate(db, version),
+      singleInstance: true,
+      onOpen: prepareDerivedTables,
+    });
   }
 
   private async _onCreate(db: SqlDatabase, _version: number): Promise<void> {

@@ -16,6 +16,8 @@ export interface QueryOptions {
  * they are bound to "?" (except NULL in an insert, which needs no binding).
  */
 export class SqlDatabase {
+  private _turn: Promise<void> = Promise.resolve();
+
   constructor(
     readonly path: string,
     private readonly _connection: SqliteConnection,
@@ -55,6 +57,41 @@ export class SqlDatabase {
     await this._connection.execute(sql, args);
   }
 
+  /**
+   * Runs `body` when every earlier `exclusive` body has finished, so a multi-statement step (a
+   * transaction, a search over several statements) never interleaves with another one. Plain
+   * statements issued outside still run in issue order between them.
+   */
+  async exclusive<T>(body: () => Promise<T>): Promise<T> {
+    const previous = this._turn;
+    let release!: () => void;
+    this._turn = new Promise<void>((resolve) => (release = resolve));
+    await previous;
+    try {
+      return await body();
+    } finally {
+      release();
+    }
+  }
+
+  /** Runs `body` inside "BEGIN" … "COMMIT" (or "ROLLBACK" with its first error), in its turn. */
+  async transaction<T>(body: () => Promise<T>): Promise<T> {
+    return this.exclusive(() => this.inTransaction(body));
+  }
+
+  /** The transaction of `transaction`, for a caller that already holds its turn. */
+  async inTransaction<T>(body: () => Promise<T>): Promise<T> {
+    await this.execute('BEGIN');
+    try {
+      const result = await body();
+      await this.execute('COMMIT');
+      return result;
+    } catch (error) {
+      await this.execute('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+
   async close(): Promise<void> {
     forget(this);
     await this._connection.close();
@@ -73,6 +110,8 @@ export interface OpenOptions {
   readonly onCreate?: OnCreate;
   /** Shares one connection per file for the whole process (the default). */
   readonly singleInstance?: boolean;
+  /** Runs once on each new connection after the schema step, before anyone else may use it. */
+  readonly onOpen?: (db: SqlDatabase) => Promise<void>;
 }
 
 // Per normalised path: the open connection, and the tail of the chain of opens waiting their turn.
@@ -121,6 +160,7 @@ async function openAndMigrate(path: string, options: OpenOptions): Promise<SqlDa
   const db = new SqlDatabase(path, connection);
   try {
     await migrate(db, options);
+    if (options.onOpen !== undefined) await options.onOpen(db);
   } catch (error) {
     await connection.close().catch(() => undefined);
     throw error;

@@ -1,5 +1,6 @@
 import type { DatabaseService } from '../../../../core/database/database_service';
 import { ConflictAlgorithm } from '../../../../core/database/conflict_algorithm';
+import { writeWithDerived } from '../../../../core/database/derived_tables';
 import { ScreenshotEntity } from '../../domain/entities/screenshot_entity';
 import type { ScreenshotRepository } from '../../domain/repositories/screenshot_repository';
 
@@ -9,10 +10,17 @@ export class ScreenshotRepositoryImpl implements ScreenshotRepository {
 
   async insert(entity: ScreenshotEntity): Promise<void> {
     const db = await this._databaseService.database;
-    await db.insert(
-      'screenshots',
-      { id: entity.id, file_path: entity.filePath, extracted_text: entity.extractedText, created_at: entity.createdAt },
-      ConflictAlgorithm.replace,
+    // The row and its derived entries (the search index) are written in one transaction.
+    await writeWithDerived(
+      db,
+      entity.id,
+      () =>
+        db.insert(
+          'screenshots',
+          { id: entity.id, file_path: entity.filePath, extracted_text: entity.extractedText, created_at: entity.createdAt },
+          ConflictAlgorithm.replace,
+        ),
+      { id: entity.id, filePath: entity.filePath, extractedText: entity.extractedText, createdAt: entity.createdAt },
     );
   }
 
