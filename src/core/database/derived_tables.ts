@@ -68,10 +68,15 @@ async function readRows(db: SqlDatabase, rowids: readonly number[]): Promise<{ r
  * that are gone or changed, and writes an entry for every row that lacks one.
  */
 async function repair(db: SqlDatabase, table: DerivedTable): Promise<void> {
-  const { stale, orphans } = await table.outOfStep(db);
-  if (stale.length === 0 && orphans.length === 0) return;
-  debugPrint(`Derived table ${table.name}: ${stale.length} screenshots to add, ${orphans.length} entries to drop`);
+  // A look without the write lock first: an index in step (the usual case, or a read-only file)
+  // needs no write at all.
+  const first = await table.outOfStep(db);
+  if (first.stale.length === 0 && first.orphans.length === 0) return;
   await db.inTransaction(async () => {
+    // Another process may have mended it meanwhile: look again under the lock.
+    const { stale, orphans } = await table.outOfStep(db);
+    if (stale.length === 0 && orphans.length === 0) return;
+    debugPrint(`Derived table ${table.name}: ${stale.length} screenshots to add, ${orphans.length} entries to drop`);
     for (const rowid of orphans) await table.remove(db, rowid);
     let done = 0;
     for (let start = 0; start < stale.length; start += CHUNK) {
@@ -88,7 +93,7 @@ async function repair(db: SqlDatabase, table: DerivedTable): Promise<void> {
         debugPrint(`Derived table ${table.name}: ${done} of ${stale.length} screenshots`);
       }
     }
-  });
+  }, 'IMMEDIATE');
 }
 
 async function dataVersion(db: SqlDatabase): Promise<number | null> {
@@ -148,5 +153,5 @@ export async function writeWithDerived(db: SqlDatabase, id: string, insertRow: (
     for (const old of replaced) for (const table of DERIVED_TABLES) await table.remove(db, old.get('source_rowid') as number);
     const rowid = await insertRow();
     for (const table of DERIVED_TABLES) await table.write(db, { ...row, rowid });
-  });
+  }, 'IMMEDIATE');
 }

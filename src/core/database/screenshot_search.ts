@@ -31,6 +31,7 @@ const skippedRows = new Set<number>();
 
 // Control characters other than white space: SQLite's LIKE stops at a NUL, so "a\0" would match
 // every row. They carry no meaning in a search; folding drops them too.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000E-\u001F\u007F-\u0084\u0086-\u009F]/g;
 
 /** The query as the search uses it: controls dropped, capped, trimmed. */
@@ -164,6 +165,8 @@ export interface SearchHit {
 export async function searchScreenshotHits(service: DatabaseService, query: string, options: SearchOptions = {}): Promise<SearchHit[]> {
   const db = await service.database;
   const text = searchableQuery(query);
+  // A query of control characters only is not a blank one: it matches nothing.
+  if (text === '' && trimWhiteSpace(query) !== '') return [];
   return db.exclusive(async () => {
     await keepDerivedTablesInStep(db);
     if (text === '') {

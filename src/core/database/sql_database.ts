@@ -75,13 +75,17 @@ export class SqlDatabase {
   }
 
   /** Runs `body` inside "BEGIN" … "COMMIT" (or "ROLLBACK" with its first error), in its turn. */
-  async transaction<T>(body: () => Promise<T>): Promise<T> {
-    return this.exclusive(() => this.inTransaction(body));
+  async transaction<T>(body: () => Promise<T>, mode: TransactionMode = ''): Promise<T> {
+    return this.exclusive(() => this.inTransaction(body, mode));
   }
 
-  /** The transaction of `transaction`, for a caller that already holds its turn. */
-  async inTransaction<T>(body: () => Promise<T>): Promise<T> {
-    await this.execute('BEGIN');
+  /**
+   * The transaction of `transaction`, for a caller that already holds its turn. "IMMEDIATE" takes
+   * the write lock at once, for a transaction that reads before it writes: another process then
+   * waits its turn instead of failing with SQLITE_BUSY halfway.
+   */
+  async inTransaction<T>(body: () => Promise<T>, mode: TransactionMode = ''): Promise<T> {
+    await this.execute(mode === '' ? 'BEGIN' : `BEGIN ${mode}`);
     try {
       const result = await body();
       await this.execute('COMMIT');
@@ -102,6 +106,8 @@ function integerClause(name: string, value: number): string {
   if (!Number.isSafeInteger(value)) throw new RangeError(`${name} must be an integer, got ${value}`);
   return String(value);
 }
+
+export type TransactionMode = '' | 'IMMEDIATE';
 
 export type OnCreate = (db: SqlDatabase, version: number) => Promise<void>;
 

@@ -29,7 +29,7 @@ describe('ScreenshotRepositoryImpl', () => {
     store.driver.statements.length = 0;
     await repository.insert(new ScreenshotEntity('7', '/b/Second.png', 'Café second', 2000));
     expect(store.driver.statements.map((s) => [s.sql.replace(/ \(.*/, ''), ...s.args])).toEqual([
-      ['BEGIN'],
+      ['BEGIN IMMEDIATE'],
       ['SELECT rowid AS source_rowid FROM screenshots WHERE id = ?', '7'],
       ['DELETE FROM search_index WHERE rowid = ?', 1],
       ['DELETE FROM search_index_rows WHERE source_rowid = ?', 1],
