@@ -36,7 +36,7 @@ const readiness = new WeakMap<SqlDatabase, { ready: boolean; dataVersion: number
 
 /** Whether the derived tables of `db` were prepared; a search without them scans. */
 export function derivedTablesReady(db: SqlDatabase): boolean {
-  return readiness.get(db)?.ready ?? false;
+  return readiness.get(db.identity)?.ready ?? false;
 }
 
 // A row another program wrote with the wrong kind of value is left out of every derived table.
@@ -106,26 +106,28 @@ async function dataVersion(db: SqlDatabase): Promise<number | null> {
  * The open step: creates every derived table that is missing and repairs what is out of step.
  * A failure leaves the file as it was and is logged; the search then scans `screenshots`.
  */
-export async function prepareDerivedTables(db: SqlDatabase): Promise<void> {
-  try {
-    for (const table of DERIVED_TABLES) {
-      await db.inTransaction(() => table.create(db));
-      await repair(db, table);
+export async function prepareDerivedTables(database: SqlDatabase): Promise<void> {
+  await database.exclusive(async (db) => {
+    try {
+      for (const table of DERIVED_TABLES) {
+        await db.inTransaction(() => table.create(db));
+        await repair(db, table);
+      }
+      readiness.set(db.identity, { ready: true, dataVersion: await dataVersion(db) });
+    } catch (error) {
+      readiness.set(db.identity, { ready: false, dataVersion: null });
+      debugPrint(`Derived tables unavailable, searching without them: ${errorText(error)}`);
     }
-    readiness.set(db, { ready: true, dataVersion: await dataVersion(db) });
-  } catch (error) {
-    readiness.set(db, { ready: false, dataVersion: null });
-    debugPrint(`Derived tables unavailable, searching without them: ${errorText(error)}`);
-  }
+  });
 }
 
 /**
- * Called in the caller's turn before the derived tables are read: when another connection (another
+ * Called in the caller's `exclusive` turn, with its handle, before the derived tables are read: when another connection (another
  * program, another process) changed the file since the last look, repair first, so no read trusts
  * an index that lags behind `screenshots`.
  */
 export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<void> {
-  const state = readiness.get(db);
+  const state = readiness.get(db.identity);
   if (state === undefined || !state.ready) return;
   const version = await dataVersion(db);
   if (version === state.dataVersion) return;
@@ -140,18 +142,23 @@ export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<void> {
 
 /**
  * Stores a screenshot row and its derived entries in one transaction. `insertRow` issues the
- * row's own statement and gives the rowid SQLite reports for it.
+ * row's own statement through the handle it is given and gives the rowid SQLite reports for it.
  */
-export async function writeWithDerived(db: SqlDatabase, id: string, insertRow: () => Promise<number>, row: Omit<SourceRow, 'rowid'>): Promise<void> {
-  if (!derivedTablesReady(db)) {
-    await insertRow();
+export async function writeWithDerived(
+  database: SqlDatabase,
+  id: string,
+  insertRow: (db: SqlDatabase) => Promise<number>,
+  row: Omit<SourceRow, 'rowid'>,
+): Promise<void> {
+  if (!derivedTablesReady(database)) {
+    await insertRow(database);
     return;
   }
-  await db.transaction(async () => {
+  await database.transaction(async (db) => {
     // REPLACE gives the row a new rowid: the entries of the row it replaces go first.
     const replaced = await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots WHERE id = ?', [id]);
     for (const old of replaced) for (const table of DERIVED_TABLES) await table.remove(db, old.get('source_rowid') as number);
-    const rowid = await insertRow();
+    const rowid = await insertRow(db);
     for (const table of DERIVED_TABLES) await table.write(db, { ...row, rowid });
   }, 'IMMEDIATE');
 }

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../debug_log';
+import { setDebugSink, type DebugSink } from '../debug_log';
 import { freshNodeStore } from '../../test_support/node_store';
 import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
@@ -9,6 +9,7 @@ import { DatabaseService } from './database_service';
 import { SEARCH_QUERY_MAX_LENGTH, searchScreenshotHits, searchScreenshots } from './screenshot_search';
 import { foldText, foldWithMap } from './search_folding';
 
+let previousSink: DebugSink;
 let store: Awaited<ReturnType<typeof freshNodeStore>>;
 let log: string[];
 const service = (): DatabaseService => DatabaseService._instance;
@@ -17,10 +18,10 @@ const dbFile = (): string => join(store.dir, 'tovick_app.db');
 beforeEach(async () => {
   store = await freshNodeStore();
   log = [];
-  setDebugSink((line) => log.push(line));
+  previousSink = setDebugSink((line) => log.push(line));
 });
 afterEach(async () => {
-  setDebugSink(null);
+  setDebugSink(previousSink);
   await store.cleanup();
 });
 

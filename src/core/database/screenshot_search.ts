@@ -163,11 +163,11 @@ export interface SearchHit {
  * blank query gives the 20 newest rows.
  */
 export async function searchScreenshotHits(service: DatabaseService, query: string, options: SearchOptions = {}): Promise<SearchHit[]> {
-  const db = await service.database;
+  const database = await service.database;
   const text = searchableQuery(query);
   // A query of control characters only is not a blank one: it matches nothing.
   if (text === '' && trimWhiteSpace(query) !== '') return [];
-  return db.exclusive(async () => {
+  return database.exclusive(async (db) => {
     await keepDerivedTablesInStep(db);
     if (text === '') {
       const rows = await rowsOf(db, `SELECT ${COLUMNS} FROM screenshots c ORDER BY c.created_at DESC LIMIT ${BLANK_LIMIT}`, []);

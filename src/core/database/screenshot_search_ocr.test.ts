@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../debug_log';
+import { setDebugSink, type DebugSink } from '../debug_log';
 import { freshNodeStore } from '../../test_support/node_store';
 import { ocrPass } from '../../test_support/ocr_pass';
 import { backgroundWorkers } from '../../platform/background_workers';
@@ -13,26 +13,13 @@ import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { DatabaseService } from './database_service';
 import { searchScreenshotHits } from './screenshot_search';
+import { SAMPLE_QUERIES } from '../../../fixtures/sample_queries';
 
 const LIBRARY = resolve('fixtures/sample_library');
 const manifest = JSON.parse(readFileSync(join(LIBRARY, 'manifest.json'), 'utf8')) as { path: string; modified: number }[];
 
-/** The example queries of the search, and the sample screenshot each one is about. */
-export const SAMPLE_QUERIES: readonly (readonly [string, string])[] = [
-  ['wifi', 'Pictures/Screenshots/Screenshot_20260309-081052.png'],
-  ['wifi password', 'Pictures/Screenshots/Screenshot_20260319-220418.png'],
-  ['cafe muller', 'Pictures/Screenshots/Screenshot_20260318-132755.png'],
-  // Not here: "konigstrasse". The English model reads "Königstraße" as "KonigstralRe" (it has no ß).
-  ['dry cleaning', 'Pictures/Screenshots/Screenshot_20260318-132755.png'],
-  ['lossless audio codec', 'Pictures/Screenshots/Screenshot_20260319-220418.png'],
-  ['architecture independent', 'Pictures/Screenshots/Screenshot_20260319-220418.png'],
-  ['maple river 7714', 'Pictures/Screenshots/Screenshot_20260319-220418.png'],
-  ['zurich lisbon', 'Pictures/Screenshots/Screenshot_20260317-091240.png'],
-  ['oconnor', 'Pictures/Screenshots/Screenshot_20260317-091240.png'],
-  ['8241 5530', 'Pictures/Screenshots/Screenshot_20260317-091240.png'],
-  ['harbour sunset', 'Pictures/Screenshots/Screenshot_20260309-081052.png'],
-];
 
+let previousSink: DebugSink;
 let store: Awaited<ReturnType<typeof freshNodeStore>>;
 
 beforeAll(async () => {
@@ -40,7 +27,7 @@ beforeAll(async () => {
   registerNodeTextRecognizer();
   registerNodeBackgroundWorkers();
   store = await freshNodeStore();
-  setDebugSink(() => undefined);
+  previousSink = setDebugSink(() => undefined);
   // The whole library, so the answers compete with every other screenshot's words.
   const { texts: read } = await ocrPass(backgroundWorkers.instance, manifest.map((entry) => join(LIBRARY, 'files', entry.path)), 4);
   const repository = new ScreenshotRepositoryImpl(DatabaseService._instance);
@@ -51,7 +38,7 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
-  setDebugSink(null);
+  setDebugSink(previousSink);
   await store.cleanup();
 });
 

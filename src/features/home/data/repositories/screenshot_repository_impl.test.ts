@@ -42,6 +42,13 @@ describe('ScreenshotRepositoryImpl', () => {
     expect((await db.rawQuery('SELECT rowid FROM search_index')).map((r) => r.get('rowid'))).toEqual([2]);
   });
 
+  it('a listing issued right after an insert, without waiting for it, sees the new row', async () => {
+    await repository.insert(new ScreenshotEntity('1', '/a/1.png', 'one', 1000));
+    const write = repository.insert(new ScreenshotEntity('2', '/a/2.png', 'two', 2000));
+    const [, listed] = await Promise.all([write, repository.getAll(10000)]);
+    expect(listed.map((entity) => entity.id)).toEqual(['2', '1']);
+  });
+
   it('writes nothing when a statement of the transaction fails', async () => {
     store.driver.failOnce('INSERT INTO search_index_rows', new Error('disk full'));
     await expect(repository.insert(new ScreenshotEntity('8', '/a/x.png', 'text', 1000))).rejects.toThrow('disk full');

@@ -14,8 +14,8 @@ export class ScreenshotRepositoryImpl implements ScreenshotRepository {
     await writeWithDerived(
       db,
       entity.id,
-      () =>
-        db.insert(
+      (inner) =>
+        inner.insert(
           'screenshots',
           { id: entity.id, file_path: entity.filePath, extracted_text: entity.extractedText, created_at: entity.createdAt },
           ConflictAlgorithm.replace,
