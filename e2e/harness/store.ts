@@ -5,7 +5,7 @@ import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositor
 import { ScreenshotEntity } from '../../src/features/home/domain/entities/screenshot_entity';
 import { registerBrowserDocumentsDirectory } from '../../src/platform/browser/documents_directory_browser';
 import { registerBrowserSqlite } from '../../src/platform/browser/sqlite_browser';
-import { benchRow } from '../../bench/ocr_text';
+import { benchRow, shuffledIndex } from '../../bench/ocr_text';
 
 /** The screenshot store on the real browser platform, driven from Playwright through `window.store`. */
 registerBrowserSqlite();
@@ -72,11 +72,11 @@ const store = {
     return (await (await service.database).rawQuery(statement)).map((row) => row.toJSON());
   },
   /** Adds benchmark rows [from, to) in one transaction; every insert is issued before any is awaited. */
-  async seedBench(from: number, to: number): Promise<void> {
+  async seedBench(from: number, to: number, shuffled = false): Promise<void> {
     const db = await service.database;
     const writes: Promise<unknown>[] = [db.execute('BEGIN')];
     for (let i = from; i < to; i++) {
-      const row = benchRow(i);
+      const row = shuffled ? { ...benchRow(i), createdAt: benchRow(shuffledIndex(i)).createdAt } : benchRow(i);
       writes.push(db.insert('screenshots', { id: row.id, file_path: row.filePath, extracted_text: row.extractedText, created_at: row.createdAt }));
     }
     writes.push(db.execute('COMMIT'));

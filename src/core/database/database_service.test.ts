@@ -15,7 +15,8 @@ const SEARCH = 'SELECT * FROM screenshots WHERE extracted_text LIKE ? OR file_pa
 // step: it creates what is missing and looks for rows out of step; `screenshots` keeps its schema.
 const DERIVED_OPEN = [
   'BEGIN',
-  "CREATE VIRTUAL TABLE IF NOT EXISTS search_index USING fts5(folded_text, folded_name, folded_path, tokenize = 'trigram case_sensitive 1', detail = none)",
+  "CREATE VIRTUAL TABLE IF NOT EXISTS search_index USING fts5(folded_text, folded_name, tokenize = 'trigram case_sensitive 1', detail = none)",
+  "CREATE VIRTUAL TABLE IF NOT EXISTS search_exact_index USING fts5(text, path, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)",
   'CREATE TABLE IF NOT EXISTS search_index_rows (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL)',
   'CREATE INDEX IF NOT EXISTS screenshots_created_at ON screenshots (created_at)',
   'COMMIT',
@@ -51,7 +52,7 @@ describe('opening', () => {
     expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT', ...DERIVED_OPEN]);
     expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
     const names = inspect((db) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table','index','trigger') AND name NOT LIKE 'sqlite_%'").pluck().all());
-    expect(names.filter((name) => !String(name).startsWith('search_index'))).toEqual(['screenshots', 'screenshots_created_at']);
+    expect(names.filter((name) => !String(name).startsWith('search_'))).toEqual(['screenshots', 'screenshots_created_at']);
     expect(inspect((db) => db.prepare("SELECT sql FROM sqlite_master WHERE name = 'screenshots'").pluck().get())).toBe(CREATE.replace('( ', '(\n      ').replace(/, /g, ',\n      ').replace(' )', '\n    )'));
 
     await DatabaseService.resetForTests();

@@ -4,7 +4,7 @@ import type { DatabaseService } from './database_service';
 import { derivedTablesReady, keepDerivedTablesInStep } from './derived_tables';
 import { RowMap } from './row_map';
 import { codePointLength, foldText, foldedWords, trigramsOf } from './search_folding';
-import { SEARCH_INDEX } from './search_index_table';
+import { EXACT_INDEX, SEARCH_INDEX, lowerAscii } from './search_index_table';
 import type { SqlDatabase } from './sql_database';
 import { trimWhiteSpace } from './trim_white_space';
 
@@ -55,11 +55,13 @@ interface Tier {
   readonly joinsIndex: boolean;
   /** An FTS5 query whose rows include every row the condition holds for, or null to scan. */
   readonly candidates: string | null;
+  /** The FTS5 table `candidates` is for. */
+  readonly index: string;
 }
 
-function trigramQuery(folded: readonly string[]): string | null {
+function trigramQuery(texts: readonly string[]): string | null {
   const grams = new Set<string>();
-  for (const word of folded) if (codePointLength(word) >= 3) for (const gram of trigramsOf(word)) grams.add(`"${gram}"`);
+  for (const text of texts) if (codePointLength(text) >= 3) for (const gram of trigramsOf(text)) grams.add(`"${gram.replace(/"/g, '""')}"`);
   return grams.size === 0 ? null : [...grams].join(' AND ');
 }
 
@@ -72,8 +74,8 @@ function foldedCondition(word: string): { where: string; args: SqliteValue[] } {
 function tiersOf(query: string, exactOnly: boolean, indexed: boolean): Tier[] {
   const pattern = `%${query}%`;
   const folded = foldText(query);
-  // The LIKE match implies the folded match (folding is per character), unless "%" or "_" act.
-  const exactCandidates = indexed && !/[%_]/.test(query) ? trigramQuery([folded]) : null;
+  // Without "%" or "_" the LIKE match is a substring match once A-Z are lowered on both sides.
+  const exactCandidates = indexed && !/[%_]/.test(query) ? trigramQuery([lowerAscii(query)]) : null;
   const tiers: Tier[] = [
     {
       name: 'exact',
@@ -81,11 +83,12 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean): Tier[] {
       args: [pattern, pattern],
       joinsIndex: false,
       candidates: exactCandidates,
+      index: EXACT_INDEX,
     },
   ];
   if (exactOnly || !indexed || folded === '') return tiers;
   const phrase = foldedCondition(folded);
-  tiers.push({ name: 'phrase', ...phrase, joinsIndex: true, candidates: trigramQuery([folded]) });
+  tiers.push({ name: 'phrase', ...phrase, joinsIndex: true, candidates: trigramQuery([folded]), index: SEARCH_INDEX });
   const words = foldedWords(query);
   if (words.length > 1) {
     const conditions = words.map(foldedCondition);
@@ -95,6 +98,7 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean): Tier[] {
       args: conditions.flatMap((c) => c.args),
       joinsIndex: true,
       candidates: trigramQuery(words),
+      index: SEARCH_INDEX,
     });
   }
   return tiers;
@@ -140,10 +144,12 @@ async function tierRows(db: SqlDatabase, tier: Tier, limit: number): Promise<{ r
   const [counted] = await db.rawQuery('SELECT count(*) AS n FROM (SELECT 1 FROM screenshots LIMIT ?)', [NEWEST_WINDOW + 1]);
   if ((counted?.get('n') as number) <= NEWEST_WINDOW) return newest; // the window held every row
   if (tier.candidates !== null) {
+    // The tier's conditions read the search index as `s`; the exact tier needs only its own index.
+    const alias = tier.index === SEARCH_INDEX ? 's' : 'i';
     return rowsOf(
       db,
-      `SELECT ${COLUMNS} FROM ${SEARCH_INDEX} s JOIN screenshots c ON c.rowid = s.rowid ` +
-        `WHERE ${SEARCH_INDEX} MATCH ? AND ${tier.where} ORDER BY +c.created_at DESC LIMIT ${limit}`,
+      `SELECT ${COLUMNS} FROM ${tier.index} ${alias} JOIN screenshots c ON c.rowid = ${alias}.rowid ` +
+        `WHERE ${alias}.${tier.index} MATCH ? AND ${tier.where} ORDER BY +c.created_at DESC LIMIT ${limit}`,
       [tier.candidates, ...tier.args],
     );
   }

@@ -3,8 +3,7 @@ import { foldText } from './search_folding';
 import type { SqlDatabase } from './sql_database';
 
 /**
- * The search index: per screenshot row, the folded text, the folded file name and the folded
- * whole path, in an FTS5 table with the trigram tokenizer (any run of three characters is found
+ * The search index: per screenshot row, the folded text and the folded file name, in an FTS5 table with the trigram tokenizer (any run of three characters is found
  * through the index). `detail=none` keeps it under twice the size of the text; it answers which
  * rows hold all the trigrams of a word, and the search checks each such row against the folded
  * columns, which the table stores.
@@ -14,6 +13,17 @@ import type { SqlDatabase } from './sql_database';
  */
 export const SEARCH_INDEX = 'search_index';
 export const SEARCH_INDEX_ROWS = 'search_index_rows';
+/**
+ * The plain substring match's own index: the text and path with only A-Z lowered, as LIKE
+ * compares them, kept as trigrams only (contentless). A folded index cannot narrow that match
+ * down: "Check In" is rare where "check-in" is common, and every folded "checkin" would be read.
+ */
+export const EXACT_INDEX = 'search_exact_index';
+
+/** A-Z to a-z and nothing else, as SQLite's LIKE compares by default. */
+export function lowerAscii(text: string): string {
+  return text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
+}
 
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -39,7 +49,10 @@ export const searchIndexTable: DerivedTable = {
 
   async create(db: SqlDatabase): Promise<void> {
     await db.execute(
-      `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_INDEX} USING fts5(folded_text, folded_name, folded_path, tokenize = 'trigram case_sensitive 1', detail = none)`,
+      `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_INDEX} USING fts5(folded_text, folded_name, tokenize = 'trigram case_sensitive 1', detail = none)`,
+    );
+    await db.execute(
+      `CREATE VIRTUAL TABLE IF NOT EXISTS ${EXACT_INDEX} USING fts5(text, path, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)`,
     );
     await db.execute(
       `CREATE TABLE IF NOT EXISTS ${SEARCH_INDEX_ROWS} (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL)`,
@@ -66,12 +79,8 @@ export const searchIndexTable: DerivedTable = {
 
   async write(db: SqlDatabase, row: SourceRow): Promise<void> {
     const text = row.extractedText ?? '';
-    await db.execute(`INSERT INTO ${SEARCH_INDEX} (rowid, folded_text, folded_name, folded_path) VALUES (?, ?, ?, ?)`, [
-      row.rowid,
-      foldText(text),
-      foldText(fileNameOf(row.filePath)),
-      foldText(row.filePath),
-    ]);
+    await db.execute(`INSERT INTO ${SEARCH_INDEX} (rowid, folded_text, folded_name) VALUES (?, ?, ?)`, [row.rowid, foldText(text), foldText(fileNameOf(row.filePath))]);
+    await db.execute(`INSERT INTO ${EXACT_INDEX} (rowid, text, path) VALUES (?, ?, ?)`, [row.rowid, lowerAscii(text), lowerAscii(row.filePath)]);
     await db.execute(`INSERT INTO ${SEARCH_INDEX_ROWS} (source_rowid, id, text_bytes, path_bytes) VALUES (?, ?, ?, ?)`, [
       row.rowid,
       row.id,
@@ -82,6 +91,7 @@ export const searchIndexTable: DerivedTable = {
 
   async remove(db: SqlDatabase, rowid: number): Promise<void> {
     await db.execute(`DELETE FROM ${SEARCH_INDEX} WHERE rowid = ?`, [rowid]);
+    await db.execute(`DELETE FROM ${EXACT_INDEX} WHERE rowid = ?`, [rowid]);
     await db.execute(`DELETE FROM ${SEARCH_INDEX_ROWS} WHERE source_rowid = ?`, [rowid]);
   },
 };

@@ -32,9 +32,11 @@ describe('ScreenshotRepositoryImpl', () => {
       ['BEGIN IMMEDIATE'],
       ['SELECT rowid AS source_rowid FROM screenshots WHERE id = ?', '7'],
       ['DELETE FROM search_index WHERE rowid = ?', 1],
+      ['DELETE FROM search_exact_index WHERE rowid = ?', 1],
       ['DELETE FROM search_index_rows WHERE source_rowid = ?', 1],
       ['INSERT OR REPLACE INTO screenshots', '7', '/b/Second.png', 'Café second', 2000],
-      ['INSERT INTO search_index', 2, 'cafesecond', 'secondpng', 'bsecondpng'],
+      ['INSERT INTO search_index', 2, 'cafesecond', 'secondpng'],
+      ['INSERT INTO search_exact_index', 2, 'café second', '/b/second.png'],
       ['INSERT INTO search_index_rows', 2, '7', 12, 13],
       ['COMMIT'],
     ]);
