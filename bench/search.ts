@@ -62,7 +62,7 @@ async function sizesOf(db: SqlDatabase): Promise<Sizes> {
   const one = async (sql: string): Promise<number> => Number((await db.rawQuery(sql))[0]?.get('n') ?? 0);
   return {
     fileBytes: await one('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()'),
-    indexBytes: await one("SELECT sum(pgsize) AS n FROM dbstat WHERE name LIKE 'search_index%'"),
+    indexBytes: await one("SELECT sum(pgsize) AS n FROM dbstat WHERE name LIKE 'search\\_%' ESCAPE '\\'"),
     textBytes: await one('SELECT sum(octet_length(extracted_text)) AS n FROM screenshots'),
   };
 }
@@ -177,7 +177,7 @@ export async function runSearchBench(): Promise<void> {
   lines.push('');
   lines.push('| search index at 100,000 rows | value |', '|---|---:|');
   lines.push(`| text it indexes (extracted_text) | ${mb(sizes.textBytes)} |`);
-  lines.push(`| search index (search_index*, all pages) | ${mb(sizes.indexBytes)} |`);
+  lines.push(`| search index (search_index, search_exact_index, search_index_rows; all pages) | ${mb(sizes.indexBytes)} |`);
   lines.push(`| whole file | ${mb(sizes.fileBytes)} |`);
   lines.push(`| index / text | ${(sizes.indexBytes / sizes.textBytes).toFixed(2)} |`);
   lines.push(`| index / file | ${((100 * sizes.indexBytes) / sizes.fileBytes).toFixed(0)} % |`);

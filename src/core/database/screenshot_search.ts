@@ -59,10 +59,11 @@ interface Tier {
   readonly index: string;
 }
 
+/** The trigrams that every row holding each of `texts` must have (rows are checked afterwards). */
 function trigramQuery(texts: readonly string[]): string | null {
   const grams = new Set<string>();
-  for (const text of texts) if (codePointLength(text) >= 3) for (const gram of trigramsOf(text)) grams.add(`"${gram.replace(/"/g, '""')}"`);
-  return grams.size === 0 ? null : [...grams].join(' AND ');
+  for (const text of texts) if (codePointLength(text) >= 3) for (const gram of trigramsOf(text)) grams.add(gram);
+  return grams.size === 0 ? null : [...grams].map((gram) => `"${gram.replace(/"/g, '""')}"`).join(' AND ');
 }
 
 function foldedCondition(word: string): { where: string; args: SqliteValue[] } {
