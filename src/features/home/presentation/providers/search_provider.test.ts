@@ -54,6 +54,18 @@ describe('SearchProvider', () => {
     expect(log.lines).toEqual(['Searching for: ', 'Results found: 20']);
   });
 
+  it('searches as the search box and the command line do: exact rows first, then folded ones', async () => {
+    await settle();
+    const db = await DatabaseService._instance.database;
+    // Written straight to the table, so only the next open indexes it: a new launch.
+    await db.insert('screenshots', { id: 'wifi', file_path: '/shots/net.png', extracted_text: 'In-Voice Wi-Fi', created_at: 5000 });
+    await DatabaseService.resetForTests();
+    provider.onQueryChanged('INVOICE');
+    await vi.advanceTimersByTimeAsync(150);
+    await vi.waitFor(() => expect(provider.isLoading).toBe(false));
+    expect(paths()).toEqual(['/shots/20.png', '/shots/10.png', '/shots/0.png', '/shots/net.png']);
+  });
+
   it('notifies on every edit of a burst but runs one search, 150 ms after the last edit', async () => {
     await settle();
     for (const text of ['i', 'in', 'inv']) {
