@@ -22,7 +22,8 @@ export interface DerivedTable {
   /** Rows that lack an entry or whose entry no longer fits them, and entries whose row is gone. */
   outOfStep(db: SqlDatabase): Promise<{ readonly stale: readonly number[]; readonly orphans: readonly number[] }>;
   write(db: SqlDatabase, row: SourceRow): Promise<void>;
-  remove(db: SqlDatabase, rowid: number): Promise<void>;
+  /** Drops the entries of these rows (those that have one). */
+  remove(db: SqlDatabase, rowids: readonly number[]): Promise<void>;
 }
 
 /** Every derived table, in the order they are prepared and written. */
@@ -77,14 +78,13 @@ async function repair(db: SqlDatabase, table: DerivedTable): Promise<void> {
     const { stale, orphans } = await table.outOfStep(db);
     if (stale.length === 0 && orphans.length === 0) return;
     debugPrint(`Derived table ${table.name}: ${stale.length} screenshots to add, ${orphans.length} entries to drop`);
-    for (const rowid of orphans) await table.remove(db, rowid);
+    for (let start = 0; start < orphans.length; start += CHUNK) await table.remove(db, orphans.slice(start, start + CHUNK));
     let done = 0;
     for (let start = 0; start < stale.length; start += CHUNK) {
       const chunk = stale.slice(start, start + CHUNK);
       const { rows, unreadable } = await readRows(db, chunk);
       for (const rowid of unreadable) debugPrint(`Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
-      const writes: Promise<void>[] = [];
-      for (const rowid of chunk) writes.push(table.remove(db, rowid));
+      const writes: Promise<void>[] = [table.remove(db, chunk)];
       for (const row of rows) writes.push(table.write(db, row));
       await Promise.all(writes);
       const before = done;
@@ -157,7 +157,8 @@ export async function writeWithDerived(
   await database.transaction(async (db) => {
     // REPLACE gives the row a new rowid: the entries of the row it replaces go first.
     const replaced = await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots WHERE id = ?', [id]);
-    for (const old of replaced) for (const table of DERIVED_TABLES) await table.remove(db, old.get('source_rowid') as number);
+    const old = replaced.map((row) => row.get('source_rowid') as number);
+    if (old.length > 0) for (const table of DERIVED_TABLES) await table.remove(db, old);
     const rowid = await insertRow(db);
     for (const table of DERIVED_TABLES) await table.write(db, { ...row, rowid });
   }, 'IMMEDIATE');

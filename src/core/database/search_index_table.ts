@@ -89,9 +89,11 @@ export const searchIndexTable: DerivedTable = {
     ]);
   },
 
-  async remove(db: SqlDatabase, rowid: number): Promise<void> {
-    await db.execute(`DELETE FROM ${SEARCH_INDEX} WHERE rowid = ?`, [rowid]);
-    await db.execute(`DELETE FROM ${EXACT_INDEX} WHERE rowid = ?`, [rowid]);
-    await db.execute(`DELETE FROM ${SEARCH_INDEX_ROWS} WHERE source_rowid = ?`, [rowid]);
+  async remove(db: SqlDatabase, rowids: readonly number[]): Promise<void> {
+    if (rowids.length === 0) return;
+    const list = rowids.map(() => '?').join(', ');
+    await db.execute(`DELETE FROM ${SEARCH_INDEX} WHERE rowid IN (${list})`, rowids);
+    await db.execute(`DELETE FROM ${EXACT_INDEX} WHERE rowid IN (${list})`, rowids);
+    await db.execute(`DELETE FROM ${SEARCH_INDEX_ROWS} WHERE source_rowid IN (${list})`, rowids);
   },
 };

@@ -31,9 +31,9 @@ describe('ScreenshotRepositoryImpl', () => {
     expect(store.driver.statements.map((s) => [s.sql.replace(/ \(.*/, ''), ...s.args])).toEqual([
       ['BEGIN IMMEDIATE'],
       ['SELECT rowid AS source_rowid FROM screenshots WHERE id = ?', '7'],
-      ['DELETE FROM search_index WHERE rowid = ?', 1],
-      ['DELETE FROM search_exact_index WHERE rowid = ?', 1],
-      ['DELETE FROM search_index_rows WHERE source_rowid = ?', 1],
+      ['DELETE FROM search_index WHERE rowid IN', 1],
+      ['DELETE FROM search_exact_index WHERE rowid IN', 1],
+      ['DELETE FROM search_index_rows WHERE source_rowid IN', 1],
       ['INSERT OR REPLACE INTO screenshots', '7', '/b/Second.png', 'Café second', 2000],
       ['INSERT INTO search_index', 2, 'cafesecond', 'secondpng'],
       ['INSERT INTO search_exact_index', 2, 'café second', '/b/second.png'],
