@@ -14,6 +14,7 @@ const SEARCH = 'SELECT * FROM screenshots WHERE extracted_text LIKE ? OR file_pa
 // The open step of the tables derived from `screenshots` (the search index), after the schema
 // step: it creates what is missing and looks for rows out of step; `screenshots` keeps its schema.
 const DERIVED_OPEN = [
+  'PRAGMA cache_size = -16000',
   'BEGIN',
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_index USING fts5(folded_text, folded_name, tokenize = 'trigram case_sensitive 1', detail = none)",
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_exact_index USING fts5(text, path, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)",

@@ -21,7 +21,8 @@ export interface DerivedTable {
   create(db: SqlDatabase): Promise<void>;
   /** Rows that lack an entry or whose entry no longer fits them, and entries whose row is gone. */
   outOfStep(db: SqlDatabase): Promise<{ readonly stale: readonly number[]; readonly orphans: readonly number[] }>;
-  write(db: SqlDatabase, row: SourceRow): Promise<void>;
+  /** Writes the entries of these rows (none of which has one). */
+  write(db: SqlDatabase, rows: readonly SourceRow[]): Promise<void>;
   /** Drops the entries of these rows (those that have one). */
   remove(db: SqlDatabase, rowids: readonly number[]): Promise<void>;
 }
@@ -84,9 +85,8 @@ async function repair(db: SqlDatabase, table: DerivedTable): Promise<void> {
       const chunk = stale.slice(start, start + CHUNK);
       const { rows, unreadable } = await readRows(db, chunk);
       for (const rowid of unreadable) debugPrint(`Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
-      const writes: Promise<void>[] = [table.remove(db, chunk)];
-      for (const row of rows) writes.push(table.write(db, row));
-      await Promise.all(writes);
+      await table.remove(db, chunk);
+      await table.write(db, rows);
       const before = done;
       done += chunk.length;
       if (Math.floor(done / PROGRESS_EVERY) > Math.floor(before / PROGRESS_EVERY) || done === stale.length) {
@@ -109,6 +109,9 @@ async function dataVersion(db: SqlDatabase): Promise<number | null> {
 export async function prepareDerivedTables(database: SqlDatabase): Promise<void> {
   await database.exclusive(async (db) => {
     try {
+      // The search reads rows in time order, scattered over the file: keep more of it in memory
+      // than SQLite's default 2 MB (in the browser every page missed is a read of the OPFS file).
+      await db.execute('PRAGMA cache_size = -16000');
       for (const table of DERIVED_TABLES) {
         await db.inTransaction(() => table.create(db));
         await repair(db, table);
@@ -160,6 +163,6 @@ export async function writeWithDerived(
     const old = replaced.map((row) => row.get('source_rowid') as number);
     if (old.length > 0) for (const table of DERIVED_TABLES) await table.remove(db, old);
     const rowid = await insertRow(db);
-    for (const table of DERIVED_TABLES) await table.write(db, { ...row, rowid });
+    for (const table of DERIVED_TABLES) await table.write(db, [{ ...row, rowid }]);
   }, 'IMMEDIATE');
 }

@@ -77,16 +77,22 @@ export const searchIndexTable: DerivedTable = {
     };
   },
 
-  async write(db: SqlDatabase, row: SourceRow): Promise<void> {
-    const text = row.extractedText ?? '';
-    await db.execute(`INSERT INTO ${SEARCH_INDEX} (rowid, folded_text, folded_name) VALUES (?, ?, ?)`, [row.rowid, foldText(text), foldText(fileNameOf(row.filePath))]);
-    await db.execute(`INSERT INTO ${EXACT_INDEX} (rowid, text, path) VALUES (?, ?, ?)`, [row.rowid, lowerAscii(text), lowerAscii(row.filePath)]);
-    await db.execute(`INSERT INTO ${SEARCH_INDEX_ROWS} (source_rowid, id, text_bytes, path_bytes) VALUES (?, ?, ?, ?)`, [
-      row.rowid,
-      row.id,
-      utf8Length(row.extractedText),
-      utf8Length(row.filePath),
-    ]);
+  async write(db: SqlDatabase, rows: readonly SourceRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    // One statement per table for the whole batch: in the browser every statement is a message.
+    const values = (count: number): string => rows.map(() => `(${Array.from({ length: count }, () => '?').join(', ')})`).join(', ');
+    await db.execute(
+      `INSERT INTO ${SEARCH_INDEX} (rowid, folded_text, folded_name) VALUES ${values(3)}`,
+      rows.flatMap((row) => [row.rowid, foldText(row.extractedText ?? ''), foldText(fileNameOf(row.filePath))]),
+    );
+    await db.execute(
+      `INSERT INTO ${EXACT_INDEX} (rowid, text, path) VALUES ${values(3)}`,
+      rows.flatMap((row) => [row.rowid, lowerAscii(row.extractedText ?? ''), lowerAscii(row.filePath)]),
+    );
+    await db.execute(
+      `INSERT INTO ${SEARCH_INDEX_ROWS} (source_rowid, id, text_bytes, path_bytes) VALUES ${values(4)}`,
+      rows.flatMap((row) => [row.rowid, row.id, utf8Length(row.extractedText), utf8Length(row.filePath)]),
+    );
   },
 
   async remove(db: SqlDatabase, rowids: readonly number[]): Promise<void> {
