@@ -23,7 +23,7 @@ const DERIVED_OPEN = [
   'COMMIT',
   'SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN search_index_rows r ON r.source_rowid = s.rowid WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path)',
   'SELECT source_rowid FROM search_index_rows WHERE source_rowid NOT IN (SELECT rowid FROM screenshots) UNION SELECT rowid FROM search_index WHERE rowid NOT IN (SELECT source_rowid FROM search_index_rows)',
-  'PRAGMA data_version',
+  'SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last FROM pragma_data_version()',
 ];
 
 let store: Awaited<ReturnType<typeof freshNodeStore>>;

@@ -34,7 +34,10 @@ const CHUNK = 500;
 const PROGRESS_EVERY = 2000;
 
 // What a connection's derived tables are known to be: ready, or unusable with the reason.
-const readiness = new WeakMap<SqlDatabase, { ready: boolean; dataVersion: number | null }>();
+// `mark` is what the file looked like when they were last known in step: SQLite's data_version
+// (changed by commits of other connections) and the largest rowid of `screenshots` (changed by
+// any insert, also one of this connection that bypassed `writeWithDerived`).
+const readiness = new WeakMap<SqlDatabase, { ready: boolean; mark: string | null }>();
 
 /** Whether the derived tables of `db` were prepared; a search without them scans. */
 export function derivedTablesReady(db: SqlDatabase): boolean {
@@ -96,10 +99,9 @@ async function repair(db: SqlDatabase, table: DerivedTable): Promise<void> {
   }, 'IMMEDIATE');
 }
 
-async function dataVersion(db: SqlDatabase): Promise<number | null> {
-  const [row] = await db.rawQuery('PRAGMA data_version');
-  const value = row?.get('data_version');
-  return typeof value === 'number' ? value : null;
+async function markOf(db: SqlDatabase): Promise<string> {
+  const [row] = await db.rawQuery('SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last FROM pragma_data_version()');
+  return `${row?.get('version')}/${row?.get('last')}`;
 }
 
 /**
@@ -116,9 +118,9 @@ export async function prepareDerivedTables(database: SqlDatabase): Promise<void>
         await db.inTransaction(() => table.create(db));
         await repair(db, table);
       }
-      readiness.set(db.identity, { ready: true, dataVersion: await dataVersion(db) });
+      readiness.set(db.identity, { ready: true, mark: await markOf(db) });
     } catch (error) {
-      readiness.set(db.identity, { ready: false, dataVersion: null });
+      readiness.set(db.identity, { ready: false, mark: null });
       debugPrint(`Derived tables unavailable, searching without them: ${errorText(error)}`);
     }
   });
@@ -132,11 +134,10 @@ export async function prepareDerivedTables(database: SqlDatabase): Promise<void>
 export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<void> {
   const state = readiness.get(db.identity);
   if (state === undefined || !state.ready) return;
-  const version = await dataVersion(db);
-  if (version === state.dataVersion) return;
+  if ((await markOf(db)) === state.mark) return;
   try {
     for (const table of DERIVED_TABLES) await repair(db, table);
-    state.dataVersion = await dataVersion(db);
+    state.mark = await markOf(db);
   } catch (error) {
     state.ready = false;
     debugPrint(`Derived tables unavailable, searching without them: ${errorText(error)}`);
@@ -164,5 +165,8 @@ export async function writeWithDerived(
     if (old.length > 0) for (const table of DERIVED_TABLES) await table.remove(db, old);
     const rowid = await insertRow(db);
     for (const table of DERIVED_TABLES) await table.write(db, [{ ...row, rowid }]);
+    // This write keeps the tables in step; only what others wrote before it needs a look.
+    const state = readiness.get(db.identity);
+    if (state !== undefined && state.mark !== null && state.mark.endsWith(`/${rowid - 1}`)) state.mark = await markOf(db);
   }, 'IMMEDIATE');
 }

@@ -186,6 +186,10 @@ describe('the derived table beside screenshots', () => {
     expect(paths(await searchScreenshots(service(), 'wifi'))).toEqual(['/a/one.png']);
     expect(paths(await searchScreenshots(service(), 'changed cafe'))).toEqual(['/a/two.png']);
 
+    // Written on this connection but past the repository: found all the same.
+    await (await service().database).insert('screenshots', { id: 'raw', file_path: '/a/raw.png', extracted_text: 'raw zzwifizz', created_at: 35 });
+    expect(paths(await searchScreenshots(service(), 'zzwifizz'))).toEqual(['/a/raw.png']);
+    await (await service().database).execute("DELETE FROM screenshots WHERE id = 'raw'");
     writeAsAnotherProgram([['new', '/a/four.png', 'fourth Wi-Fi', 40]]);
     expect(paths(await searchScreenshots(service(), 'wi fi'))).toEqual(['/a/four.png', '/a/one.png']);
 

@@ -128,13 +128,31 @@ async function rowsOf(db: SqlDatabase, sql: string, args: readonly SqliteValue[]
 }
 
 /**
- * The newest `limit` rows the tier holds for, newest first. First among the newest rows (a word
- * found in many screenshots fills the page there at once), then through the index (a rare word
- * has few candidate rows), else by a scan. `ORDER BY +created_at` keeps SQLite from walking the
+ * The newest `limit` rows the tier holds for, newest first: through the index when it names few
+ * candidate rows; else first among the newest rows (a word found in many screenshots fills the
+ * page there at once), then through the index, or by a scan where the index cannot serve. `ORDER BY +created_at` keeps SQLite from walking the
  * time index over every row of a scan, which is far slower when few rows match.
  */
 async function tierRows(db: SqlDatabase, tier: Tier, limit: number): Promise<{ rowid: number; row: RowMap | null }[]> {
   const join = tier.joinsIndex ? ` LEFT JOIN ${SEARCH_INDEX} s ON s.rowid = c.rowid` : '';
+  const throughIndex = (): Promise<{ rowid: number; row: RowMap | null }[]> => {
+    // The tier's conditions read the search index as `s`; the exact tier needs only its own index.
+    const alias = tier.index === SEARCH_INDEX ? 's' : 'i';
+    return rowsOf(
+      db,
+      `SELECT ${COLUMNS} FROM ${tier.index} ${alias} JOIN screenshots c ON c.rowid = ${alias}.rowid ` +
+        `WHERE ${alias}.${tier.index} MATCH ? AND ${tier.where} ORDER BY +c.created_at DESC LIMIT ${limit}`,
+      [tier.candidates, ...tier.args],
+    );
+  };
+  if (tier.candidates !== null) {
+    // Few candidates (a rare word, or none at all): straight to them.
+    const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM (SELECT rowid FROM ${tier.index} WHERE ${tier.index} MATCH ? LIMIT ?)`, [
+      tier.candidates,
+      NEWEST_WINDOW + 1,
+    ]);
+    if ((counted?.get('n') as number) <= NEWEST_WINDOW) return throughIndex();
+  }
   const newest = await rowsOf(
     db,
     `SELECT ${COLUMNS} FROM (SELECT rowid AS r FROM screenshots ORDER BY created_at DESC LIMIT ${NEWEST_WINDOW}) n ` +
@@ -144,16 +162,7 @@ async function tierRows(db: SqlDatabase, tier: Tier, limit: number): Promise<{ r
   if (newest.length === limit) return newest;
   const [counted] = await db.rawQuery('SELECT count(*) AS n FROM (SELECT 1 FROM screenshots LIMIT ?)', [NEWEST_WINDOW + 1]);
   if ((counted?.get('n') as number) <= NEWEST_WINDOW) return newest; // the window held every row
-  if (tier.candidates !== null) {
-    // The tier's conditions read the search index as `s`; the exact tier needs only its own index.
-    const alias = tier.index === SEARCH_INDEX ? 's' : 'i';
-    return rowsOf(
-      db,
-      `SELECT ${COLUMNS} FROM ${tier.index} ${alias} JOIN screenshots c ON c.rowid = ${alias}.rowid ` +
-        `WHERE ${alias}.${tier.index} MATCH ? AND ${tier.where} ORDER BY +c.created_at DESC LIMIT ${limit}`,
-      [tier.candidates, ...tier.args],
-    );
-  }
+  if (tier.candidates !== null) return throughIndex();
   return rowsOf(db, `SELECT ${COLUMNS} FROM screenshots c${join} WHERE ${tier.where} ORDER BY +c.created_at DESC LIMIT ${limit}`, tier.args);
 }
 
