@@ -1,5 +1,6 @@
 import { DatabaseService } from '../../../../core/database/database_service';
 import type { RowMap } from '../../../../core/database/row_map';
+import { searchScreenshots } from '../../../../core/database/screenshot_search';
 import { debugPrint, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
 
@@ -56,7 +57,7 @@ export class SearchProvider extends ChangeNotifier {
   private async _performSearch(text: string): Promise<void> {
     debugPrint(`Searching for: ${text}`);
     try {
-      const rows = await this._databaseService.search(text);
+      const rows = await searchScreenshots(this._databaseService, text);
       debugPrint(`Results found: ${rows.length}`);
       this.results = rows;
     } catch (error) {
