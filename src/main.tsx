@@ -6,10 +6,13 @@ import { homeScreenServices } from './features/home/presentation/screens/home_sc
 import { registerBrowserBackgroundWorkers } from './platform/browser/background_workers_browser';
 import { registerBrowserDocumentsDirectory } from './platform/browser/documents_directory_browser';
 import { registerBrowserNavigation } from './platform/browser/navigation_browser';
+import { registerBrowserPageLifecycle } from './platform/browser/page_lifecycle_browser';
 import { registerBrowserPhotoLibrary } from './platform/browser/photo_library_browser';
 import { registerBrowserPreferences } from './platform/browser/preferences_browser';
 import { registerBrowserSqlite } from './platform/browser/sqlite_browser';
 import { registerBrowserTextRecognizer } from './platform/browser/text_recognizer_browser';
+import { sourceChooser } from './platform/photo_sources';
+import { appSourceChooser } from './shared/widgets/source_sheet';
 
 function registerPlatformServices(): void {
   registerGuarded('documents directory', registerBrowserDocumentsDirectory);
@@ -19,6 +22,9 @@ function registerPlatformServices(): void {
   registerGuarded('text recognizer', registerBrowserTextRecognizer);
   registerGuarded('background workers', registerBrowserBackgroundWorkers);
   registerGuarded('navigation', registerBrowserNavigation);
+  registerGuarded('page lifecycle', registerBrowserPageLifecycle);
+  // The access sheet is the app's own view; the browser's photo library asks it for a source.
+  sourceChooser.instance = appSourceChooser;
 }
 
 function registerServiceWorker(): void {

@@ -22,6 +22,7 @@ export class FakeSearchProvider extends ChangeNotifier implements SearchProvider
   results: ResultRow[] = [];
   isLoading = false;
   query = '';
+  failure: { message: string; inOtherTab: boolean } | null = null;
   queries: string[] = [];
   disposed = false;
   get hasQuery(): boolean {
