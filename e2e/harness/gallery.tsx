@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildTheme } from '../../src/core/theme/app_theme';
-import { lightThemeData } from '../../src/core/theme/app_theme_data';
+import { darkThemeData, lightThemeData } from '../../src/core/theme/app_theme_data';
 import { mediaFiles } from '../../src/platform/media_files';
 import { sourceChooser } from '../../src/platform/photo_sources';
 import { appSourceChooser, SourceSheetHost } from '../../src/shared/widgets/source_sheet';
@@ -115,7 +115,7 @@ window.gallery = gallery;
 const sheetRoot = document.createElement('div');
 document.body.append(sheetRoot);
 createRoot(sheetRoot).render(
-  <ThemeProvider theme={buildTheme(lightThemeData())}>
+  <ThemeProvider theme={buildTheme(matchMedia('(prefers-color-scheme: dark)').matches ? darkThemeData() : lightThemeData())}>
     <SourceSheetHost />
   </ThemeProvider>,
 );

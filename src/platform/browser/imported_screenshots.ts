@@ -70,7 +70,9 @@ export async function importScreenshotFiles(files: readonly File[], onProgress?:
     for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
     await writeFile(await dir.getFileHandle(name, { create: true }), file);
     times[path] = file.lastModified;
-    onProgress?.(++done, wanted.length);
+    // Counted outside the optional call: `f?.(++x)` skips the increment when there is no `f`.
+    done += 1;
+    onProgress?.(done, wanted.length);
   }
   if (done > 0) {
     await writeFile(await (await opfsRoot()).getFileHandle(TIMES_FILE, { create: true }), JSON.stringify(times));

@@ -1,3 +1,4 @@
+import { debugPrint, errorText } from '../../core/debug_log';
 import { ImageTreeLibrary, type ImageTreeSource } from '../image_tree_library';
 import { mediaFiles } from '../media_files';
 import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PhotoPermissionState } from '../photo_library';
@@ -216,10 +217,21 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
 
   /** Imports images shared to the app while it was closed; true when some were imported. */
   private async _takeSharedFiles(): Promise<boolean> {
-    const shared = await waitingSharedFiles().catch((): File[] => []);
+    const shared = await waitingSharedFiles().catch((error: unknown): File[] => {
+      debugPrint(`Shared images unreadable: ${errorText(error)}`);
+      return [];
+    });
     if (shared.length === 0) return false;
-    const copied = await importScreenshotFiles(shared);
+    let copied: number;
+    try {
+      copied = await importScreenshotFiles(shared);
+    } catch (error) {
+      // The files stay in the inbox for the next launch.
+      debugPrint(`Shared images could not be imported: ${errorText(error)}`);
+      return false;
+    }
     await clearSharedFiles();
+    debugPrint(`Imported ${copied} of ${shared.length} shared images`);
     if (copied === 0) return false;
     rememberSource('imported');
     this._chosenHere = 'imported';

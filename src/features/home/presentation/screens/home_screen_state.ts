@@ -141,6 +141,7 @@ export class _HomeScreenState extends ChangeNotifier {
   private _lastRunEndedAt: number | null = null;
   // A run asked for while one is going: the going one may have listed the library too early.
   private _runAgain = false;
+  private _searchInOtherTab = false;
 
   constructor(services: HomeScreenServices, frameTicker?: FrameTicker) {
     super();
@@ -166,6 +167,7 @@ export class _HomeScreenState extends ChangeNotifier {
         sources.onIncoming(() => this._runSyncSoon()),
       );
     }
+    this._unsubscribePlatform.push(this._searchProvider.addListener(() => this._onSearchChanged()));
     if (pageLifecycle.isRegistered) this._unsubscribePlatform.push(pageLifecycle.instance.onResume(() => this._onResume()));
     void this._loadOnboardingState();
   }
@@ -177,7 +179,9 @@ export class _HomeScreenState extends ChangeNotifier {
     return {
       page: this._currentView(),
       sync,
-      syncFailure: sync.status === 'failure' && sync.errorMessage !== GALLERY_PERMISSION_DENIED ? sync.errorMessage : null,
+      // A second tab's run fails for the reason the search area already explains.
+      syncFailure:
+        sync.status === 'failure' && sync.errorMessage !== GALLERY_PERMISSION_DENIED && !this._searchInOtherTab ? sync.errorMessage : null,
       notice: this._notice,
       setupError: this._setupError,
       progress: indexingProgress(sync.processedCount, sync.totalCount),
@@ -332,6 +336,14 @@ export class _HomeScreenState extends ChangeNotifier {
         this._runSync();
       }
     }
+  }
+
+  /** Once the other tab has let go of the database, the run it blocked runs again. */
+  private _onSearchChanged(): void {
+    const inOtherTab = this._searchProvider.failure?.inOtherTab ?? false;
+    if (inOtherTab === this._searchInOtherTab) return;
+    this._update(() => (this._searchInOtherTab = inOtherTab));
+    if (!inOtherTab && this._hasSeenOnboarding && this._syncService.state.value.status === 'failure') this._runSyncSoon();
   }
 
   /** The page is shown again: new screenshots may have arrived meanwhile. */
