@@ -162,16 +162,23 @@ test('a granted folder gains files that are found when the page is shown again o
 test('a second tab says the database is open in the first, with what to do, and carries on once the first tab closes', async ({ context }) => {
   const first = await context.newPage();
   await setUpWithoutSource(first);
+  const chooser = first.waitForEvent('filechooser');
+  await first.getByTestId('empty-library').getByRole('button', { name: 'Add screenshots' }).click();
+  await (await chooser).setFiles([shotFile(SHOT.parcel)]);
+  await expect(cards(first)).toHaveCount(1, { timeout: 120_000 });
+
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByText('Sorvane is open in another tab')).toBeVisible();
   await expect(second.getByText(/Close the other Sorvane tab, then try again/)).toBeVisible();
   await expect(second.getByText('No results found')).toHaveCount(0);
   await expect(second.getByText('No screenshots yet')).toHaveCount(0);
+  await expect(second.getByRole('dialog')).toHaveCount(0);
   await saveScreen(second, 'library_second_tab');
   await first.close();
-  await expect(second.getByTestId('empty-library')).toBeVisible({ timeout: 30_000 });
+  await expect(cards(second)).toHaveCount(1, { timeout: 30_000 });
   await expect(second.getByTestId('sync-failure')).toHaveCount(0);
+  await expectFound(second, 'Parcelway', SHOT.parcel);
 });
 
 test('images shared to the installed app (a multipart POST to its service worker) are imported and indexed', async ({ page }) => {
