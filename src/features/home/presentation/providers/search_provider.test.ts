@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../../../../core/database/database_service';
 import { captureDebugLines } from '../../../../core/debug_log';
 import { freshNodeStore } from '../../../../test_support/node_store';
+import { DATABASE_IN_USE_ERROR_NAME } from '../../../../platform/sqlite';
 import { SearchProvider } from './search_provider';
 
 let store: Awaited<ReturnType<typeof freshNodeStore>>;
@@ -124,7 +125,30 @@ describe('SearchProvider', () => {
     expect(log.lines[2]).toMatch(/^SqliteError: no such table: screenshots\n\s+at /);
     expect(log.lines).toHaveLength(3);
     expect([provider.results, provider.isLoading]).toEqual([[], false]);
+    expect(provider.failure).toEqual({ message: 'no such table: screenshots', inOtherTab: false });
     expect(notes.at(-1)).toBe(false);
+    // An ordinary failure waits for the person's retry.
+    log.lines.length = 0;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('a database held by another tab is tried again every 2 s until it opens, then the failure clears', async () => {
+    await settle();
+    const service = DatabaseService._instance;
+    const inUse = Object.assign(new Error('The screenshot database is open in another tab.'), { name: DATABASE_IN_USE_ERROR_NAME });
+    const search = vi.spyOn(service, 'search').mockRejectedValue(inUse);
+    provider.refresh();
+    await flush();
+    expect(provider.failure).toEqual({ message: inUse.message, inOtherTab: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(search).toHaveBeenCalledTimes(2);
+    search.mockRestore();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(provider.failure).toBeNull();
+    expect(paths()).toEqual(newest(20));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(log.lines.filter((line) => line.startsWith('Searching for'))).toHaveLength(3);
   });
 
   it('dispose drops a pending search; a search already under way still stores its rows but tells nobody', async () => {
