@@ -221,3 +221,39 @@ test('images shared to the installed app (a multipart POST to its service worker
   await expectFound(page, 'GREENLEAF', SHOT.greenleaf);
   await saveScreen(page, 'library_shared');
 });
+
+test.describe('failures before indexing are shown, never an empty result', () => {
+  test('site data blocked: "Start Setup →" says why nothing starts and what to do', async ({ page }) => {
+    await page.addInitScript(() => {
+      // What the browser does with site data blocked: storage access throws.
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('Access is denied for this document.', 'SecurityError');
+        },
+      });
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Start Setup →' }).click();
+    await expect(page.getByTestId('setup-error')).toContainText('Allow this site to store data');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await saveScreen(page, 'library_site_data_blocked');
+  });
+
+  test('a database that cannot be opened: the search area says the search failed, with a retry', async ({ page }) => {
+    await page.route('**/*.wasm', (route) => (route.request().url().includes('sqlite') ? route.abort() : route.continue()));
+    await setUpWithoutSourceExpecting(page, 'search-failure');
+    await expect(page.getByText('Search failed')).toBeVisible();
+    await expect(page.getByText('No results found')).toHaveCount(0);
+    await expect(page.getByText('No screenshots yet')).toHaveCount(0);
+    await expect(page.getByTestId('search-failure').getByRole('button', { name: 'Try again' })).toBeVisible();
+    await saveScreen(page, 'library_search_failed');
+    await page.unroute('**/*.wasm');
+  });
+});
+
+async function setUpWithoutSourceExpecting(page: Page, testId: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Start Setup →' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
+  await expect(page.getByTestId(testId)).toBeVisible();
+}
