@@ -129,7 +129,7 @@ export function SourceSheet({
             marginX: 'auto',
             padding: '24px 20px calc(16px + env(safe-area-inset-bottom, 0px))',
           },
-        } as object,
+        },
       }}
     >
       <Typography id={titleId} variant="headlineSmall" component="h2" sx={{ marginBottom: '8px' }}>
