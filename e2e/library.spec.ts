@@ -257,3 +257,23 @@ async function setUpWithoutSourceExpecting(page: Page, testId: string): Promise<
   await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
   await expect(page.getByTestId(testId)).toBeVisible();
 }
+
+test('images opened with the installed app (File Handling launch queue) are imported and indexed', async ({ page }) => {
+  await page.addInitScript(() => {
+    // The launch queue an installed app with file handlers gets; the test hands it the files.
+    const launches: ((params: { files: FileSystemFileHandle[] }) => void)[] = [];
+    // Chromium has a launch queue of its own (it stays empty outside an installed app); this one replaces it.
+    Object.defineProperty(window, 'launchQueue', { value: { setConsumer: (consumer: (typeof launches)[number]) => launches.push(consumer) } });
+    (window as unknown as { launch: (names: string[]) => Promise<void> }).launch = async (names) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
+      const screenshots = await folder.getDirectoryHandle('Screenshots', { create: true });
+      const files = await Promise.all(names.map((name) => screenshots.getFileHandle(name)));
+      for (const consumer of launches) consumer({ files });
+    };
+  });
+  await setUpWithoutSource(page);
+  await writeToPickedFolder(page, [SHOT.subscription]);
+  await page.evaluate((names) => (window as unknown as { launch: (n: string[]) => Promise<void> }).launch(names), [SHOT.subscription]);
+  await expect(cards(page)).toHaveCount(1, { timeout: 120_000 });
+  await expectFound(page, 'subscription', SHOT.subscription);
+});

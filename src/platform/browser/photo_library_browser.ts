@@ -74,6 +74,8 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   private _lapsedFolder: FileSystemDirectoryHandle | null = null;
   private readonly _decisionListeners = new Set<(decision: SourceDecision) => void>();
   private readonly _incomingListeners = new Set<() => void>();
+  // Files launched with the app can arrive before the home screen listens; it hears them once it does.
+  private _incomingUnheard = false;
 
   constructor(
     private readonly _media: BrowserMediaFiles,
@@ -147,6 +149,10 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
 
   onIncoming(listener: () => void): () => void {
     this._incomingListeners.add(listener);
+    if (this._incomingUnheard) {
+      this._incomingUnheard = false;
+      queueMicrotask(listener);
+    }
     return () => this._incomingListeners.delete(listener);
   }
 
@@ -156,8 +162,9 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
       void (async () => {
         const files = await Promise.all((params.files ?? []).map((handle) => handle.getFile()));
         if (files.length === 0 || (await this.importFiles(files)) === 0) return;
+        if (this._incomingListeners.size === 0) this._incomingUnheard = true;
         for (const listener of [...this._incomingListeners]) listener();
-      })();
+      })().catch((error: unknown) => debugPrint(`Opened files could not be imported: ${errorText(error)}`));
     });
   }
 
