@@ -4,6 +4,7 @@ import { captureDebugLines } from '../../../../test_support/debug_lines';
 import { freshNodeStore } from '../../../../test_support/node_store';
 import { ScreenshotRepositoryImpl } from '../../data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../domain/entities/screenshot_entity';
+import { DATABASE_IN_USE_ERROR_NAME } from '../../../../platform/sqlite';
 import { SearchProvider } from './search_provider';
 
 let store: Awaited<ReturnType<typeof freshNodeStore>>;
@@ -146,7 +147,31 @@ describe('SearchProvider', () => {
     expect(log.lines[2]).toMatch(/^SqliteError: no such table: screenshots\n\s+at /);
     expect(log.lines).toHaveLength(3);
     expect([provider.results, provider.isLoading]).toEqual([[], false]);
+    expect(provider.failure).toEqual({ message: 'no such table: screenshots', inOtherTab: false });
     expect(notes.at(-1)).toBe(false);
+    // An ordinary failure waits for the person's retry.
+    log.lines.length = 0;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('a database held by another tab is tried again every 2 s until it opens, then the failure clears', async () => {
+    await settle();
+    const service = DatabaseService._instance;
+    const inUse = Object.assign(new Error('The screenshot database is open in another tab.'), { name: DATABASE_IN_USE_ERROR_NAME });
+    // The search asks the service for its connection first: that is where another tab's hold shows.
+    const search = vi.spyOn(service, 'database', 'get').mockImplementation(() => Promise.reject(inUse));
+    provider.refresh();
+    await flush();
+    expect(provider.failure).toEqual({ message: inUse.message, inOtherTab: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(search).toHaveBeenCalledTimes(2);
+    search.mockRestore();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(provider.failure).toBeNull();
+    expect(paths()).toEqual(newest(20));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(log.lines.filter((line) => line.startsWith('Searching for'))).toHaveLength(3);
   });
 
   it('dispose drops a pending search; a search already under way still stores its rows but tells nobody', async () => {

@@ -8,6 +8,9 @@ export interface SearchProviderPort extends ChangeNotifier {
   readonly results: readonly RowMap[];
   readonly isLoading: boolean;
   readonly hasQuery: boolean;
+  readonly query: string;
+  /** Why the last search failed, or null when it gave its rows. */
+  readonly failure: { readonly message: string; readonly inOtherTab: boolean } | null;
   onQueryChanged(text: string): void;
   clearSearch(): void;
   /** Runs the current query again at once (the stored rows changed). */
