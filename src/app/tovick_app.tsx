@@ -10,6 +10,7 @@ import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import type { HomeScreenServices } from '../features/home/presentation/screens/home_screen_ports';
 import { ImageViewerScreen } from '../features/home/presentation/screens/image_viewer_screen';
 import { useListenable } from '../shared/hooks/use_listenable';
+import { SourceSheetHost } from '../shared/widgets/source_sheet';
 import { appPages } from './app_pages';
 
 export const appTitle = 'Sorvane';
@@ -40,6 +41,7 @@ export function TovickApp({ services }: { services: HomeScreenServices }): React
       <div data-testid="app-root" data-brightness={data.brightness}>
         <HomeScreen services={services} onOpenImage={openImageViewer} />
         <PushedPages />
+        <SourceSheetHost />
       </div>
     </ThemeProvider>
   );

@@ -16,6 +16,9 @@ export interface SearchProviderPort extends ChangeNotifier {
   readonly isLoadingMore: boolean;
   /** Appends the next page of the shown search. */
   loadMore(): Promise<void>;
+  readonly query: string;
+  /** Why the last search failed, or null when it gave its rows. */
+  readonly failure: { readonly message: string; readonly inOtherTab: boolean } | null;
   onQueryChanged(text: string): void;
   clearSearch(): void;
   /** Runs the current query again at once (the stored rows changed). */

@@ -1,4 +1,5 @@
 import { memo, useRef, type ReactNode, type RefObject } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,9 +12,11 @@ import CloseIcon from '@mui/icons-material/Close';
 import { AppRadius } from '../../../../core/theme/app_radius';
 import { useListenable } from '../../../../shared/hooks/use_listenable';
 import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
-import { noResultsEmptyState } from '../../../../shared/widgets/empty_state';
+import { emptyLibraryState, noResultsEmptyState, searchFailureState } from '../../../../shared/widgets/empty_state';
+import { HiddenFileInput } from '../../../../shared/widgets/hidden_file_input';
 import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/widgets/screenshot_card';
 import type { _HomeScreenState } from '../screens/home_screen_state';
+import { AddScreenshotsMenu, type AddScreenshotsInputs } from './add_screenshots_menu';
 import { cardFieldsFromRow } from './result_card_fields';
 import { pageColumn, safePagePadding } from './page_layout';
 
@@ -25,6 +28,9 @@ export type OpenImage = (filePath: string) => void;
  * published during a small run) passes it by; the field and the results follow the search alone.
  */
 export const MainHomeView = memo(function MainHomeView({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
+  const filesInput = useRef<HTMLInputElement>(null);
+  const folderInput = useRef<HTMLInputElement>(null);
+  const inputs: AddScreenshotsInputs = { files: filesInput, folder: folderInput };
   return (
     <div
       data-testid="main-home-view"
@@ -42,19 +48,27 @@ export const MainHomeView = memo(function MainHomeView({ home, onOpenImage }: { 
           paddingRight: safePagePadding.paddingRight,
         }}
       >
-        <header>
-          <Typography variant="displayMedium" component="h1">
-            Sorvane
-          </Typography>
-          <Typography variant="bodyMedium" sx={{ marginTop: '4px' }}>
-            Search your screenshots instantly
-          </Typography>
-        </header>
+        <Stack direction="row" spacing={1} component="header" sx={{ alignItems: 'flex-start', justifyContent: 'space-between' }}>
+          <div>
+            <Typography variant="displayMedium" component="h1">
+              Sorvane
+            </Typography>
+            <Typography variant="bodyMedium" sx={{ marginTop: '4px' }}>
+              Search your screenshots instantly
+            </Typography>
+          </div>
+          <AddScreenshotsMenu home={home} inputs={inputs} />
+        </Stack>
         <StickySearchBar home={home} />
+        <Stack spacing={3} sx={{ '&:has(> :not(:empty))': { marginTop: '16px' } }}>
+          <PageNotices home={home} />
+        </Stack>
         <Box sx={{ marginTop: `${48 - stickyBand}px` }}>
-          <ResultsState home={home} onOpenImage={onOpenImage} />
+          <ResultsState home={home} onOpenImage={onOpenImage} onAddScreenshots={() => filesInput.current?.click()} />
         </Box>
       </Box>
+      <HiddenFileInput ref={filesInput} folder={false} onFiles={(files) => void home.addScreenshots('importFiles', files)} />
+      <HiddenFileInput ref={folderInput} folder onFiles={(files) => void home.addScreenshots('importFolder', files)} />
     </div>
   );
 });
@@ -151,17 +165,46 @@ function ClearSearchButton({ home, input }: { home: _HomeScreenState; input: Ref
   );
 }
 
+/** Copying progress, a choice that failed, and a run that stopped: the page's own rebuilds. */
+function PageNotices({ home }: { home: _HomeScreenState }): ReactNode {
+  useListenable(home);
+  const { notice, syncFailure } = home.view;
+  return (
+    <>
+      <Typography role="status" variant="bodyMedium" data-testid="add-notice" sx={{ color: notice?.isError ? 'error.main' : 'app.muted', '&:empty': { display: 'none' } }}>
+        {notice?.text ?? ''}
+      </Typography>
+      {syncFailure !== null && (
+        <Alert
+          severity="error"
+          data-testid="sync-failure"
+          action={
+            <Button color="inherit" size="small" onClick={() => home.retry()}>
+              Retry
+            </Button>
+          }
+        >
+          {`Indexing stopped: ${syncFailure}`}
+        </Alert>
+      )}
+    </>
+  );
+}
+
 /** "23 screenshots", "1 screenshot". */
 export function matchCountLabel(count: number): string {
   return `${count.toLocaleString('en-US')} ${count === 1 ? 'screenshot' : 'screenshots'}`;
 }
 
-export function ResultsState({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
+export function ResultsState({ home, onOpenImage, onAddScreenshots }: { home: _HomeScreenState; onOpenImage: OpenImage; onAddScreenshots: () => void }): ReactNode {
   useListenable(home.search);
-  const { isLoading, isSettled, results, totalCount } = home.search;
+  const { isLoading, isSettled, results, totalCount, failure, query } = home.search;
   let key: string;
   let content: ReactNode;
-  if (isLoading && results.length === 0) {
+  if (failure !== null) {
+    key = failure.inOtherTab ? 'in-other-tab' : 'search-failed';
+    content = searchFailureState(failure, () => home.search.refresh());
+  } else if (isLoading && results.length === 0) {
     key = 'spinner';
     content = <SearchingSpinner />;
   } else if (!isSettled && results.length === 0) {
@@ -169,9 +212,13 @@ export function ResultsState({ home, onOpenImage }: { home: _HomeScreenState; on
     // wait longer than 300 ms brings a quiet spinner.
     key = 'pending';
     content = <SearchingSpinner delayMs={300} />;
+  } else if (results.length === 0 && query.trim() === '') {
+    // The blank search lists the newest screenshots: none means the library is empty.
+    key = 'empty-library';
+    content = emptyLibraryState(onAddScreenshots);
   } else if (results.length === 0) {
     key = 'empty';
-    content = noResultsEmptyState;
+    content = noResultsEmptyState(query);
   } else {
     key = 'results';
     content = (
