@@ -6,7 +6,7 @@ import { freshNodeStore } from '../../test_support/node_store';
 import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { DatabaseService } from './database_service';
-import { SEARCH_QUERY_MAX_LENGTH, searchScreenshotHits, searchScreenshots } from './screenshot_search';
+import { countScreenshotMatches, SEARCH_QUERY_MAX_LENGTH, searchScreenshotHits, searchScreenshots } from './screenshot_search';
 import { foldText, foldWithMap } from './search_folding';
 
 let previousSink: DebugSink;
@@ -173,6 +173,23 @@ describe('the derived table beside screenshots', () => {
     store.driver.statements.length = 0;
     await searchScreenshots(service(), 'wifi');
     expect(store.driver.sqlOf().some((sql) => sql.includes('search_index MATCH ?'))).toBe(true);
+  });
+
+  it('pages on in the same order past the first 50 and beyond the newest rows; the count is every row the tiers find', async () => {
+    writeAsAnotherProgram([...rows, ['bad', '/p/bad.png', 'filler 3 text', 1.5]]);
+    // "filler 3": exact and phrase rows of every seventh screenshot, then the rows of both words
+    // in any order (a "3" in another row's text or file name).
+    for (const query of ['filler 3', 'text 3 filler', '', 'wifi', '\u0000']) {
+      const all = await searchScreenshots(service(), query, { limit: 10_000 });
+      const count = await countScreenshotMatches(service(), query);
+      expect(count, query).toBe(all.length);
+      const first = await searchScreenshots(service(), query);
+      const next = await searchScreenshots(service(), query, { limit: first.length + 50 });
+      expect(paths(next.slice(0, first.length)), query).toEqual(paths(first));
+      expect(paths(next), query).toEqual(paths(all.slice(0, next.length)));
+    }
+    expect(await countScreenshotMatches(service(), '')).toBe(2600);
+    expect(await countScreenshotMatches(service(), 'filler 3')).toBeGreaterThan(372);
   });
 
   it('is repaired on open when missing, partly filled or out of step, and a row another program adds while open is found', async () => {
