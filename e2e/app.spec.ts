@@ -27,7 +27,7 @@ async function recordViews(page: Page): Promise<void> {
 
 /**
  * Samples the page on every animation frame, from the first one until the first card shows,
- * counting the frames that showed the empty state ("No results found").
+ * counting the frames that showed an empty state ("No results found", "No screenshots yet").
  */
 async function sampleUntilCards(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -35,7 +35,7 @@ async function sampleUntilCards(page: Page): Promise<void> {
     (window as unknown as { sampled: typeof sampled }).sampled = sampled;
     const sample = (): void => {
       sampled.frames += 1;
-      if (document.querySelector('[data-testid="empty-state"]')) sampled.empty += 1;
+      if (document.querySelector('[data-testid="empty-state"], [data-testid="empty-library"]')) sampled.empty += 1;
       sampled.cards = document.querySelector('[data-testid="screenshot-card"]') !== null;
       if (!sampled.cards) requestAnimationFrame(sample);
     };

@@ -63,13 +63,18 @@ for (const size of sizes) {
 
         await page.getByRole('button', { name: 'Retry Indexing' }).click();
         await expect(page.getByRole('heading', { level: 1, name: 'Sorvane' })).toBeVisible();
-        await expect(page.getByText('No results found')).toBeVisible();
+        await expect(page.getByText('No screenshots yet')).toBeVisible();
         const field = page.getByLabel('Search screenshots');
         const bar = page.getByTestId('search-bar');
         expect(await box(bar)).toMatchObject({ x: columnLeft, width: column });
         await settle(page);
+        await shot(page, 'empty_library');
+        await expectNoAxeViolations(page, 'the search page of an empty library');
+        await field.fill('zzz');
+        await expect(page.getByText('No results found')).toBeVisible();
+        await settle(page);
         await shot(page, 'empty');
-        await expectNoAxeViolations(page, 'the empty search page');
+        await expectNoAxeViolations(page, 'the search page with nothing found');
 
         // Six cards of fourteen, a page of six at a time behind "Show more".
         await page.evaluate(() => window.views.setResults(6, 8));
@@ -101,8 +106,8 @@ for (const size of sizes) {
           y: clearBox.y + clearBox.height / 2 + 23,
         });
         expect(hit).toBe('Clear search');
-        await page.keyboard.press('Tab');
-        await page.keyboard.press('Tab');
+        // From the field, past the clear button, to the first card.
+        for (let step = 0; step < 5 && !(await cards.first().evaluate((card) => card === document.activeElement)); step++) await page.keyboard.press('Tab');
         await expect(cards.first()).toBeFocused();
         await expect(cards.first()).toHaveCSS('outline-style', 'solid');
         await shot(page, 'focus');
@@ -154,7 +159,7 @@ test.describe('the search page', () => {
       (window as unknown as { frames_: typeof frames }).frames_ = frames;
       const sample = (): void => {
         const spinner = document.querySelector('[aria-label="Searching"]');
-        frames.push({ empty: document.querySelector('[data-testid="empty-state"]') !== null, spinner: spinner ? Number(getComputedStyle(spinner.parentElement!).opacity) : null });
+        frames.push({ empty: document.querySelector('[data-testid="empty-state"], [data-testid="empty-library"]') !== null, spinner: spinner ? Number(getComputedStyle(spinner.parentElement!).opacity) : null });
         if (!document.querySelector('[data-testid="screenshot-card"]')) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);

@@ -178,7 +178,7 @@ function SheetOption({ choice, disabled, onClick }: { choice: SourceChoice; disa
       <Typography component="strong" variant="titleMedium" sx={{ display: 'block', color: 'inherit' }}>
         {choice.sheetLabel}
       </Typography>
-      <Typography component="span" variant="bodySmall" sx={{ display: 'block', marginTop: '2px', color: 'inherit', opacity: 0.85 }}>
+      <Typography component="span" variant="bodySmall" sx={{ display: 'block', marginTop: '2px', color: 'inherit', opacity: choice.primary ? 1 : 0.85 }}>
         {choice.detail}
       </Typography>
     </ButtonBase>
