@@ -27,9 +27,9 @@ backgroundWorkers.instance = {
   platformAccessToken: () => real.platformAccessToken(),
   openReceivePort: () => real.openReceivePort(),
   initializeWorkerPlatform: (token) => real.initializeWorkerPlatform(token),
-  startOcrWorker: (message) => {
+  startOcrWorker: (sender, message) => {
     started += 1;
-    return real.startOcrWorker(message);
+    return real.startOcrWorker(sender, message);
   },
 };
 

@@ -37,7 +37,7 @@ async function runWorker(paths: string[]): Promise<PortEvent[]> {
   const sender = port.newSendPort();
   const token = platform.platformAccessToken();
   if (token === null) throw new Error('no token');
-  await platform.startOcrWorker([token, sender.port, paths]);
+  await platform.startOcrWorker(sender, [token, sender.port, paths]);
   const events: PortEvent[] = [];
   for (;;) {
     const event = await port.next();
@@ -133,7 +133,7 @@ describe('OCR worker in a worker thread', () => {
     const platform = backgroundWorkers.instance;
     const port = platform.openReceivePort();
     const sender = port.newSendPort();
-    await platform.startOcrWorker([{ mediaFiles: null, textRecognizer: null }, sender.port, 'not a list' as unknown as string[]]);
+    await platform.startOcrWorker(sender, [{ mediaFiles: null, textRecognizer: null }, sender.port, 'not a list' as unknown as string[]]);
     const event = await port.next();
     port.close();
     expect(event).toMatchObject({ kind: 'senderEnded', error: expect.stringMatching(/start message/) });

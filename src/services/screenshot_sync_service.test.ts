@@ -46,9 +46,9 @@ beforeEach(async () => {
     platformAccessToken: () => realWorkers.platformAccessToken(),
     openReceivePort: () => realWorkers.openReceivePort(),
     initializeWorkerPlatform: (token) => realWorkers.initializeWorkerPlatform(token),
-    async startOcrWorker(message) {
+    async startOcrWorker(sender, message) {
       started += 1;
-      const handle = await realWorkers.startOcrWorker(message);
+      const handle = await realWorkers.startOcrWorker(sender, message);
       handles.push(handle);
       return handle;
     },

@@ -6,13 +6,11 @@ import { SyncState } from '../features/home/domain/models/sync_state';
 import type { ScreenshotRepository } from '../features/home/domain/repositories/screenshot_repository';
 import {
   backgroundWorkers,
-  type PlatformAccessToken,
   type ReceivePort,
-  type ReplyPort,
   type WorkerHandle,
 } from '../platform/background_workers';
 import { mediaFiles, type ImageFile } from '../platform/media_files';
-import { OcrService } from './ocr_service';
+import { DONE, isOcrResultMessage, ocrWorker } from './ocr_worker';
 
 /** What a run needs of the gallery scanner. */
 export interface ScreenshotSource {
@@ -21,7 +19,6 @@ export interface ScreenshotSource {
 
 const PAGE_SIZE = 100;
 const MAX_WORKERS = 4;
-const DONE = 'DONE';
 
 /** Splits the new files into at most four chunks of equal size, the last one with the rest. */
 export function splitIntoChunks(paths: readonly string[]): string[][] {
@@ -37,12 +34,6 @@ export function splitIntoChunks(paths: readonly string[]): string[][] {
 /** The part of a path after its last "/", or the whole path when it has none. */
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-function isResultMap(message: unknown): message is { path: string; text: string } {
-  if (typeof message !== 'object' || message === null) return false;
-  const m = message as Record<string, unknown>;
-  return typeof m.path === 'string' && typeof m.text === 'string';
 }
 
 async function createdAtOf(path: string): Promise<number> {
@@ -110,7 +101,7 @@ export class ScreenshotSyncService {
       port = platform.openReceivePort();
       for (const chunk of chunks) {
         const sender = port.newSendPort();
-        workers.push(await platform.startOcrWorker([token, sender.port, chunk]));
+        workers.push(await platform.startOcrWorker(sender, [token, sender.port, chunk]));
       }
       await this._receiveResults(port, chunks.length, n);
 
@@ -142,7 +133,7 @@ export class ScreenshotSyncService {
         if (finished.size === chunkCount) return;
         continue;
       }
-      if (!isResultMap(message)) throw new Error('Malformed message from an OCR worker');
+      if (!isOcrResultMessage(message)) throw new Error('Malformed message from an OCR worker');
       const { path, text } = message;
       debugPrint('OCR COMPLETE: ' + lastSegment(path));
       try {
@@ -157,30 +148,8 @@ export class ScreenshotSyncService {
     }
   }
 
-  /**
-   * Entry of a background OCR worker: recognises `startMessage`'s paths in order, sends one
-   * {path, text} map per path and then "DONE". A malformed start message or platform access
-   * that cannot be set up fails before anything is sent.
-   */
-  static async _ocrWorker(startMessage: unknown): Promise<void> {
-    if (!Array.isArray(startMessage) || startMessage.length !== 3) throw new Error('Malformed OCR worker start message');
-    const [token, replyPort, paths] = startMessage as unknown[];
-    if (typeof token !== 'object' || token === null) throw new Error('Malformed OCR worker start message: no platform access token');
-    if (typeof (replyPort as Partial<ReplyPort> | null)?.postMessage !== 'function') throw new Error('Malformed OCR worker start message: no reply port');
-    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) throw new Error('Malformed OCR worker start message: no list of paths');
-    const port = replyPort as ReplyPort;
-
-    await backgroundWorkers.instance.initializeWorkerPlatform(token as PlatformAccessToken);
-    const ocr = new OcrService();
-    for (const path of paths as string[]) {
-      try {
-        const text = await ocr.extractText({ path });
-        port.postMessage({ path, text });
-      } catch {
-        port.postMessage({ path, text: '' });
-      }
-    }
-    ocr.dispose();
-    port.postMessage(DONE);
+  /** The OCR worker's body under its long-standing name; see `ocrWorker`. */
+  static _ocrWorker(startMessage: unknown): Promise<void> {
+    return ocrWorker(startMessage);
   }
 }
