@@ -60,12 +60,15 @@ export class EngineTextRecognizer implements TextRecognizer {
 
   async processImage(path: string): Promise<string> {
     if (this._closed) throw new Error('The text recognizer is closed');
-    const deadline = Date.now() + this._limits.timeLimitMs;
-    const input = await this._engineInput(await mediaFiles.instance.read(path), { maxPixels: this._limits.maxPixels, deadline });
+    const started = Date.now();
+    const input = await this._engineInput(await mediaFiles.instance.read(path), { maxPixels: this._limits.maxPixels, deadline: started + this._limits.timeLimitMs });
     if (input.scale > 1) {
       debugPrint(`OcrService: ${path} is ${input.size.width}x${input.size.height} pixels; recognising a copy scaled down ${input.scale} times`);
     }
+    const spent = Date.now() - started;
     const engine = await this._ready();
+    // Starting the engine is not the file's time.
+    const deadline = Date.now() + this._limits.timeLimitMs - spent;
     try {
       const thresholding = thresholdingFor(input);
       if (thresholding !== this._thresholding) {
@@ -78,7 +81,7 @@ export class EngineTextRecognizer implements TextRecognizer {
     } catch (error) {
       if (error instanceof TimeLimitExceeded) {
         await this._restart();
-        throw new Error(`Recognition took longer than ${Math.round(this._limits.timeLimitMs / 1000)} s; the engine was restarted`);
+        throw new Error(`Recognition took longer than ${this._limits.timeLimitMs / 1000} s; the engine was restarted`);
       }
       // A failure other than an unreadable file may have left the engine broken.
       if (errorText(error) !== UNREADABLE_BY_ENGINE) await this._restart();

@@ -13,16 +13,30 @@ export async function startTesseractEngine(
   paths: TesseractPaths,
   toImage: (image: Uint8Array) => Tesseract.ImageLike,
 ): Promise<OcrEngine> {
-  const worker = await tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, {
+  // createWorker never settles when the model fails to load (only its script's failure rejects
+  // it); the error handler hears of it, so a missing or blocked model ends the start instead.
+  let onError = (_error: unknown): void => {};
+  const failed = new Promise<never>((_, reject) => {
+    onError = (error) => reject(new Error(typeof error === 'string' ? error : error instanceof Error ? error.message : 'the engine reported an error while loading'));
+  });
+  const created = tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, {
     ...paths,
     gzip: true,
     // Without 'none' the engine caches the model (in Node: eng.traineddata in the working
     // directory, which it later prefers to langPath).
     cacheMethod: 'none',
     // Without a handler a failed job (a truncated image) also throws inside the message
-    // listener, which in Node takes the whole process down.
-    errorHandler: () => {},
+    // listener, which in Node takes the whole process down. A job's own promise rejects too.
+    errorHandler: (error: unknown) => onError(error),
   });
+  let worker: Tesseract.Worker;
+  try {
+    worker = await Promise.race([created, failed]);
+  } catch (error) {
+    void created.then((w) => w.terminate(), () => {});
+    throw error;
+  }
+  onError = () => {};
   return {
     setThresholding: async (method) => void (await worker.setParameters({ thresholding_method: method } as Partial<Tesseract.WorkerParams>)),
     recognize: async (image) => (await worker.recognize(toImage(image))).data.text,
