@@ -13,7 +13,7 @@ export const TESSERACT_URL_PATH = 'tesseract/';
  * browser's WebAssembly supports (relaxed SIMD, SIMD, neither); the service worker precaches that
  * one alone.
  */
-export const CORE_FILES = ['tesseract-core-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js', 'tesseract-core-relaxedsimd-lstm.wasm.js'];
+const CORE_FILES = ['tesseract-core-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js', 'tesseract-core-relaxedsimd-lstm.wasm.js'];
 
 /** Served path (under TESSERACT_URL_PATH) → file in node_modules. */
 function assetFiles(): Map<string, string> {

@@ -26,6 +26,7 @@ let started = 0;
 backgroundWorkers.instance = {
   platformAccessToken: () => real.platformAccessToken(),
   openReceivePort: () => real.openReceivePort(),
+  maxOcrWorkers: () => real.maxOcrWorkers(),
   initializeWorkerPlatform: (token) => real.initializeWorkerPlatform(token),
   startOcrWorker: (sender, message) => {
     started += 1;

@@ -66,6 +66,11 @@ export interface BackgroundWorkers {
   platformAccessToken(): PlatformAccessToken | null;
   openReceivePort(): ReceivePort;
   /**
+   * How many OCR workers this device can hold at once (1 to 4): four, unless the runtime tells
+   * of a device whose memory would not hold four engines.
+   */
+  maxOcrWorkers(): number;
+  /**
    * Starts one OCR worker, which runs the OCR worker body (`services/ocr_worker`); the start
    * message's reply port is `sender.port`, and `sender` is told when the worker ends. Resolves
    * once the worker has been started.

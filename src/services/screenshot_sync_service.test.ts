@@ -45,6 +45,7 @@ beforeEach(async () => {
   backgroundWorkers.instance = {
     platformAccessToken: () => realWorkers.platformAccessToken(),
     openReceivePort: () => realWorkers.openReceivePort(),
+    maxOcrWorkers: () => realWorkers.maxOcrWorkers(),
     initializeWorkerPlatform: (token) => realWorkers.initializeWorkerPlatform(token),
     async startOcrWorker(sender, message) {
       started += 1;

@@ -20,11 +20,14 @@ export interface ScreenshotSource {
 const PAGE_SIZE = 100;
 const MAX_WORKERS = 4;
 
-/** Splits the new files into at most four chunks of equal size, the last one with the rest. */
-export function splitIntoChunks(paths: readonly string[]): string[][] {
+/**
+ * Splits the new files into at most four chunks (fewer on a device that holds fewer workers) of
+ * equal size, the last one with the rest.
+ */
+export function splitIntoChunks(paths: readonly string[], maxWorkers = MAX_WORKERS): string[][] {
   const n = paths.length;
   if (n === 0) return [];
-  const workers = Math.min(MAX_WORKERS, n);
+  const workers = Math.max(1, Math.min(MAX_WORKERS, maxWorkers, n));
   const size = Math.ceil(n / workers);
   const chunks: string[][] = [];
   for (let start = 0; start < n; start += size) chunks.push(paths.slice(start, start + size));
@@ -97,7 +100,7 @@ export class ScreenshotSyncService {
       const token = platform.platformAccessToken();
       if (token === null) throw new Error('No platform access token is available for the OCR workers');
 
-      const chunks = splitIntoChunks(newPaths);
+      const chunks = splitIntoChunks(newPaths, platform.maxOcrWorkers());
       port = platform.openReceivePort();
       for (const chunk of chunks) {
         const sender = port.newSendPort();

@@ -29,6 +29,18 @@ function browserChannel(): { local: LocalPort; remote: MessagePort } {
   };
 }
 
+/**
+ * Workers for a device of `gigabytes` of memory (the browser's rounded `navigator.deviceMemory`;
+ * absent where it does not tell). An engine with its model and one screenshot peaks near
+ * 150 MB: a tab is safe with a quarter of a phone's memory for them.
+ */
+export function workersForDeviceMemory(gigabytes: number | undefined): number {
+  if (gigabytes === undefined || !Number.isFinite(gigabytes)) return 4;
+  if (gigabytes < 2) return 1;
+  if (gigabytes < 4) return 2;
+  return 4;
+}
+
 class BrowserBackgroundWorkers implements BackgroundWorkers {
   platformAccessToken(): PlatformAccessToken | null {
     return currentPlatformAccessToken();
@@ -36,6 +48,10 @@ class BrowserBackgroundWorkers implements BackgroundWorkers {
 
   openReceivePort(): ReceivePort {
     return new ChannelReceivePort(browserChannel);
+  }
+
+  maxOcrWorkers(): number {
+    return workersForDeviceMemory((navigator as Navigator & { deviceMemory?: number }).deviceMemory);
   }
 
   async startOcrWorker(sender: SendPort, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {

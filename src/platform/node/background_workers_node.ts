@@ -74,6 +74,10 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
     return new ChannelReceivePort(nodeChannel);
   }
 
+  maxOcrWorkers(): number {
+    return 4;
+  }
+
   startOcrWorker(sender: SendPort, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
     const port = startMessage[1];
     if (port !== sender.port || !(port instanceof MessagePort)) return Promise.reject(new Error('The start message does not carry this sender\'s reply port'));
