@@ -18,7 +18,7 @@ const platformGlobals = ['window', 'document', 'navigator', 'indexedDB', 'localS
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'android/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'dist-cli/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -29,7 +29,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/browser/**', 'src/platform/node/**', 'src/main.tsx', 'src/cli/**', 'src/**/*.test.{ts,tsx}', 'src/test_support/**'],
+    ignores: ['src/platform/browser/**', 'src/platform/node/**', 'src/main.tsx', 'src/app/ocr_worker_entry_*.ts', 'src/cli/**', 'src/**/*.test.{ts,tsx}', 'src/test_support/**'],
     rules: {
       'no-restricted-imports': ['error', platformOnlyImports],
       'no-restricted-globals': ['error', ...platformGlobals],

@@ -171,7 +171,7 @@ async function browserRuns(): Promise<Map<number, Runs>> {
 const SORVANE = resolve('bin/sorvane.mjs');
 
 /** `sorvane index` over 10,000 stored files, none of them new: median seconds of a few runs. */
-function nothingNewRun(): number {
+export function nothingNewRun(): number {
   const dir = mkdtempSync(join(tmpdir(), 'sorvane-nothing-new-'));
   try {
     const library = join(dir, 'library');

@@ -1,9 +1,8 @@
-import type Tesseract from 'tesseract.js';
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
 import { prepareEngineInput, type InputLimits, type PreparedInput } from '../common/image/engine_input';
 import type { ImageSize } from '../common/image/image_size';
 import { pixelImageFromRgba, type PixelImage } from '../common/image/pixel_image';
-import { startTesseractEngine } from '../common/tesseract_engine';
+import { startTesseractEngine, type TesseractModule } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 
 /** Absolute URLs of the engine's files, which the app serves itself (build/tesseract_assets). */
@@ -44,7 +43,7 @@ class BrowserTextRecognizers implements TextRecognizers {
     const { workerPath, corePath, langPath, limits } = this._token;
     return new EngineTextRecognizer(
       // The engine's library loads with the first image, never with the first page.
-      async () => startTesseractEngine((await import('tesseract.js')).default, { workerPath, corePath, langPath, workerBlobURL: false }, (image) => image as unknown as Tesseract.ImageLike),
+      async () => startTesseractEngine((await import('tesseract.js')).default as unknown as TesseractModule, { workerPath, corePath, langPath, workerBlobURL: false }, (image) => image),
       engineInputBrowser,
       limits,
     );

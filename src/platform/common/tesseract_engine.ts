@@ -1,17 +1,34 @@
-import type Tesseract from 'tesseract.js';
 import type { OcrEngine } from './engine_text_recognizer';
 
 /** Where the engine's files are, as each runtime names them. */
-export type TesseractPaths = Pick<Partial<Tesseract.WorkerOptions>, 'workerPath' | 'corePath' | 'langPath' | 'workerBlobURL'>;
+export interface TesseractPaths {
+  readonly workerPath?: string;
+  readonly corePath?: string;
+  readonly langPath?: string;
+  readonly workerBlobURL?: boolean;
+}
+
+/** The calls of a tesseract.js worker made here (its own types live with each runtime's import). */
+interface TesseractWorker {
+  setParameters(parameters: Record<string, string>): Promise<unknown>;
+  recognize(image: unknown): Promise<{ data: { text: string } }>;
+  terminate(): Promise<unknown>;
+}
+
+/** What is used of the tesseract.js module, which each runtime imports its own way. */
+export interface TesseractModule {
+  readonly OEM: { readonly LSTM_ONLY: number };
+  createWorker(langs: string, oem: number, options: Record<string, unknown>): Promise<TesseractWorker>;
+}
 
 /**
  * One tesseract.js worker in LSTM-only mode over local files, as both runtimes start it.
  * `image` is what the engine reads: a PNM of decoded pixels, or a file it decodes itself.
  */
 export async function startTesseractEngine(
-  tesseract: Pick<typeof Tesseract, 'createWorker' | 'OEM'>,
+  tesseract: TesseractModule,
   paths: TesseractPaths,
-  toImage: (image: Uint8Array) => Tesseract.ImageLike,
+  toImage: (image: Uint8Array) => unknown,
 ): Promise<OcrEngine> {
   // createWorker never settles when the model fails to load (only its script's failure rejects
   // it); the error handler hears of it, so a missing or blocked model ends the start instead.
@@ -29,7 +46,7 @@ export async function startTesseractEngine(
     // listener, which in Node takes the whole process down. A job's own promise rejects too.
     errorHandler: (error: unknown) => onError(error),
   });
-  let worker: Tesseract.Worker;
+  let worker: TesseractWorker;
   try {
     worker = await Promise.race([created, failed]);
   } catch (error) {
@@ -38,7 +55,7 @@ export async function startTesseractEngine(
   }
   onError = () => {};
   return {
-    setThresholding: async (method) => void (await worker.setParameters({ thresholding_method: method } as Partial<Tesseract.WorkerParams>)),
+    setThresholding: async (method) => void (await worker.setParameters({ thresholding_method: method })),
     recognize: async (image) => (await worker.recognize(toImage(image))).data.text,
     terminate: async () => void (await worker.terminate()),
   };

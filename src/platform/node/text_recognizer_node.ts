@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import Tesseract from 'tesseract.js';
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
 import { prepareEngineInput, type PreparedInput, type InputLimits } from '../common/image/engine_input';
-import { startTesseractEngine } from '../common/tesseract_engine';
+import { startTesseractEngine, type TesseractModule } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 import { ensureEngFast } from './eng_fast_model';
 
@@ -47,7 +47,7 @@ class NodeTextRecognizers implements TextRecognizers {
   create(): TextRecognizer {
     const { langPath, invertDark, limits } = this._token;
     return new EngineTextRecognizer(
-      () => startTesseractEngine(Tesseract, { langPath }, (image) => Buffer.from(image.buffer, image.byteOffset, image.byteLength)),
+      () => startTesseractEngine(Tesseract as unknown as TesseractModule, { langPath }, (image) => Buffer.from(image.buffer, image.byteOffset, image.byteLength)),
       (bytes, inputLimits) => engineInputNode(bytes, inputLimits, invertDark),
       limits,
     );
