@@ -279,11 +279,18 @@ export async function runOcrBench(): Promise<void> {
   registerNodeBackgroundWorkers();
   const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
   process.stdout.write(`load average at start: ${load()} (${(await import('node:os')).cpus().length} cores)\n`);
+  const stage = (name: string) => process.stderr.write(`[bench:ocr ${new Date().toISOString().slice(11, 19)}] ${name}\n`);
+  stage('native, 1 process');
   const native1 = await nativeRuns(1);
+  stage('native, 4 processes');
   const native4 = await nativeRuns(4);
+  stage('Node, 1 worker');
   const node1 = await nodeRuns(1);
+  stage('Node, 4 workers');
   const node4 = await nodeRuns(4);
+  stage('Chromium');
   const browser = await browserRuns();
+  stage('command line and precache');
   const b1 = browser.get(1)!;
   const b4 = browser.get(4)!;
 
