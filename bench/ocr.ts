@@ -209,6 +209,36 @@ export function nothingNewRun(): number {
   }
 }
 
+/**
+ * The shipped command line (compiled, four workers) over the sample screenshots x REPEAT:
+ * seconds per screenshot and the peak memory of its one process.
+ */
+async function cliIndexRun(): Promise<{ perShot: number; peak: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvane-cli-ocr-'));
+  try {
+    const library = join(dir, 'library', 'Screenshots');
+    mkdirSync(library, { recursive: true });
+    let n = 0;
+    for (let r = 0; r < REPEAT; r += 1) {
+      for (const s of screens) writeFileSync(join(library, `Screenshot_${r}_${n++}.png`), readFileSync(join(LIBRARY, 'files', s.path)));
+    }
+    const t0 = performance.now();
+    const peak = await new Promise<number>((resolvePeak, reject) => {
+      const child = spawn(SORVANE, ['index', join(dir, 'library'), '--data-dir', join(dir, 'data')], { stdio: 'ignore' });
+      let hwm = 0;
+      const poll = setInterval(() => (hwm = Math.max(hwm, peakOf([child.pid!]))), 50);
+      child.on('exit', (code) => {
+        clearInterval(poll);
+        if (code === 0) resolvePeak(hwm);
+        else reject(new Error(`sorvane index exited with ${code}`));
+      });
+    });
+    return { perShot: (performance.now() - t0) / 1000 / n, peak };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 function helpSeconds(command: string, args: string[], runs: number): number {
   const times: number[] = [];
   for (let i = 0; i < runs; i += 1) {
@@ -300,14 +330,17 @@ export async function runOcrBench(): Promise<void> {
   rows.push(row('Node (tesseract.js)', node1, node4));
   rows.push(row('Chromium (tesseract.js)', b1, b4));
   if (native1 && native4) rows.push(row('native tesseract, 1 thread/process', native1, native4));
-  printTable(`OCR on ${screens.length} sample screenshots x ${REPEAT} per pass, median of ${RUNS} passes (peak: Node process; Chromium renderer with its workers; native: sum of the processes)`, rows);
+  printTable(`OCR on ${screens.length} sample screenshots x ${REPEAT} per pass, median of ${RUNS} passes (peak: the benchmark's Node process, workers from TypeScript sources; Chromium renderer with its workers; native: sum of the processes)`, rows);
 
+  const cli = await cliIndexRun();
   const nothingNew = nothingNewRun();
   const help = helpSeconds(SORVANE, ['--help'], 9);
   const helpNpx = helpSeconds('npx', ['sorvane', '--help'], 3);
   const sw = await precache();
   printTable('Command line and installed app', [
     ['measure', 'value', 'target'],
+    [`sorvane index over ${screens.length * REPEAT} new screenshots (4 workers), s/shot incl. start`, `${cli.perShot.toFixed(3)} s`, ''],
+    ['  its peak memory (the one process)', mb(cli.peak), '< 600 MB'],
     ['sorvane index, nothing new over 10,000 files', `${nothingNew.toFixed(2)} s`, '< 1 s'],
     ['bin/sorvane.mjs --help (compiled)', `${help.toFixed(3)} s`, '< 0.3 s'],
     ['npx sorvane --help', `${helpNpx.toFixed(3)} s`, ''],

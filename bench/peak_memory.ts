@@ -32,7 +32,7 @@ export function peakOf(pids: readonly number[]): number {
   return sum;
 }
 
-/** Chromium's renderer processes (pages and their workers) under the browser that uses `profile`. */
+/** Chromium's renderer processes (pages and their workers) of the browser that uses `profile`. */
 export function chromiumRenderers(profile: string): number[] {
   const procs = readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number);
   const cmdline = (pid: number) => {
@@ -42,17 +42,9 @@ export function chromiumRenderers(profile: string): number[] {
       return [];
     }
   };
-  const parent = (pid: number) => {
-    try {
-      return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')[1]);
-    } catch {
-      return 0;
-    }
-  };
-  const roots = new Set(procs.filter((pid) => cmdline(pid).some((a) => a === `--user-data-dir=${profile}`) && !cmdline(pid).some((a) => a.startsWith('--type='))));
-  const under = (pid: number): boolean => {
-    for (let p = parent(pid), i = 0; p > 1 && i < 10; p = parent(p), i += 1) if (roots.has(p)) return true;
-    return false;
-  };
-  return procs.filter((pid) => cmdline(pid).includes('--type=renderer') && under(pid));
+  // Every process of that browser carries its profile; the pages' renderers (not the browser's own UI).
+  return procs.filter((pid) => {
+    const args = cmdline(pid);
+    return args.includes('--type=renderer') && args.includes(`--user-data-dir=${profile}`) && !args.includes('--top-chrome-webui');
+  });
 }
