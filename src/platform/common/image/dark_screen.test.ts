@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { engineInputOf, invertedGrey, isDarkScreen } from './dark_screen';
+import { engineInputOf, isDarkScreen } from './dark_screen';
 import { allocatePixelImage } from './pixel_image';
 
 function solid(width: number, height: number, rgb: readonly number[]) {
@@ -19,14 +19,14 @@ describe('dark screenshots', () => {
     expect(isDarkScreen(solid(9, 5, rgb))).toBe(dark);
   });
 
-  it('gives a dark screenshot to the engine as inverted greyscale PGM, a light one as it is', () => {
+  it('gives a dark screenshot to the engine as inverted greyscale PGM, a light one as greyscale', () => {
     const image = allocatePixelImage(2, 1, 3);
     image.data.set([0, 0, 0, 10, 10, 10]);
-    const inverted = invertedGrey(image);
-    expect(new TextDecoder().decode(inverted.pnm.slice(0, 11))).toBe('P5\n2 1\n255\n');
-    expect([...inverted.data]).toEqual([255, 245]);
-    expect(engineInputOf(image, true).dark).toBe(true);
-    expect(engineInputOf(image, false).bytes).toBe(image.pnm);
-    expect(engineInputOf(solid(2, 1, [250, 250, 250]), true).dark).toBe(false);
+    const inverted = engineInputOf(image, true);
+    expect(inverted.dark).toBe(true);
+    expect([...inverted.bytes]).toEqual([...new TextEncoder().encode('P5\n2 1\n255\n'), 255, 245]);
+    const light = engineInputOf(solid(2, 1, [250, 240, 200]), true);
+    expect(light.dark).toBe(false);
+    expect([...light.bytes]).toEqual([...new TextEncoder().encode('P5\n2 1\n255\n'), 238, 238]);
   });
 });

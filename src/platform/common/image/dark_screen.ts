@@ -2,8 +2,9 @@ import { allocatePixelImage, luma, type PixelImage } from './pixel_image';
 
 /**
  * Tesseract reads dark text on a light ground. A dark-mode screenshot (light text on a dark
- * ground) is turned into inverted greyscale before recognition; light ones go to the engine as
- * they are, since greyscale alone spoils light text on colour gradients.
+ * ground) is turned into inverted greyscale before recognition, a light one into greyscale: the
+ * engine reads grey as well as colour here (measured on the sample library: more words, not
+ * fewer) and holds a quarter of the memory for it.
  */
 
 /** Mean grey (0..255) below which a screenshot counts as dark. */
@@ -29,13 +30,15 @@ export function isDarkScreen(image: PixelImage): boolean {
   return meanGrey(image) < DARK_MEAN_GREY;
 }
 
-/** The image as inverted greyscale. */
-export function invertedGrey(image: PixelImage): PixelImage {
+/** The image as greyscale, inverted or not (a grey image is inverted in place). */
+function toGrey(image: PixelImage, invert: boolean): PixelImage {
   const { width, height, channels, data } = image;
-  const grey = allocatePixelImage(width, height, 1);
+  if (channels === 1 && !invert) return image;
+  const grey = channels === 1 ? image : allocatePixelImage(width, height, 1);
   const out = grey.data;
+  const flip = invert ? 255 : 0;
   for (let p = 0, i = 0; p < out.length; p += 1, i += channels) {
-    out[p] = 255 - (channels === 1 ? data[i] : luma(data[i], data[i + 1], data[i + 2]));
+    out[p] = flip ^ (channels === 1 ? data[i] : luma(data[i], data[i + 1], data[i + 2]));
   }
   return grey;
 }
@@ -56,8 +59,11 @@ export function thresholdingFor(input: EngineInput): '0' | '1' {
   return input.dark ? '1' : '0';
 }
 
-/** What the engine gets for decoded pixels: inverted grey for a dark screenshot, else as they are. */
+/**
+ * What the engine gets for decoded pixels: inverted greyscale for a dark screenshot, greyscale
+ * for a light one (with `invertDark` off, a dark one is left dark).
+ */
 export function engineInputOf(image: PixelImage, invertDark: boolean): EngineInput {
-  if (invertDark && isDarkScreen(image)) return { bytes: invertedGrey(image).pnm, dark: true };
-  return { bytes: image.pnm, dark: false };
+  const dark = invertDark && isDarkScreen(image);
+  return { bytes: toGrey(image, dark).pnm, dark };
 }
