@@ -40,7 +40,8 @@ export async function prepareEngineInput(bytes: Uint8Array, limits: InputLimits,
   if (size === null) throw new Error('Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)');
   if (size.width === 0 || size.height === 0) throw new Error('The image is empty');
   if (size.format === 'png') {
-    const image = decodePng(bytes, limits);
+    // The engine reads grey (see engineInputOf): decode straight to it.
+    const image = decodePng(bytes, { ...limits, grey: true });
     return { ...engineInputOf(image, invertDark), size, scale: image.scale };
   }
   if (size.width * size.height > limits.maxPixels) {

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { encodePng, pngFile, type PngSpec } from '../../../test_support/png_encoder';
 import { decodePng } from './png_decoder';
 import { imageSize } from './image_size';
+import { luma } from './pixel_image';
 
 const W = 13;
 const H = 9;
@@ -82,6 +83,13 @@ describe('PNG decoding', () => {
     }
     expect(got).toEqual(want);
     expect(new TextDecoder().decode(image.pnm.subarray(0, 3))).toBe(image.channels === 1 ? 'P5\n' : 'P6\n');
+  });
+
+  it('gives colour as its grey when asked', () => {
+    const image = decodePng(encodePng({ width: W, height: H, colorType: 2, depth: 8, samples: rgb }), { maxPixels: 1e9, grey: true });
+    expect(image.channels).toBe(1);
+    const [r, g, b] = rgb(3, 2);
+    expect(image.data[2 * W + 3]).toBe(luma(r, g, b));
   });
 
   it('reads the sample screenshots (every row filter) as fast-png does', () => {

@@ -1,5 +1,5 @@
 import { Unzlib } from 'fflate';
-import { allocatePixelImage, type PixelImage } from './pixel_image';
+import { allocatePixelImage, luma, type PixelImage } from './pixel_image';
 import { isPng } from './image_size';
 
 export interface PngDecodeOptions {
@@ -10,6 +10,8 @@ export interface PngDecodeOptions {
   readonly maxPixels: number;
   /** Date.now() after which decoding stops with an error (a huge image still takes time). */
   readonly deadline?: number;
+  /** Colour comes out as its grey (Rec. 601 luma), a third of the memory. */
+  readonly grey?: boolean;
 }
 
 /** Samples per pixel of each PNG colour type. */
@@ -170,7 +172,8 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
   if (idat.length === 0) fail('no image data');
 
   const samples = CHANNELS[colorType];
-  const outChannels: 1 | 3 = colorType === 0 || colorType === 4 ? 1 : 3;
+  const colour = colorType !== 0 && colorType !== 4;
+  const outChannels: 1 | 3 = colour && !options.grey ? 3 : 1;
   const bpp = Math.max(1, (samples * depth) >> 3);
   let scale = Math.max(1, Math.floor(Math.sqrt((width * height) / options.maxPixels)));
   while (Math.ceil(width / scale) * Math.ceil(height / scale) > options.maxPixels) scale += 1;
@@ -178,7 +181,14 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
   const th = Math.ceil(height / scale);
   const image = allocatePixelImage(tw, th, outChannels);
   const out = image.data;
-  const convert = rowConverter(header, palette, trns);
+  const convertRow = rowConverter(header, palette, trns);
+  const rgbRow = colour && outChannels === 1 ? new Uint8Array(width * 3) : null;
+  const convert = rgbRow === null
+    ? convertRow
+    : (row: Uint8Array, count: number, out: Uint8Array) => {
+      convertRow(row, count, rgbRow);
+      for (let i = 0, o = 0; i < count; i += 1, o += 3) out[i] = luma(rgbRow[o], rgbRow[o + 1], rgbRow[o + 2]);
+    };
   const deadline = options.deadline ?? Infinity;
 
   const passes = interlaced
