@@ -37,7 +37,8 @@ export function chromiumRenderers(profile: string): number[] {
   const procs = readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number);
   const cmdline = (pid: number) => {
     try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      // A forked renderer rewrites its title into one space-separated string.
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
     } catch {
       return [];
     }
