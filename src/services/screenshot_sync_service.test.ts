@@ -41,10 +41,11 @@ beforeEach(async () => {
   backgroundWorkers.instance = {
     platformAccessToken: () => realWorkers.platformAccessToken(),
     openReceivePort: () => realWorkers.openReceivePort(),
+    maxOcrWorkers: () => realWorkers.maxOcrWorkers(),
     initializeWorkerPlatform: (token) => realWorkers.initializeWorkerPlatform(token),
-    async startOcrWorker(message) {
+    async startOcrWorker(sender, message) {
       started += 1;
-      const handle = await realWorkers.startOcrWorker(message);
+      const handle = await realWorkers.startOcrWorker(sender, message);
       handles.push(handle);
       return handle;
     },
