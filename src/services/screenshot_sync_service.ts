@@ -50,7 +50,10 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-async function lookAt(path: string): Promise<FileLook> {
+async function lookAt(file: ImageFile): Promise<FileLook> {
+  // The listing's own look at the file, where it took one: one stat per file and run.
+  if (file.facts !== undefined) return { size: file.facts.size, lastModified: Math.floor(file.facts.lastModified) };
+  const path = file.path;
   try {
     const { size, lastModified } = await mediaFiles.instance.stat(path);
     return { size, lastModified: Math.floor(lastModified) };
@@ -60,13 +63,13 @@ async function lookAt(path: string): Promise<FileLook> {
 }
 
 /** One look per distinct path, a few at a time. */
-async function lookAtAll(paths: readonly string[]): Promise<Map<string, FileLook>> {
+async function lookAtAll(files: readonly ImageFile[]): Promise<Map<string, FileLook>> {
   const looks = new Map<string, FileLook>();
-  const distinct = [...new Set(paths)];
+  const distinct = [...new Map(files.map((file) => [file.path, file])).values()];
   for (let start = 0; start < distinct.length; start += LOOKS_AT_ONCE) {
     const batch = distinct.slice(start, start + LOOKS_AT_ONCE);
     const results = await Promise.all(batch.map(lookAt));
-    batch.forEach((path, i) => looks.set(path, results[i]));
+    batch.forEach((file, i) => looks.set(file.path, results[i]));
   }
   return looks;
 }
@@ -135,7 +138,7 @@ export class ScreenshotSyncService {
 
       const storedByPath = new Map(stored.map((row) => [row.path, row]));
       const listed = files.map((f) => f.path);
-      const looks = await lookAtAll(listed);
+      const looks = await lookAtAll(files);
       await this._adoptOlderRows(listed, storedByPath, looks);
       const plan = new Map<string, PlannedRead>();
       for (const path of listed) {

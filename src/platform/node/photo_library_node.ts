@@ -70,7 +70,7 @@ export class NodeImageTree implements ImageTreeSource {
       } else if ((entry.isFile() || entry.isSymbolicLink()) && isImageFileName(entry.name)) {
         try {
           const info = await limit(() => stat(absolute));
-          if (info.isFile()) found.push({ path: prefix + entry.name, modified: Math.floor(info.mtimeMs) });
+          if (info.isFile()) found.push({ path: prefix + entry.name, modified: Math.floor(info.mtimeMs), size: info.size });
         } catch {
           // A dangling link or a file removed while we walk: not an image of the library.
         }
