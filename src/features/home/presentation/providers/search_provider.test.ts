@@ -235,6 +235,9 @@ describe('SearchProvider: settling, the match count and "Show more"', () => {
     for (let i = 30; i < 70; i++) await db.insert('screenshots', { id: `${i}`, file_path: `/shots/${i}.png`, extracted_text: `note ${i}`, created_at: 1000 + i });
     provider.refresh();
     await settle();
+    // The count follows once typing has paused.
+    expect([provider.results.length, provider.totalCount, provider.hasMore]).toEqual([20, null, false]);
+    await vi.advanceTimersByTimeAsync(400);
     expect([provider.results.length, provider.totalCount, provider.hasMore]).toEqual([20, 70, true]);
     await provider.loadMore();
     await provider.loadMore();
@@ -244,7 +247,7 @@ describe('SearchProvider: settling, the match count and "Show more"', () => {
     expect(paths()).toEqual(Array.from({ length: 70 }, (_, i) => `/shots/${69 - i}.png`));
 
     provider.onQueryChanged('note');
-    await vi.advanceTimersByTimeAsync(150);
+    await vi.advanceTimersByTimeAsync(150 + 400);
     expect([provider.results.length, provider.totalCount]).toEqual([50, 67]);
     notes.length = 0;
     const more = provider.loadMore();
@@ -258,6 +261,7 @@ describe('SearchProvider: settling, the match count and "Show more"', () => {
 
   it('skips rows already shown when new ones moved the page, and drops a page whose search was replaced', async () => {
     await settle();
+    await vi.advanceTimersByTimeAsync(400);
     const db = await DatabaseService._instance.database;
     await db.insert('screenshots', { id: 'late', file_path: '/shots/late.png', extracted_text: 'note late', created_at: 9000 });
     await provider.loadMore();

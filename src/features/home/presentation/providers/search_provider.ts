@@ -9,6 +9,8 @@ import { DATABASE_IN_USE_ERROR_NAME } from '../../../../platform/sqlite';
 const DEBOUNCE_MS = 150;
 /** How often a search blocked by another tab is tried again, so the page recovers by itself. */
 const IN_USE_RETRY_MS = 2000;
+/** How long typing must pause before a full first page is counted. */
+const COUNT_DELAY_MS = 400;
 
 /** Why the last search gave no rows: its message, and whether another tab holds the database. */
 export interface SearchFailure {
@@ -26,6 +28,7 @@ export class SearchProvider extends ChangeNotifier {
   private readonly _databaseService: DatabaseService;
   private _debounceTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _countTimer: ReturnType<typeof setTimeout> | null = null;
   private _isDisposed = false;
   results: readonly RowMap[] = [];
   /** Set when the last search failed: an error is never shown as an empty result. */
@@ -71,6 +74,7 @@ export class SearchProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     this._cancelTimer();
+    this._cancelCount();
     this._debounceTimer = setTimeout(() => {
       this._debounceTimer = null;
       void this._performSearch(text);
@@ -121,14 +125,16 @@ export class SearchProvider extends ChangeNotifier {
 
   private async _performSearch(text: string): Promise<void> {
     debugPrint(`Searching for: ${text}`);
+    this._cancelCount();
     const number = ++this._searchNumber;
     try {
       const rows = await searchScreenshots(this._databaseService, text);
-      // Only a full first page has more behind it, and only then is counting worth a query.
-      const count = rows.length < searchPageSize(text) ? rows.length : await searchMatchCount(this._databaseService, text);
       debugPrint(`Results found: ${rows.length}`);
       this.results = rows;
-      this.totalCount = Math.max(count, rows.length);
+      // Only a full first page has more behind it, and only then is counting worth a query.
+      const full = rows.length >= searchPageSize(text);
+      this.totalCount = full ? null : rows.length;
+      if (full && number === this._searchNumber) this._scheduleCount(number, text);
       this.failure = null;
     } catch (error) {
       debugPrint(`SEARCH ERROR: ${errorText(error)}`);
@@ -147,6 +153,30 @@ export class SearchProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Counts every match once typing has paused: a count reads every row the tiers find, and the
+   * database answers in order, so a count per keystroke would hold up the next search's rows.
+   */
+  private _scheduleCount(number: number, text: string): void {
+    this._cancelCount();
+    this._countTimer = setTimeout(() => {
+      this._countTimer = null;
+      void searchMatchCount(this._databaseService, text).then(
+        (count) => {
+          if (this._isDisposed || number !== this._searchNumber) return;
+          this.totalCount = Math.max(count, this.results.length);
+          this.notifyListeners();
+        },
+        (error: unknown) => debugPrint(`SEARCH ERROR: ${errorText(error)}`),
+      );
+    }, COUNT_DELAY_MS);
+  }
+
+  private _cancelCount(): void {
+    if (this._countTimer !== null) clearTimeout(this._countTimer);
+    this._countTimer = null;
+  }
+
   private _scheduleRetry(): void {
     if (this._retryTimer !== null) return;
     this._retryTimer = setTimeout(() => {
@@ -163,6 +193,7 @@ export class SearchProvider extends ChangeNotifier {
   override dispose(): void {
     this._isDisposed = true;
     this._cancelTimer();
+    this._cancelCount();
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
     super.dispose();
   }
