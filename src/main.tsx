@@ -10,6 +10,7 @@ import { registerBrowserPhotoLibrary } from './platform/browser/photo_library_br
 import { registerBrowserPreferences } from './platform/browser/preferences_browser';
 import { registerBrowserSqlite } from './platform/browser/sqlite_browser';
 import { registerBrowserTextRecognizer } from './platform/browser/text_recognizer_browser';
+import { registerBrowserTextSharing } from './platform/browser/text_sharing_browser';
 
 function registerPlatformServices(): void {
   registerGuarded('documents directory', registerBrowserDocumentsDirectory);
@@ -19,6 +20,7 @@ function registerPlatformServices(): void {
   registerGuarded('text recognizer', registerBrowserTextRecognizer);
   registerGuarded('background workers', registerBrowserBackgroundWorkers);
   registerGuarded('navigation', registerBrowserNavigation);
+  registerGuarded('text sharing', registerBrowserTextSharing);
 }
 
 function registerServiceWorker(): void {

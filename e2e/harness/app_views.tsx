@@ -3,6 +3,7 @@ import { TovickApp } from '../../src/app/tovick_app';
 import { registerBrowserNavigation } from '../../src/platform/browser/navigation_browser';
 import { registerBrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
 import { registerBrowserPreferences } from '../../src/platform/browser/preferences_browser';
+import { registerBrowserTextSharing } from '../../src/platform/browser/text_sharing_browser';
 import { photoLibrary } from '../../src/platform/photo_library';
 import type { HomeScreenServices, ResultRow, SyncStatusValue } from '../../src/features/home/presentation/screens/home_screen_ports';
 import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../../src/features/home/presentation/screens/home_screen_test_fakes';
@@ -15,6 +16,7 @@ import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../
 registerBrowserPreferences();
 registerBrowserNavigation();
 registerBrowserPhotoLibrary();
+registerBrowserTextSharing();
 
 const search = new FakeSearchProvider();
 const sync = new FakeSyncService();
@@ -34,8 +36,17 @@ async function samplePaths(): Promise<string[]> {
   return paths;
 }
 
-function row(path: string): ResultRow {
-  return { get: (column: string) => (column === 'file_path' ? path : null) };
+/** A result row as the database gives it; only the path when nothing else is given. */
+export interface HarnessRow {
+  readonly path: string;
+  readonly text?: string;
+  readonly createdAt?: number;
+}
+
+function row(given: string | HarnessRow): ResultRow {
+  const { path, text = null, createdAt = null } = typeof given === 'string' ? { path: given } : given;
+  const values: Record<string, unknown> = { file_path: path, extracted_text: text, created_at: createdAt };
+  return { get: (column: string) => values[column] ?? null };
 }
 
 const services: HomeScreenServices = {
@@ -50,12 +61,13 @@ const views = {
     sync.state.value = syncState(status, processed, total, message);
   },
   /** Shows these paths as results (the first `count` sample files when a number is given). */
-  async setResults(which: number | string[]): Promise<string[]> {
-    const paths = typeof which === 'number' ? (await samplePaths()).slice(0, which) : which;
-    search.results = paths.map(row);
+  async setResults(which: number | (string | HarnessRow)[]): Promise<string[]> {
+    const rows = typeof which === 'number' ? (await samplePaths()).slice(0, which) : which;
+    search.results = rows.map(row);
+    search.resultsQuery = search.query;
     search.isLoading = false;
     search['notifyListeners']();
-    return paths;
+    return rows.map((given) => (typeof given === 'string' ? given : given.path));
   },
   setSearchLoading(loading: boolean): void {
     search.isLoading = loading;

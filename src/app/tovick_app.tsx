@@ -38,14 +38,26 @@ export function TovickApp({ services }: { services: HomeScreenServices }): React
       <CssBaseline />
       <GlobalStyles styles={keyframes} />
       <div data-testid="app-root" data-brightness={data.brightness}>
-        <HomeScreen services={services} />
+        <CoveredWhilePagesShow>
+          <HomeScreen services={services} />
+        </CoveredWhilePagesShow>
         <PushedPages />
       </div>
     </ThemeProvider>
   );
 }
 
+/** The home page, out of reach of focus, pointer and screen reader while a page covers it. */
+function CoveredWhilePagesShow({ children }: { children: ReactNode }): ReactNode {
+  useListenable(appPages);
+  return (
+    <div data-testid="home-layer" inert={appPages.pages.length > 0}>
+      {children}
+    </div>
+  );
+}
+
 function PushedPages(): ReactNode {
   useListenable(appPages);
-  return appPages.pages.map((page, index) => <ImageViewerScreen key={`${index}:${page.filePath}`} filePath={page.filePath} onBack={() => appPages.back()} />);
+  return appPages.pages.map((page, index) => <ImageViewerScreen key={`${index}:${page.filePath}`} page={page} onBack={() => appPages.back()} />);
 }

@@ -26,13 +26,20 @@ export interface AppPalette {
   readonly danger: string;
 }
 
+/**
+ * The tertiary text greys: zinc 400 and 500 with the lightness moved just far enough for 4.5:1
+ * (zinc 400 on white read 2.56:1, zinc 500 on a dark card 3.66:1), hue and saturation kept.
+ */
+export const faintOnLight = 0xff757582;
+export const faintOnDark = 0xff808089;
+
 export function appPalette(isDark: boolean): AppPalette {
   return {
     outline: cssColor(isDark ? Palette.zinc800 : Palette.zinc200),
     field: cssColor(isDark ? Palette.zinc900 : Palette.zinc100),
     card: cssColor(isDark ? Palette.zinc900 : Palette.white),
     muted: cssColor(AppTypography.mutedTextColor(isDark)),
-    faint: cssColor(isDark ? Palette.zinc500 : Palette.zinc400),
+    faint: cssColor(isDark ? faintOnDark : faintOnLight),
     strong: cssColor(isDark ? Palette.zinc200 : Palette.zinc800),
     danger: cssColor(0xffef4444),
   };

@@ -17,6 +17,8 @@ export class SearchProvider extends ChangeNotifier {
   results: readonly RowMap[] = [];
   isLoading = false;
   query = '';
+  /** The query `results` were found by. */
+  resultsQuery = '';
 
   constructor(databaseService: DatabaseService = DatabaseService._instance) {
     super();
@@ -59,10 +61,12 @@ export class SearchProvider extends ChangeNotifier {
       const rows = await this._databaseService.search(text);
       debugPrint(`Results found: ${rows.length}`);
       this.results = rows;
+      this.resultsQuery = text;
     } catch (error) {
       debugPrint(`SEARCH ERROR: ${errorText(error)}`);
       debugPrint(error instanceof Error && error.stack !== undefined ? error.stack : String(error));
       this.results = [];
+      this.resultsQuery = text;
     }
     this.isLoading = false;
     this.notifyListeners();

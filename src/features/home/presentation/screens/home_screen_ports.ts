@@ -21,6 +21,8 @@ export interface SearchProviderPort extends ChangeNotifier {
   readonly results: readonly ResultRow[];
   readonly isLoading: boolean;
   readonly hasQuery: boolean;
+  /** The query `results` were found by (the field may already hold a newer one). */
+  readonly resultsQuery: string;
   onQueryChanged(text: string): void;
   clearSearch(): void;
   /** Runs the current query again at once (the stored rows changed). */

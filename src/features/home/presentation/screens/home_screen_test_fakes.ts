@@ -22,6 +22,7 @@ export class FakeSearchProvider extends ChangeNotifier implements SearchProvider
   results: ResultRow[] = [];
   isLoading = false;
   query = '';
+  resultsQuery = '';
   queries: string[] = [];
   disposed = false;
   get hasQuery(): boolean {

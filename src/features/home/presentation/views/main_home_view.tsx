@@ -1,4 +1,4 @@
-import { memo, useRef, type ReactNode, type RefObject } from 'react';
+import { memo, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -7,14 +7,13 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import CloseIcon from '@mui/icons-material/Close';
-import { appPages } from '../../../../app/app_pages';
 import { AppRadius } from '../../../../core/theme/app_radius';
 import { useListenable } from '../../../../shared/hooks/use_listenable';
 import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
 import { noResultsEmptyState } from '../../../../shared/widgets/empty_state';
 import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/widgets/screenshot_card';
 import type { _HomeScreenState } from '../screens/home_screen_state';
-import { cardFieldsFromRow } from './result_card_fields';
+import { openResultInViewer, resultCards } from './result_list';
 
 /**
  * The search page. It reads nothing of the page's state, so a rebuild of the page (a sync state
@@ -121,18 +120,7 @@ export function ResultsState({ home }: { home: _HomeScreenState }): ReactNode {
     content = noResultsEmptyState;
   } else {
     key = 'results';
-    content = (
-      <Box data-testid="results" sx={screenshotCardListStyles}>
-        {results.map((row, index) => {
-          const card = cardFieldsFromRow(row);
-          return (
-            <div key={`${card.filePath}#${index}`} className="sc-entry">
-              <ScreenshotCard {...card} onClick={() => appPages.push({ kind: 'imageViewer', filePath: card.filePath })} />
-            </div>
-          );
-        })}
-      </Box>
-    );
+    content = <ResultList home={home} />;
   }
   return (
     <div data-testid="results-area" aria-busy={isLoading}>
@@ -140,6 +128,22 @@ export function ResultsState({ home }: { home: _HomeScreenState }): ReactNode {
         {content}
       </AnimatedSwitcher>
     </div>
+  );
+}
+
+function ResultList({ home }: { home: _HomeScreenState }): ReactNode {
+  const { results, resultsQuery } = home.search;
+  const list = useRef<HTMLDivElement>(null);
+  // Once per search: a loading notification or a rebuild of the page reuses the cards.
+  const cards = useMemo(() => resultCards(results, resultsQuery), [results, resultsQuery]);
+  return (
+    <Box data-testid="results" ref={list} sx={screenshotCardListStyles}>
+      {cards.map((card, index) => (
+        <div key={`${card.filePath}#${index}`} className="sc-entry">
+          <ScreenshotCard {...card} onClick={() => openResultInViewer(cards, index, resultsQuery, list.current)} />
+        </div>
+      ))}
+    </Box>
   );
 }
 

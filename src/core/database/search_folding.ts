@@ -1,0 +1,98 @@
+/**
+ * The folded form that search compares: Unicode lower case, accents removed, letters that do not
+ * decompose spelled out, and everything that is not a letter or digit dropped, so "Wi-Fi",
+ * "WI FI" and "Wi-\nFi" all read "wifi". Folding works one code point at a time, without context,
+ * so the folding of a text is the folding of its pieces put together: a substring of the text
+ * folds to a substring of the folded text, which the search relies on.
+ */
+
+// Letters that NFKD leaves whole, and the two sigmas (lower case keeps the final one apart).
+const SPELLED_OUT: Readonly<Record<string, string>> = {
+  ß: 'ss', ẞ: 'ss', æ: 'ae', Æ: 'ae', œ: 'oe', Œ: 'oe', ø: 'o', Ø: 'o', ł: 'l', Ł: 'l', đ: 'd', Đ: 'd',
+  ð: 'd', Ð: 'd', þ: 'th', Þ: 'th', ı: 'i', ħ: 'h', Ħ: 'h', ŧ: 't', Ŧ: 't', ŋ: 'ng', Ŋ: 'ng', ĸ: 'k',
+  ſ: 's', ƒ: 'f', ɨ: 'i', ʉ: 'u', ς: 'σ', ꝋ: 'o', ȸ: 'db', ȹ: 'qp',
+};
+
+const LETTER_OR_DIGIT = /^[\p{L}\p{N}]$/u;
+const cache = new Map<number, string>();
+
+function foldCodePoint(codePoint: number): string {
+  // ASCII is nearly all of the text there is: answer it without the tables.
+  if (codePoint < 0x80) {
+    if (codePoint >= 0x61 && codePoint <= 0x7a) return String.fromCharCode(codePoint);
+    if (codePoint >= 0x41 && codePoint <= 0x5a) return String.fromCharCode(codePoint + 0x20);
+    if (codePoint >= 0x30 && codePoint <= 0x39) return String.fromCharCode(codePoint);
+    return '';
+  }
+  const known = cache.get(codePoint);
+  if (known !== undefined) return known;
+  const char = String.fromCodePoint(codePoint);
+  let folded = '';
+  for (const part of (SPELLED_OUT[char] ?? char).toLowerCase().normalize('NFKD')) {
+    const spelled = SPELLED_OUT[part] ?? part;
+    for (const piece of spelled) if (LETTER_OR_DIGIT.test(piece)) folded += piece;
+  }
+  cache.set(codePoint, folded);
+  return folded;
+}
+
+/** The folded form of `text`. */
+export function foldText(text: string): string {
+  let folded = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) {
+      // Inline the common case: lower-case ASCII letters and digits pass through.
+      if ((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39)) folded += text[i];
+      else if (code >= 0x41 && code <= 0x5a) folded += String.fromCharCode(code + 0x20);
+      continue;
+    }
+    const codePoint = text.codePointAt(i)!;
+    if (codePoint > 0xffff) i++;
+    folded += foldCodePoint(codePoint);
+  }
+  return folded;
+}
+
+/**
+ * The folded form of `text`, and for each of its UTF-16 units the offset in `text` of the code
+ * point it came from, so a match in the folded text can be shown on the original characters.
+ */
+export function foldWithMap(text: string): { folded: string; origin: Int32Array } {
+  let folded = '';
+  const origin: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const start = i;
+    const codePoint = text.codePointAt(i)!;
+    if (codePoint > 0xffff) i++;
+    const piece = foldCodePoint(codePoint);
+    folded += piece;
+    for (let k = 0; k < piece.length; k++) origin.push(start);
+  }
+  return { folded, origin: Int32Array.from(origin) };
+}
+
+/** The folded words of a query: split at white space, punctuation and symbols; none empty, none twice. */
+export function foldedWords(query: string): string[] {
+  const words = new Set<string>();
+  for (const word of query.split(/[\s\p{P}\p{S}\p{C}]+/u)) {
+    const folded = foldText(word);
+    if (folded !== '') words.add(folded);
+  }
+  return [...words];
+}
+
+/** The distinct runs of three code points in `folded` (what a trigram index holds). */
+export function trigramsOf(folded: string): string[] {
+  const points = Array.from(folded);
+  const grams = new Set<string>();
+  for (let i = 0; i + 3 <= points.length; i++) grams.add(points.slice(i, i + 3).join(''));
+  return [...grams];
+}
+
+/** The length in code points, which is how the trigram index counts. */
+export function codePointLength(text: string): number {
+  let length = 0;
+  for (const _ of text) length++;
+  return length;
+}
