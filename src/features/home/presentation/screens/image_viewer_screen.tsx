@@ -77,7 +77,8 @@ export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerPag
       aria-label={viewer.title === '' ? 'Screenshot' : viewer.title}
       data-file-path={filePath}
       onKeyDown={(event) => {
-        if (viewer.isTextSheetOpen || event.defaultPrevented) return;
+        // Keys in the text sheet reach here through its portal: they belong to the sheet.
+        if (viewer.isTextSheetOpen || event.defaultPrevented || !event.currentTarget.contains(event.target as Node)) return;
         if (event.key === 'Escape') onBack();
         else if (event.key === 'ArrowRight') viewer.next();
         else if (event.key === 'ArrowLeft') viewer.previous();
