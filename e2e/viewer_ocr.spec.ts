@@ -1,0 +1,56 @@
+import { test, expect } from './fixtures';
+import { saveScreen, swipe } from './app_helpers';
+import { expectNoAxeViolations } from './axe';
+
+// The cards and the viewer over the sample library as the app indexed it: real OCR in real
+// workers, real SQLite on OPFS.
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, permissions: ['clipboard-read', 'clipboard-write'] });
+test.setTimeout(240_000);
+
+test('a search shows the match in bold; the viewer copies the text, closes to its card and swipes to the next result', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.has_seen_onboarding', 'true'));
+  await page.goto('/?library=sample');
+  await expect(page.getByTestId('indexing-view')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId('main-home-view')).toBeVisible({ timeout: 180_000 });
+  const cards = page.getByTestId('screenshot-card');
+  await expect(cards.first()).toBeVisible();
+
+  const field = page.getByLabel('Search screenshots');
+  await field.fill('password');
+  await expect(cards).toHaveCount(1);
+  const card = cards.first();
+  await expect(card).toHaveAttribute('data-file-path', /Screenshot_20260309-081052/);
+  await expect(card.getByTestId('card-snippet').locator('b')).toHaveText(['Password']);
+  await expect(card.getByTestId('card-snippet')).toContainText(/Network details.* Password harbour-sunset-2291/);
+  await expect(card).toContainText(/Mar 9/);
+  await page.waitForTimeout(350);
+  await saveScreen(page, 'viewer_ocr_snippet');
+  await expectNoAxeViolations(page);
+
+  await card.click();
+  await expect(page.getByRole('img', { name: 'Screenshot Screenshot_20260309-081052.png' })).toBeVisible();
+  await page.getByRole('button', { name: 'Text' }).click();
+  await page.getByTestId('text-sheet').getByRole('button', { name: 'Copy' }).click();
+  await expect(page.getByRole('button', { name: 'Copied' })).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toContain('Password');
+  expect(copied).toContain('Network details');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('text-sheet')).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+  await expect(card).toBeFocused();
+
+  await field.fill('a');
+  await expect.poll(() => cards.count()).toBeGreaterThan(3);
+  const paths = await cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-file-path')));
+  await cards.nth(0).click();
+  const viewer = page.getByTestId('image-viewer');
+  await expect(viewer).toHaveAttribute('data-file-path', paths[0]!);
+  await swipe(page, -220);
+  await expect(viewer).toHaveAttribute('data-file-path', paths[1]!);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(viewer).toHaveCount(0);
+  await expect(cards.nth(1)).toBeFocused();
+});
