@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { saveScreen, swipe } from './app_helpers';
+import { pinch, saveScreen, swipe, zoomScale } from './app_helpers';
+import { fixtureWordBoxes, shownAndDrawn } from './fixture_words';
 import { expectNoAxeViolations } from './axe';
 
 // The result cards, the viewer and its text sheet over scripted search results
@@ -113,5 +114,33 @@ test.describe('moving through the results', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(viewer).toHaveCount(0);
     await expect(cards(page).nth(1)).toBeFocused();
+  });
+});
+
+test.describe('highlights', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test('the marks over matching words lie on the words at 1x and after a pinch to 2x', async ({ page, browser }) => {
+    const path = 'Pictures/Screenshots/Screenshot_20260309-081052.png';
+    const boxes = await fixtureWordBoxes(browser, path);
+    await openResults(page, 'password');
+    await page.evaluate(([path, boxes]) => window.views.setWordBoxes(path, boxes), [`/sample/${path}`, boxes] as const);
+    await cards(page).nth(0).click();
+    await expect(page.locator('[data-testid="word-highlights"] rect')).toHaveCount(1);
+    // The page slides in over 300 ms.
+    await page.waitForTimeout(400);
+    const truth = boxes.words.find((w) => w.text === 'Password')!;
+    const near = async () => {
+      const { shown, drawn } = await shownAndDrawn(page, truth, boxes.width, 'Password');
+      for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(shown[side] - drawn[side]), side).toBeLessThan(4);
+      return shown;
+    };
+    const before = await near();
+    await pinch(page, 100, 200);
+    await expect.poll(() => zoomScale(page)).toBeGreaterThan(1.8);
+    await page.waitForTimeout(300);
+    const after = await near();
+    expect(after.right - after.left).toBeGreaterThan(1.8 * (before.right - before.left));
+    await saveScreen(page, 'viewer_highlight_zoomed');
   });
 });

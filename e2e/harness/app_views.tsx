@@ -5,6 +5,7 @@ import { registerBrowserPhotoLibrary } from '../../src/platform/browser/photo_li
 import { registerBrowserPreferences } from '../../src/platform/browser/preferences_browser';
 import { registerBrowserTextSharing } from '../../src/platform/browser/text_sharing_browser';
 import { photoLibrary } from '../../src/platform/photo_library';
+import type { WordBoxes } from '../../src/features/home/domain/models/word_boxes';
 import type { HomeScreenServices, ResultRow, SyncStatusValue } from '../../src/features/home/presentation/screens/home_screen_ports';
 import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../../src/features/home/presentation/screens/home_screen_test_fakes';
 
@@ -49,7 +50,10 @@ function row(given: string | HarnessRow): ResultRow {
   return { get: (column: string) => values[column] ?? null };
 }
 
+const wordBoxes = new Map<string, WordBoxes>();
+
 const services: HomeScreenServices = {
+  wordBoxesOf: (path) => Promise.resolve(wordBoxes.get(path) ?? null),
   createSearchProvider: () => search,
   createOcrService: () => ({ dispose: () => undefined }),
   createSyncService: () => sync,
@@ -72,6 +76,10 @@ const views = {
   setSearchLoading(loading: boolean): void {
     search.isLoading = loading;
     search['notifyListeners']();
+  },
+  /** The word boxes the viewer gets for `path`. */
+  setWordBoxes(path: string, boxes: WordBoxes): void {
+    wordBoxes.set(path, boxes);
   },
   runs: () => sync.runs,
   queries: () => search.queries,

@@ -41,7 +41,7 @@ export function TovickApp({ services }: { services: HomeScreenServices }): React
         <CoveredWhilePagesShow>
           <HomeScreen services={services} />
         </CoveredWhilePagesShow>
-        <PushedPages />
+        <PushedPages services={services} />
       </div>
     </ThemeProvider>
   );
@@ -57,7 +57,8 @@ function CoveredWhilePagesShow({ children }: { children: ReactNode }): ReactNode
   );
 }
 
-function PushedPages(): ReactNode {
+function PushedPages({ services }: { services: HomeScreenServices }): ReactNode {
   useListenable(appPages);
-  return appPages.pages.map((page, index) => <ImageViewerScreen key={`${index}:${page.filePath}`} page={page} onBack={() => appPages.back()} />);
+  const wordBoxes = useMemo(() => services.wordBoxesOf?.bind(services), [services]);
+  return appPages.pages.map((page, index) => <ImageViewerScreen key={`${index}:${page.filePath}`} page={page} onBack={() => appPages.back()} wordBoxes={wordBoxes} />);
 }

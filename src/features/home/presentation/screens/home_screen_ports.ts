@@ -1,5 +1,6 @@
 import type { ChangeNotifier, ValueNotifier } from '../../../../core/observable';
 import type { ImageFile } from '../../../../platform/media_files';
+import type { WordBoxes } from '../../domain/models/word_boxes';
 
 /** The sync run's published state, as the home screen reads it. */
 export type SyncStatusValue = 'idle' | 'scanning' | 'processing' | 'success' | 'failure';
@@ -51,4 +52,6 @@ export interface HomeScreenServices {
   createSyncService(): SyncServicePort;
   /** A fresh gallery service of its own for the slideshow's scan. */
   createGalleryService(): GalleryServicePort;
+  /** The viewer's word boxes of a screenshot; without it the viewer highlights nothing. */
+  wordBoxesOf?(filePath: string): Promise<WordBoxes | null>;
 }
