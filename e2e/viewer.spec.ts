@@ -144,3 +144,22 @@ test.describe('highlights', () => {
     await saveScreen(page, 'viewer_highlight_zoomed');
   });
 });
+
+test.describe('desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('a mouse steps through the results with the side buttons; the title shows whole', async ({ page }) => {
+    await openResults(page, 'wifi');
+    await expect(cards(page).nth(0).locator('.sc-title')).toHaveText('Screenshot_20260309-081052.png');
+    expect(await cards(page).nth(0).locator('.sc-title-head').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(false);
+    await cards(page).nth(0).click();
+    const viewer = page.getByTestId('image-viewer');
+    await expect(page.getByRole('button', { name: 'Previous screenshot' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Next screenshot' }).click();
+    await expect(viewer).toHaveAttribute('data-file-path', /193205/);
+    await page.getByRole('button', { name: 'Previous screenshot' }).click();
+    await expect(viewer).toHaveAttribute('data-file-path', /081052/);
+    await page.waitForTimeout(350);
+    await expectNoAxeViolations(page);
+  });
+});

@@ -6,6 +6,8 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import NotesIcon from '@mui/icons-material/Notes';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -99,6 +101,8 @@ export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerPag
         overlay={<WordHighlights boxes={boxes} query={viewer.query} />}
         onScale={(value) => (scale.current = value)}
       />
+      {viewer.hasPrevious && <StepButton side="left" label="Previous screenshot" onClick={() => viewer.previous()} />}
+      {viewer.hasNext && <StepButton side="right" label="Next screenshot" onClick={() => viewer.next()} />}
       <AppBar position="absolute" elevation={0} sx={{ background: 'rgba(0, 0, 0, 0.5)', color: '#fff', boxShadow: 'none', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton ref={back} edge="start" aria-label="Back" onClick={onBack} sx={{ color: '#fff' }}>
@@ -112,6 +116,30 @@ export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerPag
       </AppBar>
       <TextSheet viewer={viewer} />
     </div>
+  );
+}
+
+/** For a mouse: touch screens swipe instead and never show it. */
+function StepButton({ side, label, onClick }: { side: 'left' | 'right'; label: string; onClick: () => void }): ReactNode {
+  return (
+    <IconButton
+      aria-label={label}
+      onClick={onClick}
+      sx={{
+        display: 'none',
+        '@media (hover: hover) and (pointer: fine)': { display: 'inline-flex' },
+        position: 'absolute',
+        top: '50%',
+        [side]: 8,
+        transform: 'translateY(-50%)',
+        zIndex: 1,
+        color: '#fff',
+        background: 'rgba(0, 0, 0, 0.5)',
+        '&:hover': { background: 'rgba(0, 0, 0, 0.7)' },
+      }}
+    >
+      {side === 'left' ? <ChevronLeftIcon /> : <ChevronRightIcon />}
+    </IconButton>
   );
 }
 

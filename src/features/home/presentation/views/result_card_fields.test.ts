@@ -36,7 +36,8 @@ describe('card from a result row', () => {
     }
   });
 
-  it('uses a snippet when the row carries one', () => {
-    expect(cardFieldsFromRow(row([['file_path', '/a.png'], ['relevance_snippet', 'wifi password']])).relevanceSnippet).toBe('wifi password');
+  it('uses a snippet when the row carries one, and says "Recently" without a readable time', () => {
+    const fields = cardFieldsFromRow(row([['file_path', '/a.png'], ['relevance_snippet', 'wifi password']]));
+    expect([fields.relevanceSnippet, fields.dateLabel, fields.accessibleName]).toEqual(['wifi password', 'Recently', 'a.png, wifi password']);
   });
 });

@@ -4,6 +4,8 @@ import { cardTimeLabel, type TimeLabelOptions } from './card_time_label';
 import type { TextPart } from './query_matches';
 
 export const fallbackSnippet = 'Matches your search query.';
+/** The time line of a row whose time stamp cannot be read. */
+export const unknownTimeLabel = 'Recently';
 
 export interface ResultCardFields {
   readonly filePath: string;
@@ -38,9 +40,10 @@ export function cardFieldsFromRow(row: ResultRow, context: CardContext = { query
   const parts = typeof given === 'string' ? null : cardSnippet(typeof text === 'string' ? text : null, context.query);
   const relevanceSnippet = typeof given === 'string' ? given : parts !== null ? snippetText(parts) : fallbackSnippet;
   const createdAt = row.get('created_at');
-  const dateLabel = typeof createdAt === 'number' ? cardTimeLabel(createdAt, context.now, context) : '';
+  const timeLabel = typeof createdAt === 'number' ? cardTimeLabel(createdAt, context.now, context) : '';
+  const dateLabel = timeLabel !== '' ? timeLabel : unknownTimeLabel;
   const named = [title === '' ? 'Screenshot' : title];
   if (relevanceSnippet !== fallbackSnippet) named.push(relevanceSnippet);
-  if (dateLabel !== '') named.push(dateLabel);
+  if (timeLabel !== '') named.push(timeLabel);
   return { filePath, title, relevanceSnippet, snippetParts: parts, dateLabel, accessibleName: named.join(', '), extractedText: typeof text === 'string' ? text : null };
 }
