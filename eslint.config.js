@@ -2,20 +2,54 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// The core (everything in src outside platform/browser and platform/node) is platform-neutral:
-// it reaches browser and Node services only through the interfaces in src/platform/*.ts.
-const platformOnlyImports = {
-  patterns: [
-    { group: ['**/platform/browser/**', '**/platform/node/**'], message: 'The core uses the platform interfaces in src/platform/*.ts; only start-up picks an implementation.' },
-    { group: ['node:*'], message: 'Node modules belong in src/platform/node.' },
-    { group: ['better-sqlite3', '@sqlite.org/*', 'tesseract.js', '@tesseract.js-data/*', '@capacitor/*', 'idb-keyval'], message: 'Platform libraries belong in src/platform/browser or src/platform/node.' },
-  ],
-  paths: ['fs', 'path', 'os', 'worker_threads', 'child_process', 'url'].map((name) => ({ name, message: 'Node modules belong in src/platform/node.' })),
+// The layers of src, and what each may import, are checked here; docs/architecture.md explains
+// them. The patterns match the import as written (always a relative path inside src), so a layer
+// is named by its folder: '**/services/**' is anything under some "services" folder.
+const layers = {
+  // The core's subsystems (database, theme, animation, image) are built on the platform
+  // interfaces; its top-level helpers (logging, queue, observable) are for every layer.
+  coreSubsystems: { group: ['**/core/*/**'], message: 'The platform may use the core\'s top-level helpers only; its subsystems are built on the platform.' },
+  platformImplementations: {
+    group: ['**/platform/browser/**', '**/platform/node/**', '**/platform/common/**', './browser/**', './node/**', './common/**'],
+    message: 'Use the platform interfaces in src/platform/*.ts; only a composition root picks an implementation.',
+  },
+  services: { group: ['**/services/**'], message: 'Services sit above this layer.' },
+  featuresBeyondDomain: { regex: '(^|/)features/(?![^/]+/domain/)', message: 'Services may use only the domain types of features/*/domain.' },
+  features: { group: ['**/features/**'], message: 'Features sit above this layer.' },
+  featureOuterLayers: { group: ['**/data/**', '**/presentation/**'], message: 'A feature\'s domain knows nothing of its data and presentation layers.' },
+  shared: { group: ['**/shared/**'], message: 'The shared React widgets sit above this layer.' },
+  app: { group: ['**/app/**'], message: 'The app shell sits above this layer; pass what a view needs (a callback) instead.' },
+  cli: { group: ['**/cli/**'], message: 'The command line is a composition root; nothing imports it.' },
+  testSupport: { group: ['**/test_support/**'], message: 'Test helpers are for tests only.' },
+  browser: { group: ['**/platform/browser/**', '../browser/**'], message: 'The Node runtime never imports the browser one.' },
+  node: { group: ['**/platform/node/**', '../node/**'], message: 'The browser runtime never imports the Node one.' },
 };
+
+// Platform-neutral code (everything in src but the two runtimes, the composition roots and the
+// tests) reaches browser and Node services only through the platform interfaces.
+const nodeModules = { group: ['node:*'], message: 'Node modules belong in src/platform/node.' };
+const runtimeLibraries = {
+  group: ['better-sqlite3', '@sqlite.org/*', '@capacitor/*', 'idb-keyval'],
+  message: 'Platform libraries belong in src/platform/browser or src/platform/node.',
+};
+// The OCR engine runs the same in both runtimes, so src/platform/common may drive it.
+const ocrEngine = { group: ['tesseract.js', '@tesseract.js-data/*'], message: 'The OCR engine belongs to the platform (src/platform/common, browser or node).' };
+const nodeModulePaths = ['fs', 'path', 'os', 'worker_threads', 'child_process', 'url'].map((name) => ({ name, message: 'Node modules belong in src/platform/node.' }));
 const platformGlobals = ['window', 'document', 'navigator', 'indexedDB', 'localStorage', 'location', 'history', 'self', 'process', 'Buffer'].map((name) => ({
   name,
   message: 'Browser and Node globals belong in src/platform/browser or src/platform/node.',
 }));
+
+function restrictImports(patterns, paths = []) {
+  return { 'no-restricted-imports': ['error', { patterns, paths }] };
+}
+const neutral = (...zones) => restrictImports([nodeModules, runtimeLibraries, ocrEngine, ...zones], nodeModulePaths);
+
+const tests = ['src/**/*.test.{ts,tsx}'];
+// Entries of worker threads are composition roots of their worker, as main.tsx is of the page:
+// each registers its runtime's services and runs the worker body, which lives in services.
+const workerEntries = ['src/platform/browser/ocr_worker_entry_browser.ts', 'src/platform/node/ocr_worker_entry_node.ts'];
+const above = { platform: [layers.services, layers.features, layers.shared, layers.app, layers.cli, layers.testSupport] };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'android/**'] },
@@ -29,11 +63,52 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/browser/**', 'src/platform/node/**', 'src/main.tsx', 'src/cli/**', 'src/**/*.test.{ts,tsx}', 'src/test_support/**'],
+    ignores: ['src/platform/browser/**', 'src/platform/node/**', 'src/main.tsx', 'src/cli/**', ...tests, 'src/test_support/**'],
     rules: {
-      'no-restricted-imports': ['error', platformOnlyImports],
       'no-restricted-globals': ['error', ...platformGlobals],
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+
+  // The layers, bottom up. Each may import the ones below it and nothing above.
+  { files: ['src/core/**'], ignores: tests, rules: neutral(layers.platformImplementations, ...above.platform) },
+  { files: ['src/platform/*.ts'], ignores: tests, rules: neutral(layers.coreSubsystems, layers.platformImplementations, ...above.platform) },
+  {
+    files: ['src/platform/common/**'],
+    ignores: tests,
+    rules: restrictImports([nodeModules, runtimeLibraries, layers.coreSubsystems, layers.browser, layers.node, ...above.platform], nodeModulePaths),
+  },
+  { files: ['src/platform/browser/**'], ignores: [...tests, ...workerEntries], rules: restrictImports([layers.coreSubsystems, layers.node, ...above.platform]) },
+  { files: ['src/platform/node/**'], ignores: [...tests, ...workerEntries], rules: restrictImports([layers.coreSubsystems, layers.browser, ...above.platform]) },
+  { files: [workerEntries[0]], rules: restrictImports([layers.coreSubsystems, layers.node, layers.features, layers.shared, layers.app, layers.cli, layers.testSupport]) },
+  { files: [workerEntries[1]], rules: restrictImports([layers.coreSubsystems, layers.browser, layers.features, layers.shared, layers.app, layers.cli, layers.testSupport]) },
+  {
+    files: ['src/services/**'],
+    ignores: tests,
+    rules: neutral(layers.platformImplementations, layers.featuresBeyondDomain, layers.shared, layers.app, layers.cli, layers.testSupport),
+  },
+  {
+    files: ['src/features/*/domain/**'],
+    ignores: tests,
+    rules: neutral(layers.featureOuterLayers, layers.platformImplementations, layers.services, layers.shared, layers.app, layers.cli, layers.testSupport),
+  },
+  { files: ['src/shared/**'], ignores: tests, rules: neutral(layers.platformImplementations, layers.services, layers.features, layers.app, layers.cli, layers.testSupport) },
+  {
+    files: ['src/features/**'],
+    ignores: [...tests, 'src/features/*/domain/**'],
+    rules: neutral(layers.platformImplementations, layers.app, layers.cli, layers.testSupport),
+  },
+  { files: ['src/app/**'], ignores: tests, rules: neutral(layers.platformImplementations, layers.cli, layers.testSupport) },
+
+  // The composition roots: each picks one runtime's implementations.
+  { files: ['src/main.tsx'], rules: restrictImports([layers.node, layers.cli, layers.testSupport]) },
+  { files: ['src/cli/**'], ignores: tests, rules: restrictImports([layers.browser, layers.app, layers.testSupport]) },
+  // The dark-screenshot check still sits in core/image; until it moves to src/platform/common the
+  // recognisers that call it are let through.
+  { files: ['src/platform/engine_text_recognizer.ts'], rules: neutral(layers.platformImplementations, ...above.platform) },
+  { files: ['src/platform/browser/text_recognizer_browser.ts'], rules: restrictImports([layers.node, ...above.platform]) },
+  { files: ['src/platform/node/text_recognizer_node.ts'], rules: restrictImports([layers.browser, ...above.platform]) },
+  // A test wires what it tests as a composition root would, over its own runtime.
+  { files: ['src/platform/browser/**/*.test.ts'], rules: restrictImports([layers.node]) },
+  { files: ['src/platform/node/**/*.test.ts', 'src/cli/**/*.test.ts'], rules: restrictImports([layers.browser]) },
 );

@@ -1,4 +1,5 @@
-import { execSync } from 'node:child_process';
+import { execSync, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
 
 /** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. Never a downloaded one. */
@@ -19,7 +20,40 @@ export const chromiumArgs = [
   '--disable-gpu',
 ];
 
-const port = Number(process.env.E2E_PORT ?? 4173);
+/** The tests' own port, apart from `npm start` (4173) and the benchmarks (4186 to 4193). */
+const port = Number(process.env.E2E_PORT ?? 4183);
+const origin = `http://127.0.0.1:${port}`;
+const markerPath = 'e2e/build_id.json';
+
+/** What answers at `url` (status and body), or undefined when nothing does. */
+function answerAt(url: string): { status: number; body: string } | undefined {
+  const probe = spawnSync(process.execPath, ['-e', 'fetch(process.argv[1]).then(async (r) => process.stdout.write(r.status + "\\n" + (await r.text())), () => process.exit(2))', url], { timeout: 5_000, encoding: 'utf8' });
+  if (probe.status !== 0) return undefined;
+  const newline = probe.stdout.indexOf('\n');
+  return { status: Number(probe.stdout.slice(0, newline)), body: probe.stdout.slice(newline + 1) };
+}
+
+/**
+ * Reuses a running server only when it serves this checkout's e2e build: the build id it serves
+ * is the one in dist-e2e. Anything else on the port (the app of `npm start`, another checkout's
+ * tests) stops the run with one line, instead of tests failing against the wrong pages.
+ * Checked once, in the runner (the test workers do not start servers).
+ */
+function reuseServer(): boolean {
+  if (process.env.TEST_WORKER_INDEX !== undefined || answerAt(`${origin}/`) === undefined) return false;
+  let built: string | undefined;
+  try {
+    built = readFileSync(`dist-e2e/${markerPath}`, 'utf8');
+  } catch {
+    // no e2e build yet: whatever answers cannot be it
+  }
+  const served = answerAt(`${origin}/${markerPath}`);
+  // CI always starts its own server (Playwright then reports a port already taken).
+  if (built !== undefined && served?.status === 200 && served.body === built) return !process.env.CI;
+  const error = new Error(`E2E_PORT ${port}: ${origin}/ answers but is not this checkout's e2e build (dist-e2e); stop that server or set E2E_PORT to a free port`);
+  error.stack = error.message;
+  throw error;
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,7 +65,7 @@ export default defineConfig({
   outputDir: 'test-results',
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: origin,
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     screenshot: 'only-on-failure',
@@ -39,8 +73,11 @@ export default defineConfig({
   },
   webServer: {
     command: `npx vite preview --mode e2e --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: !process.env.CI,
+    url: `${origin}/`,
+    // Read only by the test runner, so the benchmarks that import this config probe nothing.
+    get reuseExistingServer() {
+      return reuseServer();
+    },
     timeout: 60_000,
   },
 });

@@ -2,6 +2,8 @@ import { readdirSync, existsSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { sorvaneBuildPlugins } from './build/plugins.ts';
+import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
+import { e2eBuildMarkerPlugin } from './build/e2e_build_marker.ts';
 
 // `--mode e2e` also builds the test harness pages under e2e/harness into dist-e2e; the
 // shipped build (dist) holds the app alone.
@@ -14,7 +16,7 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react(), ...sorvaneBuildPlugins()],
+    plugins: [react(), ...sorvaneBuildPlugins(), contentSecurityPolicyPlugin(), ...(e2e ? [e2eBuildMarkerPlugin()] : [])],
     build: {
       outDir: e2e ? 'dist-e2e' : 'dist',
       target: 'es2022',

@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseService } from '../src/core/database/database_service';
 import { setDebugSink } from '../src/core/debug_log';
-import { registerNodeDocumentsDirectory } from '../src/platform/node/documents_directory_node';
-import { registerNodeSqlite } from '../src/platform/node/sqlite_node';
+import { registerNodePlatform } from '../src/platform/node/node_platform';
 import { median, withHarnessPage } from './harness_page';
 import { benchRow } from './ocr_text';
 
@@ -29,8 +28,7 @@ async function nodeMedians(): Promise<Medians> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvane-bench-node-'));
   const result: Medians = new Map();
   try {
-    registerNodeSqlite();
-    registerNodeDocumentsDirectory(dir);
+    registerNodePlatform({ dataDir: dir });
     await DatabaseService.resetForTests();
     const service = DatabaseService._instance;
     const db = await service.database;

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { SAMPLE_SCREENS } from '../fixtures/sample_screens';
 import { SAMPLE_SCREEN_CSS } from '../fixtures/sample_screen_style';
-import type { WordBoxes } from '../src/features/home/domain/models/word_boxes';
+import type { WordBoxes } from '../src/core/database/word_boxes';
 
 /**
  * Where each word of a sample screenshot stands on its image, measured on the fixture's page

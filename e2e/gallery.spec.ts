@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { TreeFile } from './harness/gallery';
 import { photoLibrary } from '../src/platform/photo_library';
-import { listLibrary, type LibraryListing } from '../src/platform/photo_library_listing';
+import { listLibrary, type LibraryListing } from '../src/test_support/photo_library_listing';
 import { registerNodePhotoLibrary } from '../src/platform/node/photo_library_node';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');

@@ -1,23 +1,19 @@
 import { createRoot } from 'react-dom/client';
 import { TovickApp } from '../../src/app/tovick_app';
-import { registerBrowserNavigation } from '../../src/platform/browser/navigation_browser';
-import { registerBrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
-import { registerBrowserPreferences } from '../../src/platform/browser/preferences_browser';
-import { registerBrowserTextSharing } from '../../src/platform/browser/text_sharing_browser';
+import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { photoLibrary } from '../../src/platform/photo_library';
-import type { WordBoxes } from '../../src/features/home/domain/models/word_boxes';
-import type { HomeScreenServices, ResultRow, SyncStatusValue } from '../../src/features/home/presentation/screens/home_screen_ports';
-import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../../src/features/home/presentation/screens/home_screen_test_fakes';
+import { RowMap } from '../../src/core/database/row_map';
+import type { SyncStatus } from '../../src/features/home/domain/models/sync_state';
+import type { HomeScreenServices } from '../../src/features/home/presentation/screens/home_screen_ports';
+import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../../src/test_support/home_screen_fakes';
+import type { WordBoxes } from '../../src/core/database/word_boxes';
 
 /**
  * The real app views over scripted services: the page's test publishes sync states and search
  * results through `window.views`, so every view can be reached and looked at. Images are the
  * bundled sample library's (`?library=sample`).
  */
-registerBrowserPreferences();
-registerBrowserNavigation();
-registerBrowserPhotoLibrary();
-registerBrowserTextSharing();
+registerBrowserPlatform();
 
 const search = new FakeSearchProvider();
 const sync = new FakeSyncService();
@@ -44,10 +40,9 @@ export interface HarnessRow {
   readonly createdAt?: number;
 }
 
-function row(given: string | HarnessRow): ResultRow {
-  const { path, text = null, createdAt = null } = typeof given === 'string' ? { path: given } : given;
-  const values: Record<string, unknown> = { file_path: path, extracted_text: text, created_at: createdAt };
-  return { get: (column: string) => values[column] ?? null };
+function row(given: string | HarnessRow): RowMap {
+  if (typeof given === 'string') return new RowMap([['file_path', given]]);
+  return new RowMap([['file_path', given.path], ['extracted_text', given.text ?? null], ['created_at', given.createdAt ?? null]]);
 }
 
 const wordBoxes = new Map<string, WordBoxes>();
@@ -61,7 +56,7 @@ const services: HomeScreenServices = {
 };
 
 const views = {
-  publish(status: SyncStatusValue, processed = 0, total = 0, message = ''): void {
+  publish(status: SyncStatus, processed = 0, total = 0, message = ''): void {
     sync.state.value = syncState(status, processed, total, message);
   },
   /** Shows these paths as results (the first `count` sample files when a number is given). */

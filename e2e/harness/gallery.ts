@@ -1,6 +1,6 @@
 import { mediaFiles } from '../../src/platform/media_files';
 import { photoLibrary } from '../../src/platform/photo_library';
-import { listLibrary, type LibraryListing } from '../../src/platform/photo_library_listing';
+import { listLibrary, type LibraryListing } from '../../src/test_support/photo_library_listing';
 import { registerBrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
 import { GalleryService } from '../../src/services/gallery_service';
 

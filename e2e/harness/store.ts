@@ -2,13 +2,11 @@ import { DatabaseService } from '../../src/core/database/database_service';
 import type { RowValue } from '../../src/core/database/row_map';
 import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../src/features/home/domain/entities/screenshot_entity';
-import { registerBrowserDocumentsDirectory } from '../../src/platform/browser/documents_directory_browser';
-import { registerBrowserSqlite } from '../../src/platform/browser/sqlite_browser';
+import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { benchRow } from '../../bench/ocr_text';
 
 /** The screenshot store on the real browser platform, driven from Playwright through `window.store`. */
-registerBrowserSqlite();
-registerBrowserDocumentsDirectory();
+registerBrowserPlatform();
 
 type Row = Record<string, RowValue>;
 export interface EntityFields {
@@ -18,7 +16,7 @@ export interface EntityFields {
   createdAt: number;
 }
 
-const service = DatabaseService._instance;
+const service = DatabaseService.instance;
 const repository = new ScreenshotRepositoryImpl(service);
 
 const store = {

@@ -1,22 +1,14 @@
 import { DatabaseService } from '../../src/core/database/database_service';
 import { setDebugSink } from '../../src/core/debug_log';
 import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
+import { createScreenshotSyncService } from '../../src/features/home/data/sync_service_factory';
 import { backgroundWorkers, type BackgroundWorkers } from '../../src/platform/background_workers';
-import { registerBrowserBackgroundWorkers } from '../../src/platform/browser/background_workers_browser';
-import { registerBrowserDocumentsDirectory } from '../../src/platform/browser/documents_directory_browser';
-import { registerBrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
-import { registerBrowserSqlite } from '../../src/platform/browser/sqlite_browser';
-import { registerBrowserTextRecognizer } from '../../src/platform/browser/text_recognizer_browser';
+import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { GalleryService } from '../../src/services/gallery_service';
-import { ScreenshotSyncService } from '../../src/services/screenshot_sync_service';
 import { ocrPass } from '../../src/test_support/ocr_pass';
 
 /** An indexing run on the real browser platform, driven from Playwright through `window.sync`. */
-registerBrowserSqlite();
-registerBrowserDocumentsDirectory();
-registerBrowserPhotoLibrary();
-registerBrowserTextRecognizer();
-registerBrowserBackgroundWorkers();
+registerBrowserPlatform();
 
 const lines: string[] = [];
 setDebugSink((line) => lines.push(line));
@@ -33,8 +25,8 @@ backgroundWorkers.instance = {
   },
 };
 
-const repository = new ScreenshotRepositoryImpl(DatabaseService._instance);
-const service = new ScreenshotSyncService(new GalleryService(), repository);
+const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
+const service = createScreenshotSyncService({ repository });
 const states: string[] = [];
 service.state.addListener(() => {
   const s = service.state.value;
@@ -56,7 +48,7 @@ const api = {
     return { states: [...states], lines: [...lines], started };
   },
   async search(query: string): Promise<string[]> {
-    return (await DatabaseService._instance.search(query)).map((row) => String(row.get('file_path')));
+    return (await DatabaseService.instance.search(query)).map((row) => String(row.get('file_path')));
   },
   async rows(): Promise<{ id: string; filePath: string; extractedText: string; createdAt: number }[]> {
     return (await repository.getAll(10_000)).map((e) => ({ ...e }));

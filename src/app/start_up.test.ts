@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../core/debug_log';
+import { captureDebugLines } from '../test_support/debug_lines';
 import { firebaseOptions, initializeFirebase, registerGuarded } from './start_up';
 
 describe('start-up', () => {

@@ -9,6 +9,7 @@ import { ThemeTransition } from '../core/theme/theme_transition';
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import type { HomeScreenServices } from '../features/home/presentation/screens/home_screen_ports';
 import { ImageViewerScreen } from '../features/home/presentation/screens/image_viewer_screen';
+import type { ViewerRequest } from '../features/home/presentation/screens/image_viewer_state';
 import { useListenable } from '../shared/hooks/use_listenable';
 import { appPages } from './app_pages';
 
@@ -39,12 +40,16 @@ export function TovickApp({ services }: { services: HomeScreenServices }): React
       <GlobalStyles styles={keyframes} />
       <div data-testid="app-root" data-brightness={data.brightness}>
         <CoveredWhilePagesShow>
-          <HomeScreen services={services} />
+          <HomeScreen services={services} onOpenImage={openImageViewer} />
         </CoveredWhilePagesShow>
         <PushedPages services={services} />
       </div>
     </ThemeProvider>
   );
+}
+
+function openImageViewer(request: ViewerRequest): void {
+  appPages.push({ kind: 'imageViewer', ...request });
 }
 
 /** The home page, out of reach of focus, pointer and screen reader while a page covers it. */

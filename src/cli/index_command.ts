@@ -3,13 +3,8 @@ import { resolve } from 'node:path';
 import { DatabaseService } from '../core/database/database_service';
 import { errorText, setDebugSink } from '../core/debug_log';
 import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
-import { registerNodeBackgroundWorkers } from '../platform/node/background_workers_node';
-import { registerNodeDocumentsDirectory } from '../platform/node/documents_directory_node';
-import { registerNodePhotoLibrary } from '../platform/node/photo_library_node';
-import { registerNodeSqlite } from '../platform/node/sqlite_node';
-import { registerNodeTextRecognizer } from '../platform/node/text_recognizer_node';
-import { GalleryService } from '../services/gallery_service';
-import { ScreenshotSyncService } from '../services/screenshot_sync_service';
+import { createScreenshotSyncService } from '../features/home/data/sync_service_factory';
+import { registerNodePlatform } from '../platform/node/node_platform';
 import { resolveDataDir, takeDataDirOption } from './data_dir';
 
 interface Output {
@@ -81,14 +76,10 @@ export async function indexCommand(args: readonly string[], stdout: Output = pro
     }
     if (!isFolder) throw new Error(`no folder at ${folder}`);
 
-    registerNodeSqlite();
-    registerNodeDocumentsDirectory(resolveDataDir(dataDir));
-    registerNodePhotoLibrary(folder);
-    registerNodeTextRecognizer();
-    registerNodeBackgroundWorkers();
+    registerNodePlatform({ dataDir: resolveDataDir(dataDir), libraryRoot: folder });
 
-    const repository = new ScreenshotRepositoryImpl(DatabaseService._instance);
-    const service = new ScreenshotSyncService(new GalleryService(), repository);
+    const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
+    const service = createScreenshotSyncService({ repository });
     let newFiles = 0;
     service.state.addListener(() => {
       const state = service.state.value;

@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../core/database/database_service';
-import { registerNodeDocumentsDirectory } from '../platform/node/documents_directory_node';
-import { registerNodeSqlite } from '../platform/node/sqlite_node';
+import { registerNodePlatform } from '../platform/node/node_platform';
 
 const run = promisify(execFile);
 const BIN = join(__dirname, '..', '..', 'bin', 'sorvane.mjs');
@@ -44,8 +43,7 @@ async function sorvane(...args: string[]): Promise<{ code: number; stdout: strin
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'sorvane-cli-'));
   execFileSync('python3', ['-c', WRITER, join(dir, 'tovick_app.db')]);
-  registerNodeSqlite();
-  registerNodeDocumentsDirectory(dir);
+  registerNodePlatform({ dataDir: dir });
 });
 afterAll(async () => {
   await DatabaseService.resetForTests();

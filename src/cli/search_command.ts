@@ -2,8 +2,7 @@ import { existsSync } from 'node:fs';
 import { DatabaseService } from '../core/database/database_service';
 import type { RowMap } from '../core/database/row_map';
 import { errorText, setDebugSink } from '../core/debug_log';
-import { registerNodeDocumentsDirectory } from '../platform/node/documents_directory_node';
-import { registerNodeSqlite } from '../platform/node/sqlite_node';
+import { registerNodePlatform } from '../platform/node/node_platform';
 import { databaseFileIn, resolveDataDir, takeDataDirOption } from './data_dir';
 
 export const SEARCH_USAGE = `sorvane search QUERY [--data-dir DIR] [--json]
@@ -39,9 +38,8 @@ export async function searchCommand(args: readonly string[], stdout: Output = pr
     // A search of a directory that holds no index would quietly create an empty one.
     if (!existsSync(file)) throw new Error(`no screenshot index at ${file} (build one with "sorvane index FOLDER")`);
 
-    registerNodeSqlite();
-    registerNodeDocumentsDirectory(dir);
-    const rows = await DatabaseService._instance.search(words.join(' '));
+    registerNodePlatform({ dataDir: dir });
+    const rows = await DatabaseService.instance.search(words.join(' '));
     stdout.write(json ? `${JSON.stringify(rows)}\n` : formatRows(rows));
     return 0;
   } catch (error) {

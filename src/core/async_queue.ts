@@ -24,8 +24,4 @@ export class AsyncQueue<T> {
     this._items.length = 0;
     this._takers.length = 0;
   }
-
-  get isClosed(): boolean {
-    return this._closed;
-  }
 }

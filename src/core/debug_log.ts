@@ -14,13 +14,6 @@ export function setDebugSink(next: DebugSink): DebugSink {
   return previous;
 }
 
-/** Collects every line until `restore` is called. */
-export function captureDebugLines(): { lines: string[]; restore(): void } {
-  const lines: string[] = [];
-  const previous = setDebugSink((line) => lines.push(line));
-  return { lines, restore: () => void setDebugSink(previous) };
-}
-
 /** The text of an error as the app logs and shows it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;

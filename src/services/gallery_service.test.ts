@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../core/debug_log';
+import { captureDebugLines, withDebugLines } from '../test_support/debug_lines';
 import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PhotoPermissionState } from '../platform/photo_library';
 import { GALLERY_PERMISSION_DENIED, GalleryService } from './gallery_service';
 
@@ -82,13 +82,8 @@ afterEach(() => photoLibrary.reset());
 
 async function scan(library: ScriptedLibrary, pageSize: number) {
   photoLibrary.instance = library;
-  const log = captureDebugLines();
-  try {
-    const files = await new GalleryService().importScreenshots(pageSize);
-    return { files: files.map((file) => file.path), lines: log.lines };
-  } finally {
-    log.restore();
-  }
+  const { value: files, lines } = await withDebugLines(() => new GalleryService().importScreenshots(pageSize));
+  return { files: files.map((file) => file.path), lines };
 }
 
 describe('GalleryService.importScreenshots', () => {

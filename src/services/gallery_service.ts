@@ -7,6 +7,10 @@ const NAME_WORDS: readonly string[] = ['screenshot', 'screencapture'];
 const FILE_PATH_WORDS: readonly string[] = ['screenshot', 'screencapture', 'screen_capture'];
 const DEFAULT_PAGE_SIZE = 50;
 
+/**
+ * The error's whole text, shown as it is on the error view and stored as the run's errorMessage.
+ * "Exception: " is part of that fixed text, not a prefix added by formatting: keep it.
+ */
 export const GALLERY_PERMISSION_DENIED = 'Exception: Gallery permission denied. Please enable in device settings.';
 
 function containsAny(text: string, words: readonly string[]): boolean {

@@ -2,12 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../core/debug_log';
+import { captureDebugLines, withDebugLines } from '../test_support/debug_lines';
 import { backgroundWorkers, type PortEvent } from '../platform/background_workers';
-import { mediaFiles } from '../platform/media_files';
-import { registerNodeBackgroundWorkers } from '../platform/node/background_workers_node';
-import { NodeMediaFiles } from '../platform/node/media_files_node';
-import { registerNodeTextRecognizer } from '../platform/node/text_recognizer_node';
+import { registerNodePlatform } from '../platform/node/node_platform';
 import { OcrService } from './ocr_service';
 
 const LIBRARY = resolve('fixtures/sample_library/files');
@@ -20,10 +17,8 @@ let scratch: string;
 let notAnImage: string;
 
 beforeAll(() => {
-  mediaFiles.instance = new NodeMediaFiles();
-  registerNodeTextRecognizer();
-  registerNodeBackgroundWorkers();
   scratch = mkdtempSync(join(tmpdir(), 'sorvane-ocr-'));
+  registerNodePlatform({ dataDir: scratch, libraryRoot: LIBRARY });
   notAnImage = join(scratch, 'Screenshot_broken.png');
   writeFileSync(notAnImage, 'this is not an image');
 });
@@ -115,18 +110,12 @@ describe('OCR worker in a worker thread', () => {
   });
 
   it('gives a non-image the empty text, logs one line (forwarded from the worker) and goes on', async () => {
-    const log = captureDebugLines();
-    let events: PortEvent[];
-    try {
-      events = await runWorker([notAnImage, RECEIPT]);
-    } finally {
-      log.restore();
-    }
+    const { value: events, lines } = await withDebugLines(() => runWorker([notAnImage, RECEIPT]));
     const messages = events.flatMap((e) => (e.kind === 'message' ? [e.message] : []));
     expect(messages[0]).toEqual({ path: notAnImage, text: '' });
     expect((messages[1] as { text: string }).text).toMatch(/GREENLEAF/);
     expect(messages[2]).toBe('DONE');
-    expect(log.lines.filter((l) => l.startsWith('OcrService Error: Failed to process image ' + notAnImage + ' - '))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('OcrService Error: Failed to process image ' + notAnImage + ' - '))).toHaveLength(1);
   });
 
   it('ends with an error and sends nothing for a malformed start message', async () => {

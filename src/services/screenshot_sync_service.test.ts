@@ -1,19 +1,17 @@
 import { statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLines } from '../core/debug_log';
 import { DatabaseService } from '../core/database/database_service';
 import { pathId } from '../core/path_hash';
 import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
+import { createScreenshotSyncService } from '../features/home/data/sync_service_factory';
 import type { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
 import type { SyncState } from '../features/home/domain/models/sync_state';
 import { backgroundWorkers, type BackgroundWorkers, type WorkerHandle } from '../platform/background_workers';
-import { registerNodeBackgroundWorkers } from '../platform/node/background_workers_node';
-import { registerNodePhotoLibrary } from '../platform/node/photo_library_node';
-import { registerNodeTextRecognizer } from '../platform/node/text_recognizer_node';
 import { photoLibrary } from '../platform/photo_library';
+import { captureDebugLines, withDebugLines } from '../test_support/debug_lines';
 import { freshNodeStore } from '../test_support/node_store';
-import { GALLERY_PERMISSION_DENIED, GalleryService } from './gallery_service';
+import { GALLERY_PERMISSION_DENIED } from './gallery_service';
 import { ScreenshotSyncService, splitIntoChunks, type ScreenshotSource } from './screenshot_sync_service';
 
 const LIBRARY = resolve('fixtures/sample_library/files');
@@ -34,10 +32,7 @@ let quiet: ReturnType<typeof captureDebugLines>;
 
 beforeEach(async () => {
   quiet = captureDebugLines();
-  store = await freshNodeStore();
-  registerNodePhotoLibrary(LIBRARY);
-  registerNodeTextRecognizer();
-  registerNodeBackgroundWorkers();
+  store = await freshNodeStore({ libraryRoot: LIBRARY });
   realWorkers = backgroundWorkers.instance;
   started = 0;
   handles = [];
@@ -61,7 +56,7 @@ afterEach(async () => {
 });
 
 function repository(): ScreenshotRepositoryImpl {
-  return new ScreenshotRepositoryImpl(DatabaseService._instance);
+  return new ScreenshotRepositoryImpl(DatabaseService.instance);
 }
 
 function recordStates(service: ScreenshotSyncService): SyncState[] {
@@ -97,7 +92,7 @@ describe('splitIntoChunks', () => {
 
 describe('ScreenshotSyncService over the sample library', () => {
   it('stores every screenshot with its text, time and id; a second run finds nothing new', async () => {
-    const service = new ScreenshotSyncService(new GalleryService(), repository());
+    const service = createScreenshotSyncService();
     const states = recordStates(service);
     const log = captureDebugLines();
     let reentry: string[];
@@ -146,20 +141,15 @@ describe('ScreenshotSyncService over the sample library', () => {
       expect(rows.find((r) => r.filePath === join(LIBRARY, rel))?.extractedText).toContain(words);
     }
 
-    const again = captureDebugLines();
-    try {
-      await service.executeSync();
-    } finally {
-      again.restore();
-    }
-    expect(again.lines).toContain(`EXISTING DB RECORDS: ${n}`);
-    expect(again.lines.at(-1)).toBe('NOTHING NEW TO INDEX');
+    const { lines } = await withDebugLines(() => service.executeSync());
+    expect(lines).toContain(`EXISTING DB RECORDS: ${n}`);
+    expect(lines.at(-1)).toBe('NOTHING NEW TO INDEX');
     expect(started).toBe(4);
     expect(summary(service.state.value)).toEqual(['success', 0, 0, '']);
   });
 
   it('a worker killed mid-list fails the run instead of hanging it; the next run stores the rest', async () => {
-    const service = new ScreenshotSyncService(new GalleryService(), repository());
+    const service = createScreenshotSyncService();
     let killed = false;
     service.state.addListener(() => {
       if (!killed && service.state.value.processedCount === 1) {
@@ -184,19 +174,14 @@ describe('ScreenshotSyncService over the sample library', () => {
     // 10,000 newer rows push the library's own rows out of the newest 10,000.
     await db.execute(`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 10000)
       INSERT INTO screenshots (id, file_path, extracted_text, created_at) SELECT 'x' || i, '/elsewhere/' || i || '.png', '', 9000000000000 + i FROM k`);
-    const first = new ScreenshotSyncService(new GalleryService(), repository());
+    const first = createScreenshotSyncService();
     await first.executeSync();
     expect(started).toBe(4);
     expect(await storedRows()).toHaveLength(10_000 + SCREENSHOT_COUNT);
 
-    const log = captureDebugLines();
-    try {
-      await new ScreenshotSyncService(new GalleryService(), repository()).executeSync();
-    } finally {
-      log.restore();
-    }
-    expect(log.lines).toContain(`EXISTING DB RECORDS: ${10_000 + SCREENSHOT_COUNT}`);
-    expect(log.lines.at(-1)).toBe('NOTHING NEW TO INDEX');
+    const { lines } = await withDebugLines(() => createScreenshotSyncService().executeSync());
+    expect(lines).toContain(`EXISTING DB RECORDS: ${10_000 + SCREENSHOT_COUNT}`);
+    expect(lines.at(-1)).toBe('NOTHING NEW TO INDEX');
     expect(started).toBe(4);
   });
 });
@@ -218,14 +203,9 @@ describe('ScreenshotSyncService, single files and failures', () => {
     };
     const service = new ScreenshotSyncService(listing(SETTINGS, RECEIPT), failing);
     const states = recordStates(service);
-    const log = captureDebugLines();
-    try {
-      await service.executeSync();
-    } finally {
-      log.restore();
-    }
-    expect(log.lines).toContain(`Pipeline execution skipped individual file: ${SETTINGS}. Error: disk full`);
-    expect(log.lines.filter((l) => l === 'INSERTED INTO DB')).toHaveLength(1);
+    const { lines } = await withDebugLines(() => service.executeSync());
+    expect(lines).toContain(`Pipeline execution skipped individual file: ${SETTINGS}. Error: disk full`);
+    expect(lines.filter((l) => l === 'INSERTED INTO DB')).toHaveLength(1);
     expect(states.map(summary).slice(-3)).toEqual([
       ['processing', 1, 2, ''],
       ['processing', 2, 2, ''],
@@ -256,30 +236,20 @@ describe('ScreenshotSyncService, single files and failures', () => {
     }, /platform access token/],
   ])('ends failed on %s, with counts 0 and 0', async (_name, arrange, message) => {
     await arrange();
-    const service = new ScreenshotSyncService(new GalleryService(), repository());
-    const log = captureDebugLines();
-    try {
-      await service.executeSync();
-    } finally {
-      log.restore();
-    }
+    const service = createScreenshotSyncService();
+    const { lines } = await withDebugLines(() => service.executeSync());
     const state = service.state.value;
     expect([state.status, state.processedCount, state.totalCount]).toEqual(['failure', 0, 0]);
     if (typeof message === 'string') expect(state.errorMessage).toBe(message);
     else expect(state.errorMessage).toMatch(message);
-    expect(log.lines.at(-1)).toBe('PIPELINE FATAL EXCEPTION: ' + state.errorMessage);
+    expect(lines.at(-1)).toBe('PIPELINE FATAL EXCEPTION: ' + state.errorMessage);
     expect(started).toBe(0);
   });
 
   it('ends at once in success for a library without screenshots, without reading the store', async () => {
     const service = new ScreenshotSyncService(listing(), { getAll: () => Promise.reject(new Error('read')), getAllFilePaths: () => Promise.reject(new Error('read')), insert: () => Promise.reject(new Error('write')) });
-    const log = captureDebugLines();
-    try {
-      await service.executeSync();
-    } finally {
-      log.restore();
-    }
-    expect(log.lines).toEqual(['========== SYNC STARTED ==========', 'SYNC RECEIVED FILES: 0', 'NO SCREENSHOTS FOUND']);
+    const { lines } = await withDebugLines(() => service.executeSync());
+    expect(lines).toEqual(['========== SYNC STARTED ==========', 'SYNC RECEIVED FILES: 0', 'NO SCREENSHOTS FOUND']);
     expect(summary(service.state.value)).toEqual(['success', 0, 0, '']);
   });
 });

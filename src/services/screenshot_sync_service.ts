@@ -78,6 +78,8 @@ export class ScreenshotSyncService {
     try {
       // Guard and assignment run without a suspension in between, so no second run can slip in.
       this.state.value = new SyncState('scanning', 0, 0, '');
+      // A timer, not a microtask: the screen gets a whole turn of the event loop to show the
+      // scanning state (and to handle input) before the scan's chain of awaits begins.
       await new Promise<void>((resolve) => setTimeout(resolve, 0));
 
       const files = await this._galleryService.importScreenshots(PAGE_SIZE);

@@ -4,20 +4,20 @@ import { join } from 'node:path';
 import { DatabaseService } from '../core/database/database_service';
 import { documentsDirectory } from '../platform/documents_directory';
 import { sqlitePlatform } from '../platform/sqlite';
-import { NodeSqliteDriver } from '../platform/node/sqlite_node';
-import { registerNodeDocumentsDirectory } from '../platform/node/documents_directory_node';
+import { registerNodePlatform } from '../platform/node/node_platform';
 import { RecordingSqliteDriver } from './recording_sqlite_driver';
 
 /**
- * A fresh store for one test: a new temporary documents directory, real better-sqlite3 behind a
- * recording driver, and a DatabaseService that has never opened anything.
+ * A fresh store for one test: the Node platform over a new temporary data directory (and the
+ * photo library at `libraryRoot`, if given), real better-sqlite3 behind a recording driver, and a
+ * DatabaseService that has never opened anything.
  */
-export async function freshNodeStore(): Promise<{ dir: string; driver: RecordingSqliteDriver; cleanup(): Promise<void> }> {
+export async function freshNodeStore({ libraryRoot }: { libraryRoot?: string } = {}): Promise<{ dir: string; driver: RecordingSqliteDriver; cleanup(): Promise<void> }> {
   await DatabaseService.resetForTests();
   const dir = mkdtempSync(join(tmpdir(), 'sorvane-store-'));
-  const driver = new RecordingSqliteDriver(new NodeSqliteDriver());
+  registerNodePlatform({ dataDir: dir, libraryRoot });
+  const driver = new RecordingSqliteDriver(sqlitePlatform.instance);
   sqlitePlatform.instance = driver;
-  registerNodeDocumentsDirectory(dir);
   return {
     dir,
     driver,

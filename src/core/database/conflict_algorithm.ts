@@ -1,9 +1,5 @@
 /** What an INSERT does when it meets a row with the same key: "INSERT OR <policy>". */
 export const ConflictAlgorithm = {
-  rollback: 'ROLLBACK',
-  abort: 'ABORT',
-  fail: 'FAIL',
-  ignore: 'IGNORE',
   replace: 'REPLACE',
 } as const;
 

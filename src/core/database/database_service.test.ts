@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshNodeStore } from '../../test_support/node_store';
 import type { RecordingSqliteDriver } from '../../test_support/recording_sqlite_driver';
 import { documentsDirectory } from '../../platform/documents_directory';
@@ -77,10 +77,7 @@ describe('opening', () => {
   });
 
   it('shares one connection between requests made during the first open, creating the table once', async () => {
-    const service = DatabaseService._instance as unknown as { _initDatabase(): Promise<unknown> };
-    const init = vi.spyOn(service, '_initDatabase');
     const [a, b] = await Promise.all([DatabaseService._instance.database, DatabaseService._instance.database]);
-    expect(init).toHaveBeenCalledTimes(2);
     expect(a).toBe(b);
     expect(driver.opened).toEqual([dbFile()]);
     expect(driver.sqlOf().filter((sql) => sql === CREATE)).toHaveLength(1);

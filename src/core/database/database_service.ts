@@ -15,8 +15,14 @@ export class DatabaseService {
 
   private constructor() {}
 
-  static get _instance(): DatabaseService {
+  /** The one shared service, made the first time it is read. */
+  static get instance(): DatabaseService {
     return (DatabaseService._shared ??= new DatabaseService());
+  }
+
+  /** `instance` under the name the design gives it. */
+  static get _instance(): DatabaseService {
+    return DatabaseService.instance;
   }
 
   /**

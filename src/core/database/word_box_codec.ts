@@ -1,4 +1,4 @@
-import type { WordBox, WordBoxes } from '../../features/home/domain/models/word_boxes';
+import type { WordBox, WordBoxes } from './word_boxes';
 
 /** A recognised word as the OCR engine gives it: its text and its box in image pixels. */
 export interface RecognisedWord {

@@ -1,4 +1,4 @@
-import { isImageFileName, type ImageTreeEntry } from '../image_tree_library';
+import { isImageFileName, type ImageTreeEntry } from '../common/image_tree_library';
 
 /** The async listing of a directory handle (not in this TypeScript's DOM library). */
 interface ListableDirectory {

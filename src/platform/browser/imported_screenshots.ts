@@ -1,4 +1,4 @@
-import { isImageFileName, type ImageTreeEntry } from '../image_tree_library';
+import { isImageFileName, type ImageTreeEntry } from '../common/image_tree_library';
 import { fileAt, fileHandleAt, listDirectoryImages } from './directory_tree';
 
 /**

@@ -1,4 +1,4 @@
-import { ImageTreeLibrary, type ImageTreeSource } from '../image_tree_library';
+import { ImageTreeLibrary, type ImageTreeSource } from '../common/image_tree_library';
 import { mediaFiles } from '../media_files';
 import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PhotoPermissionState } from '../photo_library';
 import { fileHandleAt, listDirectoryImages } from './directory_tree';

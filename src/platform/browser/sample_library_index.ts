@@ -1,4 +1,4 @@
-import type { ImageTreeEntry } from '../image_tree_library';
+import type { ImageTreeEntry } from '../common/image_tree_library';
 
 /** One image of the index the build serves beside the sample library. */
 interface SampleIndexEntry {

@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteResultSet, SqliteRunResult, SqliteValue } from '../sqlite';
-import { toSqliteValue } from '../sqlite_values';
+import { toSqliteValue } from '../common/sqlite_values';
 import { POOL_IN_USE_MESSAGE, type SqliteRequest, type SqliteResponse } from './sqlite_protocol';
 
 /**

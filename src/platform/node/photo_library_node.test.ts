@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mediaFiles } from '../media_files';
 import { photoLibrary } from '../photo_library';
 import { GalleryService } from '../../services/gallery_service';
-import { listLibrary } from '../photo_library_listing';
+import { listLibrary } from '../../test_support/photo_library_listing';
 import { registerNodePhotoLibrary } from './photo_library_node';
 import { restoreNodeMediaFiles } from './media_files_node';
 

@@ -1,6 +1,6 @@
 import { readdir, stat } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
-import { ImageTreeLibrary, isImageFileName, type ImageTreeEntry, type ImageTreeSource } from '../image_tree_library';
+import { ImageTreeLibrary, isImageFileName, type ImageTreeEntry, type ImageTreeSource } from '../common/image_tree_library';
 import { mediaFiles } from '../media_files';
 import { photoLibrary, type PhotoPermissionState } from '../photo_library';
 import { NodeMediaFiles } from './media_files_node';

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 import { sqlitePlatform, type SqliteConnection, type SqliteDriver, type SqliteResultSet, type SqliteRunResult, type SqliteValue } from '../sqlite';
-import { toSqliteValue } from '../sqlite_values';
+import { toSqliteValue } from '../common/sqlite_values';
 
 /**
  * better-sqlite3 works synchronously: every statement has finished when its call returns, so

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../../../../core/database/database_service';
-import { captureDebugLines } from '../../../../core/debug_log';
+import { captureDebugLines } from '../../../../test_support/debug_lines';
 import { freshNodeStore } from '../../../../test_support/node_store';
 import { SearchProvider } from './search_provider';
 

@@ -3,13 +3,13 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useListenable } from '../../../../shared/hooks/use_listenable';
 import { ErrorView, IndexingView } from '../views/indexing_view';
-import { MainHomeView } from '../views/main_home_view';
+import { MainHomeView, type OpenImage } from '../views/main_home_view';
 import { OnboardingView, PreparingSetupView } from '../views/onboarding_view';
 import type { HomeScreenServices } from './home_screen_ports';
 import { _HomeScreenState, type HomeView } from './home_screen_state';
 
 /** The app's home page: one state object for the page's whole life, torn down with it. */
-export function HomeScreen({ services }: { services: HomeScreenServices }): ReactNode {
+export function HomeScreen({ services, onOpenImage }: { services: HomeScreenServices; onOpenImage: OpenImage }): ReactNode {
   const [home, setHome] = useState<_HomeScreenState | null>(null);
   useEffect(() => {
     const created = new _HomeScreenState(services);
@@ -17,7 +17,7 @@ export function HomeScreen({ services }: { services: HomeScreenServices }): Reac
     return () => created.dispose();
   }, [services]);
   if (home === null) return <LoadingPage />;
-  return <HomePage home={home} />;
+  return <HomePage home={home} onOpenImage={onOpenImage} />;
 }
 
 function LoadingPage(): ReactNode {
@@ -29,14 +29,14 @@ function LoadingPage(): ReactNode {
 }
 
 /** Rebuilds on every notification of the state, which includes every published sync state. */
-function HomePage({ home }: { home: _HomeScreenState }): ReactNode {
+function HomePage({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
   useListenable(home);
   const { page } = home.view;
   if (page === 'loading') return <LoadingPage />;
-  return <main data-testid="home-screen">{pageFor(page, home)}</main>;
+  return <main data-testid="home-screen">{pageFor(page, home, onOpenImage)}</main>;
 }
 
-function pageFor(page: Exclude<HomeView, 'loading'>, home: _HomeScreenState): ReactNode {
+function pageFor(page: Exclude<HomeView, 'loading'>, home: _HomeScreenState, onOpenImage: OpenImage): ReactNode {
   switch (page) {
     case 'onboarding':
       return <OnboardingView home={home} />;
@@ -47,6 +47,6 @@ function pageFor(page: Exclude<HomeView, 'loading'>, home: _HomeScreenState): Re
     case 'error':
       return <ErrorView home={home} />;
     case 'main':
-      return <MainHomeView home={home} />;
+      return <MainHomeView home={home} onOpenImage={onOpenImage} />;
   }
 }

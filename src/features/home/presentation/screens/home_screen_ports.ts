@@ -1,25 +1,12 @@
-import type { ChangeNotifier, ValueNotifier } from '../../../../core/observable';
-import type { ImageFile } from '../../../../platform/media_files';
-import type { WordBoxes } from '../../domain/models/word_boxes';
-
-/** The sync run's published state, as the home screen reads it. */
-export type SyncStatusValue = 'idle' | 'scanning' | 'processing' | 'success' | 'failure';
-
-export interface SyncStateView {
-  readonly status: SyncStatusValue;
-  readonly processedCount: number;
-  readonly totalCount: number;
-  readonly errorMessage: string;
-}
-
-/** A result row as the search returns it: a column name reads as its value, or null. */
-export interface ResultRow {
-  get(column: string): unknown;
-}
+import type { RowMap } from '../../../../core/database/row_map';
+import type { ChangeNotifier } from '../../../../core/observable';
+import type { ScreenshotSource, ScreenshotSyncService } from '../../../../services/screenshot_sync_service';
+import type { OcrService } from '../../../../services/ocr_service';
+import type { WordBoxes } from '../../../../core/database/word_boxes';
 
 /** What the home screen uses of the live-search controller. */
 export interface SearchProviderPort extends ChangeNotifier {
-  readonly results: readonly ResultRow[];
+  readonly results: readonly RowMap[];
   readonly isLoading: boolean;
   readonly hasQuery: boolean;
   /** The query `results` were found by (the field may already hold a newer one). */
@@ -31,18 +18,9 @@ export interface SearchProviderPort extends ChangeNotifier {
   dispose(): void;
 }
 
-export interface OcrServicePort {
-  dispose(): void | Promise<void>;
-}
+export type OcrServicePort = Pick<OcrService, 'dispose'>;
 
-export interface GalleryServicePort {
-  importScreenshots(pageSize: number): Promise<ImageFile[]>;
-}
-
-export interface SyncServicePort {
-  readonly state: ValueNotifier<SyncStateView>;
-  executeSync(): Promise<void>;
-}
+export type SyncServicePort = Pick<ScreenshotSyncService, 'state' | 'executeSync'>;
 
 /** The services the home screen creates for its lifetime, in the order it creates them. */
 export interface HomeScreenServices {
@@ -51,7 +29,7 @@ export interface HomeScreenServices {
   /** The repository over the shared database, a gallery service, and the sync service over both. */
   createSyncService(): SyncServicePort;
   /** A fresh gallery service of its own for the slideshow's scan. */
-  createGalleryService(): GalleryServicePort;
+  createGalleryService(): ScreenshotSource;
   /** The viewer's word boxes of a screenshot; without it the viewer highlights nothing. */
   wordBoxesOf?(filePath: string): Promise<WordBoxes | null>;
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLines } from '../../../../core/debug_log';
+import { captureDebugLines } from '../../../../test_support/debug_lines';
 import { preferences } from '../../../../platform/preferences';
 import { _HomeScreenState, homeViewFor, type HomeFlags, type HomeView } from './home_screen_state';
-import type { SyncStatusValue } from './home_screen_ports';
-import { deferred, fakeHomeServices, MemoryPreferences, syncState, type FakeHome } from './home_screen_test_fakes';
+import type { SyncStatus } from '../../domain/models/sync_state';
+import { deferred, fakeHomeServices, MemoryPreferences, syncState, type FakeHome } from '../../../../test_support/home_screen_fakes';
 
 let prefs: MemoryPreferences;
 let fake: FakeHome;
@@ -18,7 +18,7 @@ async function open(seen: boolean | null): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-function publish(status: SyncStatusValue, processed = 0, total = 0, message = ''): void {
+function publish(status: SyncStatus, processed = 0, total = 0, message = ''): void {
   fake.sync.state.value = syncState(status, processed, total, message);
 }
 
@@ -137,7 +137,7 @@ describe('Start Setup', () => {
 
 describe('view rule', () => {
   const flags = (seen: boolean, starting: boolean, show: boolean): HomeFlags => ({ isLoading: false, hasSeenOnboarding: seen, isStartingSetup: starting, showIndexingView: show });
-  it.each<[string, HomeFlags, SyncStatusValue, HomeView]>([
+  it.each<[string, HomeFlags, SyncStatus, HomeView]>([
     ['loading wins over everything', { ...flags(false, true, true), isLoading: true }, 'processing', 'loading'],
     ['flag not set wins over the rest', flags(false, true, true), 'processing', 'onboarding'],
     ['starting while idle', flags(true, true, false), 'idle', 'preparing'],

@@ -8,7 +8,8 @@ import type { ImageFile } from '../../../../platform/media_files';
 import { preferences } from '../../../../platform/preferences';
 import type { Listenable } from '../../../../shared/hooks/use_listenable';
 import { countsLabel, indexingPercent, indexingProgress } from '../views/indexing_progress';
-import type { HomeScreenServices, OcrServicePort, SearchProviderPort, SyncServicePort, SyncStateView, SyncStatusValue } from './home_screen_ports';
+import type { SyncState, SyncStatus } from '../../domain/models/sync_state';
+import type { HomeScreenServices, OcrServicePort, SearchProviderPort, SyncServicePort } from './home_screen_ports';
 
 export const hasSeenOnboardingKey = 'has_seen_onboarding';
 
@@ -31,7 +32,7 @@ export type OnboardingFade = Exclude<keyof OnboardingMotion, 'offset' | 'isAnima
 /** Everything the home screen's views show, read in one place. */
 export interface HomeViewModel {
   readonly page: HomeView;
-  readonly sync: SyncStateView;
+  readonly sync: SyncState;
   /** The run's progress as a fraction, its whole percent and its counts line. */
   readonly progress: number;
   readonly percent: number;
@@ -55,7 +56,7 @@ export interface HomeFlags {
 }
 
 /** Which page shows; the first matching row wins. */
-export function homeViewFor(flags: HomeFlags, status: SyncStatusValue): HomeView {
+export function homeViewFor(flags: HomeFlags, status: SyncStatus): HomeView {
   if (flags.isLoading) return 'loading';
   if (!flags.hasSeenOnboarding) return 'onboarding';
   if (flags.isStartingSetup && (status === 'idle' || status === 'scanning')) return 'preparing';
@@ -312,7 +313,7 @@ export class _HomeScreenState extends ChangeNotifier {
     this._stopTimers();
     this._unsubscribeSync();
     this._onboardingAnimationController.dispose();
-    void Promise.resolve(this._ocrService.dispose()).catch((error: unknown) => debugPrint(`OcrService Error: ${errorText(error)}`));
+    this._ocrService.dispose();
     this._searchProvider.dispose();
     this._searchController.dispose();
     this._mounted = false;
@@ -320,6 +321,7 @@ export class _HomeScreenState extends ChangeNotifier {
   }
 
   private _runSync(): void {
-    this._syncService.executeSync().catch((error: unknown) => debugPrint(`Sync error: ${errorText(error)}`));
+    // Never rejects: a failed run ends in the `failure` state, which this screen follows.
+    void this._syncService.executeSync();
   }
 }

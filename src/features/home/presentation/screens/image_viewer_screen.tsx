@@ -11,13 +11,12 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { ViewerPage } from '../../../../app/app_pages';
 import { useListenable } from '../../../../shared/hooks/use_listenable';
 import { FileImage } from '../../../../shared/widgets/file_image';
-import type { WordBoxes } from '../../domain/models/word_boxes';
+import type { WordBoxes } from '../../../../core/database/word_boxes';
 import { TextSheet } from '../views/text_sheet';
 import { WordHighlights } from '../views/word_highlights';
-import { ImageViewerState } from './image_viewer_state';
+import { ImageViewerState, type ViewerRequest } from './image_viewer_state';
 
 const faintWhite = 'rgba(255, 255, 255, 0.54)';
 // A swipe: mostly sideways, far enough, with one finger, while the image is not zoomed in.
@@ -31,7 +30,7 @@ export type WordBoxSource = (filePath: string) => Promise<WordBoxes | null>;
  * image. It behaves as a page of its own: the focus starts on its back control, Escape closes
  * it, and a swipe or the arrow keys move to the previous or next result of the list it came from.
  */
-export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerPage; onBack: () => void; wordBoxes?: WordBoxSource }): ReactNode {
+export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerRequest; onBack: () => void; wordBoxes?: WordBoxSource }): ReactNode {
   const [viewer] = useState(() => {
     const list = page.list ?? { items: [{ filePath: page.filePath, text: null }], index: 0, query: '' };
     return new ImageViewerState(list.items, list.index, list.query);

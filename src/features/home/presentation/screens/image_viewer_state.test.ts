@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLines } from '../../../../core/debug_log';
+import { captureDebugLines } from '../../../../test_support/debug_lines';
 import { textSharing, type SharedScreenshot, type TextSharing } from '../../../../platform/text_sharing';
 import { copyConfirmationMs, ImageViewerState } from './image_viewer_state';
 

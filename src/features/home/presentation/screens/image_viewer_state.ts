@@ -10,6 +10,15 @@ export interface ViewerItem {
   readonly text: string | null;
 }
 
+/** What opens the viewer: a screenshot, and the results it was found among. */
+export interface ViewerRequest {
+  readonly filePath: string;
+  /** The results to move through; the one screenshot alone when absent. */
+  readonly list?: { readonly items: readonly ViewerItem[]; readonly index: number; readonly query: string };
+  /** Called as the viewer closes with the screenshot it showed last, to put the focus back on it. */
+  readonly onClosed?: (filePath: string) => void;
+}
+
 export type CopyState = 'idle' | 'copied' | 'failed';
 
 /** How long "Copied" (or the failure) shows after a press of Copy. */

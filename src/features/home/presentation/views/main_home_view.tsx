@@ -13,13 +13,17 @@ import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
 import { noResultsEmptyState } from '../../../../shared/widgets/empty_state';
 import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/widgets/screenshot_card';
 import type { _HomeScreenState } from '../screens/home_screen_state';
-import { openResultInViewer, resultCards } from './result_list';
+import type { ViewerRequest } from '../screens/image_viewer_state';
+import { viewerRequest, resultCards } from './result_list';
+
+/** Opens a screenshot full screen (a tapped result card), with the list it was found in. */
+export type OpenImage = (request: ViewerRequest) => void;
 
 /**
  * The search page. It reads nothing of the page's state, so a rebuild of the page (a sync state
  * published during a small run) passes it by; the field and the results follow the search alone.
  */
-export const MainHomeView = memo(function MainHomeView({ home }: { home: _HomeScreenState }): ReactNode {
+export const MainHomeView = memo(function MainHomeView({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
   return (
     <div
       data-testid="main-home-view"
@@ -35,7 +39,7 @@ export const MainHomeView = memo(function MainHomeView({ home }: { home: _HomeSc
           </Stack>
           <LiveSearchBar home={home} />
         </Stack>
-        <ResultsState home={home} />
+        <ResultsState home={home} onOpenImage={onOpenImage} />
       </Stack>
     </div>
   );
@@ -103,7 +107,7 @@ function ClearSearchButton({ home, input }: { home: _HomeScreenState; input: Ref
   );
 }
 
-export function ResultsState({ home }: { home: _HomeScreenState }): ReactNode {
+export function ResultsState({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
   useListenable(home.search);
   const { isLoading, results } = home.search;
   let key: string;
@@ -120,7 +124,7 @@ export function ResultsState({ home }: { home: _HomeScreenState }): ReactNode {
     content = noResultsEmptyState;
   } else {
     key = 'results';
-    content = <ResultList home={home} />;
+    content = <ResultList home={home} onOpenImage={onOpenImage} />;
   }
   return (
     <div data-testid="results-area" aria-busy={isLoading}>
@@ -131,7 +135,7 @@ export function ResultsState({ home }: { home: _HomeScreenState }): ReactNode {
   );
 }
 
-function ResultList({ home }: { home: _HomeScreenState }): ReactNode {
+function ResultList({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
   const { results, resultsQuery } = home.search;
   const list = useRef<HTMLDivElement>(null);
   // Once per search: a loading notification or a rebuild of the page reuses the cards.
@@ -140,7 +144,7 @@ function ResultList({ home }: { home: _HomeScreenState }): ReactNode {
     <Box data-testid="results" ref={list} sx={screenshotCardListStyles}>
       {cards.map((card, index) => (
         <div key={`${card.filePath}#${index}`} className="sc-entry">
-          <ScreenshotCard {...card} onClick={() => openResultInViewer(cards, index, resultsQuery, list.current)} />
+          <ScreenshotCard {...card} onClick={() => onOpenImage(viewerRequest(cards, index, resultsQuery, list.current))} />
         </div>
       ))}
     </Box>

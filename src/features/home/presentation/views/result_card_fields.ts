@@ -1,4 +1,4 @@
-import type { ResultRow } from '../screens/home_screen_ports';
+import type { RowMap } from '../../../../core/database/row_map';
 import { cardSnippet, snippetText } from './card_snippet';
 import { cardTimeLabel, type TimeLabelOptions } from './card_time_label';
 import type { TextPart } from './query_matches';
@@ -32,7 +32,7 @@ export interface CardContext extends TimeLabelOptions {
   readonly now: number;
 }
 
-export function cardFieldsFromRow(row: ResultRow, context: CardContext = { query: '', now: Date.now() }): ResultCardFields {
+export function cardFieldsFromRow(row: RowMap, context: CardContext = { query: '', now: Date.now() }): ResultCardFields {
   const filePath = String(row.get('file_path') ?? '');
   const title = titleFromPath(filePath);
   const given = row.get('relevance_snippet');

@@ -1,9 +1,9 @@
-import { appPages } from '../../../../app/app_pages';
-import type { ResultRow } from '../screens/home_screen_ports';
+import type { RowMap } from '../../../../core/database/row_map';
+import type { ViewerRequest } from '../screens/image_viewer_state';
 import { cardFieldsFromRow, type ResultCardFields } from './result_card_fields';
 
 /** The cards of one search's rows, labelled at this moment in the device's language. */
-export function resultCards(rows: readonly ResultRow[], query: string): ResultCardFields[] {
+export function resultCards(rows: readonly RowMap[], query: string): ResultCardFields[] {
   const now = Date.now();
   return rows.map((row) => cardFieldsFromRow(row, { query, now }));
 }
@@ -16,15 +16,14 @@ function cardOf(list: HTMLElement | null, filePath: string): HTMLElement | null 
 }
 
 /**
- * Opens the viewer on one card of the list, able to move through the others. When it closes,
+ * The viewer opened on one card of the list, able to move through the others. When it closes,
  * the focus goes to the card of the screenshot it showed last, which may be another one.
  */
-export function openResultInViewer(cards: readonly ResultCardFields[], index: number, query: string, list: HTMLElement | null): void {
+export function viewerRequest(cards: readonly ResultCardFields[], index: number, query: string, list: HTMLElement | null): ViewerRequest {
   const opened = cards[index];
-  appPages.push({
-    kind: 'imageViewer',
+  return {
     filePath: opened.filePath,
     list: { items: cards.map((card) => ({ filePath: card.filePath, text: card.extractedText })), index, query },
     onClosed: (filePath) => (cardOf(list, filePath) ?? cardOf(list, opened.filePath))?.focus(),
-  });
+  };
 }

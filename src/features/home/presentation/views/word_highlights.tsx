@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
-import type { WordBoxes } from '../../domain/models/word_boxes';
+import type { WordBoxes } from '../../../../core/database/word_boxes';
 import { matchingWords } from './query_matches';
 
 /**

@@ -1,4 +1,4 @@
-import type { PhotoAlbum, PhotoAsset, PhotoLibrary, PhotoPermissionState } from './photo_library';
+import type { PhotoAlbum, PhotoAsset, PhotoLibrary, PhotoPermissionState } from '../photo_library';
 
 /** One image of a folder tree: its "/"-separated path inside the root and its modification time. */
 export interface ImageTreeEntry {

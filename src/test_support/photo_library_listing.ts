@@ -1,4 +1,4 @@
-import type { PhotoLibrary, PhotoPermissionState } from './photo_library';
+import type { PhotoLibrary, PhotoPermissionState } from '../platform/photo_library';
 
 export interface ListedAsset {
   readonly title: string | null;

@@ -1,10 +1,13 @@
-import { ChangeNotifier, ValueNotifier } from '../../../../core/observable';
-import type { ImageFile } from '../../../../platform/media_files';
-import type { Preferences } from '../../../../platform/preferences';
-import type { GalleryServicePort, HomeScreenServices, ResultRow, SearchProviderPort, SyncServicePort, SyncStateView, SyncStatusValue } from './home_screen_ports';
+import { ChangeNotifier, ValueNotifier } from '../core/observable';
+import type { ImageFile } from '../platform/media_files';
+import type { Preferences } from '../platform/preferences';
+import type { RowMap } from '../core/database/row_map';
+import { SyncState, type SyncStatus } from '../features/home/domain/models/sync_state';
+import type { HomeScreenServices, SearchProviderPort, SyncServicePort } from '../features/home/presentation/screens/home_screen_ports';
+import type { ScreenshotSource } from '../services/screenshot_sync_service';
 
-export function syncState(status: SyncStatusValue, processedCount = 0, totalCount = 0, errorMessage = ''): SyncStateView {
-  return { status, processedCount, totalCount, errorMessage };
+export function syncState(status: SyncStatus, processedCount = 0, totalCount = 0, errorMessage = ''): SyncState {
+  return new SyncState(status, processedCount, totalCount, errorMessage);
 }
 
 /** A promise with its settle functions outside, to hold an await open in a test. */
@@ -19,7 +22,7 @@ export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; r
 }
 
 export class FakeSearchProvider extends ChangeNotifier implements SearchProviderPort {
-  results: ResultRow[] = [];
+  results: RowMap[] = [];
   isLoading = false;
   query = '';
   resultsQuery = '';
@@ -47,7 +50,7 @@ export class FakeSearchProvider extends ChangeNotifier implements SearchProvider
 
 /** A sync service whose state the test publishes; `executeSync` only counts calls. */
 export class FakeSyncService implements SyncServicePort {
-  readonly state = new ValueNotifier<SyncStateView>(syncState('idle'));
+  readonly state = new ValueNotifier<SyncState>(syncState('idle'));
   runs = 0;
   executeSync(): Promise<void> {
     this.runs += 1;
@@ -55,7 +58,7 @@ export class FakeSyncService implements SyncServicePort {
   }
 }
 
-export class FakeGallery implements GalleryServicePort {
+export class FakeGallery implements ScreenshotSource {
   calls = 0;
   constructor(public next: () => Promise<ImageFile[]> = () => Promise.resolve([])) {}
   importScreenshots(): Promise<ImageFile[]> {

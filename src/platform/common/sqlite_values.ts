@@ -1,4 +1,4 @@
-import type { SqliteValue } from './sqlite';
+import type { SqliteValue } from '../sqlite';
 
 /**
  * Turns a value read by a SQLite library into the app's value kinds. Integers arrive as bigint
