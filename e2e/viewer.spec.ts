@@ -15,6 +15,7 @@ async function openResults(page: Page, query: string): Promise<void> {
   await page.goto(harness);
   await expect(page.getByTestId('main-home-view')).toBeVisible();
   await page.getByLabel('Search screenshots').fill(query);
+  await expect(page.getByText('No results found')).toBeVisible();
   const midnight = new Date().setHours(0, 0, 0, 0);
   await page.evaluate(
     ([shots, midnight, hour]) =>
@@ -34,6 +35,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, colorScheme, permissions: ['clipboard-read', 'clipboard-write'] });
 
     test('cards say why and when they matched; viewer, sheet and Copy work and pass axe', async ({ page }) => {
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.has_seen_onboarding', 'true'));
+      await page.goto(harness);
+      await expect(page.getByText('No results found')).toBeVisible();
+      await page.waitForTimeout(350);
+      await expectNoAxeViolations(page);
       await openResults(page, 'wifi');
       await expect(cards(page)).toHaveCount(3);
       const first = cards(page).nth(0);

@@ -11,6 +11,8 @@ import { useListenable } from '../../../../shared/hooks/use_listenable';
 import type { ImageViewerState } from '../screens/image_viewer_state';
 import { queryMatches, textParts } from './query_matches';
 
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' } as const;
+
 export const noTextMessage = 'No text found in this screenshot.';
 
 /** The viewer's bottom sheet: the whole recognised text, selectable, matches bold, with Copy and Share. */
@@ -65,9 +67,9 @@ function CopyButton({ viewer }: { viewer: ImageViewerState }): ReactNode {
       <Button variant="outlined" color="inherit" startIcon={copied ? <CheckIcon /> : <ContentCopyIcon />} onClick={() => void viewer.copyText()}>
         {copied ? 'Copied' : 'Copy'}
       </Button>
-      <span role="status" style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)' }}>
-        {copied ? 'Copied' : viewer.copyState === 'failed' ? 'Could not copy the text' : ''}
-      </span>
+      <Typography role="status" variant="bodyMedium" component="span" sx={copied ? visuallyHidden : { color: 'error.main' }}>
+        {copied ? 'Copied' : viewer.copyState === 'failed' ? 'Could not copy' : ''}
+      </Typography>
     </>
   );
 }
