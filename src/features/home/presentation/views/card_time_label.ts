@@ -8,9 +8,30 @@ export interface TimeLabelOptions {
 
 const DAY_MS = 86_400_000;
 
+// Making a formatter costs far more than using one: a list of cards shares them.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale ?? ''}|${JSON.stringify(options)}`;
+  let made = formatters.get(key);
+  if (made === undefined) {
+    made = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, made);
+  }
+  return made;
+}
+const relativeFormatters = new Map<string, Intl.RelativeTimeFormat>();
+function relativeDay(locale: string | undefined, days: number): string {
+  let made = relativeFormatters.get(locale ?? '');
+  if (made === undefined) {
+    made = new Intl.RelativeTimeFormat(locale, { numeric: 'auto' });
+    relativeFormatters.set(locale ?? '', made);
+  }
+  return made.format(days, 'day');
+}
+
 /** The calendar day of `ms` in the zone, as a count of days, so that days subtract across DST changes. */
 function dayNumber(ms: number, timeZone: string | undefined): { day: number; year: number } {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(ms);
+  const parts = formatter('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(ms);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   const year = part('year');
   return { day: Math.round(Date.UTC(year, part('month') - 1, part('day')) / DAY_MS), year };
@@ -31,14 +52,14 @@ export function cardTimeLabel(createdAt: number, now: number, options: TimeLabel
   const taken = dayNumber(createdAt, timeZone);
   const today = dayNumber(now, timeZone);
   const daysAgo = today.day - taken.day;
-  const time = new Intl.DateTimeFormat(locale, { timeZone, timeStyle: 'short' }).format(createdAt);
+  const time = formatter(locale, { timeZone, timeStyle: 'short' }).format(createdAt);
   if (daysAgo === 0 || daysAgo === 1) {
-    const relative = new Intl.RelativeTimeFormat(locale, { numeric: 'auto' }).format(-daysAgo, 'day');
+    const relative = relativeDay(locale, -daysAgo);
     return `${capitalised(relative, locale)} ${time}`;
   }
   if (daysAgo > 1 && daysAgo < 7) {
-    return `${new Intl.DateTimeFormat(locale, { timeZone, weekday: 'long' }).format(createdAt)} ${time}`;
+    return `${formatter(locale, { timeZone, weekday: 'long' }).format(createdAt)} ${time}`;
   }
   const withYear = taken.year !== today.year;
-  return new Intl.DateTimeFormat(locale, { timeZone, day: 'numeric', month: 'short', year: withYear ? 'numeric' : undefined }).format(createdAt);
+  return formatter(locale, withYear ? { timeZone, day: 'numeric', month: 'short', year: 'numeric' } : { timeZone, day: 'numeric', month: 'short' }).format(createdAt);
 }
