@@ -4,13 +4,13 @@ import { DatabaseService } from '../core/database/database_service';
 import { errorText, setDebugSink } from '../core/debug_log';
 import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
 import { createScreenshotSyncService } from '../features/home/data/sync_service_factory';
+import { NodeDocumentsDirectory } from '../platform/node/documents_directory_node';
 import { registerNodePlatform } from '../platform/node/node_platform';
+import { quietWhenClosed, type Output } from './closed_pipe';
 import { resolveDataDir, takeDataDirOption } from './data_dir';
+import { takeIndexLock } from './index_lock';
+import { escapeControl } from './terminal_text';
 
-interface Output {
-  write(text: string): unknown;
-  readonly isTTY?: boolean;
-}
 
 const BAR_WIDTH = 30;
 
@@ -33,7 +33,7 @@ class Progress {
 
   debug(line: string): void {
     this.wipe();
-    this._err.write(`${line}\n`);
+    this._err.write(`${escapeControl(line)}\n`);
   }
 
   step(done: number, total: number): void {
@@ -47,7 +47,7 @@ class Progress {
 
   line(text: string): void {
     this.wipe();
-    this._out.write(`${text}\n`);
+    this._out.write(`${escapeControl(text)}\n`);
   }
 
   wipe(): void {
@@ -57,10 +57,17 @@ class Progress {
   }
 }
 
-/** `sorvane index FOLDER`: one indexing run; 0 when it succeeds, 1 with the error's text. */
-export async function indexCommand(args: readonly string[], stdout: Output = process.stdout, stderr: Output = process.stderr): Promise<number> {
+/**
+ * `sorvane index FOLDER`: one indexing run; 0 when it stored everything it read, 1 with the
+ * error's text (also when some rows could not be stored: "stored k of n; m failed: …"). A
+ * second run on the same data directory exits 1 at once rather than doing the same work twice.
+ */
+export async function indexCommand(args: readonly string[], stdoutStream: Output = process.stdout, stderrStream: Output = process.stderr): Promise<number> {
+  const stdout = quietWhenClosed(stdoutStream);
+  const stderr = quietWhenClosed(stderrStream);
   const progress = new Progress(stdout, stderr);
   const previousSink = setDebugSink((line) => progress.debug(line));
+  let releaseLock: (() => void) | null = null;
   try {
     const { dataDir, rest } = takeDataDirOption(args);
     const unknown = rest.find((arg) => arg.startsWith('--') && arg !== '--');
@@ -76,16 +83,18 @@ export async function indexCommand(args: readonly string[], stdout: Output = pro
     }
     if (!isFolder) throw new Error(`no folder at ${folder}`);
 
-    registerNodePlatform({ dataDir: resolveDataDir(dataDir), libraryRoot: folder });
+    const dir = resolveDataDir(dataDir);
+    await new NodeDocumentsDirectory(dir).getApplicationDocumentsDirectory();
+    releaseLock = takeIndexLock(dir);
+    if (releaseLock === null) throw new Error(`another indexing run is using ${dir}`);
+
+    registerNodePlatform({ dataDir: dir, libraryRoot: folder });
 
     const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
     const service = createScreenshotSyncService({ repository });
-    let newFiles = 0;
     service.state.addListener(() => {
       const state = service.state.value;
-      if (state.status !== 'processing') return;
-      newFiles = state.totalCount;
-      progress.step(state.processedCount, state.totalCount);
+      if (state.status === 'processing') progress.step(state.processedCount, state.totalCount);
     });
     await service.executeSync();
 
@@ -93,16 +102,17 @@ export async function indexCommand(args: readonly string[], stdout: Output = pro
     if (state.status !== 'success') throw new Error(state.errorMessage);
     const stored = (await repository.getAllFilePaths()).length;
     progress.line(
-      newFiles === 0
+      state.storedCount === 0
         ? `Nothing new to index in ${folder}; the index holds ${stored} screenshots.`
-        : `Indexed ${newFiles} new screenshots from ${folder}; the index holds ${stored}.`,
+        : `Indexed ${state.storedCount} new screenshots from ${folder}; the index holds ${stored}.`,
     );
     return 0;
   } catch (error) {
     progress.wipe();
-    stderr.write(`sorvane index: ${errorText(error).replace(/\s*\n\s*/g, ' ')}\n`);
+    stderr.write(`sorvane index: ${escapeControl(errorText(error).replace(/\s*\n\s*/g, ' '))}\n`);
     return 1;
   } finally {
     setDebugSink(previousSink);
+    releaseLock?.();
   }
 }

@@ -14,6 +14,8 @@ export interface MediaFiles {
   read(path: string): Promise<Uint8Array>;
   /** Last-modification time in milliseconds since the epoch; fails when unreadable. */
   lastModified(path: string): Promise<number>;
+  /** Size in bytes and last-modification time (as `lastModified` gives it) in one look; fails when unreadable. */
+  stat(path: string): Promise<{ size: number; lastModified: number }>;
   /** A URL an <img> can show (browser); fails when the file is missing. */
   displayUrl(path: string): Promise<string>;
   /**

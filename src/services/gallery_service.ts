@@ -1,5 +1,6 @@
 import { debugPrint, errorText } from '../core/debug_log';
 import type { ImageFile } from '../platform/media_files';
+import type { ScanListing } from './screenshot_sync_service';
 import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary } from '../platform/photo_library';
 
 const SCREENSHOT_ALBUM_NAMES: readonly string[] = ['screenshots', 'screenshot', 'screen captures', 'screencapture'];
@@ -15,6 +16,21 @@ export const GALLERY_PERMISSION_DENIED = 'Exception: Gallery permission denied. 
 
 function containsAny(text: string, words: readonly string[]): boolean {
   return words.some((word) => text.includes(word));
+}
+
+/** The folder of a path, with its trailing "/". */
+function folderOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/') + 1);
+}
+
+/**
+ * What a listing vouches for: the folders in which it saw images. A folder it did not see at
+ * all (unreadable, or an album it did not list) says nothing about the rows stored from it.
+ */
+function listingOf(seen: ReadonlySet<string>): ScanListing | null {
+  if (seen.size === 0) return null;
+  const folders = new Set([...seen].map(folderOf));
+  return { seen, covers: (path) => folders.has(folderOf(path)) };
 }
 
 function pageCount(count: number, pageSize: number): number {
@@ -33,29 +49,41 @@ export class GalleryService {
   }
 
   async importScreenshots(pageSize: number): Promise<ImageFile[]> {
+    return (await this.scanScreenshots(pageSize)).files;
+  }
+
+  /**
+   * The same scan, with what its listing saw: a stored row in a folder where the listing saw
+   * images, whose own file it did not see, was deleted. A failed or denied scan throws instead.
+   */
+  async scanScreenshots(pageSize: number): Promise<{ files: ImageFile[]; listing: ScanListing | null }> {
     try {
       if (!(await this.requestPermission())) throw new Error(GALLERY_PERMISSION_DENIED);
       const library = photoLibrary.instance;
       const albums = await library.listAlbums();
-      if (albums.length === 0) return [];
+      // An empty library says nothing about where the rows' files went.
+      if (albums.length === 0) return { files: [], listing: null };
       const dedicated = albums.filter((album) => SCREENSHOT_ALBUM_NAMES.includes(album.name.toLowerCase()));
       const size = pageSize < 1 ? DEFAULT_PAGE_SIZE : pageSize;
 
       if (dedicated.length > 0) {
-        const files = await this._scanDedicatedAlbums(library, dedicated, size);
+        const seen = new Set<string>();
+        const files = await this._scanDedicatedAlbums(library, dedicated, size, seen);
         if (files.length > 0) {
           debugPrint(`GalleryService: Optimized scan complete. Found ${files.length} files.`);
-          return files;
+          return { files, listing: listingOf(seen) };
         }
       }
-      return await this._scanWholeLibrary(library, albums, size);
+      const seen = new Set<string>();
+      const files = await this._scanWholeLibrary(library, albums, size, seen);
+      return { files, listing: listingOf(seen) };
     } catch (error) {
       debugPrint(`GalleryService Error: ${errorText(error)}`);
       throw error;
     }
   }
 
-  private async _scanDedicatedAlbums(library: PhotoLibrary, albums: PhotoAlbum[], pageSize: number): Promise<ImageFile[]> {
+  private async _scanDedicatedAlbums(library: PhotoLibrary, albums: PhotoAlbum[], pageSize: number, seen: Set<string>): Promise<ImageFile[]> {
     debugPrint('GalleryService: Found dedicated screenshot album(s). Optimizing scan.');
     const files: ImageFile[] = [];
     for (const album of albums) {
@@ -66,14 +94,17 @@ export class GalleryService {
       for (let page = 0; page < pages; page++) {
         for (const asset of await library.listAssets(album.id, page, pageSize)) {
           const path = await library.resolveFile(asset);
-          if (path !== null) files.push({ path });
+          if (path !== null) {
+            seen.add(path);
+            files.push({ path });
+          }
         }
       }
     }
     return files;
   }
 
-  private async _scanWholeLibrary(library: PhotoLibrary, albums: PhotoAlbum[], pageSize: number): Promise<ImageFile[]> {
+  private async _scanWholeLibrary(library: PhotoLibrary, albums: PhotoAlbum[], pageSize: number, seen: Set<string>): Promise<ImageFile[]> {
     debugPrint('GalleryService: No files found in dedicated albums. Falling back to full library scan.');
     const album = albums.find((candidate) => candidate.isAll) ?? albums[0];
     const count = await library.countAssets(album.id);
@@ -84,7 +115,7 @@ export class GalleryService {
     const files: ImageFile[] = [];
     for (let page = 0; page < pages; page++) {
       for (const asset of await library.listAssets(album.id, page, pageSize)) {
-        const path = await this._screenshotPath(library, asset);
+        const path = await this._screenshotPath(library, asset, seen);
         if (path !== null) files.push({ path });
       }
     }
@@ -94,12 +125,13 @@ export class GalleryService {
   }
 
   /** The asset's file if its title, folder or, failing those, its file path names a screenshot. */
-  private async _screenshotPath(library: PhotoLibrary, asset: PhotoAsset): Promise<string | null> {
+  private async _screenshotPath(library: PhotoLibrary, asset: PhotoAsset, seen: Set<string>): Promise<string | null> {
     const title = (asset.title ?? '').toLowerCase();
     const relativePath = (asset.relativePath ?? '').toLowerCase();
     const named = containsAny(title, NAME_WORDS) || containsAny(relativePath, NAME_WORDS);
     const path = await library.resolveFile(asset);
     if (path === null) return null;
+    seen.add(path);
     if (named || containsAny(path.toLowerCase(), FILE_PATH_WORDS)) return path;
     return null;
   }

@@ -6,6 +6,7 @@ import { pathId } from '../core/path_hash';
 import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
 import { createScreenshotSyncService } from '../features/home/data/sync_service_factory';
 import type { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
+import type { ScreenshotRepository } from '../features/home/domain/repositories/screenshot_repository';
 import type { SyncState } from '../features/home/domain/models/sync_state';
 import { backgroundWorkers, type BackgroundWorkers, type WorkerHandle } from '../platform/background_workers';
 import { photoLibrary } from '../platform/photo_library';
@@ -191,14 +192,18 @@ describe('ScreenshotSyncService, single files and failures', () => {
   const RECEIPT = join(LIBRARY, 'Pictures/Screenshots/Screenshot_20260311-124418.png');
   const listing = (...paths: string[]): ScreenshotSource => ({ importScreenshots: async () => paths.map((path) => ({ path })) });
 
-  it('skips a file whose insert fails, still counts it, and stores the others', async () => {
+  it('stores the others when one insert fails, counts it, and ends failed saying how many were stored', async () => {
     const real = repository();
-    const failing = {
-      getAll: (limit: number) => real.getAll(limit),
+    const failing: ScreenshotRepository = {
+      getAll: (limit) => real.getAll(limit),
       getAllFilePaths: () => real.getAllFilePaths(),
-      async insert(entity: ScreenshotEntity) {
+      getStoredFiles: () => real.getStoredFiles(),
+      removeByIds: (ids) => real.removeByIds(ids),
+      adoptReadStates: (states) => real.adoptReadStates(states),
+      insert: (entity) => real.insert(entity),
+      async insertRead(entity, readState) {
         if (entity.filePath === SETTINGS) throw new Error('disk full');
-        await real.insert(entity);
+        await real.insertRead(entity, readState);
       },
     };
     const service = new ScreenshotSyncService(listing(SETTINGS, RECEIPT), failing);
@@ -209,9 +214,14 @@ describe('ScreenshotSyncService, single files and failures', () => {
     expect(states.map(summary).slice(-3)).toEqual([
       ['processing', 1, 2, ''],
       ['processing', 2, 2, ''],
-      ['success', 0, 0, ''],
+      ['failure', 0, 0, 'stored 1 of 2; 1 failed: disk full'],
     ]);
+    expect([service.state.value.storedCount, service.state.value.failedCount]).toEqual([1, 1]);
     expect((await storedRows()).map((r) => r.filePath)).toEqual([RECEIPT]);
+
+    // The next run reads the file that was not stored, and only that one.
+    await new ScreenshotSyncService(listing(SETTINGS, RECEIPT), real).executeSync();
+    expect((await storedRows()).map((r) => r.filePath).sort()).toEqual([SETTINGS, RECEIPT].sort());
   });
 
   it('processes a file listed twice twice and keeps one row for it', async () => {
@@ -247,7 +257,9 @@ describe('ScreenshotSyncService, single files and failures', () => {
   });
 
   it('ends at once in success for a library without screenshots, without reading the store', async () => {
-    const service = new ScreenshotSyncService(listing(), { getAll: () => Promise.reject(new Error('read')), getAllFilePaths: () => Promise.reject(new Error('read')), insert: () => Promise.reject(new Error('write')) });
+    const read = () => Promise.reject(new Error('read'));
+    const write = () => Promise.reject(new Error('write'));
+    const service = new ScreenshotSyncService(listing(), { getAll: read, getAllFilePaths: read, getStoredFiles: read, insert: write, insertRead: write, removeByIds: write, adoptReadStates: write });
     const { lines } = await withDebugLines(() => service.executeSync());
     expect(lines).toEqual(['========== SYNC STARTED ==========', 'SYNC RECEIVED FILES: 0', 'NO SCREENSHOTS FOUND']);
     expect(summary(service.state.value)).toEqual(['success', 0, 0, '']);

@@ -2,6 +2,7 @@ import { debugPrint, errorText } from '../core/debug_log';
 import { ValueNotifier } from '../core/observable';
 import { pathId } from '../core/path_hash';
 import { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
+import type { ReadState, StoredFile } from '../features/home/domain/entities/read_state';
 import { SyncState } from '../features/home/domain/models/sync_state';
 import type { ScreenshotRepository } from '../features/home/domain/repositories/screenshot_repository';
 import {
@@ -13,15 +14,25 @@ import {
 } from '../platform/background_workers';
 import { mediaFiles, type ImageFile } from '../platform/media_files';
 import { OcrService } from './ocr_service';
+import { nextReadState, readReason, type FileLook, type ReadReason } from './reading_plan';
+
+/** Which stored rows a scan's listing vouches for: a row it covers whose file it did not see is gone. */
+export interface ScanListing {
+  readonly seen: ReadonlySet<string>;
+  covers(path: string): boolean;
+}
 
 /** What a run needs of the gallery scanner. */
 export interface ScreenshotSource {
   importScreenshots(pageSize: number): Promise<ImageFile[]>;
+  /** The same files, with the listing when it was complete; without it, no stored row is ever removed. */
+  scanScreenshots?(pageSize: number): Promise<{ files: ImageFile[]; listing: ScanListing | null }>;
 }
 
 const PAGE_SIZE = 100;
 const MAX_WORKERS = 4;
 const DONE = 'DONE';
+const LOOKS_AT_ONCE = 16;
 
 /** Splits the new files into at most four chunks of equal size, the last one with the rest. */
 export function splitIntoChunks(paths: readonly string[]): string[][] {
@@ -39,18 +50,46 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-function isResultMap(message: unknown): message is { path: string; text: string } {
+/** A worker's answer for one file: `{ path, text }`, with `error` when the file could not be read. */
+function isResultMap(message: unknown): message is { path: string; text: string; error?: string } {
   if (typeof message !== 'object' || message === null) return false;
   const m = message as Record<string, unknown>;
-  return typeof m.path === 'string' && typeof m.text === 'string';
+  return typeof m.path === 'string' && typeof m.text === 'string' && (m.error === undefined || typeof m.error === 'string');
 }
 
-async function createdAtOf(path: string): Promise<number> {
+async function lookAt(path: string): Promise<FileLook> {
   try {
-    return Math.floor(await mediaFiles.instance.lastModified(path));
+    const { size, lastModified } = await mediaFiles.instance.stat(path);
+    return { size, lastModified: Math.floor(lastModified) };
   } catch {
-    return Math.floor(Date.now());
+    return null;
   }
+}
+
+/** One look per distinct path, a few at a time. */
+async function lookAtAll(paths: readonly string[]): Promise<Map<string, FileLook>> {
+  const looks = new Map<string, FileLook>();
+  const distinct = [...new Set(paths)];
+  for (let start = 0; start < distinct.length; start += LOOKS_AT_ONCE) {
+    const batch = distinct.slice(start, start + LOOKS_AT_ONCE);
+    const results = await Promise.all(batch.map(lookAt));
+    batch.forEach((path, i) => looks.set(path, results[i]));
+  }
+  return looks;
+}
+
+/** What a run decided for each file it reads. */
+interface PlannedRead {
+  readonly reason: ReadReason;
+  readonly look: FileLook;
+  readonly previous: ReadState | null;
+}
+
+/** What the stores of a run came to. */
+interface StoreTally {
+  stored: number;
+  failed: number;
+  firstError: string;
 }
 
 /**
@@ -82,21 +121,41 @@ export class ScreenshotSyncService {
       // scanning state (and to handle input) before the scan's chain of awaits begins.
       await new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-      const files = await this._galleryService.importScreenshots(PAGE_SIZE);
+      const { files, listing } = await this._scan();
       debugPrint('SYNC RECEIVED FILES: ' + files.length);
+      if (files.length === 0 && listing === null) {
+        debugPrint('NO SCREENSHOTS FOUND');
+        this.state.value = new SyncState('success', 0, 0, '');
+        return;
+      }
+
+      // Every stored row, not only the newest: a file left out here would be recognised again
+      // on every run.
+      const stored = await this._repository.getStoredFiles();
+      debugPrint('EXISTING DB RECORDS: ' + stored.length);
+      if (listing !== null) await this._forgetDeleted(stored, listing);
       if (files.length === 0) {
         debugPrint('NO SCREENSHOTS FOUND');
         this.state.value = new SyncState('success', 0, 0, '');
         return;
       }
 
-      // Every stored path, not only the newest rows: a file left out here would be recognised
-      // again on every run.
-      const storedPaths = new Set(await this._repository.getAllFilePaths());
-      debugPrint('EXISTING DB RECORDS: ' + storedPaths.size);
-      const newPaths = files.map((f) => f.path).filter((p) => !storedPaths.has(p));
-      const n = newPaths.length;
-      debugPrint('NEW FILES TO INDEX: ' + n);
+      const storedByPath = new Map(stored.map((row) => [row.path, row]));
+      const listed = files.map((f) => f.path);
+      const looks = await lookAtAll(listed);
+      await this._adoptOlderRows(listed, storedByPath, looks);
+      const plan = new Map<string, PlannedRead>();
+      for (const path of listed) {
+        const known = storedByPath.get(path);
+        const look = looks.get(path) ?? null;
+        const reason = readReason(known, look);
+        if (reason !== null) plan.set(path, { reason, look, previous: known?.readState ?? null });
+      }
+      const toRead = listed.filter((path) => plan.has(path));
+      const again = [...plan.values()].filter((p) => p.reason !== 'new').length;
+      debugPrint('NEW FILES TO INDEX: ' + (plan.size - again));
+      if (again > 0) debugPrint('FILES TO READ AGAIN: ' + again);
+      const n = toRead.length;
       if (n === 0) {
         debugPrint('NOTHING NEW TO INDEX');
         this.state.value = new SyncState('success', 0, 0, '');
@@ -108,16 +167,24 @@ export class ScreenshotSyncService {
       const token = platform.platformAccessToken();
       if (token === null) throw new Error('No platform access token is available for the OCR workers');
 
-      const chunks = splitIntoChunks(newPaths);
+      const chunks = splitIntoChunks(toRead);
       port = platform.openReceivePort();
       for (const chunk of chunks) {
         const sender = port.newSendPort();
         workers.push(await platform.startOcrWorker([token, sender.port, chunk]));
       }
-      await this._receiveResults(port, chunks.length, n);
+      const tally: StoreTally = { stored: 0, failed: 0, firstError: '' };
+      await this._receiveResults(port, chunks.length, n, plan, tally);
 
+      if (tally.failed > 0) {
+        // Rows that were stored stay; the ones that failed are read again by the next run.
+        const message = `stored ${tally.stored} of ${tally.stored + tally.failed}; ${tally.failed} failed: ${tally.firstError}`;
+        debugPrint('SYNC INCOMPLETE: ' + message);
+        this.state.value = new SyncState('failure', 0, 0, message, tally.stored, tally.failed);
+        return;
+      }
       debugPrint('========== SYNC COMPLETE ==========');
-      this.state.value = new SyncState('success', 0, 0, '');
+      this.state.value = new SyncState('success', 0, 0, '', tally.stored, 0);
     } catch (error) {
       debugPrint('PIPELINE FATAL EXCEPTION: ' + errorText(error));
       this.state.value = new SyncState('failure', 0, 0, errorText(error));
@@ -128,7 +195,43 @@ export class ScreenshotSyncService {
     }
   }
 
-  private async _receiveResults(port: ReceivePort, chunkCount: number, n: number): Promise<void> {
+  private async _scan(): Promise<{ files: ImageFile[]; listing: ScanListing | null }> {
+    const source = this._galleryService;
+    if (source.scanScreenshots !== undefined) return source.scanScreenshots(PAGE_SIZE);
+    return { files: await source.importScreenshots(PAGE_SIZE), listing: null };
+  }
+
+  /**
+   * A row stored before read states were kept counts as read; from now on it has a state, so a
+   * later change of its file is seen. A file that cannot be looked at keeps its row as it is.
+   */
+  private async _adoptOlderRows(listed: readonly string[], storedByPath: ReadonlyMap<string, StoredFile>, looks: ReadonlyMap<string, FileLook>): Promise<void> {
+    const adopted = new Map<string, ReadState>();
+    for (const path of listed) {
+      const row = storedByPath.get(path);
+      const look = looks.get(path) ?? null;
+      if (row === undefined || row.readState !== null || look === null) continue;
+      adopted.set(row.id, { read: true, tries: 0, readAt: Date.now(), size: look.size, modifiedAt: look.lastModified });
+    }
+    if (adopted.size === 0) return;
+    try {
+      await this._repository.adoptReadStates(adopted);
+      debugPrint('READ STATES RECORDED FOR OLDER ROWS: ' + adopted.size);
+    } catch (error) {
+      // Only a record for later runs; a store that cannot take it (read-only) still indexes as before.
+      debugPrint('READ STATES NOT RECORDED FOR OLDER ROWS: ' + errorText(error));
+    }
+  }
+
+  /** Removes the rows whose files a complete listing covers but no longer holds. */
+  private async _forgetDeleted(stored: readonly StoredFile[], listing: ScanListing): Promise<void> {
+    const gone = stored.filter((row) => !listing.seen.has(row.path) && listing.covers(row.path));
+    if (gone.length === 0) return;
+    const removed = await this._repository.removeByIds(gone.map((row) => row.id));
+    debugPrint(`REMOVED FROM INDEX, FILES DELETED: ${removed}`);
+  }
+
+  private async _receiveResults(port: ReceivePort, chunkCount: number, n: number, plan: ReadonlyMap<string, PlannedRead>, tally: StoreTally): Promise<void> {
     const finished = new Set<number>();
     let processed = 0;
     for (;;) {
@@ -145,17 +248,25 @@ export class ScreenshotSyncService {
         continue;
       }
       if (!isResultMap(message)) throw new Error('Malformed message from an OCR worker');
-      const { path, text } = message;
+      const { path, text, error: readError } = message;
       debugPrint('OCR COMPLETE: ' + lastSegment(path));
+      const planned = plan.get(path);
+      const look = planned?.look ?? null;
+      const failedRead = readError !== undefined;
+      if (failedRead) debugPrint(`READ FAILED: ${lastSegment(path)}: ${readError}`);
       try {
-        const entity = new ScreenshotEntity(pathId(path), path, text, await createdAtOf(path));
-        await this._repository.insert(entity);
+        const now = Date.now();
+        const entity = new ScreenshotEntity(pathId(path), path, failedRead ? '' : text, Math.floor(look?.lastModified ?? now));
+        await this._repository.insertRead(entity, nextReadState(planned?.previous ?? null, planned?.reason ?? 'new', look, failedRead, now));
+        tally.stored += 1;
         debugPrint('INSERTED INTO DB');
       } catch (error) {
+        tally.failed += 1;
+        if (tally.failed === 1) tally.firstError = errorText(error);
         debugPrint('Pipeline execution skipped individual file: ' + path + '. Error: ' + errorText(error));
       }
       processed += 1;
-      this.state.value = new SyncState('processing', processed, n, '');
+      this.state.value = new SyncState('processing', processed, n, '', tally.stored, tally.failed);
     }
   }
 

@@ -8,6 +8,8 @@ import { documentsDirectory } from '../../platform/documents_directory';
 import { DatabaseService } from './database_service';
 
 const CREATE = 'CREATE TABLE screenshots ( id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL )';
+/** The derived table of read states, created beside `screenshots` on every open. */
+const READ_STATE = 'CREATE TABLE IF NOT EXISTS screenshot_read_state ( id TEXT PRIMARY KEY, read INTEGER NOT NULL, tries INTEGER NOT NULL, read_at INTEGER NOT NULL, size INTEGER, modified_at INTEGER )';
 const BLANK_SEARCH = 'SELECT * FROM screenshots ORDER BY created_at DESC LIMIT 20';
 const SEARCH = 'SELECT * FROM screenshots WHERE extracted_text LIKE ? OR file_path LIKE ? ORDER BY created_at DESC LIMIT 50';
 
@@ -35,13 +37,13 @@ describe('opening', () => {
   it('creates the file and table in one exclusive transaction, and a later open only reads the version', async () => {
     await DatabaseService._instance.database;
     expect(existsSync(dbFile())).toBe(true);
-    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT']);
+    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT', READ_STATE]);
     expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
-    expect(inspect((db) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table','index','trigger') AND name NOT LIKE 'sqlite_%'").pluck().all())).toEqual(['screenshots']);
+    expect(inspect((db) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table','index','trigger') AND name NOT LIKE 'sqlite_%'").pluck().all())).toEqual(['screenshots', 'screenshot_read_state']);
 
     await DatabaseService.resetForTests();
     await DatabaseService._instance.search('x');
-    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', SEARCH]);
+    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', READ_STATE, SEARCH]);
   });
 
   it.each([2, -1])('opens a file at version %i without the creation statement and leaves it at 1', async (version) => {
@@ -51,7 +53,7 @@ describe('opening', () => {
     db.close();
 
     await DatabaseService._instance.database;
-    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', 'PRAGMA user_version = 1', 'COMMIT']);
+    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', 'PRAGMA user_version = 1', 'COMMIT', READ_STATE]);
     expect(inspect((d) => d.pragma('user_version', { simple: true }))).toBe(1);
   });
 
@@ -64,7 +66,7 @@ describe('opening', () => {
     expect(inspect((db) => db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'screenshots'").pluck().get())).toBe(0);
 
     await expect(DatabaseService._instance.search('')).resolves.toEqual([]);
-    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT', BLANK_SEARCH]);
+    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT', READ_STATE, BLANK_SEARCH]);
   });
 
   it('gives the documents directory error to the caller and tries again on the next request', async () => {

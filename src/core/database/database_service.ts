@@ -1,5 +1,6 @@
 import { documentsDirectory } from '../../platform/documents_directory';
 import { closeAllDatabasesForTests, openDatabase, type SqlDatabase } from './sql_database';
+import { readStateTable } from './read_state_table';
 import type { RowMap } from './row_map';
 import { trimWhiteSpace } from './trim_white_space';
 
@@ -38,7 +39,9 @@ export class DatabaseService {
   private async _initDatabase(): Promise<SqlDatabase> {
     const directory = await documentsDirectory.instance.getApplicationDocumentsDirectory();
     const path = `${directory}/${DATABASE_FILE_NAME}`;
-    return openDatabase(path, { version: 1, onCreate: (db, version) => this._onCreate(db, version), singleInstance: true });
+    const db = await openDatabase(path, { version: 1, onCreate: (db, version) => this._onCreate(db, version), singleInstance: true });
+    await readStateTable.create(db);
+    return db;
   }
 
   private async _onCreate(db: SqlDatabase, _version: number): Promise<void> {

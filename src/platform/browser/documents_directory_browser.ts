@@ -1,4 +1,5 @@
 import { documentsDirectory, type DocumentsDirectory } from '../documents_directory';
+import { documentsDirectoryOfAddress } from './photo_source_store';
 
 /**
  * The documents directory is a folder inside the SQLite pool in the origin-private file system:
@@ -16,7 +17,7 @@ class BrowserDocumentsDirectory implements DocumentsDirectory {
       this._askedToPersist = true;
       void navigator.storage?.persist?.().catch(() => false);
     }
-    return BROWSER_DOCUMENTS_DIRECTORY;
+    return documentsDirectoryOfAddress(BROWSER_DOCUMENTS_DIRECTORY);
   }
 }
 

@@ -5,7 +5,8 @@ import { fileAt, fileHandleAt, listDirectoryImages } from './directory_tree';
  * Screenshots the user imported through a file input, copied into the origin-private file
  * system so they stay across launches. An imported folder keeps its folder names; loose images
  * go to "Screenshots/", since that is what the user was asked to pick. A copy's own time is the
- * time of the copy, so the original modification times are kept in a small JSON file beside it.
+ * time of the copy, so the original modification times are kept in a small JSON file beside it,
+ * written ahead of the copies they belong to.
  */
 const IMPORTED_DIR = 'imported_screenshots';
 const TIMES_FILE = 'imported_screenshots_times.json';
@@ -51,9 +52,14 @@ export function importedPathOf(file: Pick<File, 'name' | 'webkitRelativePath'>):
   return isImageFileName(parts[parts.length - 1]) ? parts.join('/') : null;
 }
 
+/** Copies between two writes of the times file: few rewrites of it, little to lose. */
+const TIMES_BATCH = 16;
+
 /**
  * Copies the images among `files` into the imported folder (a file of the same path is
- * replaced) and answers how many were copied.
+ * replaced) and answers how many were copied. The times of each batch are written before its
+ * copies (the times file is replaced whole when its writer closes, never torn), so a reload
+ * in the middle leaves no copy without its original time.
  */
 export async function importScreenshotFiles(files: readonly File[], onProgress?: (done: number, total: number) => void): Promise<number> {
   const wanted = files.flatMap((file) => {
@@ -63,18 +69,19 @@ export async function importScreenshotFiles(files: readonly File[], onProgress?:
   const root = await importedRoot();
   const times = { ...(await importedTimes()) };
   let done = 0;
-  for (const { file, path } of wanted) {
-    const parts = path.split('/');
-    const name = parts.pop()!;
-    let dir = root;
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-    await writeFile(await dir.getFileHandle(name, { create: true }), file);
-    times[path] = file.lastModified;
-    onProgress?.(++done, wanted.length);
-  }
-  if (done > 0) {
+  for (let start = 0; start < wanted.length; start += TIMES_BATCH) {
+    const batch = wanted.slice(start, start + TIMES_BATCH);
+    for (const { file, path } of batch) times[path] = file.lastModified;
     await writeFile(await (await opfsRoot()).getFileHandle(TIMES_FILE, { create: true }), JSON.stringify(times));
-    timesCache = Promise.resolve(times);
+    timesCache = Promise.resolve({ ...times });
+    for (const { file, path } of batch) {
+      const parts = path.split('/');
+      const name = parts.pop()!;
+      let dir = root;
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+      await writeFile(await dir.getFileHandle(name, { create: true }), file);
+      onProgress?.(++done, wanted.length);
+    }
   }
   return done;
 }

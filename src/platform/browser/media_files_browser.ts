@@ -61,6 +61,15 @@ export class BrowserMediaFiles implements MediaFiles {
     return (await this._file(located, path)).lastModified;
   }
 
+  async stat(path: string): Promise<{ size: number; lastModified: number }> {
+    const located = locate(path);
+    // The sample library is part of the build and never changes: its time alone tells it apart.
+    if (located.source === 'sample') return { size: 0, lastModified: await this.lastModified(path) };
+    const file = await this._file(located, path);
+    const lastModified = located.source === 'imported' ? await importedModified(located.path, path) : file.lastModified;
+    return { size: file.size, lastModified };
+  }
+
   async displayUrl(path: string): Promise<string> {
     const located = locate(path);
     if (located.source === 'sample') {

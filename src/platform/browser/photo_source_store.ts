@@ -6,6 +6,17 @@ const DB_NAME = 'sorvane_photo_library';
 const STORE = 'handles';
 const FOLDER_KEY = 'folder';
 
+/**
+ * The sample library opened through the address (`?library=sample`, a demo) keeps its own
+ * database file: its rows never join the index of the person's own screenshots, which stays
+ * as it was in its own file, and the demo's index is kept for the next demo.
+ */
+export const SAMPLE_DOCUMENTS_DIRECTORY = '/sample_documents';
+
+export function documentsDirectoryOfAddress(personal: string, search = location.search): string {
+  return new URLSearchParams(search).get('library') === 'sample' ? SAMPLE_DOCUMENTS_DIRECTORY : personal;
+}
+
 export function isPhotoSourceKind(value: unknown): value is PhotoSourceKind {
   return value === 'sample' || value === 'imported' || value === 'folder';
 }

@@ -3,6 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteResultSet, SqliteRunResult, SqliteValue } from '../sqlite';
 import { toSqliteValue } from '../common/sqlite_values';
+import { installPool, mergeRecoveredCopies } from './sqlite_pool';
 import { POOL_IN_USE_MESSAGE, type SqliteRequest, type SqliteResponse } from './sqlite_protocol';
 
 /**
@@ -32,8 +33,7 @@ async function openPool(): Promise<SAHPoolUtil> {
     // A failed start is remembered by the library; try again for real once the other tab closed.
     forceReinitIfPreviouslyFailed: poolFailed,
   } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
-  pool ??= api
-    .installOpfsSAHPoolVfs(options)
+  pool ??= installPool(api, options)
     .catch((error: unknown) => {
       pool = null;
       poolFailed = true;
@@ -78,6 +78,12 @@ async function handle(request: SqliteRequest): Promise<unknown> {
     case 'open': {
       const util = await openPool();
       const db = new util.OpfsSAHPoolDb(request.path);
+      try {
+        mergeRecoveredCopies(util, db, request.path);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       const id = nextConnection++;
       connections.set(id, { db, statements: new Map() });
       return id;

@@ -10,7 +10,10 @@ export function defaultDataDirectory(env: NodeJS.ProcessEnv = process.env): stri
   return join(base, 'sorvane');
 }
 
-/** A data directory on disk, created (with its parents) when the app first asks for it. */
+/**
+ * A data directory on disk, created (with its parents) when the app first asks for it, open to
+ * its owner alone. A directory that already exists keeps its mode.
+ */
 export class NodeDocumentsDirectory implements DocumentsDirectory {
   private readonly _dir: string;
 
@@ -19,7 +22,7 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
   }
 
   async getApplicationDocumentsDirectory(): Promise<string> {
-    await mkdir(this._dir, { recursive: true });
+    await mkdir(this._dir, { recursive: true, mode: 0o700 });
     return this._dir;
   }
 }

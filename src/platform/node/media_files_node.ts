@@ -18,6 +18,11 @@ export class NodeMediaFiles implements MediaFiles {
     return Math.floor((await stat(path)).mtimeMs);
   }
 
+  async stat(path: string): Promise<{ size: number; lastModified: number }> {
+    const info = await stat(path);
+    return { size: info.size, lastModified: Math.floor(info.mtimeMs) };
+  }
+
   async displayUrl(path: string): Promise<string> {
     await stat(path);
     return pathToFileURL(path).href;

@@ -1,4 +1,6 @@
+import { readdirSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
+import { debugPrint } from '../../core/debug_log';
 import { basename, join, resolve, sep } from 'node:path';
 import { ImageTreeLibrary, isImageFileName, type ImageTreeEntry, type ImageTreeSource } from '../common/image_tree_library';
 import { mediaFiles } from '../media_files';
@@ -52,6 +54,7 @@ export class NodeImageTree implements ImageTreeSource {
       if (isRoot) throw error;
       return;
     }
+    if (entries.some((entry) => entry.name.includes('\uFFFD'))) logNamesNotUtf8(dir);
     for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
       const absolute = join(dir, entry.name);
@@ -66,6 +69,25 @@ export class NodeImageTree implements ImageTreeSource {
         }
       }
     }
+  }
+}
+
+/**
+ * A name that is not valid UTF-8 reads as text with U+FFFD in it, which names no file: such a
+ * file cannot be opened by that name, so it is left out, and said so (its bytes beyond printable ASCII shown as %XX).
+ */
+function logNamesNotUtf8(dir: string): void {
+  let raw: Buffer[];
+  try {
+    raw = readdirSync(dir, { encoding: 'buffer' });
+  } catch {
+    return;
+  }
+  for (const name of raw) {
+    const text = name.toString('utf8');
+    if (Buffer.from(text, 'utf8').equals(name)) continue;
+    const shown = [...name].map((byte) => (byte >= 0x20 && byte < 0x7f && byte !== 0x25 ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`)).join('');
+    debugPrint(`Skipped a file whose name is not valid UTF-8: ${join(dir, shown)}`);
   }
 }
 

@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
@@ -58,8 +59,22 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 }
 
+/**
+ * Makes sure the file exists, creating a missing one readable by its owner alone: a database of
+ * what is on someone's screen is nobody else's to read. SQLite gives its journal the same mode.
+ * An existing file keeps its mode.
+ */
+export function ensurePrivateFile(path: string): void {
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
 export class NodeSqliteDriver implements SqliteDriver {
   async open(path: string): Promise<SqliteConnection> {
+    ensurePrivateFile(path);
     return new NodeSqliteConnection(new Database(path));
   }
 

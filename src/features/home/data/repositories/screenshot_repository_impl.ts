@@ -1,19 +1,45 @@
 import type { DatabaseService } from '../../../../core/database/database_service';
 import { ConflictAlgorithm } from '../../../../core/database/conflict_algorithm';
+import { readStateTable } from '../../../../core/database/read_state_table';
+import type { RowValue } from '../../../../core/database/row_map';
+import type { SqlDatabase } from '../../../../core/database/sql_database';
+import type { ReadState, StoredFile } from '../../domain/entities/read_state';
 import { ScreenshotEntity } from '../../domain/entities/screenshot_entity';
 import type { ScreenshotRepository } from '../../domain/repositories/screenshot_repository';
+
+function expectString(value: RowValue, column: string): string {
+  if (typeof value !== 'string') throw new TypeError(`Column "${column}" must hold a string`);
+  return value;
+}
+
+const numberOrNull = (value: RowValue): number | null => (typeof value === 'number' ? value : null);
+
+/** Runs `body` in one transaction: all of its writes are stored, or none. */
+async function inTransaction(db: SqlDatabase, body: () => Promise<void>): Promise<void> {
+  await db.execute('BEGIN IMMEDIATE');
+  try {
+    await body();
+    await db.execute('COMMIT');
+  } catch (error) {
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
 
 /** The repository over the `screenshots` table; errors reach the caller uncaught. */
 export class ScreenshotRepositoryImpl implements ScreenshotRepository {
   constructor(private readonly _databaseService: DatabaseService) {}
 
   async insert(entity: ScreenshotEntity): Promise<void> {
+    await this._writeRow(await this._databaseService.database, entity);
+  }
+
+  async insertRead(entity: ScreenshotEntity, readState: ReadState): Promise<void> {
     const db = await this._databaseService.database;
-    await db.insert(
-      'screenshots',
-      { id: entity.id, file_path: entity.filePath, extracted_text: entity.extractedText, created_at: entity.createdAt },
-      ConflictAlgorithm.replace,
-    );
+    await inTransaction(db, async () => {
+      await this._writeRow(db, entity);
+      await readStateTable.write(db, entity.id, readState);
+    });
   }
 
   async getAll(limit: number): Promise<ScreenshotEntity[]> {
@@ -26,10 +52,54 @@ export class ScreenshotRepositoryImpl implements ScreenshotRepository {
   async getAllFilePaths(): Promise<string[]> {
     const db = await this._databaseService.database;
     const rows = await db.rawQuery('SELECT file_path FROM screenshots');
+    return rows.map((row) => expectString(row.get('file_path'), 'file_path'));
+  }
+
+  async getStoredFiles(): Promise<StoredFile[]> {
+    const db = await this._databaseService.database;
+    const withStates = await readStateTable.exists(db);
+    const rows = await db.rawQuery(
+      withStates
+        ? `SELECT s.id, s.file_path, r.read, r.tries, r.read_at, r.size, r.modified_at FROM screenshots s LEFT JOIN ${readStateTable.name} r ON r.id = s.id`
+        : 'SELECT id, file_path FROM screenshots',
+    );
     return rows.map((row) => {
-      const path = row.get('file_path');
-      if (typeof path !== 'string') throw new TypeError('Column "file_path" must hold a string');
-      return path;
+      const read = row.get('read');
+      const readState: ReadState | null =
+        read === null
+          ? null
+          : { read: read === 1, tries: numberOrNull(row.get('tries')) ?? 0, readAt: numberOrNull(row.get('read_at')) ?? 0, size: numberOrNull(row.get('size')), modifiedAt: numberOrNull(row.get('modified_at')) };
+      return { id: expectString(row.get('id'), 'id'), path: expectString(row.get('file_path'), 'file_path'), readState };
     });
+  }
+
+  async adoptReadStates(states: ReadonlyMap<string, ReadState>): Promise<void> {
+    if (states.size === 0) return;
+    const db = await this._databaseService.database;
+    await inTransaction(db, async () => {
+      for (const [id, state] of states) await readStateTable.write(db, id, state);
+    });
+  }
+
+  async removeByIds(ids: readonly string[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    const db = await this._databaseService.database;
+    const withStates = await readStateTable.exists(db);
+    let removed = 0;
+    await inTransaction(db, async () => {
+      for (const id of ids) {
+        removed += (await db.rawQuery('DELETE FROM screenshots WHERE id = ? RETURNING id', [id])).length;
+        if (withStates) await readStateTable.delete(db, id);
+      }
+    });
+    return removed;
+  }
+
+  private async _writeRow(db: SqlDatabase, entity: ScreenshotEntity): Promise<void> {
+    await db.insert(
+      'screenshots',
+      { id: entity.id, file_path: entity.filePath, extracted_text: entity.extractedText, created_at: entity.createdAt },
+      ConflictAlgorithm.replace,
+    );
   }
 }

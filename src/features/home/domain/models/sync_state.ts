@@ -4,6 +4,8 @@ export type SyncStatus = 'idle' | 'scanning' | 'processing' | 'success' | 'failu
 /**
  * Where an indexing run stands. Immutable and without value equality: every assignment of a
  * new object to the sync service's `state` notifies its listeners, each progress step included.
+ * `storedCount` and `failedCount` are the rows a run stored and failed to store so far (and, at
+ * its end, in all); a run in which any store failed ends in `failure`, whatever it did store.
  */
 export class SyncState {
   constructor(
@@ -11,6 +13,8 @@ export class SyncState {
     readonly processedCount: number,
     readonly totalCount: number,
     readonly errorMessage: string,
+    readonly storedCount: number = 0,
+    readonly failedCount: number = 0,
   ) {
     Object.freeze(this);
   }

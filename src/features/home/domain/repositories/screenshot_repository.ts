@@ -1,4 +1,5 @@
 import type { ScreenshotEntity } from '../entities/screenshot_entity';
+import type { ReadState, StoredFile } from '../entities/read_state';
 
 /** Where the indexing run stores screenshot records and lists the stored ones. */
 export interface ScreenshotRepository {
@@ -8,4 +9,12 @@ export interface ScreenshotRepository {
   getAll(limit: number): Promise<ScreenshotEntity[]>;
   /** The file path of every stored record, however many there are. */
   getAllFilePaths(): Promise<string[]>;
+  /** Stores the record and how its file was read, both or neither. */
+  insertRead(entity: ScreenshotEntity, readState: ReadState): Promise<void>;
+  /** Every stored record's id, path and read state. */
+  getStoredFiles(): Promise<StoredFile[]>;
+  /** Stores read states for records that have none (stored before read states were kept), in one transaction. */
+  adoptReadStates(states: ReadonlyMap<string, ReadState>): Promise<void>;
+  /** Removes the records with these ids and what is derived from them; gives how many were removed. */
+  removeByIds(ids: readonly string[]): Promise<number>;
 }
