@@ -82,12 +82,12 @@ export function foldedWords(query: string): string[] {
   return [...words];
 }
 
-/** The distinct runs of three code points in `folded` (what a trigram index holds). */
-export function trigramsOf(folded: string): string[] {
-  const points = Array.from(folded);
-  const grams = new Set<string>();
-  for (let i = 0; i + 3 <= points.length; i++) grams.add(points.slice(i, i + 3).join(''));
-  return [...grams];
+/** The runs of three code points in `text`, in order (what a trigram index holds); distinct unless asked. */
+export function trigramsOf(text: string, distinct = true): string[] {
+  const points = Array.from(text);
+  const grams: string[] = [];
+  for (let i = 0; i + 3 <= points.length; i++) grams.push(points.slice(i, i + 3).join(''));
+  return distinct ? [...new Set(grams)] : grams;
 }
 
 /** The length in code points, which is how the trigram index counts. */
