@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardSnippet } from './card_snippet';
-import { queryMatches } from './query_matches';
+import { matchingWords, queryMatches } from './query_matches';
 import type { TextPart } from './query_matches';
 
 /** The snippet written with the bold parts in brackets. */
@@ -41,5 +41,18 @@ describe('card snippet', () => {
   it('has no text for a row without one, and maps "ß" matched by "ss" onto the one letter', () => {
     expect(cardSnippet(null, 'x')).toBeNull();
     expect(queryMatches('Straße 9', 'strasse').first).toEqual({ start: 0, end: 6 });
+  });
+});
+
+describe('words to highlight on the image', () => {
+  const words = ['Network', 'details', 'Wi-Fi', 'Pass', 'word', 'harbour-sunset-2291'];
+  it.each<[string, string, boolean[]]>([
+    ['a folded word', 'wifi', [false, false, true, false, false, false]],
+    ['a phrase across two words', 'details wi-fi', [false, true, true, false, false, false]],
+    ['a word the engine split in two', 'password', [false, false, false, true, true, false]],
+    ['a part of a word', 'sunset', [false, false, false, false, false, true]],
+    ['a blank query', '  ', [false, false, false, false, false, false]],
+  ])('%s', (_name, query, marked) => {
+    expect(matchingWords(words, query)).toEqual(marked);
   });
 });
