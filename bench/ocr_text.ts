@@ -65,3 +65,8 @@ export function benchRow(index: number): { id: string; filePath: string; extract
     createdAt: 1_767_225_600_000 + index * 120_000,
   };
 }
+
+/** A fixed permutation of 0..99,999: benchmark rows stored out of date order take their times from it. */
+export function shuffledIndex(index: number): number {
+  return (index * 7919) % 100_000;
+}

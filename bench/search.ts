@@ -2,92 +2,185 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseService } from '../src/core/database/database_service';
+import { searchScreenshots } from '../src/core/database/screenshot_search';
+import type { SqlDatabase } from '../src/core/database/sql_database';
 import { setDebugSink } from '../src/core/debug_log';
 import { registerNodePlatform } from '../src/platform/node/node_platform';
 import { median, withHarnessPage } from './harness_page';
-import { benchRow } from './ocr_text';
+import { benchRow, shuffledIndex } from './ocr_text';
 
 /**
- * Search latency by table size: the same DatabaseService.search over the same generated rows, in
- * Node (better-sqlite3) and in Chromium (sqlite-wasm on OPFS through the app's worker driver,
- * timed in the page, so the message round trip counts). A persistent browser profile, because an
- * incognito one keeps OPFS in memory and is far slower to write.
+ * Search latency by table size: the app's search (exact, folded phrase and all-words tiers over
+ * the search index) beside its exact tier alone and the plain substring query
+ * (`DatabaseService.search`), over the same generated rows, in Node (better-sqlite3) and in
+ * Chromium (sqlite-wasm on OPFS through the app's worker driver, timed in the page, so the
+ * message round trips count). Rows are stored once in date order and once out of it, because
+ * the time index changes how SQLite runs a scan. The rows are written as another program would
+ * (no index entries) and the index is built on the next open, which is timed at 10,000 rows.
  */
 const SIZES = [1_000, 10_000, 100_000];
-const QUERIES: [string, string][] = [
-  ['typical', 'boarding pass'],
-  ['blank', ''],
+const ORDERS = ['date order', 'random order'] as const;
+type Order = (typeof ORDERS)[number];
+type Kind = 'search' | 'exact tier' | 'plain query';
+const QUERIES: { label: string; query: string; kind: Kind }[] = [
+  { label: 'one word', query: 'invoice', kind: 'search' },
+  { label: 'two words', query: 'refund tracking', kind: 'search' },
+  { label: 'folded phrase', query: 'Check In', kind: 'search' },
+  { label: 'no match', query: 'quixotic', kind: 'search' },
+  { label: 'blank', query: '', kind: 'search' },
+  { label: 'two words', query: 'refund tracking', kind: 'exact tier' },
+  { label: 'no match', query: 'quixotic', kind: 'exact tier' },
+  { label: 'two words', query: 'refund tracking', kind: 'plain query' },
+  { label: 'no match', query: 'quixotic', kind: 'plain query' },
+  { label: 'blank', query: '', kind: 'plain query' },
 ];
 const WARMUP = 3;
-const RUNS = 21;
+const RUNS = 15;
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
 
-type Medians = Map<string, number>; // `${size}/${label}` -> ms
+type Medians = Map<string, number>; // `${order}/${size}/${kind}/${label}` -> ms
+const key = (order: Order, size: number, kind: Kind, label: string): string => `${order}/${size}/${kind}/${label}`;
 
-async function nodeMedians(): Promise<Medians> {
-  const dir = mkdtempSync(join(tmpdir(), 'sorvane-bench-node-'));
-  const result: Medians = new Map();
-  try {
-    registerNodePlatform({ dataDir: dir });
-    await DatabaseService.resetForTests();
-    const service = DatabaseService._instance;
-    const db = await service.database;
-    let stored = 0;
-    for (const size of SIZES) {
-      await db.execute('BEGIN');
-      for (; stored < size; stored++) {
-        const row = benchRow(stored);
-        await db.insert('screenshots', { id: row.id, file_path: row.filePath, extracted_text: row.extractedText, created_at: row.createdAt });
-      }
-      await db.execute('COMMIT');
-      for (const [label, query] of QUERIES) {
-        const times: number[] = [];
-        for (let i = 0; i < WARMUP + RUNS; i++) {
-          const start = performance.now();
-          await service.search(query);
-          if (i >= WARMUP) times.push(performance.now() - start);
-        }
-        result.set(`${size}/${label}`, median(times));
-      }
-    }
-  } finally {
-    await DatabaseService.resetForTests();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return result;
+interface Sizes {
+  fileBytes: number;
+  indexBytes: number;
+  textBytes: number;
 }
 
-async function browserMedians(): Promise<Medians> {
-  const result: Medians = new Map();
+function rowOf(index: number, order: Order): ReturnType<typeof benchRow> {
+  const row = benchRow(index);
+  return order === 'date order' ? row : { ...row, createdAt: benchRow(shuffledIndex(index)).createdAt };
+}
+
+async function search(service: DatabaseService, query: string, kind: Kind): Promise<unknown> {
+  if (kind === 'plain query') return service.search(query);
+  return searchScreenshots(service, query, { exact: kind === 'exact tier' });
+}
+
+async function sizesOf(db: SqlDatabase): Promise<Sizes> {
+  const one = async (sql: string): Promise<number> => Number((await db.rawQuery(sql))[0]?.get('n') ?? 0);
+  return {
+    fileBytes: await one('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()'),
+    indexBytes: await one("SELECT sum(pgsize) AS n FROM dbstat WHERE name LIKE 'search\\_%' ESCAPE '\\'"),
+    textBytes: await one('SELECT sum(octet_length(extracted_text)) AS n FROM screenshots'),
+  };
+}
+
+export async function nodeMedians(result: Medians): Promise<{ sizes: Sizes; buildMs: number }> {
+  let sizes: Sizes = { fileBytes: 0, indexBytes: 0, textBytes: 0 };
+  let buildMs = 0;
+  for (const order of ORDERS) {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvane-bench-node-'));
+    try {
+      registerNodePlatform({ dataDir: dir });
+      await DatabaseService.resetForTests();
+      let stored = 0;
+      for (const size of SIZES) {
+        const db = await DatabaseService._instance.database;
+        await db.execute('BEGIN');
+        for (; stored < size; stored++) {
+          const row = rowOf(stored, order);
+          await db.insert('screenshots', { id: row.id, file_path: row.filePath, extracted_text: row.extractedText, created_at: row.createdAt });
+        }
+        await db.execute('COMMIT');
+        if (size === 10_000 && order === 'date order') {
+          // A 10,000-row file with no search index, as another program leaves it.
+          await db.execute('DROP TABLE search_index');
+          await db.execute('DROP TABLE search_index_rows');
+          await DatabaseService.resetForTests();
+          const start = performance.now();
+          await DatabaseService._instance.database;
+          buildMs = performance.now() - start;
+        } else {
+          await DatabaseService.resetForTests(); // the next open indexes the new rows
+        }
+        const service = DatabaseService._instance;
+        await service.database;
+        for (const { label, query, kind } of QUERIES) {
+          const times: number[] = [];
+          for (let i = 0; i < WARMUP + RUNS; i++) {
+            const start = performance.now();
+            await search(service, query, kind);
+            if (i >= WARMUP) times.push(performance.now() - start);
+          }
+          result.set(key(order, size, kind, label), median(times));
+        }
+        if (size === 100_000 && order === 'date order') sizes = await sizesOf(await service.database);
+      }
+    } finally {
+      await DatabaseService.resetForTests();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return { sizes, buildMs };
+}
+
+async function browserMedians(result: Medians): Promise<{ buildMs: number }> {
+  let buildMs = 0;
   await withHarnessPage('/e2e/harness/store.html', PORT, async (page) => {
-    let stored = 0;
-    for (const size of SIZES) {
-      await page.evaluate(([from, to]) => window.store.seedBench(from, to), [stored, size]);
-      stored = size;
-      for (const [label, query] of QUERIES) {
-        const times = await page.evaluate(([q, runs]) => window.store.time(q, runs), [query, WARMUP + RUNS] as const);
-        result.set(`${size}/${label}`, median(times.slice(WARMUP)));
+    for (const order of ORDERS) {
+      if (order !== ORDERS[0]) {
+        for (const sql of ['DELETE FROM screenshots', 'DROP TABLE search_index', 'DROP TABLE search_index_rows']) await page.evaluate((s) => window.store.sql(s), sql);
+        await page.evaluate(() => window.store.reopen());
+      }
+      let stored = 0;
+      for (const size of SIZES) {
+        await page.evaluate(([from, to, shuffled]) => window.store.seedBench(from, to, shuffled), [stored, size, order === 'random order'] as const);
+        stored = size;
+        if (size === 10_000 && order === 'date order') {
+          await page.evaluate(() => window.store.sql('DROP TABLE search_index'));
+          await page.evaluate(() => window.store.sql('DROP TABLE search_index_rows'));
+          buildMs = await page.evaluate(() => window.store.reopen());
+        } else {
+          await page.evaluate(() => window.store.reopen());
+        }
+        for (const { label, query, kind } of QUERIES) {
+          const times =
+            kind === 'plain query'
+              ? await page.evaluate(([q, runs]) => window.store.time(q, runs), [query, WARMUP + RUNS] as const)
+              : await page.evaluate(([q, runs, exact]) => window.store.timeHits(q, runs, exact), [query, WARMUP + RUNS, kind === 'exact tier'] as const);
+          result.set(key(order, size, kind, label), median(times.slice(WARMUP)));
+        }
       }
     }
   });
-  return result;
+  return { buildMs };
 }
 
+const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
+
 export async function runSearchBench(): Promise<void> {
-  setDebugSink(() => undefined);
-  const node = await nodeMedians();
-  const browser = await browserMedians();
+  const previous = setDebugSink(() => undefined);
+  const node: Medians = new Map();
+  const browser: Medians = new Map();
+  const { sizes, buildMs: nodeBuild } = await nodeMedians(node);
+  const { buildMs: browserBuild } = await browserMedians(browser);
+  setDebugSink(previous);
   const lines = [
-    `Search latency, median of ${RUNS} runs (ms); typical = "${QUERIES[0][1]}", blank = ""`,
-    '| rows | query | Node (better-sqlite3) | Chromium (sqlite-wasm, OPFS) | browser / Node |',
-    '|---:|---|---:|---:|---:|',
+    `Search latency, median of ${RUNS} runs (ms). search = the app's search (all tiers); exact tier = its first tier alone;`,
+    'plain query = DatabaseService.search (LIKE over every row). Queries: one word "invoice", two words "refund tracking",',
+    'folded phrase "Check In" (finds "check-in"), no match "quixotic", blank "".',
+    '| rows stored in | rows | what | query | Node (better-sqlite3) | Chromium (sqlite-wasm, OPFS) | Chromium / Node |',
+    '|---|---:|---|---|---:|---:|---:|',
   ];
-  for (const size of SIZES) {
-    for (const [label] of QUERIES) {
-      const n = node.get(`${size}/${label}`)!;
-      const b = browser.get(`${size}/${label}`)!;
-      lines.push(`| ${size.toLocaleString('en-US')} | ${label} | ${n.toFixed(2)} | ${b.toFixed(2)} | ${(b / n).toFixed(2)} |`);
+  for (const order of ORDERS) {
+    for (const size of SIZES) {
+      for (const { label, kind } of QUERIES) {
+        const n = node.get(key(order, size, kind, label))!;
+        const b = browser.get(key(order, size, kind, label))!;
+        lines.push(`| ${order} | ${size.toLocaleString('en-US')} | ${kind} | ${label} | ${n.toFixed(2)} | ${b.toFixed(2)} | ${(b / n).toFixed(2)} |`);
+      }
     }
   }
+  lines.push('');
+  lines.push('| search index at 100,000 rows | value |', '|---|---:|');
+  lines.push(`| text it indexes (extracted_text) | ${mb(sizes.textBytes)} |`);
+  lines.push(`| search index (search_index, search_exact_index, search_index_rows; all pages) | ${mb(sizes.indexBytes)} |`);
+  lines.push(`| whole file | ${mb(sizes.fileBytes)} |`);
+  lines.push(`| index / text | ${(sizes.indexBytes / sizes.textBytes).toFixed(2)} |`);
+  lines.push(`| index / file | ${((100 * sizes.indexBytes) / sizes.fileBytes).toFixed(0)} % |`);
+  lines.push('');
+  lines.push('| building the index on opening a 10,000-row file written by another program | ms |', '|---|---:|');
+  lines.push(`| Node (better-sqlite3) | ${nodeBuild.toFixed(0)} |`, `| Chromium (sqlite-wasm, OPFS) | ${browserBuild.toFixed(0)} |`);
   process.stdout.write(`${lines.join('\n')}\n`);
 }

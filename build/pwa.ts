@@ -2,8 +2,13 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { SHARED_FILES_DB, SHARED_FILES_STORE } from '../src/platform/browser/shared_files_inbox.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
+/** Where the installed app's share target posts (the manifest's `share_target.action`). */
+export const SHARE_TARGET_PATH = 'share-target';
+/** The form field that carries the shared images. */
+export const SHARE_TARGET_FIELD = 'screenshots';
 
 function filesUnder(root: string): string[] {
   let found: string[] = [];
@@ -65,6 +70,54 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
+/**
+ * The service worker's share target: images shared to the installed app arrive as a multipart
+ * POST the page never sees. They are kept with their names and times in an IndexedDB inbox,
+ * which the page imports and indexes, and the share ends on the app's page (303, so a reload
+ * does not post again).
+ */
+export function shareTargetWorkerSource(base: string): string {
+  return `
+const SHARE_PATH = ${JSON.stringify(base + SHARE_TARGET_PATH)};
+const SHARE_FIELD = ${JSON.stringify(SHARE_TARGET_FIELD)};
+const INBOX_DB = ${JSON.stringify(SHARED_FILES_DB)};
+const INBOX_STORE = ${JSON.stringify(SHARED_FILES_STORE)};
+
+function keepSharedFiles(files) {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(INBOX_DB, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(INBOX_STORE, { autoIncrement: true });
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const transaction = db.transaction(INBOX_STORE, 'readwrite');
+      for (const file of files) transaction.objectStore(INBOX_STORE).add(file);
+      transaction.oncomplete = () => { db.close(); resolve(); };
+      transaction.onerror = () => { db.close(); reject(transaction.error); };
+    };
+  });
+}
+
+async function receiveShare(request) {
+  try {
+    const form = await request.formData();
+    const files = form.getAll(SHARE_FIELD).filter((value) => typeof value !== 'string' && value.size > 0);
+    await keepSharedFiles(files);
+  } catch (error) {
+    console.error('Shared images could not be kept: ' + error);
+  }
+  return Response.redirect(BASE, 303);
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'POST') return;
+  const url = new URL(request.url);
+  if (url.origin === self.location.origin && url.pathname === SHARE_PATH) event.respondWith(receiveShare(request));
+});
+`;
+}
+
 /** Adds the manifest and icon links to the page and writes the service worker into the build. */
 export function pwaPlugin(): Plugin {
   let config: ResolvedConfig;
@@ -113,7 +166,7 @@ export function pwaPlugin(): Plugin {
         }
         files.delete(SERVICE_WORKER_FILE);
         const list = [...files].sort();
-        this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: serviceWorkerSource(config.base, list, hash.digest('hex').slice(0, 16)) });
+        this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: serviceWorkerSource(config.base, list, hash.digest('hex').slice(0, 16)) + shareTargetWorkerSource(config.base) });
       },
     },
   };

@@ -130,8 +130,11 @@ test.describe('a device set to German', () => {
     await page.getByRole('button', { name: 'Start Setup →' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
     await expect(page.getByTestId('main-home-view')).toBeVisible();
-    await expect(page.getByText('No results found')).toBeVisible();
-    expect(await seen(page)).toEqual(['loading-page', 'onboarding-view', 'preparing-view', 'main-home-view']);
+    // An empty library says so, with the way to add screenshots; no source chosen, no preparing page.
+    await expect(page.getByText('No screenshots yet')).toBeVisible();
+    await expect(page.getByTestId('empty-library').getByRole('button', { name: 'Add screenshots' })).toBeVisible();
+    await expect(page.getByTestId('sync-failure')).toHaveCount(0);
+    expect(await seen(page)).toEqual(['loading-page', 'onboarding-view', 'main-home-view']);
     await saveScreen(page, 'app_refused');
   });
 });

@@ -63,9 +63,14 @@ test('indexing view: percent cut towards zero, counts, message, slideshow; failu
 
 test('search page: empty state, cards, clear button; viewer zooms up to 4x and back keeps text, results and scroll', async ({ page }) => {
   await openSeen(page);
-  await expect(page.getByText('No results found')).toBeVisible();
-  await expect(page.getByText('Try searching for different keywords.')).toBeVisible();
+  // A blank query over an empty library says there is nothing yet, with the way to add some.
+  await expect(page.getByText('No screenshots yet')).toBeVisible();
+  await expect(page.getByTestId('empty-library').getByRole('button', { name: 'Add screenshots' })).toBeVisible();
   await saveScreen(page, 'views_empty');
+  // A query that matches nothing names the query.
+  await page.getByLabel('Search screenshots').fill('zeppelin');
+  await expect(page.getByText('No results found')).toBeVisible();
+  await expect(page.getByText('Nothing matches "zeppelin". Try searching for different keywords.')).toBeVisible();
 
   const paths = await page.evaluate(() => window.views.setResults(10));
   const field = page.getByLabel('Search screenshots');
@@ -107,7 +112,7 @@ test('search page: empty state, cards, clear button; viewer zooms up to 4x and b
   await expect(field).toHaveValue('');
   await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
   await expect(field).not.toBeFocused();
-  expect(await page.evaluate(() => window.views.queries())).toEqual(['  ', 'wifi', '']);
+  expect(await page.evaluate(() => window.views.queries())).toEqual(['zeppelin', '  ', 'wifi', '']);
 });
 
 test('a missing file shows the thumbnail fallback and "Image not found" in the viewer, whose back control closes it', async ({ page }) => {

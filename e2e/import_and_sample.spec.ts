@@ -30,7 +30,7 @@ test('the sample library opened through the address is indexed apart from the pe
   await expect(page.locator('#status')).toHaveText('ready');
   const run = await page.evaluate(() => window.sync.run());
   expect(run.lines.at(-1)).toBe('========== SYNC COMPLETE ==========');
-  expect(await page.evaluate(() => window.sync.rows())).toHaveLength(14);
+  expect(await page.evaluate(() => window.sync.rows())).toHaveLength(17);
 
   await page.goto('/e2e/harness/store.html');
   await expect(page.locator('#status')).toHaveText('ready');

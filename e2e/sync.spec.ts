@@ -11,7 +11,7 @@ test('indexes the sample library on four Web Workers into sqlite-wasm on OPFS, f
   expect(engineRequests).toEqual([]);
 
   const first = await page.evaluate(() => window.sync.run());
-  const n = 14;
+  const n = 17;
   expect(first.started).toBe(4);
   expect(first.states).toEqual([
     'scanning 0/0',

@@ -37,7 +37,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('cards say why and when they matched; viewer, sheet and Copy work and pass axe', async ({ page }) => {
       await page.addInitScript(() => localStorage.setItem('CapacitorStorage.has_seen_onboarding', 'true'));
       await page.goto(harness);
-      await expect(page.getByText('No results found')).toBeVisible();
+      await expect(page.getByText('No screenshots yet')).toBeVisible();
       await page.waitForTimeout(350);
       await expectNoAxeViolations(page);
       await openResults(page, 'wifi');

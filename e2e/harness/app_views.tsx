@@ -17,6 +17,13 @@ registerBrowserPlatform();
 
 const search = new FakeSearchProvider();
 const sync = new FakeSyncService();
+// A run asks the photo library for access first, as the real one does: the sheet's answer is
+// what moves setup from onboarding to the preparing view.
+const countRun = sync.executeSync.bind(sync);
+sync.executeSync = () => {
+  void photoLibrary.instance.requestPermission();
+  return countRun();
+};
 const gallery = new FakeGallery(() => samplePaths().then((paths) => paths.map((path) => ({ path }))));
 
 async function samplePaths(): Promise<string[]> {

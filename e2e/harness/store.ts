@@ -1,9 +1,10 @@
 import { DatabaseService } from '../../src/core/database/database_service';
+import { searchScreenshotHits } from '../../src/core/database/screenshot_search';
 import type { RowValue } from '../../src/core/database/row_map';
 import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../src/features/home/domain/entities/screenshot_entity';
 import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
-import { benchRow } from '../../bench/ocr_text';
+import { benchRow, shuffledIndex } from '../../bench/ocr_text';
 
 /** The screenshot store on the real browser platform, driven from Playwright through `window.store`. */
 registerBrowserPlatform();
@@ -35,15 +36,45 @@ const store = {
   async search(query: string): Promise<Row[]> {
     return (await service.search(query)).map((row) => row.toJSON());
   },
+  /** The app's search: the rows with the tier that found each. */
+  async searchHits(query: string, exact = false): Promise<{ tier: string; row: Row }[]> {
+    return (await searchScreenshotHits(service, query, { exact })).map((hit) => ({ tier: hit.tier, row: hit.row.toJSON() }));
+  },
+  /** Closes the database; the next call opens it again, as a new launch does. */
+  async reopen(): Promise<number> {
+    await DatabaseService.resetForTests();
+    const start = performance.now();
+    await service.database;
+    return performance.now() - start;
+  },
+  /** Adds benchmark rows [from, to) through the repository, so each gets its search index entry. */
+  async seedBenchIndexed(from: number, to: number): Promise<void> {
+    const writes: Promise<unknown>[] = [];
+    for (let i = from; i < to; i++) {
+      const row = benchRow(i);
+      writes.push(repository.insert(new ScreenshotEntity(row.id, row.filePath, row.extractedText, row.createdAt)));
+    }
+    await Promise.all(writes);
+  },
+  /** Milliseconds of each of `runs` searches for `query` through the app's search (or its exact tier). */
+  async timeHits(query: string, runs: number, exact = false): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      await searchScreenshotHits(service, query, { exact });
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
   async sql(statement: string): Promise<Row[]> {
     return (await (await service.database).rawQuery(statement)).map((row) => row.toJSON());
   },
   /** Adds benchmark rows [from, to) in one transaction; every insert is issued before any is awaited. */
-  async seedBench(from: number, to: number): Promise<void> {
+  async seedBench(from: number, to: number, shuffled = false): Promise<void> {
     const db = await service.database;
     const writes: Promise<unknown>[] = [db.execute('BEGIN')];
     for (let i = from; i < to; i++) {
-      const row = benchRow(i);
+      const row = shuffled ? { ...benchRow(i), createdAt: benchRow(shuffledIndex(i)).createdAt } : benchRow(i);
       writes.push(db.insert('screenshots', { id: row.id, file_path: row.filePath, extracted_text: row.extractedText, created_at: row.createdAt }));
     }
     writes.push(db.execute('COMMIT'));

@@ -1,3 +1,4 @@
+import { searchScreenshotHits } from '../../src/core/database/screenshot_search';
 import { DatabaseService } from '../../src/core/database/database_service';
 import { setDebugSink } from '../../src/core/debug_log';
 import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
@@ -46,6 +47,10 @@ const api = {
     started = 0;
     await service.executeSync();
     return { states: [...states], lines: [...lines], started };
+  },
+  /** The app's search: each row's path with the tier that found it. */
+  async searchHits(query: string): Promise<{ tier: string; path: string }[]> {
+    return (await searchScreenshotHits(DatabaseService._instance, query)).map((hit) => ({ tier: hit.tier, path: String(hit.row.get('file_path')) }));
   },
   async search(query: string): Promise<string[]> {
     return (await DatabaseService.instance.search(query)).map((row) => String(row.get('file_path')));

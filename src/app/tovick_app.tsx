@@ -11,6 +11,7 @@ import type { HomeScreenServices } from '../features/home/presentation/screens/h
 import { ImageViewerScreen } from '../features/home/presentation/screens/image_viewer_screen';
 import type { ViewerRequest } from '../features/home/presentation/screens/image_viewer_state';
 import { useListenable } from '../shared/hooks/use_listenable';
+import { SourceSheetHost } from '../shared/widgets/source_sheet';
 import { appPages } from './app_pages';
 
 export const appTitle = 'Sorvane';
@@ -43,6 +44,7 @@ export function TovickApp({ services }: { services: HomeScreenServices }): React
           <HomeScreen services={services} onOpenImage={openImageViewer} />
         </CoveredWhilePagesShow>
         <PushedPages services={services} />
+        <SourceSheetHost />
       </div>
     </ThemeProvider>
   );

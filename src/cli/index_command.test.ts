@@ -24,14 +24,14 @@ it('indexes a folder once, then finds nothing new; progress on stdout, debug lin
   const out = capture(true);
   const err = capture();
   expect(await indexCommand([LIBRARY, '--data-dir', dataDir], out, err)).toBe(0);
-  expect(out.text()).toContain('\r\x1b[K[##############################] 14/14');
-  expect(out.text().endsWith(`14/14\r\x1b[KIndexed 14 new screenshots from ${LIBRARY}; the index holds 14.\n`)).toBe(true);
+  expect(out.text()).toContain('\r\x1b[K[##############################] 17/17');
+  expect(out.text().endsWith(`17/17\r\x1b[KIndexed 17 new screenshots from ${LIBRARY}; the index holds 17.\n`)).toBe(true);
   expect(err.text()).toContain('========== SYNC COMPLETE ==========\n');
   await DatabaseService.resetForTests();
 
   const out2 = capture();
   expect(await indexCommand(['--data-dir', dataDir, LIBRARY], out2, capture())).toBe(0);
-  expect(out2.text()).toBe(`Nothing new to index in ${LIBRARY}; the index holds 14 screenshots.\n`);
+  expect(out2.text()).toBe(`Nothing new to index in ${LIBRARY}; the index holds 17 screenshots.\n`);
 });
 
 it.each([

@@ -3,7 +3,7 @@ import { indexCommand } from './index_command';
 
 /** `sorvane <command>`: the Node command line over the same core as the app. */
 const USAGE = `Usage:
-  sorvane search QUERY [--data-dir DIR] [--json]
+  sorvane search QUERY [--data-dir DIR] [--json] [--exact]
   sorvane index FOLDER [--data-dir DIR]
   sorvane --help
 

@@ -3,8 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../core/database/database_service';
+import { searchScreenshots } from '../core/database/screenshot_search';
 import { registerNodePlatform } from '../platform/node/node_platform';
 
 const run = promisify(execFile);
@@ -58,9 +60,17 @@ describe('sorvane search', () => {
     for (const [index, query] of queries.entries()) {
       const { code, stdout } = answers[index];
       expect(code, query).toBe(0);
-      const expected = JSON.parse(JSON.stringify(await DatabaseService._instance.search(query)));
+      const expected = JSON.parse(JSON.stringify(await searchScreenshots(DatabaseService._instance, query)));
       expect(JSON.parse(stdout), query).toEqual(expected);
     }
+    // --exact gives the rows of the plain substring match (order among equal times aside).
+    const byTime = (rows: { id: string; created_at: number }[]) => [...rows].sort((a, b) => b.created_at - a.created_at || a.id.localeCompare(b.id));
+    for (const query of queries) {
+      const { stdout } = await sorvane('search', query, '--data-dir', dir, '--json', '--exact');
+      expect(byTime(JSON.parse(stdout)), query).toEqual(byTime(JSON.parse(JSON.stringify(await DatabaseService._instance.search(query)))));
+    }
+    expect(JSON.parse((await sorvane('search', 'CAFE AU', '--data-dir', dir, '--json')).stdout)).toEqual([expect.objectContaining({ file_path: '/shots/Screenshot_cafe.png' })]);
+    expect(JSON.parse((await sorvane('search', 'CAFE AU', '--data-dir', dir, '--json', '--exact')).stdout)).toEqual([]);
     // The caps and the order hold for the file as written.
     const blank = JSON.parse(answers[0].stdout) as { created_at: number }[];
     expect(blank).toHaveLength(20);
@@ -74,6 +84,22 @@ describe('sorvane search', () => {
     expect(code).toBe(0);
     expect(stdout).toBe('2026-01-01 00:00  /shots/Screenshot_invoice.png\n    Invoice total 42.00 thanks\n1 screenshot, newest first\n');
     expect((await sorvane('search', 'nothing like this', `--data-dir=${dir}`)).stdout).toBe('No screenshots match.\n');
+  });
+
+  it('prints control characters of file names and texts escaped, never raw', async () => {
+    const escapes = mkdtempSync(join(tmpdir(), 'sorvane-cli-escapes-'));
+    const db = new Database(join(escapes, 'tovick_app.db'));
+    db.exec('CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL); PRAGMA user_version = 1');
+    db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)').run('1', '/s/\u001b]0;owned\u0007bad\u202e.png', 'red \u001b[31malert\u009b2J done', 0);
+    db.close();
+    const { code, stdout } = await sorvane('search', 'alert', '--data-dir', escapes);
+    const json = await sorvane('search', 'alert', '--data-dir', escapes, '--json');
+    rmSync(escapes, { recursive: true });
+    expect(code).toBe(0);
+    expect(stdout).toBe('1970-01-01 00:00  /s/\\x1b]0;owned\\x07bad\\u202e.png\n    red \\x1b[31malert\\x9b2J done\n1 screenshot, newest first\n');
+    // eslint-disable-next-line no-control-regex -- no raw control character may reach the terminal
+    expect(json.stdout.trimEnd()).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/u);
+    expect(JSON.parse(json.stdout)[0].extracted_text).toBe('red \u001b[31malert\u009b2J done');
   });
 
   it.each([

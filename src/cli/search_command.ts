@@ -1,15 +1,20 @@
 import { existsSync } from 'node:fs';
 import { DatabaseService } from '../core/database/database_service';
 import type { RowMap } from '../core/database/row_map';
+import { SEARCH_QUERY_MAX_LENGTH, searchScreenshots } from '../core/database/screenshot_search';
 import { errorText, setDebugSink } from '../core/debug_log';
 import { registerNodePlatform } from '../platform/node/node_platform';
 import { databaseFileIn, resolveDataDir, takeDataDirOption } from './data_dir';
 
-export const SEARCH_USAGE = `sorvane search QUERY [--data-dir DIR] [--json]
-    Searches the indexed screenshots, as the app's search box does: QUERY is matched (any case
-    for A-Z; "%" and "_" are wildcards) inside the recognised text and the file path. Gives at
-    most 50 screenshots, newest first; a blank QUERY ("") gives the 20 newest.
+export const SEARCH_USAGE = `sorvane search QUERY [--data-dir DIR] [--json] [--exact]
+    Searches the indexed screenshots, as the app's search box does. First the screenshots whose
+    recognised text or file path holds QUERY as typed (any case for A-Z; "%" and "_" are
+    wildcards), then those whose text or file name holds it once case, accents, spaces and
+    punctuation are set aside ("wifi" finds "Wi-Fi"), then those that hold each of its words in
+    any order; newest first within each, at most 50 in all. A blank QUERY ("") gives the 20
+    newest. Only the first ${SEARCH_QUERY_MAX_LENGTH} characters of QUERY count.
     --json    print exactly the rows found, as one JSON array, and nothing else on stdout
+    --exact   only the screenshots that hold QUERY as typed
 `;
 
 interface Output {
@@ -18,10 +23,11 @@ interface Output {
 
 /** `sorvane search`: 0 with an answer (possibly no rows), 1 with a one-line error. */
 export async function searchCommand(args: readonly string[], stdout: Output = process.stdout, stderr: Output = process.stderr): Promise<number> {
-  setDebugSink((line) => void stderr.write(`${line}\n`));
+  setDebugSink((line) => void stderr.write(`${escapeControls(line)}\n`));
   try {
     const { dataDir, rest } = takeDataDirOption(args);
     let json = false;
+    let exact = false;
     const words: string[] = [];
     for (const [index, arg] of rest.entries()) {
       if (arg === '--') {
@@ -29,6 +35,7 @@ export async function searchCommand(args: readonly string[], stdout: Output = pr
         break;
       }
       if (arg === '--json') json = true;
+      else if (arg === '--exact') exact = true;
       else if (arg.startsWith('--')) throw new Error(`unknown option "${arg}"`);
       else words.push(arg);
     }
@@ -39,13 +46,30 @@ export async function searchCommand(args: readonly string[], stdout: Output = pr
     if (!existsSync(file)) throw new Error(`no screenshot index at ${file} (build one with "sorvane index FOLDER")`);
 
     registerNodePlatform({ dataDir: dir });
-    const rows = await DatabaseService.instance.search(words.join(' '));
-    stdout.write(json ? `${JSON.stringify(rows)}\n` : formatRows(rows));
+    const rows = await searchScreenshots(DatabaseService.instance, words.join(' '), { exact });
+    stdout.write(json ? `${escapeJsonControls(JSON.stringify(rows))}\n` : formatRows(rows));
     return 0;
   } catch (error) {
-    stderr.write(`sorvane search: ${errorText(error).replace(/\s*\n\s*/g, ' ')}\n`);
+    stderr.write(`sorvane search: ${escapeControls(errorText(error).replace(/\s*\n\s*/g, ' '))}\n`);
     return 1;
   }
+}
+
+// What a terminal would act on rather than show: C0 and C1 controls, DEL, and the marks that
+// reorder text (a file name could otherwise move the cursor, recolour or hide what follows).
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+function escapeControls(text: string): string {
+  return text.replace(CONTROLS, (char) => {
+    const code = char.charCodeAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+/** JSON already escapes C0 controls; the rest of them get a \u escape, which parses the same. */
+function escapeJsonControls(json: string): string {
+  return json.replace(CONTROLS, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 function formatTime(value: unknown): string {
@@ -60,7 +84,7 @@ function formatRows(rows: readonly RowMap[]): string {
   const blocks = rows.map((row) => {
     const text = String(row.get('extracted_text') ?? '').replace(/\s+/g, ' ').trim();
     const snippet = text.length > 100 ? `${text.slice(0, 99)}…` : text;
-    return `${formatTime(row.get('created_at'))}  ${String(row.get('file_path'))}\n    ${snippet === '' ? '(no text)' : snippet}\n`;
+    return `${formatTime(row.get('created_at'))}  ${escapeControls(String(row.get('file_path')))}\n    ${snippet === '' ? '(no text)' : escapeControls(snippet)}\n`;
   });
   return `${blocks.join('')}${rows.length} screenshot${rows.length === 1 ? '' : 's'}, newest first\n`;
 }

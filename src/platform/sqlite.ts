@@ -41,3 +41,9 @@ export interface SqliteDriver {
 }
 
 export const sqlitePlatform = platformSlot<SqliteDriver>('SQLite');
+
+/**
+ * The error name the platform gives when the database files are held by another instance of the
+ * app (a second tab): the page tells the person what to do and tries again by itself.
+ */
+export const DATABASE_IN_USE_ERROR_NAME = 'DatabaseInUseError';

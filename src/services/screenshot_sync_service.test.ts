@@ -16,7 +16,7 @@ import { GALLERY_PERMISSION_DENIED } from './gallery_service';
 import { ScreenshotSyncService, splitIntoChunks, type ScreenshotSource } from './screenshot_sync_service';
 
 const LIBRARY = resolve('fixtures/sample_library/files');
-const SCREENSHOT_COUNT = 14;
+const SCREENSHOT_COUNT = 17;
 /** A few words each screenshot shows, light and dark ones. */
 const EXPECTED_WORDS: readonly [string, string][] = [
   ['DCIM/Screenshots/Screenshot_20260119-201544_Settings.png', 'Photos and videos'],

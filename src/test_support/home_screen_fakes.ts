@@ -26,6 +26,7 @@ export class FakeSearchProvider extends ChangeNotifier implements SearchProvider
   isLoading = false;
   query = '';
   resultsQuery = '';
+  failure: { message: string; inOtherTab: boolean } | null = null;
   queries: string[] = [];
   disposed = false;
   get hasQuery(): boolean {

@@ -13,6 +13,21 @@ const READ_STATE = 'CREATE TABLE IF NOT EXISTS screenshot_read_state ( id TEXT P
 const BLANK_SEARCH = 'SELECT * FROM screenshots ORDER BY created_at DESC LIMIT 20';
 const SEARCH = 'SELECT * FROM screenshots WHERE extracted_text LIKE ? OR file_path LIKE ? ORDER BY created_at DESC LIMIT 50';
 
+// The open step of the tables derived from `screenshots` (the search index), after the schema
+// step: it creates what is missing and looks for rows out of step; `screenshots` keeps its schema.
+const DERIVED_OPEN = [
+  'PRAGMA cache_size = -16000',
+  'BEGIN',
+  "CREATE VIRTUAL TABLE IF NOT EXISTS search_index USING fts5(folded_text, folded_name, tokenize = 'trigram case_sensitive 1', detail = none)",
+  "CREATE VIRTUAL TABLE IF NOT EXISTS search_exact_index USING fts5(text, path, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)",
+  'CREATE TABLE IF NOT EXISTS search_index_rows (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL)',
+  'CREATE INDEX IF NOT EXISTS screenshots_created_at ON screenshots (created_at)',
+  'COMMIT',
+  'SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN search_index_rows r ON r.source_rowid = s.rowid WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path)',
+  'SELECT source_rowid FROM search_index_rows WHERE source_rowid NOT IN (SELECT rowid FROM screenshots) UNION SELECT rowid FROM search_index WHERE rowid NOT IN (SELECT source_rowid FROM search_index_rows)',
+  'SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last FROM pragma_data_version()',
+];
+
 let store: Awaited<ReturnType<typeof freshNodeStore>>;
 let driver: RecordingSqliteDriver;
 const dbFile = (): string => join(store.dir, 'tovick_app.db');
@@ -37,13 +52,15 @@ describe('opening', () => {
   it('creates the file and table in one exclusive transaction, and a later open only reads the version', async () => {
     await DatabaseService._instance.database;
     expect(existsSync(dbFile())).toBe(true);
-    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT', READ_STATE]);
+    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT', ...DERIVED_OPEN, READ_STATE]);
     expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
-    expect(inspect((db) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table','index','trigger') AND name NOT LIKE 'sqlite_%'").pluck().all())).toEqual(['screenshots', 'screenshot_read_state']);
+    const names = inspect((db) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table','index','trigger') AND name NOT LIKE 'sqlite_%'").pluck().all());
+    expect(names.filter((name) => !String(name).startsWith('search_'))).toEqual(['screenshots', 'screenshots_created_at', 'screenshot_read_state']);
+    expect(inspect((db) => db.prepare("SELECT sql FROM sqlite_master WHERE name = 'screenshots'").pluck().get())).toBe(CREATE.replace('( ', '(\n      ').replace(/, /g, ',\n      ').replace(' )', '\n    )'));
 
     await DatabaseService.resetForTests();
     await DatabaseService._instance.search('x');
-    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', READ_STATE, SEARCH]);
+    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', ...DERIVED_OPEN, READ_STATE, SEARCH]);
   });
 
   it.each([2, -1])('opens a file at version %i without the creation statement and leaves it at 1', async (version) => {
@@ -53,7 +70,7 @@ describe('opening', () => {
     db.close();
 
     await DatabaseService._instance.database;
-    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', 'PRAGMA user_version = 1', 'COMMIT', READ_STATE]);
+    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', 'PRAGMA user_version = 1', 'COMMIT', ...DERIVED_OPEN, READ_STATE]);
     expect(inspect((d) => d.pragma('user_version', { simple: true }))).toBe(1);
   });
 
@@ -66,7 +83,7 @@ describe('opening', () => {
     expect(inspect((db) => db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'screenshots'").pluck().get())).toBe(0);
 
     await expect(DatabaseService._instance.search('')).resolves.toEqual([]);
-    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT', READ_STATE, BLANK_SEARCH]);
+    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT', ...DERIVED_OPEN, READ_STATE, BLANK_SEARCH]);
   });
 
   it('gives the documents directory error to the caller and tries again on the next request', async () => {

@@ -3,6 +3,7 @@ import { closeAllDatabasesForTests, openDatabase, type SqlDatabase } from './sql
 import { readStateTable } from './read_state_table';
 import type { RowMap } from './row_map';
 import { trimWhiteSpace } from './trim_white_space';
+import { prepareDerivedTables } from './derived_tables';
 
 export const DATABASE_FILE_NAME = 'tovick_app.db';
 
@@ -39,9 +40,16 @@ export class DatabaseService {
   private async _initDatabase(): Promise<SqlDatabase> {
     const directory = await documentsDirectory.instance.getApplicationDocumentsDirectory();
     const path = `${directory}/${DATABASE_FILE_NAME}`;
-    const db = await openDatabase(path, { version: 1, onCreate: (db, version) => this._onCreate(db, version), singleInstance: true });
-    await readStateTable.create(db);
-    return db;
+    // The tables derived from `screenshots` are made and brought in step before anyone reads them.
+    return openDatabase(path, {
+      version: 1,
+      onCreate: (db, version) => this._onCreate(db, version),
+      singleInstance: true,
+      onOpen: async (db) => {
+        await prepareDerivedTables(db);
+        await readStateTable.create(db);
+      },
+    });
   }
 
   private async _onCreate(db: SqlDatabase, _version: number): Promise<void> {

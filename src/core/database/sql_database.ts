@@ -16,10 +16,43 @@ export interface QueryOptions {
  * they are bound to "?" (except NULL in an insert, which needs no binding).
  */
 export class SqlDatabase {
+  // Turns of `exclusive` bodies: how many are running or waiting, and when the last one ends.
+  private _pending = 0;
+  private _tail: Promise<void> = Promise.resolve();
+  // The handle an `exclusive` body works through: same connection, no waiting for turns.
+  private readonly _inner: SqlDatabase;
+
   constructor(
     readonly path: string,
     private readonly _connection: SqliteConnection,
-  ) {}
+    private readonly _owner: SqlDatabase | null = null,
+  ) {
+    this._inner = _owner === null ? new SqlDatabase(path, _connection, this) : this;
+  }
+
+  /** The database this handle belongs to: the same object for the handle an `exclusive` body gets. */
+  get identity(): SqlDatabase {
+    return this._owner ?? this;
+  }
+
+  /**
+   * A statement issued while an `exclusive` body runs or waits goes after it, so statements still
+   * run in the order issued; otherwise it goes to the connection at once.
+   */
+  private _gate<T>(statement: () => Promise<T>): Promise<T> {
+    if (this._owner !== null || this._pending === 0) return statement();
+    return this._enqueue(statement);
+  }
+
+  private _enqueue<T>(body: () => Promise<T>): Promise<T> {
+    this._pending++;
+    const result = this._pending === 1 ? body() : this._tail.then(body);
+    this._tail = result.then(
+      () => void this._pending--,
+      () => void this._pending--,
+    );
+    return result;
+  }
 
   async query(table: string, options: QueryOptions = {}): Promise<RowMap[]> {
     let sql = `SELECT * FROM ${table}`;
@@ -32,7 +65,7 @@ export class SqlDatabase {
   }
 
   async rawQuery(sql: string, args: readonly SqliteValue[] = []): Promise<RowMap[]> {
-    return RowMap.fromResultSet(await this._connection.query(sql, args));
+    return this._gate(async () => RowMap.fromResultSet(await this._connection.query(sql, args)));
   }
 
   /** Writes the columns in the order of `values`; gives the rowid SQLite reports. */
@@ -47,12 +80,45 @@ export class SqlDatabase {
     });
     const verb = conflictAlgorithm === undefined ? 'INSERT' : `INSERT OR ${conflictAlgorithm}`;
     const sql = columns.length === 0 ? `${verb} INTO ${table} DEFAULT VALUES` : `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${placeholders.join(', ')})`;
-    return (await this._connection.run(sql, args)).lastInsertRowId;
+    return this._gate(async () => (await this._connection.run(sql, args)).lastInsertRowId);
   }
 
   /** Runs one statement without result. */
   async execute(sql: string, args: readonly SqliteValue[] = []): Promise<void> {
-    await this._connection.execute(sql, args);
+    await this._gate(() => this._connection.execute(sql, args));
+  }
+
+  /**
+   * Runs `body` after every statement and body issued before it, and before any issued after it
+   * starts, so a multi-statement step (a transaction, a search over several statements) never
+   * interleaves with another. The body works through the handle it is given; inside a body,
+   * `exclusive` simply runs the nested body.
+   */
+  async exclusive<T>(body: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    if (this._owner !== null) return body(this);
+    return this._enqueue(() => body(this._inner));
+  }
+
+  /** Runs `body` inside "BEGIN" … "COMMIT" (or "ROLLBACK" with its first error), in its turn. */
+  async transaction<T>(body: (db: SqlDatabase) => Promise<T>, mode: TransactionMode = ''): Promise<T> {
+    return this.exclusive((db) => db.inTransaction(() => body(db), mode));
+  }
+
+  /**
+   * The transaction of `transaction`, for a caller that already holds its turn. "IMMEDIATE" takes
+   * the write lock at once, for a transaction that reads before it writes: another process then
+   * waits its turn instead of failing with SQLITE_BUSY halfway.
+   */
+  async inTransaction<T>(body: () => Promise<T>, mode: TransactionMode = ''): Promise<T> {
+    await this.execute(mode === '' ? 'BEGIN' : `BEGIN ${mode}`);
+    try {
+      const result = await body();
+      await this.execute('COMMIT');
+      return result;
+    } catch (error) {
+      await this.execute('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
   }
 
   async close(): Promise<void> {
@@ -66,6 +132,8 @@ function integerClause(name: string, value: number): string {
   return String(value);
 }
 
+export type TransactionMode = '' | 'IMMEDIATE';
+
 export type OnCreate = (db: SqlDatabase, version: number) => Promise<void>;
 
 export interface OpenOptions {
@@ -73,6 +141,8 @@ export interface OpenOptions {
   readonly onCreate?: OnCreate;
   /** Shares one connection per file for the whole process (the default). */
   readonly singleInstance?: boolean;
+  /** Runs once on each new connection after the schema step, before anyone else may use it. */
+  readonly onOpen?: (db: SqlDatabase) => Promise<void>;
 }
 
 // Per normalised path: the open connection, and the tail of the chain of opens waiting their turn.
@@ -121,6 +191,7 @@ async function openAndMigrate(path: string, options: OpenOptions): Promise<SqlDa
   const db = new SqlDatabase(path, connection);
   try {
     await migrate(db, options);
+    if (options.onOpen !== undefined) await options.onOpen(db);
   } catch (error) {
     await connection.close().catch(() => undefined);
     throw error;

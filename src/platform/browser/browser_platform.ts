@@ -1,6 +1,7 @@
 import { registerBrowserBackgroundWorkers } from './background_workers_browser';
 import { registerBrowserDocumentsDirectory } from './documents_directory_browser';
 import { registerBrowserNavigation } from './navigation_browser';
+import { registerBrowserPageLifecycle } from './page_lifecycle_browser';
 import { registerBrowserPhotoLibrary } from './photo_library_browser';
 import { registerBrowserPreferences } from './preferences_browser';
 import { registerBrowserSqlite } from './sqlite_browser';
@@ -25,4 +26,5 @@ export function registerBrowserPlatform(registration: Registration = direct): vo
   registration('background workers', registerBrowserBackgroundWorkers);
   registration('navigation', registerBrowserNavigation);
   registration('text sharing', registerBrowserTextSharing);
+  registration('page lifecycle', registerBrowserPageLifecycle);
 }

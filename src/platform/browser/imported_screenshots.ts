@@ -80,7 +80,9 @@ export async function importScreenshotFiles(files: readonly File[], onProgress?:
       let dir = root;
       for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
       await writeFile(await dir.getFileHandle(name, { create: true }), file);
-      onProgress?.(++done, wanted.length);
+      // Counted outside the optional call: `f?.(++x)` skips the increment when there is no `f`.
+      done += 1;
+      onProgress?.(done, wanted.length);
     }
   }
   return done;

@@ -1,10 +1,12 @@
+import { debugPrint, errorText } from '../../core/debug_log';
 import { ImageTreeLibrary, type ImageTreeSource } from '../common/image_tree_library';
 import { mediaFiles } from '../media_files';
 import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PhotoPermissionState } from '../photo_library';
 import { fileHandleAt, listDirectoryImages } from './directory_tree';
 import { importScreenshotFiles, importedFileExists, importedImageCount, listImportedImages } from './imported_screenshots';
 import { BrowserMediaFiles, FOLDER_ROOT, IMPORTED_ROOT, SAMPLE_ROOT } from './media_files_browser';
-import { showPhotoAccessDialog } from './photo_access_dialog';
+import { photoSources, sourceChooser, type PhotoSourceOffer, type PhotoSources, type SourceDecision } from '../photo_sources';
+import { clearSharedFiles, waitingSharedFiles } from './shared_files_inbox';
 import {
   isPhotoSourceKind,
   loadFolderHandle,
@@ -50,27 +52,120 @@ function treeSource(rootName: string, prefix: string, parts: Omit<ImageTreeSourc
   };
 }
 
+/** The File Handling API's launch queue (not in this TypeScript's DOM library). */
+interface LaunchQueue {
+  setConsumer(consumer: (params: { files?: readonly FileSystemFileHandle[] }) => void): void;
+}
+
 /**
- * The photo library of the browser. Its access request picks the source: the `library` URL
- * parameter when given (for demos and tests; not remembered), else the source chosen on an
- * earlier launch while it is still readable, else the access dialog. A dismissed dialog
- * answers denied. Imported screenshots answer limited: the user picked some of their images.
+ * The photo library of the browser. Its access request picks the source: images shared to the
+ * app make the imported screenshots the source; else the source the person chose on this page,
+ * else the `library` URL parameter when given (for demos and tests; not remembered), else the
+ * source chosen on an earlier launch while it is still readable, else the access sheet. A
+ * dismissed sheet answers denied, and is not shown again by later runs of the same page (the
+ * search page's menu is the way back). Imported screenshots answer limited: the person picked
+ * some of their images.
  */
-export class BrowserPhotoLibrary implements PhotoLibrary {
+export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   private _library: ImageTreeLibrary | null = null;
   private _pending: Promise<PhotoPermissionState> | null = null;
+  private _chosenHere: PhotoSourceKind | null = null;
+  private _dismissedHere = false;
+  private _lapsedFolder: FileSystemDirectoryHandle | null = null;
+  private readonly _decisionListeners = new Set<(decision: SourceDecision) => void>();
+  private readonly _incomingListeners = new Set<() => void>();
+  // Files launched with the app can arrive before the home screen listens; it hears them once it does.
+  private _incomingUnheard = false;
 
   constructor(
     private readonly _media: BrowserMediaFiles,
     private readonly _requestedSource: PhotoSourceKind | null,
   ) {}
 
-  /** Concurrent requests (the sync run and the slideshow) share one dialog. */
+  /** Concurrent requests (the sync run and the slideshow) share one sheet. */
   requestPermission(): Promise<PhotoPermissionState> {
-    this._pending ??= this._decide().finally(() => {
-      this._pending = null;
-    });
+    this._pending ??= this._decide()
+      .then((state) => {
+        const decision: SourceDecision = state === 'denied' ? 'dismissed' : 'chosen';
+        for (const listener of [...this._decisionListeners]) listener(decision);
+        return state;
+      })
+      .finally(() => {
+        this._pending = null;
+      });
     return this._pending;
+  }
+
+  async offer(): Promise<PhotoSourceOffer> {
+    const remembered = rememberedSource() === 'folder' ? await loadFolderHandle() : null;
+    const permission = remembered ? await folderPermission(remembered).catch((): PermissionState => 'denied') : 'denied';
+    this._lapsedFolder = permission === 'prompt' ? remembered : null;
+    return {
+      canPickFolder: directoryPicker() !== null,
+      lapsedFolderName: this._lapsedFolder?.name ?? null,
+      importedCount: await importedImageCount().catch(() => 0),
+    };
+  }
+
+  /** The picker opens before anything is awaited: it needs the click's user activation. */
+  async pickFolder(): Promise<boolean> {
+    const picker = directoryPicker();
+    if (!picker) return false;
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await picker({ id: 'sorvane-screenshots', mode: 'read', startIn: 'pictures' });
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return false;
+      throw error;
+    }
+    await this.useFolder(handle);
+    return true;
+  }
+
+  async reconnectFolder(): Promise<boolean> {
+    const folder = this._lapsedFolder ?? (await loadFolderHandle());
+    if (!folder || (await askFolderPermission(folder)) !== 'granted') return false;
+    this._lapsedFolder = null;
+    await this.useFolder(folder);
+    return true;
+  }
+
+  async importFiles(files: readonly File[], onProgress?: (done: number, total: number) => void): Promise<number> {
+    const copied = await importScreenshotFiles(files, onProgress);
+    if (copied > 0) await this.useSource('imported');
+    return copied;
+  }
+
+  async useSource(kind: 'sample' | 'imported'): Promise<void> {
+    rememberSource(kind);
+    this._chosenHere = kind;
+    this._use(kind);
+  }
+
+  onDecision(listener: (decision: SourceDecision) => void): () => void {
+    this._decisionListeners.add(listener);
+    return () => this._decisionListeners.delete(listener);
+  }
+
+  onIncoming(listener: () => void): () => void {
+    this._incomingListeners.add(listener);
+    if (this._incomingUnheard) {
+      this._incomingUnheard = false;
+      queueMicrotask(listener);
+    }
+    return () => this._incomingListeners.delete(listener);
+  }
+
+  /** Files opened with the app (the File Handling API) are imported like picked ones. */
+  listenForLaunchedFiles(launchQueue: LaunchQueue | undefined): void {
+    launchQueue?.setConsumer((params) => {
+      void (async () => {
+        const files = await Promise.all((params.files ?? []).map((handle) => handle.getFile()));
+        if (files.length === 0 || (await this.importFiles(files)) === 0) return;
+        if (this._incomingListeners.size === 0) this._incomingUnheard = true;
+        for (const listener of [...this._incomingListeners]) listener();
+      })().catch((error: unknown) => debugPrint(`Opened files could not be imported: ${errorText(error)}`));
+    });
   }
 
   /**
@@ -78,11 +173,7 @@ export class BrowserPhotoLibrary implements PhotoLibrary {
    * screenshots or switch sources. True when the user chose one; a dismissal keeps the current one.
    */
   async chooseSource(): Promise<boolean> {
-    const state = await (this._pending ??= (async () => {
-      const remembered = rememberedSource() === 'folder' ? await loadFolderHandle() : null;
-      const permission = remembered ? await folderPermission(remembered).catch((): PermissionState => 'denied') : 'denied';
-      return this._askUser(permission === 'prompt' ? remembered : null);
-    })().finally(() => {
+    const state = await (this._pending ??= (async () => this._askUser(await this.offer()))().finally(() => {
       this._pending = null;
     }));
     return state !== 'denied';
@@ -92,6 +183,7 @@ export class BrowserPhotoLibrary implements PhotoLibrary {
   async useFolder(handle: FileSystemDirectoryHandle): Promise<void> {
     await saveFolderHandle(handle);
     rememberSource('folder');
+    this._chosenHere = 'folder';
     this._use('folder', handle);
   }
 
@@ -117,45 +209,51 @@ export class BrowserPhotoLibrary implements PhotoLibrary {
   }
 
   private async _decide(): Promise<PhotoPermissionState> {
-    const wanted = this._requestedSource ?? rememberedSource();
-    const folder = wanted === 'folder' ? await loadFolderHandle() : null;
-    let lapsedFolder: FileSystemDirectoryHandle | null = null;
+    if (await this._takeSharedFiles()) return this._use('imported');
+    const wanted = this._chosenHere ?? this._requestedSource ?? rememberedSource();
     if (wanted === 'sample' || wanted === 'imported') return this._use(wanted);
+    const folder = wanted === 'folder' ? await loadFolderHandle() : null;
     if (wanted === 'folder' && folder) {
       const permission = await folderPermission(folder).catch((): PermissionState => 'denied');
       if (permission === 'granted') return this._use('folder', folder);
-      if (permission === 'prompt') lapsedFolder = folder;
     }
-
-    return this._askUser(lapsedFolder);
+    // Once dismissed, the sheet waits for the person to ask for it again.
+    if (this._dismissedHere) return 'denied';
+    return this._askUser(await this.offer());
   }
 
-  private async _askUser(lapsedFolder: FileSystemDirectoryHandle | null): Promise<PhotoPermissionState> {
-    const choice = await showPhotoAccessDialog({
-      canPickFolder: directoryPicker() !== null,
-      lapsedFolderName: lapsedFolder?.name ?? null,
-      importedCount: await importedImageCount().catch(() => 0),
-      pickFolder: async () => {
-        const picker = directoryPicker();
-        if (!picker) return false;
-        try {
-          await this.useFolder(await picker({ id: 'sorvane-screenshots', mode: 'read', startIn: 'pictures' }));
-          return true;
-        } catch (error) {
-          if (error instanceof DOMException && error.name === 'AbortError') return false;
-          throw error;
-        }
-      },
-      reconnectFolder: async () => {
-        if (!lapsedFolder || (await askFolderPermission(lapsedFolder)) !== 'granted') return false;
-        await this.useFolder(lapsedFolder);
-        return true;
-      },
-      importFiles: (files, onProgress) => importScreenshotFiles(files, onProgress),
+  /** Imports images shared to the app while it was closed; true when some were imported. */
+  private async _takeSharedFiles(): Promise<boolean> {
+    const shared = await waitingSharedFiles().catch((error: unknown): File[] => {
+      debugPrint(`Shared images unreadable: ${errorText(error)}`);
+      return [];
     });
-    if (choice === null) return 'denied';
-    if (choice === 'folder') return 'authorized';
-    rememberSource(choice);
+    if (shared.length === 0) return false;
+    let copied: number;
+    try {
+      copied = await importScreenshotFiles(shared);
+    } catch (error) {
+      // The files stay in the inbox for the next launch.
+      debugPrint(`Shared images could not be imported: ${errorText(error)}`);
+      return false;
+    }
+    await clearSharedFiles();
+    debugPrint(`Imported ${copied} of ${shared.length} shared images`);
+    if (copied === 0) return false;
+    rememberSource('imported');
+    this._chosenHere = 'imported';
+    return true;
+  }
+
+  private async _askUser(offer: PhotoSourceOffer): Promise<PhotoPermissionState> {
+    // The sheet's choices run through this library's own actions, which set the source.
+    const choice = await sourceChooser.instance.choose(offer);
+    if (choice === null) {
+      this._dismissedHere = true;
+      return 'denied';
+    }
+    this._dismissedHere = false;
+    if (choice === 'folder') return this._library ? 'authorized' : 'denied';
     return this._use(choice);
   }
 
@@ -200,5 +298,7 @@ export function registerBrowserPhotoLibrary(): BrowserPhotoLibrary {
   const library = new BrowserPhotoLibrary(media, sourceFromAddress());
   mediaFiles.instance = media;
   photoLibrary.instance = library;
+  photoSources.instance = library;
+  library.listenForLaunchedFiles((window as unknown as { launchQueue?: LaunchQueue }).launchQueue);
   return library;
 }

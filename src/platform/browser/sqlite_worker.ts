@@ -4,6 +4,7 @@ import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@s
 import type { SqliteResultSet, SqliteRunResult, SqliteValue } from '../sqlite';
 import { toSqliteValue } from '../common/sqlite_values';
 import { installPool, mergeRecoveredCopies } from './sqlite_pool';
+import { DATABASE_IN_USE_ERROR_NAME } from '../sqlite';
 import { POOL_IN_USE_MESSAGE, type SqliteRequest, type SqliteResponse } from './sqlite_protocol';
 
 /**
@@ -37,7 +38,7 @@ async function openPool(): Promise<SAHPoolUtil> {
     .catch((error: unknown) => {
       pool = null;
       poolFailed = true;
-      throw isPoolInUse(error) ? new Error(POOL_IN_USE_MESSAGE) : error;
+      throw isPoolInUse(error) ? Object.assign(new Error(POOL_IN_USE_MESSAGE), { name: DATABASE_IN_USE_ERROR_NAME }) : error;
     });
   return pool;
 }

@@ -1,5 +1,6 @@
 import type { DatabaseService } from '../../../../core/database/database_service';
 import { ConflictAlgorithm } from '../../../../core/database/conflict_algorithm';
+import { removeDerivedEntries, writeWithDerived, type SourceRow } from '../../../../core/database/derived_tables';
 import { readStateTable } from '../../../../core/database/read_state_table';
 import type { RowValue } from '../../../../core/database/row_map';
 import type { SqlDatabase } from '../../../../core/database/sql_database';
@@ -14,32 +15,28 @@ function expectString(value: RowValue, column: string): string {
 
 const numberOrNull = (value: RowValue): number | null => (typeof value === 'number' ? value : null);
 
-/** Runs `body` in one transaction: all of its writes are stored, or none. */
-async function inTransaction(db: SqlDatabase, body: () => Promise<void>): Promise<void> {
-  await db.execute('BEGIN IMMEDIATE');
-  try {
-    await body();
-    await db.execute('COMMIT');
-  } catch (error) {
-    await db.execute('ROLLBACK').catch(() => undefined);
-    throw error;
-  }
-}
-
 /** The repository over the `screenshots` table; errors reach the caller uncaught. */
 export class ScreenshotRepositoryImpl implements ScreenshotRepository {
   constructor(private readonly _databaseService: DatabaseService) {}
 
   async insert(entity: ScreenshotEntity): Promise<void> {
-    await this._writeRow(await this._databaseService.database, entity);
+    // The row and its derived entries (the search index) are written in one transaction.
+    await writeWithDerived(await this._databaseService.database, entity.id, (inner) => this._writeRow(inner, entity), sourceRowOf(entity));
   }
 
+  /** The row, its derived entries and its read state, in one transaction. */
   async insertRead(entity: ScreenshotEntity, readState: ReadState): Promise<void> {
     const db = await this._databaseService.database;
-    await inTransaction(db, async () => {
-      await this._writeRow(db, entity);
-      await readStateTable.write(db, entity.id, readState);
-    });
+    await writeWithDerived(
+      db,
+      entity.id,
+      async (inner) => {
+        const rowid = await this._writeRow(inner, entity);
+        await readStateTable.write(inner, entity.id, readState);
+        return rowid;
+      },
+      sourceRowOf(entity),
+    );
   }
 
   async getAll(limit: number): Promise<ScreenshotEntity[]> {
@@ -76,30 +73,36 @@ export class ScreenshotRepositoryImpl implements ScreenshotRepository {
   async adoptReadStates(states: ReadonlyMap<string, ReadState>): Promise<void> {
     if (states.size === 0) return;
     const db = await this._databaseService.database;
-    await inTransaction(db, async () => {
-      for (const [id, state] of states) await readStateTable.write(db, id, state);
-    });
+    await db.transaction(async (inner) => {
+      for (const [id, state] of states) await readStateTable.write(inner, id, state);
+    }, 'IMMEDIATE');
   }
 
   async removeByIds(ids: readonly string[]): Promise<number> {
     if (ids.length === 0) return 0;
     const db = await this._databaseService.database;
     const withStates = await readStateTable.exists(db);
-    let removed = 0;
-    await inTransaction(db, async () => {
+    return db.transaction(async (inner) => {
+      let removed = 0;
       for (const id of ids) {
-        removed += (await db.rawQuery('DELETE FROM screenshots WHERE id = ? RETURNING id', [id])).length;
-        if (withStates) await readStateTable.delete(db, id);
+        const gone = (await inner.rawQuery('DELETE FROM screenshots WHERE id = ? RETURNING rowid AS source_rowid', [id])).map((row) => row.get('source_rowid') as number);
+        removed += gone.length;
+        await removeDerivedEntries(inner, gone);
+        if (withStates) await readStateTable.delete(inner, id);
       }
-    });
-    return removed;
+      return removed;
+    }, 'IMMEDIATE');
   }
 
-  private async _writeRow(db: SqlDatabase, entity: ScreenshotEntity): Promise<void> {
-    await db.insert(
+  private _writeRow(db: SqlDatabase, entity: ScreenshotEntity): Promise<number> {
+    return db.insert(
       'screenshots',
       { id: entity.id, file_path: entity.filePath, extracted_text: entity.extractedText, created_at: entity.createdAt },
       ConflictAlgorithm.replace,
     );
   }
+}
+
+function sourceRowOf(entity: ScreenshotEntity): Omit<SourceRow, 'rowid'> {
+  return { id: entity.id, filePath: entity.filePath, extractedText: entity.extractedText, createdAt: entity.createdAt };
 }

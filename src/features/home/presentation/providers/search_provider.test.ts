@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../../../../core/database/database_service';
 import { captureDebugLines } from '../../../../test_support/debug_lines';
 import { freshNodeStore } from '../../../../test_support/node_store';
+import { ScreenshotRepositoryImpl } from '../../data/repositories/screenshot_repository_impl';
+import { ScreenshotEntity } from '../../domain/entities/screenshot_entity';
+import { DATABASE_IN_USE_ERROR_NAME } from '../../../../platform/sqlite';
 import { SearchProvider } from './search_provider';
 
 let store: Awaited<ReturnType<typeof freshNodeStore>>;
@@ -10,7 +13,10 @@ let provider: SearchProvider;
 /** isLoading as each listener call saw it. */
 let notes: boolean[];
 
-const flush = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(0));
+// A search takes several statements, each resolved on its own turn of the microtask queue.
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
+};
 const paths = (): unknown[] => provider.results.map((row) => row.get('file_path'));
 const newest = (count: number): string[] => Array.from({ length: 30 }, (_, i) => `/shots/${29 - i}.png`).slice(0, count);
 
@@ -54,6 +60,19 @@ describe('SearchProvider', () => {
     expect(log.lines).toEqual(['Searching for: ', 'Results found: 20']);
   });
 
+  it('searches as the search box and the command line do: exact rows first, then folded ones', async () => {
+    await settle();
+    const db = await DatabaseService._instance.database;
+    // Written straight to the table, so only the next open indexes it: a new launch.
+    await db.insert('screenshots', { id: 'wifi', file_path: '/shots/net.png', extracted_text: 'In-Voice Wi-Fi', created_at: 5000 });
+    await DatabaseService.resetForTests();
+    provider.onQueryChanged('INVOICE');
+    await vi.advanceTimersByTimeAsync(150);
+    await flush();
+    await vi.waitFor(() => expect(provider.isLoading).toBe(false));
+    expect(paths()).toEqual(['/shots/20.png', '/shots/10.png', '/shots/0.png', '/shots/net.png']);
+  });
+
   it('notifies on every edit of a burst but runs one search, 150 ms after the last edit', async () => {
     await settle();
     for (const text of ['i', 'in', 'inv']) {
@@ -87,8 +106,10 @@ describe('SearchProvider', () => {
     await settle();
     provider.onQueryChanged(first);
     await vi.advanceTimersByTimeAsync(150);
+    await flush();
     provider.onQueryChanged(second);
     await vi.advanceTimersByTimeAsync(150);
+    await flush();
     expect(log.lines.filter((line) => line.startsWith('Searching for: '))).toEqual([`Searching for: ${first}`, `Searching for: ${second}`]);
     expect(provider.hasQuery).toBe(true);
     expect(paths()).toEqual(expected);
@@ -114,17 +135,43 @@ describe('SearchProvider', () => {
     await settle();
     provider.onQueryChanged('invoice');
     await vi.advanceTimersByTimeAsync(150);
+    await flush();
     expect(provider.results).toHaveLength(3);
     await (await DatabaseService._instance.database).execute('DROP TABLE screenshots');
     log.lines.length = 0;
     provider.onQueryChanged('note');
     await vi.advanceTimersByTimeAsync(150);
+    await flush();
     expect(log.lines[0]).toBe('Searching for: note');
     expect(log.lines[1]).toBe('SEARCH ERROR: no such table: screenshots');
     expect(log.lines[2]).toMatch(/^SqliteError: no such table: screenshots\n\s+at /);
     expect(log.lines).toHaveLength(3);
     expect([provider.results, provider.isLoading]).toEqual([[], false]);
+    expect(provider.failure).toEqual({ message: 'no such table: screenshots', inOtherTab: false });
     expect(notes.at(-1)).toBe(false);
+    // An ordinary failure waits for the person's retry.
+    log.lines.length = 0;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('a database held by another tab is tried again every 2 s until it opens, then the failure clears', async () => {
+    await settle();
+    const service = DatabaseService._instance;
+    const inUse = Object.assign(new Error('The screenshot database is open in another tab.'), { name: DATABASE_IN_USE_ERROR_NAME });
+    // The search asks the service for its connection first: that is where another tab's hold shows.
+    const search = vi.spyOn(service, 'database', 'get').mockImplementation(() => Promise.reject(inUse));
+    provider.refresh();
+    await flush();
+    expect(provider.failure).toEqual({ message: inUse.message, inOtherTab: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(search).toHaveBeenCalledTimes(2);
+    search.mockRestore();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(provider.failure).toBeNull();
+    expect(paths()).toEqual(newest(20));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(log.lines.filter((line) => line.startsWith('Searching for'))).toHaveLength(3);
   });
 
   it('dispose drops a pending search; a search already under way still stores its rows but tells nobody', async () => {
@@ -155,8 +202,9 @@ describe('SearchProvider', () => {
     await flush();
     expect(log.lines).toEqual([]);
     await vi.advanceTimersByTimeAsync(150);
-    const db = await DatabaseService._instance.database;
-    await db.insert('screenshots', { id: 'new', file_path: '/shots/new.png', extracted_text: 'invoice new', created_at: 5000 });
+    await flush();
+    // Stored as an indexing run stores it.
+    await new ScreenshotRepositoryImpl(DatabaseService._instance).insert(new ScreenshotEntity('new', '/shots/new.png', 'invoice new', 5000));
     log.lines.length = 0;
     notes.length = 0;
     provider.refresh();

@@ -11,6 +11,9 @@ export interface SearchProviderPort extends ChangeNotifier {
   readonly hasQuery: boolean;
   /** The query `results` were found by (the field may already hold a newer one). */
   readonly resultsQuery: string;
+  readonly query: string;
+  /** Why the last search failed, or null when it gave its rows. */
+  readonly failure: { readonly message: string; readonly inOtherTab: boolean } | null;
   onQueryChanged(text: string): void;
   clearSearch(): void;
   /** Runs the current query again at once (the stored rows changed). */

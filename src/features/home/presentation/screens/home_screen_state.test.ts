@@ -142,6 +142,8 @@ describe('view rule', () => {
     ['flag not set wins over the rest', flags(false, true, true), 'processing', 'onboarding'],
     ['starting while idle', flags(true, true, false), 'idle', 'preparing'],
     ['starting while scanning', flags(true, true, true), 'scanning', 'preparing'],
+    ['starting while the access sheet waits for a choice', { ...flags(true, true, false), awaitingSource: true }, 'scanning', 'onboarding'],
+    ['a source chosen before setup started', { ...flags(true, false, false), awaitingSource: true }, 'scanning', 'main'],
     ['large run processing', flags(true, false, true), 'processing', 'indexing'],
     ['small run processing', flags(true, false, false), 'processing', 'main'],
     ['large run failed', flags(true, false, true), 'failure', 'error'],

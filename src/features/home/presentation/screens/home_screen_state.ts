@@ -5,8 +5,12 @@ import { debugPrint, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
 import { TextEditingController } from '../../../../core/text_editing_controller';
 import type { ImageFile } from '../../../../platform/media_files';
+import { pageLifecycle } from '../../../../platform/page_lifecycle';
+import { photoSources, type PhotoSourceOffer } from '../../../../platform/photo_sources';
 import { preferences } from '../../../../platform/preferences';
+import { GALLERY_PERMISSION_DENIED } from '../../../../services/gallery_service';
 import type { Listenable } from '../../../../shared/hooks/use_listenable';
+import { performSourceChoice, SourceChoiceError, type SourceAction } from '../../../../shared/widgets/source_choices';
 import { countsLabel, indexingPercent, indexingProgress } from '../views/indexing_progress';
 import type { SyncState, SyncStatus } from '../../domain/models/sync_state';
 import type { HomeScreenServices, OcrServicePort, SearchProviderPort, SyncServicePort } from './home_screen_ports';
@@ -29,10 +33,24 @@ export interface OnboardingMotion {
 
 export type OnboardingFade = Exclude<keyof OnboardingMotion, 'offset' | 'isAnimating'>;
 
+/** A line the search page shows about adding screenshots: progress, or what went wrong. */
+export interface HomeNotice {
+  readonly text: string;
+  readonly isError: boolean;
+}
+
+/** Shown under "Start Setup →" when the app cannot store its settings. */
+export const setupStorageBlockedMessage =
+  'Sorvane cannot save anything on this device, so setup cannot start. Allow this site to store data (site data or cookies in the browser settings), then try again.';
+
 /** Everything the home screen's views show, read in one place. */
 export interface HomeViewModel {
   readonly page: HomeView;
   readonly sync: SyncState;
+  /** The last run's error, for the search page, when the person did not simply say "Not now". */
+  readonly syncFailure: string | null;
+  readonly notice: HomeNotice | null;
+  readonly setupError: string | null;
   /** The run's progress as a fraction, its whole percent and its counts line. */
   readonly progress: number;
   readonly percent: number;
@@ -53,12 +71,16 @@ export interface HomeFlags {
   readonly hasSeenOnboarding: boolean;
   readonly isStartingSetup: boolean;
   readonly showIndexingView: boolean;
+  /** Setup waits for the person to choose where screenshots come from (the access sheet). */
+  readonly awaitingSource?: boolean;
 }
 
 /** Which page shows; the first matching row wins. */
 export function homeViewFor(flags: HomeFlags, status: SyncStatus): HomeView {
   if (flags.isLoading) return 'loading';
   if (!flags.hasSeenOnboarding) return 'onboarding';
+  // The page under the access sheet stays as it was until a source is chosen.
+  if (flags.isStartingSetup && flags.awaitingSource === true) return 'onboarding';
   if (flags.isStartingSetup && (status === 'idle' || status === 'scanning')) return 'preparing';
   if (status === 'processing' && flags.showIndexingView) return 'indexing';
   if (status === 'failure' && flags.showIndexingView) return 'error';
@@ -69,6 +91,8 @@ const messagePeriodMs = 3000;
 const slideshowPeriodMs = 700;
 const slideshowPageSize = 20;
 const indexingViewThreshold = 5;
+/** A page shown again runs again only when the last run ended longer ago than this. */
+export const resumeRunAfterMs = 30_000;
 
 /**
  * The home screen's state: owns the services for the screen's lifetime, remembers onboarding,
@@ -111,6 +135,14 @@ export class _HomeScreenState extends ChangeNotifier {
   // Set once a run has processed files, so its success refreshes the search page.
   private _runStoredScreenshots = false;
   private readonly _unsubscribeSync: () => void;
+  private readonly _unsubscribePlatform: (() => void)[] = [];
+  private _awaitingSource = false;
+  private _notice: HomeNotice | null = null;
+  private _setupError: string | null = null;
+  private _lastRunEndedAt: number | null = null;
+  // A run asked for while one is going: the going one may have listed the library too early.
+  private _runAgain = false;
+  private _searchInOtherTab = false;
 
   constructor(services: HomeScreenServices, frameTicker?: FrameTicker) {
     super();
@@ -127,6 +159,17 @@ export class _HomeScreenState extends ChangeNotifier {
     this._featureFadeAnimation = new CurvedTween(controller, 0, 1, interval(0.28, 0.78, easeOutCubic));
     this._buttonFadeAnimation = new CurvedTween(controller, 0, 1, interval(0.42, 0.92, easeOutCubic));
     this._contentSlideAnimation = new CurvedTween(controller, 12, 0, interval(0.0, 1.0, easeOutCubic));
+    if (photoSources.isRegistered) {
+      const sources = photoSources.instance;
+      this._unsubscribePlatform.push(
+        sources.onDecision((decision) => {
+          if (decision === 'chosen' && this._awaitingSource) this._update(() => (this._awaitingSource = false));
+        }),
+        sources.onIncoming(() => this._runSyncSoon()),
+      );
+    }
+    this._unsubscribePlatform.push(this._searchProvider.addListener(() => this._onSearchChanged()));
+    if (pageLifecycle.isRegistered) this._unsubscribePlatform.push(pageLifecycle.instance.onResume(() => this._onResume()));
     void this._loadOnboardingState();
   }
 
@@ -137,6 +180,11 @@ export class _HomeScreenState extends ChangeNotifier {
     return {
       page: this._currentView(),
       sync,
+      // A second tab's run fails for the reason the search area already explains.
+      syncFailure:
+        sync.status === 'failure' && sync.errorMessage !== GALLERY_PERMISSION_DENIED && !this._searchInOtherTab ? sync.errorMessage : null,
+      notice: this._notice,
+      setupError: this._setupError,
       progress: indexingProgress(sync.processedCount, sync.totalCount),
       percent: indexingPercent(sync.processedCount, sync.totalCount),
       counts: countsLabel(sync.processedCount, sync.totalCount),
@@ -174,6 +222,31 @@ export class _HomeScreenState extends ChangeNotifier {
   /** "Start Setup →": remembers onboarding and starts the first run. */
   startSetup(): Promise<void> {
     return this._startSetup();
+  }
+
+  /** What the "Add screenshots" menu can offer now. */
+  sourceOffer(): Promise<PhotoSourceOffer> {
+    return photoSources.instance.offer();
+  }
+
+  /**
+   * One choice of the "Add screenshots" menu or the empty state's button (with the picked files
+   * for the file inputs); a source it makes current is indexed at once. Call it straight from
+   * the click: the folder picker and the permission prompt need the gesture.
+   */
+  async addScreenshots(action: SourceAction, files?: readonly File[]): Promise<void> {
+    this._update(() => (this._notice = files ? { text: `Copying ${files.length} files…`, isError: false } : null));
+    try {
+      const kind = await performSourceChoice(photoSources.instance, action, files, (done, total) =>
+        this._update(() => (this._notice = { text: `Copying ${done} of ${total} images…`, isError: false })),
+      );
+      this._update(() => (this._notice = null));
+      if (kind !== null) this._runSyncSoon();
+    } catch (error) {
+      debugPrint(`Add screenshots error: ${errorText(error)}`);
+      const text = error instanceof SourceChoiceError ? error.message : `Could not add screenshots: ${errorText(error)}`;
+      this._update(() => (this._notice = { text, isError: true }));
+    }
   }
 
   /** The error view's retry: back to the search page while a new run starts. */
@@ -225,14 +298,17 @@ export class _HomeScreenState extends ChangeNotifier {
     try {
       await preferences.instance.setBool(hasSeenOnboardingKey, true);
     } catch (error) {
-      // The onboarding page stays as it is, its button still enabled, and no run starts.
+      // The onboarding page stays, its button still enabled, says why and what to do; no run starts.
       debugPrint(`Onboarding state save error: ${errorText(error)}`);
+      this._update(() => (this._setupError = setupStorageBlockedMessage));
       return;
     }
     if (!this._mounted) return;
     this._update(() => {
       this._hasSeenOnboarding = true;
       this._isStartingSetup = true;
+      this._awaitingSource = photoSources.isRegistered;
+      this._setupError = null;
     });
     this._runSync();
   }
@@ -253,7 +329,38 @@ export class _HomeScreenState extends ChangeNotifier {
       // The results shown were searched before the run stored anything: search again.
       this._searchProvider.refresh();
     }
-    if (s.status === 'success' || s.status === 'failure') this._runStoredScreenshots = false;
+    if (s.status === 'success' || s.status === 'failure') {
+      this._runStoredScreenshots = false;
+      this._lastRunEndedAt = Date.now();
+      if (this._runAgain && this._mounted) {
+        this._runAgain = false;
+        this._runSync();
+      }
+    }
+  }
+
+  /** Once the other tab has let go of the database, the run it blocked runs again. */
+  private _onSearchChanged(): void {
+    const inOtherTab = this._searchProvider.failure?.inOtherTab ?? false;
+    if (inOtherTab === this._searchInOtherTab) return;
+    this._update(() => (this._searchInOtherTab = inOtherTab));
+    if (!inOtherTab && this._hasSeenOnboarding && this._syncService.state.value.status === 'failure') this._runSyncSoon();
+  }
+
+  /** The page is shown again: new screenshots may have arrived meanwhile. */
+  private _onResume(): void {
+    if (!this._mounted || this._isLoading || !this._hasSeenOnboarding) return;
+    const ended = this._lastRunEndedAt;
+    if (ended !== null && Date.now() - ended <= resumeRunAfterMs) return;
+    debugPrint('Page shown again: looking for new screenshots');
+    this._runSync();
+  }
+
+  /** Runs now, or once the run under way has ended. */
+  private _runSyncSoon(): void {
+    const status = this._syncService.state.value.status;
+    if (status === 'scanning' || status === 'processing') this._runAgain = true;
+    else this._runSync();
   }
 
   private _startTimers(): void {
@@ -303,6 +410,7 @@ export class _HomeScreenState extends ChangeNotifier {
       hasSeenOnboarding: this._hasSeenOnboarding,
       isStartingSetup: this._isStartingSetup,
       showIndexingView: this._showIndexingView,
+      awaitingSource: this._awaitingSource,
     };
     return homeViewFor(flags, this._syncService.state.value.status);
   }
@@ -312,6 +420,7 @@ export class _HomeScreenState extends ChangeNotifier {
     if (!this._mounted) return;
     this._stopTimers();
     this._unsubscribeSync();
+    for (const unsubscribe of this._unsubscribePlatform) unsubscribe();
     this._onboardingAnimationController.dispose();
     this._ocrService.dispose();
     this._searchProvider.dispose();

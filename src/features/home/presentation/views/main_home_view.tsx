@@ -1,5 +1,7 @@
 import { memo, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -10,11 +12,13 @@ import CloseIcon from '@mui/icons-material/Close';
 import { AppRadius } from '../../../../core/theme/app_radius';
 import { useListenable } from '../../../../shared/hooks/use_listenable';
 import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
-import { noResultsEmptyState } from '../../../../shared/widgets/empty_state';
+import { emptyLibraryState, noResultsEmptyState, searchFailureState } from '../../../../shared/widgets/empty_state';
+import { HiddenFileInput } from '../../../../shared/widgets/hidden_file_input';
 import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/widgets/screenshot_card';
 import type { _HomeScreenState } from '../screens/home_screen_state';
 import type { ViewerRequest } from '../screens/image_viewer_state';
 import { viewerRequest, resultCards } from './result_list';
+import { AddScreenshotsMenu, type AddScreenshotsInputs } from './add_screenshots_menu';
 
 /** Opens a screenshot full screen (a tapped result card), with the list it was found in. */
 export type OpenImage = (request: ViewerRequest) => void;
@@ -24,6 +28,9 @@ export type OpenImage = (request: ViewerRequest) => void;
  * published during a small run) passes it by; the field and the results follow the search alone.
  */
 export const MainHomeView = memo(function MainHomeView({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
+  const filesInput = useRef<HTMLInputElement>(null);
+  const folderInput = useRef<HTMLInputElement>(null);
+  const inputs: AddScreenshotsInputs = { files: filesInput, folder: folderInput };
   return (
     <div
       data-testid="main-home-view"
@@ -33,14 +40,20 @@ export const MainHomeView = memo(function MainHomeView({ home, onOpenImage }: { 
       {/* One pixel taller than the page, so it can always be dragged. */}
       <Stack spacing={6} sx={{ minHeight: 'calc(100% + 1px)', paddingX: '16px', paddingY: '88px', boxSizing: 'border-box' }}>
         <Stack spacing={3}>
-          <Stack spacing={0.5}>
-            <Typography variant="displayMedium">Sorvane</Typography>
-            <Typography variant="bodyMedium">Search your screenshots instantly</Typography>
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start', justifyContent: 'space-between' }}>
+            <Stack spacing={0.5}>
+              <Typography variant="displayMedium">Sorvane</Typography>
+              <Typography variant="bodyMedium">Search your screenshots instantly</Typography>
+            </Stack>
+            <AddScreenshotsMenu home={home} inputs={inputs} />
           </Stack>
           <LiveSearchBar home={home} />
+          <PageNotices home={home} />
         </Stack>
-        <ResultsState home={home} onOpenImage={onOpenImage} />
+        <ResultsState home={home} onOpenImage={onOpenImage} onAddScreenshots={() => filesInput.current?.click()} />
       </Stack>
+      <HiddenFileInput ref={filesInput} folder={false} onFiles={(files) => void home.addScreenshots('importFiles', files)} />
+      <HiddenFileInput ref={folderInput} folder onFiles={(files) => void home.addScreenshots('importFolder', files)} />
     </div>
   );
 });
@@ -107,21 +120,54 @@ function ClearSearchButton({ home, input }: { home: _HomeScreenState; input: Ref
   );
 }
 
-export function ResultsState({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
+/** Copying progress, a choice that failed, and a run that stopped: the page's own rebuilds. */
+function PageNotices({ home }: { home: _HomeScreenState }): ReactNode {
+  useListenable(home);
+  const { notice, syncFailure } = home.view;
+  return (
+    <>
+      <Typography role="status" variant="bodyMedium" data-testid="add-notice" sx={{ color: notice?.isError ? 'error.main' : 'app.muted', '&:empty': { display: 'none' } }}>
+        {notice?.text ?? ''}
+      </Typography>
+      {syncFailure !== null && (
+        <Alert
+          severity="error"
+          data-testid="sync-failure"
+          action={
+            <Button color="inherit" size="small" onClick={() => home.retry()}>
+              Retry
+            </Button>
+          }
+        >
+          {`Indexing stopped: ${syncFailure}`}
+        </Alert>
+      )}
+    </>
+  );
+}
+
+export function ResultsState({ home, onOpenImage, onAddScreenshots }: { home: _HomeScreenState; onOpenImage: OpenImage; onAddScreenshots: () => void }): ReactNode {
   useListenable(home.search);
-  const { isLoading, results } = home.search;
+  const { isLoading, results, failure, query } = home.search;
   let key: string;
   let content: ReactNode;
-  if (isLoading && results.length === 0) {
+  if (failure !== null) {
+    key = failure.inOtherTab ? 'in-other-tab' : 'search-failed';
+    content = searchFailureState(failure, () => home.search.refresh());
+  } else if (isLoading && results.length === 0) {
     key = 'spinner';
     content = (
       <Box sx={{ padding: '32px', display: 'flex', justifyContent: 'center' }}>
         <CircularProgress size={24} thickness={(2 * 44) / 24} aria-label="Searching" />
       </Box>
     );
+  } else if (results.length === 0 && query.trim() === '') {
+    // The blank search lists the newest screenshots: none means the library is empty.
+    key = 'empty-library';
+    content = emptyLibraryState(onAddScreenshots);
   } else if (results.length === 0) {
     key = 'empty';
-    content = noResultsEmptyState;
+    content = noResultsEmptyState(query);
   } else {
     key = 'results';
     content = <ResultList home={home} onOpenImage={onOpenImage} />;

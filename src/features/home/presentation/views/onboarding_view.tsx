@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -50,7 +51,20 @@ export function OnboardingView({ home }: { home: _HomeScreenState }): ReactNode 
           Start Setup →
         </Button>
       </AnimatedItem>
+      <SetupError home={home} />
     </Stack>
+  );
+}
+
+/** Why "Start Setup →" could not start, with what to do. */
+function SetupError({ home }: { home: _HomeScreenState }): ReactNode {
+  useListenable(home);
+  const { setupError } = home.view;
+  if (setupError === null) return null;
+  return (
+    <Alert severity="error" data-testid="setup-error" sx={{ marginTop: '16px' }}>
+      {setupError}
+    </Alert>
   );
 }
 

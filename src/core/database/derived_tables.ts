@@ -1,0 +1,183 @@
+import { debugPrint, errorText } from '../debug_log';
+import type { SqlDatabase } from './sql_database';
+import { searchIndexTable } from './search_index_table';
+
+/** One `screenshots` row as a derived table reads it; `rowid` is SQLite's own key of the row. */
+export interface SourceRow {
+  readonly rowid: number;
+  readonly id: string;
+  readonly filePath: string;
+  readonly extractedText: string | null;
+  readonly createdAt: number;
+}
+
+/**
+ * A table the app derives from `screenshots` and keeps beside it in the same file. Entries are
+ * keyed by the row's rowid and carry enough of the row to tell when they are out of step.
+ */
+export interface DerivedTable {
+  readonly name: string;
+  /** Creates what is missing; safe on every open. */
+  create(db: SqlDatabase): Promise<void>;
+  /** Rows that lack an entry or whose entry no longer fits them, and entries whose row is gone. */
+  outOfStep(db: SqlDatabase): Promise<{ readonly stale: readonly number[]; readonly orphans: readonly number[] }>;
+  /** Writes the entries of these rows (none of which has one). */
+  write(db: SqlDatabase, rows: readonly SourceRow[]): Promise<void>;
+  /** Drops the entries of these rows (those that have one). */
+  remove(db: SqlDatabase, rowids: readonly number[]): Promise<void>;
+}
+
+/** Every derived table, in the order they are prepared and written. */
+export const DERIVED_TABLES: readonly DerivedTable[] = [searchIndexTable];
+
+const CHUNK = 500;
+const PROGRESS_EVERY = 2000;
+
+// What a connection's derived tables are known to be: ready, or unusable with the reason.
+// `mark` is what the file looked like when they were last known in step: SQLite's data_version
+// (changed by commits of other connections) and the largest rowid of `screenshots` (changed by
+// any insert, also one of this connection that bypassed `writeWithDerived`).
+const readiness = new WeakMap<SqlDatabase, { ready: boolean; mark: string | null }>();
+
+/** Whether the derived tables of `db` were prepared; a search without them scans. */
+export function derivedTablesReady(db: SqlDatabase): boolean {
+  return readiness.get(db.identity)?.ready ?? false;
+}
+
+// A row another program wrote with the wrong kind of value is left out of every derived table.
+const READABLE = `typeof(id) = 'text' AND typeof(file_path) = 'text' AND typeof(extracted_text) IN ('text', 'null') AND typeof(created_at) = 'integer'`;
+
+async function readRows(db: SqlDatabase, rowids: readonly number[]): Promise<{ rows: SourceRow[]; unreadable: number[] }> {
+  const rows: SourceRow[] = [];
+  const unreadable: number[] = [];
+  const found = await db.rawQuery(
+    `SELECT rowid AS source_rowid, (${READABLE}) AS readable, iif(${READABLE}, id, NULL) AS id, iif(${READABLE}, file_path, NULL) AS file_path, ` +
+      `iif(${READABLE}, extracted_text, NULL) AS extracted_text, iif(${READABLE} AND abs(created_at) <= 9007199254740991, created_at, NULL) AS created_at ` +
+      `FROM screenshots WHERE rowid IN (${rowids.map(() => '?').join(', ')})`,
+    rowids,
+  );
+  for (const row of found) {
+    const rowid = row.get('source_rowid') as number;
+    const createdAt = row.get('created_at');
+    if (row.get('readable') !== 1 || typeof createdAt !== 'number') {
+      unreadable.push(rowid);
+      continue;
+    }
+    rows.push({ rowid, id: row.get('id') as string, filePath: row.get('file_path') as string, extractedText: row.get('extracted_text') as string | null, createdAt });
+  }
+  return { rows, unreadable };
+}
+
+/**
+ * Brings one derived table in step with `screenshots`, in one transaction: drops entries of rows
+ * that are gone or changed, and writes an entry for every row that lacks one.
+ */
+async function repair(db: SqlDatabase, table: DerivedTable): Promise<void> {
+  // A look without the write lock first: an index in step (the usual case, or a read-only file)
+  // needs no write at all.
+  const first = await table.outOfStep(db);
+  if (first.stale.length === 0 && first.orphans.length === 0) return;
+  await db.inTransaction(async () => {
+    // Another process may have mended it meanwhile: look again under the lock.
+    const { stale, orphans } = await table.outOfStep(db);
+    if (stale.length === 0 && orphans.length === 0) return;
+    debugPrint(`Derived table ${table.name}: ${stale.length} screenshots to add, ${orphans.length} entries to drop`);
+    for (let start = 0; start < orphans.length; start += CHUNK) await table.remove(db, orphans.slice(start, start + CHUNK));
+    let done = 0;
+    for (let start = 0; start < stale.length; start += CHUNK) {
+      const chunk = stale.slice(start, start + CHUNK);
+      const { rows, unreadable } = await readRows(db, chunk);
+      for (const rowid of unreadable) debugPrint(`Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
+      await table.remove(db, chunk);
+      await table.write(db, rows);
+      const before = done;
+      done += chunk.length;
+      if (Math.floor(done / PROGRESS_EVERY) > Math.floor(before / PROGRESS_EVERY) || done === stale.length) {
+        debugPrint(`Derived table ${table.name}: ${done} of ${stale.length} screenshots`);
+      }
+    }
+  }, 'IMMEDIATE');
+}
+
+async function markOf(db: SqlDatabase): Promise<string> {
+  const [row] = await db.rawQuery('SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last FROM pragma_data_version()');
+  return `${row?.get('version')}/${row?.get('last')}`;
+}
+
+/**
+ * The open step: creates every derived table that is missing and repairs what is out of step.
+ * A failure leaves the file as it was and is logged; the search then scans `screenshots`.
+ */
+export async function prepareDerivedTables(database: SqlDatabase): Promise<void> {
+  await database.exclusive(async (db) => {
+    try {
+      // The search reads rows in time order, scattered over the file: keep more of it in memory
+      // than SQLite's default 2 MB (in the browser every page missed is a read of the OPFS file).
+      await db.execute('PRAGMA cache_size = -16000');
+      for (const table of DERIVED_TABLES) {
+        await db.inTransaction(() => table.create(db));
+        await repair(db, table);
+      }
+      readiness.set(db.identity, { ready: true, mark: await markOf(db) });
+    } catch (error) {
+      readiness.set(db.identity, { ready: false, mark: null });
+      debugPrint(`Derived tables unavailable, searching without them: ${errorText(error)}`);
+    }
+  });
+}
+
+/**
+ * Called in the caller's `exclusive` turn, with its handle, before the derived tables are read: when another connection (another
+ * program, another process) changed the file since the last look, repair first, so no read trusts
+ * an index that lags behind `screenshots`.
+ */
+export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<void> {
+  const state = readiness.get(db.identity);
+  if (state === undefined || !state.ready) return;
+  if ((await markOf(db)) === state.mark) return;
+  try {
+    for (const table of DERIVED_TABLES) await repair(db, table);
+    state.mark = await markOf(db);
+  } catch (error) {
+    state.ready = false;
+    debugPrint(`Derived tables unavailable, searching without them: ${errorText(error)}`);
+  }
+}
+
+/**
+ * Stores a screenshot row and its derived entries in one transaction. `insertRow` issues the
+ * row's own statement through the handle it is given and gives the rowid SQLite reports for it.
+ */
+export async function writeWithDerived(
+  database: SqlDatabase,
+  id: string,
+  insertRow: (db: SqlDatabase) => Promise<number>,
+  row: Omit<SourceRow, 'rowid'>,
+): Promise<void> {
+  if (!derivedTablesReady(database)) {
+    // Without derived tables the row's own statement is the write (with whatever `insertRow`
+    // writes beside it, still in one transaction).
+    await database.transaction((db) => insertRow(db), 'IMMEDIATE');
+    return;
+  }
+  await database.transaction(async (db) => {
+    // REPLACE gives the row a new rowid: the entries of the row it replaces go first.
+    const replaced = await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots WHERE id = ?', [id]);
+    const old = replaced.map((row) => row.get('source_rowid') as number);
+    if (old.length > 0) for (const table of DERIVED_TABLES) await table.remove(db, old);
+    const rowid = await insertRow(db);
+    for (const table of DERIVED_TABLES) await table.write(db, [{ ...row, rowid }]);
+    // This write keeps the tables in step; only what others wrote before it needs a look.
+    const state = readiness.get(db.identity);
+    if (state !== undefined && state.mark !== null && state.mark.endsWith(`/${rowid - 1}`)) state.mark = await markOf(db);
+  }, 'IMMEDIATE');
+}
+
+/**
+ * Drops the derived entries of screenshot rows being deleted, inside the caller's transaction
+ * (with its handle), so no entry outlives its row.
+ */
+export async function removeDerivedEntries(db: SqlDatabase, rowids: readonly number[]): Promise<void> {
+  if (rowids.length === 0 || !derivedTablesReady(db)) return;
+  for (const table of DERIVED_TABLES) await table.remove(db, rowids);
+}

@@ -1,0 +1,239 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugSink, type DebugSink } from '../debug_log';
+import { freshNodeStore } from '../../test_support/node_store';
+import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
+import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
+import { DatabaseService } from './database_service';
+import { SEARCH_QUERY_MAX_LENGTH, searchScreenshotHits, searchScreenshots } from './screenshot_search';
+import { foldText, foldWithMap } from './search_folding';
+
+let previousSink: DebugSink;
+let store: Awaited<ReturnType<typeof freshNodeStore>>;
+let log: string[];
+const service = (): DatabaseService => DatabaseService._instance;
+const dbFile = (): string => join(store.dir, 'tovick_app.db');
+
+beforeEach(async () => {
+  store = await freshNodeStore();
+  log = [];
+  previousSink = setDebugSink((line) => log.push(line));
+});
+afterEach(async () => {
+  setDebugSink(previousSink);
+  await store.cleanup();
+});
+
+/** Writes rows as another program would: its own connection, the plain schema, no index. */
+function writeAsAnotherProgram(rows: readonly (readonly [string, string, string | null, number])[], extra?: (db: Database.Database) => void): void {
+  const db = new Database(dbFile());
+  db.exec('CREATE TABLE IF NOT EXISTS screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)');
+  db.pragma('user_version = 1');
+  const insert = db.prepare('INSERT OR REPLACE INTO screenshots VALUES (?, ?, ?, ?)');
+  db.transaction(() => rows.forEach((row) => insert.run(...row)))();
+  extra?.(db);
+  db.close();
+}
+
+async function insert(...rows: [string, string, number][]): Promise<void> {
+  const repository = new ScreenshotRepositoryImpl(service());
+  for (const [path, text, createdAt] of rows) await repository.insert(new ScreenshotEntity(`id:${path}`, path, text, createdAt));
+}
+
+const paths = (rows: { get(column: string): unknown }[]): unknown[] => rows.map((row) => row.get('file_path'));
+
+describe('folding', () => {
+  it.each([
+    ['Wi-Fi', 'wifi'],
+    ['WI FI', 'wifi'],
+    ['Wi-\nFi', 'wifi'],
+    ['Café Müller', 'cafemuller'],
+    ['Königstraße', 'konigstrasse'],
+    ['Ærø Łódź Đakovo Þingvellir Øresund', 'aerolodzdakovothingvelliroresund'],
+    ['ΣΊΣΥΦΟΣ σίσυφος', 'σισυφοσσισυφοσ'],
+    ['ﬁle ① ２０２６', 'file12026'],
+    ['O\u2019Connor 8241-5530 %_', 'oconnor82415530'],
+    ['\u0000\u001b[31m\ud800 🙂 שלום', '31mשלום'],
+  ])('%s folds to %s', (text, folded) => {
+    expect(foldText(text)).toBe(folded);
+  });
+
+  it('maps every folded character back to the character it came from', () => {
+    const text = 'Straße Café\u0301 🙂X';
+    const { folded, origin } = foldWithMap(text);
+    expect(folded).toBe(foldText(text));
+    expect(folded).toBe('strassecafex');
+    expect([...origin]).toEqual([0, 1, 2, 3, 4, 4, 5, 7, 8, 9, 10, 15]);
+  });
+});
+
+describe('the search', () => {
+  // One screenshot per case; the newest first in each tier.
+  const library: [string, string, number][] = [
+    ['/imported/screenshots/network.png', 'Network\nWi-Fi password\nhunter2-secret', 1],
+    ['/imported/screenshots/cafe.png', 'Table for two at Café Müller\nKönigstraße 12', 2],
+    ['/imported/screenshots/codec.png', 'FLAC is a free Lossless\naudio codec', 3],
+    ['/imported/screenshots/words.png', 'architecture-independent dry-cleaning O\u2019Connor 8241-5530', 4],
+    ['/imported/screenshots/boarding.png', 'BOARDING PASS\nZurich\nGate B12\nLisbon', 5],
+    ['/imported/screenshots/order.png', 'Your order details', 6],
+    ['/imported/screenshots/paris_trip.png', 'Zurich to Geneva', 7],
+    ['/imported/screenshots/Receipt-Müller.png', 'thanks', 8],
+  ];
+  beforeEach(async () => insert(...library));
+
+  it.each([
+    ['wifi', 'network.png', 'phrase'],
+    ['WI FI', 'network.png', 'phrase'],
+    ['cafe muller', 'cafe.png', 'phrase'],
+    ['konigstrasse', 'cafe.png', 'phrase'],
+    ['lossless audio codec', 'codec.png', 'phrase'],
+    ['architecture independent', 'words.png', 'phrase'],
+    ['dry cleaning', 'words.png', 'phrase'],
+    ['oconnor', 'words.png', 'phrase'],
+    ['8241 5530', 'words.png', 'phrase'],
+    ['zurich lisbon', 'boarding.png', 'words'],
+    ['details order', 'order.png', 'words'],
+    ['order  details', 'order.png', 'phrase'],
+    ['Gate B12', 'boarding.png', 'exact'],
+    ['receipt muller', 'Receipt-Müller.png', 'phrase'],
+    ['zurich paris', 'paris_trip.png', 'words'],
+    ['hunter2 wifi', 'network.png', 'words'],
+    ['wi', 'network.png', 'exact'],
+    ['w i', 'network.png', 'phrase'],
+  ])('%s finds %s through the %s tier', async (query, file, tier) => {
+    const hits = await searchScreenshotHits(service(), query);
+    const hit = hits.find((h) => String(h.row.get('file_path')).endsWith(`/${file}`));
+    expect(hit?.tier).toBe(tier);
+  });
+
+  it.each([
+    ['zurich paris', 'boarding.png'], // "paris" is nowhere in the boarding pass
+    ['imported', undefined],
+    ['screenshots png', undefined],
+    ['details orders', 'order.png'],
+    ['wifi zzz', 'network.png'],
+  ])('%s does not find %s through a folded tier (folders and extensions do not count)', async (query, file) => {
+    const hits = await searchScreenshotHits(service(), query);
+    const folded = hits.filter((h) => h.tier !== 'exact');
+    if (file === undefined) expect(folded).toEqual([]);
+    else expect(folded.map((h) => h.row.get('file_path'))).not.toContain(`/imported/screenshots/${file}`);
+  });
+
+  it('gives the exact rows first in their order, then phrase, then words, each newest first, and each row once', async () => {
+    await insert(['/x/a.png', 'zurich-lisbon', 20], ['/x/b.png', 'ZurichLisbon', 21], ['/x/c.png', 'zurich lisbon', 19], ['/x/d.png', 'lisbon or zurich', 22], ['/x/e.png', 'zurich lisbon', 23]);
+    const hits = await searchScreenshotHits(service(), 'zurich lisbon');
+    expect(hits.map((h) => [h.tier, h.row.get('file_path')])).toEqual([
+      ['exact', '/x/e.png'],
+      ['exact', '/x/c.png'],
+      ['phrase', '/x/b.png'],
+      ['phrase', '/x/a.png'],
+      ['words', '/x/d.png'],
+      ['words', '/imported/screenshots/boarding.png'],
+    ]);
+    expect(paths(await searchScreenshots(service(), 'zurich lisbon', { exact: true }))).toEqual(paths(await service().search('zurich lisbon')));
+  });
+
+  it.each([['%'], ['_'], ['%%'], ['-'], ['a%b'], ['.png'], ['  ']])('"%s" gives what the exact query gives', async (query) => {
+    expect(paths(await searchScreenshots(service(), query))).toEqual(paths(await service().search(query)));
+  });
+
+  it('answers every kind of query, and a NUL or a control character matches nothing on its own', async () => {
+    expect(await searchScreenshots(service(), '\u0000')).toEqual([]);
+    const queries = ['x'.repeat(10_000), 'é'.repeat(60_000), '\u0000', '\u0007\u001b', 'wifi\u0000', '\ud800', '🙂', 'שלום', '"', "'", '\\', "'; DROP TABLE screenshots; --", '*?[', '{}:^'];
+    for (const query of queries) {
+      const rows = await searchScreenshots(service(), query);
+      expect(rows.length, JSON.stringify(query.slice(0, 20))).toBeLessThan(library.length);
+    }
+    expect(paths(await searchScreenshots(service(), 'wifi\u0000'))).toEqual(['/imported/screenshots/network.png']);
+    expect(paths(await searchScreenshots(service(), `Network${'\u0000'.repeat(3)} `))).toEqual(['/imported/screenshots/network.png']);
+    expect(paths(await searchScreenshots(service(), `${'z'.repeat(SEARCH_QUERY_MAX_LENGTH - 3)}wifi`))).toEqual([]);
+    expect((await (await service().database).rawQuery('SELECT count(*) AS n FROM screenshots'))[0].get('n')).toBe(library.length);
+  });
+
+  it('the blank query gives the 20 newest rows, as the exact query does', async () => {
+    expect(paths(await searchScreenshots(service(), ' '))).toEqual(paths(await service().search('')));
+  });
+});
+
+describe('the derived table beside screenshots', () => {
+  const rows = Array.from({ length: 2600 }, (_, i) => [`${i}`, `/p/Screenshot_${i}.png`, `filler ${i % 7} text`, 1_000 + ((i * 7919) % 2600)] as const);
+
+  it('is built on open for a file another program wrote, and serves searches beyond the newest rows', async () => {
+    writeAsAnotherProgram([...rows, ['old', '/p/rare.png', 'the Wi-Fi code is 8241-5530', 1], ['older', '/p/r2.png', 'wifi', 0]]);
+    expect(paths(await searchScreenshots(service(), 'wifi 5530'))).toEqual(['/p/rare.png']);
+    // "WIFI" is in r2 as typed (any case for A-Z): exact tier first, then the folded "Wi-Fi".
+    expect(paths(await searchScreenshots(service(), 'WIFI'))).toEqual(['/p/r2.png', '/p/rare.png']);
+    expect(paths(await searchScreenshots(service(), 'Wi-Fi'))).toEqual(['/p/rare.png', '/p/r2.png']);
+    expect(log).toContain('Derived table search_index: 2602 screenshots to add, 0 entries to drop');
+    expect(log).toContain('Derived table search_index: 2602 of 2602 screenshots');
+    const db = await service().database;
+    expect((await db.rawQuery('SELECT count(*) AS n FROM search_index'))[0].get('n')).toBe(2602);
+    // A rare word past the newest rows goes through the index (its trigrams), not a scan.
+    store.driver.statements.length = 0;
+    await searchScreenshots(service(), 'wifi');
+    expect(store.driver.sqlOf().some((sql) => sql.includes('search_index MATCH ?'))).toBe(true);
+  });
+
+  it('is repaired on open when missing, partly filled or out of step, and a row another program adds while open is found', async () => {
+    await insert(['/a/one.png', 'first wifi', 10], ['/a/two.png', 'second wifi', 20], ['/a/three.png', 'third wifi', 30]);
+    await DatabaseService.resetForTests();
+    writeAsAnotherProgram([], (db) => {
+      db.exec("DELETE FROM search_index WHERE rowid = 1; DELETE FROM search_index_rows WHERE source_rowid = 1");
+      db.exec("UPDATE screenshots SET extracted_text = 'second cafe changed' WHERE file_path = '/a/two.png'");
+      db.exec("DELETE FROM screenshots WHERE file_path = '/a/three.png'");
+    });
+    expect(paths(await searchScreenshots(service(), 'wifi'))).toEqual(['/a/one.png']);
+    expect(paths(await searchScreenshots(service(), 'changed cafe'))).toEqual(['/a/two.png']);
+
+    // Written on this connection but past the repository: found all the same.
+    await (await service().database).insert('screenshots', { id: 'raw', file_path: '/a/raw.png', extracted_text: 'raw zzwifizz', created_at: 35 });
+    expect(paths(await searchScreenshots(service(), 'zzwifizz'))).toEqual(['/a/raw.png']);
+    await (await service().database).execute("DELETE FROM screenshots WHERE id = 'raw'");
+    writeAsAnotherProgram([['new', '/a/four.png', 'fourth Wi-Fi', 40]]);
+    expect(paths(await searchScreenshots(service(), 'wi fi'))).toEqual(['/a/four.png', '/a/one.png']);
+
+    await DatabaseService.resetForTests();
+    writeAsAnotherProgram([], (db) => db.exec('DROP TABLE search_index; DROP TABLE search_index_rows'));
+    expect(paths(await searchScreenshots(service(), 'wi fi'))).toEqual(['/a/four.png', '/a/one.png']);
+    const db = await service().database;
+    expect((await db.rawQuery('SELECT count(*) AS n FROM search_index_rows'))[0].get('n')).toBe(3);
+  });
+
+  it('skips a row holding a BLOB or an out-of-range time with one debug line, and gives the rest', async () => {
+    await insert(['/a/good.png', 'wifi good', 10]);
+    writeAsAnotherProgram([], (db) => {
+      db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)').run('blob', '/a/blob.png', Buffer.from('wifi'), 20);
+      db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)').run('huge', '/a/huge.png', 'wifi huge', 2n ** 62n);
+    });
+    for (let i = 0; i < 2; i++) {
+      expect(paths(await searchScreenshots(service(), 'wifi'))).toEqual(['/a/good.png']);
+      expect(paths(await searchScreenshots(service(), ''))).toEqual(['/a/good.png']);
+    }
+    expect(log.filter((line) => line.startsWith('Search skipped screenshot row'))).toHaveLength(2);
+    expect(log.filter((line) => line.startsWith('Derived table search_index: skipped screenshot row'))).toHaveLength(2);
+  });
+
+  it('an insert issued during a search gives the old or the new rows, never an error', async () => {
+    await insert(['/a/one.png', 'wifi one', 10]);
+    const repository = new ScreenshotRepositoryImpl(service());
+    const results = await Promise.all([
+      searchScreenshots(service(), 'wifi'),
+      repository.insert(new ScreenshotEntity('n1', '/a/two.png', 'wifi two', 20)),
+      searchScreenshots(service(), 'wifi'),
+      repository.insert(new ScreenshotEntity('n2', '/a/three.png', 'Wi-Fi three', 30)),
+      searchScreenshots(service(), 'wi fi'),
+    ]);
+    expect(paths(results[0] as never)).toEqual(['/a/one.png']);
+    expect(paths(results[2] as never)).toEqual(['/a/two.png', '/a/one.png']);
+    expect(paths(results[4] as never)).toEqual(['/a/three.png', '/a/two.png', '/a/one.png']);
+  });
+
+  it('needs FTS5 with the trigram tokenizer, which this SQLite build has', async () => {
+    const db = await service().database;
+    expect((await db.rawQuery("SELECT sqlite_compileoption_used('ENABLE_FTS5') AS fts5"))[0].get('fts5')).toBe(1);
+    await db.execute("CREATE VIRTUAL TABLE temp.probe USING fts5(x, tokenize = 'trigram')");
+    await db.execute("INSERT INTO temp.probe VALUES ('substring')");
+    expect((await db.rawQuery("SELECT count(*) AS n FROM temp.probe WHERE probe MATCH 'str'"))[0].get('n')).toBe(1);
+  });
+});

@@ -1,0 +1,210 @@
+import { debugPrint } from '../debug_log';
+import type { SqliteValue } from '../../platform/sqlite';
+import type { DatabaseService } from './database_service';
+import { derivedTablesReady, keepDerivedTablesInStep } from './derived_tables';
+import { RowMap } from './row_map';
+import { codePointLength, foldText, foldedWords, trigramsOf } from './search_folding';
+import { EXACT_INDEX, SEARCH_INDEX, lowerAscii } from './search_index_table';
+import type { SqlDatabase } from './sql_database';
+import { trimWhiteSpace } from './trim_white_space';
+
+/** The longest query the search uses; the rest of a longer one is ignored. */
+export const SEARCH_QUERY_MAX_LENGTH = 1000;
+const RESULT_LIMIT = 50;
+const BLANK_LIMIT = 20;
+// Rows looked at newest first before asking the index: a common word fills the page among them.
+const NEWEST_WINDOW = 2000;
+
+export type SearchTier = 'exact' | 'phrase' | 'words';
+
+export interface SearchOptions {
+  /** Only the rows of the plain substring match, as `DatabaseService.search` gives them. */
+  readonly exact?: boolean;
+}
+
+// A row written by another program with a value of the wrong kind is skipped, never fatal.
+const READABLE = `typeof(c.id) = 'text' AND typeof(c.file_path) = 'text' AND typeof(c.extracted_text) IN ('text', 'null') AND typeof(c.created_at) = 'integer' AND abs(c.created_at) <= 9007199254740991`;
+const COLUMNS =
+  `c.rowid AS source_rowid, (${READABLE}) AS readable, iif(${READABLE}, c.id, NULL) AS id, iif(${READABLE}, c.file_path, NULL) AS file_path, ` +
+  `iif(${READABLE}, c.extracted_text, NULL) AS extracted_text, iif(${READABLE}, c.created_at, NULL) AS created_at`;
+const skippedRows = new Set<number>();
+
+// Control characters other than white space: SQLite's LIKE stops at a NUL, so "a\0" would match
+// every row. They carry no meaning in a search; folding drops them too.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u0008\u000E-\u001F\u007F-\u0084\u0086-\u009F]/g;
+
+/** The query as the search uses it: controls dropped, capped, trimmed. */
+export function searchableQuery(query: string): string {
+  let text = query.replace(CONTROL, '');
+  if (text.length > SEARCH_QUERY_MAX_LENGTH) {
+    let end = SEARCH_QUERY_MAX_LENGTH;
+    // Never cut a surrogate pair in two.
+    if ((text.charCodeAt(end - 1) & 0xfc00) === 0xd800) end--;
+    text = text.slice(0, end);
+  }
+  return trimWhiteSpace(text);
+}
+
+interface Tier {
+  readonly name: SearchTier;
+  /** Condition over `c` (screenshots) and `s` (search_index). */
+  readonly where: string;
+  readonly args: readonly SqliteValue[];
+  /** Needs the search_index columns of the row. */
+  readonly joinsIndex: boolean;
+  /** An FTS5 query whose rows include every row the condition holds for, or null to scan. */
+  readonly candidates: string | null;
+  /** The FTS5 table `candidates` is for. */
+  readonly index: string;
+}
+
+/** The trigrams that every row holding each of `texts` must have (rows are checked afterwards). */
+function trigramQuery(texts: readonly string[]): string | null {
+  const grams = new Set<string>();
+  for (const text of texts) if (codePointLength(text) >= 3) for (const gram of trigramsOf(text)) grams.add(gram);
+  return grams.size === 0 ? null : [...grams].map((gram) => `"${gram.replace(/"/g, '""')}"`).join(' AND ');
+}
+
+function foldedCondition(word: string): { where: string; args: SqliteValue[] } {
+  // Folded text holds letters and digits only, so none of GLOB's special characters.
+  const pattern = `*${word}*`;
+  return { where: '(s.folded_text GLOB ? OR s.folded_name GLOB ?)', args: [pattern, pattern] };
+}
+
+function tiersOf(query: string, exactOnly: boolean, indexed: boolean): Tier[] {
+  const pattern = `%${query}%`;
+  const folded = foldText(query);
+  // Without "%" or "_" the LIKE match is a substring match once A-Z are lowered on both sides.
+  const exactCandidates = indexed && !/[%_]/.test(query) ? trigramQuery([lowerAscii(query)]) : null;
+  const tiers: Tier[] = [
+    {
+      name: 'exact',
+      where: '(c.extracted_text LIKE ? OR c.file_path LIKE ?)',
+      args: [pattern, pattern],
+      joinsIndex: false,
+      candidates: exactCandidates,
+      index: EXACT_INDEX,
+    },
+  ];
+  if (exactOnly || !indexed || folded === '') return tiers;
+  const phrase = foldedCondition(folded);
+  tiers.push({ name: 'phrase', ...phrase, joinsIndex: true, candidates: trigramQuery([folded]), index: SEARCH_INDEX });
+  const words = foldedWords(query);
+  if (words.length > 1) {
+    const conditions = words.map(foldedCondition);
+    tiers.push({
+      name: 'words',
+      where: conditions.map((c) => c.where).join(' AND '),
+      args: conditions.flatMap((c) => c.args),
+      joinsIndex: true,
+      candidates: trigramQuery(words),
+      index: SEARCH_INDEX,
+    });
+  }
+  return tiers;
+}
+
+async function rowsOf(db: SqlDatabase, sql: string, args: readonly SqliteValue[]): Promise<{ rowid: number; row: RowMap | null }[]> {
+  return (await db.rawQuery(sql, args)).map((found) => {
+    const rowid = found.get('source_rowid') as number;
+    if (found.get('readable') !== 1) {
+      if (!skippedRows.has(rowid)) {
+        skippedRows.add(rowid);
+        debugPrint(`Search skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
+      }
+      return { rowid, row: null };
+    }
+    return {
+      rowid,
+      row: new RowMap([
+        ['id', found.get('id')],
+        ['file_path', found.get('file_path')],
+        ['extracted_text', found.get('extracted_text')],
+        ['created_at', found.get('created_at')],
+      ]),
+    };
+  });
+}
+
+/**
+ * The newest `limit` rows the tier holds for, newest first: through the index when it names few
+ * candidate rows; else first among the newest rows (a word found in many screenshots fills the
+ * page there at once), then through the index, or by a scan where the index cannot serve. `ORDER BY +created_at` keeps SQLite from walking the
+ * time index over every row of a scan, which is far slower when few rows match.
+ */
+async function tierRows(db: SqlDatabase, tier: Tier, limit: number): Promise<{ rowid: number; row: RowMap | null }[]> {
+  const join = tier.joinsIndex ? ` LEFT JOIN ${SEARCH_INDEX} s ON s.rowid = c.rowid` : '';
+  const throughIndex = (): Promise<{ rowid: number; row: RowMap | null }[]> => {
+    // The tier's conditions read the search index as `s`; the exact tier needs only its own index.
+    const alias = tier.index === SEARCH_INDEX ? 's' : 'i';
+    return rowsOf(
+      db,
+      `SELECT ${COLUMNS} FROM ${tier.index} ${alias} JOIN screenshots c ON c.rowid = ${alias}.rowid ` +
+        `WHERE ${alias}.${tier.index} MATCH ? AND ${tier.where} ORDER BY +c.created_at DESC LIMIT ${limit}`,
+      [tier.candidates, ...tier.args],
+    );
+  };
+  if (tier.candidates !== null) {
+    // Few candidates (a rare word, or none at all): straight to them.
+    const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM (SELECT rowid FROM ${tier.index} WHERE ${tier.index} MATCH ? LIMIT ?)`, [
+      tier.candidates,
+      NEWEST_WINDOW + 1,
+    ]);
+    if ((counted?.get('n') as number) <= NEWEST_WINDOW) return throughIndex();
+  }
+  const newest = await rowsOf(
+    db,
+    `SELECT ${COLUMNS} FROM (SELECT rowid AS r FROM screenshots ORDER BY created_at DESC LIMIT ${NEWEST_WINDOW}) n ` +
+      `JOIN screenshots c ON c.rowid = n.r${join} WHERE ${tier.where} ORDER BY c.created_at DESC LIMIT ${limit}`,
+    tier.args,
+  );
+  if (newest.length === limit) return newest;
+  const [counted] = await db.rawQuery('SELECT count(*) AS n FROM (SELECT 1 FROM screenshots LIMIT ?)', [NEWEST_WINDOW + 1]);
+  if ((counted?.get('n') as number) <= NEWEST_WINDOW) return newest; // the window held every row
+  if (tier.candidates !== null) return throughIndex();
+  return rowsOf(db, `SELECT ${COLUMNS} FROM screenshots c${join} WHERE ${tier.where} ORDER BY +c.created_at DESC LIMIT ${limit}`, tier.args);
+}
+
+/** One row of a search, with the tier that found it. */
+export interface SearchHit {
+  readonly row: RowMap;
+  readonly tier: SearchTier;
+}
+
+/**
+ * The search behind the search box and `sorvane search`: the rows of the plain substring match
+ * first, in its order, then the rows whose folded text or file name holds the folded query, then
+ * those that hold each of its words in any order; newest first within each; 50 rows in all. A
+ * blank query gives the 20 newest rows.
+ */
+export async function searchScreenshotHits(service: DatabaseService, query: string, options: SearchOptions = {}): Promise<SearchHit[]> {
+  const database = await service.database;
+  const text = searchableQuery(query);
+  // A query of control characters only is not a blank one: it matches nothing.
+  if (text === '' && trimWhiteSpace(query) !== '') return [];
+  return database.exclusive(async (db) => {
+    await keepDerivedTablesInStep(db);
+    if (text === '') {
+      const rows = await rowsOf(db, `SELECT ${COLUMNS} FROM screenshots c ORDER BY c.created_at DESC LIMIT ${BLANK_LIMIT}`, []);
+      return rows.flatMap(({ row }) => (row === null ? [] : [{ row, tier: 'exact' as const }]));
+    }
+    const hits: SearchHit[] = [];
+    const seen = new Set<number>();
+    for (const tier of tiersOf(text, options.exact === true, derivedTablesReady(db))) {
+      if (hits.length >= RESULT_LIMIT) break;
+      // Over-fetch by what earlier tiers found: some of this tier's newest rows may be theirs.
+      for (const { rowid, row } of await tierRows(db, tier, RESULT_LIMIT + seen.size)) {
+        if (hits.length >= RESULT_LIMIT) break;
+        if (seen.has(rowid)) continue;
+        seen.add(rowid);
+        if (row !== null) hits.push({ row, tier: tier.name });
+      }
+    }
+    return hits;
+  });
+}
+
+export async function searchScreenshots(service: DatabaseService, query: string, options: SearchOptions = {}): Promise<RowMap[]> {
+  return (await searchScreenshotHits(service, query, options)).map((hit) => hit.row);
+}

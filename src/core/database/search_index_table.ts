@@ -1,0 +1,105 @@
+import type { DerivedTable, SourceRow } from './derived_tables';
+import { foldText } from './search_folding';
+import type { SqlDatabase } from './sql_database';
+
+/**
+ * The search index: per screenshot row, the folded text and the folded file name, in an FTS5 table with the trigram tokenizer (any run of three characters is found
+ * through the index). `detail=none` keeps it under twice the size of the text; it answers which
+ * rows hold all the trigrams of a word, and the search checks each such row against the folded
+ * columns, which the table stores.
+ *
+ * `search_index_rows` says which row each entry was made from (its `id` and the byte lengths of
+ * its text and path), so an entry whose row was changed by another program is found and redone.
+ */
+export const SEARCH_INDEX = 'search_index';
+export const SEARCH_INDEX_ROWS = 'search_index_rows';
+/**
+ * The plain substring match's own index: the text and path with only A-Z lowered, as LIKE
+ * compares them, kept as trigrams only (contentless). A folded index cannot narrow that match
+ * down: "Check In" is rare where "check-in" is common, and every folded "checkin" would be read.
+ */
+export const EXACT_INDEX = 'search_exact_index';
+
+/** A-Z to a-z and nothing else, as SQLite's LIKE compares by default. */
+export function lowerAscii(text: string): string {
+  return text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
+}
+
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function utf8Length(text: string | null): number | null {
+  if (text === null) return null;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+export const searchIndexTable: DerivedTable = {
+  name: SEARCH_INDEX,
+
+  async create(db: SqlDatabase): Promise<void> {
+    await db.execute(
+      `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_INDEX} USING fts5(folded_text, folded_name, tokenize = 'trigram case_sensitive 1', detail = none)`,
+    );
+    await db.execute(
+      `CREATE VIRTUAL TABLE IF NOT EXISTS ${EXACT_INDEX} USING fts5(text, path, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)`,
+    );
+    await db.execute(
+      `CREATE TABLE IF NOT EXISTS ${SEARCH_INDEX_ROWS} (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL)`,
+    );
+    // The blank search reads the 20 newest rows through it instead of sorting the whole table.
+    await db.execute('CREATE INDEX IF NOT EXISTS screenshots_created_at ON screenshots (created_at)');
+  },
+
+  async outOfStep(db: SqlDatabase) {
+    const stale = await db.rawQuery(
+      `SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN ${SEARCH_INDEX_ROWS} r ON r.source_rowid = s.rowid ` +
+        'WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path)',
+    );
+    // Entries of the index itself without a row entry (a half-written table) count as orphans too.
+    const orphans = await db.rawQuery(
+      `SELECT source_rowid FROM ${SEARCH_INDEX_ROWS} WHERE source_rowid NOT IN (SELECT rowid FROM screenshots) ` +
+        `UNION SELECT rowid FROM ${SEARCH_INDEX} WHERE rowid NOT IN (SELECT source_rowid FROM ${SEARCH_INDEX_ROWS})`,
+    );
+    return {
+      stale: stale.map((row) => row.get('source_rowid') as number),
+      orphans: orphans.map((row) => row.get(row.columns[0]) as number),
+    };
+  },
+
+  async write(db: SqlDatabase, rows: readonly SourceRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    // One statement per table for the whole batch: in the browser every statement is a message.
+    const values = (count: number): string => rows.map(() => `(${Array.from({ length: count }, () => '?').join(', ')})`).join(', ');
+    await db.execute(
+      `INSERT INTO ${SEARCH_INDEX} (rowid, folded_text, folded_name) VALUES ${values(3)}`,
+      rows.flatMap((row) => [row.rowid, foldText(row.extractedText ?? ''), foldText(fileNameOf(row.filePath))]),
+    );
+    await db.execute(
+      `INSERT INTO ${EXACT_INDEX} (rowid, text, path) VALUES ${values(3)}`,
+      rows.flatMap((row) => [row.rowid, lowerAscii(row.extractedText ?? ''), lowerAscii(row.filePath)]),
+    );
+    await db.execute(
+      `INSERT INTO ${SEARCH_INDEX_ROWS} (source_rowid, id, text_bytes, path_bytes) VALUES ${values(4)}`,
+      rows.flatMap((row) => [row.rowid, row.id, utf8Length(row.extractedText), utf8Length(row.filePath)]),
+    );
+  },
+
+  async remove(db: SqlDatabase, rowids: readonly number[]): Promise<void> {
+    if (rowids.length === 0) return;
+    const list = rowids.map(() => '?').join(', ');
+    await db.execute(`DELETE FROM ${SEARCH_INDEX} WHERE rowid IN (${list})`, rowids);
+    await db.execute(`DELETE FROM ${EXACT_INDEX} WHERE rowid IN (${list})`, rowids);
+    await db.execute(`DELETE FROM ${SEARCH_INDEX_ROWS} WHERE source_rowid IN (${list})`, rowids);
+  },
+};

@@ -1,0 +1,48 @@
+import { platformSlot } from './platform_slot';
+
+/** The three places the photo library can read from. */
+export type PhotoSourceKind = 'sample' | 'imported' | 'folder';
+
+/** The permission answer the library gave after a source was chosen (or none was). */
+export type SourceDecision = 'chosen' | 'dismissed';
+
+/** What can be offered to the person at this moment. */
+export interface PhotoSourceOffer {
+  /** The platform has a folder picker. */
+  readonly canPickFolder: boolean;
+  /** Name of a granted folder whose permission has lapsed, if any. */
+  readonly lapsedFolderName: string | null;
+  readonly importedCount: number;
+}
+
+/**
+ * The ways to add screenshots or change where they come from. Each action that may show a
+ * platform prompt must be called straight from the person's click (a user gesture), before any
+ * other wait; each makes its source the library's current one when it succeeds.
+ */
+export interface PhotoSources {
+  offer(): Promise<PhotoSourceOffer>;
+  /** Shows the folder picker; true once a folder is granted, false if the person backed out. */
+  pickFolder(): Promise<boolean>;
+  /** Asks again for the lapsed folder; true when granted. */
+  reconnectFolder(): Promise<boolean>;
+  /** Copies the images among `files` into the app's storage; answers how many were copied. */
+  importFiles(files: readonly File[], onProgress?: (done: number, total: number) => void): Promise<number>;
+  useSource(kind: 'sample' | 'imported'): Promise<void>;
+  /**
+   * Called once the library's access request has been answered: a source chosen (or already
+   * set), or the chooser dismissed. Returns the unsubscribe.
+   */
+  onDecision(listener: (decision: SourceDecision) => void): () => void;
+  /** Called when images arrived from outside (shared to the app, opened with it) and were imported. */
+  onIncoming(listener: () => void): () => void;
+}
+
+export const photoSources = platformSlot<PhotoSources>('photo sources');
+
+/** Asks the person where screenshots come from (the access sheet); answers the source, or null. */
+export interface SourceChooser {
+  choose(offer: PhotoSourceOffer): Promise<PhotoSourceKind | null>;
+}
+
+export const sourceChooser = platformSlot<SourceChooser>('source chooser');
