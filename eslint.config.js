@@ -48,11 +48,11 @@ const neutral = (...zones) => restrictImports([nodeModules, runtimeLibraries, oc
 const tests = ['src/**/*.test.{ts,tsx}'];
 // Entries of worker threads are composition roots of their worker, as main.tsx is of the page:
 // each registers its runtime's services and runs the worker body, which lives in services.
-const workerEntries = ['src/platform/browser/ocr_worker_entry_browser.ts', 'src/platform/node/ocr_worker_entry_node.ts'];
+const workerEntries = ['src/app/ocr_worker_entry_browser.ts', 'src/app/ocr_worker_entry_node.ts'];
 const above = { platform: [layers.services, layers.features, layers.shared, layers.app, layers.cli, layers.testSupport] };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'android/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'dist-cli/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -63,7 +63,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/browser/**', 'src/platform/node/**', 'src/main.tsx', 'src/cli/**', ...tests, 'src/test_support/**'],
+    ignores: ['src/platform/browser/**', 'src/platform/node/**', 'src/main.tsx', 'src/app/ocr_worker_entry_*.ts', 'src/cli/**', ...tests, 'src/test_support/**'],
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals],
       '@typescript-eslint/no-explicit-any': 'error',
@@ -98,16 +98,11 @@ export default tseslint.config(
     ignores: [...tests, 'src/features/*/domain/**'],
     rules: neutral(layers.platformImplementations, layers.app, layers.cli, layers.testSupport),
   },
-  { files: ['src/app/**'], ignores: tests, rules: neutral(layers.platformImplementations, layers.cli, layers.testSupport) },
+  { files: ['src/app/**'], ignores: [...tests, ...workerEntries], rules: neutral(layers.platformImplementations, layers.cli, layers.testSupport) },
 
   // The composition roots: each picks one runtime's implementations.
   { files: ['src/main.tsx'], rules: restrictImports([layers.node, layers.cli, layers.testSupport]) },
   { files: ['src/cli/**'], ignores: tests, rules: restrictImports([layers.browser, layers.app, layers.testSupport]) },
-  // The dark-screenshot check still sits in core/image; until it moves to src/platform/common the
-  // recognisers that call it are let through.
-  { files: ['src/platform/engine_text_recognizer.ts'], rules: neutral(layers.platformImplementations, ...above.platform) },
-  { files: ['src/platform/browser/text_recognizer_browser.ts'], rules: restrictImports([layers.node, ...above.platform]) },
-  { files: ['src/platform/node/text_recognizer_node.ts'], rules: restrictImports([layers.browser, ...above.platform]) },
   // A test wires what it tests as a composition root would, over its own runtime.
   { files: ['src/platform/browser/**/*.test.ts'], rules: restrictImports([layers.node]) },
   { files: ['src/platform/node/**/*.test.ts', 'src/cli/**/*.test.ts'], rules: restrictImports([layers.browser]) },

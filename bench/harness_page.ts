@@ -31,7 +31,7 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
  * build is its own, so another build of dist-e2e cannot pull the page away mid-run; the profile
  * is persistent, because an incognito one keeps OPFS in memory and is far slower to write.
  */
-export async function withHarnessPage<T>(pageUrl: string, port: number, use: (page: Page) => Promise<T>): Promise<T> {
+export async function withHarnessPage<T>(pageUrl: string, port: number, use: (page: Page, profile: string) => Promise<T>): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), 'sorvane-bench-dist-'));
   const profile = mkdtempSync(join(tmpdir(), 'sorvane-bench-profile-'));
   execFileSync(process.execPath, [VITE, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
@@ -48,7 +48,7 @@ export async function withHarnessPage<T>(pageUrl: string, port: number, use: (pa
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${base}${pageUrl}`);
       await page.locator('#status').getByText('ready').waitFor();
-      return await use(page);
+      return await use(page, profile);
     } finally {
       await context.close();
     }

@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
@@ -13,12 +13,20 @@ import { registerNodeBackgroundWorkers } from '../src/platform/node/background_w
 import { NodeMediaFiles } from '../src/platform/node/media_files_node';
 import { registerNodeTextRecognizer, type EngModel } from '../src/platform/node/text_recognizer_node';
 import { mediaFiles } from '../src/platform/media_files';
+import { engFastDir, ensureEngFast } from '../src/platform/node/eng_fast_model';
+import { pathId } from '../src/core/path_hash';
+import Database from 'better-sqlite3';
+import { chromium } from '@playwright/test';
+import playwrightConfig, { chromiumArgs } from '../playwright.config.ts';
+import { chromiumRenderers, peakOf, resetPeak } from './peak_memory';
 
 /**
- * OCR throughput and quality on the sample library's screenshots: seconds per screenshot with
- * one and with four OCR workers (the app's own workers, each with its own engine), in Node and
- * in Chromium (persistent profile), against Debian's native `tesseract` on one core; and recall
- * of the words of four or more letters against the library's committed texts.
+ * OCR throughput, memory and quality on the sample library's screenshots: seconds per screenshot
+ * and peak memory with one and with four OCR workers (the app's own workers, each with its own
+ * engine), in Node and in Chromium (persistent profile), against Debian's native `tesseract` with
+ * the same model, one thread per process, one and four processes; recall of the words of four or
+ * more letters against the library's committed texts. Then the command line (a run with nothing
+ * new over 10,000 files, `--help`) and the installed app's precache and offline start.
  */
 const LIBRARY = resolve('fixtures/sample_library');
 const RUNS = Number(process.env.OCR_BENCH_RUNS ?? 3);
@@ -33,6 +41,13 @@ const PORT = Number(process.env.OCR_BENCH_PORT ?? 4193);
 interface Pass {
   readonly seconds: number;
   readonly texts: Map<string, string>;
+}
+
+interface Runs {
+  readonly perShot: number;
+  readonly recall: { all: number; dark: number };
+  /** Peak resident memory of the process(es) over the passes, bytes. */
+  readonly peak: number;
 }
 
 const screens = SAMPLE_SCREENS.filter((s) => !s.photo);
@@ -66,19 +81,25 @@ async function nodePass(paths: string[], workers: number): Promise<Pass> {
   return { seconds: ms / 1000 / paths.length, texts };
 }
 
-async function nodeRuns(workers: number, model?: EngModel, invertDark?: boolean): Promise<{ perShot: number; recall: { all: number; dark: number } }> {
+async function nodeRuns(workers: number, model?: EngModel, invertDark?: boolean): Promise<Runs> {
   registerNodeTextRecognizer({ model, invertDark });
   const abs = screens.map((s) => join(LIBRARY, 'files', s.path));
   const passes: Pass[] = [];
-  for (let r = 0; r < RUNS; r++) passes.push(await nodePass(passList(abs), workers));
-  return { perShot: median(passes.map((p) => p.seconds)), recall: recall((rel) => passes[0].texts.get(join(LIBRARY, 'files', rel))) };
+  let peak = 0;
+  for (let r = 0; r < RUNS; r++) {
+    resetPeak([process.pid]);
+    passes.push(await nodePass(passList(abs), workers));
+    peak = Math.max(peak, peakOf([process.pid]));
+  }
+  return { perShot: median(passes.map((p) => p.seconds)), recall: recall((rel) => passes[0].texts.get(join(LIBRARY, 'files', rel))), peak };
 }
 
 /**
- * Debian's tesseract on one core, all images in one process (the model loads once): with its
- * own "fast" English model, or with `modelGz`, the model the app ships.
+ * Debian's tesseract with one thread per process (OMP_THREAD_LIMIT=1), the model loaded once per
+ * process: one process over the whole list, or `processes` at a time over as many parts of it.
+ * `modelGz` is the model to use (default: the one the app ships).
  */
-function nativeRuns(modelGz?: string): { perShot: number; recall: { all: number; dark: number } } | null {
+async function nativeRuns(processes: number, modelGz = ensureEngFast()): Promise<Runs | null> {
   try {
     execFileSync('tesseract', ['--version'], { stdio: 'ignore' });
   } catch {
@@ -86,83 +107,260 @@ function nativeRuns(modelGz?: string): { perShot: number; recall: { all: number;
   }
   const dir = mkdtempSync(join(tmpdir(), 'sorvane-ocr-native-'));
   try {
-    const abs = screens.map((s) => join(LIBRARY, 'files', s.path));
-    const list = join(dir, 'list.txt');
-    writeFileSync(list, passList(abs).join('\n') + '\n');
+    const abs = passList(screens.map((s) => join(LIBRARY, 'files', s.path)));
     const env = { ...process.env, OMP_THREAD_LIMIT: '1' };
-    const model: string[] = [];
-    if (modelGz) {
-      writeFileSync(join(dir, 'eng.traineddata'), gunzipSync(readFileSync(modelGz)));
-      model.push('--tessdata-dir', dir);
+    writeFileSync(join(dir, 'eng.traineddata'), gunzipSync(readFileSync(modelGz)));
+    const model = ['--tessdata-dir', dir];
+    const size = Math.ceil(abs.length / processes);
+    const lists: string[] = [];
+    for (let i = 0, k = 0; i < abs.length; i += size, k += 1) {
+      lists.push(join(dir, `list${k}.txt`));
+      writeFileSync(lists[k], abs.slice(i, i + size).join('\n') + '\n');
     }
     const times: number[] = [];
+    let peak = 0;
     for (let r = 0; r < RUNS; r++) {
       const t0 = performance.now();
-      execFileSync('tesseract', [...model, list, join(dir, 'out')], { stdio: 'ignore', env });
-      times.push((performance.now() - t0) / 1000 / (abs.length * REPEAT));
+      const peaks = await Promise.all(lists.map((list, k) => new Promise<number>((resolve, reject) => {
+        const child = spawn('tesseract', [...model, list, join(dir, `out${k}`)], { stdio: 'ignore', env });
+        let hwm = 0;
+        const poll = setInterval(() => (hwm = Math.max(hwm, peakOf([child.pid!]))), 50);
+        child.on('exit', (code) => {
+          clearInterval(poll);
+          if (code === 0) resolve(hwm);
+          else reject(new Error(`tesseract exited with ${code}`));
+        });
+      })));
+      times.push((performance.now() - t0) / 1000 / abs.length);
+      peak = Math.max(peak, peaks.reduce((a, b) => a + b, 0));
     }
     const texts = new Map(screens.map((s) => [s.path, execFileSync('tesseract', [...model, join(LIBRARY, 'files', s.path), '-'], { env, stdio: ['ignore', 'pipe', 'ignore'] }).toString()]));
-    return { perShot: median(times), recall: recall((rel) => texts.get(rel)) };
+    return { perShot: median(times), recall: recall((rel) => texts.get(rel)), peak };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function browserRuns(): Promise<Map<number, { perShot: number; recall: { all: number; dark: number } }>> {
-  const result = new Map<number, { perShot: number; recall: { all: number; dark: number } }>();
-  await withHarnessPage('/e2e/harness/sync.html?library=sample', PORT, async (page) => {
+async function browserRuns(): Promise<Map<number, Runs>> {
+  const result = new Map<number, Runs>();
+  await withHarnessPage('/e2e/harness/sync.html?library=sample', PORT, async (page, profile) => {
     const all = await page.evaluate(() => window.sync.screenshotPaths());
     const byRel = (p: string) => screens.find((s) => p.endsWith('/' + s.path))?.path;
     const paths = all.filter((p) => byRel(p) !== undefined);
     for (const workers of [1, 4]) {
       const passes: { ms: number; texts: Record<string, string> }[] = [];
+      let peak = 0;
       for (let r = 0; r < RUNS; r++) {
+        // The page's renderer holds its Web Workers: its peak is the page's and the workers'.
+        const renderers = chromiumRenderers(profile);
+        resetPeak(renderers);
         passes.push(await page.evaluate(([list, w]) => window.sync.timeOcr(list, w), [passList(paths), workers] as const));
+        peak = Math.max(peak, peakOf(renderers));
       }
       const texts = new Map(Object.entries(passes[0].texts).map(([p, t]) => [byRel(p) ?? p, t]));
       result.set(workers, {
         perShot: median(passes.map((p) => p.ms / 1000 / (paths.length * REPEAT))),
         recall: recall((rel) => texts.get(rel)),
+        peak,
       });
     }
   });
   return result;
 }
 
+const SORVANE = resolve('bin/sorvane.mjs');
+
+/** `sorvane index` over 10,000 stored files, none of them new: median seconds of a few runs. */
+export function nothingNewRun(): number {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvane-nothing-new-'));
+  try {
+    const library = join(dir, 'library');
+    const data = join(dir, 'data');
+    const png = readFileSync(join(LIBRARY, 'files', screens[0].path));
+    const db = (() => {
+      mkdirSync(data, { recursive: true });
+      const d = new Database(join(data, 'tovick_app.db'));
+      d.exec('CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)');
+      d.pragma('user_version = 1');
+      return d;
+    })();
+    const insert = db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)');
+    const files: string[] = [];
+    mkdirSync(join(library, 'Screenshots'), { recursive: true });
+    for (let i = 0; i < 10_000; i += 1) files.push(join(library, 'Screenshots', `Screenshot_${String(i).padStart(5, '0')}.png`));
+    db.transaction(() => {
+      for (const file of files) {
+        writeFileSync(file, png);
+        insert.run(pathId(file), file, 'stored earlier', Math.floor(statSync(file).mtimeMs));
+      }
+    })();
+    db.close();
+    const run = () => {
+      const t0 = performance.now();
+      const out = spawnSync(SORVANE, ['index', library, '--data-dir', data], { encoding: 'utf8' });
+      if (out.status !== 0) throw new Error(`sorvane index failed: ${out.stderr.split('\n').slice(-3).join(' ')}`);
+      if (!out.stderr.includes('NOTHING NEW TO INDEX')) throw new Error('the run found something new');
+      return (performance.now() - t0) / 1000;
+    };
+    run(); // derived tables (search index, read state) are filled by the first run
+    return median(Array.from({ length: 5 }, run));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The shipped command line (compiled, four workers) over the sample screenshots x REPEAT:
+ * seconds per screenshot and the peak memory of its one process.
+ */
+async function cliIndexRun(): Promise<{ perShot: number; peak: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvane-cli-ocr-'));
+  try {
+    const library = join(dir, 'library', 'Screenshots');
+    mkdirSync(library, { recursive: true });
+    let n = 0;
+    for (let r = 0; r < REPEAT; r += 1) {
+      for (const s of screens) writeFileSync(join(library, `Screenshot_${r}_${n++}.png`), readFileSync(join(LIBRARY, 'files', s.path)));
+    }
+    const t0 = performance.now();
+    const peak = await new Promise<number>((resolvePeak, reject) => {
+      const child = spawn(SORVANE, ['index', join(dir, 'library'), '--data-dir', join(dir, 'data')], { stdio: 'ignore' });
+      let hwm = 0;
+      const poll = setInterval(() => (hwm = Math.max(hwm, peakOf([child.pid!]))), 50);
+      child.on('exit', (code) => {
+        clearInterval(poll);
+        if (code === 0) resolvePeak(hwm);
+        else reject(new Error(`sorvane index exited with ${code}`));
+      });
+    });
+    return { perShot: (performance.now() - t0) / 1000 / n, peak };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function helpSeconds(command: string, args: string[], runs: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const t0 = performance.now();
+    const out = spawnSync(command, args, { encoding: 'utf8' });
+    if (out.status !== 0) throw new Error(`${command} --help failed`);
+    times.push((performance.now() - t0) / 1000);
+  }
+  return median(times);
+}
+
+/**
+ * The installed app's precache: bytes the service worker stores at install in this Chromium,
+ * against what it stored before (every engine build and the best_int model), and whether the
+ * app then starts offline.
+ */
+async function precache(): Promise<{ before: number; after: number; files: number; offline: boolean }> {
+  const out = mkdtempSync(join(tmpdir(), 'sorvane-bench-app-'));
+  const profile = mkdtempSync(join(tmpdir(), 'sorvane-bench-sw-'));
+  const vite = join('node_modules', 'vite', 'bin', 'vite.js');
+  execFileSync(process.execPath, [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  const port = Number(process.env.BENCH_APP_PORT ?? 4194);
+  const server = spawn(process.execPath, [vite, 'preview', '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], { stdio: 'ignore' });
+  try {
+    const base = `http://127.0.0.1:${port}/`;
+    for (let i = 0; i < 300; i += 1) {
+      if (await fetch(base).then((r) => r.ok, () => false)) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const files = (JSON.parse(/const FILES = (\[.*\]);/.exec(readFileSync(join(out, 'sw.js'), 'utf8'))![1]) as string[]);
+    const bestInt = join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng')), '4.0.0_best_int', 'eng.traineddata.gz');
+    const sizeOf = (file: string) => statSync(join(out, file)).size;
+    const before = files.reduce((n, f) => n + sizeOf(f), 0) - statSync(join(engFastDir(), 'eng.traineddata.gz')).size + statSync(bestInt).size;
+    const context = await chromium.launchPersistentContext(profile, { executablePath: playwrightConfig.use?.launchOptions?.executablePath, args: chromiumArgs, headless: true });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(base);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 100));
+      });
+      const cached = await page.evaluate(async () => {
+        const cache = await caches.open((await caches.keys()).find((k) => k.startsWith('sorvane-'))!);
+        return (await cache.keys()).map((request) => new URL(request.url).pathname.slice(1));
+      });
+      await context.setOffline(true);
+      await page.reload();
+      const offline = await page.getByRole('button', { name: 'Start Setup →' }).waitFor({ timeout: 15_000 }).then(() => true, () => false);
+      return { before, after: cached.reduce((n, f) => n + sizeOf(f), 0), files: cached.length, offline };
+    } finally {
+      await context.close();
+    }
+  } finally {
+    server.kill();
+    rmSync(out, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 const sec = (x: number) => x.toFixed(3);
+
+const mb = (bytes: number) => `${Math.round(bytes / 1e6)} MB`;
 
 export async function runOcrBench(): Promise<void> {
   setDebugSink(() => {});
   mediaFiles.instance = new NodeMediaFiles();
   registerNodeBackgroundWorkers();
-  const native = nativeRuns();
-  const shippedModel = join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng')), '4.0.0_best_int', 'eng.traineddata.gz');
-  const nativeBestInt = nativeRuns(shippedModel);
+  const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+  process.stdout.write(`load average at start: ${load()} (${(await import('node:os')).cpus().length} cores)\n`);
+  const stage = (name: string) => process.stderr.write(`[bench:ocr ${new Date().toISOString().slice(11, 19)}] ${name}\n`);
+  stage('native, 1 process');
+  const native1 = await nativeRuns(1);
+  stage('native, 4 processes');
+  const native4 = await nativeRuns(4);
+  stage('Node, 1 worker');
   const node1 = await nodeRuns(1);
+  stage('Node, 4 workers');
   const node4 = await nodeRuns(4);
+  stage('Chromium');
   const browser = await browserRuns();
+  stage('command line and precache');
   const b1 = browser.get(1)!;
   const b4 = browser.get(4)!;
 
-  const rows: string[][] = [['runtime', 's/shot 1 worker', 's/shot 4 workers', 'speed-up 4 vs 1', '1 worker vs native', 'recall', 'recall dark']];
-  const vsNative = (x: number) => (native ? `${(x / native.perShot).toFixed(2)}x` : 'n/a');
-  rows.push(['Node (tesseract.js)', sec(node1.perShot), sec(node4.perShot), `${(node1.perShot / node4.perShot).toFixed(2)}x`, vsNative(node1.perShot), pct(node1.recall.all), pct(node1.recall.dark)]);
-  rows.push(['Chromium (tesseract.js)', sec(b1.perShot), sec(b4.perShot), `${(b1.perShot / b4.perShot).toFixed(2)}x`, vsNative(b1.perShot), pct(b1.recall.all), pct(b1.recall.dark)]);
-  if (native) rows.push(['native tesseract, 1 core', sec(native.perShot), '', '', '1.00x', pct(native.recall.all), pct(native.recall.dark)]);
-  if (nativeBestInt) rows.push(['native, 1 core, best_int', sec(nativeBestInt.perShot), '', '', vsNative(nativeBestInt.perShot), pct(nativeBestInt.recall.all), pct(nativeBestInt.recall.dark)]);
-  printTable(`OCR on ${screens.length} sample screenshots x ${REPEAT} per pass, median of ${RUNS} passes`, rows);
+  const rows: string[][] = [['runtime (fast model)', 's/shot 1 worker', 's/shot 4 workers', '4 vs 1', '1 worker vs native', 'peak 1', 'peak 4', 'recall', 'recall dark']];
+  const vsNative = (x: number) => (native1 ? `${(x / native1.perShot).toFixed(2)}x` : 'n/a');
+  const row = (label: string, one: Runs, four: Runs) => [label, sec(one.perShot), sec(four.perShot), `${(one.perShot / four.perShot).toFixed(2)}x`, vsNative(one.perShot), mb(one.peak), mb(four.peak), pct(one.recall.all), pct(one.recall.dark)];
+  rows.push(row('Node (tesseract.js)', node1, node4));
+  rows.push(row('Chromium (tesseract.js)', b1, b4));
+  if (native1 && native4) rows.push(row('native tesseract, 1 thread/process', native1, native4));
+  printTable(`OCR on ${screens.length} sample screenshots x ${REPEAT} per pass, median of ${RUNS} passes (peak: the benchmark's Node process, workers from TypeScript sources; Chromium renderer with its workers; native: sum of the processes)`, rows);
+
+  const cli = await cliIndexRun();
+  const nothingNew = nothingNewRun();
+  const help = helpSeconds(SORVANE, ['--help'], 9);
+  const helpNpx = helpSeconds('npx', ['sorvane', '--help'], 3);
+  const sw = await precache();
+  printTable('Command line and installed app', [
+    ['measure', 'value', 'target'],
+    [`sorvane index over ${screens.length * REPEAT} new screenshots (4 workers), s/shot incl. start`, `${cli.perShot.toFixed(3)} s`, ''],
+    ['  its peak memory (the one process)', mb(cli.peak), '< 600 MB'],
+    ['sorvane index, nothing new over 10,000 files', `${nothingNew.toFixed(2)} s`, '< 1 s'],
+    ['bin/sorvane.mjs --help (compiled)', `${help.toFixed(3)} s`, '< 0.3 s'],
+    ['npx sorvane --help', `${helpNpx.toFixed(3)} s`, ''],
+    ['precache before (3 engine builds, best_int model)', mb(sw.before), ''],
+    [`precache now (${sw.files} files, one engine build)`, mb(sw.after), ''],
+    ['starts offline once installed', sw.offline ? 'yes' : 'NO', 'yes'],
+  ]);
+  process.stdout.write(`load average at end: ${load()}\n`);
 
   if (process.env.OCR_BENCH_VARIANTS) {
     const variants: [string, EngModel, boolean][] = [
-      ['best_int, dark inverted (shipped)', '4.0.0_best_int', true],
-      ['best_int, untouched', '4.0.0_best_int', false],
+      ['fast, dark inverted (shipped)', 'fast', true],
+      ['fast, untouched', 'fast', false],
+      ['best_int, dark inverted (before)', '4.0.0_best_int', true],
       ['standard 4.0.0, dark inverted', '4.0.0', true],
     ];
-    const vrows: string[][] = [['Node, 1 worker', 's/shot', 'recall', 'recall dark']];
+    const vrows: string[][] = [['Node, 1 worker', 's/shot', 'peak', 'recall', 'recall dark']];
     for (const [label, model, invert] of variants) {
       const r = label.includes('shipped') ? node1 : await nodeRuns(1, model, invert);
-      vrows.push([label, sec(r.perShot), pct(r.recall.all), pct(r.recall.dark)]);
+      vrows.push([label, sec(r.perShot), mb(r.peak), pct(r.recall.all), pct(r.recall.dark)]);
     }
     printTable('OCR choices measured on the sample library', vrows);
   }

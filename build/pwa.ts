@@ -27,20 +27,51 @@ function filesUnder(root: string): string[] {
 }
 
 /**
- * The service worker that keeps the app usable offline. It precaches every file of the build (the
- * app shell, the OCR engine and its model, the SQLite wasm, the sample library); a new build gets
- * a new cache name, and the old cache is dropped once the new worker takes over.
+ * The OCR engine's builds, most capable first, each with a WebAssembly module that only a
+ * runtime able to run it validates (the probes the engine itself uses to pick its build).
+ */
+const ENGINE_BUILDS: readonly { readonly file: string; readonly probe: readonly number[] | null }[] = [
+  { file: 'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js', probe: [0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 15, 1, 13, 0, 65, 1, 253, 15, 65, 2, 253, 15, 253, 128, 2, 11] },
+  { file: 'tesseract/core/tesseract-core-simd-lstm.wasm.js', probe: [0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11] },
+  { file: 'tesseract/core/tesseract-core-lstm.wasm.js', probe: null },
+];
+
+/**
+ * The service worker that keeps the app usable offline. It precaches the files of the build (the
+ * app shell, the SQLite wasm, the OCR engine and its model, the sample library), of the engine's
+ * builds only the one this browser will load (decided once, at install); another build is
+ * fetched, and then kept, only if it is asked for. A new build gets a new cache name, and the old
+ * cache is dropped once the new worker takes over.
  */
 export function serviceWorkerSource(base: string, files: readonly string[], version: string): string {
+  const builds = ENGINE_BUILDS.filter((build) => files.includes(build.file));
   return `// Generated at build time.
 const CACHE = ${JSON.stringify(`sorvane-${version}`)};
 const BASE = ${JSON.stringify(base)};
 const FILES = ${JSON.stringify(files)};
+const ENGINE_BUILDS = ${JSON.stringify(builds)};
+
+function engineBuildOfThisBrowser() {
+  for (const build of ENGINE_BUILDS) {
+    try {
+      if (build.probe === null || WebAssembly.validate(new Uint8Array(build.probe))) return build.file;
+    } catch (error) {
+      // No WebAssembly of that kind here: try the next build.
+    }
+  }
+  return null;
+}
+
+function precached() {
+  const used = engineBuildOfThisBrowser();
+  const others = new Set(ENGINE_BUILDS.map((build) => build.file).filter((file) => file !== used));
+  return FILES.filter((file) => !others.has(file));
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(CACHE)
-      .then((cache) => cache.addAll(FILES.map((file) => new Request(BASE + file, { cache: 'reload' }))))
+      .then((cache) => cache.addAll(precached().map((file) => new Request(BASE + file, { cache: 'reload' }))))
       .then(() => self.skipWaiting()),
   );
 });
@@ -63,8 +94,16 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fetch(request).catch(() => caches.match(BASE + 'index.html', { cacheName: CACHE, ignoreVary: true }).then((hit) => hit || Response.error())));
     return;
   }
+  const keep = ENGINE_BUILDS.some((build) => url.pathname === BASE + build.file);
   event.respondWith(
-    caches.open(CACHE).then((cache) => cache.match(request, { ignoreSearch: true, ignoreVary: true }).then((hit) => hit || fetch(request))),
+    caches.open(CACHE).then((cache) => cache.match(request, { ignoreSearch: true, ignoreVary: true }).then((hit) => {
+      if (hit) return hit;
+      return fetch(request).then((response) => {
+        // An engine build not precached here is kept once fetched, so it too works offline.
+        if (keep && response.ok) cache.put(request, response.clone());
+        return response;
+      });
+    })),
   );
 });
 `;

@@ -42,3 +42,20 @@ test('indexes the sample library on four Web Workers into sqlite-wasm on OPFS, f
   expect(second.lines.at(-1)).toBe('NOTHING NEW TO INDEX');
   expect(second.states).toEqual(['scanning 0/0', 'success 0/0']);
 });
+
+test('an OCR engine that cannot load fails the run and stores nothing; the next run reads every file', async ({ page }) => {
+  await page.goto('/e2e/harness/sync.html?library=sample');
+  await expect(page.locator('#status')).toHaveText('ready');
+  for (const blocked of ['**/tesseract/lang/**', '**/tesseract/core/**']) {
+    await page.route(blocked, (route) => route.abort());
+    const failed = await page.evaluate(() => window.sync.run());
+    expect(failed.states.at(-1), blocked).toMatch(/^failure 0\/0 The OCR engine could not be started: /);
+    expect(await page.evaluate(() => window.sync.rows()), blocked).toEqual([]);
+    await page.unroute(blocked);
+  }
+  const retried = await page.evaluate(() => window.sync.run());
+  expect(retried.states.at(-1)).toBe('success 0/0');
+  const rows = await page.evaluate(() => window.sync.rows());
+  expect(rows).toHaveLength(17);
+  expect(rows.find((r) => r.filePath.endsWith('Screenshot_20260311-124418.png'))?.extractedText).toMatch(/GREENLEAF/);
+});

@@ -19,10 +19,11 @@ let started = 0;
 backgroundWorkers.instance = {
   platformAccessToken: () => real.platformAccessToken(),
   openReceivePort: () => real.openReceivePort(),
+  maxOcrWorkers: () => real.maxOcrWorkers(),
   initializeWorkerPlatform: (token) => real.initializeWorkerPlatform(token),
-  startOcrWorker: (message) => {
+  startOcrWorker: (sender, message) => {
     started += 1;
-    return real.startOcrWorker(message);
+    return real.startOcrWorker(sender, message);
   },
 };
 

@@ -1,5 +1,4 @@
-import { SEARCH_USAGE, searchCommand } from './search_command';
-import { indexCommand } from './index_command';
+import { SEARCH_USAGE } from './search_usage';
 
 /** `sorvane <command>`: the Node command line over the same core as the app. */
 const USAGE = `Usage:
@@ -22,8 +21,13 @@ export async function main(argv: string[]): Promise<number> {
     process.stdout.write(USAGE);
     return command === undefined ? 1 : 0;
   }
-  if (command === 'search') return searchCommand(argv.slice(1));
-  if (command === 'index') return indexCommand(argv.slice(1));
+  // Each command loads its own code (SQLite, the OCR engine) only when it runs, so --help answers at once.
+  if (command === 'search') return (await import('./search_command')).searchCommand(argv.slice(1));
+  if (command === 'index') return (await import('./index_command')).indexCommand(argv.slice(1));
+  if (command === '--prepare-model') {
+    process.stdout.write(`sorvane: English model ready (${(await import('../platform/node/eng_fast_model')).ensureEngFast()})\n`);
+    return 0;
+  }
   process.stderr.write(`sorvane: unknown command "${command}"\n${USAGE}`);
   return 1;
 }

@@ -28,6 +28,11 @@ export interface SendPort {
   readonly id: number;
   /** The transferable port; goes into that worker's start message. */
   readonly port: ReplyPort;
+  /**
+   * For the platform that started the worker: the worker has ended (with its error, if any).
+   * Reported once, after every message the worker sent.
+   */
+  reportEnded(error: string | null): void;
 }
 
 /**
@@ -53,19 +58,24 @@ export interface WorkerHandle {
   terminate(): void;
 }
 
-/** Start message of an OCR worker: [access token, reply port, absolute file paths]. */
-export type OcrWorkerStartMessage = readonly [PlatformAccessToken, ReplyPort, readonly string[]];
+/** Start message of an OCR worker. */
+export type OcrWorkerStartMessage = readonly [token: PlatformAccessToken, replyPort: ReplyPort, paths: readonly string[]];
 
 export interface BackgroundWorkers {
   /** The token for workers started from this thread, or null when the platform has none. */
   platformAccessToken(): PlatformAccessToken | null;
   openReceivePort(): ReceivePort;
   /**
-   * Starts one OCR worker, which runs `ScreenshotSyncService._ocrWorker(startMessage)`; its
-   * reply port must come from `newSendPort` of an open receive port, which then reports the
-   * worker's end. Resolves once the worker has been started.
+   * How many OCR workers this device can hold at once (1 to 4): four, unless the runtime tells
+   * of a device whose memory would not hold four engines.
    */
-  startOcrWorker(startMessage: OcrWorkerStartMessage): Promise<WorkerHandle>;
+  maxOcrWorkers(): number;
+  /**
+   * Starts one OCR worker, which runs the OCR worker body (`services/ocr_worker`); the start
+   * message's reply port is `sender.port`, and `sender` is told when the worker ends. Resolves
+   * once the worker has been started.
+   */
+  startOcrWorker(sender: SendPort, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle>;
   /** Inside a worker: registers this thread's platform services from the main thread's token. */
   initializeWorkerPlatform(token: PlatformAccessToken): Promise<void>;
 }

@@ -1,8 +1,11 @@
+import type { FileFacts } from './photo_library';
 import { platformSlot } from './platform_slot';
 
 /** An image file known by its absolute path, as the photo library resolves it. */
 export interface ImageFile {
   readonly path: string;
+  /** Size and modification time, when the listing that found the file read them from it. */
+  readonly facts?: FileFacts;
 }
 
 /**

@@ -18,6 +18,16 @@ export interface PhotoAsset {
   readonly title: string | null;
   /** Folder path inside the library root with a trailing "/" (as Android reports it). */
   readonly relativePath: string | null;
+  /**
+   * What the listing already read of the file (bytes, and modification time in ms), where it
+   * read it from the file itself; lets an indexing run skip a second look at every file.
+   */
+  readonly facts?: FileFacts;
+}
+
+export interface FileFacts {
+  readonly size: number;
+  readonly lastModified: number;
 }
 
 /**

@@ -1,5 +1,17 @@
 import { platformSlot } from './platform_slot';
 
+/**
+ * The engine itself cannot be started (its files missing or blocked) or could not be started
+ * again: no later file can be read either, so a worker ends with this instead of reporting
+ * each file as unreadable.
+ */
+export class OcrEngineUnavailable extends Error {
+  constructor(reason: string) {
+    super(`The OCR engine could not be started: ${reason}`);
+    this.name = 'OcrEngineUnavailable';
+  }
+}
+
 /** The only script the app asks for. */
 export type RecognizerScript = 'latin';
 
@@ -11,7 +23,8 @@ export interface TextRecognizer {
   /**
    * The whole recognised text of the image at `path` (read through `mediaFiles`), lines joined
    * as the engine joins them; "" for an image without text. Fails when the file cannot be read
-   * or decoded.
+   * or decoded, or takes longer than the time limit; fails with `OcrEngineUnavailable` when
+   * the engine cannot be started.
    */
   processImage(path: string): Promise<string>;
   /** Releases the engine; a recogniser that never processed an image has nothing to release. */

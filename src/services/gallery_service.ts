@@ -96,7 +96,7 @@ export class GalleryService {
           const path = await library.resolveFile(asset);
           if (path !== null) {
             seen.add(path);
-            files.push({ path });
+            files.push(fileOf(path, asset));
           }
         }
       }
@@ -116,7 +116,7 @@ export class GalleryService {
     for (let page = 0; page < pages; page++) {
       for (const asset of await library.listAssets(album.id, page, pageSize)) {
         const path = await this._screenshotPath(library, asset, seen);
-        if (path !== null) files.push({ path });
+        if (path !== null) files.push(fileOf(path, asset));
       }
     }
     debugPrint(`GalleryService: Total screenshots detected: ${files.length}`);
@@ -135,4 +135,8 @@ export class GalleryService {
     if (named || containsAny(path.toLowerCase(), FILE_PATH_WORDS)) return path;
     return null;
   }
+}
+
+function fileOf(path: string, asset: PhotoAsset): ImageFile {
+  return asset.facts === undefined ? { path } : { path, facts: asset.facts };
 }

@@ -1,10 +1,15 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureDebugLines, withDebugLines } from '../test_support/debug_lines';
 import { backgroundWorkers, type PortEvent } from '../platform/background_workers';
 import { registerNodePlatform } from '../platform/node/node_platform';
+import { registerNodeTextRecognizer, restoreNodeTextRecognizer } from '../platform/node/text_recognizer_node';
+import { textRecognizers } from '../platform/text_recognizer';
+import { encodePng, type PngSpec } from '../test_support/png_encoder';
+import { decodePng } from '../platform/common/image/png_decoder';
+import { luma } from '../platform/common/image/pixel_image';
 import { OcrService } from './ocr_service';
 
 const LIBRARY = resolve('fixtures/sample_library/files');
@@ -32,7 +37,7 @@ async function runWorker(paths: string[]): Promise<PortEvent[]> {
   const sender = port.newSendPort();
   const token = platform.platformAccessToken();
   if (token === null) throw new Error('no token');
-  await platform.startOcrWorker([token, sender.port, paths]);
+  await platform.startOcrWorker(sender, [token, sender.port, paths]);
   const events: PortEvent[] = [];
   for (;;) {
     const event = await port.next();
@@ -75,6 +80,41 @@ describe('OcrService', () => {
     expect(log.lines[0]).toMatch(new RegExp(`^OcrService Error: Failed to process image ${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} - .+`));
   });
 
+  it('reads the same words from a screenshot in every PNG colour type, bit depth and interlacing', async () => {
+    // The receipt's top as grey samples, written again in each form.
+    const source = decodePng(new Uint8Array(readFileSync(RECEIPT)), { maxPixels: 1e9 });
+    const width = source.width;
+    const height = Math.min(source.height, 700);
+    const g = (x: number, y: number) => {
+      const o = (y * width + x) * 3;
+      return luma(source.data[o], source.data[o + 1], source.data[o + 2]);
+    };
+    const greys = Array.from({ length: 16 }, (_, i) => [i * 17, i * 17, i * 17] as const);
+    const forms: [string, Omit<PngSpec, 'width' | 'height'>][] = [
+      ['grey 1-bit', { colorType: 0, depth: 1, samples: (x, y) => [g(x, y) >> 7] }],
+      ['grey 2-bit', { colorType: 0, depth: 2, samples: (x, y) => [g(x, y) >> 6] }],
+      ['grey 4-bit', { colorType: 0, depth: 4, samples: (x, y) => [g(x, y) >> 4] }],
+      ['grey 8-bit, interlaced', { colorType: 0, depth: 8, interlaced: true, samples: (x, y) => [g(x, y)] }],
+      ['grey 16-bit', { colorType: 0, depth: 16, samples: (x, y) => [g(x, y) * 257] }],
+      ['palette 4-bit', { colorType: 3, depth: 4, palette: greys, samples: (x, y) => [g(x, y) >> 4] }],
+      ['grey+alpha', { colorType: 4, depth: 8, samples: (x, y) => [g(x, y), 255] }],
+      ['RGB 16-bit', { colorType: 2, depth: 16, samples: (x, y) => [g(x, y) * 257, g(x, y) * 257, g(x, y) * 257] }],
+      ['RGBA, transparent ground', { colorType: 6, depth: 8, samples: (x, y) => [0, 0, 0, 255 - g(x, y)] }],
+    ];
+    const ocr = new OcrService();
+    const texts: Record<string, string> = {};
+    try {
+      for (const [name, spec] of forms) {
+        const path = join(scratch, `Screenshot_${name.replace(/\W+/g, '_')}.png`);
+        writeFileSync(path, encodePng({ width, height, ...spec }));
+        texts[name] = (await ocr.extractText({ path })).replace(/\s+/g, ' ');
+      }
+    } finally {
+      ocr.dispose();
+    }
+    for (const name of Object.keys(texts)) expect([name, texts[name]]).toEqual([name, expect.stringMatching(/GREENLEAF MARKET/)]);
+  }, 60_000);
+
   it('dispose returns before the recogniser has closed', async () => {
     let closed = false;
     const ocr = new OcrService();
@@ -112,17 +152,53 @@ describe('OCR worker in a worker thread', () => {
   it('gives a non-image the empty text, logs one line (forwarded from the worker) and goes on', async () => {
     const { value: events, lines } = await withDebugLines(() => runWorker([notAnImage, RECEIPT]));
     const messages = events.flatMap((e) => (e.kind === 'message' ? [e.message] : []));
-    expect(messages[0]).toEqual({ path: notAnImage, text: '' });
+    expect(messages[0]).toEqual({ path: notAnImage, text: '', error: expect.stringMatching(/Not an image file/) });
     expect((messages[1] as { text: string }).text).toMatch(/GREENLEAF/);
     expect(messages[2]).toBe('DONE');
     expect(lines.filter((l) => l.startsWith('OcrService Error: Failed to process image ' + notAnImage + ' - '))).toHaveLength(1);
   });
 
+  it('ends with an error and reports no file when the engine cannot start', async () => {
+    const shipped = textRecognizers.instance;
+    restoreNodeTextRecognizer({ kind: 'node-tesseract', langPath: join(scratch, 'no-model-here'), invertDark: true });
+    const log = captureDebugLines();
+    let events: PortEvent[];
+    try {
+      events = await runWorker([RECEIPT, SETTINGS]);
+    } finally {
+      log.restore();
+      textRecognizers.instance = shipped;
+    }
+    expect(events).toEqual([{ kind: 'senderEnded', sender: 0, error: expect.stringMatching(/^The OCR engine could not be started: /) }]);
+  });
+
+  it('gives a file over the time limit the empty text with its failure, restarts the engine and reads the next one', async () => {
+    const shipped = textRecognizers.instance;
+    const noise = join(scratch, 'Screenshot_noise.png');
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) & 255;
+    writeFileSync(noise, encodePng({ width: 3000, height: 3000, colorType: 2, depth: 8, samples: () => [random(), random(), random()] }));
+    registerNodeTextRecognizer({ limits: { timeLimitMs: 2500, maxPixels: 16_000_000 } });
+    const log = captureDebugLines();
+    let events: PortEvent[];
+    try {
+      events = await runWorker([noise, RECEIPT]);
+    } finally {
+      log.restore();
+      textRecognizers.instance = shipped;
+    }
+    const messages = events.flatMap((e) => (e.kind === 'message' ? [e.message] : []));
+    expect(messages[0]).toEqual({ path: noise, text: '', error: 'Recognition took longer than 2.5 s; the engine was restarted' });
+    expect((messages[1] as { text: string }).text).toMatch(/GREENLEAF/);
+    expect(messages[2]).toBe('DONE');
+    expect(log.lines.filter((l) => l.includes(noise))).toEqual([`OcrService Error: Failed to process image ${noise} - Recognition took longer than 2.5 s; the engine was restarted`]);
+  }, 30_000);
+
   it('ends with an error and sends nothing for a malformed start message', async () => {
     const platform = backgroundWorkers.instance;
     const port = platform.openReceivePort();
     const sender = port.newSendPort();
-    await platform.startOcrWorker([{ mediaFiles: null, textRecognizer: null }, sender.port, 'not a list' as unknown as string[]]);
+    await platform.startOcrWorker(sender, [{ mediaFiles: null, textRecognizer: null }, sender.port, 'not a list' as unknown as string[]]);
     const event = await port.next();
     port.close();
     expect(event).toMatchObject({ kind: 'senderEnded', error: expect.stringMatching(/start message/) });

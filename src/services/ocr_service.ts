@@ -1,6 +1,9 @@
 import { debugPrint, errorText } from '../core/debug_log';
 import type { ImageFile } from '../platform/media_files';
-import { textRecognizers, type TextRecognizer } from '../platform/text_recognizer';
+import { OcrEngineUnavailable, textRecognizers, type TextRecognizer } from '../platform/text_recognizer';
+
+/** One file's read: its text, or the failure that left it without one. */
+export type OcrRead = { readonly text: string; readonly error?: undefined } | { readonly text: ''; readonly error: string };
 
 /** Turns one image file into the text the on-device recogniser reads in it. */
 export class OcrService {
@@ -10,10 +13,24 @@ export class OcrService {
     this._textRecognizer = textRecognizers.instance.create('latin');
   }
 
+  /**
+   * The file's text, or "" with the failure for a file that could not be read (which is
+   * logged). Fails only when the engine itself cannot be started: then no file can be read.
+   */
+  async read(file: ImageFile): Promise<OcrRead> {
+    try {
+      return { text: await this._textRecognizer.processImage(file.path) };
+    } catch (error) {
+      if (error instanceof OcrEngineUnavailable) throw error;
+      debugPrint('OcrService Error: Failed to process image ' + file.path + ' - ' + errorText(error));
+      return { text: '', error: errorText(error) };
+    }
+  }
+
   /** The recogniser's whole text, or "" on any failure (which is logged); never fails. */
   async extractText(file: ImageFile): Promise<string> {
     try {
-      return await this._textRecognizer.processImage(file.path);
+      return (await this.read(file)).text;
     } catch (error) {
       debugPrint('OcrService Error: Failed to process image ' + file.path + ' - ' + errorText(error));
       return '';

@@ -35,8 +35,9 @@ beforeEach(async () => {
   backgroundWorkers.instance = {
     platformAccessToken: () => ({ mediaFiles: null, textRecognizer: null }),
     openReceivePort: () => real.openReceivePort(),
+    maxOcrWorkers: () => 4,
     initializeWorkerPlatform: async () => undefined,
-    async startOcrWorker([, replyPort, paths]) {
+    async startOcrWorker(sender, [, replyPort, paths]) {
       const port = replyPort as ReplyPort;
       for (const path of paths) {
         readsOf.set(path, (readsOf.get(path) ?? 0) + 1);
@@ -50,6 +51,7 @@ beforeEach(async () => {
         port.postMessage(text.startsWith('UNREADABLE') ? { path, text: '', error: 'the image could not be decoded' } : { path, text });
       }
       port.postMessage('DONE');
+      sender.reportEnded(null);
       return { terminate: () => undefined };
     },
   };

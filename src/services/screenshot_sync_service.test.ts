@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../core/database/database_service';
 import { pathId } from '../core/path_hash';
 import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
@@ -9,6 +9,7 @@ import type { ScreenshotEntity } from '../features/home/domain/entities/screensh
 import type { ScreenshotRepository } from '../features/home/domain/repositories/screenshot_repository';
 import type { SyncState } from '../features/home/domain/models/sync_state';
 import { backgroundWorkers, type BackgroundWorkers, type WorkerHandle } from '../platform/background_workers';
+import { mediaFiles } from '../platform/media_files';
 import { photoLibrary } from '../platform/photo_library';
 import { captureDebugLines, withDebugLines } from '../test_support/debug_lines';
 import { freshNodeStore } from '../test_support/node_store';
@@ -41,10 +42,11 @@ beforeEach(async () => {
   backgroundWorkers.instance = {
     platformAccessToken: () => realWorkers.platformAccessToken(),
     openReceivePort: () => realWorkers.openReceivePort(),
+    maxOcrWorkers: () => realWorkers.maxOcrWorkers(),
     initializeWorkerPlatform: (token) => realWorkers.initializeWorkerPlatform(token),
-    async startOcrWorker(message) {
+    async startOcrWorker(sender, message) {
       started += 1;
-      const handle = await realWorkers.startOcrWorker(message);
+      const handle = await realWorkers.startOcrWorker(sender, message);
       handles.push(handle);
       return handle;
     },
@@ -142,7 +144,11 @@ describe('ScreenshotSyncService over the sample library', () => {
       expect(rows.find((r) => r.filePath === join(LIBRARY, rel))?.extractedText).toContain(words);
     }
 
+    // The second run looks at each file once, in the listing: never again file by file.
+    const stat = vi.spyOn(mediaFiles.instance, 'stat');
     const { lines } = await withDebugLines(() => service.executeSync());
+    expect(stat).not.toHaveBeenCalled();
+    stat.mockRestore();
     expect(lines).toContain(`EXISTING DB RECORDS: ${n}`);
     expect(lines.at(-1)).toBe('NOTHING NEW TO INDEX');
     expect(started).toBe(4);

@@ -7,13 +7,11 @@ import { SyncState } from '../features/home/domain/models/sync_state';
 import type { ScreenshotRepository } from '../features/home/domain/repositories/screenshot_repository';
 import {
   backgroundWorkers,
-  type PlatformAccessToken,
   type ReceivePort,
-  type ReplyPort,
   type WorkerHandle,
 } from '../platform/background_workers';
 import { mediaFiles, type ImageFile } from '../platform/media_files';
-import { OcrService } from './ocr_service';
+import { DONE, isOcrResultMessage, ocrWorker } from './ocr_worker';
 import { nextReadState, readReason, type FileLook, type ReadReason } from './reading_plan';
 
 /** Which stored rows a scan's listing vouches for: a row it covers whose file it did not see is gone. */
@@ -31,14 +29,16 @@ export interface ScreenshotSource {
 
 const PAGE_SIZE = 100;
 const MAX_WORKERS = 4;
-const DONE = 'DONE';
 const LOOKS_AT_ONCE = 16;
 
-/** Splits the new files into at most four chunks of equal size, the last one with the rest. */
-export function splitIntoChunks(paths: readonly string[]): string[][] {
+/**
+ * Splits the new files into at most four chunks (fewer on a device that holds fewer workers) of
+ * equal size, the last one with the rest.
+ */
+export function splitIntoChunks(paths: readonly string[], maxWorkers = MAX_WORKERS): string[][] {
   const n = paths.length;
   if (n === 0) return [];
-  const workers = Math.min(MAX_WORKERS, n);
+  const workers = Math.max(1, Math.min(MAX_WORKERS, maxWorkers, n));
   const size = Math.ceil(n / workers);
   const chunks: string[][] = [];
   for (let start = 0; start < n; start += size) chunks.push(paths.slice(start, start + size));
@@ -50,14 +50,10 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** A worker's answer for one file: `{ path, text }`, with `error` when the file could not be read. */
-function isResultMap(message: unknown): message is { path: string; text: string; error?: string } {
-  if (typeof message !== 'object' || message === null) return false;
-  const m = message as Record<string, unknown>;
-  return typeof m.path === 'string' && typeof m.text === 'string' && (m.error === undefined || typeof m.error === 'string');
-}
-
-async function lookAt(path: string): Promise<FileLook> {
+async function lookAt(file: ImageFile): Promise<FileLook> {
+  // The listing's own look at the file, where it took one: one stat per file and run.
+  if (file.facts !== undefined) return { size: file.facts.size, lastModified: Math.floor(file.facts.lastModified) };
+  const path = file.path;
   try {
     const { size, lastModified } = await mediaFiles.instance.stat(path);
     return { size, lastModified: Math.floor(lastModified) };
@@ -67,13 +63,13 @@ async function lookAt(path: string): Promise<FileLook> {
 }
 
 /** One look per distinct path, a few at a time. */
-async function lookAtAll(paths: readonly string[]): Promise<Map<string, FileLook>> {
+async function lookAtAll(files: readonly ImageFile[]): Promise<Map<string, FileLook>> {
   const looks = new Map<string, FileLook>();
-  const distinct = [...new Set(paths)];
+  const distinct = [...new Map(files.map((file) => [file.path, file])).values()];
   for (let start = 0; start < distinct.length; start += LOOKS_AT_ONCE) {
     const batch = distinct.slice(start, start + LOOKS_AT_ONCE);
     const results = await Promise.all(batch.map(lookAt));
-    batch.forEach((path, i) => looks.set(path, results[i]));
+    batch.forEach((file, i) => looks.set(file.path, results[i]));
   }
   return looks;
 }
@@ -142,7 +138,7 @@ export class ScreenshotSyncService {
 
       const storedByPath = new Map(stored.map((row) => [row.path, row]));
       const listed = files.map((f) => f.path);
-      const looks = await lookAtAll(listed);
+      const looks = await lookAtAll(files);
       await this._adoptOlderRows(listed, storedByPath, looks);
       const plan = new Map<string, PlannedRead>();
       for (const path of listed) {
@@ -167,11 +163,11 @@ export class ScreenshotSyncService {
       const token = platform.platformAccessToken();
       if (token === null) throw new Error('No platform access token is available for the OCR workers');
 
-      const chunks = splitIntoChunks(toRead);
+      const chunks = splitIntoChunks(toRead, platform.maxOcrWorkers());
       port = platform.openReceivePort();
       for (const chunk of chunks) {
         const sender = port.newSendPort();
-        workers.push(await platform.startOcrWorker([token, sender.port, chunk]));
+        workers.push(await platform.startOcrWorker(sender, [token, sender.port, chunk]));
       }
       const tally: StoreTally = { stored: 0, failed: 0, firstError: '' };
       await this._receiveResults(port, chunks.length, n, plan, tally);
@@ -247,7 +243,7 @@ export class ScreenshotSyncService {
         if (finished.size === chunkCount) return;
         continue;
       }
-      if (!isResultMap(message)) throw new Error('Malformed message from an OCR worker');
+      if (!isOcrResultMessage(message)) throw new Error('Malformed message from an OCR worker');
       const { path, text, error: readError } = message;
       debugPrint('OCR COMPLETE: ' + lastSegment(path));
       const planned = plan.get(path);
@@ -270,30 +266,8 @@ export class ScreenshotSyncService {
     }
   }
 
-  /**
-   * Entry of a background OCR worker: recognises `startMessage`'s paths in order, sends one
-   * {path, text} map per path and then "DONE". A malformed start message or platform access
-   * that cannot be set up fails before anything is sent.
-   */
-  static async _ocrWorker(startMessage: unknown): Promise<void> {
-    if (!Array.isArray(startMessage) || startMessage.length !== 3) throw new Error('Malformed OCR worker start message');
-    const [token, replyPort, paths] = startMessage as unknown[];
-    if (typeof token !== 'object' || token === null) throw new Error('Malformed OCR worker start message: no platform access token');
-    if (typeof (replyPort as Partial<ReplyPort> | null)?.postMessage !== 'function') throw new Error('Malformed OCR worker start message: no reply port');
-    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) throw new Error('Malformed OCR worker start message: no list of paths');
-    const port = replyPort as ReplyPort;
-
-    await backgroundWorkers.instance.initializeWorkerPlatform(token as PlatformAccessToken);
-    const ocr = new OcrService();
-    for (const path of paths as string[]) {
-      try {
-        const text = await ocr.extractText({ path });
-        port.postMessage({ path, text });
-      } catch {
-        port.postMessage({ path, text: '' });
-      }
-    }
-    ocr.dispose();
-    port.postMessage(DONE);
+  /** The OCR worker's body under its long-standing name; see `ocrWorker`. */
+  static _ocrWorker(startMessage: unknown): Promise<void> {
+    return ocrWorker(startMessage);
   }
 }

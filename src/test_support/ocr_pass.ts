@@ -14,7 +14,8 @@ export async function ocrPass(platform: BackgroundWorkers, paths: string[], work
   try {
     let chunks = 0;
     for (let i = 0; i < paths.length; i += size) {
-      await platform.startOcrWorker([token, port.newSendPort().port, paths.slice(i, i + size)]);
+      const sender = port.newSendPort();
+      await platform.startOcrWorker(sender, [token, sender.port, paths.slice(i, i + size)]);
       chunks += 1;
     }
     for (let done = 0; done < chunks; ) {

@@ -1,72 +1,44 @@
-import { AsyncQueue } from '../../core/async_queue';
 import {
   backgroundWorkers,
   currentPlatformAccessToken,
   type BackgroundWorkers,
   type OcrWorkerStartMessage,
   type PlatformAccessToken,
-  type PortEvent,
   type ReceivePort,
   type SendPort,
   type WorkerHandle,
 } from '../background_workers';
+import { ChannelReceivePort, isWorkerEndMark, type LocalPort } from '../common/receive_port';
 import { restoreBrowserMediaFiles } from './media_files_browser';
 import { restoreBrowserTextRecognizer } from './text_recognizer_browser';
 
+export type { WorkerEndMark } from '../common/receive_port';
+
+function browserChannel(): { local: LocalPort; remote: MessagePort } {
+  const { port1, port2 } = new MessageChannel();
+  return {
+    remote: port2,
+    local: {
+      listen: (listener) => {
+        port1.onmessage = (event: MessageEvent<unknown>) => listener(event.data);
+      },
+      // A Web Worker reports its end on this port after its messages, so nothing is left over.
+      drain: () => [],
+      close: () => port1.close(),
+    },
+  };
+}
+
 /**
- * A Web Worker does not end by itself and has no exit event, so the worker's entry reports its
- * end with this mark: on the reply port, after everything it sent there (and on the worker's
- * own channel when it never got a port).
+ * Workers for a device of `gigabytes` of memory (the browser's rounded `navigator.deviceMemory`;
+ * absent where it does not tell). An engine with its model and one screenshot peaks near
+ * 150 MB: a tab is safe with a quarter of a phone's memory for them.
  */
-export interface WorkerEndMark {
-  readonly sorvaneWorkerEnded: true;
-  readonly error: string | null;
-}
-
-export function isWorkerEndMark(value: unknown): value is WorkerEndMark {
-  return typeof value === 'object' && value !== null && (value as Partial<WorkerEndMark>).sorvaneWorkerEnded === true;
-}
-
-interface Sender {
-  readonly id: number;
-  readonly owner: BrowserReceivePort;
-}
-
-const senders = new WeakMap<MessagePort, Sender>();
-
-class BrowserReceivePort implements ReceivePort {
-  private readonly _queue = new AsyncQueue<PortEvent>();
-  private readonly _locals: MessagePort[] = [];
-  private readonly _ended = new Set<number>();
-  private _nextId = 0;
-
-  newSendPort(): SendPort {
-    const { port1, port2 } = new MessageChannel();
-    const id = this._nextId;
-    this._nextId += 1;
-    port1.onmessage = (event: MessageEvent<unknown>) => {
-      if (isWorkerEndMark(event.data)) this._senderEnded(id, event.data.error);
-      else this._queue.push({ kind: 'message', sender: id, message: event.data });
-    };
-    this._locals.push(port1);
-    senders.set(port2, { id, owner: this });
-    return { id, port: port2 };
-  }
-
-  _senderEnded(id: number, error: string | null): void {
-    if (this._ended.has(id)) return;
-    this._ended.add(id);
-    this._queue.push({ kind: 'senderEnded', sender: id, error });
-  }
-
-  next(): Promise<PortEvent> {
-    return this._queue.take();
-  }
-
-  close(): void {
-    this._queue.close();
-    for (const port of this._locals) port.close();
-  }
+export function workersForDeviceMemory(gigabytes: number | undefined): number {
+  if (gigabytes === undefined || !Number.isFinite(gigabytes)) return 4;
+  if (gigabytes < 2) return 1;
+  if (gigabytes < 4) return 2;
+  return 4;
 }
 
 class BrowserBackgroundWorkers implements BackgroundWorkers {
@@ -75,24 +47,26 @@ class BrowserBackgroundWorkers implements BackgroundWorkers {
   }
 
   openReceivePort(): ReceivePort {
-    return new BrowserReceivePort();
+    return new ChannelReceivePort(browserChannel);
   }
 
-  async startOcrWorker(startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
+  maxOcrWorkers(): number {
+    return workersForDeviceMemory((navigator as Navigator & { deviceMemory?: number }).deviceMemory);
+  }
+
+  async startOcrWorker(sender: SendPort, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
     const port = startMessage[1];
-    const sender = port instanceof MessagePort ? senders.get(port) : undefined;
-    if (sender === undefined) throw new Error('The reply port does not belong to an open receive port');
-    senders.delete(port as MessagePort);
-    const worker = new Worker(new URL('./ocr_worker_entry_browser.ts', import.meta.url), { type: 'module', name: 'ocr' });
+    if (port !== sender.port || !(port instanceof MessagePort)) throw new Error('The start message does not carry this sender\'s reply port');
+    const worker = new Worker(new URL('../../app/ocr_worker_entry_browser.ts', import.meta.url), { type: 'module', name: 'ocr' });
     worker.onerror = (event) => {
       event.preventDefault();
-      sender.owner._senderEnded(sender.id, event.message || 'The OCR worker failed');
+      sender.reportEnded(event.message || 'The OCR worker failed');
     };
-    worker.onmessageerror = () => sender.owner._senderEnded(sender.id, 'A message of the OCR worker could not be read');
+    worker.onmessageerror = () => sender.reportEnded('A message of the OCR worker could not be read');
     worker.onmessage = (event: MessageEvent<unknown>) => {
-      if (isWorkerEndMark(event.data)) sender.owner._senderEnded(sender.id, event.data.error);
+      if (isWorkerEndMark(event.data)) sender.reportEnded(event.data.error);
     };
-    worker.postMessage({ startMessage }, [port as MessagePort]);
+    worker.postMessage({ startMessage }, [port]);
     return { terminate: () => worker.terminate() };
   }
 

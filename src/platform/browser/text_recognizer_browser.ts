@@ -1,6 +1,8 @@
-import type Tesseract from 'tesseract.js';
-import { invertedGreyPgm, isDarkScreen, type EngineInput } from '../../core/image/dark_screen';
-import { EngineTextRecognizer, type OcrEngine } from '../engine_text_recognizer';
+import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
+import { prepareEngineInput, type InputLimits, type PreparedInput } from '../common/image/engine_input';
+import type { ImageSize } from '../common/image/image_size';
+import { pixelImageFromRgba, type PixelImage } from '../common/image/pixel_image';
+import { startTesseractEngine, type TesseractModule } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 
 /** Absolute URLs of the engine's files, which the app serves itself (build/tesseract_assets). */
@@ -9,57 +11,42 @@ interface BrowserRecognizerToken {
   readonly workerPath: string;
   readonly corePath: string;
   readonly langPath: string;
+  readonly limits: RecognizerLimits;
 }
 
 /**
- * What the engine is given: the file as it is, or for a dark screenshot its inverted
- * greyscale. A file the browser cannot decode goes through as it is, for the engine to report.
+ * JPEG, WebP, GIF and BMP through the browser's own decoder, as stored (no colour conversion,
+ * alpha not premultiplied), so the pixels are the file's.
  */
-async function engineInputBrowser(bytes: Uint8Array): Promise<EngineInput> {
-  let bitmap: ImageBitmap;
+async function decodeWithBrowser(bytes: Uint8Array, size: ImageSize): Promise<PixelImage> {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
   try {
-    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  } catch {
-    return { bytes, dark: false };
-  }
-  const { width, height } = bitmap;
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (context === null) {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (context === null) throw new Error(`No canvas to decode a ${size.format.toUpperCase()} image`);
+    context.drawImage(bitmap, 0, 0);
+    return pixelImageFromRgba(context.getImageData(0, 0, bitmap.width, bitmap.height).data, bitmap.width, bitmap.height);
+  } finally {
     bitmap.close();
-    return { bytes, dark: false };
   }
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  const pixels = context.getImageData(0, 0, width, height).data;
-  if (!isDarkScreen(pixels, width, height)) return { bytes, dark: false };
-  return { bytes: invertedGreyPgm(pixels, width, height), dark: true };
 }
 
-/** The engine's library loads with the first image, never with the first page. */
-async function startBrowserEngine(token: BrowserRecognizerToken): Promise<OcrEngine> {
-  const { default: tesseract } = await import('tesseract.js');
-  const worker = await tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, {
-    workerPath: token.workerPath,
-    corePath: token.corePath,
-    langPath: token.langPath,
-    gzip: true,
-    cacheMethod: 'none',
-    workerBlobURL: false,
-    errorHandler: () => {},
-  });
-  return {
-    setThresholding: async (method) => void (await worker.setParameters({ thresholding_method: method } as Partial<Tesseract.WorkerParams>)),
-    recognize: async (image) => (await worker.recognize(image as unknown as Tesseract.ImageLike)).data.text,
-    terminate: async () => void (await worker.terminate()),
-  };
+/** What the engine is given: the file decoded once (for a dark screenshot its inverted greyscale). */
+function engineInputBrowser(bytes: Uint8Array, limits: InputLimits): Promise<PreparedInput> {
+  return prepareEngineInput(bytes, limits, true, decodeWithBrowser);
 }
 
 class BrowserTextRecognizers implements TextRecognizers {
   constructor(private readonly _token: BrowserRecognizerToken) {}
 
   create(): TextRecognizer {
-    return new EngineTextRecognizer(() => startBrowserEngine(this._token), engineInputBrowser);
+    const { workerPath, corePath, langPath, limits } = this._token;
+    return new EngineTextRecognizer(
+      // The engine's library loads with the first image, never with the first page.
+      async () => startTesseractEngine((await import('tesseract.js')).default as unknown as TesseractModule, { workerPath, corePath, langPath, workerBlobURL: false }, (image) => image),
+      engineInputBrowser,
+      limits,
+    );
   }
 
   accessToken(): BrowserRecognizerToken {
@@ -68,13 +55,14 @@ class BrowserTextRecognizers implements TextRecognizers {
 }
 
 /** Tesseract served by the app under `tesseract/` of its base URL; nothing else is fetched. */
-export function registerBrowserTextRecognizer(): void {
+export function registerBrowserTextRecognizer(limits: RecognizerLimits = DEFAULT_LIMITS): void {
   const base = new URL(`${import.meta.env.BASE_URL}tesseract/`, location.href);
   textRecognizers.instance = new BrowserTextRecognizers({
     kind: 'browser-tesseract',
     workerPath: new URL('worker.min.js', base).href,
     corePath: new URL('core/', base).href,
     langPath: new URL('lang', base).href,
+    limits,
   });
 }
 
@@ -84,5 +72,6 @@ export function restoreBrowserTextRecognizer(token: unknown): void {
   if (t?.kind !== 'browser-tesseract' || typeof t.workerPath !== 'string' || typeof t.corePath !== 'string' || typeof t.langPath !== 'string') {
     throw new Error('Not a text recognizer token of the browser platform');
   }
-  textRecognizers.instance = new BrowserTextRecognizers({ kind: 'browser-tesseract', workerPath: t.workerPath, corePath: t.corePath, langPath: t.langPath });
+  const limits = typeof t.limits?.timeLimitMs === 'number' && typeof t.limits.maxPixels === 'number' ? t.limits : DEFAULT_LIMITS;
+  textRecognizers.instance = new BrowserTextRecognizers({ kind: 'browser-tesseract', workerPath: t.workerPath, corePath: t.corePath, langPath: t.langPath, limits });
 }

@@ -4,6 +4,8 @@ import type { PhotoAlbum, PhotoAsset, PhotoLibrary, PhotoPermissionState } from 
 export interface ImageTreeEntry {
   readonly path: string;
   readonly modified: number;
+  /** Bytes, where the tree read the file's own size (and `modified` from the file) while listing. */
+  readonly size?: number;
 }
 
 /** What a folder tree must answer for `ImageTreeLibrary` to present it as a photo library. */
@@ -115,6 +117,7 @@ export class ImageTreeLibrary implements PhotoLibrary {
       id: entry.path,
       title: fileNameOf(entry.path),
       relativePath: relativeFolderOf(entry.path),
+      ...(entry.size !== undefined ? { facts: { size: entry.size, lastModified: entry.modified } } : {}),
     });
     const assetsByAlbum = new Map<string, PhotoAsset[]>();
     if (entries.length === 0) return { albums: [], assetsByAlbum };

@@ -1,6 +1,6 @@
 import { createInterface } from 'node:readline';
+import { setFlagsFromString } from 'node:v8';
 import { MessageChannel, MessagePort, Worker, receiveMessageOnPort } from 'node:worker_threads';
-import { AsyncQueue } from '../../core/async_queue';
 import { debugPrint, errorText } from '../../core/debug_log';
 import {
   backgroundWorkers,
@@ -8,63 +8,61 @@ import {
   type BackgroundWorkers,
   type OcrWorkerStartMessage,
   type PlatformAccessToken,
-  type PortEvent,
   type ReceivePort,
   type SendPort,
   type WorkerHandle,
 } from '../background_workers';
+import { ChannelReceivePort, type LocalPort } from '../common/receive_port';
 import { restoreNodeMediaFiles } from './media_files_node';
 import { restoreNodeTextRecognizer } from './text_recognizer_node';
 
-/** The .mjs bootstrap registers tsx, so the worker runs the TypeScript sources as they are. */
-const OCR_WORKER_URL = new URL('./ocr_worker_bootstrap.mjs', import.meta.url);
+/** Set by the command line's build: the compiled worker entry beside the compiled command line. */
+declare const __SORVANE_OCR_WORKER__: string | undefined;
 
-interface Sender {
-  readonly id: number;
-  /** The end that stays on this thread. */
-  readonly local: MessagePort;
-  readonly owner: NodeReceivePort;
+/** From the sources, a .mjs bootstrap registers tsx so the worker runs the TypeScript as it is. */
+const OCR_WORKER_URL = typeof __SORVANE_OCR_WORKER__ === 'string'
+  ? new URL(__SORVANE_OCR_WORKER__, import.meta.url)
+  : new URL('../../app/ocr_worker_bootstrap.mjs', import.meta.url);
+
+/** A small module that uses a relaxed-SIMD instruction (i8x16.relaxed_swizzle), as the engine probes. */
+const RELAXED_SIMD_PROBE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 15, 1, 13, 0, 65, 1, 253, 15, 65, 2, 253, 15, 253, 128, 2, 11]);
+
+/**
+ * The engine has a faster build for WebAssembly relaxed SIMD, which Node 20 ships behind a flag.
+ * V8 reads the flag when a worker's isolate starts, so setting it here, before any worker is
+ * started, gives the engine's threads that build; where the flag is unknown or the probe still
+ * fails, the engine keeps its plain SIMD build.
+ */
+function enableRelaxedSimd(): void {
+  try {
+    if (WebAssembly.validate(RELAXED_SIMD_PROBE)) return;
+    setFlagsFromString('--experimental-wasm-relaxed-simd');
+  } catch {
+    // Left as it is: the engine picks its build by what it finds.
+  }
 }
 
-/** Sending ends handed out by open receive ports, so a worker start can find its port. */
-const senders = new WeakMap<MessagePort, Sender>();
+function nodeChannel(): { local: LocalPort; remote: MessagePort } {
+  const { port1, port2 } = new MessageChannel();
+  return {
+    remote: port2,
+    local: {
+      listen: (listener) => void port1.on('message', listener),
+      // After the worker has stopped, every message it posted is in the port's queue, but some
+      // may not have been dispatched yet.
+      drain: () => {
+        const messages: unknown[] = [];
+        for (let m = receiveMessageOnPort(port1); m !== undefined; m = receiveMessageOnPort(port1)) messages.push(m.message);
+        return messages;
+      },
+      close: () => port1.close(),
+    },
+  };
+}
 
-class NodeReceivePort implements ReceivePort {
-  private readonly _queue = new AsyncQueue<PortEvent>();
-  private readonly _locals: MessagePort[] = [];
-  private _nextId = 0;
-
-  newSendPort(): SendPort {
-    const { port1, port2 } = new MessageChannel();
-    const id = this._nextId;
-    this._nextId += 1;
-    port1.on('message', (message: unknown) => this._queue.push({ kind: 'message', sender: id, message }));
-    this._locals.push(port1);
-    senders.set(port2, { id, local: port1, owner: this });
-    return { id, port: port2 };
-  }
-
-  /**
-   * The worker has stopped: every message it posted is already in the local port's queue, but
-   * some may not have been dispatched yet. Take those synchronously first, so the end is
-   * reported after them.
-   */
-  _senderEnded(sender: Sender, error: string | null): void {
-    for (let m = receiveMessageOnPort(sender.local); m !== undefined; m = receiveMessageOnPort(sender.local)) {
-      this._queue.push({ kind: 'message', sender: sender.id, message: m.message });
-    }
-    sender.local.close();
-    this._queue.push({ kind: 'senderEnded', sender: sender.id, error });
-  }
-
-  next(): Promise<PortEvent> {
-    return this._queue.take();
-  }
-
-  close(): void {
-    this._queue.close();
-    for (const port of this._locals) port.close();
-  }
+/** Lines a worker writes (its own and its engine's) join this thread's debug log. */
+function logLinesOf(stream: NodeJS.ReadableStream): void {
+  createInterface({ input: stream }).on('line', (line) => debugPrint(line));
 }
 
 class NodeBackgroundWorkers implements BackgroundWorkers {
@@ -73,23 +71,21 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
   }
 
   openReceivePort(): ReceivePort {
-    return new NodeReceivePort();
+    return new ChannelReceivePort(nodeChannel);
   }
 
-  startOcrWorker(startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
+  maxOcrWorkers(): number {
+    return 4;
+  }
+
+  startOcrWorker(sender: SendPort, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
     const port = startMessage[1];
-    const sender = port instanceof MessagePort ? senders.get(port) : undefined;
-    if (sender === undefined) return Promise.reject(new Error('The reply port does not belong to an open receive port'));
-    senders.delete(port as MessagePort);
+    if (port !== sender.port || !(port instanceof MessagePort)) return Promise.reject(new Error('The start message does not carry this sender\'s reply port'));
+    enableRelaxedSimd();
     return new Promise((resolve, reject) => {
-      const worker = new Worker(OCR_WORKER_URL, {
-        workerData: { startMessage },
-        transferList: [port as MessagePort],
-        // The worker's debug lines join this thread's log (and so its sink) instead of going
-        // straight to standard output.
-        stdout: true,
-      });
-      createInterface({ input: worker.stdout }).on('line', (line) => debugPrint(line));
+      const worker = new Worker(OCR_WORKER_URL, { workerData: { startMessage }, transferList: [port], stdout: true, stderr: true });
+      logLinesOf(worker.stdout);
+      logLinesOf(worker.stderr);
       let online = false;
       let failure: string | null = null;
       worker.once('online', () => {
@@ -104,7 +100,7 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
           reject(new Error(failure ?? `OCR worker could not be started (exit code ${code})`));
           return;
         }
-        sender.owner._senderEnded(sender, failure ?? (code === 0 ? null : `OCR worker stopped (exit code ${code})`));
+        sender.reportEnded(failure ?? (code === 0 ? null : `OCR worker stopped (exit code ${code})`));
       });
     });
   }

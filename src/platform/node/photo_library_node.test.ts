@@ -100,11 +100,14 @@ describe('the directory photo library', () => {
     expect(await titles(second.id)).toEqual(['Screenshot_new.png', 'Screenshot_a.png', 'Screenshot_b.png', 'Screenshot_c.png']);
   });
 
-  it('resolves a file removed after the listing to nothing', async () => {
+  it('resolves a listed file without asking the disk again, and one the latest listing left out only if it is there', async () => {
     registerNodePhotoLibrary(root);
     const [all] = await photoLibrary.instance.listAlbums();
     const [newest] = await photoLibrary.instance.listAssets(all.id, 0, 1);
     rmSync(join(root, 'DCIM/Camera/IMG_2.JPEG'));
+    // One stat per file and scan: the listing found it, so the scan hands it on (its read then fails).
+    expect(await photoLibrary.instance.resolveFile(newest)).toBe(join(root, 'DCIM/Camera/IMG_2.JPEG'));
+    await photoLibrary.instance.listAlbums();
     expect(await photoLibrary.instance.resolveFile(newest)).toBeNull();
   });
 

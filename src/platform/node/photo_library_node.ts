@@ -15,6 +15,8 @@ import { NodeMediaFiles } from './media_files_node';
 export class NodeImageTree implements ImageTreeSource {
   readonly rootName: string;
   private readonly _root: string;
+  /** Paths of the latest listing, each found to be a file by it. */
+  private _listed = new Set<string>();
 
   constructor(rootDir: string) {
     this._root = resolve(rootDir);
@@ -32,13 +34,16 @@ export class NodeImageTree implements ImageTreeSource {
 
   async listImages(): Promise<ImageTreeEntry[]> {
     const found: ImageTreeEntry[] = [];
-    await this._walk(this._root, '', found, true);
+    await this._walk(this._root, '', found, true, limiter(SCAN_CONCURRENCY));
+    this._listed = new Set(found.map((entry) => entry.path));
     return found;
   }
 
   async resolve(path: string): Promise<string | null> {
     const absolute = join(this._root, ...path.split('/'));
     if (!absolute.startsWith(this._root + sep)) return null;
+    // The listing that named the file has just found it to be one: one stat per file per scan.
+    if (this._listed.has(path)) return absolute;
     try {
       return (await stat(absolute)).isFile() ? absolute : null;
     } catch {
@@ -46,29 +51,31 @@ export class NodeImageTree implements ImageTreeSource {
     }
   }
 
-  private async _walk(dir: string, prefix: string, found: ImageTreeEntry[], isRoot: boolean): Promise<void> {
+  private async _walk(dir: string, prefix: string, found: ImageTreeEntry[], isRoot: boolean, limit: Limiter): Promise<void> {
     let entries;
     try {
-      entries = await readdir(dir, { withFileTypes: true });
+      entries = await limit(() => readdir(dir, { withFileTypes: true }));
     } catch (error) {
       if (isRoot) throw error;
       return;
     }
     if (entries.some((entry) => entry.name.includes('\uFFFD'))) logNamesNotUtf8(dir);
-    for (const entry of entries) {
-      if (entry.name.startsWith('.')) continue;
+    // Folders and files of a level at once, through one bound on open file-system calls: a
+    // scan of thousands of files waits on the disk, not on itself.
+    await Promise.all(entries.map(async (entry) => {
+      if (entry.name.startsWith('.')) return;
       const absolute = join(dir, entry.name);
       if (entry.isDirectory()) {
-        await this._walk(absolute, `${prefix}${entry.name}/`, found, false);
+        await this._walk(absolute, `${prefix}${entry.name}/`, found, false, limit);
       } else if ((entry.isFile() || entry.isSymbolicLink()) && isImageFileName(entry.name)) {
         try {
-          const info = await stat(absolute);
-          if (info.isFile()) found.push({ path: prefix + entry.name, modified: Math.floor(info.mtimeMs) });
+          const info = await limit(() => stat(absolute));
+          if (info.isFile()) found.push({ path: prefix + entry.name, modified: Math.floor(info.mtimeMs), size: info.size });
         } catch {
           // A dangling link or a file removed while we walk: not an image of the library.
         }
       }
-    }
+    }));
   }
 }
 
@@ -90,6 +97,27 @@ function logNamesNotUtf8(dir: string): void {
     debugPrint(`Skipped a file whose name is not valid UTF-8: ${join(dir, shown)}`);
   }
 }
+
+type Limiter = <T>(task: () => Promise<T>) => Promise<T>;
+
+/** Runs at most `max` tasks at a time, the rest in the order they came. */
+function limiter(max: number): Limiter {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    if (running >= max) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await task();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
+}
+
+/** File-system calls of one listing in flight at once. */
+const SCAN_CONCURRENCY = 32;
 
 /** Registers the tree under `rootDir` as the photo library, and file access for what it resolves. */
 export function registerNodePhotoLibrary(rootDir: string): void {

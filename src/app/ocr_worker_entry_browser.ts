@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
-import { errorText } from '../../core/debug_log';
-import { ScreenshotSyncService } from '../../services/screenshot_sync_service';
-import { registerBrowserBackgroundWorkers, type WorkerEndMark } from './background_workers_browser';
+import { errorText } from '../core/debug_log';
+import { registerBrowserBackgroundWorkers, type WorkerEndMark } from '../platform/browser/background_workers_browser';
+import { ocrWorker } from '../services/ocr_worker';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -12,7 +12,7 @@ self.onmessage = async (event: MessageEvent<{ startMessage: unknown }>) => {
   let error: string | null = null;
   try {
     registerBrowserBackgroundWorkers();
-    await ScreenshotSyncService._ocrWorker(startMessage);
+    await ocrWorker(startMessage);
   } catch (e) {
     error = errorText(e);
   }

@@ -1,28 +1,29 @@
 import { DatabaseService } from '../../src/core/database/database_service';
 import { setDebugSink } from '../../src/core/debug_log';
 import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
-import { registerBrowserBackgroundWorkers } from '../../src/platform/browser/background_workers_browser';
-import { registerBrowserDocumentsDirectory } from '../../src/platform/browser/documents_directory_browser';
-import { registerBrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
-import { registerBrowserSqlite } from '../../src/platform/browser/sqlite_browser';
-import { registerBrowserTextRecognizer } from '../../src/platform/browser/text_recognizer_browser';
-import { GalleryService } from '../../src/services/gallery_service';
-import { ScreenshotSyncService } from '../../src/services/screenshot_sync_service';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { buildTheme } from '../../src/core/theme/app_theme';
+import { lightThemeData } from '../../src/core/theme/app_theme_data';
+import { createScreenshotSyncService } from '../../src/features/home/data/sync_service_factory';
+import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
+import type { BrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
+import { photoLibrary } from '../../src/platform/photo_library';
+import { sourceChooser } from '../../src/platform/photo_sources';
+import { appSourceChooser, SourceSheetHost } from '../../src/shared/widgets/source_sheet';
 
 /**
  * Indexing runs over a granted folder (an OPFS folder, as a picked one behaves) holding sample
  * screenshots, on the real browser platform with real OCR; driven through `window.forget`.
  */
-registerBrowserSqlite();
-registerBrowserDocumentsDirectory();
-const library = registerBrowserPhotoLibrary();
-registerBrowserTextRecognizer();
-registerBrowserBackgroundWorkers();
+registerBrowserPlatform();
+sourceChooser.instance = appSourceChooser;
+const library = photoLibrary.instance as BrowserPhotoLibrary;
 
 const lines: string[] = [];
 setDebugSink((line) => lines.push(line));
 const repository = new ScreenshotRepositoryImpl(DatabaseService._instance);
-const service = new ScreenshotSyncService(new GalleryService(), repository);
+const service = createScreenshotSyncService({ repository });
 const FOLDER = 'granted_folder';
 
 async function folder(): Promise<FileSystemDirectoryHandle> {
@@ -68,4 +69,12 @@ declare global {
   }
 }
 window.forget = forget;
+// The access sheet, rendered as the app shell renders it.
+const sheetRoot = document.createElement('div');
+document.body.append(sheetRoot);
+createRoot(sheetRoot).render(
+  <ThemeProvider theme={buildTheme(lightThemeData())}>
+    <SourceSheetHost />
+  </ThemeProvider>,
+);
 document.getElementById('status')!.textContent = 'ready';

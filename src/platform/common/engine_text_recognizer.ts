@@ -1,0 +1,122 @@
+import { debugPrint, errorText } from '../../core/debug_log';
+import { mediaFiles } from '../media_files';
+import { OcrEngineUnavailable, type TextRecognizer } from '../text_recognizer';
+import { thresholdingFor } from './image/dark_screen';
+import { MAX_PIXELS, type InputLimits, type PreparedInput } from './image/engine_input';
+
+/** The few calls of an OCR engine instance that a recogniser makes. */
+export interface OcrEngine {
+  setThresholding(method: '0' | '1'): Promise<void>;
+  recognize(image: Uint8Array): Promise<string>;
+  terminate(): Promise<void>;
+}
+
+export interface RecognizerLimits {
+  /** Longest a file may take, reading and decoding included. */
+  readonly timeLimitMs: number;
+  readonly maxPixels: number;
+}
+
+/** 60 s: a dense phone screenshot takes about 1 s on one core; a noise image could take minutes. */
+export const DEFAULT_LIMITS: RecognizerLimits = { timeLimitMs: 60_000, maxPixels: MAX_PIXELS };
+
+/**
+ * The engine's WebAssembly memory grows with the images it has held and never shrinks, so it is
+ * started again for the next file after an input this large, and after every few images: four
+ * workers over 112 screenshots peaked at 621 MB without that, 597 MB restarting every 8 and
+ * 553 MB every 4, for about a tenth more time.
+ */
+const RESTART_AFTER_BYTES = 24_000_000;
+const RESTART_EVERY_IMAGES = 4;
+
+/** The engine's answer for a file it cannot read; it stays usable after that. */
+const UNREADABLE_BY_ENGINE = 'Error attempting to read image.';
+
+class TimeLimitExceeded extends Error {}
+
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeLimitExceeded()), Math.max(0, ms));
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * A recogniser over one engine instance, shared by the runtimes: the engine starts with the
+ * first image (never with the page or the worker), its thresholding follows the input, a file
+ * that takes longer than the time limit costs the engine a restart (it cannot be interrupted
+ * otherwise), and `close` releases it once. An engine that cannot start fails with
+ * `OcrEngineUnavailable`; every other failure belongs to the file.
+ */
+export class EngineTextRecognizer implements TextRecognizer {
+  private _engine: Promise<OcrEngine> | null = null;
+  private _closed = false;
+  private _thresholding: '0' | '1' = '0';
+  private _images = 0;
+
+  constructor(
+    private readonly _startEngine: () => Promise<OcrEngine>,
+    /** The file as the engine gets it (for a dark screenshot its inverted greyscale). */
+    private readonly _engineInput: (bytes: Uint8Array, limits: InputLimits) => Promise<PreparedInput>,
+    private readonly _limits: RecognizerLimits = DEFAULT_LIMITS,
+  ) {}
+
+  async processImage(path: string): Promise<string> {
+    if (this._closed) throw new Error('The text recognizer is closed');
+    const started = Date.now();
+    const input = await this._engineInput(await mediaFiles.instance.read(path), { maxPixels: this._limits.maxPixels, deadline: started + this._limits.timeLimitMs });
+    if (input.scale > 1) {
+      debugPrint(`OcrService: ${path} is ${input.size.width}x${input.size.height} pixels; recognising a copy scaled down ${input.scale} times`);
+    }
+    const spent = Date.now() - started;
+    const engine = await this._ready();
+    // Starting the engine is not the file's time.
+    const deadline = Date.now() + this._limits.timeLimitMs - spent;
+    try {
+      const thresholding = thresholdingFor(input);
+      if (thresholding !== this._thresholding) {
+        await withTimeLimit(engine.setThresholding(thresholding), deadline - Date.now());
+        this._thresholding = thresholding;
+      }
+      const text = await withTimeLimit(engine.recognize(input.bytes), deadline - Date.now());
+      this._images += 1;
+      if (input.bytes.length > RESTART_AFTER_BYTES || this._images % RESTART_EVERY_IMAGES === 0) await this._restart();
+      return text;
+    } catch (error) {
+      if (error instanceof TimeLimitExceeded) {
+        await this._restart();
+        throw new Error(`Recognition took longer than ${this._limits.timeLimitMs / 1000} s; the engine was restarted`);
+      }
+      // A failure other than an unreadable file may have left the engine broken.
+      if (errorText(error) !== UNREADABLE_BY_ENGINE) await this._restart();
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    await this._restart();
+  }
+
+  private _ready(): Promise<OcrEngine> {
+    this._engine ??= this._startEngine().catch((error: unknown) => {
+      this._engine = null;
+      throw new OcrEngineUnavailable(errorText(error));
+    });
+    return this._engine;
+  }
+
+  /** Drops the engine; the next file starts a new one. */
+  private async _restart(): Promise<void> {
+    const engine = this._engine;
+    this._engine = null;
+    this._thresholding = '0';
+    if (engine === null) return;
+    try {
+      await (await engine).terminate();
+    } catch {
+      // An engine that failed to start or has died has nothing left to release.
+    }
+  }
+}

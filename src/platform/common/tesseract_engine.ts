@@ -1,0 +1,62 @@
+import type { OcrEngine } from './engine_text_recognizer';
+
+/** Where the engine's files are, as each runtime names them. */
+export interface TesseractPaths {
+  readonly workerPath?: string;
+  readonly corePath?: string;
+  readonly langPath?: string;
+  readonly workerBlobURL?: boolean;
+}
+
+/** The calls of a tesseract.js worker made here (its own types live with each runtime's import). */
+interface TesseractWorker {
+  setParameters(parameters: Record<string, string>): Promise<unknown>;
+  recognize(image: unknown): Promise<{ data: { text: string } }>;
+  terminate(): Promise<unknown>;
+}
+
+/** What is used of the tesseract.js module, which each runtime imports its own way. */
+export interface TesseractModule {
+  readonly OEM: { readonly LSTM_ONLY: number };
+  createWorker(langs: string, oem: number, options: Record<string, unknown>): Promise<TesseractWorker>;
+}
+
+/**
+ * One tesseract.js worker in LSTM-only mode over local files, as both runtimes start it.
+ * `image` is what the engine reads: a PNM of decoded pixels, or a file it decodes itself.
+ */
+export async function startTesseractEngine(
+  tesseract: TesseractModule,
+  paths: TesseractPaths,
+  toImage: (image: Uint8Array) => unknown,
+): Promise<OcrEngine> {
+  // createWorker never settles when the model fails to load (only its script's failure rejects
+  // it); the error handler hears of it, so a missing or blocked model ends the start instead.
+  let onError = (_error: unknown): void => {};
+  const failed = new Promise<never>((_, reject) => {
+    onError = (error) => reject(new Error(typeof error === 'string' ? error : error instanceof Error ? error.message : 'the engine reported an error while loading'));
+  });
+  const created = tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, {
+    ...paths,
+    gzip: true,
+    // Without 'none' the engine caches the model (in Node: eng.traineddata in the working
+    // directory, which it later prefers to langPath).
+    cacheMethod: 'none',
+    // Without a handler a failed job (a truncated image) also throws inside the message
+    // listener, which in Node takes the whole process down. A job's own promise rejects too.
+    errorHandler: (error: unknown) => onError(error),
+  });
+  let worker: TesseractWorker;
+  try {
+    worker = await Promise.race([created, failed]);
+  } catch (error) {
+    void created.then((w) => w.terminate(), () => {});
+    throw error;
+  }
+  onError = () => {};
+  return {
+    setThresholding: async (method) => void (await worker.setParameters({ thresholding_method: method })),
+    recognize: async (image) => (await worker.recognize(toImage(image))).data.text,
+    terminate: async () => void (await worker.terminate()),
+  };
+}
