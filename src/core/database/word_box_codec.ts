@@ -1,13 +1,7 @@
+import type { RecognisedWord } from '../../platform/text_recognizer';
 import type { WordBox, WordBoxes } from './word_boxes';
 
-/** A recognised word as the OCR engine gives it: its text and its box in image pixels. */
-export interface RecognisedWord {
-  readonly text: string;
-  readonly x0: number;
-  readonly y0: number;
-  readonly x1: number;
-  readonly y1: number;
-}
+export type { RecognisedWord };
 
 /**
  * The words of a recognised text with where each stands in it: `start` and `length` index the
