@@ -36,3 +36,18 @@ export async function pinch(page: Page, fromGap: number, toGap: number, steps = 
 export async function zoomScale(page: Page): Promise<number> {
   return Number(await page.getByTestId('zoom-view').getAttribute('data-scale'));
 }
+
+/** A one-finger horizontal swipe across the middle of the page through the DevTools touch input. */
+export async function swipe(page: Page, dx: number, steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { width, height } = page.viewportSize()!;
+  const x = width / 2 - dx / 2;
+  const y = height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 0 }] });
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / steps, y, id: 0 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -157,12 +157,22 @@ test.describe('dark device', () => {
     await saveScreen(page, 'views_indexing_dark');
     await page.evaluate(() => window.views.publish('success'));
 
+    // The page's colour at every frame from before the change until it is light: some frame
+    // lies between the two themes (sampled in the page, so a slow machine cannot skip the blend).
+    const sampled = page.evaluate(async () => {
+      const seen: string[] = [];
+      const start = performance.now();
+      while (performance.now() - start < 10_000) {
+        seen.push(getComputedStyle(document.body).backgroundColor);
+        if (seen.at(-1) === 'rgb(255, 255, 255)') break;
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+      return seen;
+    });
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.waitForTimeout(60);
-    const midway = await argbOf(page, 'body', 'background-color');
-    expect(midway).not.toBe(0xff09090b);
-    expect(midway).not.toBe(0xffffffff);
-    await expect.poll(() => argbOf(page, 'body', 'background-color')).toBe(0xffffffff);
+    const frames = await sampled;
+    expect(frames.filter((colour) => colour !== 'rgb(9, 9, 11)' && colour !== 'rgb(255, 255, 255)').length).toBeGreaterThan(0);
+    expect(await argbOf(page, 'body', 'background-color')).toBe(0xffffffff);
     expect(await argbOf(page, '[data-testid="screenshot-card"]', 'background-color')).toBe(0xffffffff);
   });
 });

@@ -1,20 +1,24 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, type Page } from '@playwright/test';
 
-/** The rules of WCAG 2.1 levels A and AA. */
+/** The WCAG 2.1 A and AA rules, which is what the app promises. */
 export const wcag21aa = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
- * Scans what the page shows now against WCAG 2.1 AA and fails with each violation's rule, its
- * help text and the elements it found, so the failure says what to fix.
+ * Fails with the list of violations (rule, impact, the offending elements) when axe finds any
+ * WCAG 2.1 AA fault on what the page shows now. `include` narrows the scan to one part of it; a text names what was scanned.
  */
-export async function expectNoAxeViolations(page: Page, what: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).withTags(wcag21aa).analyze();
+export async function expectNoAxeViolations(page: Page, scope: string | { include?: string; exclude?: string; what?: string } = {}): Promise<void> {
+  const options = typeof scope === 'string' ? { what: scope } : scope;
+  let builder = new AxeBuilder({ page }).withTags(wcag21aa);
+  if (options.include) builder = builder.include(options.include);
+  if (options.exclude) builder = builder.exclude(options.exclude);
+  const { violations } = await builder.analyze();
   const found = violations.map((violation) => ({
     rule: violation.id,
+    impact: violation.impact,
     help: violation.help,
     nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
   }));
-  expect(found, `accessibility violations on ${what}`).toEqual([]);
+  expect(found, `axe WCAG 2.1 AA violations${options.what ? ` on ${options.what}` : ''}`).toEqual([]);
 }

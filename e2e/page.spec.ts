@@ -216,19 +216,22 @@ test.describe('the search page', () => {
           ['body', '[data-testid="screenshot-card"]', '[data-testid="search-bar"] > div'].map((selector) => getComputedStyle(document.querySelector(selector)!).backgroundColor),
         );
       expect(await colours()).toEqual(['rgb(9, 9, 11)', 'rgb(24, 24, 27)', 'rgb(24, 24, 27)']);
-      await page.emulateMedia({ colorScheme: 'light' });
       // Every frame of the blend shows the three on their way together: never one at its end
-      // while another is still at its start.
-      const frames = await page.evaluate(async () => {
+      // while another is still at its start. The sampling starts before the change, so a slow
+      // machine cannot make it miss the blend.
+      const sampled = page.evaluate(async () => {
         const seen: string[][] = [];
         const pick = () => ['body', '[data-testid="screenshot-card"]', '[data-testid="search-bar"] > div'].map((selector) => getComputedStyle(document.querySelector(selector)!).backgroundColor);
         const start = performance.now();
-        while (performance.now() - start < 400) {
+        while (performance.now() - start < 10_000) {
           seen.push(pick());
+          if (seen.at(-1)![0] === 'rgb(255, 255, 255)') break;
           await new Promise((done) => requestAnimationFrame(done));
         }
         return seen;
       });
+      await page.emulateMedia({ colorScheme: 'light' });
+      const frames = await sampled;
       const midway = frames.filter(([body]) => body !== 'rgb(9, 9, 11)' && body !== 'rgb(255, 255, 255)');
       expect(midway.length).toBeGreaterThan(0);
       for (const [, card, field] of midway) {

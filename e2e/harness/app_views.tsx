@@ -6,6 +6,7 @@ import { RowMap } from '../../src/core/database/row_map';
 import type { SyncStatus } from '../../src/features/home/domain/models/sync_state';
 import type { HomeScreenServices } from '../../src/features/home/presentation/screens/home_screen_ports';
 import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../../src/test_support/home_screen_fakes';
+import type { WordBoxes } from '../../src/core/database/word_boxes';
 
 /**
  * The real app views over scripted services: the page's test publishes sync states and search
@@ -41,12 +42,23 @@ async function samplePaths(): Promise<string[]> {
   return paths;
 }
 
-function row(path: string): RowMap {
-  return new RowMap([['file_path', path]]);
+/** A result row as the database gives it; only the path when nothing else is given. */
+export interface HarnessRow {
+  readonly path: string;
+  readonly text?: string;
+  readonly createdAt?: number;
 }
+
+function row(given: string | HarnessRow): RowMap {
+  if (typeof given === 'string') return new RowMap([['file_path', given]]);
+  return new RowMap([['file_path', given.path], ['extracted_text', given.text ?? null], ['created_at', given.createdAt ?? null]]);
+}
+
+const wordBoxes = new Map<string, WordBoxes>();
 
 let initialQuery = '';
 const services: HomeScreenServices = {
+  wordBoxesOf: (path) => Promise.resolve(wordBoxes.get(path) ?? null),
   createSearchProvider: (query) => {
     initialQuery = query;
     search.query = query;
@@ -62,21 +74,22 @@ const views = {
     sync.state.value = syncState(status, processed, total, message);
   },
   /**
-   * Shows these paths as results (the first `count` sample files when a number is given), with
+   * Shows these rows as results (the first `count` sample files when a number is given), with
    * `more` further sample files behind "Show more", a page of `count` at a time.
    */
-  async setResults(which: number | string[], more = 0): Promise<string[]> {
+  async setResults(which: number | (string | HarnessRow)[], more = 0): Promise<string[]> {
     const all = await samplePaths();
-    const paths = typeof which === 'number' ? all.slice(0, which) : which;
-    const rest = all.slice(paths.length, paths.length + more).map(row);
+    const rows = typeof which === 'number' ? all.slice(0, which) : which;
+    const rest = all.slice(rows.length, rows.length + more).map(row);
     search.morePages = [];
-    for (let start = 0; start < rest.length; start += Math.max(1, paths.length)) search.morePages.push(rest.slice(start, start + Math.max(1, paths.length)));
-    search.results = paths.map(row);
-    search.totalCount = paths.length + rest.length;
+    for (let start = 0; start < rest.length; start += Math.max(1, rows.length)) search.morePages.push(rest.slice(start, start + Math.max(1, rows.length)));
+    search.results = rows.map(row);
+    search.resultsQuery = search.query;
+    search.totalCount = rows.length + rest.length;
     search.isLoading = false;
     search.isSettled = true;
     search['notifyListeners']();
-    return paths;
+    return rows.map((given) => (typeof given === 'string' ? given : given.path));
   },
   /** Before the first search has finished: no rows, and none known to be missing. */
   setUnsettled(): void {
@@ -88,6 +101,10 @@ const views = {
   setSearchLoading(loading: boolean): void {
     search.isLoading = loading;
     search['notifyListeners']();
+  },
+  /** The word boxes the viewer gets for `path`. */
+  setWordBoxes(path: string, boxes: WordBoxes): void {
+    wordBoxes.set(path, boxes);
   },
   runs: () => sync.runs,
   /** The text the search started with. */

@@ -1,9 +1,9 @@
 import { PageStack } from '../core/page_stack';
+import type { ViewerRequest } from '../features/home/presentation/screens/image_viewer_state';
 
 /** A page shown over the home page. */
-export interface ViewerPage {
+export interface ViewerPage extends ViewerRequest {
   readonly kind: 'imageViewer';
-  readonly filePath: string;
 }
 
 /** The app's one stack of pages over the home page, which stays mounted underneath. */

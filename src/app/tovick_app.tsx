@@ -9,6 +9,7 @@ import { ThemeTransition } from '../core/theme/theme_transition';
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import type { HomeScreenServices } from '../features/home/presentation/screens/home_screen_ports';
 import { ImageViewerScreen } from '../features/home/presentation/screens/image_viewer_screen';
+import type { ViewerRequest } from '../features/home/presentation/screens/image_viewer_state';
 import { useListenable } from '../shared/hooks/use_listenable';
 import { SourceSheetHost } from '../shared/widgets/source_sheet';
 import { appPages } from './app_pages';
@@ -39,19 +40,32 @@ export function TovickApp({ services }: { services: HomeScreenServices }): React
       <CssBaseline />
       <GlobalStyles styles={keyframes} />
       <div data-testid="app-root" data-brightness={data.brightness}>
-        <HomeScreen services={services} onOpenImage={openImageViewer} />
-        <PushedPages />
+        <CoveredWhilePagesShow>
+          <HomeScreen services={services} onOpenImage={openImageViewer} />
+        </CoveredWhilePagesShow>
+        <PushedPages services={services} />
         <SourceSheetHost />
       </div>
     </ThemeProvider>
   );
 }
 
-function openImageViewer(filePath: string): void {
-  appPages.push({ kind: 'imageViewer', filePath });
+function openImageViewer(request: ViewerRequest): void {
+  appPages.push({ kind: 'imageViewer', ...request });
 }
 
-function PushedPages(): ReactNode {
+/** The home page, out of reach of focus, pointer and screen reader while a page covers it. */
+function CoveredWhilePagesShow({ children }: { children: ReactNode }): ReactNode {
   useListenable(appPages);
-  return appPages.pages.map((page, index) => <ImageViewerScreen key={`${index}:${page.filePath}`} filePath={page.filePath} onBack={() => appPages.back()} />);
+  return (
+    <div data-testid="home-layer" inert={appPages.pages.length > 0}>
+      {children}
+    </div>
+  );
+}
+
+function PushedPages({ services }: { services: HomeScreenServices }): ReactNode {
+  useListenable(appPages);
+  const wordBoxes = useMemo(() => services.wordBoxesOf?.bind(services), [services]);
+  return appPages.pages.map((page, index) => <ImageViewerScreen key={`${index}:${page.filePath}`} page={page} onBack={() => appPages.back()} wordBoxes={wordBoxes} />);
 }

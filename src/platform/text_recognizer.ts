@@ -12,6 +12,23 @@ export class OcrEngineUnavailable extends Error {
   }
 }
 
+/** A recognised word and its box, in the pixels of the image the engine was given. */
+export interface RecognisedWord {
+  readonly text: string;
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+/** A read of one image: its text, and each word with its box in the image's pixels. */
+export interface Recognition {
+  readonly text: string;
+  readonly width: number;
+  readonly height: number;
+  readonly words: readonly RecognisedWord[];
+}
+
 /** The only script the app asks for. */
 export type RecognizerScript = 'latin';
 
@@ -27,6 +44,8 @@ export interface TextRecognizer {
    * the engine cannot be started.
    */
   processImage(path: string): Promise<string>;
+  /** As `processImage`, with the words and where they stand. */
+  recognize(path: string): Promise<Recognition>;
   /** Releases the engine; a recogniser that never processed an image has nothing to release. */
   close(): Promise<void>;
 }

@@ -136,7 +136,13 @@ describe('OCR worker in a worker thread', () => {
     const messages = events.filter((e) => e.kind === 'message').map((e) => (e.kind === 'message' ? e.message : null));
     expect(messages).toHaveLength(4);
     expect(messages.slice(0, 3).map((m) => (m as { path: string }).path)).toEqual([SETTINGS, CALENDAR_DARK, unnormalised]);
-    for (const m of messages.slice(0, 3)) expect(Object.keys(m as object).sort()).toEqual(['path', 'text']);
+    for (const m of messages.slice(0, 3)) expect(Object.keys(m as object).sort()).toEqual(['boxes', 'path', 'text']);
+    // Each word's box, found in the text it came with: "Storage" stands where the screenshot shows it.
+    const first = messages[0] as { text: string; boxes: number[] };
+    const at = first.text.indexOf('Storage');
+    const word = first.boxes.findIndex((n, i) => i >= 2 && (i - 2) % 6 === 0 && n === at);
+    expect(first.boxes.slice(0, 2)).toEqual([1080, 2400]);
+    expect(first.boxes.slice(word + 1, word + 6)).toEqual([7, expect.any(Number), expect.any(Number), expect.any(Number), expect.any(Number)]);
     expect((messages[0] as { text: string }).text).toMatch(/Storage/);
     expect((messages[1] as { text: string }).text).toMatch(/Lunch with Priya/);
     expect((messages[2] as { text: string }).text).toMatch(/GREENLEAF MARKET/);

@@ -1,9 +1,12 @@
+import { wordSpans, type WordSpans } from '../core/database/word_box_codec';
 import { debugPrint, errorText } from '../core/debug_log';
 import type { ImageFile } from '../platform/media_files';
 import { OcrEngineUnavailable, textRecognizers, type TextRecognizer } from '../platform/text_recognizer';
 
 /** One file's read: its text, or the failure that left it without one. */
-export type OcrRead = { readonly text: string; readonly error?: undefined } | { readonly text: ''; readonly error: string };
+export type OcrRead =
+  | { readonly text: string; readonly boxes: WordSpans; readonly error?: undefined }
+  | { readonly text: ''; readonly boxes?: undefined; readonly error: string };
 
 /** Turns one image file into the text the on-device recogniser reads in it. */
 export class OcrService {
@@ -19,7 +22,8 @@ export class OcrService {
    */
   async read(file: ImageFile): Promise<OcrRead> {
     try {
-      return { text: await this._textRecognizer.processImage(file.path) };
+      const read = await this._textRecognizer.recognize(file.path);
+      return { text: read.text, boxes: wordSpans(read.text, read.width, read.height, read.words) };
     } catch (error) {
       if (error instanceof OcrEngineUnavailable) throw error;
       debugPrint('OcrService Error: Failed to process image ' + file.path + ' - ' + errorText(error));

@@ -4,6 +4,7 @@ import {
   type PlatformAccessToken,
   type ReplyPort,
 } from '../platform/background_workers';
+import type { WordSpans } from '../core/database/word_box_codec';
 import { OcrService } from './ocr_service';
 
 export type { OcrWorkerStartMessage };
@@ -18,8 +19,8 @@ export const DONE = 'DONE';
  * (its text may be empty: an image without text).
  */
 export type OcrResultMessage =
-  | { readonly path: string; readonly text: string; readonly error?: undefined }
-  | { readonly path: string; readonly text: ''; readonly error: string };
+  | { readonly path: string; readonly text: string; readonly boxes?: WordSpans; readonly error?: undefined }
+  | { readonly path: string; readonly text: ''; readonly boxes?: undefined; readonly error: string };
 
 export type OcrWorkerMessage = OcrResultMessage | typeof DONE;
 
@@ -52,7 +53,7 @@ export async function ocrWorker(startMessage: unknown): Promise<void> {
   try {
     for (const path of paths) {
       const read = await ocr.read({ path });
-      const message: OcrResultMessage = read.error === undefined ? { path, text: read.text } : { path, text: '', error: read.error };
+      const message: OcrResultMessage = read.error === undefined ? { path, text: read.text, boxes: read.boxes } : { path, text: '', error: read.error };
       try {
         port.postMessage(message);
       } catch (error) {

@@ -1,3 +1,4 @@
+import { isWordSpans } from '../core/database/word_box_codec';
 import { debugPrint, errorText } from '../core/debug_log';
 import { ValueNotifier } from '../core/observable';
 import { pathId } from '../core/path_hash';
@@ -253,7 +254,9 @@ export class ScreenshotSyncService {
       try {
         const now = Date.now();
         const entity = new ScreenshotEntity(pathId(path), path, failedRead ? '' : text, Math.floor(look?.lastModified ?? now));
-        await this._repository.insertRead(entity, nextReadState(planned?.previous ?? null, planned?.reason ?? 'new', look, failedRead, now));
+        // Boxes of another shape than a worker sends are dropped; the row is stored all the same.
+        const boxes = !failedRead && isWordSpans(message.boxes) ? message.boxes : undefined;
+        await this._repository.insertRead(entity, nextReadState(planned?.previous ?? null, planned?.reason ?? 'new', look, failedRead, now), boxes);
         tally.stored += 1;
         debugPrint('INSERTED INTO DB');
       } catch (error) {

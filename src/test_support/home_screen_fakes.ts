@@ -25,6 +25,7 @@ export class FakeSearchProvider extends ChangeNotifier implements SearchProvider
   results: RowMap[] = [];
   isLoading = false;
   query = '';
+  resultsQuery = '';
   failure: { message: string; inOtherTab: boolean } | null = null;
   queries: string[] = [];
   disposed = false;

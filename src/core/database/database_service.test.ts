@@ -25,6 +25,10 @@ const DERIVED_OPEN = [
   'COMMIT',
   'SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN search_index_rows r ON r.source_rowid = s.rowid WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path)',
   'SELECT source_rowid FROM search_index_rows WHERE source_rowid NOT IN (SELECT rowid FROM screenshots) UNION SELECT rowid FROM search_index WHERE rowid NOT IN (SELECT source_rowid FROM search_index_rows)',
+  'BEGIN',
+  'CREATE TABLE IF NOT EXISTS screenshot_word_boxes (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, boxes TEXT NOT NULL)',
+  'COMMIT',
+  'SELECT w.source_rowid FROM screenshot_word_boxes w LEFT JOIN screenshots s ON s.rowid = w.source_rowid WHERE s.rowid IS NULL OR s.id IS NOT w.id OR octet_length(s.extracted_text) IS NOT w.text_bytes',
   'SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last FROM pragma_data_version()',
 ];
 
@@ -55,7 +59,7 @@ describe('opening', () => {
     expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT', ...DERIVED_OPEN, READ_STATE]);
     expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
     const names = inspect((db) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table','index','trigger') AND name NOT LIKE 'sqlite_%'").pluck().all());
-    expect(names.filter((name) => !String(name).startsWith('search_'))).toEqual(['screenshots', 'screenshots_created_at', 'screenshot_read_state']);
+    expect(names.filter((name) => !String(name).startsWith('search_'))).toEqual(['screenshots', 'screenshots_created_at', 'screenshot_word_boxes', 'screenshot_read_state']);
     expect(inspect((db) => db.prepare("SELECT sql FROM sqlite_master WHERE name = 'screenshots'").pluck().get())).toBe(CREATE.replace('( ', '(\n      ').replace(/, /g, ',\n      ').replace(' )', '\n    )'));
 
     await DatabaseService.resetForTests();

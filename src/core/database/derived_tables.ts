@@ -1,6 +1,8 @@
+import type { WordSpans } from './word_box_codec';
 import { debugPrint, errorText } from '../debug_log';
 import type { SqlDatabase } from './sql_database';
 import { searchIndexTable } from './search_index_table';
+import { wordBoxesTable } from './word_boxes_table';
 
 /** One `screenshots` row as a derived table reads it; `rowid` is SQLite's own key of the row. */
 export interface SourceRow {
@@ -9,6 +11,8 @@ export interface SourceRow {
   readonly filePath: string;
   readonly extractedText: string | null;
   readonly createdAt: number;
+  /** Word boxes read with the text, when the row is written from a recognition. */
+  readonly wordSpans?: WordSpans;
 }
 
 /**
@@ -28,7 +32,7 @@ export interface DerivedTable {
 }
 
 /** Every derived table, in the order they are prepared and written. */
-export const DERIVED_TABLES: readonly DerivedTable[] = [searchIndexTable];
+export const DERIVED_TABLES: readonly DerivedTable[] = [searchIndexTable, wordBoxesTable];
 
 const CHUNK = 500;
 const PROGRESS_EVERY = 2000;

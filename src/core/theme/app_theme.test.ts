@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppTheme } from './app_theme';
+import { faintOnDark, faintOnLight } from './app_theme_data';
 import { lerpThemeData, darkThemeData, lightThemeData } from './app_theme_data';
 import { AppTypography } from './app_typography';
 import { cssColor, lerpArgb } from './color';
@@ -45,5 +46,29 @@ describe('theme change', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('contrast of the text greys', () => {
+  const luminance = (argb: number) => {
+    const linear = [16, 8, 0].map((shift) => ((argb >>> shift) & 0xff) / 255).map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * linear[0] + 0.7152 * linear[1] + 0.0722 * linear[2];
+  };
+  const ratio = (a: number, b: number) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  it.each([
+    ['faint on a light card and page', faintOnLight, [0xffffffff]],
+    ['faint on a dark card and page', faintOnDark, [0xff18181b, 0xff09090b]],
+    ['muted on a light card and page', AppTypography.mutedTextColor(false), [0xffffffff]],
+    ['muted on a dark card and page', AppTypography.mutedTextColor(true), [0xff18181b, 0xff09090b]],
+  ])('%s reaches 4.5:1', (_name, colour, grounds) => {
+    for (const ground of grounds) expect(ratio(colour, ground)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps the hue of the zinc greys it replaced', () => {
+    expect([cssColor(faintOnLight), cssColor(faintOnDark)]).toEqual(['rgb(117, 117, 130)', 'rgb(128, 128, 137)']);
+    expect(AppTheme.darkTheme.palette.app.faint).toBe('rgb(128, 128, 137)');
   });
 });

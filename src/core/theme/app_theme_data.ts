@@ -42,14 +42,20 @@ export interface NamedColors {
   readonly cardShadow: Argb;
 }
 
+/**
+ * The tertiary text greys: zinc 400 and 500 with the lightness moved just far enough for 4.5:1
+ * (zinc 400 on white read 2.56:1, zinc 500 on a dark card 3.66:1), hue and saturation kept.
+ */
+export const faintOnLight = 0xff757582;
+export const faintOnDark = 0xff808089;
+
 export function namedColors(isDark: boolean): NamedColors {
   return {
     outline: isDark ? Palette.zinc800 : Palette.zinc200,
     field: isDark ? Palette.zinc900 : Palette.zinc100,
     card: isDark ? Palette.zinc900 : Palette.white,
     muted: AppTypography.mutedTextColor(isDark),
-    // The muted text colour: the lighter greys fall below a 4.5 : 1 contrast for small text.
-    faint: AppTypography.mutedTextColor(isDark),
+    faint: isDark ? faintOnDark : faintOnLight,
     strong: isDark ? Palette.zinc200 : Palette.zinc800,
     danger: 0xffef4444,
     cardShadow: isDark ? 0x00000000 : 0x08000000,

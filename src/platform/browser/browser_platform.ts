@@ -7,6 +7,7 @@ import { registerBrowserPhotoLibrary } from './photo_library_browser';
 import { registerBrowserPreferences } from './preferences_browser';
 import { registerBrowserSqlite } from './sqlite_browser';
 import { registerBrowserTextRecognizer } from './text_recognizer_browser';
+import { registerBrowserTextSharing } from './text_sharing_browser';
 
 /** Runs one named registration; start-up passes one that reports a failure and goes on. */
 export type Registration = (serviceName: string, register: () => void) => void;
@@ -26,5 +27,6 @@ export function registerBrowserPlatform(registration: Registration = direct): vo
   registration('background workers', registerBrowserBackgroundWorkers);
   registration('navigation', registerBrowserNavigation);
   registration('page address', registerBrowserPageAddress);
+  registration('text sharing', registerBrowserTextSharing);
   registration('page lifecycle', registerBrowserPageLifecycle);
 }

@@ -1,13 +1,13 @@
 import { debugPrint, errorText } from '../../core/debug_log';
 import { mediaFiles } from '../media_files';
-import { OcrEngineUnavailable, type TextRecognizer } from '../text_recognizer';
+import { OcrEngineUnavailable, type RecognisedWord, type Recognition, type TextRecognizer } from '../text_recognizer';
 import { thresholdingFor } from './image/dark_screen';
 import { MAX_PIXELS, type InputLimits, type PreparedInput } from './image/engine_input';
 
 /** The few calls of an OCR engine instance that a recogniser makes. */
 export interface OcrEngine {
   setThresholding(method: '0' | '1'): Promise<void>;
-  recognize(image: Uint8Array): Promise<string>;
+  recognize(image: Uint8Array): Promise<{ readonly text: string; readonly words: readonly RecognisedWord[] }>;
   terminate(): Promise<void>;
 }
 
@@ -21,13 +21,10 @@ export interface RecognizerLimits {
 export const DEFAULT_LIMITS: RecognizerLimits = { timeLimitMs: 60_000, maxPixels: MAX_PIXELS };
 
 /**
- * The engine's WebAssembly memory grows with the images it has held and never shrinks, so it is
- * started again for the next file after an input this large, and after every few images: four
- * workers over 112 screenshots peaked at 621 MB without that, 597 MB restarting every 8 and
- * 553 MB every 4, for about a tenth more time.
+ * After an input this large the engine is started again for the next file: its WebAssembly
+ * memory grows to the largest image it has held and never shrinks.
  */
 const RESTART_AFTER_BYTES = 24_000_000;
-const RESTART_EVERY_IMAGES = 4;
 
 /** The engine's answer for a file it cannot read; it stays usable after that. */
 const UNREADABLE_BY_ENGINE = 'Error attempting to read image.';
@@ -53,7 +50,6 @@ export class EngineTextRecognizer implements TextRecognizer {
   private _engine: Promise<OcrEngine> | null = null;
   private _closed = false;
   private _thresholding: '0' | '1' = '0';
-  private _images = 0;
 
   constructor(
     private readonly _startEngine: () => Promise<OcrEngine>,
@@ -63,6 +59,10 @@ export class EngineTextRecognizer implements TextRecognizer {
   ) {}
 
   async processImage(path: string): Promise<string> {
+    return (await this.recognize(path)).text;
+  }
+
+  async recognize(path: string): Promise<Recognition> {
     if (this._closed) throw new Error('The text recognizer is closed');
     const started = Date.now();
     const input = await this._engineInput(await mediaFiles.instance.read(path), { maxPixels: this._limits.maxPixels, deadline: started + this._limits.timeLimitMs });
@@ -79,10 +79,12 @@ export class EngineTextRecognizer implements TextRecognizer {
         await withTimeLimit(engine.setThresholding(thresholding), deadline - Date.now());
         this._thresholding = thresholding;
       }
-      const text = await withTimeLimit(engine.recognize(input.bytes), deadline - Date.now());
-      this._images += 1;
-      if (input.bytes.length > RESTART_AFTER_BYTES || this._images % RESTART_EVERY_IMAGES === 0) await this._restart();
-      return text;
+      const { text, words } = await withTimeLimit(engine.recognize(input.bytes), deadline - Date.now());
+      if (input.bytes.length > RESTART_AFTER_BYTES) await this._restart();
+      // Boxes are kept in the file's own pixels, also when a scaled-down copy was read.
+      const { scale } = input;
+      const scaled = scale === 1 ? words : words.map((w) => ({ text: w.text, x0: w.x0 * scale, y0: w.y0 * scale, x1: w.x1 * scale, y1: w.y1 * scale }));
+      return { text, width: input.size.width, height: input.size.height, words: scaled };
     } catch (error) {
       if (error instanceof TimeLimitExceeded) {
         await this._restart();

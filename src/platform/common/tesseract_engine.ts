@@ -1,3 +1,4 @@
+import type { RecognisedWord } from '../text_recognizer';
 import type { OcrEngine } from './engine_text_recognizer';
 
 /** Where the engine's files are, as each runtime names them. */
@@ -11,8 +12,25 @@ export interface TesseractPaths {
 /** The calls of a tesseract.js worker made here (its own types live with each runtime's import). */
 interface TesseractWorker {
   setParameters(parameters: Record<string, string>): Promise<unknown>;
-  recognize(image: unknown): Promise<{ data: { text: string } }>;
+  recognize(image: unknown, options?: Record<string, unknown>, output?: Record<string, boolean>): Promise<{ data: { text: string; tsv?: string | null } }>;
   terminate(): Promise<unknown>;
+}
+
+/**
+ * The words of the engine's TSV output (level 5 rows: left, top, width, height, confidence,
+ * text), in reading order. The TSV is far smaller to build and pass on than the block tree.
+ */
+export function wordsOfTsv(tsv: string): RecognisedWord[] {
+  const words: RecognisedWord[] = [];
+  for (const line of tsv.split('\n')) {
+    if (!line.startsWith('5\t')) continue;
+    const cells = line.split('\t');
+    const text = cells[11]?.trim() ?? '';
+    const [left, top, width, height] = cells.slice(6, 10).map(Number);
+    if (text === '' || ![left, top, width, height].every(Number.isFinite)) continue;
+    words.push({ text, x0: left, y0: top, x1: left + width, y1: top + height });
+  }
+  return words;
 }
 
 /** What is used of the tesseract.js module, which each runtime imports its own way. */
@@ -56,7 +74,10 @@ export async function startTesseractEngine(
   onError = () => {};
   return {
     setThresholding: async (method) => void (await worker.setParameters({ thresholding_method: method })),
-    recognize: async (image) => (await worker.recognize(toImage(image))).data.text,
+    recognize: async (image) => {
+      const { data } = await worker.recognize(toImage(image), {}, { text: true, tsv: true });
+      return { text: data.text, words: wordsOfTsv(data.tsv ?? '') };
+    },
     terminate: async () => void (await worker.terminate()),
   };
 }

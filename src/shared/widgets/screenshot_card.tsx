@@ -3,6 +3,13 @@ import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 import type { Theme } from '@mui/material/styles';
 import { AppRadius } from '../../core/theme/app_radius';
 import { FileImage } from './file_image';
+import { middleCutParts } from './middle_cut_title';
+
+/** A piece of the second line, bold where it matched the query. */
+export interface SnippetPart {
+  readonly text: string;
+  readonly bold: boolean;
+}
 
 export interface ScreenshotCardProps {
   readonly title: string;
@@ -10,6 +17,10 @@ export interface ScreenshotCardProps {
   readonly dateLabel: string;
   readonly filePath: string;
   readonly onClick: () => void;
+  /** The second line with its matches bold, in place of `relevanceSnippet`. */
+  readonly snippetParts?: readonly SnippetPart[] | null;
+  /** The card's name for screen readers; the three lines when absent. */
+  readonly accessibleName?: string;
 }
 
 /**
@@ -52,8 +63,12 @@ export function screenshotCardListStyles({ palette, typography }: Theme): Record
     '& .sc-fallback': { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: palette.app.faint },
     '& .sc-lines': { flex: '1 1 0', minWidth: '0px' },
     '& .sc-lines p': { margin: '0px' },
-    '& .sc-title': { ...typography.titleMedium, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: `${typography.titleMedium.lineHeight}em` },
+    // The head of a long name gives way with an ellipsis; its tail (the time stamp) always shows.
+    '& .sc-title': { ...typography.titleMedium, display: 'flex', whiteSpace: 'nowrap', minHeight: `${typography.titleMedium.lineHeight}em` },
+    '& .sc-title-head': { flex: '0 1 auto', minWidth: '0px', overflow: 'hidden', textOverflow: 'ellipsis' },
+    '& .sc-title-tail': { flex: 'none' },
     '& .sc-snippet': { ...typography.bodyMedium, ...clamp(2), marginTop: '4px !important' },
+    '& .sc-snippet b': { fontWeight: 700, color: palette.text.primary },
     '& .sc-date': { ...typography.labelMedium, color: palette.app.faint, marginTop: '12px !important' },
   };
 }
@@ -72,7 +87,8 @@ export function Thumbnail({ filePath }: { filePath: string }): ReactNode {
 }
 
 /** One search result: thumbnail and three lines; the whole card is one tap target. Styled by `screenshotCardListStyles`. */
-export function ScreenshotCard({ title, relevanceSnippet, dateLabel, filePath, onClick }: ScreenshotCardProps): ReactNode {
+export function ScreenshotCard({ title, relevanceSnippet, dateLabel, filePath, onClick, snippetParts, accessibleName }: ScreenshotCardProps): ReactNode {
+  const { head, tail } = middleCutParts(title);
   return (
     <div
       className="sc-card"
@@ -80,6 +96,7 @@ export function ScreenshotCard({ title, relevanceSnippet, dateLabel, filePath, o
       tabIndex={0}
       data-testid="screenshot-card"
       data-file-path={filePath}
+      aria-label={accessibleName}
       onClick={onClick}
       onKeyDown={(event) => {
         if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -89,8 +106,13 @@ export function ScreenshotCard({ title, relevanceSnippet, dateLabel, filePath, o
     >
       <Thumbnail filePath={filePath} />
       <div className="sc-lines">
-        <p className="sc-title">{title}</p>
-        <p className="sc-snippet">{relevanceSnippet}</p>
+        <p className="sc-title" title={title}>
+          {head !== '' && <span className="sc-title-head">{head}</span>}
+          <span className="sc-title-tail">{tail}</span>
+        </p>
+        <p className="sc-snippet" data-testid="card-snippet">
+          {snippetParts ? snippetParts.map((part, index) => (part.bold ? <b key={index}>{part.text}</b> : part.text)) : relevanceSnippet}
+        </p>
         <p className="sc-date">{dateLabel}</p>
       </div>
     </div>

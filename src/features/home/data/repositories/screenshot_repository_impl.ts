@@ -1,3 +1,4 @@
+import type { WordSpans } from '../../../../core/database/word_box_codec';
 import type { DatabaseService } from '../../../../core/database/database_service';
 import { ConflictAlgorithm } from '../../../../core/database/conflict_algorithm';
 import { removeDerivedEntries, writeWithDerived, type SourceRow } from '../../../../core/database/derived_tables';
@@ -25,7 +26,7 @@ export class ScreenshotRepositoryImpl implements ScreenshotRepository {
   }
 
   /** The row, its derived entries and its read state, in one transaction. */
-  async insertRead(entity: ScreenshotEntity, readState: ReadState): Promise<void> {
+  async insertRead(entity: ScreenshotEntity, readState: ReadState, wordSpans?: WordSpans): Promise<void> {
     const db = await this._databaseService.database;
     await writeWithDerived(
       db,
@@ -35,7 +36,7 @@ export class ScreenshotRepositoryImpl implements ScreenshotRepository {
         await readStateTable.write(inner, entity.id, readState);
         return rowid;
       },
-      sourceRowOf(entity),
+      { ...sourceRowOf(entity), wordSpans },
     );
   }
 

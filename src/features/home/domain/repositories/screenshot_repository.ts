@@ -1,3 +1,4 @@
+import type { WordSpans } from '../../../../core/database/word_box_codec';
 import type { ScreenshotEntity } from '../entities/screenshot_entity';
 import type { ReadState, StoredFile } from '../entities/read_state';
 
@@ -10,7 +11,7 @@ export interface ScreenshotRepository {
   /** The file path of every stored record, however many there are. */
   getAllFilePaths(): Promise<string[]>;
   /** Stores the record and how its file was read, both or neither. */
-  insertRead(entity: ScreenshotEntity, readState: ReadState): Promise<void>;
+  insertRead(entity: ScreenshotEntity, readState: ReadState, wordSpans?: WordSpans): Promise<void>;
   /** Every stored record's id, path and read state. */
   getStoredFiles(): Promise<StoredFile[]>;
   /** Stores read states for records that have none (stored before read states were kept), in one transaction. */

@@ -64,6 +64,11 @@ export class SearchProvider extends ChangeNotifier {
     return this.totalCount !== null && this.results.length < this.totalCount;
   }
 
+  /** The query `results` were found by (the field may already hold a newer one). */
+  get resultsQuery(): string {
+    return this._resultsQuery;
+  }
+
   get hasQuery(): boolean {
     return this.query !== '';
   }

@@ -2,6 +2,7 @@ import type { RowMap } from '../../../../core/database/row_map';
 import type { ChangeNotifier } from '../../../../core/observable';
 import type { ScreenshotSource, ScreenshotSyncService } from '../../../../services/screenshot_sync_service';
 import type { OcrService } from '../../../../services/ocr_service';
+import type { WordBoxes } from '../../../../core/database/word_boxes';
 
 /** What the home screen uses of the live-search controller. */
 export interface SearchProviderPort extends ChangeNotifier {
@@ -16,6 +17,8 @@ export interface SearchProviderPort extends ChangeNotifier {
   readonly isLoadingMore: boolean;
   /** Appends the next page of the shown search. */
   loadMore(): Promise<void>;
+  /** The query `results` were found by (the field may already hold a newer one). */
+  readonly resultsQuery: string;
   readonly query: string;
   /** Why the last search failed, or null when it gave its rows. */
   readonly failure: { readonly message: string; readonly inOtherTab: boolean } | null;
@@ -39,4 +42,6 @@ export interface HomeScreenServices {
   createSyncService(): SyncServicePort;
   /** A fresh gallery service of its own for the slideshow's scan. */
   createGalleryService(): ScreenshotSource;
+  /** The viewer's word boxes of a screenshot; without it the viewer highlights nothing. */
+  wordBoxesOf?(filePath: string): Promise<WordBoxes | null>;
 }

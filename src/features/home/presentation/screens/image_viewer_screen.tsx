@@ -1,18 +1,165 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import NotesIcon from '@mui/icons-material/Notes';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { useListenable } from '../../../../shared/hooks/use_listenable';
 import { FileImage } from '../../../../shared/widgets/file_image';
+import type { WordBoxes } from '../../../../core/database/word_boxes';
+import { TextSheet } from '../views/text_sheet';
+import { WordHighlights } from '../views/word_highlights';
+import { ImageViewerState, type ViewerRequest } from './image_viewer_state';
 
 const faintWhite = 'rgba(255, 255, 255, 0.54)';
+// A swipe: mostly sideways, far enough, with one finger, while the image is not zoomed in.
+const swipeDistance = 56;
 
-/** One screenshot full screen on black, pinch zoom from 1x (fitted) to 4x, panning kept inside the image. */
-export function ImageViewerScreen({ filePath, onBack }: { filePath: string; onBack: () => void }): ReactNode {
+/** Where the viewer finds a screenshot's word boxes; none when absent. */
+export type WordBoxSource = (filePath: string) => Promise<WordBoxes | null>;
+
+/**
+ * One screenshot full screen on black, pinch zoom from 1x (fitted) to 4x, panning kept inside the
+ * image. It behaves as a page of its own: the focus starts on its back control, Escape closes
+ * it, and a swipe or the arrow keys move to the previous or next result of the list it came from.
+ */
+export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerRequest; onBack: () => void; wordBoxes?: WordBoxSource }): ReactNode {
+  const [viewer] = useState(() => {
+    const list = page.list ?? { items: [{ filePath: page.filePath, text: null }], index: 0, query: '' };
+    return new ImageViewerState(list.items, list.index, list.query);
+  });
+  useListenable(viewer);
+  const back = useRef<HTMLButtonElement>(null);
+  const scale = useRef(1);
+  const swipe = useRef<{ x: number; y: number; fingers: number } | null>(null);
+
+  useEffect(() => {
+    back.current?.focus();
+    return () => {
+      const shown = viewer.current.filePath;
+      viewer.dispose();
+      page.onClosed?.(shown);
+    };
+  }, [viewer, page]);
+
+  const { filePath } = viewer.current;
+  const boxes = useWordBoxes(wordBoxes, filePath);
+
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (event.touches.length === 1 && touch) swipe.current = { x: touch.clientX, y: touch.clientY, fingers: 1 };
+    else if (swipe.current) swipe.current.fingers = Math.max(swipe.current.fingers, event.touches.length);
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const start = swipe.current;
+    const touch = event.changedTouches[0];
+    if (event.touches.length > 0) return;
+    swipe.current = null;
+    if (!start || !touch || start.fingers > 1 || scale.current > 1.01) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    if (Math.abs(dx) < swipeDistance || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    if (dx < 0) viewer.next();
+    else viewer.previous();
+  };
+
+  return (
+    <div
+      data-testid="image-viewer"
+      role="dialog"
+      aria-modal="true"
+      aria-label={viewer.title === '' ? 'Screenshot' : viewer.title}
+      data-file-path={filePath}
+      onKeyDown={(event) => {
+        // Keys in the text sheet reach here through its portal: they belong to the sheet.
+        if (viewer.isTextSheetOpen || event.defaultPrevented || !event.currentTarget.contains(event.target as Node)) return;
+        if (event.key === 'Escape') onBack();
+        else if (event.key === 'ArrowRight') viewer.next();
+        else if (event.key === 'ArrowLeft') viewer.previous();
+        else return;
+        event.preventDefault();
+      }}
+      onTouchStart={onTouchStart}
+      onTouchMove={(event) => {
+        if (swipe.current) swipe.current.fingers = Math.max(swipe.current.fingers, event.touches.length);
+      }}
+      onTouchEnd={onTouchEnd}
+      style={{ position: 'fixed', inset: 0, background: '#000', overflow: 'hidden', zIndex: 10, animation: 'sorvane-page-in 300ms cubic-bezier(0.2, 0, 0, 1)' }}
+    >
+      <ZoomView
+        key={filePath}
+        filePath={filePath}
+        alt={`Screenshot ${viewer.title}`}
+        overlay={<WordHighlights boxes={boxes} query={viewer.query} />}
+        onScale={(value) => (scale.current = value)}
+      />
+      {viewer.hasPrevious && <StepButton side="left" label="Previous screenshot" onClick={() => viewer.previous()} />}
+      {viewer.hasNext && <StepButton side="right" label="Next screenshot" onClick={() => viewer.next()} />}
+      <AppBar position="absolute" elevation={0} sx={{ background: 'rgba(0, 0, 0, 0.5)', color: '#fff', boxShadow: 'none', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton ref={back} edge="start" aria-label="Back" onClick={onBack} sx={{ color: '#fff' }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <span style={{ flex: 1 }} />
+          <Button startIcon={<NotesIcon />} onClick={() => viewer.openTextSheet()} sx={{ color: '#fff' }} aria-haspopup="dialog">
+            Text
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <TextSheet viewer={viewer} />
+    </div>
+  );
+}
+
+/** For a mouse: touch screens swipe instead and never show it. */
+function StepButton({ side, label, onClick }: { side: 'left' | 'right'; label: string; onClick: () => void }): ReactNode {
+  return (
+    <IconButton
+      aria-label={label}
+      onClick={onClick}
+      sx={{
+        display: 'none',
+        '@media (hover: hover) and (pointer: fine)': { display: 'inline-flex' },
+        position: 'absolute',
+        top: '50%',
+        [side]: 8,
+        transform: 'translateY(-50%)',
+        zIndex: 1,
+        color: '#fff',
+        background: 'rgba(0, 0, 0, 0.5)',
+        '&:hover': { background: 'rgba(0, 0, 0, 0.7)' },
+      }}
+    >
+      {side === 'left' ? <ChevronLeftIcon /> : <ChevronRightIcon />}
+    </IconButton>
+  );
+}
+
+/** The current screenshot's word boxes, once the source has them; null meanwhile and without a source. */
+function useWordBoxes(source: WordBoxSource | undefined, filePath: string): WordBoxes | null {
+  const [loaded, setLoaded] = useState<{ filePath: string; boxes: WordBoxes | null } | null>(null);
+  useEffect(() => {
+    if (!source) return;
+    let live = true;
+    source(filePath).then(
+      (boxes) => live && setLoaded({ filePath, boxes }),
+      () => live && setLoaded({ filePath, boxes: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [source, filePath]);
+  return loaded?.filePath === filePath ? loaded.boxes : null;
+}
+
+function ZoomView({ filePath, alt, overlay, onScale }: { filePath: string; alt: string; overlay: ReactNode; onScale(scale: number): void }): ReactNode {
   const zoomState = useRef<HTMLDivElement>(null);
   const notFound = (
     <Stack data-testid="image-not-found" spacing={2} sx={{ alignItems: 'center' }}>
@@ -23,43 +170,35 @@ export function ImageViewerScreen({ filePath, onBack }: { filePath: string; onBa
     </Stack>
   );
   return (
-    <div data-testid="image-viewer" style={{ position: 'fixed', inset: 0, background: '#000', overflow: 'hidden', zIndex: 10, animation: 'sorvane-page-in 300ms cubic-bezier(0.2, 0, 0, 1)' }}>
-      <div ref={zoomState} data-testid="zoom-view" data-scale="1" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ZoomableImage filePath={filePath} notFound={notFound} onScale={(scale) => zoomState.current?.setAttribute('data-scale', String(scale))} />
-      </div>
-      <AppBar position="absolute" elevation={0} sx={{ background: 'rgba(0, 0, 0, 0.5)', color: '#fff', boxShadow: 'none', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ color: '#fff' }}>
-            <ArrowBackIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+    <div ref={zoomState} data-testid="zoom-view" data-scale="1" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <TransformWrapper
+        minScale={1}
+        maxScale={4}
+        initialScale={1}
+        limitToBounds
+        centerOnInit
+        centerZoomedOut
+        disablePadding
+        doubleClick={{ disabled: true }}
+        panning={{ velocityDisabled: true }}
+        onTransform={(_ref, state) => {
+          zoomState.current?.setAttribute('data-scale', String(state.scale));
+          onScale(state.scale);
+        }}
+      >
+        <TransformComponent wrapperStyle={{ width: '100vw', height: '100dvh' }}>
+          <div style={{ position: 'relative' }}>
+            <FileImage
+              path={filePath}
+              fit="contain"
+              alt={alt}
+              fallback={notFound}
+              style={{ maxWidth: '100vw', maxHeight: '100dvh', width: 'auto', height: 'auto' }}
+            />
+            {overlay}
+          </div>
+        </TransformComponent>
+      </TransformWrapper>
     </div>
-  );
-}
-
-function ZoomableImage({ filePath, notFound, onScale }: { filePath: string; notFound: ReactNode; onScale(scale: number): void }): ReactNode {
-  return (
-    <TransformWrapper
-      minScale={1}
-      maxScale={4}
-      initialScale={1}
-      limitToBounds
-      centerOnInit
-      centerZoomedOut
-      disablePadding
-      doubleClick={{ disabled: true }}
-      panning={{ velocityDisabled: true }}
-      onTransform={(_ref, state) => onScale(state.scale)}
-    >
-      <TransformComponent wrapperStyle={{ width: '100vw', height: '100dvh' }}>
-        <FileImage
-          path={filePath}
-          fit="contain"
-          fallback={notFound}
-          style={{ maxWidth: '100vw', maxHeight: '100dvh', width: 'auto', height: 'auto' }}
-        />
-      </TransformComponent>
-    </TransformWrapper>
   );
 }

@@ -1,4 +1,4 @@
-import { memo, useRef, type ReactNode, type RefObject } from 'react';
+import { memo, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,12 +16,13 @@ import { emptyLibraryState, noResultsEmptyState, searchFailureState } from '../.
 import { HiddenFileInput } from '../../../../shared/widgets/hidden_file_input';
 import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/widgets/screenshot_card';
 import type { _HomeScreenState } from '../screens/home_screen_state';
+import type { ViewerRequest } from '../screens/image_viewer_state';
+import { viewerRequest, resultCards } from './result_list';
 import { AddScreenshotsMenu, type AddScreenshotsInputs } from './add_screenshots_menu';
-import { cardFieldsFromRow } from './result_card_fields';
 import { pageColumn, safePagePadding } from './page_layout';
 
-/** Opens the screenshot at `filePath` full screen (a tapped result card). */
-export type OpenImage = (filePath: string) => void;
+/** Opens a screenshot full screen (a tapped result card), with the list it was found in. */
+export type OpenImage = (request: ViewerRequest) => void;
 
 /**
  * The search page. It reads nothing of the page's state, so a rebuild of the page (a sync state
@@ -223,16 +224,7 @@ export function ResultsState({ home, onOpenImage, onAddScreenshots }: { home: _H
     key = 'results';
     content = (
       <>
-        <Box data-testid="results" sx={screenshotCardListStyles}>
-          {results.map((row, index) => {
-            const card = cardFieldsFromRow(row);
-            return (
-              <div key={`${card.filePath}#${index}`} className="sc-entry">
-                <ScreenshotCard {...card} onClick={() => onOpenImage(card.filePath)} />
-              </div>
-            );
-          })}
-        </Box>
+        <ResultList home={home} onOpenImage={onOpenImage} />
         <ShowMoreButton home={home} />
       </>
     );
@@ -263,6 +255,22 @@ function SearchingSpinner({ delayMs = 0 }: { delayMs?: number }): ReactNode {
       }}
     >
       <CircularProgress size={24} thickness={(2 * 44) / 24} aria-label="Searching" />
+    </Box>
+  );
+}
+
+function ResultList({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
+  const { results, resultsQuery } = home.search;
+  const list = useRef<HTMLDivElement>(null);
+  // Once per search: a loading notification or a rebuild of the page reuses the cards.
+  const cards = useMemo(() => resultCards(results, resultsQuery), [results, resultsQuery]);
+  return (
+    <Box data-testid="results" ref={list} sx={screenshotCardListStyles}>
+      {cards.map((card, index) => (
+        <div key={`${card.filePath}#${index}`} className="sc-entry">
+          <ScreenshotCard {...card} onClick={() => onOpenImage(viewerRequest(cards, index, resultsQuery, list.current))} />
+        </div>
+      ))}
     </Box>
   );
 }

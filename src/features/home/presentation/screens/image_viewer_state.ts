@@ -1,0 +1,157 @@
+import { debugPrint, errorText } from '../../../../core/debug_log';
+import { ChangeNotifier } from '../../../../core/observable';
+import { textSharing } from '../../../../platform/text_sharing';
+import { titleFromPath } from '../views/result_card_fields';
+
+/** One screenshot of the list the viewer was opened from. */
+export interface ViewerItem {
+  readonly filePath: string;
+  /** The recognised text; null when the row holds none. */
+  readonly text: string | null;
+}
+
+/** What opens the viewer: a screenshot, and the results it was found among. */
+export interface ViewerRequest {
+  readonly filePath: string;
+  /** The results to move through; the one screenshot alone when absent. */
+  readonly list?: { readonly items: readonly ViewerItem[]; readonly index: number; readonly query: string };
+  /** Called as the viewer closes with the screenshot it showed last, to put the focus back on it. */
+  readonly onClosed?: (filePath: string) => void;
+}
+
+export type CopyState = 'idle' | 'copied' | 'failed';
+
+/** How long "Copied" (or the failure) shows after a press of Copy. */
+export const copyConfirmationMs = 2000;
+
+/**
+ * The viewer's state for as long as the page is open: which result of the list shows, whether
+ * the text sheet is open, and the copy confirmation. Moving to another result keeps the sheet
+ * as it is and shows the other result's text in it.
+ */
+export class ImageViewerState extends ChangeNotifier {
+  private _index: number;
+  private _isTextSheetOpen = false;
+  private _copyState: CopyState = 'idle';
+  private _copyTimer: ReturnType<typeof setTimeout> | null = null;
+  private _mounted = true;
+
+  constructor(
+    readonly items: readonly ViewerItem[],
+    index: number,
+    /** The search query the list was found by, for what to highlight. */
+    readonly query: string,
+  ) {
+    super();
+    if (items.length === 0) throw new Error('The viewer needs a screenshot to show');
+    this._index = Math.min(Math.max(0, Math.trunc(index)), items.length - 1);
+  }
+
+  get index(): number {
+    return this._index;
+  }
+
+  get current(): ViewerItem {
+    return this.items[this._index];
+  }
+
+  get title(): string {
+    return titleFromPath(this.current.filePath);
+  }
+
+  get hasPrevious(): boolean {
+    return this._index > 0;
+  }
+
+  get hasNext(): boolean {
+    return this._index < this.items.length - 1;
+  }
+
+  get isTextSheetOpen(): boolean {
+    return this._isTextSheetOpen;
+  }
+
+  get copyState(): CopyState {
+    return this._copyState;
+  }
+
+  get canCopy(): boolean {
+    return textSharing.isRegistered && (this.current.text ?? '').trim() !== '';
+  }
+
+  get canShare(): boolean {
+    return this.canCopy && textSharing.instance.canShare;
+  }
+
+  /** The next result of the list; false at its end. */
+  next(): boolean {
+    return this._moveTo(this._index + 1);
+  }
+
+  previous(): boolean {
+    return this._moveTo(this._index - 1);
+  }
+
+  openTextSheet(): void {
+    this._update(() => (this._isTextSheetOpen = true));
+  }
+
+  closeTextSheet(): void {
+    this._update(() => (this._isTextSheetOpen = false));
+  }
+
+  async copyText(): Promise<void> {
+    const text = this.current.text ?? '';
+    let state: CopyState;
+    try {
+      await textSharing.instance.copyText(text);
+      state = 'copied';
+    } catch (error) {
+      debugPrint(`Copy error: ${errorText(error)}`);
+      state = 'failed';
+    }
+    if (!this._mounted) return;
+    this._cancelCopyTimer();
+    this._update(() => (this._copyState = state));
+    this._copyTimer = setTimeout(() => {
+      this._copyTimer = null;
+      this._update(() => (this._copyState = 'idle'));
+    }, copyConfirmationMs);
+  }
+
+  async share(): Promise<void> {
+    const { filePath, text } = this.current;
+    try {
+      await textSharing.instance.share({ title: titleFromPath(filePath), text: text ?? '', imagePath: filePath });
+    } catch (error) {
+      debugPrint(`Share error: ${errorText(error)}`);
+    }
+  }
+
+  private _moveTo(index: number): boolean {
+    if (index < 0 || index >= this.items.length || index === this._index) return false;
+    this._cancelCopyTimer();
+    this._update(() => {
+      this._index = index;
+      this._copyState = 'idle';
+    });
+    return true;
+  }
+
+  private _update(change: () => void): void {
+    if (!this._mounted) return;
+    change();
+    this.notifyListeners();
+  }
+
+  private _cancelCopyTimer(): void {
+    if (this._copyTimer !== null) clearTimeout(this._copyTimer);
+    this._copyTimer = null;
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    this._cancelCopyTimer();
+    super.dispose();
+  }
+}
