@@ -1,23 +1,17 @@
+import { hostSourceSheet } from './source_sheet_host';
 import { DatabaseService } from '../../src/core/database/database_service';
 import { setDebugSink } from '../../src/core/debug_log';
 import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
-import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { buildTheme } from '../../src/core/theme/app_theme';
-import { lightThemeData } from '../../src/core/theme/app_theme_data';
 import { createScreenshotSyncService } from '../../src/features/home/data/sync_service_factory';
 import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import type { BrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
 import { photoLibrary } from '../../src/platform/photo_library';
-import { sourceChooser } from '../../src/platform/photo_sources';
-import { appSourceChooser, SourceSheetHost } from '../../src/shared/widgets/source_sheet';
 
 /**
  * Indexing runs over a granted folder (an OPFS folder, as a picked one behaves) holding sample
  * screenshots, on the real browser platform with real OCR; driven through `window.forget`.
  */
 registerBrowserPlatform();
-sourceChooser.instance = appSourceChooser;
 const library = photoLibrary.instance as BrowserPhotoLibrary;
 
 const lines: string[] = [];
@@ -69,12 +63,5 @@ declare global {
   }
 }
 window.forget = forget;
-// The access sheet, rendered as the app shell renders it.
-const sheetRoot = document.createElement('div');
-document.body.append(sheetRoot);
-createRoot(sheetRoot).render(
-  <ThemeProvider theme={buildTheme(lightThemeData())}>
-    <SourceSheetHost />
-  </ThemeProvider>,
-);
+hostSourceSheet();
 document.getElementById('status')!.textContent = 'ready';

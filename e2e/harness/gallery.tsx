@@ -1,10 +1,5 @@
-import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { buildTheme } from '../../src/core/theme/app_theme';
-import { darkThemeData, lightThemeData } from '../../src/core/theme/app_theme_data';
+import { hostSourceSheet } from './source_sheet_host';
 import { mediaFiles } from '../../src/platform/media_files';
-import { sourceChooser } from '../../src/platform/photo_sources';
-import { appSourceChooser, SourceSheetHost } from '../../src/shared/widgets/source_sheet';
 import { photoLibrary } from '../../src/platform/photo_library';
 import { listLibrary, type LibraryListing } from '../../src/test_support/photo_library_listing';
 import { registerBrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
@@ -12,7 +7,6 @@ import { GalleryService } from '../../src/services/gallery_service';
 
 /** The browser photo library as the page's address configures it, driven through `window.gallery`. */
 const library = registerBrowserPhotoLibrary();
-sourceChooser.instance = appSourceChooser;
 const TREE_DIR = 'test_tree';
 
 export interface TreeFile {
@@ -111,12 +105,5 @@ declare global {
 }
 
 window.gallery = gallery;
-// The access sheet, rendered as the app shell renders it.
-const sheetRoot = document.createElement('div');
-document.body.append(sheetRoot);
-createRoot(sheetRoot).render(
-  <ThemeProvider theme={buildTheme(matchMedia('(prefers-color-scheme: dark)').matches ? darkThemeData() : lightThemeData())}>
-    <SourceSheetHost />
-  </ThemeProvider>,
-);
+hostSourceSheet();
 document.getElementById('status')!.textContent = 'ready';
