@@ -53,6 +53,8 @@ describe('folding', () => {
     ['Ærø Łódź Đakovo Þingvellir Øresund', 'aerolodzdakovothingvelliroresund'],
     ['ΣΊΣΥΦΟΣ σίσυφος', 'σισυφοσσισυφοσ'],
     ['ﬁle ① ２０２６', 'file12026'],
+    // Letters whose compatibility form is a capital fold to lower case too.
+    ['\u{1D401}old \u210C\u2160', 'boldhi'],
     ['O\u2019Connor 8241-5530 %_', 'oconnor82415530'],
     ['\u0000\u001b[31m\ud800 🙂 שלום', '31mשלום'],
   ])('%s folds to %s', (text, folded) => {

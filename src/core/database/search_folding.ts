@@ -30,7 +30,8 @@ function foldCodePoint(codePoint: number): string {
   let folded = '';
   for (const part of (SPELLED_OUT[char] ?? char).toLowerCase().normalize('NFKD')) {
     const spelled = SPELLED_OUT[part] ?? part;
-    for (const piece of spelled) if (LETTER_OR_DIGIT.test(piece)) folded += piece;
+    // Compatibility forms may be capitals ("𝐁", "ℌ"): lower them once more.
+    for (const piece of spelled.toLowerCase()) if (LETTER_OR_DIGIT.test(piece)) folded += piece;
   }
   cache.set(codePoint, folded);
   return folded;
