@@ -141,7 +141,8 @@ async function tierRows(db: SqlDatabase, tier: Tier, limit: number): Promise<{ r
       [match, ...tier.args],
     );
   };
-  const ways = await tier.candidates(db);
+  // The way that names the fewest of the sampled newest rows is likely the shortest everywhere.
+  const ways = (await tier.candidates(db)).sort((a, b) => a.sampledShare - b.sampledShare);
   for (const way of ways) {
     // Few candidates (a rare word, or none at all): straight to them.
     const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM (SELECT rowid FROM ${way.index} WHERE ${way.index} MATCH ? LIMIT ?)`, [
@@ -150,6 +151,10 @@ async function tierRows(db: SqlDatabase, tier: Tier, limit: number): Promise<{ r
     ]);
     if ((counted?.get('n') as number) <= NEWEST_WINDOW) return throughIndex(way);
   }
+  // Where even the candidates are too sparse among the newest rows to fill a page in the
+  // window, reading it is wasted.
+  const best = ways[0];
+  if (best !== undefined && best.sampledShare * NEWEST_WINDOW < limit) return throughIndex(best);
   // The window is read in time order and checked as it goes, so a page found early ends it.
   const newest = await rowsOf(
     db,
@@ -160,8 +165,7 @@ async function tierRows(db: SqlDatabase, tier: Tier, limit: number): Promise<{ r
   if (newest.length === limit) return newest;
   const [counted] = await db.rawQuery('SELECT count(*) AS n FROM (SELECT 1 FROM screenshots LIMIT ?)', [NEWEST_WINDOW + 1]);
   if ((counted?.get('n') as number) <= NEWEST_WINDOW) return newest; // the window held every row
-  const last = ways[ways.length - 1];
-  if (last !== undefined) return throughIndex(last);
+  if (best !== undefined) return throughIndex(best);
   return rowsOf(db, `SELECT ${COLUMNS} FROM screenshots c${join} WHERE ${tier.where} ORDER BY +c.created_at DESC LIMIT ${limit}`, tier.args);
 }
 

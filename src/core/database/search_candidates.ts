@@ -14,27 +14,58 @@ import type { SqlDatabase } from './sql_database';
 export interface Candidates {
   readonly index: string;
   readonly match: string;
+  /** The share of the sampled newest rows that it names (0 to 1). */
+  readonly sampledShare: number;
 }
 
 const SAMPLE_ROWS = 400;
-const GRAMS_ASKED = 3;
+const WORDS = SAMPLE_ROWS / 32;
+const MOST_GRAMS = 4;
+// A further trigram is asked for only when it leaves out a good part of the rows named so far:
+// each one costs a read of its whole list.
+const LEAST_GAIN = 0.7;
+
+/** For each trigram of the sample, which of its rows hold it (one bit per row). */
+type Holders = Map<string, Uint32Array>;
 
 interface TrigramSample {
-  /** In how many sampled rows each trigram occurs: folded text and name, and text and path with A-Z lowered. */
-  readonly folded: Map<string, number>;
-  readonly lowered: Map<string, number>;
+  /** Folded text and name, as the search index holds them; text and path with A-Z lowered, as the exact one. */
+  readonly folded: Holders;
+  readonly lowered: Holders;
   readonly rows: number;
 }
 
 const samples = new WeakMap<SqlDatabase, TrigramSample>();
 
-function countGrams(counts: Map<string, number>, texts: readonly string[]): void {
-  const seen = new Set<string>();
+function gramsOf(texts: readonly string[]): Set<string> {
+  const grams = new Set<string>();
   for (const text of texts) {
     const points = Array.from(text);
-    for (let i = 0; i + 3 <= points.length; i++) seen.add(points[i] + points[i + 1] + points[i + 2]);
+    for (let i = 0; i + 3 <= points.length; i++) grams.add(points[i] + points[i + 1] + points[i + 2]);
   }
-  for (const gram of seen) counts.set(gram, (counts.get(gram) ?? 0) + 1);
+  return grams;
+}
+
+function addRow(holders: Holders, row: number, texts: readonly string[]): void {
+  for (const gram of gramsOf(texts)) {
+    let bits = holders.get(gram);
+    if (bits === undefined) holders.set(gram, (bits = new Uint32Array(WORDS)));
+    bits[row >>> 5] |= 1 << (row & 31);
+  }
+}
+
+function countOf(bits: Uint32Array): number {
+  let count = 0;
+  for (let word of bits) {
+    for (; word !== 0; word &= word - 1) count++;
+  }
+  return count;
+}
+
+function both(a: Uint32Array, b: Uint32Array | undefined): Uint32Array {
+  const out = new Uint32Array(WORDS);
+  if (b !== undefined) for (let i = 0; i < WORDS; i++) out[i] = a[i] & b[i];
+  return out;
 }
 
 async function sampleOf(db: SqlDatabase): Promise<TrigramSample> {
@@ -45,35 +76,45 @@ async function sampleOf(db: SqlDatabase): Promise<TrigramSample> {
     `SELECT extracted_text, file_path FROM screenshots WHERE typeof(extracted_text) = 'text' AND typeof(file_path) = 'text' ORDER BY created_at DESC LIMIT ${SAMPLE_ROWS}`,
   );
   const sample: TrigramSample = { folded: new Map(), lowered: new Map(), rows: found.length };
-  for (const row of found) {
+  found.forEach((row, index) => {
     const text = row.get('extracted_text') as string;
     const path = row.get('file_path') as string;
-    countGrams(sample.folded, [foldText(text), foldText(fileNameOf(path))]);
-    countGrams(sample.lowered, [lowerAscii(text), lowerAscii(path)]);
-  }
+    addRow(sample.folded, index, [foldText(text), foldText(fileNameOf(path))]);
+    addRow(sample.lowered, index, [lowerAscii(text), lowerAscii(path)]);
+  });
   samples.set(db.identity, sample);
   return sample;
 }
 
-function matchOf(grams: readonly string[]): string {
-  return grams.map((gram) => `"${gram.replace(/"/g, '""')}"`).join(' AND ');
-}
-
 /**
  * The FTS5 query for rows holding each of `texts` (folded for the search index, A-Z lowered for
- * the exact one), through its rarest trigrams; null when no text is long enough for a trigram.
+ * the exact one), through the few trigrams that together name the fewest sampled rows; null when
+ * no text is long enough for a trigram.
  */
 export async function candidatesFor(db: SqlDatabase, index: string, texts: readonly string[]): Promise<Candidates | null> {
-  const grams = new Set<string>();
-  for (const text of texts) {
-    const points = Array.from(text);
-    for (let i = 0; i + 3 <= points.length; i++) grams.add(points[i] + points[i + 1] + points[i + 2]);
-  }
-  if (grams.size === 0) return null;
+  const grams = [...gramsOf(texts)];
+  if (grams.length === 0) return null;
   const sample = await sampleOf(db);
-  const counts = index === SEARCH_INDEX ? sample.folded : sample.lowered;
-  const rarest = [...grams].sort((a, b) => (counts.get(a) ?? 0) - (counts.get(b) ?? 0)).slice(0, GRAMS_ASKED);
-  return { index, match: matchOf(rarest) };
+  const holders = index === SEARCH_INDEX ? sample.folded : sample.lowered;
+  let named: Uint32Array = new Uint32Array(WORDS).fill(0xffffffff);
+  let namedCount = sample.rows;
+  const chosen: string[] = [];
+  while (chosen.length < MOST_GRAMS && chosen.length < grams.length) {
+    let best: { gram: string; bits: Uint32Array; count: number } | null = null;
+    for (const gram of grams) {
+      if (chosen.includes(gram)) continue;
+      const bits = both(named, holders.get(gram));
+      const count = countOf(bits);
+      if (best === null || count < best.count) best = { gram, bits, count };
+    }
+    if (best === null || (chosen.length > 0 && best.count > namedCount * LEAST_GAIN)) break;
+    chosen.push(best.gram);
+    named = best.bits;
+    namedCount = best.count;
+    if (namedCount === 0) break;
+  }
+  const match = chosen.map((gram) => `"${gram.replace(/"/g, '""')}"`).join(' AND ');
+  return { index, match, sampledShare: sample.rows === 0 ? 0 : namedCount / sample.rows };
 }
 
 const FOLDERS_LOOKED_AT = 200;
