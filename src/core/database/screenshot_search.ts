@@ -142,19 +142,18 @@ async function tierRows(db: SqlDatabase, tier: Tier, limit: number): Promise<{ r
     );
   };
   // The way that names the fewest of the sampled newest rows is likely the shortest everywhere.
-  const ways = (await tier.candidates(db)).sort((a, b) => a.sampledShare - b.sampledShare);
-  for (const way of ways) {
-    // Few candidates (a rare word, or none at all): straight to them.
-    const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM (SELECT rowid FROM ${way.index} WHERE ${way.index} MATCH ? LIMIT ?)`, [
-      way.match,
+  const best = (await tier.candidates(db)).sort((a, b) => a.sampledShare - b.sampledShare)[0];
+  if (best !== undefined) {
+    // Where even the candidates are too sparse among the newest rows to fill a page in the
+    // window, reading it is wasted; where they are few everywhere (a rare word, or none at
+    // all), so is the window: straight to them.
+    if (best.sampledShare * NEWEST_WINDOW < limit) return throughIndex(best);
+    const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM (SELECT rowid FROM ${best.index} WHERE ${best.index} MATCH ? LIMIT ?)`, [
+      best.match,
       NEWEST_WINDOW + 1,
     ]);
-    if ((counted?.get('n') as number) <= NEWEST_WINDOW) return throughIndex(way);
+    if ((counted?.get('n') as number) <= NEWEST_WINDOW) return throughIndex(best);
   }
-  // Where even the candidates are too sparse among the newest rows to fill a page in the
-  // window, reading it is wasted.
-  const best = ways[0];
-  if (best !== undefined && best.sampledShare * NEWEST_WINDOW < limit) return throughIndex(best);
   // The window is read in time order and checked as it goes, so a page found early ends it.
   const newest = await rowsOf(
     db,
