@@ -3,7 +3,7 @@ import type { SqliteValue } from '../../platform/sqlite';
 import type { DatabaseService } from './database_service';
 import { derivedTablesReady, keepDerivedTablesInStep } from './derived_tables';
 import { RowMap } from './row_map';
-import { type Candidates, candidatesFor, foldedHoldsExactRows } from './search_candidates';
+import { type Candidates, type SampledRow, candidatesFor, foldedHoldsExactRows, sampledRows } from './search_candidates';
 import { foldText, foldedWords } from './search_folding';
 import { EXACT_INDEX, SEARCH_INDEX, lowerAscii } from './search_index_table';
 import type { SqlDatabase } from './sql_database';
@@ -54,8 +54,10 @@ interface Tier {
   readonly args: readonly SqliteValue[];
   /** Needs the search_index columns of the row. */
   readonly joinsIndex: boolean;
-  /** Ways through an index to rows including every row the condition holds for, the likeliest to be few first; none: scan. */
+  /** Ways through an index to rows including every row the condition holds for; none: scan. */
   readonly candidates: (db: SqlDatabase) => Promise<Candidates[]>;
+  /** The condition, nearly, over a sampled row (to tell whether it is common); null: unknown. */
+  readonly holdsInSample: ((row: SampledRow) => boolean) | null;
 }
 
 function foldedCondition(word: string): { where: string; args: SqliteValue[] } {
@@ -69,6 +71,8 @@ const present = (candidates: Candidates | null): Candidates[] => (candidates ===
 function tiersOf(query: string, exactOnly: boolean, indexed: boolean): Tier[] {
   const pattern = `%${query}%`;
   const folded = foldText(query);
+  const lowered = lowerAscii(query);
+  const holdsFolded = (row: SampledRow, word: string): boolean => row.foldedText.includes(word) || row.foldedName.includes(word);
   const tiers: Tier[] = [
     {
       name: 'exact',
@@ -78,14 +82,17 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean): Tier[] {
       candidates: async (db) => {
         // Without "%" or "_" the LIKE match is a substring match once A-Z are lowered on both sides.
         if (!indexed || /[%_]/.test(query)) return [];
-        const exact = present(await candidatesFor(db, EXACT_INDEX, [lowerAscii(query)]));
+        const exact = present(await candidatesFor(db, EXACT_INDEX, [lowered]));
         return (await foldedHoldsExactRows(db, query)) ? [...exact, ...present(await candidatesFor(db, SEARCH_INDEX, [folded]))] : exact;
       },
+      holdsInSample: /[%_]/.test(query) ? null : (row) => row.loweredText.includes(lowered) || row.loweredPath.includes(lowered),
     },
   ];
   if (exactOnly || !indexed || folded === '') return tiers;
   const phrase = foldedCondition(folded);
-  tiers.push({ name: 'phrase', ...phrase, joinsIndex: true, candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, [folded])) });
+  tiers.push({ name: 'phrase', ...phrase, joinsIndex: true, candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, [folded])),
+    holdsInSample: (row) => holdsFolded(row, folded),
+  });
   const words = foldedWords(query);
   if (words.length > 1) {
     const conditions = words.map(foldedCondition);
@@ -95,6 +102,7 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean): Tier[] {
       args: conditions.flatMap((c) => c.args),
       joinsIndex: true,
       candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, words)),
+      holdsInSample: (row) => words.every((word) => holdsFolded(row, word)),
     });
   }
   return tiers;
@@ -143,16 +151,12 @@ async function tierRows(db: SqlDatabase, tier: Tier, limit: number): Promise<{ r
   };
   // The way that names the fewest of the sampled newest rows is likely the shortest everywhere.
   const best = (await tier.candidates(db)).sort((a, b) => a.sampledShare - b.sampledShare)[0];
-  if (best !== undefined) {
-    // Where even the candidates are too sparse among the newest rows to fill a page in the
-    // window, reading it is wasted; where they are few everywhere (a rare word, or none at
-    // all), so is the window: straight to them.
-    if (best.sampledShare * NEWEST_WINDOW < limit) return throughIndex(best);
-    const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM (SELECT rowid FROM ${best.index} WHERE ${best.index} MATCH ? LIMIT ?)`, [
-      best.match,
-      NEWEST_WINDOW + 1,
-    ]);
-    if ((counted?.get('n') as number) <= NEWEST_WINDOW) return throughIndex(best);
+  if (best !== undefined && tier.holdsInSample !== null) {
+    // The window pays where the rows are common among the newest: it fills a page at once.
+    // Elsewhere it is read in vain: straight to the candidates.
+    const sample = await sampledRows(db);
+    const held = sample.filter(tier.holdsInSample).length;
+    if (sample.length > 0 && (held / sample.length) * NEWEST_WINDOW < limit) return throughIndex(best);
   }
   // The window is read in time order and checked as it goes, so a page found early ends it.
   const newest = await rowsOf(

@@ -28,11 +28,20 @@ const LEAST_GAIN = 0.7;
 /** For each trigram of the sample, which of its rows hold it (one bit per row). */
 type Holders = Map<string, Uint32Array>;
 
+/** One of the newest rows, in the forms the indexes hold. */
+export interface SampledRow {
+  readonly foldedText: string;
+  readonly foldedName: string;
+  readonly loweredText: string;
+  readonly loweredPath: string;
+}
+
 interface TrigramSample {
   /** Folded text and name, as the search index holds them; text and path with A-Z lowered, as the exact one. */
   readonly folded: Holders;
   readonly lowered: Holders;
   readonly rows: number;
+  readonly sampled: readonly SampledRow[];
 }
 
 const samples = new WeakMap<SqlDatabase, TrigramSample>();
@@ -75,15 +84,23 @@ async function sampleOf(db: SqlDatabase): Promise<TrigramSample> {
   const found = await db.rawQuery(
     `SELECT extracted_text, file_path FROM screenshots WHERE typeof(extracted_text) = 'text' AND typeof(file_path) = 'text' ORDER BY created_at DESC LIMIT ${SAMPLE_ROWS}`,
   );
-  const sample: TrigramSample = { folded: new Map(), lowered: new Map(), rows: found.length };
-  found.forEach((row, index) => {
+  const sampled = found.map((row): SampledRow => {
     const text = row.get('extracted_text') as string;
     const path = row.get('file_path') as string;
-    addRow(sample.folded, index, [foldText(text), foldText(fileNameOf(path))]);
-    addRow(sample.lowered, index, [lowerAscii(text), lowerAscii(path)]);
+    return { foldedText: foldText(text), foldedName: foldText(fileNameOf(path)), loweredText: lowerAscii(text), loweredPath: lowerAscii(path) };
+  });
+  const sample: TrigramSample = { folded: new Map(), lowered: new Map(), rows: found.length, sampled };
+  sampled.forEach((row, index) => {
+    addRow(sample.folded, index, [row.foldedText, row.foldedName]);
+    addRow(sample.lowered, index, [row.loweredText, row.loweredPath]);
   });
   samples.set(db.identity, sample);
   return sample;
+}
+
+/** The newest rows (up to a few hundred), to tell how many of them a tier holds for. */
+export async function sampledRows(db: SqlDatabase): Promise<readonly SampledRow[]> {
+  return (await sampleOf(db)).sampled;
 }
 
 /**
