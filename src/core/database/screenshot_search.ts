@@ -90,7 +90,11 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean): Tier[] {
   ];
   if (exactOnly || !indexed || folded === '') return tiers;
   const phrase = foldedCondition(folded);
-  tiers.push({ name: 'phrase', ...phrase, joinsIndex: true, candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, [folded])),
+  tiers.push({
+    name: 'phrase',
+    ...phrase,
+    joinsIndex: true,
+    candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, [folded])),
     holdsInSample: (row) => holdsFolded(row, folded),
   });
   const words = foldedWords(query);
@@ -131,9 +135,10 @@ async function rowsOf(db: SqlDatabase, sql: string, args: readonly SqliteValue[]
 }
 
 /**
- * The newest `limit` rows the tier holds for, newest first: through an index when it names few
- * candidate rows; else first among the newest rows (a word found in many screenshots fills the
- * page there at once), then through the index, or by a scan where no index can serve. `ORDER BY
+ * The newest `limit` rows the tier holds for, newest first: through an index where they are rare
+ * among the newest rows; else first among the newest rows (a word found in many screenshots
+ * fills the page there at once), then through the index, or by a scan where no index can serve.
+ * A sample of the newest rows tells which. Either way gives the same rows. `ORDER BY
  * +created_at` keeps SQLite from walking the time index over every row of a scan, which is far
  * slower when few rows match.
  */
