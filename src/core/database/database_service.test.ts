@@ -22,6 +22,7 @@ const DERIVED_OPEN = [
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_exact_index USING fts5(text, path, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)",
   'CREATE TABLE IF NOT EXISTS search_index_rows (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL)',
   'CREATE INDEX IF NOT EXISTS screenshots_created_at ON screenshots (created_at)',
+  "CREATE INDEX IF NOT EXISTS search_folders ON screenshots (rtrim(file_path, replace(file_path, '/', '')))",
   'COMMIT',
   'SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN search_index_rows r ON r.source_rowid = s.rowid WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path)',
   'SELECT source_rowid FROM search_index_rows WHERE source_rowid NOT IN (SELECT rowid FROM screenshots) UNION SELECT rowid FROM search_index WHERE rowid NOT IN (SELECT source_rowid FROM search_index_rows)',

@@ -248,6 +248,33 @@ describe('the derived table beside screenshots', () => {
     expect(paths(results[4] as never)).toEqual(['/a/three.png', '/a/two.png', '/a/one.png']);
   });
 
+  it.each([
+    ['red fox', true],
+    ['RED Fox', true],
+    ['café fox', true],
+    ['fox den', false], // in a folder of a path, which the search index does not hold
+    ['red_fox', false],
+    ['red%fox', false],
+    ['p/red', false],
+  ])('the exact rows of "%s" are the plain query\'s, through the search index: %s', async (query, throughSearchIndex) => {
+    // Rows holding every trigram of the query as typed, spaces included, but not the query.
+    const near = Array.from({ length: 2100 }, (_, i) => [`n${i}`, `/p/n${i}.png`, 'red dog d fox café ex é fox ex d den', 1_000 + i] as const);
+    writeAsAnotherProgram([
+      ...near,
+      ['folder', '/p/Fox Den/one.png', 'nothing here', 5_000],
+      ['name', '/p/red fox.png', 'nothing', 5_001],
+      ['exact', '/p/a.png', 'Red fox at the café fox', 5_002],
+      ['upper', '/p/b.png', 'a RED FOX', 5_003],
+      ['dash', '/p/c.png', 'red-fox', 5_004],
+    ]);
+    await service().database;
+    store.driver.statements.length = 0;
+    const found = paths(await searchScreenshots(service(), query, { exact: true }));
+    expect(found).toEqual(paths(await service().search(query)));
+    expect(found.length).toBeGreaterThan(0);
+    expect(store.driver.sqlOf().some((sql) => sql.startsWith('SELECT c.rowid AS source_rowid') && sql.includes('FROM search_index s JOIN'))).toBe(throughSearchIndex);
+  });
+
   it('needs FTS5 with the trigram tokenizer, which this SQLite build has', async () => {
     const db = await service().database;
     expect((await db.rawQuery("SELECT sqlite_compileoption_used('ENABLE_FTS5') AS fts5"))[0].get('fts5')).toBe(1);

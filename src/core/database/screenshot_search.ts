@@ -3,7 +3,8 @@ import type { SqliteValue } from '../../platform/sqlite';
 import type { DatabaseService } from './database_service';
 import { derivedTablesReady, keepDerivedTablesInStep } from './derived_tables';
 import { RowMap } from './row_map';
-import { codePointLength, foldText, foldedWords, trigramsOf } from './search_folding';
+import { type Candidates, type SampledRow, candidatesFor, foldedHoldsExactRows, sampledRows } from './search_candidates';
+import { foldText, foldedWords } from './search_folding';
 import { EXACT_INDEX, SEARCH_INDEX, lowerAscii } from './search_index_table';
 import type { SqlDatabase } from './sql_database';
 import { trimWhiteSpace } from './trim_white_space';
@@ -55,17 +56,10 @@ interface Tier {
   readonly args: readonly SqliteValue[];
   /** Needs the search_index columns of the row. */
   readonly joinsIndex: boolean;
-  /** An FTS5 query whose rows include every row the condition holds for, or null to scan. */
-  readonly candidates: string | null;
-  /** The FTS5 table `candidates` is for. */
-  readonly index: string;
-}
-
-/** The trigrams that every row holding each of `texts` must have (rows are checked afterwards). */
-function trigramQuery(texts: readonly string[]): string | null {
-  const grams = new Set<string>();
-  for (const text of texts) if (codePointLength(text) >= 3) for (const gram of trigramsOf(text)) grams.add(gram);
-  return grams.size === 0 ? null : [...grams].map((gram) => `"${gram.replace(/"/g, '""')}"`).join(' AND ');
+  /** Ways through an index to rows including every row the condition holds for; none: scan. */
+  readonly candidates: (db: SqlDatabase) => Promise<Candidates[]>;
+  /** The condition, nearly, over a sampled row (to tell whether it is common); null: unknown. */
+  readonly holdsInSample: ((row: SampledRow) => boolean) | null;
 }
 
 function foldedCondition(word: string): { where: string; args: SqliteValue[] } {
@@ -74,24 +68,37 @@ function foldedCondition(word: string): { where: string; args: SqliteValue[] } {
   return { where: '(s.folded_text GLOB ? OR s.folded_name GLOB ?)', args: [pattern, pattern] };
 }
 
+const present = (candidates: Candidates | null): Candidates[] => (candidates === null ? [] : [candidates]);
+
 function tiersOf(query: string, exactOnly: boolean, indexed: boolean): Tier[] {
   const pattern = `%${query}%`;
   const folded = foldText(query);
-  // Without "%" or "_" the LIKE match is a substring match once A-Z are lowered on both sides.
-  const exactCandidates = indexed && !/[%_]/.test(query) ? trigramQuery([lowerAscii(query)]) : null;
+  const lowered = lowerAscii(query);
+  const holdsFolded = (row: SampledRow, word: string): boolean => row.foldedText.includes(word) || row.foldedName.includes(word);
   const tiers: Tier[] = [
     {
       name: 'exact',
       where: '(c.extracted_text LIKE ? OR c.file_path LIKE ?)',
       args: [pattern, pattern],
       joinsIndex: false,
-      candidates: exactCandidates,
-      index: EXACT_INDEX,
+      candidates: async (db) => {
+        // Without "%" or "_" the LIKE match is a substring match once A-Z are lowered on both sides.
+        if (!indexed || /[%_]/.test(query)) return [];
+        const exact = present(await candidatesFor(db, EXACT_INDEX, [lowered]));
+        return (await foldedHoldsExactRows(db, query)) ? [...exact, ...present(await candidatesFor(db, SEARCH_INDEX, [folded]))] : exact;
+      },
+      holdsInSample: /[%_]/.test(query) ? null : (row) => row.loweredText.includes(lowered) || row.loweredPath.includes(lowered),
     },
   ];
   if (exactOnly || !indexed || folded === '') return tiers;
   const phrase = foldedCondition(folded);
-  tiers.push({ name: 'phrase', ...phrase, joinsIndex: true, candidates: trigramQuery([folded]), index: SEARCH_INDEX });
+  tiers.push({
+    name: 'phrase',
+    ...phrase,
+    joinsIndex: true,
+    candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, [folded])),
+    holdsInSample: (row) => holdsFolded(row, folded),
+  });
   const words = foldedWords(query);
   if (words.length > 1) {
     const conditions = words.map(foldedCondition);
@@ -100,8 +107,8 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean): Tier[] {
       where: conditions.map((c) => c.where).join(' AND '),
       args: conditions.flatMap((c) => c.args),
       joinsIndex: true,
-      candidates: trigramQuery(words),
-      index: SEARCH_INDEX,
+      candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, words)),
+      holdsInSample: (row) => words.every((word) => holdsFolded(row, word)),
     });
   }
   return tiers;
@@ -130,41 +137,45 @@ async function rowsOf(db: SqlDatabase, sql: string, args: readonly SqliteValue[]
 }
 
 /**
- * The newest `limit` rows the tier holds for, newest first: through the index when it names few
- * candidate rows; else first among the newest rows (a word found in many screenshots fills the
- * page there at once), then through the index, or by a scan where the index cannot serve. `ORDER BY +created_at` keeps SQLite from walking the
- * time index over every row of a scan, which is far slower when few rows match.
+ * The newest `limit` rows the tier holds for, newest first: through an index where they are rare
+ * among the newest rows; else first among the newest rows (a word found in many screenshots
+ * fills the page there at once), then through the index, or by a scan where no index can serve.
+ * A sample of the newest rows tells which. Either way gives the same rows. `ORDER BY
+ * +created_at` keeps SQLite from walking the time index over every row of a scan, which is far
+ * slower when few rows match.
  */
 async function tierRows(db: SqlDatabase, tier: Tier, limit: number): Promise<{ rowid: number; row: RowMap | null }[]> {
   const join = tier.joinsIndex ? ` LEFT JOIN ${SEARCH_INDEX} s ON s.rowid = c.rowid` : '';
-  const throughIndex = (): Promise<{ rowid: number; row: RowMap | null }[]> => {
-    // The tier's conditions read the search index as `s`; the exact tier needs only its own index.
-    const alias = tier.index === SEARCH_INDEX ? 's' : 'i';
+  const throughIndex = ({ index, match }: Candidates): Promise<{ rowid: number; row: RowMap | null }[]> => {
+    // The tier's conditions read the search index as `s`; the exact tier reads neither index.
+    const alias = index === SEARCH_INDEX ? 's' : 'i';
     return rowsOf(
       db,
-      `SELECT ${COLUMNS} FROM ${tier.index} ${alias} JOIN screenshots c ON c.rowid = ${alias}.rowid ` +
-        `WHERE ${alias}.${tier.index} MATCH ? AND ${tier.where} ORDER BY +c.created_at DESC LIMIT ${limit}`,
-      [tier.candidates, ...tier.args],
+      `SELECT ${COLUMNS} FROM ${index} ${alias} JOIN screenshots c ON c.rowid = ${alias}.rowid ` +
+        `WHERE ${alias}.${index} MATCH ? AND ${tier.where} ORDER BY +c.created_at DESC LIMIT ${limit}`,
+      [match, ...tier.args],
     );
   };
-  if (tier.candidates !== null) {
-    // Few candidates (a rare word, or none at all): straight to them.
-    const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM (SELECT rowid FROM ${tier.index} WHERE ${tier.index} MATCH ? LIMIT ?)`, [
-      tier.candidates,
-      NEWEST_WINDOW + 1,
-    ]);
-    if ((counted?.get('n') as number) <= NEWEST_WINDOW) return throughIndex();
+  // The way that names the fewest of the sampled newest rows is likely the shortest everywhere.
+  const best = (await tier.candidates(db)).sort((a, b) => a.sampledShare - b.sampledShare)[0];
+  if (best !== undefined && tier.holdsInSample !== null) {
+    // The window pays where the rows are common among the newest: it fills a page at once.
+    // Elsewhere it is read in vain: straight to the candidates.
+    const sample = await sampledRows(db);
+    const held = sample.filter(tier.holdsInSample).length;
+    if (sample.length > 0 && (held / sample.length) * NEWEST_WINDOW < limit) return throughIndex(best);
   }
+  // The window is read in time order and checked as it goes, so a page found early ends it.
   const newest = await rowsOf(
     db,
-    `SELECT ${COLUMNS} FROM (SELECT rowid AS r FROM screenshots ORDER BY created_at DESC LIMIT ${NEWEST_WINDOW}) n ` +
-      `JOIN screenshots c ON c.rowid = n.r${join} WHERE ${tier.where} ORDER BY c.created_at DESC LIMIT ${limit}`,
+    `SELECT ${COLUMNS} FROM (SELECT rowid AS r, created_at AS t FROM screenshots ORDER BY created_at DESC LIMIT ${NEWEST_WINDOW}) n ` +
+      `JOIN screenshots c ON c.rowid = n.r${join} WHERE ${tier.where} ORDER BY n.t DESC LIMIT ${limit}`,
     tier.args,
   );
   if (newest.length === limit) return newest;
   const [counted] = await db.rawQuery('SELECT count(*) AS n FROM (SELECT 1 FROM screenshots LIMIT ?)', [NEWEST_WINDOW + 1]);
   if ((counted?.get('n') as number) <= NEWEST_WINDOW) return newest; // the window held every row
-  if (tier.candidates !== null) return throughIndex();
+  if (best !== undefined) return throughIndex(best);
   return rowsOf(db, `SELECT ${COLUMNS} FROM screenshots c${join} WHERE ${tier.where} ORDER BY +c.created_at DESC LIMIT ${limit}`, tier.args);
 }
 

@@ -37,22 +37,31 @@ function foldCodePoint(codePoint: number): string {
   return folded;
 }
 
+// eslint-disable-next-line no-control-regex -- runs of anything but ASCII
+const NOT_ASCII = /[^\u0000-\u007f]+/g;
+const ASCII_DROPPED = /[^A-Za-z0-9]+/g;
+
+/** ASCII folded in bulk: letters lowered, digits kept, the rest dropped (as `foldCodePoint` does). */
+function foldAscii(text: string): string {
+  return text.replace(ASCII_DROPPED, '').toLowerCase();
+}
+
 /** The folded form of `text`. */
 export function foldText(text: string): string {
+  // ASCII is nearly all of the text there is: its runs are folded by the regex engine, the rest
+  // one code point at a time (every code point folds alone, so the pieces join up).
   let folded = '';
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) {
-      // Inline the common case: lower-case ASCII letters and digits pass through.
-      if ((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39)) folded += text[i];
-      else if (code >= 0x41 && code <= 0x5a) folded += String.fromCharCode(code + 0x20);
-      continue;
+  let last = 0;
+  for (const run of text.matchAll(NOT_ASCII)) {
+    folded += foldAscii(text.slice(last, run.index));
+    for (let i = 0; i < run[0].length; i++) {
+      const codePoint = run[0].codePointAt(i)!;
+      if (codePoint > 0xffff) i++;
+      folded += foldCodePoint(codePoint);
     }
-    const codePoint = text.codePointAt(i)!;
-    if (codePoint > 0xffff) i++;
-    folded += foldCodePoint(codePoint);
+    last = run.index + run[0].length;
   }
-  return folded;
+  return folded + foldAscii(last === 0 ? text : text.slice(last));
 }
 
 /**

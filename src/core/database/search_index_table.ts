@@ -13,6 +13,9 @@ import type { SqlDatabase } from './sql_database';
  */
 export const SEARCH_INDEX = 'search_index';
 export const SEARCH_INDEX_ROWS = 'search_index_rows';
+export const SEARCH_FOLDERS = 'search_folders';
+/** A stored path's folder: everything up to its last "/" ("" when it has none). */
+export const FOLDER_OF_PATH = "rtrim(file_path, replace(file_path, '/', ''))";
 /**
  * The plain substring match's own index: the text and path with only A-Z lowered, as LIKE
  * compares them, kept as trigrams only (contentless). A folded index cannot narrow that match
@@ -59,6 +62,9 @@ export const searchIndexTable: DerivedTable = {
     );
     // The blank search reads the 20 newest rows through it instead of sorting the whole table.
     await db.execute('CREATE INDEX IF NOT EXISTS screenshots_created_at ON screenshots (created_at)');
+    // The folders paths are stored in, listed in a few steps: a query none of them holds is
+    // matched in a path only by a file name, which the search index holds.
+    await db.execute(`CREATE INDEX IF NOT EXISTS ${SEARCH_FOLDERS} ON screenshots (${FOLDER_OF_PATH})`);
   },
 
   async outOfStep(db: SqlDatabase) {

@@ -1,0 +1,160 @@
+import { codePointLength, foldText } from './search_folding';
+import { FOLDER_OF_PATH, SEARCH_INDEX, fileNameOf, lowerAscii } from './search_index_table';
+import type { SqlDatabase } from './sql_database';
+
+/**
+ * Which rows to ask the trigram indexes for. The index answers "rows holding all these trigrams"
+ * by reading each trigram's whole list of rows, so asking for every trigram of "refund tracking"
+ * reads lists of 30,000 to 100,000 rows each. A few rare trigrams name nearly the same rows (they
+ * are checked afterwards anyway) at a fraction of the cost; how rare each one is comes from a
+ * sample of the newest rows.
+ */
+
+/** An FTS5 query over `index` whose rows include every row a tier's condition holds for. */
+export interface Candidates {
+  readonly index: string;
+  readonly match: string;
+  /** The share of the sampled newest rows that it names (0 to 1). */
+  readonly sampledShare: number;
+}
+
+const SAMPLE_ROWS = 400;
+const WORDS = SAMPLE_ROWS / 32;
+const MOST_GRAMS = 4;
+// A further trigram is asked for only when it leaves out a good part of the rows named so far:
+// each one costs a read of its whole list.
+const LEAST_GAIN = 0.7;
+
+/** For each trigram of the sample, which of its rows hold it (one bit per row). */
+type Holders = Map<string, Uint32Array>;
+
+/** One of the newest rows, in the forms the indexes hold. */
+export interface SampledRow {
+  readonly foldedText: string;
+  readonly foldedName: string;
+  readonly loweredText: string;
+  readonly loweredPath: string;
+}
+
+interface TrigramSample {
+  /** Folded text and name, as the search index holds them; text and path with A-Z lowered, as the exact one. */
+  readonly folded: Holders;
+  readonly lowered: Holders;
+  readonly rows: number;
+  readonly sampled: readonly SampledRow[];
+}
+
+const samples = new WeakMap<SqlDatabase, TrigramSample>();
+
+function gramsOf(texts: readonly string[]): Set<string> {
+  const grams = new Set<string>();
+  for (const text of texts) {
+    const points = Array.from(text);
+    for (let i = 0; i + 3 <= points.length; i++) grams.add(points[i] + points[i + 1] + points[i + 2]);
+  }
+  return grams;
+}
+
+function addRow(holders: Holders, row: number, texts: readonly string[]): void {
+  for (const gram of gramsOf(texts)) {
+    let bits = holders.get(gram);
+    if (bits === undefined) holders.set(gram, (bits = new Uint32Array(WORDS)));
+    bits[row >>> 5] |= 1 << (row & 31);
+  }
+}
+
+function countOf(bits: Uint32Array): number {
+  let count = 0;
+  for (let word of bits) {
+    for (; word !== 0; word &= word - 1) count++;
+  }
+  return count;
+}
+
+function both(a: Uint32Array, b: Uint32Array | undefined): Uint32Array {
+  const out = new Uint32Array(WORDS);
+  if (b !== undefined) for (let i = 0; i < WORDS; i++) out[i] = a[i] & b[i];
+  return out;
+}
+
+async function sampleOf(db: SqlDatabase): Promise<TrigramSample> {
+  const known = samples.get(db.identity);
+  // A small library is sampled again as it grows; a full sample stays (rarity changes slowly).
+  if (known !== undefined && known.rows >= SAMPLE_ROWS) return known;
+  const found = await db.rawQuery(
+    `SELECT extracted_text, file_path FROM screenshots WHERE typeof(extracted_text) = 'text' AND typeof(file_path) = 'text' ORDER BY created_at DESC LIMIT ${SAMPLE_ROWS}`,
+  );
+  const sampled = found.map((row): SampledRow => {
+    const text = row.get('extracted_text') as string;
+    const path = row.get('file_path') as string;
+    return { foldedText: foldText(text), foldedName: foldText(fileNameOf(path)), loweredText: lowerAscii(text), loweredPath: lowerAscii(path) };
+  });
+  const sample: TrigramSample = { folded: new Map(), lowered: new Map(), rows: found.length, sampled };
+  sampled.forEach((row, index) => {
+    addRow(sample.folded, index, [row.foldedText, row.foldedName]);
+    addRow(sample.lowered, index, [row.loweredText, row.loweredPath]);
+  });
+  samples.set(db.identity, sample);
+  return sample;
+}
+
+/** The newest rows (up to a few hundred), to tell how many of them a tier holds for. */
+export async function sampledRows(db: SqlDatabase): Promise<readonly SampledRow[]> {
+  return (await sampleOf(db)).sampled;
+}
+
+/**
+ * The FTS5 query for rows holding each of `texts` (folded for the search index, A-Z lowered for
+ * the exact one), through the few trigrams that together name the fewest sampled rows; null when
+ * no text is long enough for a trigram.
+ */
+export async function candidatesFor(db: SqlDatabase, index: string, texts: readonly string[]): Promise<Candidates | null> {
+  const grams = [...gramsOf(texts)];
+  if (grams.length === 0) return null;
+  const sample = await sampleOf(db);
+  const holders = index === SEARCH_INDEX ? sample.folded : sample.lowered;
+  let named: Uint32Array = new Uint32Array(WORDS).fill(0xffffffff);
+  let namedCount = sample.rows;
+  const chosen: string[] = [];
+  while (chosen.length < MOST_GRAMS && chosen.length < grams.length) {
+    let best: { gram: string; bits: Uint32Array; count: number } | null = null;
+    for (const gram of grams) {
+      if (chosen.includes(gram)) continue;
+      const bits = both(named, holders.get(gram));
+      const count = countOf(bits);
+      if (best === null || count < best.count) best = { gram, bits, count };
+    }
+    if (best === null || (chosen.length > 0 && best.count > namedCount * LEAST_GAIN)) break;
+    chosen.push(best.gram);
+    named = best.bits;
+    namedCount = best.count;
+    if (namedCount === 0) break;
+  }
+  const match = chosen.map((gram) => `"${gram.replace(/"/g, '""')}"`).join(' AND ');
+  return { index, match, sampledShare: sample.rows === 0 ? 0 : namedCount / sample.rows };
+}
+
+const FOLDERS_LOOKED_AT = 200;
+
+/**
+ * Whether the search index's candidates for the folded query hold every row of the plain
+ * substring match, so it can stand in for the exact index (whose trigrams, spaces included,
+ * narrow a phrase of common words far less). A row whose text is LIKE `%query%` holds the query
+ * with at most A-Z in another case; folding works one character at a time and lowers A-Z, so
+ * the folded text holds the folded query. The path counts too, and the search index only holds
+ * the file's name: the match must not be able to reach into a folder. Wildcards may stand for
+ * anything, and a folded query under three characters has no trigram: then it cannot stand in.
+ */
+export async function foldedHoldsExactRows(db: SqlDatabase, query: string): Promise<boolean> {
+  if (/[%_/]/.test(query) || codePointLength(foldText(query)) < 3) return false;
+  // Without "/" in the query, a path holds it in a folder or in the name; the folders are few,
+  // and each step of this walk is one look into their index.
+  const folders = await db.rawQuery(
+    `WITH RECURSIVE folder(path) AS (SELECT (SELECT ${FOLDER_OF_PATH} FROM screenshots WHERE ${FOLDER_OF_PATH} IS NOT NULL ORDER BY ${FOLDER_OF_PATH} LIMIT 1) ` +
+      `UNION ALL SELECT (SELECT ${FOLDER_OF_PATH} FROM screenshots WHERE ${FOLDER_OF_PATH} > folder.path ORDER BY ${FOLDER_OF_PATH} LIMIT 1) ` +
+      `FROM folder WHERE folder.path IS NOT NULL LIMIT ${FOLDERS_LOOKED_AT + 1}) ` +
+      'SELECT path LIKE ? AS holds FROM folder WHERE path IS NOT NULL',
+    [`%${query}%`],
+  );
+  return folders.length <= FOLDERS_LOOKED_AT && folders.every((folder) => folder.get('holds') === 0);
+}
