@@ -277,3 +277,19 @@ test('images opened with the installed app (File Handling launch queue) are impo
   await expect(cards(page)).toHaveCount(1, { timeout: 120_000 });
   await expectFound(page, 'subscription', SHOT.subscription);
 });
+
+test('the sample tried first leaves the index once the person adds their own screenshots', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Start Setup →' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: /Try the sample screenshots/ }).click();
+  await expect(page.getByTestId('main-home-view')).toBeVisible({ timeout: 180_000 });
+  await expect(page.getByTestId('match-count')).toHaveText('17 screenshots', { timeout: 180_000 });
+
+  await openMenu(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'Add screenshots' }).click();
+  await (await chooser).setFiles([SHOT.parcel, SHOT.spaghetti].map(shotFile));
+  // Only the person's own two remain: the sample's rows went with the listing of their source.
+  await expect(cards(page)).toHaveCount(2, { timeout: 120_000 });
+  for (const card of await cards(page).all()) await expect(card).toHaveAttribute('data-file-path', /^\/imported\//);
+});

@@ -45,6 +45,12 @@ export interface PhotoLibrary {
   listAssets(albumId: string, page: number, pageSize: number): Promise<PhotoAsset[]>;
   /** The absolute path of the asset's image file (readable through `mediaFiles`), or null. */
   resolveFile(asset: PhotoAsset): Promise<string | null>;
+  /**
+   * True for a stored path that belongs to none of the person's own images while their own
+   * source is current (the bundled sample's, once the person chose their screenshots): a scan
+   * that listed the current source soundly lets its rows go.
+   */
+  isForeign?(path: string): boolean;
 }
 
 export const photoLibrary = platformSlot<PhotoLibrary>('photo library');

@@ -27,10 +27,10 @@ function folderOf(path: string): string {
  * What a listing vouches for: the folders in which it saw images. A folder it did not see at
  * all (unreadable, or an album it did not list) says nothing about the rows stored from it.
  */
-function listingOf(seen: ReadonlySet<string>): ScanListing | null {
+function listingOf(seen: ReadonlySet<string>, library: PhotoLibrary): ScanListing | null {
   if (seen.size === 0) return null;
   const folders = new Set([...seen].map(folderOf));
-  return { seen, covers: (path) => folders.has(folderOf(path)) };
+  return { seen, covers: (path) => folders.has(folderOf(path)), foreign: (path) => library.isForeign?.(path) ?? false };
 }
 
 function pageCount(count: number, pageSize: number): number {
@@ -71,12 +71,12 @@ export class GalleryService {
         const files = await this._scanDedicatedAlbums(library, dedicated, size, seen);
         if (files.length > 0) {
           debugPrint(`GalleryService: Optimized scan complete. Found ${files.length} files.`);
-          return { files, listing: listingOf(seen) };
+          return { files, listing: listingOf(seen, library) };
         }
       }
       const seen = new Set<string>();
       const files = await this._scanWholeLibrary(library, albums, size, seen);
-      return { files, listing: listingOf(seen) };
+      return { files, listing: listingOf(seen, library) };
     } catch (error) {
       debugPrint(`GalleryService Error: ${errorText(error)}`);
       throw error;

@@ -19,6 +19,8 @@ import { nextReadState, readReason, type FileLook, type ReadReason } from './rea
 export interface ScanListing {
   readonly seen: ReadonlySet<string>;
   covers(path: string): boolean;
+  /** A stored row that belongs to no source of the person's while theirs is current (see `PhotoLibrary.isForeign`). */
+  foreign?(path: string): boolean;
 }
 
 /** What a run needs of the gallery scanner. */
@@ -222,7 +224,7 @@ export class ScreenshotSyncService {
 
   /** Removes the rows whose files a complete listing covers but no longer holds. */
   private async _forgetDeleted(stored: readonly StoredFile[], listing: ScanListing): Promise<void> {
-    const gone = stored.filter((row) => !listing.seen.has(row.path) && listing.covers(row.path));
+    const gone = stored.filter((row) => (!listing.seen.has(row.path) && listing.covers(row.path)) || listing.foreign?.(row.path) === true);
     if (gone.length === 0) return;
     const removed = await this._repository.removeByIds(gone.map((row) => row.id));
     debugPrint(`REMOVED FROM INDEX, FILES DELETED: ${removed}`);

@@ -68,6 +68,7 @@ interface LaunchQueue {
  */
 export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   private _library: ImageTreeLibrary | null = null;
+  private _kind: PhotoSourceKind | null = null;
   private _pending: Promise<PhotoPermissionState> | null = null;
   private _chosenHere: PhotoSourceKind | null = null;
   private _dismissedHere = false;
@@ -203,6 +204,11 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     return this._current().resolveFile(asset);
   }
 
+  /** The sample's images are no part of the person's index once another source is current. */
+  isForeign(path: string): boolean {
+    return this._library !== null && this._kind !== 'sample' && path.startsWith(SAMPLE_ROOT);
+  }
+
   private _current(): ImageTreeLibrary {
     if (!this._library) throw new Error('Photo library access has not been granted');
     return this._library;
@@ -258,6 +264,7 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   }
 
   private _use(kind: PhotoSourceKind, folder: FileSystemDirectoryHandle | null = null): PhotoPermissionState {
+    this._kind = kind;
     if (kind === 'sample') {
       const base = this._media.sampleBaseUrl;
       this._library = new ImageTreeLibrary(
