@@ -31,8 +31,9 @@ function browserChannel(): { local: LocalPort; remote: MessagePort } {
 
 /**
  * Workers for a device of `gigabytes` of memory (the browser's rounded `navigator.deviceMemory`;
- * absent where it does not tell). An engine with its model and one screenshot peaks near
- * 150 MB: a tab is safe with a quarter of a phone's memory for them.
+ * absent where it does not tell). Measured in Chromium over the sample screenshots, the page with
+ * its workers peaks at about 420 MB with one worker, 530 MB with two and 810 MB with four: a tab
+ * is safe with about a quarter of a phone's memory for them.
  */
 export function workersForDeviceMemory(gigabytes: number | undefined): number {
   if (gigabytes === undefined || !Number.isFinite(gigabytes)) return 4;
