@@ -1,7 +1,7 @@
 import { engineInputOf, type EngineInput } from './dark_screen';
 import { imageSize, type ImageSize } from './image_size';
 import type { PixelImage } from './pixel_image';
-import { decodePng } from './png_decoder';
+import { decodePng, type PngDecodeOptions } from './png_decoder';
 
 /**
  * Above this many pixels a screenshot is recognised from a copy scaled down by a whole factor.
@@ -32,16 +32,23 @@ export type OtherFormatDecoder = ((bytes: Uint8Array, size: ImageSize) => Promis
 /**
  * What the engine is given for a file, decoding it once: PNGs (every colour type, depth and
  * interlacing) by the app's own decoder in both runtimes, so both read the same pixels; the
- * dark check and the engine share that decode. The size comes from the header first, so a file
+ * dark check and the engine share that decode. `inflate` is the runtime's own zlib, where it
+ * has a synchronous one. The size comes from the header first, so a file
  * that claims a huge picture never has its full pixels in memory.
  */
-export async function prepareEngineInput(bytes: Uint8Array, limits: InputLimits, invertDark: boolean, decodeOther: OtherFormatDecoder): Promise<PreparedInput> {
+export async function prepareEngineInput(
+  bytes: Uint8Array,
+  limits: InputLimits,
+  invertDark: boolean,
+  decodeOther: OtherFormatDecoder,
+  inflate?: PngDecodeOptions['inflate'],
+): Promise<PreparedInput> {
   const size = imageSize(bytes);
   if (size === null) throw new Error('Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)');
   if (size.width === 0 || size.height === 0) throw new Error('The image is empty');
   if (size.format === 'png') {
     // The engine reads grey (see engineInputOf): decode straight to it.
-    const image = decodePng(bytes, { ...limits, grey: true });
+    const image = decodePng(bytes, { ...limits, grey: true, inflate });
     return { ...engineInputOf(image, invertDark), size, scale: image.scale };
   }
   if (size.width * size.height > limits.maxPixels) {

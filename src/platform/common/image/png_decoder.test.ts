@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decode } from 'fast-png';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { encodePng, pngFile, type PngSpec } from '../../../test_support/png_encoder';
 import { decodePng } from './png_decoder';
 import { imageSize } from './image_size';
@@ -85,11 +86,26 @@ describe('PNG decoding', () => {
     expect(new TextDecoder().decode(image.pnm.subarray(0, 3))).toBe(image.channels === 1 ? 'P5\n' : 'P6\n');
   });
 
-  it('gives colour as its grey when asked', () => {
-    const image = decodePng(encodePng({ width: W, height: H, colorType: 2, depth: 8, samples: rgb }), { maxPixels: 1e9, grey: true });
-    expect(image.channels).toBe(1);
-    const [r, g, b] = rgb(3, 2);
-    expect(image.data[2 * W + 3]).toBe(luma(r, g, b));
+  it.each(CASES)('$name gives the grey of every pixel when asked, with either inflate', ({ spec, expected }) => {
+    const file = encodePng({ width: W, height: H, ...spec });
+    const want: number[] = [];
+    for (let y = 0; y < H; y += 1) {
+      for (let x = 0; x < W; x += 1) {
+        const v = expected(x, y);
+        want.push(v.length === 1 ? v[0] : luma(v[0], v[1], v[2]));
+      }
+    }
+    for (const inflate of [undefined, (stream: Uint8Array) => inflateSync(stream)]) {
+      const image = decodePng(file, { maxPixels: 1e9, grey: true, inflate });
+      expect(image.channels).toBe(1);
+      expect([...image.data]).toEqual(want);
+    }
+  });
+
+  it('falls back to its own inflate where the runtime\'s fails on the stream', () => {
+    const file = encodePng({ width: W, height: H, colorType: 2, depth: 8, samples: rgb });
+    const image = decodePng(file, { maxPixels: 1e9, inflate: () => { throw new Error('unexpected end of file'); } });
+    expect([...image.data]).toEqual([...decodePng(file, { maxPixels: 1e9 }).data]);
   });
 
   it('reads the sample screenshots (every row filter) as fast-png does', () => {

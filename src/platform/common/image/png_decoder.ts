@@ -12,7 +12,16 @@ export interface PngDecodeOptions {
   readonly deadline?: number;
   /** Colour comes out as its grey (Rec. 601 luma), a third of the memory. */
   readonly grey?: boolean;
+  /**
+   * The runtime's own zlib inflate of a whole stream (Node's is several times faster than the
+   * one in JavaScript). Used only where the inflated stream stays small (see WHOLE_INFLATE_MAX);
+   * a larger one is inflated piece by piece, so a huge picture never is in memory at once.
+   */
+  readonly inflate?: (zlibStream: Uint8Array) => Uint8Array;
 }
+
+/** Largest inflated stream handed to `inflate` at once: a phone screenshot's RGBA rows, with room. */
+export const WHOLE_INFLATE_MAX = 24_000_000;
 
 /** Samples per pixel of each PNG colour type. */
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
@@ -105,6 +114,46 @@ function rowConverter(h: Header, palette: Uint8Array | null, trns: Uint8Array | 
   };
 }
 
+/**
+ * 8-bit RGB or RGBA rows straight to grey in one loop (what nearly every screenshot is), the
+ * same values as converting to RGB first and taking its luma; null for every other form.
+ */
+function greyRowConverter(h: Header, trns: Uint8Array | null): ((row: Uint8Array, count: number, out: Uint8Array) => void) | null {
+  if (h.depth !== 8) return null;
+  if (h.colorType === 2 && trns === null) {
+    return (row, count, out) => {
+      for (let i = 0, s = 0; i < count; i += 1, s += 3) out[i] = (row[s] * 299 + row[s + 1] * 587 + row[s + 2] * 114 + 500) / 1000 | 0;
+    };
+  }
+  if (h.colorType === 6) {
+    return (row, count, out) => {
+      for (let i = 0, s = 0; i < count; i += 1, s += 4) {
+        const a = row[s + 3];
+        if (a === 255) {
+          out[i] = (row[s] * 299 + row[s + 1] * 587 + row[s + 2] * 114 + 500) / 1000 | 0;
+        } else {
+          const white = 255 * (255 - a) + 127;
+          const r = (row[s] * a + white) / 255 | 0;
+          const g = (row[s + 1] * a + white) / 255 | 0;
+          const b = (row[s + 2] * a + white) / 255 | 0;
+          out[i] = (r * 299 + g * 587 + b * 114 + 500) / 1000 | 0;
+        }
+      }
+    };
+  }
+  return null;
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.length;
+  }
+  return all;
+}
+
 function unfilter(filter: number, row: Uint8Array, prev: Uint8Array, bpp: number): void {
   const n = row.length;
   switch (filter) {
@@ -126,10 +175,13 @@ function unfilter(filter: number, row: Uint8Array, prev: Uint8Array, bpp: number
         const a = row[i - bpp];
         const b = prev[i];
         const c = prev[i - bpp];
-        const p = a + b - c;
-        const pa = Math.abs(p - a);
-        const pb = Math.abs(p - b);
-        const pc = Math.abs(p - c);
+        // |p - a|, |p - b|, |p - c| for p = a + b - c, without Math.abs.
+        let pa = b - c;
+        let pb = a - c;
+        let pc = pa + pb;
+        pa = (pa ^ (pa >> 31)) - (pa >> 31);
+        pb = (pb ^ (pb >> 31)) - (pb >> 31);
+        pc = (pc ^ (pc >> 31)) - (pc >> 31);
         row[i] = (row[i] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c)) & 255;
       }
       return;
@@ -182,13 +234,14 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
   const image = allocatePixelImage(tw, th, outChannels);
   const out = image.data;
   const convertRow = rowConverter(header, palette, trns);
-  const rgbRow = colour && outChannels === 1 ? new Uint8Array(width * 3) : null;
-  const convert = rgbRow === null
+  const direct = colour && outChannels === 1 ? greyRowConverter(header, trns) : null;
+  const rgbRow = colour && outChannels === 1 && direct === null ? new Uint8Array(width * 3) : null;
+  const convert = direct ?? (rgbRow === null
     ? convertRow
     : (row: Uint8Array, count: number, out: Uint8Array) => {
       convertRow(row, count, rgbRow);
       for (let i = 0, o = 0; i < count; i += 1, o += 3) out[i] = luma(rgbRow[o], rgbRow[o + 1], rgbRow[o + 2]);
-    };
+    });
   const deadline = options.deadline ?? Infinity;
 
   const passes = interlaced
@@ -204,7 +257,8 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
   let pass = passes[0];
   let rowBytes = Math.ceil((pass.w * samples * depth) / 8);
   let row = new Uint8Array(rowBytes + 1);
-  let prev = new Uint8Array(rowBytes);
+  let prevRow = new Uint8Array(rowBytes + 1);
+  let prev = prevRow.subarray(1);
   let filled = 0;
   let y = 0;
   let finished = false;
@@ -256,7 +310,11 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
       const current = row.subarray(1);
       unfilter(row[0], current, prev, bpp);
       emitRow(current);
-      prev.set(current);
+      // This row is the next one's previous: swap the buffers instead of copying.
+      const next = prevRow;
+      prevRow = row;
+      prev = current;
+      row = next;
       filled = 0;
       y += 1;
       if ((y & 63) === 0 && Date.now() > deadline) throw new Error('Decoding the image took too long');
@@ -270,11 +328,26 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
         pass = passes[passIndex];
         rowBytes = Math.ceil((pass.w * samples * depth) / 8);
         row = new Uint8Array(rowBytes + 1);
-        prev = new Uint8Array(rowBytes);
+        prevRow = new Uint8Array(rowBytes + 1);
+        prev = prevRow.subarray(1);
       }
     }
   };
 
+  const inflatedBytes = passes.reduce((n, p) => n + p.h * (Math.ceil((p.w * samples * depth) / 8) + 1), 0);
+  if (options.inflate !== undefined && inflatedBytes <= WHOLE_INFLATE_MAX) {
+    let inflated: Uint8Array | null = null;
+    try {
+      inflated = options.inflate(idat.length === 1 ? idat[0] : concat(idat));
+    } catch {
+      // A damaged or cut stream: the piecewise inflate below reads what it can of it.
+    }
+    if (inflated !== null) {
+      take(inflated);
+      if (!finished) fail('image data cut short');
+      return { ...image, scale };
+    }
+  }
   const inflater = new Unzlib((chunk) => take(chunk));
   // Small pieces in, so what comes out at once stays small however well the data compresses.
   for (let i = 0; i < idat.length && !finished; i += 1) {
