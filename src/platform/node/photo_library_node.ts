@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync, type Dirent } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { debugPrint } from '../../core/debug_log';
 import { basename, join, resolve, sep } from 'node:path';
@@ -34,7 +34,7 @@ export class NodeImageTree implements ImageTreeSource {
 
   async listImages(): Promise<ImageTreeEntry[]> {
     const found: ImageTreeEntry[] = [];
-    await this._walk(this._root, '', found, true, limiter(SCAN_CONCURRENCY));
+    await this._walk(this._root, '', found, true, { calls: 0 });
     this._listed = new Set(found.map((entry) => entry.path));
     return found;
   }
@@ -51,31 +51,36 @@ export class NodeImageTree implements ImageTreeSource {
     }
   }
 
-  private async _walk(dir: string, prefix: string, found: ImageTreeEntry[], isRoot: boolean, limit: Limiter): Promise<void> {
-    let entries;
+  /**
+   * Lists and stats with the synchronous calls, one after another: on a local disk each takes a
+   * few microseconds, where an asynchronous one costs tens in dispatch and promise (10,000 files:
+   * 0.8 s of asynchronous stats at 32 in flight). Every few hundred calls the walk yields a turn
+   * of the event loop, so a signal or a progress line is not held up by a large tree.
+   */
+  private async _walk(dir: string, prefix: string, found: ImageTreeEntry[], isRoot: boolean, progress: { calls: number }): Promise<void> {
+    let entries: Dirent[];
     try {
-      entries = await limit(() => readdir(dir, { withFileTypes: true }));
+      entries = readdirSync(dir, { withFileTypes: true });
     } catch (error) {
       if (isRoot) throw error;
       return;
     }
     if (entries.some((entry) => entry.name.includes('\uFFFD'))) logNamesNotUtf8(dir);
-    // Folders and files of a level at once, through one bound on open file-system calls: a
-    // scan of thousands of files waits on the disk, not on itself.
-    await Promise.all(entries.map(async (entry) => {
-      if (entry.name.startsWith('.')) return;
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      if ((progress.calls += 1) % CALLS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
       const absolute = join(dir, entry.name);
       if (entry.isDirectory()) {
-        await this._walk(absolute, `${prefix}${entry.name}/`, found, false, limit);
+        await this._walk(absolute, `${prefix}${entry.name}/`, found, false, progress);
       } else if ((entry.isFile() || entry.isSymbolicLink()) && isImageFileName(entry.name)) {
         try {
-          const info = await limit(() => stat(absolute));
+          const info = statSync(absolute);
           if (info.isFile()) found.push({ path: prefix + entry.name, modified: Math.floor(info.mtimeMs), size: info.size });
         } catch {
           // A dangling link or a file removed while we walk: not an image of the library.
         }
       }
-    }));
+    }
   }
 }
 
@@ -98,26 +103,8 @@ function logNamesNotUtf8(dir: string): void {
   }
 }
 
-type Limiter = <T>(task: () => Promise<T>) => Promise<T>;
-
-/** Runs at most `max` tasks at a time, the rest in the order they came. */
-function limiter(max: number): Limiter {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async (task) => {
-    if (running >= max) await new Promise<void>((resolve) => waiting.push(resolve));
-    running += 1;
-    try {
-      return await task();
-    } finally {
-      running -= 1;
-      waiting.shift()?.();
-    }
-  };
-}
-
-/** File-system calls of one listing in flight at once. */
-const SCAN_CONCURRENCY = 32;
+/** File-system calls of a listing between two turns of the event loop. */
+const CALLS_PER_TURN = 512;
 
 /** Registers the tree under `rootDir` as the photo library, and file access for what it resolves. */
 export function registerNodePhotoLibrary(rootDir: string): void {
