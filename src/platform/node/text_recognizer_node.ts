@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import Tesseract from 'tesseract.js';
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
 import { prepareEngineInput, type PreparedInput, type InputLimits } from '../common/image/engine_input';
@@ -38,14 +39,20 @@ function langPathOf(model: EngModel): string {
  * other formats as they are (the engine decodes them itself).
  */
 export function engineInputNode(bytes: Uint8Array, limits: InputLimits, invertDark: boolean): Promise<PreparedInput> {
-  return prepareEngineInput(bytes, limits, invertDark, null);
+  return prepareEngineInput(bytes, limits, invertDark, null, (stream) => inflateSync(stream));
 }
 
 class NodeTextRecognizers implements TextRecognizers {
-  constructor(private readonly _token: NodeRecognizerToken) {}
+  private _token: NodeRecognizerToken | null = null;
+
+  /**
+   * The token is made when first asked for: the model is looked up (and its file checked) only
+   * once there is something to read, never for a search or a run with nothing new.
+   */
+  constructor(private readonly _makeToken: () => NodeRecognizerToken) {}
 
   create(): TextRecognizer {
-    const { langPath, invertDark, limits } = this._token;
+    const { langPath, invertDark, limits } = this.accessToken();
     return new EngineTextRecognizer(
       () => startTesseractEngine(Tesseract as unknown as TesseractModule, { langPath }, (image) => Buffer.from(image.buffer, image.byteOffset, image.byteLength)),
       (bytes, inputLimits) => engineInputNode(bytes, inputLimits, invertDark),
@@ -53,19 +60,20 @@ class NodeTextRecognizers implements TextRecognizers {
     );
   }
 
-  accessToken(): unknown {
+  accessToken(): NodeRecognizerToken {
+    this._token ??= this._makeToken();
     return this._token;
   }
 }
 
 /** Tesseract with the English model from node_modules; nothing is fetched. */
 export function registerNodeTextRecognizer(options: Partial<NodeRecognizerOptions> = {}): void {
-  textRecognizers.instance = new NodeTextRecognizers({
+  textRecognizers.instance = new NodeTextRecognizers(() => ({
     kind: 'node-tesseract',
     langPath: langPathOf(options.model ?? DEFAULT_ENG_MODEL),
     invertDark: options.invertDark ?? true,
     limits: options.limits ?? DEFAULT_LIMITS,
-  });
+  }));
 }
 
 /** Worker side: the same engine and model as the thread that made `token`. */
@@ -75,5 +83,6 @@ export function restoreNodeTextRecognizer(token: unknown): void {
     throw new Error('Invalid text recognizer access token');
   }
   const limits = typeof t.limits?.timeLimitMs === 'number' && typeof t.limits.maxPixels === 'number' ? t.limits : DEFAULT_LIMITS;
-  textRecognizers.instance = new NodeTextRecognizers({ kind: 'node-tesseract', langPath: t.langPath, invertDark: t.invertDark !== false, limits });
+  const restored: NodeRecognizerToken = { kind: 'node-tesseract', langPath: t.langPath, invertDark: t.invertDark !== false, limits };
+  textRecognizers.instance = new NodeTextRecognizers(() => restored);
 }
