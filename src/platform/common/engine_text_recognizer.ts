@@ -22,9 +22,12 @@ export const DEFAULT_LIMITS: RecognizerLimits = { timeLimitMs: 60_000, maxPixels
 
 /**
  * After an input this large the engine is started again for the next file: its WebAssembly
- * memory grows to the largest image it has held and never shrinks.
+ * memory grows to the largest image it has held and never shrinks. A phone screenshot in grey
+ * (1080 x 2400: 2.6 MB; 1440 x 3200: 4.6 MB) leaves it at 20 to 30 MB and stays below this; a
+ * long scrolling capture is above it and would otherwise keep several times that for the rest
+ * of the run. Restarting after every few images instead cost a tenth more time for little.
  */
-const RESTART_AFTER_BYTES = 24_000_000;
+const RESTART_AFTER_BYTES = 8_000_000;
 
 /** The engine's answer for a file it cannot read; it stays usable after that. */
 const UNREADABLE_BY_ENGINE = 'Error attempting to read image.';

@@ -1,3 +1,4 @@
+import { freemem } from 'node:os';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { MessageChannel, MessagePort, Worker, receiveMessageOnPort } from 'node:worker_threads';
@@ -20,7 +21,7 @@ import { restoreNodeTextRecognizer } from './text_recognizer_node';
 declare const __SORVANE_OCR_WORKER__: string | undefined;
 
 /** From the sources, a .mjs bootstrap registers tsx so the worker runs the TypeScript as it is. */
-const OCR_WORKER_URL = typeof __SORVANE_OCR_WORKER__ === 'string'
+const DEFAULT_OCR_WORKER_URL = typeof __SORVANE_OCR_WORKER__ === 'string'
   ? new URL(__SORVANE_OCR_WORKER__, import.meta.url)
   : new URL('../../app/ocr_worker_bootstrap.mjs', import.meta.url);
 
@@ -40,6 +41,38 @@ function enableRelaxedSimd(): void {
   } catch {
     // Left as it is: the engine picks its build by what it finds.
   }
+}
+
+/**
+ * V8 settings for the isolates started after this (the OCR workers and the engine's own
+ * threads), read by V8 when an isolate starts: a young generation of 1 MB semi-spaces instead
+ * of up to 16. The workers allocate little that lives briefly, and each isolate otherwise grows
+ * its young generation to tens of MB. Measured over the sample screenshots x4 (peak of the
+ * process, four workers): the command line 627 -> 580 MB, the benchmark's process 790 -> 697 MB;
+ * the time per screenshot within the noise. Leaving out the engine's baseline WebAssembly code
+ * (--no-liftoff) saved less and was not kept.
+ */
+const WORKER_ISOLATE_FLAGS = ['--max-semi-space-size=1'];
+
+function tuneWorkerIsolates(): void {
+  for (const flag of WORKER_ISOLATE_FLAGS) {
+    try {
+      setFlagsFromString(flag);
+    } catch {
+      // A runtime without the flag keeps its defaults.
+    }
+  }
+}
+
+/** Memory one OCR worker with its engine takes at its peak, with room (see WORKER_ISOLATE_FLAGS). */
+const BYTES_PER_OCR_WORKER = 150_000_000;
+
+/**
+ * Up to four workers, as many as fit in half of the memory that is free when the run starts:
+ * a machine short of memory runs fewer instead of swapping or being killed mid-run.
+ */
+export function workersForFreeMemory(freeBytes: number): number {
+  return Math.max(1, Math.min(4, Math.floor(freeBytes / 2 / BYTES_PER_OCR_WORKER)));
 }
 
 function nodeChannel(): { local: LocalPort; remote: MessagePort } {
@@ -66,6 +99,8 @@ function logLinesOf(stream: NodeJS.ReadableStream): void {
 }
 
 class NodeBackgroundWorkers implements BackgroundWorkers {
+  constructor(private readonly _workerUrl: URL) {}
+
   platformAccessToken(): PlatformAccessToken | null {
     return currentPlatformAccessToken();
   }
@@ -75,15 +110,16 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
   }
 
   maxOcrWorkers(): number {
-    return 4;
+    return workersForFreeMemory(freemem());
   }
 
   startOcrWorker(sender: SendPort, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
     const port = startMessage[1];
     if (port !== sender.port || !(port instanceof MessagePort)) return Promise.reject(new Error('The start message does not carry this sender\'s reply port'));
     enableRelaxedSimd();
+    tuneWorkerIsolates();
     return new Promise((resolve, reject) => {
-      const worker = new Worker(OCR_WORKER_URL, { workerData: { startMessage }, transferList: [port], stdout: true, stderr: true });
+      const worker = new Worker(this._workerUrl, { workerData: { startMessage }, transferList: [port], stdout: true, stderr: true });
       logLinesOf(worker.stdout);
       logLinesOf(worker.stderr);
       let online = false;
@@ -111,7 +147,10 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
   }
 }
 
-/** worker_threads and MessageChannel; also what an OCR worker registers for itself. */
-export function registerNodeBackgroundWorkers(): void {
-  backgroundWorkers.instance = new NodeBackgroundWorkers();
+/**
+ * worker_threads and MessageChannel; also what an OCR worker registers for itself. `workerUrl`
+ * names another worker entry (the benchmark runs the compiled one, as the command line does).
+ */
+export function registerNodeBackgroundWorkers(workerUrl: URL = DEFAULT_OCR_WORKER_URL): void {
+  backgroundWorkers.instance = new NodeBackgroundWorkers(workerUrl);
 }
