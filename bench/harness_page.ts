@@ -7,11 +7,7 @@ import playwrightConfig, { chromiumArgs } from '../playwright.config.ts';
 
 const VITE = join('node_modules', 'vite', 'bin', 'vite.js');
 
-export const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+export { median } from './median';
 
 async function waitForServer(url: string, server: ChildProcess): Promise<void> {
   for (let i = 0; i < 300; i++) {

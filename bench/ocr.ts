@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { gunzipSync } from 'node:zlib';
 import { ocrPass } from '../src/test_support/ocr_pass';
-import { median, withHarnessPage } from './harness_page';
+import { median } from './median';
 import { SAMPLE_SCREENS } from '../fixtures/sample_screens';
 import { setDebugSink } from '../src/core/debug_log';
 import { backgroundWorkers } from '../src/platform/background_workers';
@@ -16,8 +16,6 @@ import { mediaFiles } from '../src/platform/media_files';
 import { engFastDir, ensureEngFast } from '../src/platform/node/eng_fast_model';
 import { pathId } from '../src/core/path_hash';
 import Database from 'better-sqlite3';
-import { chromium } from '@playwright/test';
-import playwrightConfig, { chromiumArgs } from '../playwright.config.ts';
 import { chromiumRenderers, peakOf, resetPeak } from './peak_memory';
 
 /**
@@ -37,6 +35,13 @@ const RUNS = Number(process.env.OCR_BENCH_RUNS ?? 3);
  */
 const REPEAT = Number(process.env.OCR_BENCH_REPEAT ?? 4);
 const PORT = Number(process.env.OCR_BENCH_PORT ?? 4193);
+/**
+ * The parts to run (comma-separated: native, node, chromium, cli), all of them when unset, so a
+ * change can be measured in a short run: `OCR_BENCH_PARTS=node,cli npm run bench:ocr`.
+ */
+const PARTS = new Set((process.env.OCR_BENCH_PARTS ?? 'native,node,chromium,cli').split(',').map((p) => p.trim()));
+const unknownParts = [...PARTS].filter((p) => !['native', 'node', 'chromium', 'cli'].includes(p));
+if (unknownParts.length > 0) throw new Error(`OCR_BENCH_PARTS: unknown part ${unknownParts.join(', ')} (known: native, node, chromium, cli)`);
 
 interface Pass {
   readonly seconds: number;
@@ -141,13 +146,26 @@ async function nativeRuns(processes: number, modelGz = ensureEngFast()): Promise
   }
 }
 
+/**
+ * Chromium and its driver are loaded only for the parts that use them, so the Node figures are
+ * the OCR pass's own and not those of a browser driver held in the same process.
+ */
+const browserDriver = async () => {
+  const [{ chromium }, config, { withHarnessPage }] = await Promise.all([import('@playwright/test'), import('../playwright.config.ts'), import('./harness_page')]);
+  return { chromium, playwrightConfig: config.default, chromiumArgs: config.chromiumArgs, withHarnessPage };
+};
+
 async function browserRuns(): Promise<Map<number, Runs>> {
+  const { withHarnessPage } = await browserDriver();
   const result = new Map<number, Runs>();
   await withHarnessPage('/e2e/harness/sync.html?library=sample', PORT, async (page, profile) => {
     const all = await page.evaluate(() => window.sync.screenshotPaths());
     const byRel = (p: string) => screens.find((s) => p.endsWith('/' + s.path))?.path;
     const paths = all.filter((p) => byRel(p) !== undefined);
-    for (const workers of [1, 4]) {
+    // OCR_BENCH_CHROMIUM_WORKERS=1,2,3,4 also measures other counts (their peaks pick the worker
+    // count for a device's memory); 1 and 4 are always measured.
+    const counts = [...new Set([1, 4, ...(process.env.OCR_BENCH_CHROMIUM_WORKERS ?? '').split(',').filter(Boolean).map(Number)])].sort((a, b) => a - b);
+    for (const workers of counts) {
       const passes: { ms: number; texts: Record<string, string> }[] = [];
       let peak = 0;
       for (let r = 0; r < RUNS; r++) {
@@ -256,6 +274,7 @@ function helpSeconds(command: string, args: string[], runs: number): number {
  * app then starts offline.
  */
 async function precache(): Promise<{ before: number; after: number; files: number; offline: boolean }> {
+  const { chromium, playwrightConfig, chromiumArgs } = await browserDriver();
   const out = mkdtempSync(join(tmpdir(), 'sorvane-bench-app-'));
   const profile = mkdtempSync(join(tmpdir(), 'sorvane-bench-sw-'));
   const vite = join('node_modules', 'vite', 'bin', 'vite.js');
@@ -306,48 +325,55 @@ const mb = (bytes: number) => `${Math.round(bytes / 1e6)} MB`;
 export async function runOcrBench(): Promise<void> {
   setDebugSink(() => {});
   mediaFiles.instance = new NodeMediaFiles();
-  registerNodeBackgroundWorkers();
+  // The workers the command line runs: its compiled entry, without a loader for TypeScript.
+  execFileSync(process.execPath, ['scripts/build_cli.mjs'], { stdio: 'inherit' });
+  registerNodeBackgroundWorkers(new URL('../dist-cli/ocr_worker.mjs', import.meta.url));
   const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
   process.stdout.write(`load average at start: ${load()} (${(await import('node:os')).cpus().length} cores)\n`);
   const stage = (name: string) => process.stderr.write(`[bench:ocr ${new Date().toISOString().slice(11, 19)}] ${name}\n`);
-  stage('native, 1 process');
-  const native1 = await nativeRuns(1);
-  stage('native, 4 processes');
-  const native4 = await nativeRuns(4);
-  stage('Node, 1 worker');
-  const node1 = await nodeRuns(1);
-  stage('Node, 4 workers');
-  const node4 = await nodeRuns(4);
-  stage('Chromium');
-  const browser = await browserRuns();
-  stage('command line and precache');
-  const b1 = browser.get(1)!;
-  const b4 = browser.get(4)!;
+  const part = async <T>(name: string, run: () => Promise<T>): Promise<T | null> => {
+    if (!PARTS.has(name)) return null;
+    stage(name);
+    return run();
+  };
+  const native = await part('native', async () => ({ one: await nativeRuns(1), four: await nativeRuns(4) }));
+  const native1 = native?.one ?? null;
+  const native4 = native?.four ?? null;
+  const node = await part('node', async () => ({ one: await nodeRuns(1), four: await nodeRuns(4) }));
+  const browser = await part('chromium', browserRuns);
 
   const rows: string[][] = [['runtime (fast model)', 's/shot 1 worker', 's/shot 4 workers', '4 vs 1', '1 worker vs native', 'peak 1', 'peak 4', 'recall', 'recall dark']];
   const vsNative = (x: number) => (native1 ? `${(x / native1.perShot).toFixed(2)}x` : 'n/a');
   const row = (label: string, one: Runs, four: Runs) => [label, sec(one.perShot), sec(four.perShot), `${(one.perShot / four.perShot).toFixed(2)}x`, vsNative(one.perShot), mb(one.peak), mb(four.peak), pct(one.recall.all), pct(one.recall.dark)];
-  rows.push(row('Node (tesseract.js)', node1, node4));
-  rows.push(row('Chromium (tesseract.js)', b1, b4));
+  if (node) rows.push(row('Node (tesseract.js)', node.one, node.four));
+  if (browser) rows.push(row('Chromium (tesseract.js)', browser.get(1)!, browser.get(4)!));
   if (native1 && native4) rows.push(row('native tesseract, 1 thread/process', native1, native4));
-  printTable(`OCR on ${screens.length} sample screenshots x ${REPEAT} per pass, median of ${RUNS} passes (peak: the benchmark's Node process, workers from TypeScript sources; Chromium renderer with its workers; native: sum of the processes)`, rows);
+  if (browser && browser.size > 2) {
+    printTable('Chromium by worker count', [['workers', 's/shot', 'peak'], ...[...browser].map(([w, r]) => [String(w), sec(r.perShot), mb(r.peak)])]);
+  }
+  if (rows.length > 1) {
+    printTable(`OCR on ${screens.length} sample screenshots x ${REPEAT} per pass, median of ${RUNS} passes (peak: the benchmark's Node process with the compiled worker entry the command line runs; Chromium renderer with its workers; native: sum of the processes)`, rows);
+  }
 
-  const cli = await cliIndexRun();
-  const nothingNew = nothingNewRun();
-  const help = helpSeconds(SORVANE, ['--help'], 9);
-  const helpNpx = helpSeconds('npx', ['sorvane', '--help'], 3);
-  const sw = await precache();
-  printTable('Command line and installed app', [
-    ['measure', 'value', 'target'],
-    [`sorvane index over ${screens.length * REPEAT} new screenshots (4 workers), s/shot incl. start`, `${cli.perShot.toFixed(3)} s`, ''],
-    ['  its peak memory (the one process)', mb(cli.peak), '< 600 MB'],
-    ['sorvane index, nothing new over 10,000 files', `${nothingNew.toFixed(2)} s`, '< 1 s'],
-    ['bin/sorvane.mjs --help (compiled)', `${help.toFixed(3)} s`, '< 0.3 s'],
-    ['npx sorvane --help', `${helpNpx.toFixed(3)} s`, ''],
-    ['precache before (3 engine builds, best_int model)', mb(sw.before), ''],
-    [`precache now (${sw.files} files, one engine build)`, mb(sw.after), ''],
-    ['starts offline once installed', sw.offline ? 'yes' : 'NO', 'yes'],
-  ]);
+  if (PARTS.has('cli')) {
+    stage('command line and precache');
+    const cli = await cliIndexRun();
+    const nothingNew = nothingNewRun();
+    const help = helpSeconds(SORVANE, ['--help'], 9);
+    const helpNpx = helpSeconds('npx', ['sorvane', '--help'], 3);
+    const sw = await precache();
+    printTable('Command line and installed app', [
+      ['measure', 'value', 'target'],
+      [`sorvane index over ${screens.length * REPEAT} new screenshots (4 workers), s/shot incl. start`, `${cli.perShot.toFixed(3)} s`, ''],
+      ['  its peak memory (the one process)', mb(cli.peak), '< 600 MB'],
+      ['sorvane index, nothing new over 10,000 files', `${nothingNew.toFixed(2)} s`, '< 1 s'],
+      ['bin/sorvane.mjs --help (compiled)', `${help.toFixed(3)} s`, '< 0.3 s'],
+      ['npx sorvane --help', `${helpNpx.toFixed(3)} s`, ''],
+      ['precache before (3 engine builds, best_int model)', mb(sw.before), ''],
+      [`precache now (${sw.files} files, one engine build)`, mb(sw.after), ''],
+      ['starts offline once installed', sw.offline ? 'yes' : 'NO', 'yes'],
+    ]);
+  }
   process.stdout.write(`load average at end: ${load()}\n`);
 
   if (process.env.OCR_BENCH_VARIANTS) {
@@ -359,7 +385,7 @@ export async function runOcrBench(): Promise<void> {
     ];
     const vrows: string[][] = [['Node, 1 worker', 's/shot', 'peak', 'recall', 'recall dark']];
     for (const [label, model, invert] of variants) {
-      const r = label.includes('shipped') ? node1 : await nodeRuns(1, model, invert);
+      const r = label.includes('shipped') && node ? node.one : await nodeRuns(1, model, invert);
       vrows.push([label, sec(r.perShot), mb(r.peak), pct(r.recall.all), pct(r.recall.dark)]);
     }
     printTable('OCR choices measured on the sample library', vrows);

@@ -6,8 +6,8 @@ describe('OCR workers for the device memory the browser reports', () => {
     [undefined, 4],
     [0.5, 1],
     [1, 1],
-    [2, 2],
-    [4, 4],
+    [2, 1],
+    [4, 2],
     [8, 4],
   ])('%s GB: %i', (gigabytes, workers) => {
     expect(workersForDeviceMemory(gigabytes)).toBe(workers);

@@ -30,16 +30,25 @@ function browserChannel(): { local: LocalPort; remote: MessagePort } {
 }
 
 /**
- * Workers for a device of `gigabytes` of memory (the browser's rounded `navigator.deviceMemory`;
- * absent where it does not tell). Measured in Chromium over the sample screenshots, the page with
- * its workers peaks at about 420 MB with one worker, 530 MB with two and 810 MB with four: a tab
- * is safe with about a quarter of a phone's memory for them.
+ * Peak memory of the page with its OCR workers in Chromium over the sample screenshots, by the
+ * number of workers (MB): each worker holds its own engine (a Web Worker of its own, WebAssembly
+ * memory, model) beside the page's own few hundred MB.
+ */
+const PAGE_PEAK_MB_BY_WORKERS = [400, 520, 660, 870];
+
+/** Share of the device's memory the page may take while it indexes: 600 MB of a 4 GB phone. */
+const INDEXING_SHARE_OF_MEMORY = 0.15;
+
+/**
+ * Workers for a device of `gigabytes` of memory (the browser's rounded `navigator.deviceMemory`,
+ * a power of two up to 8; absent where it does not tell): as many as keep the page's peak within
+ * its share of that memory, at least one and at most four. A 4 GB phone gets two, 8 GB four.
  */
 export function workersForDeviceMemory(gigabytes: number | undefined): number {
   if (gigabytes === undefined || !Number.isFinite(gigabytes)) return 4;
-  if (gigabytes < 2) return 1;
-  if (gigabytes < 4) return 2;
-  return 4;
+  const budget = gigabytes * 1024 * INDEXING_SHARE_OF_MEMORY;
+  const fitting = PAGE_PEAK_MB_BY_WORKERS.filter((peak) => peak <= budget).length;
+  return Math.max(1, fitting);
 }
 
 class BrowserBackgroundWorkers implements BackgroundWorkers {
