@@ -12,7 +12,6 @@ export interface TesseractPaths {
 /** The calls of a tesseract.js worker made here (its own types live with each runtime's import). */
 interface TesseractWorker {
   setParameters(parameters: Record<string, string>): Promise<unknown>;
-  removeFile(path: string): Promise<unknown>;
   recognize(image: unknown, options?: Record<string, unknown>, output?: Record<string, boolean>): Promise<{ data: { text: string; tsv?: string | null } }>;
   terminate(): Promise<unknown>;
 }
@@ -33,9 +32,6 @@ export function wordsOfTsv(tsv: string): RecognisedWord[] {
   }
   return words;
 }
-
-/** Where the engine writes the model it loads, in its own virtual file system. */
-const MODEL_FILE = './eng.traineddata';
 
 /** What is used of the tesseract.js module, which each runtime imports its own way. */
 export interface TesseractModule {
@@ -76,9 +72,6 @@ export async function startTesseractEngine(
     throw error;
   }
   onError = () => {};
-  // The engine has read the model into its own memory; the file's copy in its virtual file
-  // system (4 MB in the JavaScript heap of each engine) is not read again.
-  await worker.removeFile(MODEL_FILE).catch(() => {});
   return {
     setThresholding: async (method) => void (await worker.setParameters({ thresholding_method: method })),
     recognize: async (image) => {
