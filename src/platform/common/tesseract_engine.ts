@@ -12,6 +12,7 @@ export interface TesseractPaths {
 /** The calls of a tesseract.js worker made here (its own types live with each runtime's import). */
 interface TesseractWorker {
   setParameters(parameters: Record<string, string>): Promise<unknown>;
+  removeFile(path: string): Promise<unknown>;
   recognize(image: unknown, options?: Record<string, unknown>, output?: Record<string, boolean>): Promise<{ data: { text: string; tsv?: string | null } }>;
   terminate(): Promise<unknown>;
 }
@@ -33,6 +34,9 @@ export function wordsOfTsv(tsv: string): RecognisedWord[] {
   return words;
 }
 
+/** Where the engine writes the model it loads, in its own virtual file system. */
+const MODEL_FILE = './eng.traineddata';
+
 /** What is used of the tesseract.js module, which each runtime imports its own way. */
 export interface TesseractModule {
   readonly OEM: { readonly LSTM_ONLY: number };
@@ -42,11 +46,15 @@ export interface TesseractModule {
 /**
  * One tesseract.js worker in LSTM-only mode over local files, as both runtimes start it.
  * `image` is what the engine reads: a PNM of decoded pixels, or a file it decodes itself.
+ * `dropModelFile` removes the model's file from the engine's virtual file system once the
+ * engine has loaded it: in Node that lowered the peak of four workers by 30 to 50 MB; in
+ * Chromium it raised it by about 200 MB (measured over the sample screenshots), so there it stays.
  */
 export async function startTesseractEngine(
   tesseract: TesseractModule,
   paths: TesseractPaths,
   toImage: (image: Uint8Array) => unknown,
+  dropModelFile = false,
 ): Promise<OcrEngine> {
   // createWorker never settles when the model fails to load (only its script's failure rejects
   // it); the error handler hears of it, so a missing or blocked model ends the start instead.
@@ -72,6 +80,7 @@ export async function startTesseractEngine(
     throw error;
   }
   onError = () => {};
+  if (dropModelFile) await worker.removeFile(MODEL_FILE).catch(() => {});
   return {
     setThresholding: async (method) => void (await worker.setParameters({ thresholding_method: method })),
     recognize: async (image) => {

@@ -54,7 +54,7 @@ class NodeTextRecognizers implements TextRecognizers {
   create(): TextRecognizer {
     const { langPath, invertDark, limits } = this.accessToken();
     return new EngineTextRecognizer(
-      () => startTesseractEngine(Tesseract as unknown as TesseractModule, { langPath }, (image) => Buffer.from(image.buffer, image.byteOffset, image.byteLength)),
+      () => startTesseractEngine(Tesseract as unknown as TesseractModule, { langPath }, (image) => Buffer.from(image.buffer, image.byteOffset, image.byteLength), true),
       (bytes, inputLimits) => engineInputNode(bytes, inputLimits, invertDark),
       limits,
     );
