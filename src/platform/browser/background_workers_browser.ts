@@ -31,8 +31,9 @@ function browserChannel(): { local: LocalPort; remote: MessagePort } {
 
 /**
  * Peak memory of the page with its OCR workers in Chromium over the sample screenshots, by the
- * number of workers (MB): each worker holds its own engine (a Web Worker of its own, WebAssembly
- * memory, model) beside the page's own few hundred MB.
+ * number of workers (MB), each count's pass run after the smaller ones in the same page: each
+ * worker holds its own engine (a Web Worker of its own, WebAssembly memory, model) beside the
+ * page's own few hundred MB.
  */
 const PAGE_PEAK_MB_BY_WORKERS = [400, 520, 660, 870];
 

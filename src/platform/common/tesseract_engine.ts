@@ -47,8 +47,9 @@ export interface TesseractModule {
  * One tesseract.js worker in LSTM-only mode over local files, as both runtimes start it.
  * `image` is what the engine reads: a PNM of decoded pixels, or a file it decodes itself.
  * `dropModelFile` removes the model's file from the engine's virtual file system once the
- * engine has loaded it: in Node that lowered the peak of four workers by 30 to 50 MB; in
- * Chromium it raised it by about 200 MB (measured over the sample screenshots), so there it stays.
+ * engine has loaded it: in Node that lowered the peak of four workers by 30 to 50 MB. Chromium
+ * keeps it: its peak there was not lower in the runs measured (which also differed in how many
+ * passes the page had run before, and its peak grows with those).
  */
 export async function startTesseractEngine(
   tesseract: TesseractModule,
