@@ -162,6 +162,10 @@ async function browserRuns(): Promise<Map<number, Runs>> {
     const all = await page.evaluate(() => window.sync.screenshotPaths());
     const byRel = (p: string) => screens.find((s) => p.endsWith('/' + s.path))?.path;
     const paths = all.filter((p) => byRel(p) !== undefined);
+    // Only the pages of the passes below run from here on (their renderers are the ones measured).
+    const context = page.context();
+    const address = page.url();
+    await page.close();
     // OCR_BENCH_CHROMIUM_WORKERS=1,2,3,4 also measures other counts (their peaks pick the worker
     // count for a device's memory); 1 and 4 are always measured.
     const counts = [...new Set([1, 4, ...(process.env.OCR_BENCH_CHROMIUM_WORKERS ?? '').split(',').filter(Boolean).map(Number)])].sort((a, b) => a - b);
@@ -169,11 +173,22 @@ async function browserRuns(): Promise<Map<number, Runs>> {
       const passes: { ms: number; texts: Record<string, string> }[] = [];
       let peak = 0;
       for (let r = 0; r < RUNS; r++) {
-        // The page's renderer holds its Web Workers: its peak is the page's and the workers'.
-        const renderers = chromiumRenderers(profile);
-        resetPeak(renderers);
-        passes.push(await page.evaluate(([list, w]) => window.sync.timeOcr(list, w), [passList(paths), workers] as const));
-        peak = Math.max(peak, peakOf(renderers));
+        // Each pass in a page of its own (a renderer of its own), as an indexing run at a launch:
+        // a renderer that has run passes before keeps some of their memory, and its peak grows
+        // with every pass (four workers: 746 MB in a fresh page, 870 to 910 MB after six passes
+        // in one page).
+        const fresh = await context.newPage();
+        try {
+          await fresh.goto(address);
+          await fresh.locator('#status').getByText('ready').waitFor();
+          // The page's renderer holds its Web Workers: its peak is the page's and the workers'.
+          const renderers = chromiumRenderers(profile);
+          resetPeak(renderers);
+          passes.push(await fresh.evaluate(([list, w]) => window.sync.timeOcr(list, w), [passList(paths), workers] as const));
+          peak = Math.max(peak, peakOf(renderers));
+        } finally {
+          await fresh.close();
+        }
       }
       const texts = new Map(Object.entries(passes[0].texts).map(([p, t]) => [byRel(p) ?? p, t]));
       result.set(workers, {

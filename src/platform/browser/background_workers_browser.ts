@@ -30,12 +30,13 @@ function browserChannel(): { local: LocalPort; remote: MessagePort } {
 }
 
 /**
- * Peak memory of the page with its OCR workers in Chromium over the sample screenshots, by the
- * number of workers (MB), each count's pass run after the smaller ones in the same page: each
- * worker holds its own engine (a Web Worker of its own, WebAssembly memory, model) beside the
- * page's own few hundred MB.
+ * Peak memory of a freshly opened page indexing with its OCR workers in Chromium over the sample
+ * screenshots, by the number of workers (MB, `npm run bench:ocr`): each worker holds its own
+ * engine (a Web Worker of its own, WebAssembly memory, model) beside the page's own few hundred
+ * MB. A page that has indexed before keeps some of that memory: after six runs in one page four
+ * workers peaked at 870 to 910 MB.
  */
-const PAGE_PEAK_MB_BY_WORKERS = [400, 520, 660, 870];
+const PAGE_PEAK_MB_BY_WORKERS = [413, 525, 641, 746];
 
 /** Share of the device's memory the page may take while it indexes: 600 MB of a 4 GB phone. */
 const INDEXING_SHARE_OF_MEMORY = 0.15;
