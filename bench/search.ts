@@ -34,6 +34,8 @@ const QUERIES: { label: string; query: string; kind: Kind }[] = [
   { label: 'no match', query: 'quixotic', kind: 'plain query' },
   { label: 'blank', query: '', kind: 'plain query' },
 ];
+// What another program's file lacks: every table the search derives from `screenshots`.
+const DERIVED_SEARCH_TABLES = ['search_index', 'search_exact_index', 'search_index_rows'];
 const WARMUP = 3;
 const RUNS = 15;
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
@@ -85,8 +87,7 @@ export async function nodeMedians(result: Medians): Promise<{ sizes: Sizes; buil
         await db.execute('COMMIT');
         if (size === 10_000 && order === 'date order') {
           // A 10,000-row file with no search index, as another program leaves it.
-          await db.execute('DROP TABLE search_index');
-          await db.execute('DROP TABLE search_index_rows');
+          for (const table of DERIVED_SEARCH_TABLES) await db.execute(`DROP TABLE ${table}`);
           await DatabaseService.resetForTests();
           const start = performance.now();
           await DatabaseService._instance.database;
@@ -120,7 +121,7 @@ async function browserMedians(result: Medians): Promise<{ buildMs: number }> {
   await withHarnessPage('/e2e/harness/store.html', PORT, async (page) => {
     for (const order of ORDERS) {
       if (order !== ORDERS[0]) {
-        for (const sql of ['DELETE FROM screenshots', 'DROP TABLE search_index', 'DROP TABLE search_index_rows']) await page.evaluate((s) => window.store.sql(s), sql);
+        for (const sql of ['DELETE FROM screenshots', ...DERIVED_SEARCH_TABLES.map((table) => `DROP TABLE ${table}`)]) await page.evaluate((s) => window.store.sql(s), sql);
         await page.evaluate(() => window.store.reopen());
       }
       let stored = 0;
@@ -128,8 +129,7 @@ async function browserMedians(result: Medians): Promise<{ buildMs: number }> {
         await page.evaluate(([from, to, shuffled]) => window.store.seedBench(from, to, shuffled), [stored, size, order === 'random order'] as const);
         stored = size;
         if (size === 10_000 && order === 'date order') {
-          await page.evaluate(() => window.store.sql('DROP TABLE search_index'));
-          await page.evaluate(() => window.store.sql('DROP TABLE search_index_rows'));
+          for (const table of DERIVED_SEARCH_TABLES) await page.evaluate((t) => window.store.sql(`DROP TABLE ${t}`), table);
           buildMs = await page.evaluate(() => window.store.reopen());
         } else {
           await page.evaluate(() => window.store.reopen());

@@ -32,21 +32,6 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-function utf8Length(text: string | null): number | null {
-  if (text === null) return null;
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
-}
-
 export const searchIndexTable: DerivedTable = {
   name: SEARCH_INDEX,
 
@@ -95,10 +80,18 @@ export const searchIndexTable: DerivedTable = {
       `INSERT INTO ${EXACT_INDEX} (rowid, text, path) VALUES ${values(3)}`,
       rows.flatMap((row) => [row.rowid, lowerAscii(row.extractedText ?? ''), lowerAscii(row.filePath)]),
     );
+    // What the entries were made from, read from the stored rows themselves (every row written
+    // here is stored already): a short statement, and SQLite measures the bytes.
     await db.execute(
-      `INSERT INTO ${SEARCH_INDEX_ROWS} (source_rowid, id, text_bytes, path_bytes) VALUES ${values(4)}`,
-      rows.flatMap((row) => [row.rowid, row.id, utf8Length(row.extractedText), utf8Length(row.filePath)]),
+      `INSERT INTO ${SEARCH_INDEX_ROWS} (source_rowid, id, text_bytes, path_bytes) ` +
+        `SELECT rowid, id, octet_length(extracted_text), octet_length(file_path) FROM screenshots WHERE rowid IN (${rows.map(() => '?').join(', ')})`,
+      rows.map((row) => row.rowid),
     );
+  },
+
+  async startOver(db: SqlDatabase): Promise<void> {
+    for (const table of [SEARCH_INDEX, EXACT_INDEX, SEARCH_INDEX_ROWS]) await db.execute(`DROP TABLE IF EXISTS ${table}`);
+    await searchIndexTable.create(db);
   },
 
   async remove(db: SqlDatabase, rowids: readonly number[]): Promise<void> {
