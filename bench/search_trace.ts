@@ -46,9 +46,9 @@ await withHarnessPage('/e2e/harness/store.html?trace', PORT, async (page) => {
     totals.sort((a, b) => a - b);
     process.stdout.write(`\n"${query}": median ${totals[4].toFixed(2)} ms, ${last!.statements.length} statements\n`);
     for (const s of last!.statements) {
-      process.stdout.write(`  ${s.ms.toFixed(2).padStart(7)} ms ${String(s.rows).padStart(4)} rows  ${short(s.sql)}\n`);
+      process.stdout.write(`  ${s.ms.toFixed(2).padStart(7)} ms ${String(s.rows).padStart(4)} rows  ${process.env.TRACE_FULL === undefined ? short(s.sql) : `${s.sql} ${JSON.stringify(s.args)}`}\n`);
       const match = /FROM (search_\w+) (\w) JOIN/.exec(s.sql);
-      if (match !== null) {
+      if (match !== null && String(s.args[0]).startsWith('"')) {
         const [{ n }] = await page.evaluate(([sql, args]) => window.store.sqlWith(sql, args), [`SELECT count(*) AS n FROM ${match[1]} WHERE ${match[1]} MATCH ?`, [s.args[0]]] as const);
         process.stdout.write(`        ${String(n)} candidates for ${String(s.args[0])}\n`);
       }

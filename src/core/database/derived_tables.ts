@@ -125,6 +125,15 @@ async function rowCount(db: SqlDatabase): Promise<number> {
   return Number(row?.get('n') ?? 0);
 }
 
+/** The mark, and a key that also changes with every write of this connection (`total_changes`). */
+async function lookOf(db: SqlDatabase): Promise<{ mark: string; key: string }> {
+  const [row] = await db.rawQuery(
+    'SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last, total_changes() AS changes FROM pragma_data_version()',
+  );
+  const mark = `${row?.get('version')}/${row?.get('last')}`;
+  return { mark, key: `${mark}/${row?.get('changes')}` };
+}
+
 async function markOf(db: SqlDatabase): Promise<string> {
   const [row] = await db.rawQuery('SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last FROM pragma_data_version()');
   return `${row?.get('version')}/${row?.get('last')}`;
@@ -155,18 +164,24 @@ export async function prepareDerivedTables(database: SqlDatabase): Promise<void>
 /**
  * Called in the caller's `exclusive` turn, with its handle, before the derived tables are read: when another connection (another
  * program, another process) changed the file since the last look, repair first, so no read trusts
- * an index that lags behind `screenshots`.
+ * an index that lags behind `screenshots`. Gives a key of what the file holds now, which changes
+ * with any write to it (of this connection or another), for what a caller keeps between reads;
+ * null without derived tables.
  */
-export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<void> {
+export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<string | null> {
   const state = readiness.get(db.identity);
-  if (state === undefined || !state.ready) return;
-  if ((await markOf(db)) === state.mark) return;
+  if (state === undefined || !state.ready) return null;
+  const look = await lookOf(db);
+  if (look.mark === state.mark) return look.key;
   try {
     for (const table of DERIVED_TABLES) await repair(db, table);
-    state.mark = await markOf(db);
+    const after = await lookOf(db);
+    state.mark = after.mark;
+    return after.key;
   } catch (error) {
     state.ready = false;
     debugPrint(`Derived tables unavailable, searching without them: ${errorText(error)}`);
+    return null;
   }
 }
 

@@ -145,16 +145,37 @@ const FOLDERS_LOOKED_AT = 200;
  * the file's name: the match must not be able to reach into a folder. Wildcards may stand for
  * anything, and a folded query under three characters has no trigram: then it cannot stand in.
  */
-export async function foldedHoldsExactRows(db: SqlDatabase, query: string): Promise<boolean> {
+export async function foldedHoldsExactRows(db: SqlDatabase, query: string, dataKey: string | null): Promise<boolean> {
   if (/[%_/]/.test(query) || codePointLength(foldText(query)) < 3) return false;
-  // Without "/" in the query, a path holds it in a folder or in the name; the folders are few,
-  // and each step of this walk is one look into their index.
-  const folders = await db.rawQuery(
+  // SQLite reads a lone surrogate as U+FFFD, which a folder may hold: leave such a query to LIKE.
+  if (LONE_SURROGATE.test(query)) return false;
+  const folders = await foldersOf(db, dataKey);
+  if (folders === null) return false;
+  // LIKE without wildcards: a substring match once A-Z are lowered on both sides.
+  const lowered = lowerAscii(query);
+  return folders.every((folder) => !folder.includes(lowered));
+}
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const folderLists = new WeakMap<SqlDatabase, { key: string; folders: readonly string[] | null }>();
+
+/**
+ * The folders paths are stored in (A-Z lowered), or null when there are too many to look at.
+ * Without "/" in the query, a path holds it in a folder or in the name; the folders are few, and
+ * each step of this walk is one look into their index. Kept while the file is unchanged.
+ */
+async function foldersOf(db: SqlDatabase, dataKey: string | null): Promise<readonly string[] | null> {
+  const known = folderLists.get(db.identity);
+  if (dataKey !== null && known?.key === dataKey) return known.folders;
+  const found = await db.rawQuery(
     `WITH RECURSIVE folder(path) AS (SELECT (SELECT ${FOLDER_OF_PATH} FROM screenshots WHERE ${FOLDER_OF_PATH} IS NOT NULL ORDER BY ${FOLDER_OF_PATH} LIMIT 1) ` +
       `UNION ALL SELECT (SELECT ${FOLDER_OF_PATH} FROM screenshots WHERE ${FOLDER_OF_PATH} > folder.path ORDER BY ${FOLDER_OF_PATH} LIMIT 1) ` +
       `FROM folder WHERE folder.path IS NOT NULL LIMIT ${FOLDERS_LOOKED_AT + 1}) ` +
-      'SELECT path LIKE ? AS holds FROM folder WHERE path IS NOT NULL',
-    [`%${query}%`],
+      'SELECT CAST(path AS TEXT) AS path FROM folder WHERE path IS NOT NULL',
   );
-  return folders.length <= FOLDERS_LOOKED_AT && folders.every((folder) => folder.get('holds') === 0);
+  // A folder of the wrong kind (a BLOB path) is read as text by LIKE too; String() is near enough,
+  // and such a row is skipped by the search anyway.
+  const folders = found.length > FOLDERS_LOOKED_AT ? null : found.map((row) => lowerAscii(String(row.get('path'))));
+  if (dataKey !== null) folderLists.set(db.identity, { key: dataKey, folders });
+  return folders;
 }

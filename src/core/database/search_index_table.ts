@@ -12,6 +12,12 @@ import type { SqlDatabase } from './sql_database';
  * its text and path), so an entry whose row was changed by another program is found and redone.
  */
 export const SEARCH_INDEX = 'search_index';
+/**
+ * The search index's columns by row, read as a plain table: FTS5 keeps them in its content table
+ * (`id` the rowid, `c0`, `c1` the columns in order), and a look-up there by rowid is several times
+ * cheaper than one through the virtual table, which a read of many rows by rowid pays per row.
+ */
+export const SEARCH_INDEX_COLUMNS = `(SELECT id, c0 AS folded_text, c1 AS folded_name FROM ${SEARCH_INDEX}_content)`;
 export const SEARCH_INDEX_ROWS = 'search_index_rows';
 export const SEARCH_FOLDERS = 'search_folders';
 /** A stored path's folder: everything up to its last "/" ("" when it has none). */
