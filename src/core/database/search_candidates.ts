@@ -24,6 +24,10 @@ const MOST_GRAMS = 4;
 // A further trigram is asked for only when it leaves out a good part of the rows named so far:
 // each one costs a read of its whole list.
 const LEAST_GAIN = 0.7;
+// What a row named costs (read, checked against the tier) against an entry of a trigram's list
+// read: a common trigram ("ack" of "tracking", in half the rows) is worth its list only where it
+// leaves out many rows. Measured in Chromium over 10,000 and 100,000 rows.
+const ROW_COST_IN_ENTRIES = 10;
 
 /** For each trigram of the sample, which of its rows hold it (one bit per row). */
 type Holders = Map<string, Uint32Array>;
@@ -116,15 +120,20 @@ export async function candidatesFor(db: SqlDatabase, index: string, texts: reado
   let named: Uint32Array = new Uint32Array(WORDS).fill(0xffffffff);
   let namedCount = sample.rows;
   const chosen: string[] = [];
+  // The cost of a choice, in sampled rows: every list read, and every row named checked.
+  const costOf = (listed: number, count: number): number => listed + count * ROW_COST_IN_ENTRIES;
   while (chosen.length < MOST_GRAMS && chosen.length < grams.length) {
-    let best: { gram: string; bits: Uint32Array; count: number } | null = null;
+    let best: { gram: string; bits: Uint32Array; count: number; cost: number } | null = null;
     for (const gram of grams) {
       if (chosen.includes(gram)) continue;
-      const bits = both(named, holders.get(gram));
+      const listed = holders.get(gram);
+      const bits = both(named, listed);
       const count = countOf(bits);
-      if (best === null || count < best.count) best = { gram, bits, count };
+      const cost = costOf(listed === undefined ? 0 : countOf(listed), count);
+      if (best === null || cost < best.cost || (cost === best.cost && count < best.count)) best = { gram, bits, count, cost };
     }
-    if (best === null || (chosen.length > 0 && best.count > namedCount * LEAST_GAIN)) break;
+    if (best === null) break;
+    if (chosen.length > 0 && (best.count > namedCount * LEAST_GAIN || best.cost >= costOf(0, namedCount))) break;
     chosen.push(best.gram);
     named = best.bits;
     namedCount = best.count;
