@@ -125,13 +125,21 @@ async function rowCount(db: SqlDatabase): Promise<number> {
   return Number(row?.get('n') ?? 0);
 }
 
-/** The mark, and a key that also changes with every write of this connection (`total_changes`). */
-async function lookOf(db: SqlDatabase): Promise<{ mark: string; key: string }> {
+/** What the file holds now, as a search sees it. */
+export interface DataLook {
+  /** Changes with every write to the file, of this connection or another. */
+  readonly key: string;
+  /** The largest rowid of `screenshots`: about how many rows there are. */
+  readonly lastRowid: number;
+}
+
+/** The mark, and a look whose key also changes with every write of this connection (`total_changes`). */
+async function lookOf(db: SqlDatabase): Promise<{ mark: string; look: DataLook }> {
   const [row] = await db.rawQuery(
     'SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last, total_changes() AS changes FROM pragma_data_version()',
   );
   const mark = `${row?.get('version')}/${row?.get('last')}`;
-  return { mark, key: `${mark}/${row?.get('changes')}` };
+  return { mark, look: { key: `${mark}/${row?.get('changes')}`, lastRowid: Number(row?.get('last') ?? 0) } };
 }
 
 async function markOf(db: SqlDatabase): Promise<string> {
@@ -168,16 +176,16 @@ export async function prepareDerivedTables(database: SqlDatabase): Promise<void>
  * with any write to it (of this connection or another), for what a caller keeps between reads;
  * null without derived tables.
  */
-export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<string | null> {
+export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<DataLook | null> {
   const state = readiness.get(db.identity);
   if (state === undefined || !state.ready) return null;
-  const look = await lookOf(db);
-  if (look.mark === state.mark) return look.key;
+  const now = await lookOf(db);
+  if (now.mark === state.mark) return now.look;
   try {
     for (const table of DERIVED_TABLES) await repair(db, table);
     const after = await lookOf(db);
     state.mark = after.mark;
-    return after.key;
+    return after.look;
   } catch (error) {
     state.ready = false;
     debugPrint(`Derived tables unavailable, searching without them: ${errorText(error)}`);

@@ -1,7 +1,7 @@
 import { debugPrint } from '../debug_log';
 import type { SqliteValue } from '../../platform/sqlite';
 import type { DatabaseService } from './database_service';
-import { derivedTablesReady, keepDerivedTablesInStep } from './derived_tables';
+import { type DataLook, derivedTablesReady, keepDerivedTablesInStep } from './derived_tables';
 import { RowMap } from './row_map';
 import { type Candidates, type SampledRow, candidatesFor, foldedHoldsExactRows, sampledRows } from './search_candidates';
 import { foldText, foldedWords } from './search_folding';
@@ -73,7 +73,9 @@ function foldedCondition(word: string): { where: string; args: SqliteValue[] } {
 
 const present = (candidates: Candidates | null): Candidates[] => (candidates === null ? [] : [candidates]);
 
-function tiersOf(query: string, exactOnly: boolean, indexed: boolean, dataKey: string | null = null): Tier[] {
+function tiersOf(query: string, exactOnly: boolean, indexed: boolean, look: DataLook | null = null): Tier[] {
+  const dataKey = look?.key ?? null;
+  const rows = look?.lastRowid ?? 0;
   const pattern = `%${query}%`;
   const folded = foldText(query);
   const lowered = lowerAscii(query);
@@ -87,8 +89,8 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean, dataKey: s
       candidates: async (db) => {
         // Without "%" or "_" the LIKE match is a substring match once A-Z are lowered on both sides.
         if (!indexed || /[%_]/.test(query)) return [];
-        const exact = present(await candidatesFor(db, EXACT_INDEX, [lowered]));
-        return (await foldedHoldsExactRows(db, query, dataKey)) ? [...exact, ...present(await candidatesFor(db, SEARCH_INDEX, [folded]))] : exact;
+        const exact = present(await candidatesFor(db, EXACT_INDEX, [lowered], rows));
+        return (await foldedHoldsExactRows(db, query, dataKey)) ? [...exact, ...present(await candidatesFor(db, SEARCH_INDEX, [folded], rows))] : exact;
       },
       holdsInSample: /[%_]/.test(query) ? null : (row) => row.loweredText.includes(lowered) || row.loweredPath.includes(lowered),
     },
@@ -99,7 +101,7 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean, dataKey: s
     name: 'phrase',
     ...phrase,
     joinsIndex: true,
-    candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, [folded])),
+    candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, [folded], rows)),
     holdsInSample: (row) => holdsFolded(row, folded),
   });
   const words = foldedWords(query);
@@ -110,7 +112,7 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean, dataKey: s
       where: conditions.map((c) => c.where).join(' AND '),
       args: conditions.flatMap((c) => c.args),
       joinsIndex: true,
-      candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, words)),
+      candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, words, rows)),
       holdsInSample: (row) => words.every((word) => holdsFolded(row, word)),
     });
   }
@@ -168,8 +170,11 @@ interface Arm {
  * sample of them tells), else the window first. Where the exact tier goes through the search
  * index with the phrase's own trigrams, its rows are all phrase rows: one pass gives both.
  */
-async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number): Promise<Arm[]> {
+async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows: number): Promise<Arm[]> {
   const arms: Arm[] = [];
+  // How many rows the first tier holds, going by the sample: where it fills the page alone, a
+  // pass that also reads every phrase row (to rank them) is work for nothing.
+  let firstFills = false;
   for (let k = 0; k < tiers.length; k++) {
     const tier = tiers[k];
     // The way that names the fewest of the sampled newest rows is likely the shortest everywhere.
@@ -182,10 +187,12 @@ async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number): Pro
       const sample = await sampledRows(db);
       const held = sample.filter(tier.holdsInSample).length;
       if (sample.length > 0 && (held / sample.length) * NEWEST_WINDOW < limit) route = fallback;
+      if (k === 0 && sample.length > 0) firstFills = (held / sample.length) * rows >= limit;
     }
     const previous = arms[arms.length - 1];
     if (
       k === 1 &&
+      !firstFills &&
       previous !== undefined &&
       previous.route.kind === 'index' &&
       route.kind === 'index' &&
@@ -271,8 +278,9 @@ async function beyondWindow(db: SqlDatabase, dataKey: string | null): Promise<bo
  * `ORDER BY +created_at` keeps SQLite from walking the time index over every row of a scan,
  * which is far slower when few rows match.
  */
-async function searchRows(db: SqlDatabase, tiers: readonly Tier[], limit: number, dataKey: string | null): Promise<FoundRow[]> {
-  let arms = await plan(db, tiers, limit);
+async function searchRows(db: SqlDatabase, tiers: readonly Tier[], limit: number, look: DataLook | null): Promise<FoundRow[]> {
+  const dataKey = look?.key ?? null;
+  let arms = await plan(db, tiers, limit, look?.lastRowid ?? 0);
   let asked = limit;
   for (;;) {
     const { sql, args } = searchStatement(tiers, arms, asked);
@@ -313,16 +321,16 @@ export async function searchScreenshotHits(service: DatabaseService, query: stri
   // A query of control characters only is not a blank one: it matches nothing.
   if (text === '' && trimWhiteSpace(query) !== '') return [];
   return database.exclusive(async (db) => {
-    const dataKey = await keepDerivedTablesInStep(db);
+    const look = await keepDerivedTablesInStep(db);
     const limit = Math.max(0, Math.floor(options.limit ?? (text === '' ? BLANK_LIMIT : RESULT_LIMIT)));
     if (text === '') {
       const rows = await rowsOf(db, `SELECT ${COLUMNS} FROM screenshots c ORDER BY c.created_at DESC LIMIT ${limit}`, []);
       return rows.flatMap(({ row }) => (row === null ? [] : [{ row, tier: 'exact' as const }]));
     }
     if (limit === 0) return [];
-    const tiers = tiersOf(text, options.exact === true, derivedTablesReady(db), dataKey);
+    const tiers = tiersOf(text, options.exact === true, derivedTablesReady(db), look);
     const hits: SearchHit[] = [];
-    for (const { row, tier } of await searchRows(db, tiers, limit, dataKey)) {
+    for (const { row, tier } of await searchRows(db, tiers, limit, look)) {
       if (hits.length >= limit) break;
       if (row !== null) hits.push({ row, tier: tiers[tier].name });
     }

@@ -26,8 +26,10 @@ const MOST_GRAMS = 4;
 const LEAST_GAIN = 0.7;
 // What a row named costs (read, checked against the tier) against an entry of a trigram's list
 // read: a common trigram ("ack" of "tracking", in half the rows) is worth its list only where it
-// leaves out many rows. Measured in Chromium over 10,000 and 100,000 rows.
+// leaves out many rows. Measured in Chromium: so at 10,000 rows; in a larger library the lists
+// no longer stay in the page cache, and there a further trigram paid at 100,000 rows.
 const ROW_COST_IN_ENTRIES = 10;
+const COSTED_UP_TO_ROWS = 30_000;
 
 /** For each trigram of the sample, which of its rows hold it (one bit per row). */
 type Holders = Map<string, Uint32Array>;
@@ -112,7 +114,7 @@ export async function sampledRows(db: SqlDatabase): Promise<readonly SampledRow[
  * the exact one), through the few trigrams that together name the fewest sampled rows; null when
  * no text is long enough for a trigram.
  */
-export async function candidatesFor(db: SqlDatabase, index: string, texts: readonly string[]): Promise<Candidates | null> {
+export async function candidatesFor(db: SqlDatabase, index: string, texts: readonly string[], rows = 0): Promise<Candidates | null> {
   const grams = [...gramsOf(texts)];
   if (grams.length === 0) return null;
   const sample = await sampleOf(db);
@@ -121,7 +123,8 @@ export async function candidatesFor(db: SqlDatabase, index: string, texts: reado
   let namedCount = sample.rows;
   const chosen: string[] = [];
   // The cost of a choice, in sampled rows: every list read, and every row named checked.
-  const costOf = (listed: number, count: number): number => listed + count * ROW_COST_IN_ENTRIES;
+  const costed = rows <= COSTED_UP_TO_ROWS;
+  const costOf = (listed: number, count: number): number => (costed ? listed + count * ROW_COST_IN_ENTRIES : count);
   while (chosen.length < MOST_GRAMS && chosen.length < grams.length) {
     let best: { gram: string; bits: Uint32Array; count: number; cost: number } | null = null;
     for (const gram of grams) {
@@ -133,7 +136,7 @@ export async function candidatesFor(db: SqlDatabase, index: string, texts: reado
       if (best === null || cost < best.cost || (cost === best.cost && count < best.count)) best = { gram, bits, count, cost };
     }
     if (best === null) break;
-    if (chosen.length > 0 && (best.count > namedCount * LEAST_GAIN || best.cost >= costOf(0, namedCount))) break;
+    if (chosen.length > 0 && (best.count > namedCount * LEAST_GAIN || (costed && best.cost >= costOf(0, namedCount)))) break;
     chosen.push(best.gram);
     named = best.bits;
     namedCount = best.count;
