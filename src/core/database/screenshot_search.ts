@@ -170,7 +170,7 @@ interface Arm {
  * sample of them tells), else the window first. Where the exact tier goes through the search
  * index with the phrase's own trigrams, its rows are all phrase rows: one pass gives both.
  */
-async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows: number): Promise<Arm[]> {
+async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows: number): Promise<{ arms: Arm[]; firstFills: boolean }> {
   const arms: Arm[] = [];
   // How many rows the first tier holds, going by the sample: where it fills the page alone, a
   // pass that also reads every phrase row (to rank them) is work for nothing.
@@ -205,7 +205,7 @@ async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows
     }
     arms.push({ tiers: [k], route, fallback });
   }
-  return arms;
+  return { arms, firstFills };
 }
 
 /**
@@ -280,7 +280,16 @@ async function beyondWindow(db: SqlDatabase, dataKey: string | null): Promise<bo
  */
 async function searchRows(db: SqlDatabase, tiers: readonly Tier[], limit: number, look: DataLook | null): Promise<FoundRow[]> {
   const dataKey = look?.key ?? null;
-  let arms = await plan(db, tiers, limit, look?.lastRowid ?? 0);
+  const planned = await plan(db, tiers, limit, look?.lastRowid ?? 0);
+  let arms = planned.arms;
+  // Where the first tier is expected to fill the page, it is asked alone first: measured at
+  // 100,000 rows, the statement of every part took twice as long as its first part alone, though
+  // that part filled the page.
+  if (planned.firstFills && arms.length > 1 && arms[0].route.kind === 'index') {
+    const { sql, args } = armStatement(tiers, arms[0], limit);
+    const found = await rowsOf(db, sql, args);
+    if (found.filter((row) => row.row !== null).length >= limit) return found;
+  }
   let asked = limit;
   for (;;) {
     const { sql, args } = searchStatement(tiers, arms, asked);
