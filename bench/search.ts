@@ -18,7 +18,8 @@ import { benchRow, shuffledIndex } from './ocr_text';
  * the time index changes how SQLite runs a scan. The rows are written as another program would
  * (no index entries) and the index is built on the next open, which is timed at 10,000 rows.
  */
-const SIZES = [1_000, 10_000, 100_000];
+// SEARCH_BENCH_SIZES=10000,100000 measures only those sizes (a short run while tuning).
+const SIZES = (process.env.SEARCH_BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const ORDERS = ['date order', 'random order'] as const;
 type Order = (typeof ORDERS)[number];
 type Kind = 'search' | 'exact tier' | 'plain query';

@@ -3,7 +3,7 @@ import type { SqliteValue } from '../../platform/sqlite';
 import type { DatabaseService } from './database_service';
 import { type DataLook, derivedTablesReady, keepDerivedTablesInStep } from './derived_tables';
 import { RowMap } from './row_map';
-import { type Candidates, type SampledRow, candidatesFor, foldedHoldsExactRows, sampledRows } from './search_candidates';
+import { COSTED_UP_TO_ROWS, type Candidates, type SampledRow, candidatesFor, foldedHoldsExactRows, sampledRows } from './search_candidates';
 import { foldText, foldedWords } from './search_folding';
 import { EXACT_INDEX, SEARCH_INDEX, SEARCH_INDEX_COLUMNS, lowerAscii } from './search_index_table';
 import type { SqlDatabase } from './sql_database';
@@ -170,7 +170,7 @@ interface Arm {
  * sample of them tells), else the window first. Where the exact tier goes through the search
  * index with the phrase's own trigrams, its rows are all phrase rows: one pass gives both.
  */
-async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows: number): Promise<{ arms: Arm[]; firstFills: boolean }> {
+async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows: number): Promise<{ arms: Arm[] }> {
   const arms: Arm[] = [];
   // How many rows the first tier holds, going by the sample: where it fills the page alone, a
   // pass that also reads every phrase row (to rank them) is work for nothing.
@@ -193,6 +193,10 @@ async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows
     if (
       k === 1 &&
       !firstFills &&
+      // In a larger library the phrase's candidates run to thousands of rows, all read and
+      // ranked before the first is given: measured at 100,000 rows, 30 ms against 20 for the
+      // exact tier alone, which mostly fills the page.
+      rows < COSTED_UP_TO_ROWS &&
       previous !== undefined &&
       previous.route.kind === 'index' &&
       route.kind === 'index' &&
@@ -205,7 +209,7 @@ async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows
     }
     arms.push({ tiers: [k], route, fallback });
   }
-  return { arms, firstFills };
+  return { arms };
 }
 
 /**
@@ -250,13 +254,6 @@ function armStatement(tiers: readonly Tier[], arm: Arm, limit: number): { sql: s
   return { sql: `${select} FROM screenshots c${join} WHERE ${conditions} ORDER BY ${order}+c.created_at DESC LIMIT ${limit}`, args: [...tierArgs, ...conditionArgs] };
 }
 
-/** Every arm in one statement, in tier order: SQLite stops reading once `limit` rows are found. */
-function searchStatement(tiers: readonly Tier[], arms: readonly Arm[], limit: number): { sql: string; args: SqliteValue[] } {
-  const parts = arms.map((arm) => armStatement(tiers, arm, limit));
-  if (parts.length === 1) return parts[0];
-  return { sql: `${parts.map((part) => `SELECT * FROM (${part.sql})`).join(' UNION ALL ')} LIMIT ${limit}`, args: parts.flatMap((part) => part.args) };
-}
-
 const rowCounts = new WeakMap<SqlDatabase, { key: string; more: boolean }>();
 
 /** Whether `screenshots` holds more rows than the window (kept while the file is unchanged). */
@@ -270,46 +267,43 @@ async function beyondWindow(db: SqlDatabase, dataKey: string | null): Promise<bo
 }
 
 /**
- * The first `limit` rows of the tiers, in order, newest first within each: one statement with a
- * part per tier (or per two), each leaving out the rows of earlier tiers, so no row comes twice
- * and SQLite stops once the page is full. A tier read from the window that held fewer of its rows
- * than the page could take may have more further back: that part is read again its other way.
- * A row of the wrong kind is given (as null, to be skipped) and takes a place: ask for more.
- * `ORDER BY +created_at` keeps SQLite from walking the time index over every row of a scan,
- * which is far slower when few rows match.
+ * The first `limit` rows of the tiers, in order, newest first within each: a statement per part
+ * (a tier, or two read in one pass), each leaving out the rows of earlier tiers, so no row comes
+ * twice, run in turn until the page is full. (One statement of every part, joined by UNION ALL,
+ * saved round trips but measured up to twice as slow at 100,000 rows as its first part alone,
+ * though that part filled the page.) A part read from the window that held fewer rows than the
+ * page could take may have more further back: it is read again its other way. A row of the wrong
+ * kind is given (as null, to be skipped) and takes a place: ask for more. `ORDER BY +created_at`
+ * keeps SQLite from walking the time index over every row of a scan, which is far slower when
+ * few rows match.
  */
 async function searchRows(db: SqlDatabase, tiers: readonly Tier[], limit: number, look: DataLook | null): Promise<FoundRow[]> {
   const dataKey = look?.key ?? null;
-  const planned = await plan(db, tiers, limit, look?.lastRowid ?? 0);
-  let arms = planned.arms;
-  // Where the first tier is expected to fill the page, it is asked alone first: measured at
-  // 100,000 rows, the statement of every part took twice as long as its first part alone, though
-  // that part filled the page.
-  if (planned.firstFills && arms.length > 1 && arms[0].route.kind === 'index') {
-    const { sql, args } = armStatement(tiers, arms[0], limit);
-    const found = await rowsOf(db, sql, args);
-    if (found.filter((row) => row.row !== null).length >= limit) return found;
-  }
-  let asked = limit;
-  for (;;) {
-    const { sql, args } = searchStatement(tiers, arms, asked);
-    const found = await rowsOf(db, sql, args);
-    const counts = arms.map((arm) => found.filter((row) => arm.tiers.includes(row.tier)).length);
-    const lastWithRows = counts.reduce((last, count, index) => (count > 0 ? index : last), -1);
-    // An arm read to its end gave all it had: short of the page, a window read may have missed rows.
-    const readToEnd = (index: number): boolean => found.length < asked || index < lastWithRows;
-    const short = arms.map((arm, index) => arm.route.kind === 'window' && counts[index] < asked && readToEnd(index));
-    if (short.some(Boolean) && (await beyondWindow(db, dataKey))) {
-      arms = arms.map((arm, index) => (short[index] ? { ...arm, route: arm.fallback } : arm));
-      continue;
+  const { arms } = await plan(db, tiers, limit, look?.lastRowid ?? 0);
+  const found: FoundRow[] = [];
+  let readable = 0;
+  for (const arm of arms) {
+    if (readable >= limit) break;
+    let route = arm.route;
+    let asked = limit - readable;
+    for (;;) {
+      const { sql, args } = armStatement(tiers, { ...arm, route }, asked);
+      const rows = await rowsOf(db, sql, args);
+      if (route.kind === 'window' && rows.length < asked && (await beyondWindow(db, dataKey))) {
+        route = arm.fallback;
+        continue;
+      }
+      const readableRows = rows.filter((row) => row.row !== null).length;
+      if (rows.length === asked && readable + readableRows < limit) {
+        asked += limit - readable - readableRows;
+        continue;
+      }
+      found.push(...rows);
+      readable += readableRows;
+      break;
     }
-    const readable = found.filter((row) => row.row !== null).length;
-    if (found.length === asked && readable < limit) {
-      asked += limit - readable;
-      continue;
-    }
-    return found;
   }
+  return found;
 }
 
 /** One row of a search, with the tier that found it. */

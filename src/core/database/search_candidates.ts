@@ -29,7 +29,7 @@ const LEAST_GAIN = 0.7;
 // leaves out many rows. Measured in Chromium: so at 10,000 rows; in a larger library the lists
 // no longer stay in the page cache, and there a further trigram paid at 100,000 rows.
 const ROW_COST_IN_ENTRIES = 10;
-const COSTED_UP_TO_ROWS = 30_000;
+export const COSTED_UP_TO_ROWS = 30_000;
 
 /** For each trigram of the sample, which of its rows hold it (one bit per row). */
 type Holders = Map<string, Uint32Array>;
