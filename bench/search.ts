@@ -18,7 +18,8 @@ import { benchRow, shuffledIndex } from './ocr_text';
  * the time index changes how SQLite runs a scan. The rows are written as another program would
  * (no index entries) and the index is built on the next open, which is timed at 10,000 rows.
  */
-const SIZES = [1_000, 10_000, 100_000];
+// SEARCH_BENCH_SIZES=10000,100000 measures only those sizes (a short run while tuning).
+const SIZES = (process.env.SEARCH_BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const ORDERS = ['date order', 'random order'] as const;
 type Order = (typeof ORDERS)[number];
 type Kind = 'search' | 'exact tier' | 'plain query';
@@ -34,6 +35,8 @@ const QUERIES: { label: string; query: string; kind: Kind }[] = [
   { label: 'no match', query: 'quixotic', kind: 'plain query' },
   { label: 'blank', query: '', kind: 'plain query' },
 ];
+// What another program's file lacks: every table the search derives from `screenshots`.
+const DERIVED_SEARCH_TABLES = ['search_index', 'search_exact_index', 'search_index_rows'];
 const WARMUP = 3;
 const RUNS = 15;
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
@@ -85,8 +88,7 @@ export async function nodeMedians(result: Medians): Promise<{ sizes: Sizes; buil
         await db.execute('COMMIT');
         if (size === 10_000 && order === 'date order') {
           // A 10,000-row file with no search index, as another program leaves it.
-          await db.execute('DROP TABLE search_index');
-          await db.execute('DROP TABLE search_index_rows');
+          for (const table of DERIVED_SEARCH_TABLES) await db.execute(`DROP TABLE ${table}`);
           await DatabaseService.resetForTests();
           const start = performance.now();
           await DatabaseService._instance.database;
@@ -120,7 +122,7 @@ async function browserMedians(result: Medians): Promise<{ buildMs: number }> {
   await withHarnessPage('/e2e/harness/store.html', PORT, async (page) => {
     for (const order of ORDERS) {
       if (order !== ORDERS[0]) {
-        for (const sql of ['DELETE FROM screenshots', 'DROP TABLE search_index', 'DROP TABLE search_index_rows']) await page.evaluate((s) => window.store.sql(s), sql);
+        for (const sql of ['DELETE FROM screenshots', ...DERIVED_SEARCH_TABLES.map((table) => `DROP TABLE ${table}`)]) await page.evaluate((s) => window.store.sql(s), sql);
         await page.evaluate(() => window.store.reopen());
       }
       let stored = 0;
@@ -128,8 +130,7 @@ async function browserMedians(result: Medians): Promise<{ buildMs: number }> {
         await page.evaluate(([from, to, shuffled]) => window.store.seedBench(from, to, shuffled), [stored, size, order === 'random order'] as const);
         stored = size;
         if (size === 10_000 && order === 'date order') {
-          await page.evaluate(() => window.store.sql('DROP TABLE search_index'));
-          await page.evaluate(() => window.store.sql('DROP TABLE search_index_rows'));
+          for (const table of DERIVED_SEARCH_TABLES) await page.evaluate((t) => window.store.sql(`DROP TABLE ${t}`), table);
           buildMs = await page.evaluate(() => window.store.reopen());
         } else {
           await page.evaluate(() => window.store.reopen());

@@ -5,9 +5,43 @@ import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositor
 import { ScreenshotEntity } from '../../src/features/home/domain/entities/screenshot_entity';
 import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { benchRow, shuffledIndex } from '../../bench/ocr_text';
+import { sqlitePlatform, type SqliteConnection, type SqliteValue } from '../../src/platform/sqlite';
 
 /** The screenshot store on the real browser platform, driven from Playwright through `window.store`. */
 registerBrowserPlatform();
+
+/** With `?trace` in the address, every statement's time in the page (its round trip included). */
+interface TracedStatement {
+  sql: string;
+  args: SqliteValue[];
+  ms: number;
+  rows: number;
+}
+const traced: TracedStatement[] = [];
+if (new URLSearchParams(location.search).has('trace')) {
+  const inner = sqlitePlatform.instance;
+  sqlitePlatform.instance = {
+    normalizePath: (path) => inner.normalizePath(path),
+    async open(path) {
+      const connection = await inner.open(path);
+      const timed =
+        <T>(call: (sql: string, args?: readonly SqliteValue[]) => Promise<T>, count: (result: T) => number) =>
+        async (sql: string, args: readonly SqliteValue[] = []): Promise<T> => {
+          const start = performance.now();
+          const result = await call(sql, args);
+          traced.push({ sql, args: [...args], ms: performance.now() - start, rows: count(result) });
+          return result;
+        };
+      const wrapped: SqliteConnection = {
+        execute: timed((sql, args) => connection.execute(sql, args), () => 0),
+        query: timed((sql, args) => connection.query(sql, args), (result) => result.rows.length),
+        run: timed((sql, args) => connection.run(sql, args), () => 0),
+        close: () => connection.close(),
+      };
+      return wrapped;
+    },
+  };
+}
 
 type Row = Record<string, RowValue>;
 export interface EntityFields {
@@ -65,6 +99,34 @@ const store = {
       times.push(performance.now() - start);
     }
     return times;
+  },
+  /** The statements of one search for `query`, with their times (needs `?trace`), and its total time. */
+  /** The statements traced since the last look (needs `?trace`). */
+  traced(): TracedStatement[] {
+    return traced.splice(0);
+  },
+  async traceHits(query: string, exact = false): Promise<{ total: number; statements: TracedStatement[] }> {
+    traced.length = 0;
+    const start = performance.now();
+    await searchScreenshotHits(service, query, { exact });
+    const total = performance.now() - start;
+    return { total, statements: traced.splice(0) };
+  },
+  /** The median milliseconds of `runs` runs of one statement, and its rows. */
+  async timeSql(statement: string, args: readonly SqliteValue[], runs: number): Promise<{ ms: number; rows: number }> {
+    const db = await service.database;
+    const times: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      rows = (await db.rawQuery(statement, args)).length;
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    return { ms: times[Math.floor(runs / 2)], rows };
+  },
+  async sqlWith(statement: string, args: readonly SqliteValue[]): Promise<Row[]> {
+    return (await (await service.database).rawQuery(statement, args)).map((row) => row.toJSON());
   },
   async sql(statement: string): Promise<Row[]> {
     return (await (await service.database).rawQuery(statement)).map((row) => row.toJSON());

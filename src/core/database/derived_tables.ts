@@ -29,6 +29,8 @@ export interface DerivedTable {
   write(db: SqlDatabase, rows: readonly SourceRow[]): Promise<void>;
   /** Drops the entries of these rows (those that have one). */
   remove(db: SqlDatabase, rowids: readonly number[]): Promise<void>;
+  /** Drops every entry at once (and makes the table anew), when none is worth keeping. */
+  startOver?(db: SqlDatabase): Promise<void>;
 }
 
 /** Every derived table, in the order they are prepared and written. */
@@ -36,6 +38,11 @@ export const DERIVED_TABLES: readonly DerivedTable[] = [searchIndexTable, wordBo
 
 const CHUNK = 500;
 const PROGRESS_EVERY = 2000;
+// The page cache while the search index is written: an index in the making that outgrows the
+// cache is spilled to the file mid-transaction, a write of every page twice. Back to the usual
+// size afterwards.
+const BUILD_CACHE_KIB = 64_000;
+const USUAL_CACHE_KIB = 16_000;
 
 // What a connection's derived tables are known to be: ready, or unusable with the reason.
 // `mark` is what the file looked like when they were last known in step: SQLite's data_version
@@ -86,21 +93,53 @@ async function repair(db: SqlDatabase, table: DerivedTable): Promise<void> {
     const { stale, orphans } = await table.outOfStep(db);
     if (stale.length === 0 && orphans.length === 0) return;
     debugPrint(`Derived table ${table.name}: ${stale.length} screenshots to add, ${orphans.length} entries to drop`);
-    for (let start = 0; start < orphans.length; start += CHUNK) await table.remove(db, orphans.slice(start, start + CHUNK));
-    let done = 0;
-    for (let start = 0; start < stale.length; start += CHUNK) {
-      const chunk = stale.slice(start, start + CHUNK);
-      const { rows, unreadable } = await readRows(db, chunk);
-      for (const rowid of unreadable) debugPrint(`Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
-      await table.remove(db, chunk);
-      await table.write(db, rows);
-      const before = done;
-      done += chunk.length;
-      if (Math.floor(done / PROGRESS_EVERY) > Math.floor(before / PROGRESS_EVERY) || done === stale.length) {
-        debugPrint(`Derived table ${table.name}: ${done} of ${stale.length} screenshots`);
+    // No row has an entry in step (a file another program wrote, a table lost): nothing is worth
+    // keeping, and starting over spares a delete of every entry that may be there.
+    const fresh = table.startOver !== undefined && stale.length > 0 && stale.length === (await rowCount(db));
+    if (fresh) await table.startOver!(db);
+    else for (let start = 0; start < orphans.length; start += CHUNK) await table.remove(db, orphans.slice(start, start + CHUNK));
+    const large = stale.length > CHUNK;
+    if (large) await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
+    try {
+      let done = 0;
+      for (let start = 0; start < stale.length; start += CHUNK) {
+        const chunk = stale.slice(start, start + CHUNK);
+        const { rows, unreadable } = await readRows(db, chunk);
+        for (const rowid of unreadable) debugPrint(`Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
+        if (!fresh) await table.remove(db, chunk);
+        await table.write(db, rows);
+        const before = done;
+        done += chunk.length;
+        if (Math.floor(done / PROGRESS_EVERY) > Math.floor(before / PROGRESS_EVERY) || done === stale.length) {
+          debugPrint(`Derived table ${table.name}: ${done} of ${stale.length} screenshots`);
+        }
       }
+    } finally {
+      if (large) await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
     }
   }, 'IMMEDIATE');
+}
+
+async function rowCount(db: SqlDatabase): Promise<number> {
+  const [row] = await db.rawQuery('SELECT count(*) AS n FROM screenshots');
+  return Number(row?.get('n') ?? 0);
+}
+
+/** What the file holds now, as a search sees it. */
+export interface DataLook {
+  /** Changes with every write to the file, of this connection or another. */
+  readonly key: string;
+  /** The largest rowid of `screenshots`: about how many rows there are. */
+  readonly lastRowid: number;
+}
+
+/** The mark, and a look whose key also changes with every write of this connection (`total_changes`). */
+async function lookOf(db: SqlDatabase): Promise<{ mark: string; look: DataLook }> {
+  const [row] = await db.rawQuery(
+    'SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last, total_changes() AS changes FROM pragma_data_version()',
+  );
+  const mark = `${row?.get('version')}/${row?.get('last')}`;
+  return { mark, look: { key: `${mark}/${row?.get('changes')}`, lastRowid: Number(row?.get('last') ?? 0) } };
 }
 
 async function markOf(db: SqlDatabase): Promise<string> {
@@ -117,7 +156,7 @@ export async function prepareDerivedTables(database: SqlDatabase): Promise<void>
     try {
       // The search reads rows in time order, scattered over the file: keep more of it in memory
       // than SQLite's default 2 MB (in the browser every page missed is a read of the OPFS file).
-      await db.execute('PRAGMA cache_size = -16000');
+      await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
       for (const table of DERIVED_TABLES) {
         await db.inTransaction(() => table.create(db));
         await repair(db, table);
@@ -133,18 +172,24 @@ export async function prepareDerivedTables(database: SqlDatabase): Promise<void>
 /**
  * Called in the caller's `exclusive` turn, with its handle, before the derived tables are read: when another connection (another
  * program, another process) changed the file since the last look, repair first, so no read trusts
- * an index that lags behind `screenshots`.
+ * an index that lags behind `screenshots`. Gives a key of what the file holds now, which changes
+ * with any write to it (of this connection or another), for what a caller keeps between reads;
+ * null without derived tables.
  */
-export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<void> {
+export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<DataLook | null> {
   const state = readiness.get(db.identity);
-  if (state === undefined || !state.ready) return;
-  if ((await markOf(db)) === state.mark) return;
+  if (state === undefined || !state.ready) return null;
+  const now = await lookOf(db);
+  if (now.mark === state.mark) return now.look;
   try {
     for (const table of DERIVED_TABLES) await repair(db, table);
-    state.mark = await markOf(db);
+    const after = await lookOf(db);
+    state.mark = after.mark;
+    return after.look;
   } catch (error) {
     state.ready = false;
     debugPrint(`Derived tables unavailable, searching without them: ${errorText(error)}`);
+    return null;
   }
 }
 

@@ -275,6 +275,17 @@ describe('the derived table beside screenshots', () => {
     expect(store.driver.sqlOf().some((sql) => sql.startsWith('SELECT c.rowid AS source_rowid') && sql.includes('FROM search_index s JOIN'))).toBe(throughSearchIndex);
   });
 
+  it('looks at the folders again after a write: a new folder that holds the query keeps its row in the exact tier', async () => {
+    // Rows holding every trigram of "red fox" as typed: the folded index serves the exact tier.
+    const near = Array.from({ length: 2100 }, (_, i) => [`n${i}`, `/p/n${i}.png`, 'red d fox', 1_000 + i] as const);
+    writeAsAnotherProgram([...near, ['fox', '/p/a.png', 'a red fox here', 5_000]]);
+    expect(paths(await searchScreenshots(service(), 'red fox', { exact: true }))).toEqual(['/p/a.png']);
+    await insert(['/p/Red Fox/b.png', 'nothing here', 5_001]);
+    const found = paths(await searchScreenshots(service(), 'red fox', { exact: true }));
+    expect(found).toEqual(['/p/Red Fox/b.png', '/p/a.png']);
+    expect(found).toEqual(paths(await service().search('red fox')));
+  });
+
   it('needs FTS5 with the trigram tokenizer, which this SQLite build has', async () => {
     const db = await service().database;
     expect((await db.rawQuery("SELECT sqlite_compileoption_used('ENABLE_FTS5') AS fts5"))[0].get('fts5')).toBe(1);

@@ -1,11 +1,11 @@
 import { debugPrint } from '../debug_log';
 import type { SqliteValue } from '../../platform/sqlite';
 import type { DatabaseService } from './database_service';
-import { derivedTablesReady, keepDerivedTablesInStep } from './derived_tables';
+import { type DataLook, derivedTablesReady, keepDerivedTablesInStep } from './derived_tables';
 import { RowMap } from './row_map';
-import { type Candidates, type SampledRow, candidatesFor, foldedHoldsExactRows, sampledRows } from './search_candidates';
+import { COSTED_UP_TO_ROWS, type Candidates, type SampledRow, candidatesFor, foldedHoldsExactRows, sampledRows } from './search_candidates';
 import { foldText, foldedWords } from './search_folding';
-import { EXACT_INDEX, SEARCH_INDEX, lowerAscii } from './search_index_table';
+import { EXACT_INDEX, SEARCH_INDEX, SEARCH_INDEX_COLUMNS, lowerAscii } from './search_index_table';
 import type { SqlDatabase } from './sql_database';
 import { trimWhiteSpace } from './trim_white_space';
 
@@ -27,9 +27,12 @@ export interface SearchOptions {
 
 // A row written by another program with a value of the wrong kind is skipped, never fatal.
 const READABLE = `typeof(c.id) = 'text' AND typeof(c.file_path) = 'text' AND typeof(c.extracted_text) IN ('text', 'null') AND typeof(c.created_at) = 'integer' AND abs(c.created_at) <= 9007199254740991`;
+// Each value is read only where it is of its kind (a BLOB or an unsafe integer is never read);
+// `readable` tells whether the whole row is.
 const COLUMNS =
-  `c.rowid AS source_rowid, (${READABLE}) AS readable, iif(${READABLE}, c.id, NULL) AS id, iif(${READABLE}, c.file_path, NULL) AS file_path, ` +
-  `iif(${READABLE}, c.extracted_text, NULL) AS extracted_text, iif(${READABLE}, c.created_at, NULL) AS created_at`;
+  `c.rowid AS source_rowid, (${READABLE}) AS readable, iif(typeof(c.id) = 'text', c.id, NULL) AS id, iif(typeof(c.file_path) = 'text', c.file_path, NULL) AS file_path, ` +
+  `iif(typeof(c.extracted_text) = 'text', c.extracted_text, NULL) AS extracted_text, ` +
+  `iif(typeof(c.created_at) = 'integer' AND abs(c.created_at) <= 9007199254740991, c.created_at, NULL) AS created_at`;
 const skippedRows = new Set<number>();
 
 // Control characters other than white space: SQLite's LIKE stops at a NUL, so "a\0" would match
@@ -70,7 +73,9 @@ function foldedCondition(word: string): { where: string; args: SqliteValue[] } {
 
 const present = (candidates: Candidates | null): Candidates[] => (candidates === null ? [] : [candidates]);
 
-function tiersOf(query: string, exactOnly: boolean, indexed: boolean): Tier[] {
+function tiersOf(query: string, exactOnly: boolean, indexed: boolean, look: DataLook | null = null): Tier[] {
+  const dataKey = look?.key ?? null;
+  const rows = look?.lastRowid ?? 0;
   const pattern = `%${query}%`;
   const folded = foldText(query);
   const lowered = lowerAscii(query);
@@ -84,8 +89,8 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean): Tier[] {
       candidates: async (db) => {
         // Without "%" or "_" the LIKE match is a substring match once A-Z are lowered on both sides.
         if (!indexed || /[%_]/.test(query)) return [];
-        const exact = present(await candidatesFor(db, EXACT_INDEX, [lowered]));
-        return (await foldedHoldsExactRows(db, query)) ? [...exact, ...present(await candidatesFor(db, SEARCH_INDEX, [folded]))] : exact;
+        const exact = present(await candidatesFor(db, EXACT_INDEX, [lowered], rows));
+        return (await foldedHoldsExactRows(db, query, dataKey)) ? [...exact, ...present(await candidatesFor(db, SEARCH_INDEX, [folded], rows))] : exact;
       },
       holdsInSample: /[%_]/.test(query) ? null : (row) => row.loweredText.includes(lowered) || row.loweredPath.includes(lowered),
     },
@@ -96,7 +101,7 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean): Tier[] {
     name: 'phrase',
     ...phrase,
     joinsIndex: true,
-    candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, [folded])),
+    candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, [folded], rows)),
     holdsInSample: (row) => holdsFolded(row, folded),
   });
   const words = foldedWords(query);
@@ -107,25 +112,34 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean): Tier[] {
       where: conditions.map((c) => c.where).join(' AND '),
       args: conditions.flatMap((c) => c.args),
       joinsIndex: true,
-      candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, words)),
+      candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, words, rows)),
       holdsInSample: (row) => words.every((word) => holdsFolded(row, word)),
     });
   }
   return tiers;
 }
 
-async function rowsOf(db: SqlDatabase, sql: string, args: readonly SqliteValue[]): Promise<{ rowid: number; row: RowMap | null }[]> {
+interface FoundRow {
+  readonly rowid: number;
+  readonly row: RowMap | null;
+  /** The index of the tier that found it. */
+  readonly tier: number;
+}
+
+async function rowsOf(db: SqlDatabase, sql: string, args: readonly SqliteValue[]): Promise<FoundRow[]> {
   return (await db.rawQuery(sql, args)).map((found) => {
     const rowid = found.get('source_rowid') as number;
+    const tier = Number(found.get('tier') ?? 0);
     if (found.get('readable') !== 1) {
       if (!skippedRows.has(rowid)) {
         skippedRows.add(rowid);
         debugPrint(`Search skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
       }
-      return { rowid, row: null };
+      return { rowid, row: null, tier };
     }
     return {
       rowid,
+      tier,
       row: new RowMap([
         ['id', found.get('id')],
         ['file_path', found.get('file_path')],
@@ -137,46 +151,159 @@ async function rowsOf(db: SqlDatabase, sql: string, args: readonly SqliteValue[]
 }
 
 /**
- * The newest `limit` rows the tier holds for, newest first: through an index where they are rare
- * among the newest rows; else first among the newest rows (a word found in many screenshots
- * fills the page there at once), then through the index, or by a scan where no index can serve.
- * A sample of the newest rows tells which. Either way gives the same rows. `ORDER BY
- * +created_at` keeps SQLite from walking the time index over every row of a scan, which is far
- * slower when few rows match.
+ * How one tier's rows are read: through an index's candidates, among the newest rows (the
+ * window, where a word found in many screenshots fills the page at once), or by a scan.
  */
-async function tierRows(db: SqlDatabase, tier: Tier, limit: number): Promise<{ rowid: number; row: RowMap | null }[]> {
-  const join = tier.joinsIndex ? ` LEFT JOIN ${SEARCH_INDEX} s ON s.rowid = c.rowid` : '';
-  const throughIndex = ({ index, match }: Candidates): Promise<{ rowid: number; row: RowMap | null }[]> => {
-    // The tier's conditions read the search index as `s`; the exact tier reads neither index.
-    const alias = index === SEARCH_INDEX ? 's' : 'i';
-    return rowsOf(
-      db,
-      `SELECT ${COLUMNS} FROM ${index} ${alias} JOIN screenshots c ON c.rowid = ${alias}.rowid ` +
-        `WHERE ${alias}.${index} MATCH ? AND ${tier.where} ORDER BY +c.created_at DESC LIMIT ${limit}`,
-      [match, ...tier.args],
-    );
-  };
-  // The way that names the fewest of the sampled newest rows is likely the shortest everywhere.
-  const best = (await tier.candidates(db)).sort((a, b) => a.sampledShare - b.sampledShare)[0];
-  if (best !== undefined && tier.holdsInSample !== null) {
-    // The window pays where the rows are common among the newest: it fills a page at once.
-    // Elsewhere it is read in vain: straight to the candidates.
-    const sample = await sampledRows(db);
-    const held = sample.filter(tier.holdsInSample).length;
-    if (sample.length > 0 && (held / sample.length) * NEWEST_WINDOW < limit) return throughIndex(best);
+type Route = { readonly kind: 'index'; readonly candidates: Candidates } | { readonly kind: 'window' } | { readonly kind: 'scan' };
+
+/** One part of the search statement: the rows of one tier, or of two read in one pass. */
+interface Arm {
+  /** The tiers whose rows it gives, by index; two when the first one's rows are all rows of the second. */
+  readonly tiers: readonly number[];
+  readonly route: Route;
+  /** The way to take when the window turns out to hold too few of its rows. */
+  readonly fallback: Route;
+}
+
+/**
+ * The way for each tier: through an index where its rows are rare among the newest rows (a
+ * sample of them tells), else the window first. Where the exact tier goes through the search
+ * index with the phrase's own trigrams, its rows are all phrase rows: one pass gives both.
+ */
+async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows: number): Promise<{ arms: Arm[] }> {
+  const arms: Arm[] = [];
+  // How many rows the first tier holds, going by the sample: where it fills the page alone, a
+  // pass that also reads every phrase row (to rank them) is work for nothing.
+  let firstFills = false;
+  for (let k = 0; k < tiers.length; k++) {
+    const tier = tiers[k];
+    // The way that names the fewest of the sampled newest rows is likely the shortest everywhere.
+    const best = (await tier.candidates(db)).sort((a, b) => a.sampledShare - b.sampledShare)[0];
+    const fallback: Route = best === undefined ? { kind: 'scan' } : { kind: 'index', candidates: best };
+    let route: Route = { kind: 'window' };
+    if (best !== undefined && tier.holdsInSample !== null) {
+      // The window pays where the rows are common among the newest: it fills a page at once.
+      // Elsewhere it is read in vain: straight to the candidates.
+      const sample = await sampledRows(db);
+      const held = sample.filter(tier.holdsInSample).length;
+      if (sample.length > 0 && (held / sample.length) * NEWEST_WINDOW < limit) route = fallback;
+      if (k === 0 && sample.length > 0) firstFills = (held / sample.length) * rows >= limit;
+    }
+    const previous = arms[arms.length - 1];
+    if (
+      k === 1 &&
+      !firstFills &&
+      // In a larger library the phrase's candidates run to thousands of rows, all read and
+      // ranked before the first is given: measured at 100,000 rows, 30 ms against 20 for the
+      // exact tier alone, which mostly fills the page.
+      rows < COSTED_UP_TO_ROWS &&
+      previous !== undefined &&
+      previous.route.kind === 'index' &&
+      route.kind === 'index' &&
+      previous.route.candidates.index === SEARCH_INDEX &&
+      route.candidates.index === SEARCH_INDEX &&
+      previous.route.candidates.match === route.candidates.match
+    ) {
+      arms[arms.length - 1] = { tiers: [0, 1], route, fallback };
+      continue;
+    }
+    arms.push({ tiers: [k], route, fallback });
   }
-  // The window is read in time order and checked as it goes, so a page found early ends it.
-  const newest = await rowsOf(
-    db,
-    `SELECT ${COLUMNS} FROM (SELECT rowid AS r, created_at AS t FROM screenshots ORDER BY created_at DESC LIMIT ${NEWEST_WINDOW}) n ` +
-      `JOIN screenshots c ON c.rowid = n.r${join} WHERE ${tier.where} ORDER BY n.t DESC LIMIT ${limit}`,
-    tier.args,
-  );
-  if (newest.length === limit) return newest;
+  return { arms };
+}
+
+/**
+ * The statement of one arm: its rows newest first (by tier first, when it gives two), leaving
+ * out the rows of every earlier tier, which those tiers give. `(x) IS NOT 1` holds where x is
+ * false or NULL (no text, no index entry).
+ */
+function armStatement(tiers: readonly Tier[], arm: Arm, limit: number): { sql: string; args: SqliteValue[] } {
+  const first = arm.tiers[0];
+  const own = tiers[arm.tiers[arm.tiers.length - 1]];
+  const earlier = tiers.slice(0, first);
+  const conditions = [`(${own.where})`, ...earlier.map((tier) => `(${tier.where}) IS NOT 1`)].join(' AND ');
+  const conditionArgs = [...own.args, ...earlier.flatMap((tier) => tier.args)];
+  // Two tiers in one pass: the first one's condition tells the tier of each row.
+  const tierColumn = arm.tiers.length === 1 ? `${first} AS tier` : `CASE WHEN (${tiers[first].where}) THEN ${first} ELSE ${first + 1} END AS tier`;
+  const tierArgs = arm.tiers.length === 1 ? [] : tiers[first].args;
+  const select = `SELECT ${COLUMNS}, ${tierColumn}`;
+  const order = arm.tiers.length === 1 ? '' : 'tier, ';
+  const needsIndex = [...earlier, ...arm.tiers.map((k) => tiers[k])].some((tier) => tier.joinsIndex);
+  const join = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = c.rowid` : '';
+  const { route } = arm;
+  if (route.kind === 'index') {
+    const { index, match } = route.candidates;
+    // The tiers' conditions read the search index as `s`; the exact tier reads neither index.
+    const alias = index === SEARCH_INDEX ? 's' : 'i';
+    return {
+      sql:
+        `${select} FROM ${index} ${alias} JOIN screenshots c ON c.rowid = ${alias}.rowid${alias === 's' ? '' : join} ` +
+        `WHERE ${alias}.${index} MATCH ? AND ${conditions} ORDER BY ${order}+c.created_at DESC LIMIT ${limit}`,
+      args: [...tierArgs, match, ...conditionArgs],
+    };
+  }
+  if (route.kind === 'window') {
+    // The window is read in time order and checked as it goes, so a page found early ends it.
+    return {
+      sql:
+        `${select} FROM (SELECT rowid AS r, created_at AS t FROM screenshots ORDER BY created_at DESC LIMIT ${NEWEST_WINDOW}) n ` +
+        `JOIN screenshots c ON c.rowid = n.r${join} WHERE ${conditions} ORDER BY ${order}n.t DESC LIMIT ${limit}`,
+      args: [...tierArgs, ...conditionArgs],
+    };
+  }
+  return { sql: `${select} FROM screenshots c${join} WHERE ${conditions} ORDER BY ${order}+c.created_at DESC LIMIT ${limit}`, args: [...tierArgs, ...conditionArgs] };
+}
+
+const rowCounts = new WeakMap<SqlDatabase, { key: string; more: boolean }>();
+
+/** Whether `screenshots` holds more rows than the window (kept while the file is unchanged). */
+async function beyondWindow(db: SqlDatabase, dataKey: string | null): Promise<boolean> {
+  const known = rowCounts.get(db.identity);
+  if (dataKey !== null && known?.key === dataKey) return known.more;
   const [counted] = await db.rawQuery('SELECT count(*) AS n FROM (SELECT 1 FROM screenshots LIMIT ?)', [NEWEST_WINDOW + 1]);
-  if ((counted?.get('n') as number) <= NEWEST_WINDOW) return newest; // the window held every row
-  if (best !== undefined) return throughIndex(best);
-  return rowsOf(db, `SELECT ${COLUMNS} FROM screenshots c${join} WHERE ${tier.where} ORDER BY +c.created_at DESC LIMIT ${limit}`, tier.args);
+  const more = (counted?.get('n') as number) > NEWEST_WINDOW;
+  if (dataKey !== null) rowCounts.set(db.identity, { key: dataKey, more });
+  return more;
+}
+
+/**
+ * The first `limit` rows of the tiers, in order, newest first within each: a statement per part
+ * (a tier, or two read in one pass), each leaving out the rows of earlier tiers, so no row comes
+ * twice, run in turn until the page is full. (One statement of every part, joined by UNION ALL,
+ * saved round trips but measured up to twice as slow at 100,000 rows as its first part alone,
+ * though that part filled the page.) A part read from the window that held fewer rows than the
+ * page could take may have more further back: it is read again its other way. A row of the wrong
+ * kind is given (as null, to be skipped) and takes a place: ask for more. `ORDER BY +created_at`
+ * keeps SQLite from walking the time index over every row of a scan, which is far slower when
+ * few rows match.
+ */
+async function searchRows(db: SqlDatabase, tiers: readonly Tier[], limit: number, look: DataLook | null): Promise<FoundRow[]> {
+  const dataKey = look?.key ?? null;
+  const { arms } = await plan(db, tiers, limit, look?.lastRowid ?? 0);
+  const found: FoundRow[] = [];
+  let readable = 0;
+  for (const arm of arms) {
+    if (readable >= limit) break;
+    let route = arm.route;
+    let asked = limit - readable;
+    for (;;) {
+      const { sql, args } = armStatement(tiers, { ...arm, route }, asked);
+      const rows = await rowsOf(db, sql, args);
+      if (route.kind === 'window' && rows.length < asked && (await beyondWindow(db, dataKey))) {
+        route = arm.fallback;
+        continue;
+      }
+      const readableRows = rows.filter((row) => row.row !== null).length;
+      if (rows.length === asked && readable + readableRows < limit) {
+        asked += limit - readable - readableRows;
+        continue;
+      }
+      found.push(...rows);
+      readable += readableRows;
+      break;
+    }
+  }
+  return found;
 }
 
 /** One row of a search, with the tier that found it. */
@@ -197,23 +324,18 @@ export async function searchScreenshotHits(service: DatabaseService, query: stri
   // A query of control characters only is not a blank one: it matches nothing.
   if (text === '' && trimWhiteSpace(query) !== '') return [];
   return database.exclusive(async (db) => {
-    await keepDerivedTablesInStep(db);
+    const look = await keepDerivedTablesInStep(db);
     const limit = Math.max(0, Math.floor(options.limit ?? (text === '' ? BLANK_LIMIT : RESULT_LIMIT)));
     if (text === '') {
       const rows = await rowsOf(db, `SELECT ${COLUMNS} FROM screenshots c ORDER BY c.created_at DESC LIMIT ${limit}`, []);
       return rows.flatMap(({ row }) => (row === null ? [] : [{ row, tier: 'exact' as const }]));
     }
+    if (limit === 0) return [];
+    const tiers = tiersOf(text, options.exact === true, derivedTablesReady(db), look);
     const hits: SearchHit[] = [];
-    const seen = new Set<number>();
-    for (const tier of tiersOf(text, options.exact === true, derivedTablesReady(db))) {
+    for (const { row, tier } of await searchRows(db, tiers, limit, look)) {
       if (hits.length >= limit) break;
-      // Over-fetch by what earlier tiers found: some of this tier's newest rows may be theirs.
-      for (const { rowid, row } of await tierRows(db, tier, limit + seen.size)) {
-        if (hits.length >= limit) break;
-        if (seen.has(rowid)) continue;
-        seen.add(rowid);
-        if (row !== null) hits.push({ row, tier: tier.name });
-      }
+      if (row !== null) hits.push({ row, tier: tiers[tier].name });
     }
     return hits;
   });

@@ -24,6 +24,12 @@ const MOST_GRAMS = 4;
 // A further trigram is asked for only when it leaves out a good part of the rows named so far:
 // each one costs a read of its whole list.
 const LEAST_GAIN = 0.7;
+// What a row named costs (read, checked against the tier) against an entry of a trigram's list
+// read: a common trigram ("ack" of "tracking", in half the rows) is worth its list only where it
+// leaves out many rows. Measured in Chromium: so at 10,000 rows; in a larger library the lists
+// no longer stay in the page cache, and there a further trigram paid at 100,000 rows.
+const ROW_COST_IN_ENTRIES = 10;
+export const COSTED_UP_TO_ROWS = 30_000;
 
 /** For each trigram of the sample, which of its rows hold it (one bit per row). */
 type Holders = Map<string, Uint32Array>;
@@ -108,7 +114,7 @@ export async function sampledRows(db: SqlDatabase): Promise<readonly SampledRow[
  * the exact one), through the few trigrams that together name the fewest sampled rows; null when
  * no text is long enough for a trigram.
  */
-export async function candidatesFor(db: SqlDatabase, index: string, texts: readonly string[]): Promise<Candidates | null> {
+export async function candidatesFor(db: SqlDatabase, index: string, texts: readonly string[], rows = 0): Promise<Candidates | null> {
   const grams = [...gramsOf(texts)];
   if (grams.length === 0) return null;
   const sample = await sampleOf(db);
@@ -116,15 +122,21 @@ export async function candidatesFor(db: SqlDatabase, index: string, texts: reado
   let named: Uint32Array = new Uint32Array(WORDS).fill(0xffffffff);
   let namedCount = sample.rows;
   const chosen: string[] = [];
+  // The cost of a choice, in sampled rows: every list read, and every row named checked.
+  const costed = rows <= COSTED_UP_TO_ROWS;
+  const costOf = (listed: number, count: number): number => (costed ? listed + count * ROW_COST_IN_ENTRIES : count);
   while (chosen.length < MOST_GRAMS && chosen.length < grams.length) {
-    let best: { gram: string; bits: Uint32Array; count: number } | null = null;
+    let best: { gram: string; bits: Uint32Array; count: number; cost: number } | null = null;
     for (const gram of grams) {
       if (chosen.includes(gram)) continue;
-      const bits = both(named, holders.get(gram));
+      const listed = holders.get(gram);
+      const bits = both(named, listed);
       const count = countOf(bits);
-      if (best === null || count < best.count) best = { gram, bits, count };
+      const cost = costOf(listed === undefined ? 0 : countOf(listed), count);
+      if (best === null || cost < best.cost || (cost === best.cost && count < best.count)) best = { gram, bits, count, cost };
     }
-    if (best === null || (chosen.length > 0 && best.count > namedCount * LEAST_GAIN)) break;
+    if (best === null) break;
+    if (chosen.length > 0 && (best.count > namedCount * LEAST_GAIN || (costed && best.cost >= costOf(0, namedCount)))) break;
     chosen.push(best.gram);
     named = best.bits;
     namedCount = best.count;
@@ -145,16 +157,37 @@ const FOLDERS_LOOKED_AT = 200;
  * the file's name: the match must not be able to reach into a folder. Wildcards may stand for
  * anything, and a folded query under three characters has no trigram: then it cannot stand in.
  */
-export async function foldedHoldsExactRows(db: SqlDatabase, query: string): Promise<boolean> {
+export async function foldedHoldsExactRows(db: SqlDatabase, query: string, dataKey: string | null): Promise<boolean> {
   if (/[%_/]/.test(query) || codePointLength(foldText(query)) < 3) return false;
-  // Without "/" in the query, a path holds it in a folder or in the name; the folders are few,
-  // and each step of this walk is one look into their index.
-  const folders = await db.rawQuery(
+  // SQLite reads a lone surrogate as U+FFFD, which a folder may hold: leave such a query to LIKE.
+  if (LONE_SURROGATE.test(query)) return false;
+  const folders = await foldersOf(db, dataKey);
+  if (folders === null) return false;
+  // LIKE without wildcards: a substring match once A-Z are lowered on both sides.
+  const lowered = lowerAscii(query);
+  return folders.every((folder) => !folder.includes(lowered));
+}
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const folderLists = new WeakMap<SqlDatabase, { key: string; folders: readonly string[] | null }>();
+
+/**
+ * The folders paths are stored in (A-Z lowered), or null when there are too many to look at.
+ * Without "/" in the query, a path holds it in a folder or in the name; the folders are few, and
+ * each step of this walk is one look into their index. Kept while the file is unchanged.
+ */
+async function foldersOf(db: SqlDatabase, dataKey: string | null): Promise<readonly string[] | null> {
+  const known = folderLists.get(db.identity);
+  if (dataKey !== null && known?.key === dataKey) return known.folders;
+  const found = await db.rawQuery(
     `WITH RECURSIVE folder(path) AS (SELECT (SELECT ${FOLDER_OF_PATH} FROM screenshots WHERE ${FOLDER_OF_PATH} IS NOT NULL ORDER BY ${FOLDER_OF_PATH} LIMIT 1) ` +
       `UNION ALL SELECT (SELECT ${FOLDER_OF_PATH} FROM screenshots WHERE ${FOLDER_OF_PATH} > folder.path ORDER BY ${FOLDER_OF_PATH} LIMIT 1) ` +
       `FROM folder WHERE folder.path IS NOT NULL LIMIT ${FOLDERS_LOOKED_AT + 1}) ` +
-      'SELECT path LIKE ? AS holds FROM folder WHERE path IS NOT NULL',
-    [`%${query}%`],
+      'SELECT CAST(path AS TEXT) AS path FROM folder WHERE path IS NOT NULL',
   );
-  return folders.length <= FOLDERS_LOOKED_AT && folders.every((folder) => folder.get('holds') === 0);
+  // A folder of the wrong kind (a BLOB path) is read as text by LIKE too; String() is near enough,
+  // and such a row is skipped by the search anyway.
+  const folders = found.length > FOLDERS_LOOKED_AT ? null : found.map((row) => lowerAscii(String(row.get('path'))));
+  if (dataKey !== null) folderLists.set(db.identity, { key: dataKey, folders });
+  return folders;
 }

@@ -12,6 +12,12 @@ import type { SqlDatabase } from './sql_database';
  * its text and path), so an entry whose row was changed by another program is found and redone.
  */
 export const SEARCH_INDEX = 'search_index';
+/**
+ * The search index's columns by row, read as a plain table: FTS5 keeps them in its content table
+ * (`id` the rowid, `c0`, `c1` the columns in order), and a look-up there by rowid is several times
+ * cheaper than one through the virtual table, which a read of many rows by rowid pays per row.
+ */
+export const SEARCH_INDEX_COLUMNS = `(SELECT id, c0 AS folded_text, c1 AS folded_name FROM ${SEARCH_INDEX}_content)`;
 export const SEARCH_INDEX_ROWS = 'search_index_rows';
 export const SEARCH_FOLDERS = 'search_folders';
 /** A stored path's folder: everything up to its last "/" ("" when it has none). */
@@ -30,21 +36,6 @@ export function lowerAscii(text: string): string {
 
 export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-function utf8Length(text: string | null): number | null {
-  if (text === null) return null;
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
 }
 
 export const searchIndexTable: DerivedTable = {
@@ -95,10 +86,18 @@ export const searchIndexTable: DerivedTable = {
       `INSERT INTO ${EXACT_INDEX} (rowid, text, path) VALUES ${values(3)}`,
       rows.flatMap((row) => [row.rowid, lowerAscii(row.extractedText ?? ''), lowerAscii(row.filePath)]),
     );
+    // What the entries were made from, read from the stored rows themselves (every row written
+    // here is stored already): a short statement, and SQLite measures the bytes.
     await db.execute(
-      `INSERT INTO ${SEARCH_INDEX_ROWS} (source_rowid, id, text_bytes, path_bytes) VALUES ${values(4)}`,
-      rows.flatMap((row) => [row.rowid, row.id, utf8Length(row.extractedText), utf8Length(row.filePath)]),
+      `INSERT INTO ${SEARCH_INDEX_ROWS} (source_rowid, id, text_bytes, path_bytes) ` +
+        `SELECT rowid, id, octet_length(extracted_text), octet_length(file_path) FROM screenshots WHERE rowid IN (${rows.map(() => '?').join(', ')})`,
+      rows.map((row) => row.rowid),
     );
+  },
+
+  async startOver(db: SqlDatabase): Promise<void> {
+    for (const table of [SEARCH_INDEX, EXACT_INDEX, SEARCH_INDEX_ROWS]) await db.execute(`DROP TABLE IF EXISTS ${table}`);
+    await searchIndexTable.create(db);
   },
 
   async remove(db: SqlDatabase, rowids: readonly number[]): Promise<void> {
