@@ -38,11 +38,13 @@ describe('ScreenshotRepositoryImpl', () => {
       ['INSERT OR REPLACE INTO screenshots', '7', '/b/Second.png', 'Café second', 2000],
       ['INSERT INTO search_index', 2, 'cafesecond', 'secondpng'],
       ['INSERT INTO search_exact_index', 2, 'café second', '/b/second.png'],
-      ['INSERT INTO search_index_rows', 2, '7', 12, 13],
+      ['INSERT INTO search_index_rows', 2],
       ['COMMIT'],
     ]);
     const db = await DatabaseService._instance.database;
     expect((await db.rawQuery('SELECT rowid FROM search_index')).map((r) => r.get('rowid'))).toEqual([2]);
+    const entries = await db.rawQuery('SELECT source_rowid, id, text_bytes, path_bytes FROM search_index_rows');
+    expect(entries.map((r) => r.columns.map((c) => r.get(c)))).toEqual([[2, '7', 12, 13]]);
   });
 
   it('a listing issued right after an insert, without waiting for it, sees the new row', async () => {
