@@ -170,7 +170,7 @@ interface Arm {
  * sample of them tells), else the window first. Where the exact tier goes through the search
  * index with the phrase's own trigrams, its rows are all phrase rows: one pass gives both.
  */
-async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows: number): Promise<{ arms: Arm[] }> {
+async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows: number): Promise<Arm[]> {
   const arms: Arm[] = [];
   // How many rows the first tier holds, going by the sample: where it fills the page alone, a
   // pass that also reads every phrase row (to rank them) is work for nothing.
@@ -209,7 +209,7 @@ async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows
     }
     arms.push({ tiers: [k], route, fallback });
   }
-  return { arms };
+  return arms;
 }
 
 /**
@@ -279,7 +279,7 @@ async function beyondWindow(db: SqlDatabase, dataKey: string | null): Promise<bo
  */
 async function searchRows(db: SqlDatabase, tiers: readonly Tier[], limit: number, look: DataLook | null): Promise<FoundRow[]> {
   const dataKey = look?.key ?? null;
-  const { arms } = await plan(db, tiers, limit, look?.lastRowid ?? 0);
+  const arms = await plan(db, tiers, limit, look?.lastRowid ?? 0);
   const found: FoundRow[] = [];
   let readable = 0;
   for (const arm of arms) {
