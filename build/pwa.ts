@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { ENGINE_BUILDS } from '../src/platform/common/engine_builds.ts';
 import { SHARED_FILES_DB, SHARED_FILES_STORE } from '../src/platform/browser/shared_files_inbox.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -27,14 +28,13 @@ function filesUnder(root: string): string[] {
 }
 
 /**
- * The OCR engine's builds, most capable first, each with a WebAssembly module that only a
- * runtime able to run it validates (the probes the engine itself uses to pick its build).
+ * The OCR engine's builds, most capable first, each with its files (module and WebAssembly) and
+ * a WebAssembly module that only a runtime able to run it validates.
  */
-const ENGINE_BUILDS: readonly { readonly file: string; readonly probe: readonly number[] | null }[] = [
-  { file: 'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js', probe: [0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 15, 1, 13, 0, 65, 1, 253, 15, 65, 2, 253, 15, 253, 128, 2, 11] },
-  { file: 'tesseract/core/tesseract-core-simd-lstm.wasm.js', probe: [0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11] },
-  { file: 'tesseract/core/tesseract-core-lstm.wasm.js', probe: null },
-];
+const ENGINE_BUILD_FILES: readonly { readonly files: readonly string[]; readonly probe: readonly number[] | null }[] = ENGINE_BUILDS.map((build) => ({
+  files: [`tesseract/core/${build.name}.mjs`, `tesseract/core/${build.name}.wasm`],
+  probe: build.probe,
+}));
 
 /**
  * The service worker that keeps the app usable offline. It precaches the files of the build (the
@@ -44,7 +44,7 @@ const ENGINE_BUILDS: readonly { readonly file: string; readonly probe: readonly 
  * cache is dropped once the new worker takes over.
  */
 export function serviceWorkerSource(base: string, files: readonly string[], version: string): string {
-  const builds = ENGINE_BUILDS.filter((build) => files.includes(build.file));
+  const builds = ENGINE_BUILD_FILES.filter((build) => build.files.every((file) => files.includes(file)));
   return `// Generated at build time.
 const CACHE = ${JSON.stringify(`sorvane-${version}`)};
 const BASE = ${JSON.stringify(base)};
@@ -54,7 +54,7 @@ const ENGINE_BUILDS = ${JSON.stringify(builds)};
 function engineBuildOfThisBrowser() {
   for (const build of ENGINE_BUILDS) {
     try {
-      if (build.probe === null || WebAssembly.validate(new Uint8Array(build.probe))) return build.file;
+      if (build.probe === null || WebAssembly.validate(new Uint8Array(build.probe))) return build;
     } catch (error) {
       // No WebAssembly of that kind here: try the next build.
     }
@@ -64,7 +64,7 @@ function engineBuildOfThisBrowser() {
 
 function precached() {
   const used = engineBuildOfThisBrowser();
-  const others = new Set(ENGINE_BUILDS.map((build) => build.file).filter((file) => file !== used));
+  const others = new Set(ENGINE_BUILDS.filter((build) => build !== used).flatMap((build) => build.files));
   return FILES.filter((file) => !others.has(file));
 }
 
@@ -94,7 +94,7 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fetch(request).catch(() => caches.match(BASE + 'index.html', { cacheName: CACHE, ignoreVary: true }).then((hit) => hit || Response.error())));
     return;
   }
-  const keep = ENGINE_BUILDS.some((build) => url.pathname === BASE + build.file);
+  const keep = ENGINE_BUILDS.some((build) => build.files.some((file) => url.pathname === BASE + file));
   event.respondWith(
     caches.open(CACHE).then((cache) => cache.match(request, { ignoreSearch: true, ignoreVary: true }).then((hit) => {
       if (hit) return hit;

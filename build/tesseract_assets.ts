@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
+import { ENGINE_BUILDS } from '../src/platform/common/engine_builds.ts';
 import { ensureEngFast } from '../src/platform/node/eng_fast_model.ts';
 
 /** Where the app serves the OCR engine's files, relative to its base URL. */
@@ -9,28 +10,32 @@ export const TESSERACT_URL_PATH = 'tesseract/';
 
 
 /**
- * Only the LSTM cores: the app never runs the legacy engine. The engine picks one by what the
- * browser's WebAssembly supports (relaxed SIMD, SIMD, neither); the service worker precaches that
- * one alone.
+ * The LSTM-only builds of the engine (the app never runs the legacy one), each as its module and
+ * its WebAssembly. The engine runs inside the app's own OCR worker, a module worker, so each
+ * build's script is served as an ES module: the script as it is, with its factory as the
+ * module's default export. The worker picks the most capable build this browser runs; the
+ * service worker precaches that one alone.
  */
-const CORE_FILES = ['tesseract-core-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js', 'tesseract-core-relaxedsimd-lstm.wasm.js'];
+const ENGINE_BUILD_NAMES = ENGINE_BUILDS.map((build) => build.name);
 
-/** Served path (under TESSERACT_URL_PATH) → file in node_modules. */
-function assetFiles(): Map<string, string> {
+/** Served path (under TESSERACT_URL_PATH) → its content, from node_modules. */
+function assetFiles(): Map<string, () => Uint8Array | string> {
   const require = createRequire(import.meta.url);
   const tesseractDir = dirname(require.resolve('tesseract.js/package.json'));
   const coreDir = dirname(require.resolve('tesseract.js-core/package.json', { paths: [tesseractDir] }));
-  const files = new Map<string, string>();
-  files.set('worker.min.js', join(tesseractDir, 'dist', 'worker.min.js'));
-  for (const name of CORE_FILES) files.set(`core/${name}`, join(coreDir, name));
-  files.set('lang/eng.traineddata.gz', ensureEngFast());
+  const files = new Map<string, () => Uint8Array | string>();
+  for (const name of ENGINE_BUILD_NAMES) {
+    files.set(`core/${name}.mjs`, () => `${readFileSync(join(coreDir, `${name}.js`), 'utf8')}\nexport default TesseractCore;\n`);
+    files.set(`core/${name}.wasm`, () => readFileSync(join(coreDir, `${name}.wasm`)));
+  }
+  files.set('lang/eng.traineddata.gz', () => readFileSync(ensureEngFast()));
   return files;
 }
 
-const CONTENT_TYPES: Record<string, string> = { js: 'text/javascript', gz: 'application/octet-stream' };
+const CONTENT_TYPES: Record<string, string> = { mjs: 'text/javascript', wasm: 'application/wasm', gz: 'application/octet-stream' };
 
 /**
- * Puts the OCR engine into the build under `tesseract/`: its worker script, the wasm cores and
+ * Puts the OCR engine into the build under `tesseract/`: its builds (module and wasm) and
  * the English model (the fast one, checked by its hash), all from node_modules, so recognition never reaches the network. The dev
  * server serves the same paths from node_modules.
  */
@@ -42,15 +47,16 @@ export function tesseractAssetsPlugin(): Plugin {
       const files = assetFiles();
       server.middlewares.use((req, res, next) => {
         const url = decodeURIComponent((req.url ?? '').split('?')[0]);
-        const file = url.startsWith(base) ? files.get(url.slice(base.length)) : undefined;
-        if (file === undefined) return next();
-        res.setHeader('Content-Type', CONTENT_TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream');
-        res.end(readFileSync(file));
+        const served = url.startsWith(base) ? url.slice(base.length) : '';
+        const content = files.get(served);
+        if (content === undefined) return next();
+        res.setHeader('Content-Type', CONTENT_TYPES[served.split('.').pop() ?? ''] ?? 'application/octet-stream');
+        res.end(content());
       });
     },
     generateBundle() {
-      for (const [served, file] of assetFiles()) {
-        this.emitFile({ type: 'asset', fileName: TESSERACT_URL_PATH + served, source: readFileSync(file) });
+      for (const [served, content] of assetFiles()) {
+        this.emitFile({ type: 'asset', fileName: TESSERACT_URL_PATH + served, source: content() });
       }
     },
   };

@@ -71,11 +71,12 @@ test('the policy is in the page and on every response, and a whole session break
   await page.goBack();
   await expect(cards).toHaveCount(1);
 
-  // The database and the OCR engine ran in workers held to the policy (their scripts came with the header).
+  // The database and the OCR engine ran in workers held to the policy (their scripts came with
+  // the header); the engine runs inside the OCR worker, without a worker of its own.
   const workerUrls = violations.workers.map((worker) => new URL(worker.url()).pathname);
   expect(workerUrls.some((path) => path.includes('sqlite_worker'))).toBe(true);
   expect(workerUrls.some((path) => path.includes('ocr_worker'))).toBe(true);
-  expect(workerUrls).toContain('/tesseract/worker.min.js');
+  expect(workerUrls.filter((path) => path.includes('/tesseract/'))).toEqual([]);
   expect(workerUrls.every((path) => path.startsWith('/'))).toBe(true);
 
   expect(await violations.all()).toEqual([]);

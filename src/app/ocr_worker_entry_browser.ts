@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { errorText } from '../core/debug_log';
 import { registerBrowserBackgroundWorkers, type WorkerEndMark } from '../platform/browser/background_workers_browser';
+import { watchEngineBy } from '../platform/common/engine_watch';
 import { ocrWorker } from '../services/ocr_worker';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -12,6 +13,8 @@ self.onmessage = async (event: MessageEvent<{ startMessage: unknown }>) => {
   let error: string | null = null;
   try {
     registerBrowserBackgroundWorkers();
+    // The engine's files go to the thread's owner, which stops one that overruns its time.
+    if (replyPort !== null) watchEngineBy((mark) => replyPort.postMessage(mark));
     await ocrWorker(startMessage);
   } catch (e) {
     error = errorText(e);

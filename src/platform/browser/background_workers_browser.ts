@@ -9,6 +9,7 @@ import {
   type WorkerHandle,
 } from '../background_workers';
 import { ChannelReceivePort, isWorkerEndMark, type LocalPort } from '../common/receive_port';
+import { startSupervisedOcrWorker } from '../common/supervised_ocr_worker';
 import { restoreBrowserMediaFiles } from './media_files_browser';
 import { restoreBrowserTextRecognizer } from './text_recognizer_browser';
 
@@ -53,6 +54,21 @@ export function workersForDeviceMemory(gigabytes: number | undefined): number {
   return Math.max(1, fitting);
 }
 
+/** One OCR worker thread; a thread that ends without its end mark on the reply port tells it here. */
+function startThread(startMessage: OcrWorkerStartMessage, ended: (error: string | null) => void): WorkerHandle {
+  const worker = new Worker(new URL('../../app/ocr_worker_entry_browser.ts', import.meta.url), { type: 'module', name: 'ocr' });
+  worker.onerror = (event) => {
+    event.preventDefault();
+    ended(event.message || 'The OCR worker failed');
+  };
+  worker.onmessageerror = () => ended('A message of the OCR worker could not be read');
+  worker.onmessage = (event: MessageEvent<unknown>) => {
+    if (isWorkerEndMark(event.data)) ended(event.data.error);
+  };
+  worker.postMessage({ startMessage }, [startMessage[1] as MessagePort]);
+  return { terminate: () => worker.terminate() };
+}
+
 class BrowserBackgroundWorkers implements BackgroundWorkers {
   platformAccessToken(): PlatformAccessToken | null {
     return currentPlatformAccessToken();
@@ -69,17 +85,7 @@ class BrowserBackgroundWorkers implements BackgroundWorkers {
   async startOcrWorker(sender: SendPort, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
     const port = startMessage[1];
     if (port !== sender.port || !(port instanceof MessagePort)) throw new Error('The start message does not carry this sender\'s reply port');
-    const worker = new Worker(new URL('../../app/ocr_worker_entry_browser.ts', import.meta.url), { type: 'module', name: 'ocr' });
-    worker.onerror = (event) => {
-      event.preventDefault();
-      sender.reportEnded(event.message || 'The OCR worker failed');
-    };
-    worker.onmessageerror = () => sender.reportEnded('A message of the OCR worker could not be read');
-    worker.onmessage = (event: MessageEvent<unknown>) => {
-      if (isWorkerEndMark(event.data)) sender.reportEnded(event.data.error);
-    };
-    worker.postMessage({ startMessage }, [port]);
-    return { terminate: () => worker.terminate() };
+    return startSupervisedOcrWorker({ channel: browserChannel, start: async (message, ended) => startThread(message, ended) }, sender, startMessage);
   }
 
   async initializeWorkerPlatform(token: PlatformAccessToken): Promise<void> {

@@ -2,13 +2,14 @@ import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../
 import { prepareEngineInput, type InputLimits, type PreparedInput } from '../common/image/engine_input';
 import type { ImageSize } from '../common/image/image_size';
 import { pixelImageFromRgba, type PixelImage } from '../common/image/pixel_image';
-import { startTesseractEngine, type TesseractModule } from '../common/tesseract_engine';
+import { engineBuildName } from '../common/engine_builds';
+import { startTesseractEngine, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 
 /** Absolute URLs of the engine's files, which the app serves itself (build/tesseract_assets). */
 interface BrowserRecognizerToken {
   readonly kind: 'browser-tesseract';
-  readonly workerPath: string;
+  /** The folder of the engine's builds: each a module (NAME.mjs) and its WebAssembly (NAME.wasm). */
   readonly corePath: string;
   readonly langPath: string;
   readonly limits: RecognizerLimits;
@@ -36,14 +37,53 @@ function engineInputBrowser(bytes: Uint8Array, limits: InputLimits): Promise<Pre
   return prepareEngineInput(bytes, limits, true, decodeWithBrowser);
 }
 
+async function fetched(url: URL): Promise<Response> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Could not load ${url.pathname}: ${response.status}`);
+  return response;
+}
+
+/**
+ * This worker's engine build, loaded and compiled once: every engine started in the worker
+ * (again after a restart) reuses its code. The build is the most capable one this browser runs.
+ */
+let coreBuild: Promise<TesseractCoreBuild> | null = null;
+
+async function loadCoreBuild(corePath: string): Promise<TesseractCoreBuild> {
+  const name = engineBuildName();
+  const [script, wasm] = await Promise.all([
+    import(/* @vite-ignore */ new URL(`${name}.mjs`, corePath).href) as Promise<{ default: TesseractCoreFactory }>,
+    fetched(new URL(`${name}.wasm`, corePath)).then((response) => WebAssembly.compileStreaming(response)),
+  ]);
+  return { factory: script.default, wasm };
+}
+
+function browserCoreBuild(corePath: string): Promise<TesseractCoreBuild> {
+  coreBuild ??= loadCoreBuild(corePath).catch((error: unknown) => {
+    coreBuild = null;
+    throw error;
+  });
+  return coreBuild;
+}
+
+/** The model, fetched (from the app's cache once installed) and unpacked by the browser's own gunzip. */
+async function browserModel(langPath: string): Promise<Uint8Array> {
+  const response = await fetched(new URL(`${langPath}/eng.traineddata.gz`));
+  if (response.body === null) throw new Error('The model arrived empty');
+  return new Uint8Array(await new Response(response.body.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer());
+}
+
 class BrowserTextRecognizers implements TextRecognizers {
   constructor(private readonly _token: BrowserRecognizerToken) {}
 
   create(): TextRecognizer {
-    const { workerPath, corePath, langPath, limits } = this._token;
+    const { corePath, langPath, limits } = this._token;
     return new EngineTextRecognizer(
-      // The engine's library loads with the first image, never with the first page.
-      async () => startTesseractEngine((await import('tesseract.js')).default as unknown as TesseractModule, { workerPath, corePath, langPath, workerBlobURL: false }, (image) => image),
+      // The engine loads with the first image, never with the first page.
+      async () => {
+        const [build, model] = await Promise.all([browserCoreBuild(corePath), browserModel(langPath)]);
+        return startTesseractEngine(build, model);
+      },
       engineInputBrowser,
       limits,
     );
@@ -59,7 +99,6 @@ export function registerBrowserTextRecognizer(limits: RecognizerLimits = DEFAULT
   const base = new URL(`${import.meta.env.BASE_URL}tesseract/`, location.href);
   textRecognizers.instance = new BrowserTextRecognizers({
     kind: 'browser-tesseract',
-    workerPath: new URL('worker.min.js', base).href,
     corePath: new URL('core/', base).href,
     langPath: new URL('lang', base).href,
     limits,
@@ -69,9 +108,9 @@ export function registerBrowserTextRecognizer(limits: RecognizerLimits = DEFAULT
 /** Worker side: the same engine files as the page that made `token`. */
 export function restoreBrowserTextRecognizer(token: unknown): void {
   const t = token as Partial<BrowserRecognizerToken> | null;
-  if (t?.kind !== 'browser-tesseract' || typeof t.workerPath !== 'string' || typeof t.corePath !== 'string' || typeof t.langPath !== 'string') {
+  if (t?.kind !== 'browser-tesseract' || typeof t.corePath !== 'string' || typeof t.langPath !== 'string') {
     throw new Error('Not a text recognizer token of the browser platform');
   }
   const limits = typeof t.limits?.timeLimitMs === 'number' && typeof t.limits.maxPixels === 'number' ? t.limits : DEFAULT_LIMITS;
-  textRecognizers.instance = new BrowserTextRecognizers({ kind: 'browser-tesseract', workerPath: t.workerPath, corePath: t.corePath, langPath: t.langPath, limits });
+  textRecognizers.instance = new BrowserTextRecognizers({ kind: 'browser-tesseract', corePath: t.corePath, langPath: t.langPath, limits });
 }

@@ -3,6 +3,8 @@ import { mediaFiles } from '../media_files';
 import { OcrEngineUnavailable, type RecognisedWord, type Recognition, type TextRecognizer } from '../text_recognizer';
 import { thresholdingFor } from './image/dark_screen';
 import { MAX_PIXELS, type InputLimits, type PreparedInput } from './image/engine_input';
+import { tellEngineBusy, timeLimitText } from './engine_watch';
+import { UNREADABLE_BY_ENGINE } from './tesseract_engine';
 
 /** The few calls of an OCR engine instance that a recogniser makes. */
 export interface OcrEngine {
@@ -29,25 +31,12 @@ export const DEFAULT_LIMITS: RecognizerLimits = { timeLimitMs: 60_000, maxPixels
  */
 const RESTART_AFTER_BYTES = 8_000_000;
 
-/** The engine's answer for a file it cannot read; it stays usable after that. */
-const UNREADABLE_BY_ENGINE = 'Error attempting to read image.';
-
-class TimeLimitExceeded extends Error {}
-
-function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeLimitExceeded()), Math.max(0, ms));
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
 /**
  * A recogniser over one engine instance, shared by the runtimes: the engine starts with the
- * first image (never with the page or the worker), its thresholding follows the input, a file
- * that takes longer than the time limit costs the engine a restart (it cannot be interrupted
- * otherwise), and `close` releases it once. An engine that cannot start fails with
- * `OcrEngineUnavailable`; every other failure belongs to the file.
+ * first image (never with the page or the worker), its thresholding follows the input, the
+ * engine's work on a file is announced to the thread's owner (which stops a file that takes
+ * longer than the time limit, see `engine_watch`), and `close` releases it once. An engine
+ * that cannot start fails with `OcrEngineUnavailable`; every other failure belongs to the file.
  */
 export class EngineTextRecognizer implements TextRecognizer {
   private _engine: Promise<OcrEngine> | null = null;
@@ -76,26 +65,26 @@ export class EngineTextRecognizer implements TextRecognizer {
     const engine = await this._ready();
     // Starting the engine is not the file's time.
     const deadline = Date.now() + this._limits.timeLimitMs - spent;
+    if (Date.now() >= deadline) throw new Error(timeLimitText(this._limits.timeLimitMs));
+    tellEngineBusy({ path, ms: deadline - Date.now(), limitMs: this._limits.timeLimitMs });
     try {
       const thresholding = thresholdingFor(input);
       if (thresholding !== this._thresholding) {
-        await withTimeLimit(engine.setThresholding(thresholding), deadline - Date.now());
+        await engine.setThresholding(thresholding);
         this._thresholding = thresholding;
       }
-      const { text, words } = await withTimeLimit(engine.recognize(input.bytes), deadline - Date.now());
+      const { text, words } = await engine.recognize(input.bytes);
       if (input.bytes.length > RESTART_AFTER_BYTES) await this._restart();
       // Boxes are kept in the file's own pixels, also when a scaled-down copy was read.
       const { scale } = input;
       const scaled = scale === 1 ? words : words.map((w) => ({ text: w.text, x0: w.x0 * scale, y0: w.y0 * scale, x1: w.x1 * scale, y1: w.y1 * scale }));
       return { text, width: input.size.width, height: input.size.height, words: scaled };
     } catch (error) {
-      if (error instanceof TimeLimitExceeded) {
-        await this._restart();
-        throw new Error(`Recognition took longer than ${this._limits.timeLimitMs / 1000} s; the engine was restarted`);
-      }
       // A failure other than an unreadable file may have left the engine broken.
       if (errorText(error) !== UNREADABLE_BY_ENGINE) await this._restart();
       throw error;
+    } finally {
+      tellEngineBusy(null);
     }
   }
 

@@ -1,22 +1,6 @@
 import type { RecognisedWord } from '../text_recognizer';
 import type { OcrEngine } from './engine_text_recognizer';
 
-/** Where the engine's files are, as each runtime names them. */
-export interface TesseractPaths {
-  readonly workerPath?: string;
-  readonly corePath?: string;
-  readonly langPath?: string;
-  readonly workerBlobURL?: boolean;
-}
-
-/** The calls of a tesseract.js worker made here (its own types live with each runtime's import). */
-interface TesseractWorker {
-  setParameters(parameters: Record<string, string>): Promise<unknown>;
-  removeFile(path: string): Promise<unknown>;
-  recognize(image: unknown, options?: Record<string, unknown>, output?: Record<string, boolean>): Promise<{ data: { text: string; tsv?: string | null } }>;
-  terminate(): Promise<unknown>;
-}
-
 /**
  * The words of the engine's TSV output (level 5 rows: left, top, width, height, confidence,
  * text), in reading order. The TSV is far smaller to build and pass on than the block tree.
@@ -34,60 +18,114 @@ export function wordsOfTsv(tsv: string): RecognisedWord[] {
   return words;
 }
 
-/** Where the engine writes the model it loads, in its own virtual file system. */
-const MODEL_FILE = './eng.traineddata';
+/** The calls of the engine's API object (Tesseract's TessBaseAPI, bound to JavaScript) made here. */
+export interface TessBaseApi {
+  Init(dataPath: string | null, language: string, engineMode: number): number;
+  SetVariable(name: string, value: string): boolean;
+  SetImageFile(exifOrientation: number, angle: number): number;
+  Recognize(monitor: null): number;
+  GetUTF8Text(): string;
+  GetTSVText(page: number): string;
+  Clear(): void;
+  End(): void;
+}
 
-/** What is used of the tesseract.js module, which each runtime imports its own way. */
-export interface TesseractModule {
-  readonly OEM: { readonly LSTM_ONLY: number };
-  createWorker(langs: string, oem: number, options: Record<string, unknown>): Promise<TesseractWorker>;
+/** What is used of one instance of the engine's WebAssembly build (a tesseract.js-core module). */
+export interface TesseractCore {
+  readonly FS: {
+    writeFile(path: string, data: Uint8Array): void;
+    unlink(path: string): void;
+  };
+  readonly TessBaseAPI: new () => TessBaseApi;
+}
+
+/** A tesseract.js-core build's factory: each call makes an instance with memory of its own. */
+export type TesseractCoreFactory = (moduleArg: Record<string, unknown>) => Promise<TesseractCore>;
+
+/** One of the engine's builds, its WebAssembly compiled once: each instance reuses that code. */
+export interface TesseractCoreBuild {
+  readonly factory: TesseractCoreFactory;
+  readonly wasm: WebAssembly.Module;
 }
 
 /**
- * One tesseract.js worker in LSTM-only mode over local files, as both runtimes start it.
- * `image` is what the engine reads: a PNM of decoded pixels, or a file it decodes itself.
- * `dropModelFile` removes the model's file from the engine's virtual file system once the
- * engine has loaded it: in Node that lowered the peak of four workers by 30 to 50 MB. Chromium
- * keeps it: its peak there was not lower in the runs measured (which also differed in how many
- * passes the page had run before, and its peak grows with those).
+ * Puts the image the engine reads into place (its `/input` file) and has the engine read it;
+ * fails with UNREADABLE_BY_ENGINE when the engine cannot decode it. A runtime that hands the
+ * engine files in other formats gives its own (the Node one turns BMP into a form the engine reads).
  */
-export async function startTesseractEngine(
-  tesseract: TesseractModule,
-  paths: TesseractPaths,
-  toImage: (image: Uint8Array) => unknown,
-  dropModelFile = false,
-): Promise<OcrEngine> {
-  // createWorker never settles when the model fails to load (only its script's failure rejects
-  // it); the error handler hears of it, so a missing or blocked model ends the start instead.
-  let onError = (_error: unknown): void => {};
-  const failed = new Promise<never>((_, reject) => {
-    onError = (error) => reject(new Error(typeof error === 'string' ? error : error instanceof Error ? error.message : 'the engine reported an error while loading'));
-  });
-  const created = tesseract.createWorker('eng', tesseract.OEM.LSTM_ONLY, {
-    ...paths,
-    gzip: true,
-    // Without 'none' the engine caches the model (in Node: eng.traineddata in the working
-    // directory, which it later prefers to langPath).
-    cacheMethod: 'none',
-    // Without a handler a failed job (a truncated image) also throws inside the message
-    // listener, which in Node takes the whole process down. A job's own promise rejects too.
-    errorHandler: (error: unknown) => onError(error),
-  });
-  let worker: TesseractWorker;
-  try {
-    worker = await Promise.race([created, failed]);
-  } catch (error) {
-    void created.then((w) => w.terminate(), () => {});
-    throw error;
-  }
-  onError = () => {};
-  if (dropModelFile) await worker.removeFile(MODEL_FILE).catch(() => {});
-  return {
-    setThresholding: async (method) => void (await worker.setParameters({ thresholding_method: method })),
-    recognize: async (image) => {
-      const { data } = await worker.recognize(toImage(image), {}, { text: true, tsv: true });
-      return { text: data.text, words: wordsOfTsv(data.tsv ?? '') };
+export type PlaceImage = (core: TesseractCore, api: TessBaseApi, image: Uint8Array) => void;
+
+/** The engine's answer for a file it cannot read; it stays usable after that. */
+export const UNREADABLE_BY_ENGINE = 'Error attempting to read image.';
+
+const INPUT_FILE = '/input';
+const MODEL_FILE = 'eng.traineddata';
+/** Tesseract's OEM_LSTM_ONLY. */
+const LSTM_ONLY = 1;
+
+const placePnm: PlaceImage = (core, api, image) => {
+  core.FS.writeFile(INPUT_FILE, image);
+  if (api.SetImageFile(1, 0) === 1) throw new Error(UNREADABLE_BY_ENGINE);
+};
+
+function instanceOf(build: TesseractCoreBuild): Promise<TesseractCore> {
+  // The factory waits for the instance it is handed, so a failed instantiation would leave it
+  // pending for ever: that failure ends the start instead.
+  let failed: (error: unknown) => void = () => {};
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  const instance = build.factory({
+    instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => {
+      WebAssembly.instantiate(build.wasm, imports).then((made) => done(made, build.wasm), failed);
+      return {};
     },
-    terminate: async () => void (await worker.terminate()),
+  });
+  return Promise.race([instance, failure]);
+}
+
+/**
+ * The engine in LSTM-only mode, run on the calling thread: an instance of `build` with `model`
+ * (the uncompressed traineddata) loaded. Its calls run to their end once started, so nothing on
+ * this thread can stop a long recognition: the thread's owner does (see `engine_watch`).
+ * Dropping the instance (`terminate`) gives its WebAssembly memory back, which otherwise stays
+ * at the largest image it has held. Neither the model's nor an image's file is kept in the
+ * engine's file system once read.
+ */
+export async function startTesseractEngine(build: TesseractCoreBuild, model: Uint8Array, placeImage: PlaceImage = placePnm): Promise<OcrEngine> {
+  let core: TesseractCore | null = await instanceOf(build);
+  core.FS.writeFile(MODEL_FILE, model);
+  let api: TessBaseApi | null = new core.TessBaseAPI();
+  const status = api.Init(null, 'eng', LSTM_ONLY);
+  core.FS.unlink(MODEL_FILE);
+  if (status !== 0) throw new Error('The engine could not load its model (eng.traineddata)');
+  const live = (): [TesseractCore, TessBaseApi] => {
+    if (core === null || api === null) throw new Error('The engine has been stopped');
+    return [core, api];
+  };
+  return {
+    setThresholding: async (method) => void live()[1].SetVariable('thresholding_method', method),
+    recognize: async (image) => {
+      const [c, a] = live();
+      try {
+        placeImage(c, a, image);
+        a.Recognize(null);
+        const text = a.GetUTF8Text();
+        const words = wordsOfTsv(a.GetTSVText(0));
+        // The page's pixels and results are freed now, not when the next image is already in.
+        a.Clear();
+        return { text, words };
+      } finally {
+        try {
+          c.FS.unlink(INPUT_FILE);
+        } catch {
+          // Never written: the image could not be placed.
+        }
+      }
+    },
+    terminate: async () => {
+      const a = api;
+      api = null;
+      core = null;
+      a?.End();
+    },
   };
 }

@@ -14,6 +14,7 @@ import {
   type WorkerHandle,
 } from '../background_workers';
 import { ChannelReceivePort, type LocalPort } from '../common/receive_port';
+import { startSupervisedOcrWorker } from '../common/supervised_ocr_worker';
 import { restoreNodeMediaFiles } from './media_files_node';
 import { restoreNodeTextRecognizer } from './text_recognizer_node';
 
@@ -118,8 +119,12 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
     if (port !== sender.port || !(port instanceof MessagePort)) return Promise.reject(new Error('The start message does not carry this sender\'s reply port'));
     enableRelaxedSimd();
     tuneWorkerIsolates();
+    return startSupervisedOcrWorker({ channel: nodeChannel, start: (message, ended) => this._startThread(message, ended) }, sender, startMessage);
+  }
+
+  private _startThread(startMessage: OcrWorkerStartMessage, ended: (error: string | null) => void): Promise<WorkerHandle> {
     return new Promise((resolve, reject) => {
-      const worker = new Worker(this._workerUrl, { workerData: { startMessage }, transferList: [port], stdout: true, stderr: true });
+      const worker = new Worker(this._workerUrl, { workerData: { startMessage }, transferList: [startMessage[1] as MessagePort], stdout: true, stderr: true });
       logLinesOf(worker.stdout);
       logLinesOf(worker.stderr);
       let online = false;
@@ -136,7 +141,7 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
           reject(new Error(failure ?? `OCR worker could not be started (exit code ${code})`));
           return;
         }
-        sender.reportEnded(failure ?? (code === 0 ? null : `OCR worker stopped (exit code ${code})`));
+        ended(failure ?? (code === 0 ? null : `OCR worker stopped (exit code ${code})`));
       });
     });
   }

@@ -1,10 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { inflateSync } from 'node:zlib';
-import Tesseract from 'tesseract.js';
+import { gunzipSync, inflateSync } from 'node:zlib';
+import { engineBuildName } from '../common/engine_builds';
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
 import { prepareEngineInput, type PreparedInput, type InputLimits } from '../common/image/engine_input';
-import { startTesseractEngine, type TesseractModule } from '../common/tesseract_engine';
+import { startTesseractEngine, type PlaceImage, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 import { ensureEngFast } from './eng_fast_model';
 
@@ -26,6 +27,35 @@ interface NodeRecognizerToken {
   readonly langPath: string;
   readonly invertDark: boolean;
   readonly limits: RecognizerLimits;
+}
+
+const require = createRequire(import.meta.url);
+
+/**
+ * This thread's engine build, loaded and compiled once: every engine started on the thread
+ * (again after a restart) reuses its code. The relaxed-SIMD build where the runtime runs it
+ * (see `enableRelaxedSimd`).
+ */
+let coreBuild: TesseractCoreBuild | null = null;
+
+/** tesseract.js's own way to hand the engine an image file: BMP rewritten into a form it reads, the EXIF orientation read. */
+let placeImage: PlaceImage | null = null;
+
+function engineFiles(): { build: TesseractCoreBuild; placeImage: PlaceImage } {
+  if (coreBuild === null || placeImage === null) {
+    const tesseractDir = dirname(require.resolve('tesseract.js/package.json'));
+    const coreDir = dirname(require.resolve('tesseract.js-core/package.json', { paths: [tesseractDir] }));
+    const name = engineBuildName();
+    coreBuild = { factory: require(join(coreDir, `${name}.js`)) as TesseractCoreFactory, wasm: new WebAssembly.Module(readFileSync(join(coreDir, `${name}.wasm`))) };
+    const setImage = require(join(tesseractDir, 'src', 'worker-script', 'utils', 'setImage.js')) as (core: unknown, api: unknown, image: Uint8Array) => void;
+    placeImage = (core, api, image) => setImage(core, api, image);
+  }
+  return { build: coreBuild, placeImage };
+}
+
+/** The model as the engine loads it, from the folder of `eng.traineddata.gz`. */
+function modelIn(langPath: string): Uint8Array {
+  return gunzipSync(readFileSync(join(langPath, 'eng.traineddata.gz')));
 }
 
 function langPathOf(model: EngModel): string {
@@ -54,7 +84,10 @@ class NodeTextRecognizers implements TextRecognizers {
   create(): TextRecognizer {
     const { langPath, invertDark, limits } = this.accessToken();
     return new EngineTextRecognizer(
-      () => startTesseractEngine(Tesseract as unknown as TesseractModule, { langPath }, (image) => Buffer.from(image.buffer, image.byteOffset, image.byteLength), true),
+      async () => {
+        const { build, placeImage: place } = engineFiles();
+        return startTesseractEngine(build, modelIn(langPath), place);
+      },
       (bytes, inputLimits) => engineInputNode(bytes, inputLimits, invertDark),
       limits,
     );
