@@ -66,11 +66,15 @@ function browserCoreBuild(corePath: string): Promise<TesseractCoreBuild> {
   return coreBuild;
 }
 
-/** The model, fetched (from the app's cache once installed) and unpacked by the browser's own gunzip. */
+/**
+ * The model, fetched (from the app's cache once installed) and unpacked by the browser's own
+ * gunzip. A server may already have unpacked it (a .gz sent with Content-Encoding: gzip).
+ */
 async function browserModel(langPath: string): Promise<Uint8Array> {
-  const response = await fetched(new URL(`${langPath}/eng.traineddata.gz`));
-  if (response.body === null) throw new Error('The model arrived empty');
-  return new Uint8Array(await new Response(response.body.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer());
+  const bytes = new Uint8Array(await (await fetched(new URL(`${langPath}/eng.traineddata.gz`))).arrayBuffer());
+  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) return bytes;
+  const unpacked = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Uint8Array(await new Response(unpacked).arrayBuffer());
 }
 
 class BrowserTextRecognizers implements TextRecognizers {
