@@ -20,3 +20,18 @@ export function engineBuildName(): string {
   }
   return ENGINE_BUILDS[ENGINE_BUILDS.length - 1].name;
 }
+
+/**
+ * An engine build compiled once by the thread that starts the OCR workers and handed to each of
+ * them: WebAssembly code is shared between the threads that hold one module, so four workers
+ * keep one copy of it (and its optimised code is made once), not four.
+ */
+export interface CompiledEngineBuild {
+  readonly name: string;
+  readonly wasm: WebAssembly.Module;
+}
+
+export function isCompiledEngineBuild(value: unknown): value is CompiledEngineBuild {
+  const v = value as Partial<CompiledEngineBuild> | null;
+  return typeof v === 'object' && v !== null && typeof v.name === 'string' && v.wasm instanceof WebAssembly.Module;
+}

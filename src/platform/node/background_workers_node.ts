@@ -16,7 +16,8 @@ import {
 import { ChannelReceivePort, type LocalPort } from '../common/receive_port';
 import { startSupervisedOcrWorker } from '../common/supervised_ocr_worker';
 import { restoreNodeMediaFiles } from './media_files_node';
-import { restoreNodeTextRecognizer } from './text_recognizer_node';
+import { compiledEngineBuild, restoreNodeTextRecognizer } from './text_recognizer_node';
+import type { CompiledEngineBuild } from '../common/engine_builds';
 
 /** Set by the command line's build: the compiled worker entry beside the compiled command line. */
 declare const __SORVANE_OCR_WORKER__: string | undefined;
@@ -99,6 +100,15 @@ function logLinesOf(stream: NodeJS.ReadableStream): void {
   createInterface({ input: stream }).on('line', (line) => debugPrint(line));
 }
 
+/** The engine build every OCR worker shares, or none (each compiles its own) where it cannot be had here. */
+function sharedEngineBuild(): CompiledEngineBuild | null {
+  try {
+    return compiledEngineBuild();
+  } catch {
+    return null;
+  }
+}
+
 class NodeBackgroundWorkers implements BackgroundWorkers {
   constructor(private readonly _workerUrl: URL) {}
 
@@ -124,7 +134,7 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
 
   private _startThread(startMessage: OcrWorkerStartMessage, ended: (error: string | null) => void): Promise<WorkerHandle> {
     return new Promise((resolve, reject) => {
-      const worker = new Worker(this._workerUrl, { workerData: { startMessage }, transferList: [startMessage[1] as MessagePort], stdout: true, stderr: true });
+      const worker = new Worker(this._workerUrl, { workerData: { startMessage, engine: sharedEngineBuild() }, transferList: [startMessage[1] as MessagePort], stdout: true, stderr: true });
       logLinesOf(worker.stdout);
       logLinesOf(worker.stderr);
       let online = false;

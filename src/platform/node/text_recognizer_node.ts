@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { gunzipSync, inflateSync } from 'node:zlib';
-import { engineBuildName } from '../common/engine_builds';
+import { engineBuildName, isCompiledEngineBuild, type CompiledEngineBuild } from '../common/engine_builds';
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
 import { prepareEngineInput, type PreparedInput, type InputLimits } from '../common/image/engine_input';
 import { startTesseractEngine, type PlaceImage, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
@@ -31,10 +31,33 @@ interface NodeRecognizerToken {
 
 const require = createRequire(import.meta.url);
 
+function engineDirs(): { tesseractDir: string; coreDir: string } {
+  const tesseractDir = dirname(require.resolve('tesseract.js/package.json'));
+  return { tesseractDir, coreDir: dirname(require.resolve('tesseract.js-core/package.json', { paths: [tesseractDir] })) };
+}
+
+let compiled: CompiledEngineBuild | null = null;
+
 /**
- * This thread's engine build, loaded and compiled once: every engine started on the thread
- * (again after a restart) reuses its code. The relaxed-SIMD build where the runtime runs it
- * (see `enableRelaxedSimd`).
+ * The engine build for this process's OCR workers, compiled once (on the thread that starts
+ * them; call after `enableRelaxedSimd`, so it is the build the workers run).
+ */
+export function compiledEngineBuild(): CompiledEngineBuild {
+  if (compiled === null) {
+    const name = engineBuildName();
+    compiled = { name, wasm: new WebAssembly.Module(readFileSync(join(engineDirs().coreDir, `${name}.wasm`))) };
+  }
+  return compiled;
+}
+
+/** Inside an OCR worker: the build its starter compiled, used when it is the one this thread would pick. */
+export function useCompiledEngineBuild(build: unknown): void {
+  if (isCompiledEngineBuild(build) && build.name === engineBuildName()) compiled = build;
+}
+
+/**
+ * This thread's engine build: its script loaded once, its code the starter's (or compiled here),
+ * reused by every engine started on the thread (again after a restart).
  */
 let coreBuild: TesseractCoreBuild | null = null;
 
@@ -43,10 +66,9 @@ let placeImage: PlaceImage | null = null;
 
 function engineFiles(): { build: TesseractCoreBuild; placeImage: PlaceImage } {
   if (coreBuild === null || placeImage === null) {
-    const tesseractDir = dirname(require.resolve('tesseract.js/package.json'));
-    const coreDir = dirname(require.resolve('tesseract.js-core/package.json', { paths: [tesseractDir] }));
-    const name = engineBuildName();
-    coreBuild = { factory: require(join(coreDir, `${name}.js`)) as TesseractCoreFactory, wasm: new WebAssembly.Module(readFileSync(join(coreDir, `${name}.wasm`))) };
+    const { tesseractDir, coreDir } = engineDirs();
+    const { name, wasm } = compiledEngineBuild();
+    coreBuild = { factory: require(join(coreDir, `${name}.js`)) as TesseractCoreFactory, wasm };
     const setImage = require(join(tesseractDir, 'src', 'worker-script', 'utils', 'setImage.js')) as (core: unknown, api: unknown, image: Uint8Array) => void;
     placeImage = (core, api, image) => setImage(core, api, image);
   }
