@@ -1,17 +1,14 @@
 /// <reference lib="webworker" />
 import { errorText } from '../core/debug_log';
 import { registerBrowserBackgroundWorkers, type WorkerEndMark } from '../platform/browser/background_workers_browser';
-import { useCompiledEngineBuild } from '../platform/browser/text_recognizer_browser';
 import { watchEngineBy } from '../platform/common/engine_watch';
 import { ocrWorker } from '../services/ocr_worker';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-self.onmessage = async (event: MessageEvent<{ startMessage: unknown; engine?: unknown }>) => {
+self.onmessage = async (event: MessageEvent<{ startMessage: unknown }>) => {
   self.onmessage = null;
   const startMessage = event.data.startMessage;
-  // The engine's code as the page compiled it, shared with the other workers.
-  useCompiledEngineBuild(event.data.engine);
   const replyPort = Array.isArray(startMessage) && startMessage[1] instanceof MessagePort ? startMessage[1] : null;
   let error: string | null = null;
   try {

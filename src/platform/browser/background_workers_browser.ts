@@ -11,8 +11,7 @@ import {
 import { ChannelReceivePort, isWorkerEndMark, type LocalPort } from '../common/receive_port';
 import { startSupervisedOcrWorker } from '../common/supervised_ocr_worker';
 import { restoreBrowserMediaFiles } from './media_files_browser';
-import { compiledEngineBuildFor, restoreBrowserTextRecognizer } from './text_recognizer_browser';
-import type { CompiledEngineBuild } from '../common/engine_builds';
+import { restoreBrowserTextRecognizer } from './text_recognizer_browser';
 
 export type { WorkerEndMark } from '../common/receive_port';
 
@@ -55,11 +54,8 @@ export function workersForDeviceMemory(gigabytes: number | undefined): number {
   return Math.max(1, fitting);
 }
 
-/**
- * One OCR worker thread, given the engine's code the page compiled; a thread that ends without
- * its end mark on the reply port tells it here.
- */
-function startThread(startMessage: OcrWorkerStartMessage, ended: (error: string | null) => void, engine: CompiledEngineBuild | null): WorkerHandle {
+/** One OCR worker thread; a thread that ends without its end mark on the reply port tells it here. */
+function startThread(startMessage: OcrWorkerStartMessage, ended: (error: string | null) => void): WorkerHandle {
   const worker = new Worker(new URL('../../app/ocr_worker_entry_browser.ts', import.meta.url), { type: 'module', name: 'ocr' });
   worker.onerror = (event) => {
     event.preventDefault();
@@ -69,7 +65,7 @@ function startThread(startMessage: OcrWorkerStartMessage, ended: (error: string 
   worker.onmessage = (event: MessageEvent<unknown>) => {
     if (isWorkerEndMark(event.data)) ended(event.data.error);
   };
-  worker.postMessage({ startMessage, engine }, [startMessage[1] as MessagePort]);
+  worker.postMessage({ startMessage }, [startMessage[1] as MessagePort]);
   return { terminate: () => worker.terminate() };
 }
 
@@ -89,7 +85,7 @@ class BrowserBackgroundWorkers implements BackgroundWorkers {
   async startOcrWorker(sender: SendPort, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
     const port = startMessage[1];
     if (port !== sender.port || !(port instanceof MessagePort)) throw new Error('The start message does not carry this sender\'s reply port');
-    return startSupervisedOcrWorker({ channel: browserChannel, start: async (message, ended) => startThread(message, ended, await compiledEngineBuildFor(message[0].textRecognizer)) }, sender, startMessage);
+    return startSupervisedOcrWorker({ channel: browserChannel, start: async (message, ended) => startThread(message, ended) }, sender, startMessage);
   }
 
   async initializeWorkerPlatform(token: PlatformAccessToken): Promise<void> {

@@ -2,7 +2,7 @@ import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../
 import { prepareEngineInput, type InputLimits, type PreparedInput } from '../common/image/engine_input';
 import type { ImageSize } from '../common/image/image_size';
 import { pixelImageFromRgba, type PixelImage } from '../common/image/pixel_image';
-import { engineBuildName, isCompiledEngineBuild, type CompiledEngineBuild } from '../common/engine_builds';
+import { engineBuildName } from '../common/engine_builds';
 import { startTesseractEngine, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 
@@ -47,17 +47,11 @@ async function compile(corePath: string, name: string): Promise<WebAssembly.Modu
   return WebAssembly.compileStreaming(await fetched(new URL(`${name}.wasm`, corePath)));
 }
 
-/** Inside an OCR worker: the build its page compiled, if it is the one this worker picks. */
-let shared: CompiledEngineBuild | null = null;
-
-export function useCompiledEngineBuild(build: unknown): void {
-  if (isCompiledEngineBuild(build) && build.name === engineBuildName()) shared = build;
-}
-
 /**
- * This worker's engine build: its module loaded once, its code the page's (or compiled here),
- * reused by every engine started in the worker (again after a restart). The build is the most
- * capable one this browser runs.
+ * This worker's engine build, loaded and compiled once: every engine started in the worker
+ * (again after a restart) reuses its code. The build is the most capable one this browser runs.
+ * The workers of a page need not share one compiled module: the page's peak with four workers
+ * was the same when the page compiled it once for all of them (502 against 508 MB).
  */
 let coreBuild: Promise<TesseractCoreBuild> | null = null;
 
@@ -65,7 +59,7 @@ async function loadCoreBuild(corePath: string): Promise<TesseractCoreBuild> {
   const name = engineBuildName();
   const [script, wasm] = await Promise.all([
     import(/* @vite-ignore */ new URL(`${name}.mjs`, corePath).href) as Promise<{ default: TesseractCoreFactory }>,
-    shared?.name === name ? shared.wasm : compile(corePath, name),
+    compile(corePath, name),
   ]);
   return { factory: script.default, wasm };
 }
@@ -76,37 +70,6 @@ function browserCoreBuild(corePath: string): Promise<TesseractCoreBuild> {
     throw error;
   });
   return coreBuild;
-}
-
-/** How long the page keeps the build it compiled for its workers after the last worker start. */
-const KEEP_COMPILED_MS = 60_000;
-let compiled: { readonly corePath: string; readonly build: Promise<CompiledEngineBuild | null>; release?: ReturnType<typeof setTimeout> } | null = null;
-
-/**
- * On the page: the engine build its OCR workers share, compiled once for the workers of a run
- * (and kept a minute after the last start), or null where it cannot be had (each worker then
- * loads its own and reports what fails).
- */
-export function compiledEngineBuildFor(recognizerToken: unknown): Promise<CompiledEngineBuild | null> {
-  const corePath = (recognizerToken as Partial<BrowserRecognizerToken> | null)?.corePath;
-  if (typeof corePath !== 'string') return Promise.resolve(null);
-  if (compiled?.corePath !== corePath) {
-    const name = engineBuildName();
-    const build = compile(corePath, name).then(
-      (wasm) => ({ name, wasm }),
-      () => {
-        if (compiled?.build === build) compiled = null;
-        return null;
-      },
-    );
-    compiled = { corePath, build };
-  }
-  const kept = compiled;
-  clearTimeout(kept.release);
-  kept.release = setTimeout(() => {
-    if (compiled === kept) compiled = null;
-  }, KEEP_COMPILED_MS);
-  return kept.build;
 }
 
 /**
