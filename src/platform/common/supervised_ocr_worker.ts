@@ -40,6 +40,7 @@ export async function startSupervisedOcrWorker(threads: OcrThreads, sender: Send
     let over = false;
     let busy: EngineBusy | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let handle: WorkerHandle | null = null;
 
     const end = (error: string | null): void => {
       if (over) return;
@@ -57,7 +58,7 @@ export async function startSupervisedOcrWorker(threads: OcrThreads, sender: Send
       if (over || busy !== file) return;
       over = true;
       local.close();
-      current?.terminate();
+      handle?.terminate();
       const failure = timeLimitText(file.limitMs);
       debugPrint(`OcrService Error: Failed to process image ${file.path} - ${failure}`);
       forward({ path: file.path, text: '', error: failure });
@@ -84,20 +85,22 @@ export async function startSupervisedOcrWorker(threads: OcrThreads, sender: Send
     };
 
     local.listen(receive);
-    let handle: WorkerHandle;
+    let started: WorkerHandle;
     try {
-      handle = await threads.start([token, remote, list], end);
+      started = await threads.start([token, remote, list], end);
     } catch (error) {
       over = true;
       local.close();
       throw error;
     }
+    handle = started;
+    if (over) started.terminate();
+    // Stopped from outside, the thread's end is still reported as the runtime tells it.
     current = {
       terminate: () => {
-        over = true;
         clearTimeout(timer);
-        local.close();
-        handle.terminate();
+        busy = null;
+        started.terminate();
       },
     };
   };
