@@ -175,8 +175,8 @@ async function browserRuns(): Promise<Map<number, Runs>> {
       for (let r = 0; r < RUNS; r++) {
         // Each pass in a page of its own (a renderer of its own), as an indexing run at a launch:
         // a renderer that has run passes before keeps some of their memory, and its peak grows
-        // with every pass (four workers: 746 MB in a fresh page, 870 to 910 MB after six passes
-        // in one page).
+        // with every pass (measured when each engine ran in a Web Worker of its own: four
+        // workers 746 MB in a fresh page, 870 to 910 MB after six passes in one page).
         const fresh = await context.newPage();
         try {
           await fresh.goto(address);

@@ -33,8 +33,9 @@ const RELAXED_SIMD_PROBE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1,
 /**
  * The engine has a faster build for WebAssembly relaxed SIMD, which Node 20 ships behind a flag.
  * V8 reads the flag when a worker's isolate starts, so setting it here, before any worker is
- * started, gives the engine's threads that build; where the flag is unknown or the probe still
- * fails, the engine keeps its plain SIMD build.
+ * started, gives the OCR workers (where the engine runs) that build, and this thread compiles
+ * it for them; where the flag is unknown or the probe still fails, the engine keeps its plain
+ * SIMD build.
  */
 function enableRelaxedSimd(): void {
   try {
@@ -46,8 +47,8 @@ function enableRelaxedSimd(): void {
 }
 
 /**
- * V8 settings for the isolates started after this (the OCR workers and the engine's own
- * threads), read by V8 when an isolate starts: a young generation of 1 MB semi-spaces instead
+ * V8 settings for the isolates started after this (the OCR workers), read by V8 when an
+ * isolate starts: a young generation of 1 MB semi-spaces instead
  * of up to 16. The workers allocate little that lives briefly, and each isolate otherwise grows
  * its young generation to tens of MB. Measured over the sample screenshots x4 (peak of the
  * process, four workers): the command line 627 -> 580 MB, the benchmark's process 790 -> 697 MB;
@@ -66,8 +67,11 @@ function tuneWorkerIsolates(): void {
   }
 }
 
-/** Memory one OCR worker with its engine takes at its peak, with room (see WORKER_ISOLATE_FLAGS). */
-const BYTES_PER_OCR_WORKER = 150_000_000;
+/**
+ * Memory one OCR worker with its engine takes at its peak, with room: each worker past the first
+ * added about 70 MB to the benchmark's process (264 MB with one, 473 MB with four).
+ */
+const BYTES_PER_OCR_WORKER = 100_000_000;
 
 /**
  * Up to four workers, as many as fit in half of the memory that is free when the run starts:

@@ -43,8 +43,8 @@ let compiled: CompiledEngineBuild | null = null;
  * them; call after `enableRelaxedSimd`, so it is the build the workers run).
  */
 export function compiledEngineBuild(): CompiledEngineBuild {
-  if (compiled === null) {
-    const name = engineBuildName();
+  const name = engineBuildName();
+  if (compiled?.name !== name) {
     compiled = { name, wasm: new WebAssembly.Module(readFileSync(join(engineDirs().coreDir, `${name}.wasm`))) };
   }
   return compiled;
