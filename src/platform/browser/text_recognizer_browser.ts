@@ -43,8 +43,11 @@ async function fetched(url: URL): Promise<Response> {
   return response;
 }
 
+/** Compiled while it arrives where it comes as application/wasm (which streaming needs), else once it is in. */
 async function compile(corePath: string, name: string): Promise<WebAssembly.Module> {
-  return WebAssembly.compileStreaming(await fetched(new URL(`${name}.wasm`, corePath)));
+  const response = await fetched(new URL(`${name}.wasm`, corePath));
+  if (response.headers.get('Content-Type')?.startsWith('application/wasm')) return WebAssembly.compileStreaming(response);
+  return WebAssembly.compile(await response.arrayBuffer());
 }
 
 /**
