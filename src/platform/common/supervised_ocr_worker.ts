@@ -94,7 +94,8 @@ export async function startSupervisedOcrWorker(threads: OcrThreads, sender: Send
       throw error;
     }
     handle = started;
-    if (over) started.terminate();
+    // Overrun, or the whole worker stopped, while this thread was starting.
+    if (over || stopped) started.terminate();
     // Stopped from outside, the thread's end is still reported as the runtime tells it.
     current = {
       terminate: () => {

@@ -48,9 +48,9 @@ function enableRelaxedSimd(): void {
 
 /**
  * V8 settings for the isolates started after this (the OCR workers), read by V8 when an
- * isolate starts: a young generation of 1 MB semi-spaces instead
- * of up to 16. The workers allocate little that lives briefly, and each isolate otherwise grows
- * its young generation to tens of MB. Measured over the sample screenshots x4 (peak of the
+ * isolate starts: a young generation of 1 MB semi-spaces instead of up to 16. The workers
+ * allocate little that lives briefly, and each isolate otherwise grows its young generation to
+ * tens of MB. Measured over the sample screenshots x4 (peak of the
  * process, four workers): the command line 627 -> 580 MB, the benchmark's process 790 -> 697 MB;
  * the time per screenshot within the noise. Leaving out the engine's baseline WebAssembly code
  * (--no-liftoff) saved less and was not kept.
