@@ -36,7 +36,10 @@ export interface DerivedTable {
 /** Every derived table, in the order they are prepared and written. */
 export const DERIVED_TABLES: readonly DerivedTable[] = [searchIndexTable, wordBoxesTable];
 
-const CHUNK = 500;
+// Rows a statement writes. Every statement that writes several rows makes FTS5 flush what it has
+// gathered in memory to a segment of its own, merged later: 500 rows to a statement spent about a
+// sixth of the index build on flushes and merges (Node, 10,000 rows).
+const CHUNK = 2000;
 const PROGRESS_EVERY = 2000;
 // The page cache while the search index is written: an index in the making that outgrows the
 // cache is spilled to the file mid-transaction, a write of every page twice. Back to the usual
