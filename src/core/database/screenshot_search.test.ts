@@ -338,6 +338,26 @@ describe('the derived table beside screenshots', () => {
     expect((await db.rawQuery('SELECT count(*) AS n FROM search_index_rows'))[0].get('n')).toBe(2102);
   });
 
+  it('a build that fails midway leaves the file as it was, with nothing written after the rollback, and the next open builds it', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => [`m${i}`, `/p/m${i}.png`, i === 4321 ? 'the Wi-Fi code' : `filler ${i}`, i] as const);
+    writeAsAnotherProgram(many);
+    store.driver.failOnce('INSERT INTO search_index_rows', new Error('disk full'));
+    expect(paths(await searchScreenshots(service(), 'wi-fi'))).toEqual(['/p/m4321.png']);
+    expect(log.some((line) => line.startsWith('Derived tables unavailable') && line.includes('disk full'))).toBe(true);
+    const sql = store.driver.sqlOf();
+    const rollback = sql.indexOf('ROLLBACK');
+    expect(rollback).toBeGreaterThan(0);
+    expect(sql.slice(rollback).filter((statement) => /^(INSERT|DELETE|DROP|CREATE)/.test(statement) && statement.includes('search_'))).toEqual([]);
+    const other = new Database(dbFile(), { readonly: true });
+    expect(other.prepare('SELECT (SELECT count(*) FROM search_index_rows) + (SELECT count(*) FROM search_index)').pluck().get()).toBe(0);
+    other.close();
+
+    await DatabaseService.resetForTests();
+    expect(paths(await searchScreenshots(service(), 'wifi'))).toEqual(['/p/m4321.png']);
+    expect(log).toContain('Derived table search_index: 5000 of 5000 screenshots');
+    expect((await (await service().database).rawQuery('SELECT count(*) AS n FROM search_index_rows'))[0].get('n')).toBe(5000);
+  });
+
   it('needs FTS5 with the trigram tokenizer, which this SQLite build has', async () => {
     const db = await service().database;
     expect((await db.rawQuery("SELECT sqlite_compileoption_used('ENABLE_FTS5') AS fts5"))[0].get('fts5')).toBe(1);
