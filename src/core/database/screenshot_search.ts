@@ -230,6 +230,9 @@ function armStatement(tiers: readonly Tier[], arm: Arm, limit: number, indexed: 
   const order = arm.tiers.length === 1 ? '' : 'tier, ';
   const needsIndex = [...earlier, ...arm.tiers.map((k) => tiers[k])].some((tier) => tier.joinsIndex);
   const join = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = c.rowid` : '';
+  // Ahead of `screenshots` where rows come ranked: SQLite keeps a LEFT JOIN in its place, so the
+  // folded conditions are checked before a row of `screenshots` is read, and most rows fail them.
+  const foldedFirst = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = n.r` : '';
   const { route } = arm;
   if (route.kind === 'index') {
     const { index, match } = route.candidates;
@@ -241,8 +244,8 @@ function armStatement(tiers: readonly Tier[], arm: Arm, limit: number, indexed: 
     return {
       sql:
         `${select} FROM (SELECT m.source_rowid AS r, m.created_at AS t FROM ${index} ${alias} JOIN ${SEARCH_INDEX_ROWS} m ON m.source_rowid = ${alias}.rowid ` +
-        `WHERE ${alias}.${index} MATCH ? ORDER BY m.created_at DESC, m.source_rowid DESC LIMIT -1) n ` +
-        `JOIN screenshots c ON c.rowid = n.r${join} WHERE ${conditions} ORDER BY ${order}n.t DESC, n.r DESC LIMIT ${limit}`,
+        `WHERE ${alias}.${index} MATCH ? ORDER BY m.created_at DESC, m.source_rowid DESC LIMIT -1) n` +
+        `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY ${order}n.t DESC, n.r DESC LIMIT ${limit}`,
       args: [...tierArgs, match, ...conditionArgs],
     };
   }
@@ -250,8 +253,8 @@ function armStatement(tiers: readonly Tier[], arm: Arm, limit: number, indexed: 
     // The window is read in time order and checked as it goes, so a page found early ends it.
     return {
       sql:
-        `${select} FROM (SELECT rowid AS r, created_at AS t FROM screenshots ORDER BY created_at DESC, rowid DESC LIMIT ${NEWEST_WINDOW}) n ` +
-        `JOIN screenshots c ON c.rowid = n.r${join} WHERE ${conditions} ORDER BY ${order}n.t DESC, n.r DESC LIMIT ${limit}`,
+        `${select} FROM (SELECT rowid AS r, created_at AS t FROM screenshots ORDER BY created_at DESC, rowid DESC LIMIT ${NEWEST_WINDOW}) n` +
+        `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY ${order}n.t DESC, n.r DESC LIMIT ${limit}`,
       args: [...tierArgs, ...conditionArgs],
     };
   }
