@@ -36,7 +36,10 @@ export interface DerivedTable {
 /** Every derived table, in the order they are prepared and written. */
 export const DERIVED_TABLES: readonly DerivedTable[] = [searchIndexTable, wordBoxesTable];
 
-const CHUNK = 500;
+// Rows a statement writes. Every statement that writes several rows makes FTS5 flush what it has
+// gathered in memory to a segment of its own, merged later: 500 rows to a statement spent about a
+// sixth of the index build on flushes and merges (Node, 10,000 rows).
+const CHUNK = 2000;
 const PROGRESS_EVERY = 2000;
 // The page cache while the search index is written: an index in the making that outgrows the
 // cache is spilled to the file mid-transaction, a write of every page twice. Back to the usual
@@ -101,23 +104,56 @@ async function repair(db: SqlDatabase, table: DerivedTable): Promise<void> {
     const large = stale.length > CHUNK;
     if (large) await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
     try {
-      let done = 0;
-      for (let start = 0; start < stale.length; start += CHUNK) {
-        const chunk = stale.slice(start, start + CHUNK);
-        const { rows, unreadable } = await readRows(db, chunk);
-        for (const rowid of unreadable) debugPrint(`Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
-        if (!fresh) await table.remove(db, chunk);
-        await table.write(db, rows);
-        const before = done;
-        done += chunk.length;
-        if (Math.floor(done / PROGRESS_EVERY) > Math.floor(before / PROGRESS_EVERY) || done === stale.length) {
-          debugPrint(`Derived table ${table.name}: ${done} of ${stale.length} screenshots`);
-        }
-      }
+      await writeInChunks(db, table, stale, fresh);
     } finally {
       if (large) await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
     }
   }, 'IMMEDIATE');
+}
+
+/**
+ * Writes the entries of `stale` a chunk at a time, each chunk's rows read before the one before it
+ * is written: in the browser the worker reads them while the page folds the text of the chunk
+ * before, and the page folds them while the worker writes that chunk. On a failure every
+ * statement under way settles before the error goes on, so none runs after the rollback.
+ */
+async function writeInChunks(db: SqlDatabase, table: DerivedTable, stale: readonly number[], fresh: boolean): Promise<void> {
+  if (stale.length === 0) return;
+  const chunkAt = (start: number): readonly number[] => stale.slice(start, start + CHUNK);
+  const quiet = <T>(promise: Promise<T>): Promise<T> => {
+    promise.catch(() => undefined); // awaited below; a failure meanwhile is not unhandled
+    return promise;
+  };
+  let reading = quiet(readRows(db, chunkAt(0)));
+  let writing: Promise<void> = Promise.resolve();
+  let written = 0;
+  const progress = (done: number): void => {
+    if (Math.floor(done / PROGRESS_EVERY) > Math.floor(written / PROGRESS_EVERY) || done === stale.length) {
+      debugPrint(`Derived table ${table.name}: ${done} of ${stale.length} screenshots`);
+    }
+    written = done;
+  };
+  try {
+    for (let start = 0; start < stale.length; start += CHUNK) {
+      const chunk = chunkAt(start);
+      const { rows, unreadable } = await reading;
+      if (start + CHUNK < stale.length) reading = quiet(readRows(db, chunkAt(start + CHUNK)));
+      for (const rowid of unreadable) debugPrint(`Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
+      const previous = writing;
+      writing = quiet(
+        (async () => {
+          if (!fresh) await table.remove(db, chunk);
+          await table.write(db, rows);
+        })(),
+      );
+      await previous;
+      if (start > 0) progress(start);
+    }
+    await writing;
+    progress(stale.length);
+  } finally {
+    await Promise.allSettled([reading, writing]);
+  }
 }
 
 async function rowCount(db: SqlDatabase): Promise<number> {

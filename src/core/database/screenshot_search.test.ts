@@ -286,6 +286,78 @@ describe('the derived table beside screenshots', () => {
     expect(found).toEqual(paths(await service().search('red fox')));
   });
 
+  it.each([
+    ['a rare word, through the index', 'zebra', 'MATCH ?'],
+    ['a common word, among the newest', 'filler', 'LIMIT 2000) n'],
+    ['a short word, by a scan', 'ze', 'FROM screenshots c WHERE'],
+  ])('gives rows of one time in the order of the exact query: %s', async (_, query, route) => {
+    // Rows stored out of time order; "zebra" in one of sixty, ten to a time, the others five to a time.
+    const tied = Array.from({ length: 2400 }, (_, i) => {
+      const n = (i * 7919) % 2400;
+      const rare = n % 60 === 0;
+      return [`t${n}`, `/p/t${n}.png`, rare ? `zebra ${n}` : `filler ${n}`, rare ? Math.floor(n / 600) : Math.floor(n / 5)] as const;
+    });
+    writeAsAnotherProgram(tied);
+    const expected = paths(await service().search(query));
+    store.driver.statements.length = 0;
+    expect(paths(await searchScreenshots(service(), query, { exact: true }))).toEqual(expected);
+    expect(store.driver.sqlOf().some((sql) => sql.startsWith('SELECT c.rowid AS source_rowid') && sql.includes(route))).toBe(true);
+    // Further pages keep that order.
+    const all = paths(await searchScreenshots(service(), query, { exact: true, limit: 500 }));
+    expect(all.slice(0, expected.length)).toEqual(expected);
+  });
+
+  it('ranks through the times the row map keeps, and finds a time another program changed', async () => {
+    const filler = Array.from({ length: 2100 }, (_, i) => [`f${i}`, `/p/f${i}.png`, `filler ${i}`, 10_000 + i] as const);
+    writeAsAnotherProgram([...filler, ['a', '/p/a.png', 'zebra one', 1], ['b', '/p/b.png', 'zebra two', 2], ['c', '/p/c.png', 'Zebra three', 3]]);
+    store.driver.statements.length = 0;
+    expect(paths(await searchScreenshots(service(), 'zebra'))).toEqual(['/p/c.png', '/p/b.png', '/p/a.png']);
+    expect(store.driver.sqlOf().some((sql) => sql.includes('JOIN search_index_rows m'))).toBe(true);
+    writeAsAnotherProgram([], (db) => db.exec("UPDATE screenshots SET created_at = 50 WHERE id = 'a'"));
+    expect(paths(await searchScreenshots(service(), 'zebra'))).toEqual(['/p/a.png', '/p/c.png', '/p/b.png']);
+    expect(log).toContain('Derived table search_index: 1 screenshots to add, 0 entries to drop');
+  });
+
+  it('gives an older file\'s row map the time of each row on open, keeping its entries', async () => {
+    const filler = Array.from({ length: 2100 }, (_, i) => [`f${i}`, `/p/f${i}.png`, `filler ${i}`, 10_000 + i] as const);
+    writeAsAnotherProgram([...filler, ['a', '/p/a.png', 'zebra one', 1], ['b', '/p/b.png', 'zebra two', 2]]);
+    await service().database;
+    await DatabaseService.resetForTests();
+    // The row map as it was before it kept the time; meanwhile another program changed a time.
+    writeAsAnotherProgram([], (db) => {
+      db.exec('ALTER TABLE search_index_rows DROP COLUMN created_at');
+      db.exec("UPDATE screenshots SET created_at = 5 WHERE id = 'a'");
+    });
+    log.length = 0;
+    expect(paths(await searchScreenshots(service(), 'zebra'))).toEqual(['/p/a.png', '/p/b.png']);
+    expect(log).toContain('Derived table search_index: the row map gains the time of each row');
+    expect(log.some((line) => line.includes('screenshots to add'))).toBe(false);
+    const db = await service().database;
+    const [missing] = await db.rawQuery('SELECT count(*) AS n FROM screenshots s JOIN search_index_rows r ON r.source_rowid = s.rowid WHERE r.created_at IS NOT s.created_at');
+    expect(missing.get('n')).toBe(0);
+    expect((await db.rawQuery('SELECT count(*) AS n FROM search_index_rows'))[0].get('n')).toBe(2102);
+  });
+
+  it('a build that fails midway leaves the file as it was, with nothing written after the rollback, and the next open builds it', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => [`m${i}`, `/p/m${i}.png`, i === 4321 ? 'the Wi-Fi code' : `filler ${i}`, i] as const);
+    writeAsAnotherProgram(many);
+    store.driver.failOnce('INSERT INTO search_index_rows', new Error('disk full'));
+    expect(paths(await searchScreenshots(service(), 'wi-fi'))).toEqual(['/p/m4321.png']);
+    expect(log.some((line) => line.startsWith('Derived tables unavailable') && line.includes('disk full'))).toBe(true);
+    const sql = store.driver.sqlOf();
+    const rollback = sql.indexOf('ROLLBACK');
+    expect(rollback).toBeGreaterThan(0);
+    expect(sql.slice(rollback).filter((statement) => /^(INSERT|DELETE|DROP|CREATE)/.test(statement) && statement.includes('search_'))).toEqual([]);
+    const other = new Database(dbFile(), { readonly: true });
+    expect(other.prepare('SELECT (SELECT count(*) FROM search_index_rows) + (SELECT count(*) FROM search_index)').pluck().get()).toBe(0);
+    other.close();
+
+    await DatabaseService.resetForTests();
+    expect(paths(await searchScreenshots(service(), 'wifi'))).toEqual(['/p/m4321.png']);
+    expect(log).toContain('Derived table search_index: 5000 of 5000 screenshots');
+    expect((await (await service().database).rawQuery('SELECT count(*) AS n FROM search_index_rows'))[0].get('n')).toBe(5000);
+  });
+
   it('needs FTS5 with the trigram tokenizer, which this SQLite build has', async () => {
     const db = await service().database;
     expect((await db.rawQuery("SELECT sqlite_compileoption_used('ENABLE_FTS5') AS fts5"))[0].get('fts5')).toBe(1);

@@ -5,7 +5,7 @@ import { type DataLook, derivedTablesReady, keepDerivedTablesInStep } from './de
 import { RowMap } from './row_map';
 import { COSTED_UP_TO_ROWS, type Candidates, type SampledRow, candidatesFor, foldedHoldsExactRows, sampledRows } from './search_candidates';
 import { foldText, foldedWords } from './search_folding';
-import { EXACT_INDEX, SEARCH_INDEX, SEARCH_INDEX_COLUMNS, lowerAscii } from './search_index_table';
+import { EXACT_INDEX, SEARCH_INDEX, SEARCH_INDEX_COLUMNS, SEARCH_INDEX_ROWS, lowerAscii } from './search_index_table';
 import type { SqlDatabase } from './sql_database';
 import { trimWhiteSpace } from './trim_white_space';
 
@@ -217,7 +217,7 @@ async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows
  * out the rows of every earlier tier, which those tiers give. `(x) IS NOT 1` holds where x is
  * false or NULL (no text, no index entry).
  */
-function armStatement(tiers: readonly Tier[], arm: Arm, limit: number): { sql: string; args: SqliteValue[] } {
+function armStatement(tiers: readonly Tier[], arm: Arm, limit: number, indexed: boolean): { sql: string; args: SqliteValue[] } {
   const first = arm.tiers[0];
   const own = tiers[arm.tiers[arm.tiers.length - 1]];
   const earlier = tiers.slice(0, first);
@@ -230,15 +230,22 @@ function armStatement(tiers: readonly Tier[], arm: Arm, limit: number): { sql: s
   const order = arm.tiers.length === 1 ? '' : 'tier, ';
   const needsIndex = [...earlier, ...arm.tiers.map((k) => tiers[k])].some((tier) => tier.joinsIndex);
   const join = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = c.rowid` : '';
+  // Ahead of `screenshots` where rows come ranked: SQLite keeps a LEFT JOIN in its place, so the
+  // folded conditions are checked before a row of `screenshots` is read, and most rows fail them.
+  const foldedFirst = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = n.r` : '';
   const { route } = arm;
   if (route.kind === 'index') {
     const { index, match } = route.candidates;
-    // The tiers' conditions read the search index as `s`; the exact tier reads neither index.
     const alias = index === SEARCH_INDEX ? 's' : 'i';
+    // The candidates are ranked by the times the row map keeps (no row of `screenshots` read),
+    // then read and checked in that order, so a page found among the newest ends the statement:
+    // SQLite runs the ranked candidates as a co-routine and keeps its order. (`LIMIT -1` keeps
+    // the candidates apart from the join, which would rank every row read.)
     return {
       sql:
-        `${select} FROM ${index} ${alias} JOIN screenshots c ON c.rowid = ${alias}.rowid${alias === 's' ? '' : join} ` +
-        `WHERE ${alias}.${index} MATCH ? AND ${conditions} ORDER BY ${order}+c.created_at DESC LIMIT ${limit}`,
+        `${select} FROM (SELECT m.source_rowid AS r, m.created_at AS t FROM ${index} ${alias} JOIN ${SEARCH_INDEX_ROWS} m ON m.source_rowid = ${alias}.rowid ` +
+        `WHERE ${alias}.${index} MATCH ? ORDER BY m.created_at DESC, m.source_rowid DESC LIMIT -1) n` +
+        `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY ${order}n.t DESC, n.r DESC LIMIT ${limit}`,
       args: [...tierArgs, match, ...conditionArgs],
     };
   }
@@ -246,12 +253,15 @@ function armStatement(tiers: readonly Tier[], arm: Arm, limit: number): { sql: s
     // The window is read in time order and checked as it goes, so a page found early ends it.
     return {
       sql:
-        `${select} FROM (SELECT rowid AS r, created_at AS t FROM screenshots ORDER BY created_at DESC LIMIT ${NEWEST_WINDOW}) n ` +
-        `JOIN screenshots c ON c.rowid = n.r${join} WHERE ${conditions} ORDER BY ${order}n.t DESC LIMIT ${limit}`,
+        `${select} FROM (SELECT rowid AS r, created_at AS t FROM screenshots ORDER BY created_at DESC, rowid DESC LIMIT ${NEWEST_WINDOW}) n` +
+        `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY ${order}n.t DESC, n.r DESC LIMIT ${limit}`,
       args: [...tierArgs, ...conditionArgs],
     };
   }
-  return { sql: `${select} FROM screenshots c${join} WHERE ${conditions} ORDER BY ${order}+c.created_at DESC LIMIT ${limit}`, args: [...tierArgs, ...conditionArgs] };
+  // Without the derived tables (and so perhaps without the time index) the exact tier is the
+  // plain query as it is written, which SQLite runs the same way, rows of one time included.
+  const ranked = indexed ? `${order}+c.created_at DESC, c.rowid DESC` : 'c.created_at DESC';
+  return { sql: `${select} FROM screenshots c${join} WHERE ${conditions} ORDER BY ${ranked} LIMIT ${limit}`, args: [...tierArgs, ...conditionArgs] };
 }
 
 const rowCounts = new WeakMap<SqlDatabase, { key: string; more: boolean }>();
@@ -275,9 +285,10 @@ async function beyondWindow(db: SqlDatabase, dataKey: string | null): Promise<bo
  * page could take may have more further back: it is read again its other way. A row of the wrong
  * kind is given (as null, to be skipped) and takes a place: ask for more. `ORDER BY +created_at`
  * keeps SQLite from walking the time index over every row of a scan, which is far slower when
- * few rows match.
+ * few rows match. Rows of one time come in the order the plain query gives them, which walks that
+ * index backwards: the larger rowid first.
  */
-async function searchRows(db: SqlDatabase, tiers: readonly Tier[], limit: number, look: DataLook | null): Promise<FoundRow[]> {
+async function searchRows(db: SqlDatabase, tiers: readonly Tier[], limit: number, look: DataLook | null, indexed: boolean): Promise<FoundRow[]> {
   const dataKey = look?.key ?? null;
   const arms = await plan(db, tiers, limit, look?.lastRowid ?? 0);
   const found: FoundRow[] = [];
@@ -287,7 +298,7 @@ async function searchRows(db: SqlDatabase, tiers: readonly Tier[], limit: number
     let route = arm.route;
     let asked = limit - readable;
     for (;;) {
-      const { sql, args } = armStatement(tiers, { ...arm, route }, asked);
+      const { sql, args } = armStatement(tiers, { ...arm, route }, asked, indexed);
       const rows = await rowsOf(db, sql, args);
       if (route.kind === 'window' && rows.length < asked && (await beyondWindow(db, dataKey))) {
         route = arm.fallback;
@@ -331,9 +342,10 @@ export async function searchScreenshotHits(service: DatabaseService, query: stri
       return rows.flatMap(({ row }) => (row === null ? [] : [{ row, tier: 'exact' as const }]));
     }
     if (limit === 0) return [];
-    const tiers = tiersOf(text, options.exact === true, derivedTablesReady(db), look);
+    const indexed = derivedTablesReady(db);
+    const tiers = tiersOf(text, options.exact === true, indexed, look);
     const hits: SearchHit[] = [];
-    for (const { row, tier } of await searchRows(db, tiers, limit, look)) {
+    for (const { row, tier } of await searchRows(db, tiers, limit, look, indexed)) {
       if (hits.length >= limit) break;
       if (row !== null) hits.push({ row, tier: tiers[tier].name });
     }

@@ -1,3 +1,4 @@
+import { debugPrint } from '../debug_log';
 import type { DerivedTable, SourceRow } from './derived_tables';
 import { foldText } from './search_folding';
 import type { SqlDatabase } from './sql_database';
@@ -8,8 +9,10 @@ import type { SqlDatabase } from './sql_database';
  * rows hold all the trigrams of a word, and the search checks each such row against the folded
  * columns, which the table stores.
  *
- * `search_index_rows` says which row each entry was made from (its `id` and the byte lengths of
- * its text and path), so an entry whose row was changed by another program is found and redone.
+ * `search_index_rows` says which row each entry was made from (its `id`, the byte lengths of its
+ * text and path, and its time), so an entry whose row was changed by another program is found and
+ * redone. Its time also ranks the index's candidates newest first before any of them is read from
+ * `screenshots`: the row map is small enough to stay in the page cache, the rows are not.
  */
 export const SEARCH_INDEX = 'search_index';
 /**
@@ -49,8 +52,16 @@ export const searchIndexTable: DerivedTable = {
       `CREATE VIRTUAL TABLE IF NOT EXISTS ${EXACT_INDEX} USING fts5(text, path, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)`,
     );
     await db.execute(
-      `CREATE TABLE IF NOT EXISTS ${SEARCH_INDEX_ROWS} (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL)`,
+      `CREATE TABLE IF NOT EXISTS ${SEARCH_INDEX_ROWS} (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL, created_at INTEGER)`,
     );
+    // A row map written before it kept the time: the time is added and read from each entry's
+    // row (the entries themselves stay; one whose row changed is found out of step and redone).
+    const [layout] = await db.rawQuery(`SELECT count(*) AS n FROM pragma_table_info('${SEARCH_INDEX_ROWS}') WHERE name = 'created_at'`);
+    if (layout?.get('n') === 0) {
+      debugPrint(`Derived table ${SEARCH_INDEX}: the row map gains the time of each row`);
+      await db.execute(`ALTER TABLE ${SEARCH_INDEX_ROWS} ADD COLUMN created_at INTEGER`);
+      await db.execute(`UPDATE ${SEARCH_INDEX_ROWS} SET created_at = (SELECT created_at FROM screenshots WHERE rowid = source_rowid)`);
+    }
     // The blank search reads the 20 newest rows through it instead of sorting the whole table.
     await db.execute('CREATE INDEX IF NOT EXISTS screenshots_created_at ON screenshots (created_at)');
     // The folders paths are stored in, listed in a few steps: a query none of them holds is
@@ -61,7 +72,8 @@ export const searchIndexTable: DerivedTable = {
   async outOfStep(db: SqlDatabase) {
     const stale = await db.rawQuery(
       `SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN ${SEARCH_INDEX_ROWS} r ON r.source_rowid = s.rowid ` +
-        'WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path)',
+        'WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path) ' +
+        'OR r.created_at IS NOT s.created_at',
     );
     // Entries of the index itself without a row entry (a half-written table) count as orphans too.
     const orphans = await db.rawQuery(
@@ -89,8 +101,8 @@ export const searchIndexTable: DerivedTable = {
     // What the entries were made from, read from the stored rows themselves (every row written
     // here is stored already): a short statement, and SQLite measures the bytes.
     await db.execute(
-      `INSERT INTO ${SEARCH_INDEX_ROWS} (source_rowid, id, text_bytes, path_bytes) ` +
-        `SELECT rowid, id, octet_length(extracted_text), octet_length(file_path) FROM screenshots WHERE rowid IN (${rows.map(() => '?').join(', ')})`,
+      `INSERT INTO ${SEARCH_INDEX_ROWS} (source_rowid, id, text_bytes, path_bytes, created_at) ` +
+        `SELECT rowid, id, octet_length(extracted_text), octet_length(file_path), created_at FROM screenshots WHERE rowid IN (${rows.map(() => '?').join(', ')})`,
       rows.map((row) => row.rowid),
     );
   },
