@@ -2,7 +2,8 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumRenderers, peakOf, resetPeak } from './peak_memory';
 import playwrightConfig, { chromiumArgs } from '../playwright.config.ts';
 
 const VITE = join('node_modules', 'vite', 'bin', 'vite.js');
@@ -52,5 +53,24 @@ export async function withHarnessPage<T>(pageUrl: string, port: number, use: (pa
     server.kill();
     rmSync(outDir, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Runs `use` in a new page of `context` at `address`, a renderer of its own, once its harness is
+ * ready: its result, and the peak memory of the browser's renderers (the page and its Web
+ * Workers) while it ran. The page is closed after.
+ */
+export async function inFreshPage<T>(context: BrowserContext, address: string, profile: string, use: (page: Page) => Promise<T>): Promise<{ result: T; peak: number }> {
+  const page = await context.newPage();
+  try {
+    await page.goto(address);
+    await page.locator('#status').getByText('ready').waitFor();
+    const renderers = chromiumRenderers(profile);
+    resetPeak(renderers);
+    const result = await use(page);
+    return { result, peak: peakOf(renderers) };
+  } finally {
+    await page.close();
   }
 }

@@ -16,7 +16,7 @@ import { mediaFiles } from '../src/platform/media_files';
 import { engFastDir, ensureEngFast } from '../src/platform/node/eng_fast_model';
 import { pathId } from '../src/core/path_hash';
 import Database from 'better-sqlite3';
-import { chromiumRenderers, peakOf, resetPeak } from './peak_memory';
+import { peakOf, resetPeak } from './peak_memory';
 
 /**
  * OCR throughput, memory and quality on the sample library's screenshots: seconds per screenshot
@@ -151,12 +151,12 @@ async function nativeRuns(processes: number, modelGz = ensureEngFast()): Promise
  * the OCR pass's own and not those of a browser driver held in the same process.
  */
 const browserDriver = async () => {
-  const [{ chromium }, config, { withHarnessPage }] = await Promise.all([import('@playwright/test'), import('../playwright.config.ts'), import('./harness_page')]);
-  return { chromium, playwrightConfig: config.default, chromiumArgs: config.chromiumArgs, withHarnessPage };
+  const [{ chromium }, config, { withHarnessPage, inFreshPage }] = await Promise.all([import('@playwright/test'), import('../playwright.config.ts'), import('./harness_page')]);
+  return { chromium, playwrightConfig: config.default, chromiumArgs: config.chromiumArgs, withHarnessPage, inFreshPage };
 };
 
 async function browserRuns(): Promise<Map<number, Runs>> {
-  const { withHarnessPage } = await browserDriver();
+  const { withHarnessPage, inFreshPage } = await browserDriver();
   const result = new Map<number, Runs>();
   await withHarnessPage('/e2e/harness/sync.html?library=sample', PORT, async (page, profile) => {
     const all = await page.evaluate(() => window.sync.screenshotPaths());
@@ -177,18 +177,11 @@ async function browserRuns(): Promise<Map<number, Runs>> {
         // a renderer that has run passes before keeps some of their memory, and its peak grows
         // with every pass (measured when each engine ran in a Web Worker of its own: four
         // workers 746 MB in a fresh page, 870 to 910 MB after six passes in one page).
-        const fresh = await context.newPage();
-        try {
-          await fresh.goto(address);
-          await fresh.locator('#status').getByText('ready').waitFor();
-          // The page's renderer holds its Web Workers: its peak is the page's and the workers'.
-          const renderers = chromiumRenderers(profile);
-          resetPeak(renderers);
-          passes.push(await fresh.evaluate(([list, w]) => window.sync.timeOcr(list, w), [passList(paths), workers] as const));
-          peak = Math.max(peak, peakOf(renderers));
-        } finally {
-          await fresh.close();
-        }
+        const { result: pass, peak: passPeak } = await inFreshPage(context, address, profile, (fresh) =>
+          fresh.evaluate(([list, w]) => window.sync.timeOcr(list, w), [passList(paths), workers] as const),
+        );
+        passes.push(pass);
+        peak = Math.max(peak, passPeak);
       }
       const texts = new Map(Object.entries(passes[0].texts).map(([p, t]) => [byRel(p) ?? p, t]));
       result.set(workers, {

@@ -1,5 +1,4 @@
-import { withHarnessPage } from './harness_page';
-import { chromiumRenderers, peakOf, resetPeak } from './peak_memory';
+import { inFreshPage, withHarnessPage } from './harness_page';
 
 /**
  * Where a Chromium page's memory goes while it indexes: the peak of a fresh page with nothing
@@ -14,17 +13,10 @@ await withHarnessPage('/e2e/harness/sync.html?library=sample', PORT, async (page
   await page.close();
   const mb = (bytes: number) => `${Math.round(bytes / 1e6)} MB`;
   for (const workers of [0, 1, 2, 3, 4]) {
-    const fresh = await context.newPage();
-    try {
-      await fresh.goto(address);
-      await fresh.locator('#status').getByText('ready').waitFor();
-      const renderers = chromiumRenderers(profile);
-      resetPeak(renderers);
+    const { peak } = await inFreshPage(context, address, profile, async (fresh) => {
       if (workers > 0) await fresh.evaluate(([list, w]) => window.sync.timeOcr(list, w), [[...paths, ...paths], workers] as [string[], number]);
       else await new Promise((r) => setTimeout(r, 2000));
-      process.stdout.write(`${workers} workers: peak ${mb(peakOf(renderers))}\n`);
-    } finally {
-      await fresh.close();
-    }
+    });
+    process.stdout.write(`${workers} workers: peak ${mb(peak)}\n`);
   }
 });
