@@ -85,11 +85,5 @@ export function pngFile(spec: Omit<PngSpec, 'samples'>, raw: Uint8Array): Uint8A
   if (spec.palette) parts.push(chunk('PLTE', Uint8Array.from(spec.palette.flat())));
   if (spec.trns) parts.push(chunk('tRNS', spec.trns));
   parts.push(chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array(0)));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let offset = 0;
-  for (const p of parts) {
-    out.set(p, offset);
-    offset += p.length;
-  }
-  return out;
+  return new Uint8Array(Buffer.concat(parts));
 }
