@@ -183,7 +183,10 @@ describe('OCR worker in a worker thread', () => {
     const noise = join(scratch, 'Screenshot_noise.png');
     let seed = 7;
     const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) & 255;
-    writeFileSync(noise, encodePng({ width: 3000, height: 3000, colorType: 2, depth: 8, samples: () => [random(), random(), random()] }));
+    // Colour noise at the pixel cap keeps the engine busy for several times the limit (about 12 s
+    // on a 2026 server core; 3000 × 3000 took under the limit on a fast one), while the receipt
+    // after it takes well under a second.
+    writeFileSync(noise, encodePng({ width: 4000, height: 4000, colorType: 2, depth: 8, samples: () => [random(), random(), random()] }));
     registerNodeTextRecognizer({ limits: { timeLimitMs: 2500, maxPixels: 16_000_000 } });
     const log = captureDebugLines();
     let events: PortEvent[];
