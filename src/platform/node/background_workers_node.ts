@@ -17,7 +17,7 @@ import { ChannelReceivePort, type LocalPort } from '../common/receive_port';
 import { startSupervisedOcrWorker } from '../common/supervised_ocr_worker';
 import { restoreNodeMediaFiles } from './media_files_node';
 import { compiledEngineBuild, restoreNodeTextRecognizer } from './text_recognizer_node';
-import type { CompiledEngineBuild } from '../common/engine_builds';
+import { ENGINE_BUILDS, type CompiledEngineBuild } from '../common/engine_builds';
 
 /** Set by the command line's build: the compiled worker entry beside the compiled command line. */
 declare const __SORVANE_OCR_WORKER__: string | undefined;
@@ -27,8 +27,8 @@ const DEFAULT_OCR_WORKER_URL = typeof __SORVANE_OCR_WORKER__ === 'string'
   ? new URL(__SORVANE_OCR_WORKER__, import.meta.url)
   : new URL('../../app/ocr_worker_bootstrap.mjs', import.meta.url);
 
-/** A small module that uses a relaxed-SIMD instruction (i8x16.relaxed_swizzle), as the engine probes. */
-const RELAXED_SIMD_PROBE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 15, 1, 13, 0, 65, 1, 253, 15, 65, 2, 253, 15, 253, 128, 2, 11]);
+/** The engine's relaxed-SIMD build validates its probe only where the runtime runs that build. */
+const RELAXED_SIMD_PROBE = new Uint8Array(ENGINE_BUILDS.find((build) => build.name === 'tesseract-core-relaxedsimd-lstm')?.probe ?? []);
 
 /**
  * The engine has a faster build for WebAssembly relaxed SIMD, which Node 20 ships behind a flag.

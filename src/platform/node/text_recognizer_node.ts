@@ -82,7 +82,6 @@ function modelIn(langPath: string): Uint8Array {
 
 function langPathOf(model: EngModel): string {
   if (model === 'fast') return dirname(ensureEngFast());
-  const require = createRequire(import.meta.url);
   return join(dirname(require.resolve('@tesseract.js-data/eng')), model);
 }
 
