@@ -117,7 +117,7 @@ describe('the search', () => {
     ['wifi zzz', 'network.png'],
   ])('%s does not find %s through a folded tier (folders and extensions do not count)', async (query, file) => {
     const hits = await searchScreenshotHits(service(), query);
-    const folded = hits.filter((h) => h.tier !== 'exact');
+    const folded = hits.filter((h) => h.tier === 'phrase' || h.tier === 'words');
     if (file === undefined) expect(folded).toEqual([]);
     else expect(folded.map((h) => h.row.get('file_path'))).not.toContain(`/imported/screenshots/${file}`);
   });
@@ -132,6 +132,8 @@ describe('the search', () => {
       ['phrase', '/x/a.png'],
       ['words', '/x/d.png'],
       ['words', '/imported/screenshots/boarding.png'],
+      // Then the looser tiers: "Zurich to Geneva" shares a word.
+      ['related', '/imported/screenshots/paris_trip.png'],
     ]);
     expect(paths(await searchScreenshots(service(), 'zurich lisbon', { exact: true }))).toEqual(paths(await service().search('zurich lisbon')));
   });
@@ -163,7 +165,7 @@ describe('the derived table beside screenshots', () => {
 
   it('is built on open for a file another program wrote, and serves searches beyond the newest rows', async () => {
     writeAsAnotherProgram([...rows, ['old', '/p/rare.png', 'the Wi-Fi code is 8241-5530', 1], ['older', '/p/r2.png', 'wifi', 0]]);
-    expect(paths(await searchScreenshots(service(), 'wifi 5530'))).toEqual(['/p/rare.png']);
+    expect(paths(await searchScreenshots(service(), 'wifi 5530'))).toEqual(['/p/rare.png', '/p/r2.png']);
     // "WIFI" is in r2 as typed (any case for A-Z): exact tier first, then the folded "Wi-Fi".
     expect(paths(await searchScreenshots(service(), 'WIFI'))).toEqual(['/p/r2.png', '/p/rare.png']);
     expect(paths(await searchScreenshots(service(), 'Wi-Fi'))).toEqual(['/p/rare.png', '/p/r2.png']);

@@ -1,0 +1,135 @@
+import { indexForm, stemOf } from './query_words';
+import { SEARCH_VOCABULARY, SEARCH_VOCABULARY_GRAMS } from './search_words_table';
+import type { SqlDatabase } from './sql_database';
+
+/**
+ * Words of the library near a query word that is in none of its screenshots: a typo ("adress",
+ * "recieve") or the right spelling of a word the recogniser misread ("munoz" for "Mufioz").
+ * Nearness is an edit distance in which an insertion, a deletion, a substitution and a swap of
+ * two neighbours cost one each, and the slips the recogniser makes cost half: which ones those
+ * are was measured by rendering words and reading them back (bench/ocr_confusions.ts).
+ */
+
+/**
+ * Pairs the recogniser confuses, as index words (lowered, accents off): the query's side first,
+ * the side read from the image second. An accented letter folds to its base, so "ñ" read as
+ * "fi" is the pair n/fi.
+ */
+export const OCR_CONFUSIONS: readonly (readonly [string, string])[] = [
+  ['n', 'fi'], // ñ
+  ['n', 'ii'],
+  ['u', 'ii'], // ü
+  ['u', 'ti'],
+  ['o', '6'], // ö
+  ['a', 'a'],
+  ['l', 't'], // ł
+  ['l', 'i'],
+  ['l', '1'],
+  ['i', '1'],
+  ['i', 'l'],
+  ['o', '0'],
+  ['s', '5'],
+  ['b', '8'],
+  ['z', '2'],
+  ['g', '9'],
+  ['m', 'rn'],
+  ['m', 'nn'],
+  ['w', 'vv'],
+  ['d', 'cl'],
+  ['ss', 'f'], // ß
+  ['ss', 'b'],
+  ['ss', 'lr'],
+  ['ss', 'b'],
+  ['e', 'c'],
+  ['c', 'e'],
+];
+
+const CHEAP = 0.5;
+
+interface Confusion {
+  readonly from: string;
+  readonly to: string;
+}
+
+// Both ways round: a word typed may be the misread one too (a name typed as the screen shows it).
+const CONFUSIONS: readonly Confusion[] = OCR_CONFUSIONS.filter(([a, b]) => a !== b).flatMap(([a, b]) => [
+  { from: a, to: b },
+  { from: b, to: a },
+]);
+const SINGLE = new Set(CONFUSIONS.filter((c) => c.from.length === 1 && c.to.length === 1).map((c) => c.from + c.to));
+const LONGER = CONFUSIONS.filter((c) => c.from.length > 1 || c.to.length > 1);
+
+/** The weighted distance from `a` to `b` (optimal string alignment, with the recogniser's slips cheap). */
+export function ocrDistance(a: string, b: string): number {
+  const x = Array.from(a);
+  const y = Array.from(b);
+  const rows = x.length + 1;
+  const cols = y.length + 1;
+  const d: number[] = new Array<number>(rows * cols).fill(0);
+  const at = (i: number, j: number): number => d[i * cols + j];
+  for (let i = 0; i < rows; i++) d[i * cols] = i;
+  for (let j = 0; j < cols; j++) d[j] = j;
+  for (let i = 1; i < rows; i++) {
+    for (let j = 1; j < cols; j++) {
+      const same = x[i - 1] === y[j - 1];
+      let best = Math.min(at(i - 1, j) + 1, at(i, j - 1) + 1, at(i - 1, j - 1) + (same ? 0 : SINGLE.has(x[i - 1] + y[j - 1]) ? CHEAP : 1));
+      if (i > 1 && j > 1 && x[i - 1] === y[j - 2] && x[i - 2] === y[j - 1]) best = Math.min(best, at(i - 2, j - 2) + 1);
+      for (const { from, to } of LONGER) {
+        if (from.length > i || to.length > j) continue;
+        if (x.slice(i - from.length, i).join('') === from && y.slice(j - to.length, j).join('') === to) best = Math.min(best, at(i - from.length, j - to.length) + CHEAP);
+      }
+      d[i * cols + j] = best;
+    }
+  }
+  return at(x.length, y.length);
+}
+
+/** How far a word of this many letters may be from the word it stands for: one edit for a short word, two for a long one, none under four letters. */
+export function allowedDistance(length: number): number {
+  if (length < 4) return 0;
+  return length < 8 ? 1 : 2;
+}
+
+const MOST_CANDIDATES = 400;
+const MOST_NEAR = 6;
+
+/** Whether the library holds this word, another word it starts (a word being typed), or another form of it. */
+export async function vocabularyKnows(db: SqlDatabase, word: string): Promise<boolean> {
+  const stem = stemOf(word);
+  const prefixes = [...new Set([word, stem])];
+  const [found] = await db.rawQuery(
+    `SELECT EXISTS (SELECT 1 FROM ${SEARCH_VOCABULARY} WHERE ${prefixes.map(() => 'word GLOB ?').join(' OR ')}) AS known`,
+    prefixes.map((prefix) => `${prefix}*`),
+  );
+  return found?.get('known') === 1;
+}
+
+/**
+ * The library's words nearest `word`, closest first (at most a few): the vocabulary's words that
+ * share a trigram with it (the padded ends count) and are of about its length, weighed in full.
+ */
+export async function nearWords(db: SqlDatabase, word: string): Promise<string[]> {
+  const query = indexForm(word);
+  const length = Array.from(query).length;
+  const allowed = allowedDistance(length);
+  if (allowed === 0) return [];
+  const padded = Array.from(` ${query} `);
+  const grams = new Set<string>();
+  for (let i = 0; i + 3 <= padded.length; i++) grams.add(padded.slice(i, i + 3).join(''));
+  const parts = [...grams].map(() => `SELECT rowid AS id FROM ${SEARCH_VOCABULARY_GRAMS} WHERE ${SEARCH_VOCABULARY_GRAMS} MATCH ?`);
+  // A slip may turn one letter into two ("ñ" read "fi"): one more either way than the edits allow.
+  const found = await db.rawQuery(
+    `SELECT v.word AS word FROM (SELECT id, count(*) AS shared FROM (${parts.join(' UNION ALL ')}) GROUP BY id) g ` +
+      `JOIN ${SEARCH_VOCABULARY} v ON v.id = g.id WHERE length(v.word) BETWEEN ? AND ? ORDER BY g.shared DESC LIMIT ${MOST_CANDIDATES}`,
+    [...[...grams].map((gram) => `"${gram.replace(/"/g, '""')}"`), length - allowed - 1, length + allowed + 1],
+  );
+  const near: { word: string; distance: number }[] = [];
+  for (const row of found) {
+    const candidate = row.get('word') as string;
+    if (candidate === query) continue;
+    const distance = ocrDistance(query, candidate);
+    if (distance <= allowed) near.push({ word: candidate, distance });
+  }
+  near.sort((a, b) => a.distance - b.distance || (a.word < b.word ? -1 : 1));
+  return near.slice(0, MOST_NEAR).map((entry) => entry.word);
+}
