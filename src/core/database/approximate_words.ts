@@ -6,60 +6,53 @@ import type { SqlDatabase } from './sql_database';
  * Words of the library near a query word that is in none of its screenshots: a typo ("adress",
  * "recieve") or the right spelling of a word the recogniser misread ("munoz" for "Mufioz").
  * Nearness is an edit distance in which an insertion, a deletion, a substitution and a swap of
- * two neighbours cost one each, and the slips the recogniser makes cost half: which ones those
- * are was measured by rendering words and reading them back (bench/ocr_confusions.ts).
+ * two neighbours cost one each, and the slips the recogniser makes cost half.
  */
 
 /**
- * Pairs the recogniser confuses, as index words (lowered, accents off): the query's side first,
- * the side read from the image second. An accented letter folds to its base, so "ñ" read as
- * "fi" is the pair n/fi.
+ * Slips the recogniser makes, as index words (lowered, accents off): the word as a person types
+ * it first ("ł" typed as "l", "ß" as "ss"), as read second. Measured by bench/ocr_confusions.ts
+ * (86 words with accented and look-alike letters, five fonts and sizes, light and dark): each
+ * pair was seen at least twice, the times in the comment. Slips that only drop a letter ("Ø"
+ * lost at a word's start) are left out: a cheap deletion would bring near words by the hundred.
  */
 export const OCR_CONFUSIONS: readonly (readonly [string, string])[] = [
-  ['n', 'fi'], // ñ
-  ['n', 'ii'],
-  ['u', 'ii'], // ü
-  ['u', 'ti'],
-  ['o', '6'], // ö
-  ['a', 'a'],
-  ['l', 't'], // ł
-  ['l', 'i'],
-  ['l', '1'],
-  ['i', '1'],
-  ['i', 'l'],
-  ['o', '0'],
-  ['s', '5'],
-  ['b', '8'],
-  ['z', '2'],
-  ['g', '9'],
-  ['m', 'rn'],
-  ['m', 'nn'],
-  ['w', 'vv'],
-  ['d', 'cl'],
-  ['ss', 'f'], // ß
-  ['ss', 'b'],
-  ['ss', 'lr'],
-  ['ss', 'b'],
-  ['e', 'c'],
-  ['c', 'e'],
+  ['l', 't'], // ł: "Łukasz" read "tukasz", "Paweł" read "Pawet" (43)
+  ['n', 'fi'], // ñ: "Muñoz" read "Mufioz" (31)
+  ['n', 'f'], // ñ (9)
+  ['n', 'ri'], // ń: "Gdańsk" read "Gdarisk"
+  ['o', 'e'], // ö, ø: "Schrödinger" read "Schredinger" (25)
+  ['o', '6'], // ö, ó: "Malmö" read "Malm6" (14)
+  ['o', 'g'], // ø (9)
+  ['o', 'm'], // Ø (5)
+  ['0', 'o'], // a zero read as the letter (10)
+  ['l', '1'], // (8)
+  ['ss', 'f'], // ß: "Straße" read "Strafe" (8)
+  ['ss', 'b'], // ß (8)
+  ['ss', 'k'], // ß (9)
+  ['ss', 'r'], // ß: "Größe" read "Grore" (7)
+  ['ss', 'fg'], // ß (2)
+  ['u', 'i'], // ü: "Müller" read "Miller" (8)
+  ['u', 'd'], // û, ú (4)
+  ['u', 't'], // ü (3)
+  ['u', 'a'], // û (2)
+  ['th', 'p'], // Þ: "Þór" read "Por" (5)
+  ['th', 'b'], // Þ (4)
+  ['c', 'g'], // ç: "façade" read "fagade" (3)
+  ['c', 'cg'], // ç: "garçon" read "garcgon" (4)
+  ['a', 'd'], // ã: "São" read "Sdo" (2)
+  ['i', 'f'], // Í: "Ísafjörður" read "fsafjordur" (3)
+  ['i', 't'], // (2)
+  ['i', 'l'], // (2)
 ];
 
 const CHEAP = 0.5;
 
-interface Confusion {
-  readonly from: string;
-  readonly to: string;
-}
-
-// Both ways round: a word typed may be the misread one too (a name typed as the screen shows it).
-const CONFUSIONS: readonly Confusion[] = OCR_CONFUSIONS.filter(([a, b]) => a !== b).flatMap(([a, b]) => [
-  { from: a, to: b },
-  { from: b, to: a },
-]);
+const CONFUSIONS = OCR_CONFUSIONS.map(([from, to]) => ({ from, to }));
 const SINGLE = new Set(CONFUSIONS.filter((c) => c.from.length === 1 && c.to.length === 1).map((c) => c.from + c.to));
 const LONGER = CONFUSIONS.filter((c) => c.from.length > 1 || c.to.length > 1);
 
-/** The weighted distance from `a` to `b` (optimal string alignment, with the recogniser's slips cheap). */
+/** The weighted distance from a typed `a` to a read `b` (optimal string alignment, the recogniser's slips cheap). */
 export function ocrDistance(a: string, b: string): number {
   const x = Array.from(a);
   const y = Array.from(b);
