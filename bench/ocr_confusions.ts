@@ -61,7 +61,8 @@ function slips(a: string, b: string): string[] {
   for (let i = x.length, j = y.length; i > 0 || j > 0; ) {
     if (i > 0 && j > 0 && x[i - 1] === y[j - 1] && d[i][j] === d[i - 1][j - 1]) {
       flush();
-      i--, j--;
+      i--;
+      j--;
     } else if (i > 0 && j > 0 && d[i][j] === d[i - 1][j - 1] + 1) {
       from = x[--i] + from;
       to = y[--j] + to;

@@ -6,7 +6,6 @@ import { stemmer } from 'stemmer';
  * splits and lowers the text it indexes. The looser tiers of the search compare these words.
  */
 
-// eslint-disable-next-line no-misleading-character-class -- the marks are matched on their own
 const NOT_WORD = /[^\p{L}\p{N}\p{M}\p{Co}]+/u;
 const MARKS = /\p{M}+/gu;
 

@@ -25,6 +25,7 @@ describe('card from a result row', () => {
       dateLabel: 'Today 10:52',
       accessibleName: 'b.png, Use Wi-Fi Lighthouse, Today 10:52',
       extractedText: 'Use Wi-Fi\nLighthouse',
+      similar: false,
     });
   });
 

@@ -1,4 +1,5 @@
 import type { RowMap } from '../../../../core/database/row_map';
+import { LOOSE_TIERS, type SearchTier } from '../../../../core/database/screenshot_search';
 import { cardSnippet, snippetText } from './card_snippet';
 import { cardTimeLabel, type TimeLabelOptions } from './card_time_label';
 import type { TextPart } from './query_matches';
@@ -19,6 +20,8 @@ export interface ResultCardFields {
   readonly accessibleName: string;
   /** The recognised text, for the viewer. */
   readonly extractedText: string | null;
+  /** Found by a looser tier: a partial or approximate match, listed under "Similar matches". */
+  readonly similar: boolean;
 }
 
 /** The file name: what follows the last "/", the whole path when there is none. */
@@ -30,6 +33,8 @@ export interface CardContext extends TimeLabelOptions {
   /** The query the rows were found by. */
   readonly query: string;
   readonly now: number;
+  /** How the row was found; a strict match when absent. */
+  readonly match?: { readonly tier: SearchTier; readonly terms?: readonly string[] };
 }
 
 export function cardFieldsFromRow(row: RowMap, context: CardContext = { query: '', now: Date.now() }): ResultCardFields {
@@ -37,7 +42,8 @@ export function cardFieldsFromRow(row: RowMap, context: CardContext = { query: '
   const title = titleFromPath(filePath);
   const given = row.get('relevance_snippet');
   const text = row.get('extracted_text');
-  const parts = typeof given === 'string' ? null : cardSnippet(typeof text === 'string' ? text : null, context.query);
+  const similar = context.match !== undefined && LOOSE_TIERS.has(context.match.tier);
+  const parts = typeof given === 'string' ? null : cardSnippet(typeof text === 'string' ? text : null, context.query, similar ? (context.match?.terms ?? []) : undefined);
   const relevanceSnippet = typeof given === 'string' ? given : parts !== null ? snippetText(parts) : fallbackSnippet;
   const createdAt = row.get('created_at');
   const timeLabel = typeof createdAt === 'number' ? cardTimeLabel(createdAt, context.now, context) : '';
@@ -45,5 +51,5 @@ export function cardFieldsFromRow(row: RowMap, context: CardContext = { query: '
   const named = [title === '' ? 'Screenshot' : title];
   if (relevanceSnippet !== fallbackSnippet) named.push(relevanceSnippet);
   if (timeLabel !== '') named.push(timeLabel);
-  return { filePath, title, relevanceSnippet, snippetParts: parts, dateLabel, accessibleName: named.join(', '), extractedText: typeof text === 'string' ? text : null };
+  return { filePath, title, relevanceSnippet, snippetParts: parts, dateLabel, accessibleName: named.join(', '), extractedText: typeof text === 'string' ? text : null, similar };
 }
