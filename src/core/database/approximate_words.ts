@@ -1,5 +1,5 @@
-import { indexForm, stemOf } from './query_words';
-import { SEARCH_VOCABULARY, SEARCH_VOCABULARY_GRAMS } from './search_words_table';
+import { ftsString, indexForm } from './query_words';
+import { SEARCH_VOCABULARY, SEARCH_VOCABULARY_GRAMS, SEARCH_WORDS } from './search_words_table';
 import type { SqlDatabase } from './sql_database';
 
 /**
@@ -54,27 +54,23 @@ const LONGER = CONFUSIONS.filter((c) => c.from.length > 1 || c.to.length > 1);
 
 /** The weighted distance from a typed `a` to a read `b` (optimal string alignment, the recogniser's slips cheap). */
 export function ocrDistance(a: string, b: string): number {
-  const x = Array.from(a);
-  const y = Array.from(b);
-  const rows = x.length + 1;
-  const cols = y.length + 1;
-  const d: number[] = new Array<number>(rows * cols).fill(0);
-  const at = (i: number, j: number): number => d[i * cols + j];
-  for (let i = 0; i < rows; i++) d[i * cols] = i;
+  const cols = b.length + 1;
+  const d = new Float64Array((a.length + 1) * cols);
+  for (let i = 0; i <= a.length; i++) d[i * cols] = i;
   for (let j = 0; j < cols; j++) d[j] = j;
-  for (let i = 1; i < rows; i++) {
+  for (let i = 1; i <= a.length; i++) {
     for (let j = 1; j < cols; j++) {
-      const same = x[i - 1] === y[j - 1];
-      let best = Math.min(at(i - 1, j) + 1, at(i, j - 1) + 1, at(i - 1, j - 1) + (same ? 0 : SINGLE.has(x[i - 1] + y[j - 1]) ? CHEAP : 1));
-      if (i > 1 && j > 1 && x[i - 1] === y[j - 2] && x[i - 2] === y[j - 1]) best = Math.min(best, at(i - 2, j - 2) + 1);
+      const x = a[i - 1];
+      const y = b[j - 1];
+      let best = Math.min(d[(i - 1) * cols + j] + 1, d[i * cols + j - 1] + 1, d[(i - 1) * cols + j - 1] + (x === y ? 0 : SINGLE.has(x + y) ? CHEAP : 1));
+      if (i > 1 && j > 1 && x === b[j - 2] && a[i - 2] === y) best = Math.min(best, d[(i - 2) * cols + j - 2] + 1);
       for (const { from, to } of LONGER) {
-        if (from.length > i || to.length > j) continue;
-        if (x.slice(i - from.length, i).join('') === from && y.slice(j - to.length, j).join('') === to) best = Math.min(best, at(i - from.length, j - to.length) + CHEAP);
+        if (from.length <= i && to.length <= j && a.endsWith(from, i) && b.endsWith(to, j)) best = Math.min(best, d[(i - from.length) * cols + j - to.length] + CHEAP);
       }
       d[i * cols + j] = best;
     }
   }
-  return at(x.length, y.length);
+  return d[a.length * cols + b.length];
 }
 
 /** How far a word of this many letters may be from the word it stands for: one edit for a short word, two for a long one, none under four letters. */
@@ -86,13 +82,14 @@ export function allowedDistance(length: number): number {
 const MOST_CANDIDATES = 400;
 const MOST_NEAR = 6;
 
-/** Whether the library holds this word, another word it starts (a word being typed), or another form of it. */
+/**
+ * Whether the library holds this word in some form (the word index stems both sides), or a
+ * word that it starts (a word being typed).
+ */
 export async function vocabularyKnows(db: SqlDatabase, word: string): Promise<boolean> {
-  const stem = stemOf(word);
-  const prefixes = [...new Set([word, stem])];
   const [found] = await db.rawQuery(
-    `SELECT EXISTS (SELECT 1 FROM ${SEARCH_VOCABULARY} WHERE ${prefixes.map(() => 'word GLOB ?').join(' OR ')}) AS known`,
-    prefixes.map((prefix) => `${prefix}*`),
+    `SELECT EXISTS (SELECT 1 FROM ${SEARCH_VOCABULARY} WHERE word GLOB ?) OR EXISTS (SELECT 1 FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ?) AS known`,
+    [`${word}*`, ftsString(word)],
   );
   return found?.get('known') === 1;
 }
@@ -103,7 +100,7 @@ export async function vocabularyKnows(db: SqlDatabase, word: string): Promise<bo
  */
 export async function nearWords(db: SqlDatabase, word: string): Promise<string[]> {
   const query = indexForm(word);
-  const length = Array.from(query).length;
+  const length = query.length;
   const allowed = allowedDistance(length);
   if (allowed === 0) return [];
   const padded = Array.from(` ${query} `);
@@ -114,7 +111,7 @@ export async function nearWords(db: SqlDatabase, word: string): Promise<string[]
   const found = await db.rawQuery(
     `SELECT v.word AS word FROM (SELECT id, count(*) AS shared FROM (${parts.join(' UNION ALL ')}) GROUP BY id) g ` +
       `JOIN ${SEARCH_VOCABULARY} v ON v.id = g.id WHERE length(v.word) BETWEEN ? AND ? ORDER BY g.shared DESC LIMIT ${MOST_CANDIDATES}`,
-    [...[...grams].map((gram) => `"${gram.replace(/"/g, '""')}"`), length - allowed - 1, length + allowed + 1],
+    [...[...grams].map(ftsString), length - allowed - 1, length + allowed + 1],
   );
   const near: { word: string; distance: number }[] = [];
   for (const row of found) {

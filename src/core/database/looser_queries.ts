@@ -1,6 +1,8 @@
 import { nearWords, vocabularyKnows } from './approximate_words';
 import { ftsString, indexWords, isRealWord, queryTerms, stemOf } from './query_words';
 import { SCREENSHOT_KINDS, type ScreenshotKind } from './screenshot_kinds';
+import { foldText } from './search_folding';
+import { type SampledRow, sampledRows } from './search_candidates';
 import type { SqlDatabase } from './sql_database';
 
 /**
@@ -13,13 +15,18 @@ export interface LooseQuery {
   readonly terms: readonly string[];
 }
 
+/** The related tier's query: any of its parts, a row's relevance the sum of the weights of the parts it holds. */
+export interface RankedQuery extends LooseQuery {
+  readonly parts: readonly { readonly match: string; readonly weight: number }[];
+}
+
 export interface LooseQueries {
   /** Every word of the query, in any of its forms. */
   readonly forms: LooseQuery | null;
   /** As `forms`, with a word that is in no screenshot standing for the library's words near it. */
   readonly approximate: LooseQuery | null;
-  /** Any of the query's words, their near words, or the marks of a kind of screenshot it names. */
-  readonly related: LooseQuery | null;
+  /** The real words the related tier looks for: the query's, a missing one's near words in its place. */
+  readonly ownWords: readonly string[];
 }
 
 const stemsOf = (text: string): string[] => indexWords(text).filter(isRealWord).map(stemOf);
@@ -59,16 +66,40 @@ export function namedKinds(query: string): ScreenshotKind[] {
 
 const anyOf = (parts: readonly string[]): string => (parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})`);
 
-/** A mark as an FTS5 phrase: its words, next to each other. */
-function markPhrase(mark: string): string | null {
-  const words = indexWords(mark);
-  if (!words.some(isRealWord)) return null;
-  return ftsString(words.join(' '));
+/** A mark's real words, all of which a row must hold (the word index keeps no positions, so not side by side). */
+function markWords(mark: string): string[] {
+  return [...new Set(indexWords(mark).filter(isRealWord))];
+}
+
+// A word the person typed weighs more than a mark of the kind they named.
+const OWN_WORD_WEIGHT = 2;
+
+/**
+ * How much holding each of these parts tells, by how few rows hold it: BM25's inverse document
+ * frequency, with the share of rows holding a word taken from the sample of the newest rows (its
+ * stem in their folded text; asking the index would read the whole list of a common word). A
+ * part of several words is as rare as its rarest word.
+ */
+function weightsOf(sample: readonly SampledRow[], parts: readonly (readonly string[])[]): number[] {
+  const shares = new Map<string, number>();
+  const shareOf = (word: string): number => {
+    const stem = foldText(stemOf(word));
+    let share = shares.get(stem);
+    if (share === undefined) {
+      const held = sample.filter((row) => row.foldedText.includes(stem) || row.foldedName.includes(stem)).length;
+      shares.set(stem, (share = (held + 0.5) / (sample.length + 1)));
+    }
+    return share;
+  };
+  return parts.map((words) => {
+    const share = Math.min(...words.map(shareOf));
+    return Math.log(1 + (1 - share) / share);
+  });
 }
 
 export async function looseQueries(db: SqlDatabase, query: string): Promise<LooseQueries> {
   const terms = queryTerms(query);
-  if (terms.length === 0) return { forms: null, approximate: null, related: null };
+  if (terms.length === 0) return { forms: null, approximate: null, ownWords: [] };
   const forms: LooseQuery = { match: terms.map(ftsString).join(' AND '), terms };
 
   // Each word the library lacks stands for the words near it; without any, the tier has no rows.
@@ -88,11 +119,30 @@ export async function looseQueries(db: SqlDatabase, query: string): Promise<Loos
   const approximate: LooseQuery | null =
     approximated && complete ? { match: alternatives.map((words) => anyOf(words.map(ftsString))).join(' AND '), terms: alternatives.flat() } : null;
 
-  // A row shares a real word with the query, or a mark of a kind it names.
-  const own = [...new Set(alternatives.flat())].filter(isRealWord);
-  const marks = namedKinds(query).flatMap((kind) => kind.marks);
-  const phrases = [...new Set([...own.map(ftsString), ...marks.map(markPhrase).filter((phrase): phrase is string => phrase !== null)])];
-  const related: LooseQuery | null =
-    phrases.length === 0 ? null : { match: phrases.join(' OR '), terms: [...new Set([...own, ...marks.flatMap(indexWords).filter(isRealWord)])] };
-  return { forms, approximate, related };
+  return { forms, approximate, ownWords: [...new Set(alternatives.flat())].filter(isRealWord) };
+}
+
+/** The related tier's query: rows that share a real word with the query, or a mark of a kind it names. */
+export async function relatedQuery(db: SqlDatabase, query: string, own: readonly string[]): Promise<RankedQuery | null> {
+  const ownKeys = new Set(own);
+  const marks = namedKinds(query)
+    .flatMap((kind) => kind.marks)
+    .map(markWords)
+    .filter((words) => words.length > 0 && !(words.length === 1 && ownKeys.has(words[0])));
+  const seen = new Set<string>();
+  const parts = [...own.map((word) => [word]), ...marks].filter((words) => {
+    const key = words.join(' ');
+    return !seen.has(key) && (seen.add(key), true);
+  });
+  if (parts.length === 0) return null;
+  const weights = weightsOf(await sampledRows(db), parts);
+  const ranked = parts.map((words, index) => ({
+    match: words.map(ftsString).join(' AND '),
+    weight: weights[index] * (index < own.length ? OWN_WORD_WEIGHT : 1),
+  }));
+  return {
+    match: ranked.map((part) => (part.match.includes(' AND ') ? `(${part.match})` : part.match)).join(' OR '),
+    terms: [...new Set(parts.flat())],
+    parts: ranked,
+  };
 }

@@ -14,8 +14,14 @@ export function indexForm(word: string): string {
   return word.toLowerCase().normalize('NFD').replace(MARKS, '');
 }
 
+// eslint-disable-next-line no-control-regex -- ASCII, control characters included
+const ASCII = /^[\u0000-\u007f]*$/;
+const NOT_ASCII_WORD = /[^a-z0-9]+/;
+
 /** The words of `text`, in order, as the word index splits it. */
 export function indexWords(text: string): string[] {
+  // Nearly all text is ASCII: split it at once.
+  if (ASCII.test(text)) return text.toLowerCase().split(NOT_ASCII_WORD).filter((word) => word !== '');
   const words: string[] = [];
   for (const piece of text.split(NOT_WORD)) {
     const word = indexForm(piece);

@@ -8,7 +8,7 @@ import { foldText, foldedWords } from './search_folding';
 import { EXACT_INDEX, SEARCH_INDEX, SEARCH_INDEX_COLUMNS, SEARCH_INDEX_ROWS, lowerAscii } from './search_index_table';
 import type { SqlDatabase } from './sql_database';
 import { trimWhiteSpace } from './trim_white_space';
-import { looseQueries, type LooseQuery } from './looser_queries';
+import { looseQueries, type LooseQuery, relatedQuery } from './looser_queries';
 import { stemOf } from './query_words';
 import { SEARCH_WORDS } from './search_words_table';
 
@@ -29,7 +29,7 @@ export type SearchTier = 'exact' | 'phrase' | 'words' | 'forms' | 'approximate' 
 export const LOOSE_TIERS: ReadonlySet<SearchTier> = new Set(['forms', 'approximate', 'related']);
 // The related tier ranks by relevance the rows of the word index that hold any of its words, the
 // most recently stored this many: ranking every row of a common word costs too much.
-const RANKED_AT_MOST = 5000;
+const RANKED_AT_MOST = 1000;
 
 export interface SearchOptions {
   /** Only the rows of the plain substring match, as `DatabaseService.search` gives them. */
@@ -76,10 +76,12 @@ interface Tier {
   readonly candidates: (db: SqlDatabase) => Promise<Candidates[]>;
   /** The condition, nearly, over a sampled row (to tell whether it is common); null: unknown. */
   readonly holdsInSample: ((row: SampledRow) => boolean) | null;
+  /** The condition over the rows of the window only, where that is cheaper to check. */
+  readonly windowWhere?: string;
   /** Its candidates are exactly its rows: through them, the condition need not be checked. */
   readonly candidatesAreRows?: boolean;
   /** Ranked by relevance in the word index (best first), not newest first. */
-  readonly ranked?: { readonly match: string; readonly floor: number };
+  readonly ranked?: { readonly parts: readonly { readonly match: string; readonly weight: number }[]; readonly floor: number };
   /** The words a row of this tier was found by, to show on its card. */
   readonly terms?: readonly string[];
 }
@@ -138,7 +140,13 @@ function strictTiers(query: string, exactOnly: boolean, indexed: boolean, look: 
   return tiers;
 }
 
-const inWordIndex = (extra = ''): string => `c.rowid IN (SELECT rowid FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ?${extra})`;
+// A check of each row read: `+` keeps SQLite from reading every row the word index names
+// through the rowid instead (the window's few newest rows are the point).
+const inWordIndex = (extra = ''): string => `+c.rowid IN (SELECT rowid FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ?${extra})`;
+// Over the window the word index need only be read from the window's first rowid on: where rows
+// were stored in time order (as a phone takes them), that is the end of each word's list.
+const WINDOW_ROWS = `SELECT rowid AS r FROM screenshots ORDER BY created_at DESC, rowid DESC LIMIT ${NEWEST_WINDOW}`;
+const inWordIndexWindow = (extra = ''): string => inWordIndex(`${extra} AND rowid >= (SELECT min(r) FROM (${WINDOW_ROWS}))`);
 
 /** Whether a sampled row holds, nearly, one form of each group's words. */
 function holdsForms(groups: readonly (readonly string[])[]): (row: SampledRow) => boolean {
@@ -146,43 +154,60 @@ function holdsForms(groups: readonly (readonly string[])[]): (row: SampledRow) =
   return (row) => stems.every((group) => group.some((stem) => row.foldedText.includes(stem) || row.foldedName.includes(stem)));
 }
 
-/** The looser tiers, after the strict ones: forms, approximate words, related. */
-async function looseTiers(db: SqlDatabase, query: string): Promise<Tier[]> {
-  const { forms, approximate, related } = await looseQueries(db, query);
-  const tiers: Tier[] = [];
-  const wordTier = (name: SearchTier, loose: LooseQuery, groups: readonly (readonly string[])[]): Tier => ({
+/** A looser tier answered by the word index: its rows are the index's rows for its query. */
+function wordTier(name: 'forms' | 'approximate', loose: LooseQuery): Tier {
+  return {
     name,
     where: inWordIndex(),
+    windowWhere: inWordIndexWindow(),
     args: [loose.match],
     joinsIndex: false,
     candidates: async () => [{ index: SEARCH_WORDS, match: loose.match, sampledShare: 0 }],
-    holdsInSample: holdsForms(groups),
+    // Forms: every word; approximate: any of the words it stands for (near enough, to plan by).
+    holdsInSample: holdsForms(name === 'forms' ? loose.terms.map((term) => [term]) : [loose.terms]),
     candidatesAreRows: true,
     terms: loose.terms,
-  });
-  if (forms !== null) tiers.push(wordTier('forms', forms, forms.terms.map((term) => [term])));
-  if (approximate !== null) tiers.push(wordTier('approximate', approximate, [approximate.terms]));
-  if (related !== null) {
-    const [last] = await db.rawQuery(`SELECT rowid FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ${RANKED_AT_MOST - 1}`, [related.match]);
-    const floor = Number(last?.get('rowid') ?? 0);
-    tiers.push({
+  };
+}
+
+/** The looser tiers in the order they are asked: forms and approximate words, then related. */
+function looseBatches(db: SqlDatabase, query: string): (() => Promise<Tier[]>)[] {
+  let ownWords: readonly string[] = [];
+  return [
+    async () => {
+      const loose = await looseQueries(db, query);
+      ownWords = loose.ownWords;
+      return [...(loose.forms === null ? [] : [wordTier('forms', loose.forms)]), ...(loose.approximate === null ? [] : [wordTier('approximate', loose.approximate)])];
+    },
+    () => relatedTier(db, query, ownWords),
+  ];
+}
+
+async function relatedTier(db: SqlDatabase, query: string, ownWords: readonly string[]): Promise<Tier[]> {
+  const related = await relatedQuery(db, query, ownWords);
+  if (related === null) return [];
+  const [last] = await db.rawQuery(`SELECT rowid FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ${RANKED_AT_MOST - 1}`, [related.match]);
+  const floor = Number(last?.get('rowid') ?? 0);
+  return [
+    {
       name: 'related',
       where: inWordIndex(' AND rowid >= ?'),
+      windowWhere: inWordIndexWindow(' AND rowid >= ?'),
       args: [related.match, floor],
       joinsIndex: false,
       candidates: async () => [],
       holdsInSample: null,
-      ranked: { match: related.match, floor },
+      ranked: { parts: related.parts, floor },
       terms: related.terms,
-    });
-  }
-  return tiers;
+    },
+  ];
 }
 
 /** Every tier of a query, the looser ones included where the search index serves. */
 async function tiersOf(db: SqlDatabase, query: string, exactOnly: boolean, indexed: boolean, look: DataLook | null = null): Promise<Tier[]> {
-  const strict = strictTiers(query, exactOnly, indexed, look);
-  return strict.length > 1 ? [...strict, ...(await looseTiers(db, query))] : strict;
+  const tiers = strictTiers(query, exactOnly, indexed, look);
+  if (tiers.length > 1) for (const batch of looseBatches(db, query)) tiers.push(...(await batch()));
+  return tiers;
 }
 
 interface FoundRow {
@@ -294,7 +319,8 @@ function armStatement(tiers: readonly Tier[], arm: Arm, limit: number, indexed: 
   const { route } = arm;
   // Rows read through candidates that are exactly the tier's rows need no check of their own.
   const ownChecked = !(own.ranked !== undefined || (route.kind === 'index' && own.candidatesAreRows === true));
-  const conditions = [...(ownChecked ? [`(${own.where})`] : []), ...earlier.map((tier) => `(${tier.where}) IS NOT 1`)].join(' AND ') || '1';
+  const where = (tier: Tier): string => (route.kind === 'window' ? (tier.windowWhere ?? tier.where) : tier.where);
+  const conditions = [...(ownChecked ? [`(${where(own)})`] : []), ...earlier.map((tier) => `(${where(tier)}) IS NOT 1`)].join(' AND ') || '1';
   const conditionArgs = [...(ownChecked ? own.args : []), ...earlier.flatMap((tier) => tier.args)];
   // Two tiers in one pass: the first one's condition tells the tier of each row.
   const tierColumn = arm.tiers.length === 1 ? `${first} AS tier` : `CASE WHEN (${tiers[first].where}) THEN ${first} ELSE ${first + 1} END AS tier`;
@@ -307,13 +333,16 @@ function armStatement(tiers: readonly Tier[], arm: Arm, limit: number, indexed: 
   // folded conditions are checked before a row of `screenshots` is read, and most rows fail them.
   const foldedFirst = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = n.r` : '';
   if (route.kind === 'ranked') {
-    // Best first by bm25 (file names weigh half what texts do); rows equally good newest first.
-    const { match, floor } = own.ranked!;
+    // Best first: the weights of the parts a row holds, summed (each part's rows past the floor
+    // read once); rows equally good the last stored first. Ranked before any row is read, and
+    // read in that order, so a page found among the best ends the statement.
+    const { parts, floor } = own.ranked!;
+    const held = parts.map(() => `SELECT rowid AS r, ? AS w FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ? AND rowid >= ?`).join(' UNION ALL ');
     return {
       sql:
-        `${select} FROM (SELECT rowid AS r, bm25(${SEARCH_WORDS}, 1.0, 0.5) AS rank FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ? AND rowid >= ? ORDER BY rank LIMIT -1) n` +
-        `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY n.rank, c.created_at DESC, c.rowid DESC LIMIT ${limit}`,
-      args: [match, floor, ...conditionArgs],
+        `${select} FROM (SELECT r, sum(w) AS score FROM (${held}) GROUP BY r ORDER BY score DESC, r DESC LIMIT -1) n` +
+        `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY n.score DESC, n.r DESC LIMIT ${limit}`,
+      args: [...parts.flatMap((part) => [part.weight, part.match, floor]), ...conditionArgs],
     };
   }
   if (route.kind === 'index') {
@@ -432,11 +461,13 @@ export async function searchScreenshotHits(service: DatabaseService, query: stri
     const indexed = derivedTablesReady(db);
     let tiers = strictTiers(text, options.exact === true, indexed, look);
     const found = await searchRows(db, tiers, limit, look, indexed);
-    const readable = found.filter((row) => row.row !== null).length;
-    if (readable < limit && tiers.length > 1) {
-      const strict = tiers.length;
-      tiers = [...tiers, ...(await looseTiers(db, text))];
-      found.push(...(await searchRows(db, tiers, limit, look, indexed, strict, readable)));
+    // The looser tiers in batches, each made only when the page still has room.
+    const readable = (): number => found.filter((row) => row.row !== null).length;
+    for (const batch of tiers.length > 1 ? looseBatches(db, text) : []) {
+      if (readable() >= limit) break;
+      const from = tiers.length;
+      tiers = [...tiers, ...(await batch())];
+      found.push(...(await searchRows(db, tiers, limit, look, indexed, from, readable())));
     }
     const hits: SearchHit[] = [];
     for (const { row, tier } of found) {
@@ -460,8 +491,8 @@ export async function countScreenshotMatches(service: DatabaseService, query: st
   const text = searchableQuery(query);
   if (text === '' && trimWhiteSpace(query) !== '') return 0;
   return database.exclusive(async (db) => {
-    await keepDerivedTablesInStep(db);
-    const tiers = text === '' ? [] : await tiersOf(db, text, options.exact === true, derivedTablesReady(db));
+    const look = await keepDerivedTablesInStep(db);
+    const tiers = text === '' ? [] : await tiersOf(db, text, options.exact === true, derivedTablesReady(db), look);
     const join = tiers.some((tier) => tier.joinsIndex) ? ` LEFT JOIN ${SEARCH_INDEX} s ON s.rowid = c.rowid` : '';
     const match = tiers.length === 0 ? '' : ` AND (${tiers.map((tier) => `(${tier.where})`).join(' OR ')})`;
     const [counted] = await db.rawQuery(

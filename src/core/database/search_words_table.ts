@@ -6,8 +6,10 @@ import type { SqlDatabase } from './sql_database';
 /**
  * The word index: per screenshot row, its words and the words of its file name, stemmed (SQLite's
  * porter tokenizer over unicode61: "Refunds", "refunded" and "refund" are one word), in a
- * contentless FTS5 table. It serves the looser tiers of the search: other forms of the query's
- * words, and any of its words ranked by relevance (bm25, which needs FTS5's full detail).
+ * contentless FTS5 table that keeps which rows hold a word and nothing more (`detail=none`: its
+ * lists read several times faster than with positions). It serves the looser tiers of the
+ * search: other forms of the query's words, and any of its words ranked by how rare they are.
+ * `search_word_counts` says in how many rows each stem is.
  *
  * Beside it the vocabulary: every distinct word of the library (unstemmed, as the tokenizer
  * splits and lowers it) with a trigram index over it, padded with a space at each end so that a
@@ -20,6 +22,7 @@ import type { SqlDatabase } from './sql_database';
  */
 export const SEARCH_WORDS = 'search_words';
 export const SEARCH_WORDS_ROWS = 'search_words_rows';
+export const SEARCH_WORD_COUNTS = 'search_word_counts';
 export const SEARCH_VOCABULARY = 'search_vocabulary';
 export const SEARCH_VOCABULARY_GRAMS = 'search_vocabulary_grams';
 
@@ -35,8 +38,10 @@ export const searchWordsTable: DerivedTable = {
 
   async create(db: SqlDatabase): Promise<void> {
     await db.execute(
-      `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_WORDS} USING fts5(text, name, tokenize = 'porter unicode61 remove_diacritics 2', content = '', contentless_delete = 1)`,
+      `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_WORDS} USING fts5(text, name, tokenize = 'porter unicode61 remove_diacritics 2', detail = none, content = '', contentless_delete = 1)`,
     );
+    // How many rows hold each stem, read from the index itself (nothing stored).
+    await db.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_WORD_COUNTS} USING fts5vocab(${SEARCH_WORDS}, 'row')`);
     await db.execute(`CREATE TABLE IF NOT EXISTS ${SEARCH_WORDS_ROWS} (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL)`);
     await db.execute(`CREATE TABLE IF NOT EXISTS ${SEARCH_VOCABULARY} (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE)`);
     await db.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_VOCABULARY_GRAMS} USING fts5(word, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)`);
