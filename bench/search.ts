@@ -29,9 +29,9 @@ const QUERIES: { label: string; query: string; kind: Kind }[] = [
   { label: 'folded phrase', query: 'Check In', kind: 'search' },
   { label: 'no match', query: 'quixotic', kind: 'search' },
   { label: 'blank', query: '', kind: 'search' },
-  // The looser tiers: another form of a word ("refund" is stored), a typo of "payment", and a
+  // The looser tiers: another form of a word ("booking" is stored), a typo of "payment", and a
   // kind of screenshot ("stay" is in no row: the rows with a hotel booking's marks, best first).
-  { label: 'word form', query: 'refunds', kind: 'search' },
+  { label: 'word form', query: 'booked', kind: 'search' },
   { label: 'typo', query: 'paymnet', kind: 'search' },
   { label: 'describe', query: 'hotel stay', kind: 'search' },
   { label: 'two words', query: 'refund tracking', kind: 'exact tier' },
@@ -168,7 +168,7 @@ export async function runSearchBench(): Promise<void> {
   const lines = [
     `Search latency, median of ${RUNS} runs (ms). search = the app's search (all tiers); exact tier = its first tier alone;`,
     'plain query = DatabaseService.search (LIKE over every row). Queries: one word "invoice", two words "refund tracking",',
-    'folded phrase "Check In" (finds "check-in"), no match "quixotic", blank "", word form "refunds" (finds "refund"),',
+    'folded phrase "Check In" (finds "check-in"), no match "quixotic", blank "", word form "booked" (finds "booking"),',
     'typo "paymnet" (finds "payment"), describe "hotel stay" (no row says "stay": rows with a hotel booking\'s marks).',
     '| rows stored in | rows | what | query | Node (better-sqlite3) | Chromium (sqlite-wasm, OPFS) | Chromium / Node |',
     '|---|---:|---|---|---:|---:|---:|',
