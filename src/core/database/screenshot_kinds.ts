@@ -35,7 +35,7 @@ export const SCREENSHOT_KINDS: readonly ScreenshotKind[] = [
   },
   {
     names: ['timetable', 'schedule', 'departures', 'bus times', 'train times'],
-    marks: ['departures', 'arrivals', 'platform', 'line', 'towards', 'delayed', 'on time', 'stop', 'min', 'every'],
+    marks: ['departures', 'arrivals', 'platform', 'line', 'towards', 'delayed', 'on time', 'stop', 'min', 'timetable'],
   },
   {
     names: ['car rental', 'rental car', 'hire car'],
