@@ -49,7 +49,10 @@ try {
     const entry = tally.get(category) ?? { queries: 0, before: 0, after: 0, looseRows: 0 };
     entry.queries++;
     if (target === null) {
-      if (strict.length === 0) entry.before++, entry.after++;
+      if (strict.length === 0) {
+        entry.before++;
+        entry.after++;
+      }
       entry.looseRows += hits.length - strict.length;
       if (hits.length > 0) misses.push(`${category}: "${query}" gives ${strict.length} strict and ${hits.length - strict.length} looser rows`);
     } else {
