@@ -15,9 +15,12 @@ export interface LooseQuery {
   readonly terms: readonly string[];
 }
 
-/** The related tier's query: any of its parts, a row's relevance the sum of the weights of the parts it holds. */
+/**
+ * The related tier's query: rows holding any of its parts; a row's relevance is the sum of the
+ * weights of the parts whose stems its folded text holds.
+ */
 export interface RankedQuery extends LooseQuery {
-  readonly parts: readonly { readonly match: string; readonly weight: number }[];
+  readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number }[];
 }
 
 export interface LooseQueries {
@@ -136,13 +139,10 @@ export async function relatedQuery(db: SqlDatabase, query: string, own: readonly
   });
   if (parts.length === 0) return null;
   const weights = weightsOf(await sampledRows(db), parts);
-  const ranked = parts.map((words, index) => ({
-    match: words.map(ftsString).join(' AND '),
-    weight: weights[index] * (index < own.length ? OWN_WORD_WEIGHT : 1),
-  }));
+  const match = parts.map((words) => (words.length === 1 ? ftsString(words[0]) : `(${words.map(ftsString).join(' AND ')})`)).join(' OR ');
   return {
-    match: ranked.map((part) => (part.match.includes(' AND ') ? `(${part.match})` : part.match)).join(' OR '),
+    match,
     terms: [...new Set(parts.flat())],
-    parts: ranked,
+    parts: parts.map((words, index) => ({ stems: words.map((word) => foldText(stemOf(word))), weight: weights[index] * (index < own.length ? OWN_WORD_WEIGHT : 1) })),
   };
 }

@@ -28,8 +28,10 @@ export type SearchTier = 'exact' | 'phrase' | 'words' | 'forms' | 'approximate' 
 /** The tiers whose rows are partial or approximate matches. */
 export const LOOSE_TIERS: ReadonlySet<SearchTier> = new Set(['forms', 'approximate', 'related']);
 // The related tier ranks by relevance the rows of the word index that hold any of its words, the
-// most recently stored this many: ranking every row of a common word costs too much.
-const RANKED_AT_MOST = 1000;
+// most recently stored this many: ranking every row of a common word costs too much (the index
+// reads a word's whole list to give its rows in order, but stops early giving them last first).
+const RANKED_AT_MOST = 300;
+const RANKED_ROWS = `SELECT rowid FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_AT_MOST}`;
 
 export interface SearchOptions {
   /** Only the rows of the plain substring match, as `DatabaseService.search` gives them. */
@@ -81,7 +83,7 @@ interface Tier {
   /** Its candidates are exactly its rows: through them, the condition need not be checked. */
   readonly candidatesAreRows?: boolean;
   /** Ranked by relevance in the word index (best first), not newest first. */
-  readonly ranked?: { readonly parts: readonly { readonly match: string; readonly weight: number }[]; readonly floor: number };
+  readonly ranked?: { readonly match: string; readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number }[] };
   /** The words a row of this tier was found by, to show on its card. */
   readonly terms?: readonly string[];
 }
@@ -186,18 +188,15 @@ function looseBatches(db: SqlDatabase, query: string): (() => Promise<Tier[]>)[]
 async function relatedTier(db: SqlDatabase, query: string, ownWords: readonly string[]): Promise<Tier[]> {
   const related = await relatedQuery(db, query, ownWords);
   if (related === null) return [];
-  const [last] = await db.rawQuery(`SELECT rowid FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ${RANKED_AT_MOST - 1}`, [related.match]);
-  const floor = Number(last?.get('rowid') ?? 0);
   return [
     {
       name: 'related',
-      where: inWordIndex(' AND rowid >= ?'),
-      windowWhere: inWordIndexWindow(' AND rowid >= ?'),
-      args: [related.match, floor],
+      where: `+c.rowid IN (${RANKED_ROWS})`,
+      args: [related.match],
       joinsIndex: false,
       candidates: async () => [],
       holdsInSample: null,
-      ranked: { parts: related.parts, floor },
+      ranked: { match: related.match, parts: related.parts },
       terms: related.terms,
     },
   ];
@@ -333,16 +332,17 @@ function armStatement(tiers: readonly Tier[], arm: Arm, limit: number, indexed: 
   // folded conditions are checked before a row of `screenshots` is read, and most rows fail them.
   const foldedFirst = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = n.r` : '';
   if (route.kind === 'ranked') {
-    // Best first: the weights of the parts a row holds, summed (each part's rows past the floor
-    // read once); rows equally good the last stored first. Ranked before any row is read, and
-    // read in that order, so a page found among the best ends the statement.
-    const { parts, floor } = own.ranked!;
-    const held = parts.map(() => `SELECT rowid AS r, ? AS w FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ? AND rowid >= ?`).join(' UNION ALL ');
+    // Best first: the weights of the parts a row holds (their stems in its folded text), summed;
+    // rows equally good the last stored first. Ranked over the folded columns before any row of
+    // `screenshots` is read, then read in that order, so a page found among the best ends it.
+    const { match, parts } = own.ranked!;
+    const holds = (stem: string): string[] => [stem, stem];
+    const score = parts.map((part) => `? * (${part.stems.map(() => '(instr(f.c0, ?) > 0 OR instr(f.c1, ?) > 0)').join(' AND ')})`).join(' + ');
     return {
       sql:
-        `${select} FROM (SELECT r, sum(w) AS score FROM (${held}) GROUP BY r ORDER BY score DESC, r DESC LIMIT -1) n` +
+        `${select} FROM (SELECT k.rowid AS r, ${score} AS score FROM (${RANKED_ROWS}) k JOIN ${SEARCH_INDEX}_content f ON f.id = k.rowid ORDER BY score DESC, r DESC LIMIT -1) n` +
         `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY n.score DESC, n.r DESC LIMIT ${limit}`,
-      args: [...parts.flatMap((part) => [part.weight, part.match, floor]), ...conditionArgs],
+      args: [...parts.flatMap((part) => [part.weight, ...part.stems.flatMap(holds)]), match, ...conditionArgs],
     };
   }
   if (route.kind === 'index') {
