@@ -83,14 +83,18 @@ const OWN_WORD_WEIGHT = 2;
  * stem in their folded text; asking the index would read the whole list of a common word). A
  * part of several words is as rare as its rarest word.
  */
+// The share of each stem in a sample, kept while the sample is (it changes with the library).
+const sharesBySample = new WeakMap<readonly SampledRow[], Map<string, number>>();
+
 function weightsOf(sample: readonly SampledRow[], parts: readonly (readonly string[])[]): number[] {
-  const shares = new Map<string, number>();
+  let shares = sharesBySample.get(sample);
+  if (shares === undefined) sharesBySample.set(sample, (shares = new Map()));
   const shareOf = (word: string): number => {
     const stem = foldText(stemOf(word));
     let share = shares.get(stem);
     if (share === undefined) {
       const held = sample.filter((row) => row.foldedText.includes(stem) || row.foldedName.includes(stem)).length;
-      shares.set(stem, (share = (held + 0.5) / (sample.length + 1)));
+      shares!.set(stem, (share = (held + 0.5) / (sample.length + 1)));
     }
     return share;
   };
