@@ -77,6 +77,10 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   private readonly _incomingListeners = new Set<() => void>();
   // Files launched with the app can arrive before the home screen listens; it hears them once it does.
   private _incomingUnheard = false;
+  private _revision = 0;
+  // Copies into the imported folder and walks of it take turns: a listing never sees a copy
+  // half made, and a copy waits only for a walk, never for a whole indexing run.
+  private _folderTurn: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _media: BrowserMediaFiles,
@@ -132,9 +136,24 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   }
 
   async importFiles(files: readonly File[], onProgress?: (done: number, total: number) => void): Promise<number> {
-    const copied = await importScreenshotFiles(files, onProgress);
+    const copied = await this._inTurn(() =>
+      importScreenshotFiles(files, (done, total) => {
+        this._revision += 1;
+        onProgress?.(done, total);
+      }),
+    );
     if (copied > 0) await this.useSource('imported');
     return copied;
+  }
+
+  revision(): number {
+    return this._revision;
+  }
+
+  private _inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this._folderTurn.then(work, work);
+    this._folderTurn = turn.catch(() => undefined);
+    return turn;
   }
 
   async useSource(kind: 'sample' | 'imported'): Promise<void> {
@@ -264,6 +283,10 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   }
 
   private _use(kind: PhotoSourceKind, folder: FileSystemDirectoryHandle | null = null): PhotoPermissionState {
+    // The same source again (more files imported) keeps its library, whose listings a running
+    // scan is paging through.
+    if (kind === this._kind && this._library !== null && kind !== 'folder') return kind === 'imported' ? 'limited' : 'authorized';
+    this._revision += 1;
     this._kind = kind;
     if (kind === 'sample') {
       const base = this._media.sampleBaseUrl;
@@ -277,7 +300,7 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     }
     if (kind === 'imported') {
       this._library = new ImageTreeLibrary(
-        treeSource('Imported', IMPORTED_ROOT, { listImages: listImportedImages, exists: importedFileExists }),
+        treeSource('Imported', IMPORTED_ROOT, { listImages: () => this._inTurn(listImportedImages), exists: importedFileExists }),
       );
       return 'limited';
     }

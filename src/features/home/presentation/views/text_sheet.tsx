@@ -10,8 +10,8 @@ import ShareIcon from '@mui/icons-material/Share';
 import { useListenable } from '../../../../shared/hooks/use_listenable';
 import type { ImageViewerState } from '../screens/image_viewer_state';
 import { queryMatches, textParts } from './query_matches';
+import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
 
-const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' } as const;
 
 export const noTextMessage = 'No text found in this screenshot.';
 
