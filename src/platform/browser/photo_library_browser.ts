@@ -10,8 +10,10 @@ import { clearSharedFiles, waitingSharedFiles } from './shared_files_inbox';
 import {
   isPhotoSourceKind,
   loadFolderHandle,
+  rememberSheetDismissed,
   rememberSource,
   rememberedSource,
+  sheetDismissed,
   saveFolderHandle,
   type PhotoSourceKind,
 } from './photo_source_store';
@@ -109,6 +111,8 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
       canPickFolder: directoryPicker() !== null,
       lapsedFolderName: this._lapsedFolder?.name ?? null,
       importedCount: await importedImageCount().catch(() => 0),
+      current: this._kind,
+      sampleApart: this._requestedSource === 'sample',
     };
   }
 
@@ -157,9 +161,21 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   }
 
   async useSource(kind: 'sample' | 'imported'): Promise<void> {
+    // The sample beside the person's own screenshots would mix two libraries in one list: it
+    // opens apart, over its own index, and the person's index stays as it is.
+    if (kind === 'sample' && this._requestedSource !== 'sample' && (this._kind === 'imported' || this._kind === 'folder')) {
+      location.assign(addressWithSource('sample'));
+      return;
+    }
+    if (kind === 'imported' && this._requestedSource === 'sample') return this.useOwnLibrary('imported');
     rememberSource(kind);
     this._chosenHere = kind;
     this._use(kind);
+  }
+
+  useOwnLibrary(kind?: 'imported'): void {
+    if (kind !== undefined) rememberSource(kind);
+    location.assign(addressWithSource(null));
   }
 
   onDecision(listener: (decision: SourceDecision) => void): () => void {
@@ -242,8 +258,8 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
       const permission = await folderPermission(folder).catch((): PermissionState => 'denied');
       if (permission === 'granted') return this._use('folder', folder);
     }
-    // Once dismissed, the sheet waits for the person to ask for it again.
-    if (this._dismissedHere) return 'denied';
+    // Once dismissed, the sheet waits for the person to ask for it again, also after a reload.
+    if (this._dismissedHere || sheetDismissed()) return 'denied';
     return this._askUser(await this.offer());
   }
 
@@ -275,9 +291,11 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     const choice = await sourceChooser.instance.choose(offer);
     if (choice === null) {
       this._dismissedHere = true;
+      rememberSheetDismissed(true);
       return 'denied';
     }
     this._dismissedHere = false;
+    rememberSheetDismissed(false);
     if (choice === 'folder') return this._library ? 'authorized' : 'denied';
     return this._use(choice);
   }
@@ -314,6 +332,15 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     );
     return 'authorized';
   }
+}
+
+/** This page's address with `?library=` set to `kind`, or without it. */
+function addressWithSource(kind: PhotoSourceKind | null): string {
+  const url = new URL(location.href);
+  if (kind === null) url.searchParams.delete('library');
+  else url.searchParams.set('library', kind);
+  url.searchParams.delete('q');
+  return url.href;
 }
 
 /** The source the page's address asks for (`?library=sample|imported|folder`), if any. */

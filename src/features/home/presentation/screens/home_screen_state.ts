@@ -479,7 +479,8 @@ export class _HomeScreenState extends ChangeNotifier {
 
   /** Rows stored while the page shows: the results fill in every couple of seconds, not per row. */
   private _refreshSoon(): void {
-    if (this._refreshTimer !== null || !this._mounted) return;
+    // Behind the indexing view the list is out of sight: it is searched again when the run ends.
+    if (this._refreshTimer !== null || !this._mounted || this._showIndexingView) return;
     this._refreshTimer = setTimeout(() => {
       this._refreshTimer = null;
       if (this._mounted && this._syncService.state.value.status === 'processing') this._searchProvider.refresh();

@@ -28,6 +28,7 @@ const icons: Record<SourceAction, SvgIconComponent> = {
   pickFolder: FolderOpenOutlinedIcon,
   useImported: CollectionsOutlinedIcon,
   sample: CollectionsOutlinedIcon,
+  ownLibrary: CollectionsOutlinedIcon,
 };
 
 // Until the platform has answered, the menu offers what every browser can do.
