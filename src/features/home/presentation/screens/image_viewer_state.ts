@@ -2,6 +2,7 @@ import { debugPrint, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
 import { textSharing } from '../../../../platform/text_sharing';
 import { titleFromPath } from '../views/result_card_fields';
+import { withoutStatusBar } from '../views/screenshot_text';
 
 /** One screenshot of the list the viewer was opened from. */
 export interface ViewerItem {
@@ -101,7 +102,8 @@ export class ImageViewerState extends ChangeNotifier {
   }
 
   async copyText(): Promise<void> {
-    const text = this.current.text ?? '';
+    // What the screenshot says, without the phone's clock and battery line above it.
+    const text = withoutStatusBar(this.current.text ?? '');
     let state: CopyState;
     try {
       await textSharing.instance.copyText(text);
@@ -122,7 +124,7 @@ export class ImageViewerState extends ChangeNotifier {
   async share(): Promise<void> {
     const { filePath, text } = this.current;
     try {
-      await textSharing.instance.share({ title: titleFromPath(filePath), text: text ?? '', imagePath: filePath });
+      await textSharing.instance.share({ title: titleFromPath(filePath), text: withoutStatusBar(text ?? ''), imagePath: filePath });
     } catch (error) {
       debugPrint(`Share error: ${errorText(error)}`);
     }
