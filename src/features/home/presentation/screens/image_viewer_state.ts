@@ -9,6 +9,8 @@ export interface ViewerItem {
   readonly filePath: string;
   /** The recognised text; null when the row holds none. */
   readonly text: string | null;
+  /** When it was taken, as its card says it ("Today 10:52"); none when unknown. */
+  readonly dateLabel?: string;
 }
 
 /** What opens the viewer: a screenshot, and the results it was found among. */
@@ -58,6 +60,16 @@ export class ImageViewerState extends ChangeNotifier {
 
   get title(): string {
     return titleFromPath(this.current.filePath);
+  }
+
+  /** "2 of 17": where the shown screenshot stands in its list; empty for a list of one. */
+  get position(): string {
+    return this.items.length > 1 ? `${this._index + 1} of ${this.items.length}` : '';
+  }
+
+  /** The bar's second line: the date and the place in the list. */
+  get subtitle(): string {
+    return [this.current.dateLabel ?? '', this.position].filter((part) => part !== '').join(' · ');
   }
 
   get hasPrevious(): boolean {

@@ -70,6 +70,7 @@ export function AddScreenshotsMenu({ home, inputs }: { home: _HomeScreenState; i
         <IconButton
           id={buttonId}
           aria-label="Add screenshots"
+          data-focus-after-sheet
           aria-haspopup="menu"
           aria-controls={open ? menuId : undefined}
           aria-expanded={open ? 'true' : undefined}

@@ -135,6 +135,12 @@ function SearchField({ home, input }: { home: _HomeScreenState; input: RefObject
     <InputBase
       value={home.searchText.text}
       onChange={(event) => home.changeQuery(event.target.value)}
+      onKeyDown={(event) => {
+        // Escape empties the field and keeps the focus in it, ready for the next query.
+        if (event.key !== 'Escape' || home.searchText.text === '') return;
+        event.preventDefault();
+        home.clearQuery();
+      }}
       inputRef={input}
       placeholder="Search text, receipts, wifi..."
       inputProps={{ 'aria-label': 'Search screenshots', enterKeyHint: 'search', autoCorrect: 'on', spellCheck: true, type: 'text' }}
@@ -159,7 +165,12 @@ function ClearSearchButton({ home, input }: { home: _HomeScreenState; input: Ref
       sx={{ position: 'relative', '&::after': { content: '""', position: 'absolute', inset: '-10px' } }}
       onClick={(event) => {
         home.clearQuery();
-        // Dropping focus from the field and the button closes the keyboard.
+        // From the keyboard (no pointer position), the focus goes back to the field rather than
+        // falling to the page as the button goes; a tap drops it, which closes the keyboard.
+        if (event.detail === 0) {
+          input.current?.focus();
+          return;
+        }
         input.current?.blur();
         event.currentTarget.blur();
       }}
