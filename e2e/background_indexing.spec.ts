@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectNoAxeViolations } from './axe';
@@ -102,12 +104,18 @@ test('a reload in the middle of a run shows the true progress and the run finish
   await expect(page.getByTestId('match-count')).toHaveText('121 screenshots');
 });
 
-test('a reload while copying says how many were not added and offers to add them again', async ({ page }) => {
+test('a reload while copying says how many were not added and offers to add them again', async ({ page }, testInfo) => {
   await openFill(page);
   await page.evaluate(() => window.fill.indexed('Kept', 1));
-  // Large files, so that the copy takes a while.
-  const big = (await shots(page, 'Big', 1))[0];
-  const files = Array.from({ length: 150 }, (_, i) => ({ ...asFiles([big])[0], name: `Big_${i}.png`, buffer: Buffer.concat([Buffer.from(big.base64, 'base64'), Buffer.alloc(512 * 1024)]) }));
+  // Large files, so that the copy takes a while; on disk, as a picker hands them over.
+  const big = Buffer.concat([Buffer.from((await shots(page, 'Big', 1))[0].base64, 'base64'), Buffer.alloc(1024 * 1024)]);
+  const folder = testInfo.outputPath('big');
+  mkdirSync(folder, { recursive: true });
+  const files = Array.from({ length: 150 }, (_, i) => {
+    const path = join(folder, `Big_${i}.png`);
+    writeFileSync(path, big);
+    return path;
+  });
   await page.goto('/');
   await expect(page.getByTestId('main-home-view')).toBeVisible();
   await page.getByTestId('files-input').setInputFiles(files);
@@ -172,4 +180,78 @@ test('"Not now" is remembered across a reload, and the menu still offers every s
   await expect(page.getByTestId('empty-library')).toBeVisible();
   await page.waitForTimeout(1000);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('the search page while indexing in the background, the blank list, the viewer\'s bar and its text read well at 360, 412 and 1280 px in both themes', async ({ page }) => {
+  await openFill(page);
+  await page.evaluate(() => window.fill.indexed('Kept', 24));
+  const added = await shots(page, 'Added', 300);
+  await page.goto('/');
+  await expect(page.getByTestId('main-home-view')).toBeVisible();
+  await page.getByTestId('files-input').setInputFiles(asFiles(added));
+  await expect(strip(page)).toContainText(/Reading \d+ of 300/, { timeout: 120_000 });
+  const looks = [360, 412, 1280].flatMap((width) => (['light', 'dark'] as const).map((scheme) => ({ width, scheme })));
+  for (const { width, scheme } of looks) {
+    await page.setViewportSize({ width, height: width > 1000 ? 800 : 800 });
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(strip(page)).toBeVisible();
+    await expect(cards(page).first().getByTestId('card-snippet')).not.toHaveText('Matches your search query.');
+    await saveScreen(page, `background_${width}_${scheme}`);
+    await expectNoAxeViolations(page, `the search page while indexing, ${width} px ${scheme}`);
+  }
+  for (const { width, scheme } of looks) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.emulateMedia({ colorScheme: scheme });
+    await cards(page).nth(1).click();
+    const viewer = page.getByTestId('image-viewer');
+    await expect(viewer.getByTestId('viewer-subtitle')).toContainText(/ · 2 of \d+$/);
+    await expect(viewer.getByTestId('viewer-title')).toHaveText(/^(Added|Kept)_\d{4}\.png$/);
+    await page.waitForTimeout(400);
+    await saveScreen(page, `viewer_${width}_${scheme}`);
+    await expectNoAxeViolations(page, `the viewer, ${width} px ${scheme}`);
+    const textButton = viewer.getByRole('button', { name: 'Text' });
+    await textButton.click();
+    const sheet = page.getByTestId('text-sheet');
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toHaveAttribute('data-layout', width >= 900 ? 'panel' : 'sheet');
+    await expect(page.getByTestId('sheet-text')).toContainText('Order ORD-');
+    await page.waitForTimeout(400);
+    await saveScreen(page, `viewer_text_${width}_${scheme}`);
+    await expectNoAxeViolations(page, `the viewer's text, ${width} px ${scheme}`);
+    await page.getByRole('button', { name: 'Close text' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(textButton).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+  }
+});
+
+test('the keyboard: Escape clears the field, the focus comes back after Clear search, and a double tap zooms the viewer', async ({ page }) => {
+  await openFill(page);
+  await page.evaluate(() => window.fill.indexed('Kept', 3));
+  await page.goto('/');
+  const field = page.getByLabel('Search screenshots');
+  await field.fill('Parcel');
+  await field.press('Escape');
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  await field.fill('Parcel');
+  await page.getByRole('button', { name: 'Clear search' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+
+  await cards(page).first().click();
+  const zoom = page.getByTestId('zoom-view');
+  await expect(page.getByTestId('image-viewer').locator('img')).toBeVisible();
+  const box = (await zoom.boundingBox())!;
+  await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(async () => Number(await zoom.getAttribute('data-scale'))).toBeGreaterThan(1.5);
+  await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(async () => Number(await zoom.getAttribute('data-scale'))).toBeLessThan(1.01);
+  // Tab goes round the viewer's controls, never out to the page below.
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="image-viewer"]') !== null)).toBe(true);
+  }
 });

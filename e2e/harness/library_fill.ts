@@ -1,7 +1,6 @@
 import { DatabaseService } from '../../src/core/database/database_service';
 import { pathId } from '../../src/core/path_hash';
 import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
-import { ScreenshotEntity } from '../../src/features/home/domain/entities/screenshot_entity';
 import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { importScreenshotFiles } from '../../src/platform/browser/imported_screenshots';
 import { IMPORTED_ROOT } from '../../src/platform/browser/media_files_browser';
@@ -59,10 +58,14 @@ const fill = {
     const shots = await fill.shots(prefix, count);
     const files = shots.map((shot) => new File([Uint8Array.from(atob(shot.base64), (c) => c.charCodeAt(0))], shot.name, { type: 'image/png', lastModified: shot.lastModified }));
     await importScreenshotFiles(files);
-    for (const shot of shots) {
-      const path = `${IMPORTED_ROOT}Screenshots/${shot.name}`;
-      await repository.insert(new ScreenshotEntity(pathId(path), path, shot.text, shot.lastModified));
-    }
+    // The rows in one transaction; their derived entries are made when the app opens the file.
+    const db = await DatabaseService.instance.database;
+    await db.transaction(async (inner) => {
+      for (const shot of shots) {
+        const path = `${IMPORTED_ROOT}Screenshots/${shot.name}`;
+        await inner.execute('INSERT OR REPLACE INTO screenshots (id, file_path, extracted_text, created_at) VALUES (?, ?, ?, ?)', [pathId(path), path, shot.text, shot.lastModified]);
+      }
+    });
     localStorage.setItem('CapacitorStorage.has_seen_onboarding', 'true');
     localStorage.setItem('sorvane.photo_source', 'imported');
     return (await repository.getAll(100_000)).length;

@@ -126,7 +126,7 @@ export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerReq
             <ArrowBackIcon />
           </IconButton>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="titleMedium" component="h1" data-testid="viewer-title" noWrap title={viewer.title}>
+            <Typography variant="titleMedium" component="h1" data-testid="viewer-title" noWrap title={viewer.title} sx={{ color: 'inherit' }}>
               {viewer.title === '' ? 'Screenshot' : viewer.title}
             </Typography>
             {viewer.subtitle !== '' && (
