@@ -445,7 +445,8 @@ export class _HomeScreenState extends ChangeNotifier {
 
     if (s.status === 'success' || s.status === 'failure') {
       this._lastRunEndedAt = Date.now();
-      if (s.status === 'success') this._inFirstSetup = false;
+      // Setup is over once its run succeeded, or when the person said "Not now" to the access sheet.
+      if (s.status === 'success' || s.errorMessage === GALLERY_PERMISSION_DENIED) this._inFirstSetup = false;
       if (this._runAgain && this._mounted) {
         this._runAgain = false;
         this._runSync();
