@@ -176,6 +176,8 @@ test('"Not now" is remembered across a reload, and the menu still offers every s
   const notNow = page.getByRole('dialog').getByRole('button', { name: 'Not now' });
   await notNow.click();
   await expect(page.getByTestId('empty-library')).toBeVisible();
+  // The button that opened the sheet went with the onboarding page: the focus goes to the page's own action.
+  await expect(page.getByTestId('main-home-view').getByRole('button', { name: 'Add screenshots', exact: true }).first()).toBeFocused();
   await page.reload();
   await expect(page.getByTestId('empty-library')).toBeVisible();
   await page.waitForTimeout(1000);
@@ -254,4 +256,23 @@ test('the keyboard: Escape clears the field, the focus comes back after Clear se
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="image-viewer"]') !== null)).toBe(true);
   }
+});
+
+test('the sample chosen from the menu opens apart from the person\'s screenshots, and the menu leads back to them', async ({ page }) => {
+  await openFill(page);
+  await page.evaluate(() => window.fill.indexed('Kept', 3));
+  await page.goto('/');
+  await expect(cards(page)).toHaveCount(3);
+  const menuButton = page.getByTestId('main-home-view').getByRole('button', { name: 'Add screenshots', exact: true }).first();
+  await menuButton.click();
+  await page.getByRole('menuitem', { name: 'Use the sample screenshots' }).click();
+  await expect(page).toHaveURL(/[?&]library=sample/);
+  await expect(cards(page)).toHaveCount(17, { timeout: 180_000 });
+  await expect(strip(page)).toHaveCount(0, { timeout: 180_000 });
+  expect(await cards(page).evaluateAll((all) => all.filter((card) => card.getAttribute('data-file-path')!.startsWith('/imported/')).length)).toBe(0);
+  await menuButton.click();
+  await page.getByRole('menuitem', { name: 'Back to my screenshots' }).click();
+  await expect(page).not.toHaveURL(/library=/);
+  await expect(cards(page)).toHaveCount(3);
+  expect(await cards(page).evaluateAll((all) => all.every((card) => card.getAttribute('data-file-path')!.startsWith('/imported/')))).toBe(true);
 });
