@@ -66,7 +66,7 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
         </Stack>
       </Stack>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button variant="outlined" onClick={() => home.showSearchWhileIndexing()}>
+        <Button variant="outlined" color="inherit" onClick={() => home.showSearchWhileIndexing()}>
           Search while this runs
         </Button>
       </Box>

@@ -32,8 +32,8 @@ describe('card from a result row', () => {
   });
 
   it.each([
-    ['the blank query: the start of the text after its title line', '/a/Screenshot_1.png', '8:10 92%\nBOARDING PASS\nZurich\nGate B12', '', 'BOARDING PASS', 'Zurich · Gate B12'],
-    ['the blank query with the app in the file name', '/a/Screenshot_20240312-081052_Chrome.png', 'Lemon pasta\nServes 2', '', 'Chrome', 'Lemon pasta · Serves 2'],
+    ['the blank query: the start of the text after its title line', '/a/Screenshot_1.png', '8:10 92%\nBOARDING PASS\nZurich\nGate B12', '', 'BOARDING PASS', 'Zurich Gate B12'],
+    ['the blank query with the app in the file name', '/a/Screenshot_20240312-081052_Chrome.png', 'Lemon pasta\nServes 2', '', 'Chrome', 'Lemon pasta Serves 2'],
     ['the blank query and no text', '/a/Screenshot_2.png', '', '', 'Screenshot_2.png', 'Matches your search query.'],
     ['a match in the file name only', '/a/wifi.png', 'Lemon pasta', 'wifi', 'Lemon pasta', 'Matches your search query.'],
     ['a match in the status bar only', '/a/c.png', '9:41 LTE 92%\nLemon pasta', '92', 'Lemon pasta', 'Matches your search query.'],

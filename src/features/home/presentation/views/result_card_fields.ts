@@ -58,7 +58,7 @@ export function cardFieldsFromRow(row: RowMap, context: CardContext = { query: '
   else if (blank && lines.length > 0) {
     // Nothing was searched: the start of what the screenshot says, after the line that titles it.
     const rest = titleLine === null ? lines : lines.slice(1);
-    relevanceSnippet = rest.length > 0 ? rest.join(' · ').slice(0, TEXT_START_MAX_LENGTH) : fileName;
+    relevanceSnippet = rest.length > 0 ? rest.join(' ').slice(0, TEXT_START_MAX_LENGTH) : fileName;
   } else relevanceSnippet = fallbackSnippet;
   const createdAt = row.get('created_at');
   const timeLabel = typeof createdAt === 'number' ? cardTimeLabel(createdAt, context.now, context) : '';

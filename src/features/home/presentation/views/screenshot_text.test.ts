@@ -10,6 +10,8 @@ describe('screenshot text', () => {
     ['Meeting at 8:10 in room 4', false],
     ['Total 92%', false],
     ['Your order details', false],
+    ['92%', true],
+    ['Wi-Fi', false],
   ])('"%s" reads as a status bar: %s', (line, expected) => {
     expect(isStatusBarLine(line)).toBe(expected);
   });
@@ -17,11 +19,13 @@ describe('screenshot text', () => {
   it('drops only a leading status bar, keeping the rest as it was', () => {
     expect(withoutStatusBar('\n8:10 ul @ = 92% ‹\nBOARDING PASS\nZurich')).toBe('BOARDING PASS\nZurich');
     expect(withoutStatusBar('BOARDING PASS\n8:10')).toBe('BOARDING PASS\n8:10');
+    expect(withoutStatusBar('8:10\n92%\nWi-Fi\nUse Wi-Fi')).toBe('Wi-Fi\nUse Wi-Fi');
   });
 
   it('keeps the lines that say something', () => {
     expect(meaningfulLines('8:10 ul @ = 92%\n  ‹ ©\nYour   order details\nx 1\nShipped')).toEqual(['Your order details', 'Shipped']);
     expect(meaningfulLines(null)).toEqual([]);
+    expect(meaningfulLines('<— Notes\nFLAC is free.')).toEqual(['Notes', 'FLAC is free.']);
   });
 
   it.each([

@@ -11,22 +11,38 @@ const STATUS_BAR_MAX_LENGTH = 48;
 /** Letters a line needs to say something (not only icons read as stray characters). */
 const MEANINGFUL_LETTERS = 3;
 
-/** True for a line that reads like a phone's status bar. */
+/** Network words a status bar shows beside its icons. */
+const STATUS_WORDS = new Set(['lte', 'volte', 'nfc', 'vpn']);
+/** A status bar is read as at most this many lines (clock, then icons and battery). */
+const STATUS_BAR_MAX_LINES = 3;
+
+/**
+ * True for a line that reads like (a piece of) a phone's status bar: a clock at its start, or a
+ * battery level among icons and network words, with no other word in it.
+ */
 export function isStatusBarLine(line: string): boolean {
   const trimmed = line.trim();
   if (trimmed === '' || trimmed.length > STATUS_BAR_MAX_LENGTH) return false;
-  const clock = CLOCK.test(trimmed);
-  const battery = BATTERY.test(trimmed);
-  // A clock at the start, or a clock and a battery level anywhere on the line.
-  return (clock && /^\W*\d{1,2}[:.]\d{2}/.test(trimmed)) || (clock && battery);
+  if (/^\W*\d{1,2}[:.]\d{2}/.test(trimmed) && CLOCK.test(trimmed)) return true;
+  const words = trimmed.match(/\p{L}{3,}/gu) ?? [];
+  return BATTERY.test(trimmed) && words.every((word) => STATUS_WORDS.has(word.toLowerCase()));
 }
 
-/** The text without a status-bar first line (blank lines before it skipped). */
+/** The text without the status-bar lines that lead it (blank lines among them skipped). */
 export function withoutStatusBar(text: string): string {
   const lines = text.split('\n');
-  const first = lines.findIndex((line) => line.trim() !== '');
-  if (first < 0 || !isStatusBarLine(lines[first])) return text;
-  return lines.slice(first + 1).join('\n').replace(/^\s*\n/, '');
+  let at = 0;
+  let dropped = 0;
+  while (at < lines.length && dropped < STATUS_BAR_MAX_LINES) {
+    if (lines[at].trim() === '') at += 1;
+    else if (isStatusBarLine(lines[at])) {
+      at += 1;
+      dropped += 1;
+    } else break;
+  }
+  if (dropped === 0) return text;
+  while (at < lines.length && lines[at].trim() === '') at += 1;
+  return lines.slice(at).join('\n');
 }
 
 function meaningful(line: string): boolean {
@@ -38,7 +54,8 @@ export function meaningfulLines(text: string | null): string[] {
   if (text === null) return [];
   return withoutStatusBar(text)
     .split('\n')
-    .map((line) => line.replace(/\s+/g, ' ').trim())
+    // Icons read as stray marks ("<— Notes") are no part of a line's words.
+    .map((line) => line.replace(/\s+/g, ' ').replace(/^[^\p{L}\p{N}]+/u, '').replace(/[^\p{L}\p{N}.!?)"'%]+$/u, ''))
     .filter(meaningful);
 }
 
