@@ -57,6 +57,10 @@ test('screenshots added during the start-up scan keep every indexed row, are rea
   // The run reads in the background: the line counts, the field answers, rows fill in mid-run.
   await expect(strip(page)).toContainText(new RegExp(`Reading \\d+ of ${ADDED}`), { timeout: 120_000 });
   await expect(page.getByTestId('indexing-view')).toHaveCount(0);
+  // The blank list fills in as rows arrive, without a keystroke: its count grows mid-run.
+  const shown = async () => Number(((await page.getByTestId('match-count').textContent()) ?? '').replace(/\D/g, ''));
+  await expect.poll(shown, { timeout: 120_000 }).toBeGreaterThan(INDEXED);
+  expect(await strip(page).count(), 'rows appear before the run ends').toBe(1);
   const field = page.getByLabel('Search screenshots');
   await field.fill('Added');
   await expect(cards(page).first()).toHaveAttribute('data-file-path', /Added_/, { timeout: 60_000 });
