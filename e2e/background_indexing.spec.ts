@@ -161,7 +161,7 @@ test('the first setup shows the person\'s own screenshots in the ring, blurred, 
       }),
     )
     .toBeGreaterThan(0);
-  const blur = await slide.locator('canvas').evaluate((canvas) => getComputedStyle(canvas).filter);
+  const blur = await page.locator('[data-slide-key^="/imported/"] canvas').first().evaluate((canvas) => canvas.style.filter);
   expect(Number(/blur\(([\d.]+)px\)/.exec(blur)?.[1])).toBeGreaterThanOrEqual(6);
   await saveScreen(page, 'indexing_view_own_412');
   await expectNoAxeViolations(page, 'the indexing view');
