@@ -1,0 +1,64 @@
+import { debugPrint, errorText } from '../../core/debug_log';
+import { ValueNotifier } from '../../core/observable';
+import { appUpdates, type AppUpdates } from '../app_updates';
+
+/** What a page sends the waiting service worker when the person accepts the new version. */
+export const SKIP_WAITING_MESSAGE = 'sorvane-skip-waiting';
+
+/** How often an open page asks whether a new version was deployed, besides each time it is shown again. */
+const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+
+/**
+ * The service worker's side of updates. A new version's worker installs beside the running one
+ * and waits; the page then offers it, and only when the person accepts does it take over (every
+ * page of the app reloads into it then, since the old version's files go with the old worker).
+ */
+class BrowserAppUpdates implements AppUpdates {
+  readonly ready = new ValueNotifier(false);
+  private _registration: ServiceWorkerRegistration | null = null;
+
+  async register(scriptUrl: string): Promise<void> {
+    const container = navigator.serviceWorker;
+    // A first install takes over a page that had no worker: nothing to reload for then.
+    const hadController = container.controller !== null;
+    let reloading = false;
+    container.addEventListener('controllerchange', () => {
+      if (!hadController || reloading) return;
+      reloading = true;
+      location.reload();
+    });
+    const registration = await container.register(scriptUrl, { updateViaCache: 'none' });
+    this._registration = registration;
+    const watch = (worker: ServiceWorker | null) => {
+      if (worker === null) return;
+      const check = () => {
+        if (worker.state === 'installed' && container.controller !== null) this.ready.value = true;
+      };
+      check();
+      worker.addEventListener('statechange', check);
+    };
+    watch(registration.waiting);
+    watch(registration.installing);
+    registration.addEventListener('updatefound', () => watch(registration.installing));
+    const check = () => registration.update().catch((error: unknown) => debugPrint(`Update check failed: ${errorText(error)}`));
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void check();
+    });
+    setInterval(() => void check(), UPDATE_CHECK_INTERVAL_MS);
+  }
+
+  apply(): void {
+    const waiting = this._registration?.waiting ?? null;
+    if (waiting === null) location.reload();
+    else waiting.postMessage(SKIP_WAITING_MESSAGE);
+  }
+}
+
+const updates = new BrowserAppUpdates();
+
+/** Registers the service worker (offline use and updates); without one the app runs as it is. */
+export function registerBrowserAppUpdates(scriptUrl: string): void {
+  appUpdates.instance = updates;
+  if (!('serviceWorker' in navigator)) return;
+  updates.register(scriptUrl).catch((error: unknown) => debugPrint(`Offline cache unavailable: ${errorText(error)}`));
+}
