@@ -19,11 +19,16 @@ class BrowserAppUpdates implements AppUpdates {
 
   async register(scriptUrl: string): Promise<void> {
     const container = navigator.serviceWorker;
-    // A first install takes over a page that had no worker: nothing to reload for then.
-    const hadController = container.controller !== null;
+    // The first worker takes over a page that had none: nothing to reload for then. Any later
+    // change of worker is a new version taking over, whose cache no longer has this page's files.
+    let controlled = container.controller !== null;
     let reloading = false;
     container.addEventListener('controllerchange', () => {
-      if (!hadController || reloading) return;
+      if (!controlled) {
+        controlled = true;
+        return;
+      }
+      if (reloading) return;
       reloading = true;
       location.reload();
     });
