@@ -42,7 +42,8 @@ export type FileGroup = 'shell' | 'engine' | 'sample';
 
 /** The group of a file of the build, or null for one the offline cache never holds. */
 export function fileGroup(file: string): FileGroup | null {
-  if (file.endsWith('.map') || file.startsWith('e2e/') || file === SERVICE_WORKER_FILE) return null;
+  // Source maps, test pages and the install dialog's screenshots are never needed offline.
+  if (file.endsWith('.map') || file.startsWith('e2e/') || file.startsWith('screenshots/') || file === SERVICE_WORKER_FILE) return null;
   if (file.startsWith('tesseract/')) return 'engine';
   if (file.startsWith('sample_library/')) return 'sample';
   return 'shell';
