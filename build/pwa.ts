@@ -4,7 +4,7 @@ import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { ENGINE_BUILDS } from '../src/platform/common/engine_builds.ts';
 import { SHARED_FILES_DB, SHARED_FILES_STORE } from '../src/platform/browser/shared_files_inbox.ts';
-import { SKIP_WAITING_MESSAGE } from '../src/platform/browser/app_updates_browser.ts';
+import { KEEP_ENGINE_MESSAGE, SKIP_WAITING_MESSAGE } from '../src/platform/browser/app_updates_browser.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 /** Where the installed app's share target posts (the manifest's `share_target.action`). */
@@ -58,8 +58,9 @@ export function fileGroup(file: string): FileGroup | null {
  * (`path?__rev=hash`), so the files of two builds sit side by side and an unchanged file is
  * never fetched again. At install only the app shell is fetched (the page, its scripts, the
  * SQLite wasm, the icons). The OCR engine (of its builds only the one this browser loads) and its
- * models are kept once a page first asks for them, which is when a setup starts, and the sample
- * library once it is chosen; a new version fetches again the groups the person already had.
+ * models are kept once a setup starts (the page sends KEEP_ENGINE_MESSAGE when the library is
+ * first asked for its screenshots) or a page asks for them, and the sample library's files as
+ * they are read; a new version fetches again the groups the person already had.
  *
  * A new version waits (no skipWaiting at install): the open pages keep the version they were
  * loaded with, and the files of it, until the person accepts the new one (the page then sends
@@ -80,6 +81,7 @@ const REVISIONS = ${JSON.stringify(revisions)};
 const GROUPS = ${JSON.stringify(groups)};
 const ENGINE_BUILDS = ${JSON.stringify(builds)};
 const SKIP_WAITING = ${JSON.stringify(SKIP_WAITING_MESSAGE)};
+const KEEP_ENGINE = ${JSON.stringify(KEEP_ENGINE_MESSAGE)};
 
 function keyOf(file) {
   return BASE + file + '?__rev=' + REVISIONS[file];
@@ -109,13 +111,32 @@ function wanted(group) {
   return GROUPS.engine.filter((file) => !others.has(file));
 }
 
-/** Fetches a file into the cache (a hashed asset may come from the HTTP cache, the rest is revalidated). */
-async function keep(cache, file) {
+const fetching = new Map();
+
+/** Fetches a file of this version into the cache; two asking at once share one download. */
+function fetchInto(cache, file, request) {
   const key = keyOf(file);
-  if (await cache.match(key)) return;
-  const response = await fetch(BASE + file, { cache: file.startsWith('assets/') ? 'default' : 'no-cache' });
+  let pending = fetching.get(key);
+  if (!pending) {
+    pending = fetch(request).then(async (response) => {
+      if (response.ok) await cache.put(key, response.clone());
+      return response;
+    }).finally(() => fetching.delete(key));
+    fetching.set(key, pending);
+  }
+  return pending.then((response) => response.clone());
+}
+
+/** Keeps a file (a hashed asset may come from the HTTP cache, the rest is revalidated). */
+async function keep(cache, file) {
+  if (await cache.match(keyOf(file))) return;
+  const response = await fetchInto(cache, file, new Request(BASE + file, { cache: file.startsWith('assets/') ? 'default' : 'no-cache' }));
   if (!response.ok) throw new Error(file + ': ' + response.status);
-  await cache.put(key, response);
+}
+
+async function keepGroup(group) {
+  const cache = await caches.open(CACHE);
+  await Promise.all(wanted(group).map((file) => keep(cache, file)));
 }
 
 /** The groups an earlier version kept besides the shell: the person has them, so a new version keeps them too. */
@@ -131,14 +152,15 @@ async function groupsKept(cache) {
 
 self.addEventListener('install', (event) => {
   event.waitUntil((async () => {
-    const cache = await caches.open(CACHE);
-    const groups = ['shell', ...(await groupsKept(cache))];
-    for (const group of groups) await Promise.all(wanted(group).map((file) => keep(cache, file)));
+    const groups = ['shell', ...(await groupsKept(await caches.open(CACHE)))];
+    for (const group of groups) await keepGroup(group);
   })());
 });
 
 self.addEventListener('message', (event) => {
   if (event.data === SKIP_WAITING) self.skipWaiting();
+  // A setup has started: the engine and its models are kept, so indexing works offline from then on.
+  else if (event.data === KEEP_ENGINE) event.waitUntil(keepGroup('engine').catch((error) => console.error('The OCR engine could not be kept offline: ' + error)));
 });
 
 self.addEventListener('activate', (event) => {
@@ -152,26 +174,10 @@ self.addEventListener('activate', (event) => {
   })());
 });
 
-const fetching = new Map();
-
-/** A file of this version: from the cache, else from the network (and then kept, but for a file of another engine build than asked). */
+/** A file of this version: from the cache, else from the network (and then kept). */
 async function fileResponse(file, request) {
   const cache = await caches.open(CACHE);
-  const key = keyOf(file);
-  const hit = await cache.match(key);
-  if (hit) return hit;
-  // Four OCR workers ask for the engine at once: one download serves them all.
-  let pending = fetching.get(key);
-  if (!pending) {
-    pending = fetch(request).then(async (response) => {
-      if (response.ok) await cache.put(key, response.clone());
-      return response;
-    }).finally(() => fetching.delete(key));
-    fetching.set(key, pending);
-    return (await pending).clone();
-  }
-  const response = await pending;
-  return (await cache.match(key)) || response.clone();
+  return (await cache.match(keyOf(file))) || fetchInto(cache, file, request);
 }
 
 self.addEventListener('fetch', (event) => {

@@ -113,4 +113,7 @@ test('a page of one release keeps working, indexing included, after the next is 
   const keys = await page.evaluate(async () => (await (await caches.open('sorvane-files')).keys()).map((request) => new URL(request.url).pathname));
   expect(keys).toContain(mainScriptOf(second));
   expect(keys).not.toContain(firstMain);
+  // The engine and model the person had are kept by the new release too, for offline indexing.
+  expect(keys).toContain('/tesseract/lang/eng.traineddata.gz');
+  expect(keys.some((path) => /^\/tesseract\/core\/tesseract-core-.*\.wasm$/.test(path))).toBe(true);
 });

@@ -5,6 +5,14 @@ import { appUpdates, type AppUpdates } from '../app_updates';
 /** What a page sends the waiting service worker when the person accepts the new version. */
 export const SKIP_WAITING_MESSAGE = 'sorvane-skip-waiting';
 
+/** What a page sends the service worker once a setup starts: keep the OCR engine for offline use. */
+export const KEEP_ENGINE_MESSAGE = 'sorvane-keep-engine';
+
+/** Asks the service worker, if one controls the page, to keep the OCR engine and its models offline. */
+export function keepEngineOffline(): void {
+  navigator.serviceWorker?.controller?.postMessage(KEEP_ENGINE_MESSAGE);
+}
+
 /** How often an open page asks whether a new version was deployed, besides each time it is shown again. */
 const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
 
