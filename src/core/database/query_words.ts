@@ -54,9 +54,13 @@ const STOPWORDS: ReadonlySet<string> = new Set(
   ).split(' '),
 );
 
-/** Whether a word can find a row by itself: not a stopword, and more than one letter or digit. */
+/**
+ * Whether a word can find a row by itself: not a stopword, more than one letter long, and a word
+ * rather than a piece of a number ("12" of a date is in every other screenshot; "2024" is not).
+ */
 export function isRealWord(word: string): boolean {
-  return Array.from(word).length >= 2 && !STOPWORDS.has(word);
+  const length = Array.from(word).length;
+  return length >= 2 && !STOPWORDS.has(word) && (/\p{L}/u.test(word) || length >= 4);
 }
 
 /**

@@ -6,7 +6,7 @@ import { freshNodeStore } from '../../test_support/node_store';
 import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { DatabaseService } from './database_service';
-import { countScreenshotMatches, SEARCH_QUERY_MAX_LENGTH, searchScreenshotHits, searchScreenshots } from './screenshot_search';
+import { countScreenshotMatches, LOOSE_TIERS, SEARCH_QUERY_MAX_LENGTH, searchScreenshotHits, searchScreenshots } from './screenshot_search';
 import { foldText, foldWithMap } from './search_folding';
 
 let previousSink: DebugSink;
@@ -162,7 +162,8 @@ describe('the search', () => {
       ['/x/apart.png', 'record of 8 words', 32],
       ['/x/date.png', 'Paid 2024-03-12 by card', 33],
     );
-    const found = async (query: string) => (await searchScreenshotHits(service(), query)).map((h) => String(h.row.get('file_path')));
+    // The strict tiers' rows (the looser ones may add rows that share a word).
+    const found = async (query: string) => (await searchScreenshotHits(service(), query)).filter((h) => !LOOSE_TIERS.has(h.tier)).map((h) => String(h.row.get('file_path')));
     expect(await found('ORD-8')).toEqual(['/x/code.png', '/x/spaced.png']);
     expect(await countScreenshotMatches(service(), 'ORD-8')).toBe(2);
     expect(await found('2024-03-12 card')).toEqual(['/x/date.png']);
