@@ -87,7 +87,7 @@ async function nodePass(paths: string[], workers: number): Promise<Pass> {
 }
 
 async function nodeRuns(workers: number, model?: EngModel, invertDark?: boolean): Promise<Runs> {
-  registerNodeTextRecognizer({ model, invertDark });
+  registerNodeTextRecognizer({ model, normaliseContrast: invertDark });
   const abs = screens.map((s) => join(LIBRARY, 'files', s.path));
   const passes: Pass[] = [];
   let peak = 0;

@@ -32,7 +32,7 @@ async function decodeWithBrowser(bytes: Uint8Array, size: ImageSize): Promise<Pi
   }
 }
 
-/** What the engine is given: the file decoded once (for a dark screenshot its inverted greyscale). */
+/** What the engine is given: the file decoded once and made dark text on white. */
 function engineInputBrowser(bytes: Uint8Array, limits: InputLimits): Promise<PreparedInput> {
   return prepareEngineInput(bytes, limits, true, decodeWithBrowser);
 }

@@ -63,6 +63,21 @@ const MODEL_FILE = 'eng.traineddata';
 /** Tesseract's OEM_LSTM_ONLY. */
 const LSTM_ONLY = 1;
 
+/**
+ * Tesseract's page segmentation modes used here. The app reads with automatic page layout
+ * (PSM_AUTO, what Tesseract's command line does), not its API's default of one uniform block: a
+ * screenshot mixes headings, large codes and small print in columns and cards, and the single
+ * block drops whole lines of another size. The single block stays for measuring.
+ */
+export const PAGE_LAYOUTS = { auto: '3', 'single block': '6' } as const;
+export type PageLayout = keyof typeof PAGE_LAYOUTS;
+
+export interface EngineOptions {
+  readonly pageLayout: PageLayout;
+}
+
+export const DEFAULT_ENGINE_OPTIONS: EngineOptions = { pageLayout: 'auto' };
+
 const placePnm: PlaceImage = (core, api, image) => {
   core.FS.writeFile(INPUT_FILE, image);
   if (api.SetImageFile(1, 0) === 1) throw new Error(UNREADABLE_BY_ENGINE);
@@ -90,19 +105,24 @@ function instanceOf(build: TesseractCoreBuild): Promise<TesseractCore> {
  * at the largest image it has held. Neither the model's nor an image's file is kept in the
  * engine's file system once read.
  */
-export async function startTesseractEngine(build: TesseractCoreBuild, model: Uint8Array, placeImage: PlaceImage = placePnm): Promise<OcrEngine> {
+export async function startTesseractEngine(
+  build: TesseractCoreBuild,
+  model: Uint8Array,
+  placeImage: PlaceImage = placePnm,
+  options: EngineOptions = DEFAULT_ENGINE_OPTIONS,
+): Promise<OcrEngine> {
   let core: TesseractCore | null = await instanceOf(build);
   core.FS.writeFile(MODEL_FILE, model);
   let api: TessBaseApi | null = new core.TessBaseAPI();
   const status = api.Init(null, 'eng', LSTM_ONLY);
   core.FS.unlink(MODEL_FILE);
   if (status !== 0) throw new Error('The engine could not load its model (eng.traineddata)');
+  api.SetVariable('tessedit_pageseg_mode', PAGE_LAYOUTS[options.pageLayout]);
   const live = (): [TesseractCore, TessBaseApi] => {
     if (core === null || api === null) throw new Error('The engine has been stopped');
     return [core, api];
   };
   return {
-    setThresholding: async (method) => void live()[1].SetVariable('thresholding_method', method),
     recognize: async (image) => {
       const [c, a] = live();
       try {

@@ -2,10 +2,12 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { gunzipSync, inflateSync } from 'node:zlib';
+import { decode as decodeJpeg } from 'jpeg-js';
 import { engineBuildName, isCompiledEngineBuild, type CompiledEngineBuild } from '../common/engine_builds';
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
-import { prepareEngineInput, type PreparedInput, type InputLimits } from '../common/image/engine_input';
-import { startTesseractEngine, type PlaceImage, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
+import { MAX_PIXELS, prepareEngineInput, type OtherFormatDecoder, type PreparedInput, type InputLimits } from '../common/image/engine_input';
+import { pixelImageFromRgba } from '../common/image/pixel_image';
+import { PAGE_LAYOUTS, startTesseractEngine, type PageLayout, type PlaceImage, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 import { ensureEngFast } from './eng_fast_model';
 
@@ -17,15 +19,18 @@ export const DEFAULT_ENG_MODEL: EngModel = 'fast';
 
 export interface NodeRecognizerOptions {
   model: EngModel;
-  /** Invert dark screenshots before recognition (measured by the OCR benchmark). */
-  invertDark: boolean;
+  /** Turn every part of a screenshot into dark text on white before recognition (off: plain grey, measured by the OCR benchmark). */
+  normaliseContrast: boolean;
+  /** Tesseract's page layout (measured by the OCR benchmark). */
+  pageLayout: PageLayout;
   limits: RecognizerLimits;
 }
 
 interface NodeRecognizerToken {
   readonly kind: 'node-tesseract';
   readonly langPath: string;
-  readonly invertDark: boolean;
+  readonly normaliseContrast: boolean;
+  readonly pageLayout: PageLayout;
   readonly limits: RecognizerLimits;
 }
 
@@ -85,12 +90,19 @@ function langPathOf(model: EngModel): string {
   return join(dirname(require.resolve('@tesseract.js-data/eng')), model);
 }
 
+/** JPEG (what a shared or saved screenshot often is) in plain JavaScript; the engine reads GIF, WebP and BMP itself. */
+const decodeJpegNode: OtherFormatDecoder = async (bytes, size) => {
+  if (size.format !== 'jpeg') return null;
+  const decoded = decodeJpeg(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_PIXELS / 1e6 });
+  return pixelImageFromRgba(decoded.data, decoded.width, decoded.height);
+};
+
 /**
- * What the engine is given: a PNG decoded once (for a dark screenshot its inverted greyscale),
- * other formats as they are (the engine decodes them itself).
+ * What the engine is given: a PNG or JPEG decoded once and made dark text on white, other
+ * formats as they are (the engine decodes them itself).
  */
-export function engineInputNode(bytes: Uint8Array, limits: InputLimits, invertDark: boolean): Promise<PreparedInput> {
-  return prepareEngineInput(bytes, limits, invertDark, null, (stream) => inflateSync(stream));
+export function engineInputNode(bytes: Uint8Array, limits: InputLimits, normaliseContrast: boolean): Promise<PreparedInput> {
+  return prepareEngineInput(bytes, limits, normaliseContrast, decodeJpegNode, (stream) => inflateSync(stream));
 }
 
 class NodeTextRecognizers implements TextRecognizers {
@@ -103,13 +115,13 @@ class NodeTextRecognizers implements TextRecognizers {
   constructor(private readonly _makeToken: () => NodeRecognizerToken) {}
 
   create(): TextRecognizer {
-    const { langPath, invertDark, limits } = this.accessToken();
+    const { langPath, normaliseContrast, pageLayout, limits } = this.accessToken();
     return new EngineTextRecognizer(
       async () => {
         const { build, placeImage: place } = engineFiles();
-        return startTesseractEngine(build, modelIn(langPath), place);
+        return startTesseractEngine(build, modelIn(langPath), place, { pageLayout });
       },
-      (bytes, inputLimits) => engineInputNode(bytes, inputLimits, invertDark),
+      (bytes, inputLimits) => engineInputNode(bytes, inputLimits, normaliseContrast),
       limits,
     );
   }
@@ -125,10 +137,13 @@ export function registerNodeTextRecognizer(options: Partial<NodeRecognizerOption
   textRecognizers.instance = new NodeTextRecognizers(() => ({
     kind: 'node-tesseract',
     langPath: langPathOf(options.model ?? DEFAULT_ENG_MODEL),
-    invertDark: options.invertDark ?? true,
+    normaliseContrast: options.normaliseContrast ?? true,
+    pageLayout: options.pageLayout ?? 'auto',
     limits: options.limits ?? DEFAULT_LIMITS,
   }));
 }
+
+const layoutOf = (value: unknown): PageLayout => (typeof value === 'string' && value in PAGE_LAYOUTS ? (value as PageLayout) : 'auto');
 
 /** Worker side: the same engine and model as the thread that made `token`. */
 export function restoreNodeTextRecognizer(token: unknown): void {
@@ -137,6 +152,6 @@ export function restoreNodeTextRecognizer(token: unknown): void {
     throw new Error('Invalid text recognizer access token');
   }
   const limits = typeof t.limits?.timeLimitMs === 'number' && typeof t.limits.maxPixels === 'number' ? t.limits : DEFAULT_LIMITS;
-  const restored: NodeRecognizerToken = { kind: 'node-tesseract', langPath: t.langPath, invertDark: t.invertDark !== false, limits };
+  const restored: NodeRecognizerToken = { kind: 'node-tesseract', langPath: t.langPath, normaliseContrast: t.normaliseContrast !== false, pageLayout: layoutOf(t.pageLayout), limits };
   textRecognizers.instance = new NodeTextRecognizers(() => restored);
 }
