@@ -7,7 +7,8 @@ import { engineBuildName, isCompiledEngineBuild, type CompiledEngineBuild } from
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
 import { MAX_PIXELS, prepareEngineInput, type OtherFormatDecoder, type PreparedInput, type InputLimits } from '../common/image/engine_input';
 import { pixelImageFromRgba } from '../common/image/pixel_image';
-import { PAGE_LAYOUTS, startTesseractEngine, type PageLayout, type PlaceImage, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
+import { modelFileName, PRIMARY_MODEL, SECOND_LOOK_LANGUAGES, secondLookModelPackage, type SecondLookLanguage } from '../common/ocr_models';
+import { PAGE_LAYOUTS, startTesseractEngine, type EngineModels, type PageLayout, type PlaceImage, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 import { ensureEngFast } from './eng_fast_model';
 
@@ -23,6 +24,8 @@ export interface NodeRecognizerOptions {
   normaliseContrast: boolean;
   /** Tesseract's page layout (measured by the OCR benchmark). */
   pageLayout: PageLayout;
+  /** Read doubtful words again with the Latin-script models (off: English alone, measured by the OCR benchmark). */
+  secondLook: boolean;
   limits: RecognizerLimits;
 }
 
@@ -31,6 +34,7 @@ interface NodeRecognizerToken {
   readonly langPath: string;
   readonly normaliseContrast: boolean;
   readonly pageLayout: PageLayout;
+  readonly secondLook: boolean;
   readonly limits: RecognizerLimits;
 }
 
@@ -80,9 +84,18 @@ function engineFiles(): { build: TesseractCoreBuild; placeImage: PlaceImage } {
   return { build: coreBuild, placeImage };
 }
 
-/** The model as the engine loads it, from the folder of `eng.traineddata.gz`. */
-function modelIn(langPath: string): Uint8Array {
-  return gunzipSync(readFileSync(join(langPath, 'eng.traineddata.gz')));
+/** The models as the engine loads them: English from the folder of `eng.traineddata.gz`, the second look's from their packages. */
+function modelsIn(langPath: string, secondLook: boolean): EngineModels {
+  return {
+    eng: gunzipSync(readFileSync(join(langPath, modelFileName(PRIMARY_MODEL)))),
+    secondLook: secondLook ? SECOND_LOOK_LANGUAGES.map((language) => ({ language, data: gunzipSync(readFileSync(secondLookModelFile(language))) })) : [],
+  };
+}
+
+/** Where a second-look model is in node_modules. */
+export function secondLookModelFile(language: SecondLookLanguage): string {
+  const { name, folder } = secondLookModelPackage(language);
+  return join(dirname(require.resolve(`${name}/package.json`)), folder, modelFileName(language));
 }
 
 function langPathOf(model: EngModel): string {
@@ -115,11 +128,11 @@ class NodeTextRecognizers implements TextRecognizers {
   constructor(private readonly _makeToken: () => NodeRecognizerToken) {}
 
   create(): TextRecognizer {
-    const { langPath, normaliseContrast, pageLayout, limits } = this.accessToken();
+    const { langPath, normaliseContrast, pageLayout, secondLook, limits } = this.accessToken();
     return new EngineTextRecognizer(
       async () => {
         const { build, placeImage: place } = engineFiles();
-        return startTesseractEngine(build, modelIn(langPath), place, { pageLayout });
+        return startTesseractEngine(build, modelsIn(langPath, secondLook), place, { pageLayout });
       },
       (bytes, inputLimits) => engineInputNode(bytes, inputLimits, normaliseContrast),
       limits,
@@ -139,6 +152,7 @@ export function registerNodeTextRecognizer(options: Partial<NodeRecognizerOption
     langPath: langPathOf(options.model ?? DEFAULT_ENG_MODEL),
     normaliseContrast: options.normaliseContrast ?? true,
     pageLayout: options.pageLayout ?? 'auto',
+    secondLook: options.secondLook ?? true,
     limits: options.limits ?? DEFAULT_LIMITS,
   }));
 }
@@ -152,6 +166,6 @@ export function restoreNodeTextRecognizer(token: unknown): void {
     throw new Error('Invalid text recognizer access token');
   }
   const limits = typeof t.limits?.timeLimitMs === 'number' && typeof t.limits.maxPixels === 'number' ? t.limits : DEFAULT_LIMITS;
-  const restored: NodeRecognizerToken = { kind: 'node-tesseract', langPath: t.langPath, normaliseContrast: t.normaliseContrast !== false, pageLayout: layoutOf(t.pageLayout), limits };
+  const restored: NodeRecognizerToken = { kind: 'node-tesseract', langPath: t.langPath, normaliseContrast: t.normaliseContrast !== false, pageLayout: layoutOf(t.pageLayout), secondLook: t.secondLook !== false, limits };
   textRecognizers.instance = new NodeTextRecognizers(() => restored);
 }
