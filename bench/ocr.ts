@@ -13,6 +13,7 @@ import { registerNodeBackgroundWorkers } from '../src/platform/node/background_w
 import { NodeMediaFiles } from '../src/platform/node/media_files_node';
 import { registerNodeTextRecognizer, type NodeRecognizerOptions } from '../src/platform/node/text_recognizer_node';
 import { PAGE_LAYOUTS } from '../src/platform/common/tesseract_engine';
+import { modelFileName, SECOND_LOOK_LANGUAGES } from '../src/platform/common/ocr_models';
 import { benchScreens, recallOf, SCREEN_KINDS, type Recall } from './ocr_recall';
 import { mediaFiles } from '../src/platform/media_files';
 import { engFastDir, ensureEngFast } from '../src/platform/node/eng_fast_model';
@@ -272,7 +273,7 @@ function helpSeconds(command: string, args: string[], runs: number): number {
  * against what it stored before (every engine build and the best_int model), and whether the
  * app then starts offline.
  */
-async function precache(): Promise<{ before: number; after: number; files: number; offline: boolean }> {
+async function precache(): Promise<{ before: number; after: number; secondLook: number; files: number; offline: boolean }> {
   const { chromium, playwrightConfig, chromiumArgs } = await browserDriver();
   const out = mkdtempSync(join(tmpdir(), 'sorvane-bench-app-'));
   const profile = mkdtempSync(join(tmpdir(), 'sorvane-bench-sw-'));
@@ -289,7 +290,8 @@ async function precache(): Promise<{ before: number; after: number; files: numbe
     const files = (JSON.parse(/const FILES = (\[.*\]);/.exec(readFileSync(join(out, 'sw.js'), 'utf8'))![1]) as string[]);
     const bestInt = join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng')), '4.0.0_best_int', 'eng.traineddata.gz');
     const sizeOf = (file: string) => statSync(join(out, file)).size;
-    const before = files.reduce((n, f) => n + sizeOf(f), 0) - statSync(join(engFastDir(), 'eng.traineddata.gz')).size + statSync(bestInt).size;
+    const secondLook = SECOND_LOOK_LANGUAGES.reduce((n, language) => n + sizeOf(`tesseract/lang/${modelFileName(language)}`), 0);
+    const before = files.reduce((n, f) => n + sizeOf(f), 0) - secondLook - statSync(join(engFastDir(), 'eng.traineddata.gz')).size + statSync(bestInt).size;
     const context = await chromium.launchPersistentContext(profile, { executablePath: playwrightConfig.use?.launchOptions?.executablePath, args: chromiumArgs, headless: true });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
@@ -305,7 +307,7 @@ async function precache(): Promise<{ before: number; after: number; files: numbe
       await context.setOffline(true);
       await page.reload();
       const offline = await page.getByRole('button', { name: 'Start Setup →' }).waitFor({ timeout: 15_000 }).then(() => true, () => false);
-      return { before, after: cached.reduce((n, f) => n + sizeOf(f), 0), files: cached.length, offline };
+      return { before, after: cached.reduce((n, f) => n + sizeOf(f), 0), secondLook, files: cached.length, offline };
     } finally {
       await context.close();
     }
@@ -376,6 +378,7 @@ export async function runOcrBench(): Promise<void> {
       ['npx sorvane --help', `${helpNpx.toFixed(3)} s`, ''],
       ['precache before (3 engine builds, best_int model)', mb(sw.before), ''],
       [`precache now (${sw.files} files, one engine build)`, mb(sw.after), ''],
+      [`  of which the second look's ${SECOND_LOOK_LANGUAGES.length} Latin-script models`, mb(sw.secondLook), ''],
       ['starts offline once installed', sw.offline ? 'yes' : 'NO', 'yes'],
     ]);
   }
