@@ -6,14 +6,16 @@
  * - `eng`: Tesseract's fast English model, which reads every screenshot.
  * - The second look (see `second_look.ts`): words the English model read with low confidence
  *   are read again by these Latin-script languages together (their best_int models from the
- *   `@tesseract.js-data/*` packages), which know the letters the English one lacks: German
- *   äöüß, French, Spanish and Portuguese accents, ñ, ç, Polish ł ą ę ś ź ż, Czech č ř ů, Danish
- *   and Norwegian æ ø å, Turkish ğ ı ş, Vietnamese. Italian and Swedish letters are among them.
+ *   `@tesseract.js-data/*` packages, without their word lists: `withoutWordList`), which know
+ *   the letters the English one lacks: German äöüß, French àâçéèêëîïôûùœ, Vietnamese (and with
+ *   it Spanish and Portuguese á í ó ú ñ ã õ, Italian ì ò, Nordic ø), Polish ł ą ę ś ź ż ć ń,
+ *   Czech č ď ě ň ř š ť ů ž, Turkish ç ğ ı ş İ, Danish and Norwegian æ å. Spanish adds no
+ *   letter to these and is left out (2.1 MB).
  */
 export const PRIMARY_MODEL = 'eng';
 
 /** Tried in this order for each word (Tesseract keeps the first that reads it well). */
-export const SECOND_LOOK_LANGUAGES = ['deu', 'fra', 'spa', 'pol', 'ces', 'tur', 'dan', 'vie'] as const;
+export const SECOND_LOOK_LANGUAGES = ['deu', 'fra', 'vie', 'pol', 'ces', 'tur', 'dan'] as const;
 export type SecondLookLanguage = (typeof SECOND_LOOK_LANGUAGES)[number];
 
 /** The npm package and folder of a second-look model (`@tesseract.js-data/NAME/4.0.0_best_int`). */
@@ -23,3 +25,35 @@ export function secondLookModelPackage(language: SecondLookLanguage): { readonly
 
 /** The served file of a model, relative to the engine's `lang/` folder. */
 export const modelFileName = (language: string): string => `${language}.traineddata.gz`;
+
+/** The component of a traineddata file that holds the language's word list (TessdataType 19). */
+const LSTM_WORD_LIST = 19;
+
+/**
+ * A second-look model without its word list. The word lists are most of these files (Polish
+ * 4.5 of 5.4 MB) and most of what an engine holds of them, and they help little with the names,
+ * streets and shops the second look is for. A traineddata file is a count of components, a table
+ * of their offsets (-1 for a missing one) and the components one after another.
+ */
+export function withoutWordList(model: Uint8Array): Uint8Array {
+  const view = new DataView(model.buffer, model.byteOffset, model.byteLength);
+  const count = view.getInt32(0, true);
+  const tableEnd = 4 + count * 8;
+  if (count <= LSTM_WORD_LIST || count > 64 || tableEnd > model.length) return model;
+  const offsets = Array.from({ length: count }, (_, i) => Number(view.getBigInt64(4 + i * 8, true)));
+  if (offsets[LSTM_WORD_LIST] < 0) return model;
+  const present = offsets.map((offset, i) => ({ i, offset })).filter((e) => e.offset >= 0).sort((a, b) => a.offset - b.offset);
+  const pieces = present.map((e, k) => ({ i: e.i, bytes: model.subarray(e.offset, k + 1 < present.length ? present[k + 1].offset : model.length) }));
+  const kept = pieces.filter((p) => p.i !== LSTM_WORD_LIST);
+  const out = new Uint8Array(tableEnd + kept.reduce((n, p) => n + p.bytes.length, 0));
+  const outView = new DataView(out.buffer);
+  outView.setInt32(0, count, true);
+  for (let i = 0; i < count; i += 1) outView.setBigInt64(4 + i * 8, -1n, true);
+  let at = tableEnd;
+  for (const p of kept.sort((a, b) => a.i - b.i)) {
+    outView.setBigInt64(4 + p.i * 8, BigInt(at), true);
+    out.set(p.bytes, at);
+    at += p.bytes.length;
+  }
+  return out;
+}
