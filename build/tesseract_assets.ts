@@ -5,7 +5,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { ENGINE_BUILDS } from '../src/platform/common/engine_builds.ts';
 import { ensureEngFast } from '../src/platform/node/eng_fast_model.ts';
-import { modelFileName, PRIMARY_MODEL, SECOND_LOOK_LANGUAGES, withoutWordList } from '../src/platform/common/ocr_models.ts';
+import { LARGEST_WORD_LIST, modelFileName, PRIMARY_MODEL, SECOND_LOOK_LANGUAGES, withoutWordList } from '../src/platform/common/ocr_models.ts';
 import { secondLookModelFile } from '../src/platform/node/text_recognizer_node.ts';
 
 /** Where the app serves the OCR engine's files, relative to its base URL. */
@@ -32,9 +32,9 @@ function assetFiles(): Map<string, () => Uint8Array | string> {
     files.set(`core/${name}.wasm`, () => readFileSync(join(coreDir, `${name}.wasm`)));
   }
   files.set(`lang/${modelFileName(PRIMARY_MODEL)}`, () => readFileSync(ensureEngFast()));
-  // Served without their word lists (see withoutWordList): a third of the download.
+  // Served without their large word lists (see withoutWordList): half of the download.
   for (const language of SECOND_LOOK_LANGUAGES) {
-    files.set(`lang/${modelFileName(language)}`, () => gzipSync(withoutWordList(gunzipSync(readFileSync(secondLookModelFile(language)))), { level: 9 }));
+    files.set(`lang/${modelFileName(language)}`, () => gzipSync(withoutWordList(gunzipSync(readFileSync(secondLookModelFile(language))), LARGEST_WORD_LIST), { level: 9 }));
   }
   return files;
 }

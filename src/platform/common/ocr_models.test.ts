@@ -24,6 +24,12 @@ describe('second-look models', () => {
     expect(withoutWordList(model)).toEqual(traineddata({ 17: [1, 2, 3], 18: [4], 20: [5, 6], 21: [7], 23: [8] }));
   });
 
+  it('keep a word list no larger than asked', () => {
+    const model = traineddata({ 17: [1, 2, 3], 19: [9, 9, 9, 9, 9], 21: [7] });
+    expect(withoutWordList(model, 5)).toBe(model);
+    expect(withoutWordList(model, 4)).toEqual(traineddata({ 17: [1, 2, 3], 21: [7] }));
+  });
+
   it('are left as they are without a word list, or when the file is not one', () => {
     const model = traineddata({ 17: [1, 2, 3], 21: [7] });
     expect(withoutWordList(model)).toBe(model);

@@ -7,7 +7,7 @@ import { engineBuildName, isCompiledEngineBuild, type CompiledEngineBuild } from
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
 import { MAX_PIXELS, prepareEngineInput, type OtherFormatDecoder, type PreparedInput, type InputLimits } from '../common/image/engine_input';
 import { pixelImageFromRgba } from '../common/image/pixel_image';
-import { modelFileName, PRIMARY_MODEL, withoutWordList, SECOND_LOOK_LANGUAGES, secondLookModelPackage, type SecondLookLanguage } from '../common/ocr_models';
+import { LARGEST_WORD_LIST, modelFileName, PRIMARY_MODEL, withoutWordList, SECOND_LOOK_LANGUAGES, secondLookModelPackage, type SecondLookLanguage } from '../common/ocr_models';
 import { PAGE_LAYOUTS, startTesseractEngine, type EngineModels, type PageLayout, type PlaceImage, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 import { ensureEngFast } from './eng_fast_model';
@@ -88,7 +88,7 @@ function engineFiles(): { build: TesseractCoreBuild; placeImage: PlaceImage } {
 function modelsIn(langPath: string, secondLook: boolean): EngineModels {
   return {
     eng: gunzipSync(readFileSync(join(langPath, modelFileName(PRIMARY_MODEL)))),
-    secondLook: secondLook ? SECOND_LOOK_LANGUAGES.map((language) => ({ language, data: withoutWordList(gunzipSync(readFileSync(secondLookModelFile(language)))) })) : [],
+    secondLook: secondLook ? SECOND_LOOK_LANGUAGES.map((language) => ({ language, data: withoutWordList(gunzipSync(readFileSync(secondLookModelFile(language))), LARGEST_WORD_LIST) })) : [],
   };
 }
 
