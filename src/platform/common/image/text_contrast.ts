@@ -11,9 +11,13 @@ import { allocatePixelImage, luma, type PixelImage } from './pixel_image';
  * too little spread to hold text (a smooth gradient, a flat card, JPEG noise) becomes white.
  */
 
-/** Tile edge in pixels; each tile is stretched by what its neighbourhood holds. */
-const TILE = 20;
-/** Tiles on each side of a tile that make its neighbourhood (5 x 5 tiles, 160 pixels). */
+/**
+ * Tile edge in pixels, each tile stretched by what its neighbourhood holds: 20 on a screenshot
+ * 1080 pixels wide, in proportion on others (a copy scaled down to 720 wide has smaller text,
+ * whose card edges and lines a 20-pixel tile runs together).
+ */
+const tileFor = (width: number): number => Math.max(8, Math.round((20 * width) / 1080));
+/** Tiles on each side of a tile that make its neighbourhood (5 x 5 tiles, 100 pixels at 1080 wide). */
 const REACH = 2;
 /** Least spread (of 255) in a neighbourhood that is taken to hold text. */
 const MIN_SPREAD = 40;
@@ -34,6 +38,7 @@ interface TileStats {
 
 function tileStats(image: PixelImage, tilesX: number, tilesY: number): TileStats {
   const { width, height, channels, data } = image;
+  const tile = tileFor(width);
   const kinds = channels === 1 ? 1 : 4;
   const n = tilesX * tilesY;
   const min = new Uint8Array(n * kinds).fill(255);
@@ -41,17 +46,17 @@ function tileStats(image: PixelImage, tilesX: number, tilesY: number): TileStats
   const sum = new Float64Array(n * kinds);
   const count = new Uint32Array(n);
   for (let y = 0; y < height; y += 1) {
-    const rowTile = ((y / TILE) | 0) * tilesX;
+    const rowTile = ((y / tile) | 0) * tilesX;
     let i = y * width * channels;
     for (let tx = 0; tx < tilesX; tx += 1) {
       const t = rowTile + tx;
-      const end = Math.min(width, (tx + 1) * TILE);
-      const span = end - tx * TILE;
+      const end = Math.min(width, (tx + 1) * tile);
+      const span = end - tx * tile;
       count[t] += span;
       const k = t * kinds;
       if (kinds === 1) {
         let lo = min[k], hi = max[k], total = 0;
-        for (let x = tx * TILE; x < end; x += 1, i += 1) {
+        for (let x = tx * tile; x < end; x += 1, i += 1) {
           const v = data[i];
           if (v < lo) lo = v;
           if (v > hi) hi = v;
@@ -64,7 +69,7 @@ function tileStats(image: PixelImage, tilesX: number, tilesY: number): TileStats
       }
       let l0 = min[k], h0 = max[k], l1 = min[k + 1], h1 = max[k + 1], l2 = min[k + 2], h2 = max[k + 2], l3 = min[k + 3], h3 = max[k + 3];
       let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
-      for (let x = tx * TILE; x < end; x += 1, i += 3) {
+      for (let x = tx * tile; x < end; x += 1, i += 3) {
         const r = data[i], g = data[i + 1], b = data[i + 2];
         const v = luma(r, g, b);
         if (v < l0) l0 = v;
@@ -146,27 +151,28 @@ function tileMap(image: PixelImage, tilesX: number, tilesY: number): TileMap {
 /** The image as grey with dark text on white everywhere (see the top of this file). */
 export function textContrastGrey(image: PixelImage): PixelImage {
   const { width, height, channels, data } = image;
-  const tilesX = Math.ceil(width / TILE);
-  const map = tileMap(image, tilesX, Math.ceil(height / TILE));
+  const tile = tileFor(width);
+  const tilesX = Math.ceil(width / tile);
+  const map = tileMap(image, tilesX, Math.ceil(height / tile));
   const out = allocatePixelImage(width, height, 1);
   const o = out.data;
   for (let y = 0; y < height; y += 1) {
-    const rowTile = ((y / TILE) | 0) * tilesX;
+    const rowTile = ((y / tile) | 0) * tilesX;
     let i = y * width * channels;
     let p = y * width;
     for (let tx = 0; tx < tilesX; tx += 1) {
       const t = rowTile + tx;
-      const end = Math.min(width, (tx + 1) * TILE);
+      const end = Math.min(width, (tx + 1) * tile);
       const gain = map.gain[t];
       const offset = map.offset[t];
       const kind = map.kind[t];
       if (gain === 0) {
-        o.fill(255, p, p + end - tx * TILE);
-        p += end - tx * TILE;
-        i += (end - tx * TILE) * channels;
+        o.fill(255, p, p + end - tx * tile);
+        p += end - tx * tile;
+        i += (end - tx * tile) * channels;
         continue;
       }
-      for (let x = tx * TILE; x < end; x += 1, i += channels, p += 1) {
+      for (let x = tx * tile; x < end; x += 1, i += channels, p += 1) {
         const v = channels === 1 ? data[i] : kind === LUMA ? luma(data[i], data[i + 1], data[i + 2]) : data[i + kind - 1];
         const mapped = (v - offset) * gain;
         o[p] = mapped <= 0 ? 0 : mapped >= 255 ? 255 : mapped;
