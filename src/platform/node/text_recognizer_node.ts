@@ -2,10 +2,13 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { gunzipSync, inflateSync } from 'node:zlib';
+import { decode as decodeJpeg } from 'jpeg-js';
 import { engineBuildName, isCompiledEngineBuild, type CompiledEngineBuild } from '../common/engine_builds';
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
-import { prepareEngineInput, type PreparedInput, type InputLimits } from '../common/image/engine_input';
-import { startTesseractEngine, type PlaceImage, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
+import { MAX_PIXELS, prepareEngineInput, type OtherFormatDecoder, type PreparedInput, type InputLimits } from '../common/image/engine_input';
+import { pixelImageFromRgba } from '../common/image/pixel_image';
+import { LARGEST_WORD_LIST, modelFileName, PRIMARY_MODEL, withoutWordList, SECOND_LOOK_LANGUAGES, secondLookModelPackage, type SecondLookLanguage } from '../common/ocr_models';
+import { PAGE_LAYOUTS, startTesseractEngine, type EngineModels, type PageLayout, type PlaceImage, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 import { ensureEngFast } from './eng_fast_model';
 
@@ -17,15 +20,21 @@ export const DEFAULT_ENG_MODEL: EngModel = 'fast';
 
 export interface NodeRecognizerOptions {
   model: EngModel;
-  /** Invert dark screenshots before recognition (measured by the OCR benchmark). */
-  invertDark: boolean;
+  /** Turn every part of a screenshot into dark text on white before recognition (off: plain grey, measured by the OCR benchmark). */
+  normaliseContrast: boolean;
+  /** Tesseract's page layout (measured by the OCR benchmark). */
+  pageLayout: PageLayout;
+  /** Read doubtful words again with the Latin-script models (off: English alone, measured by the OCR benchmark). */
+  secondLook: boolean;
   limits: RecognizerLimits;
 }
 
 interface NodeRecognizerToken {
   readonly kind: 'node-tesseract';
   readonly langPath: string;
-  readonly invertDark: boolean;
+  readonly normaliseContrast: boolean;
+  readonly pageLayout: PageLayout;
+  readonly secondLook: boolean;
   readonly limits: RecognizerLimits;
 }
 
@@ -75,9 +84,18 @@ function engineFiles(): { build: TesseractCoreBuild; placeImage: PlaceImage } {
   return { build: coreBuild, placeImage };
 }
 
-/** The model as the engine loads it, from the folder of `eng.traineddata.gz`. */
-function modelIn(langPath: string): Uint8Array {
-  return gunzipSync(readFileSync(join(langPath, 'eng.traineddata.gz')));
+/** The models as the engine loads them: English from the folder of `eng.traineddata.gz`, the second look's from their packages. */
+function modelsIn(langPath: string, secondLook: boolean): EngineModels {
+  return {
+    eng: gunzipSync(readFileSync(join(langPath, modelFileName(PRIMARY_MODEL)))),
+    secondLook: secondLook ? SECOND_LOOK_LANGUAGES.map((language) => ({ language, data: withoutWordList(gunzipSync(readFileSync(secondLookModelFile(language))), LARGEST_WORD_LIST) })) : [],
+  };
+}
+
+/** Where a second-look model is in node_modules. */
+export function secondLookModelFile(language: SecondLookLanguage): string {
+  const { name, folder } = secondLookModelPackage(language);
+  return join(dirname(require.resolve(`${name}/package.json`)), folder, modelFileName(language));
 }
 
 function langPathOf(model: EngModel): string {
@@ -85,12 +103,19 @@ function langPathOf(model: EngModel): string {
   return join(dirname(require.resolve('@tesseract.js-data/eng')), model);
 }
 
+/** JPEG (what a shared or saved screenshot often is) in plain JavaScript; the engine reads GIF, WebP and BMP itself. */
+const decodeJpegNode: OtherFormatDecoder = async (bytes, size) => {
+  if (size.format !== 'jpeg') return null;
+  const decoded = decodeJpeg(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_PIXELS / 1e6 });
+  return pixelImageFromRgba(decoded.data, decoded.width, decoded.height);
+};
+
 /**
- * What the engine is given: a PNG decoded once (for a dark screenshot its inverted greyscale),
- * other formats as they are (the engine decodes them itself).
+ * What the engine is given: a PNG or JPEG decoded once and made dark text on white, other
+ * formats as they are (the engine decodes them itself).
  */
-export function engineInputNode(bytes: Uint8Array, limits: InputLimits, invertDark: boolean): Promise<PreparedInput> {
-  return prepareEngineInput(bytes, limits, invertDark, null, (stream) => inflateSync(stream));
+export function engineInputNode(bytes: Uint8Array, limits: InputLimits, normaliseContrast: boolean): Promise<PreparedInput> {
+  return prepareEngineInput(bytes, limits, normaliseContrast, decodeJpegNode, (stream) => inflateSync(stream));
 }
 
 class NodeTextRecognizers implements TextRecognizers {
@@ -103,13 +128,13 @@ class NodeTextRecognizers implements TextRecognizers {
   constructor(private readonly _makeToken: () => NodeRecognizerToken) {}
 
   create(): TextRecognizer {
-    const { langPath, invertDark, limits } = this.accessToken();
+    const { langPath, normaliseContrast, pageLayout, secondLook, limits } = this.accessToken();
     return new EngineTextRecognizer(
       async () => {
         const { build, placeImage: place } = engineFiles();
-        return startTesseractEngine(build, modelIn(langPath), place);
+        return startTesseractEngine(build, modelsIn(langPath, secondLook), place, { pageLayout });
       },
-      (bytes, inputLimits) => engineInputNode(bytes, inputLimits, invertDark),
+      (bytes, inputLimits) => engineInputNode(bytes, inputLimits, normaliseContrast),
       limits,
     );
   }
@@ -125,10 +150,14 @@ export function registerNodeTextRecognizer(options: Partial<NodeRecognizerOption
   textRecognizers.instance = new NodeTextRecognizers(() => ({
     kind: 'node-tesseract',
     langPath: langPathOf(options.model ?? DEFAULT_ENG_MODEL),
-    invertDark: options.invertDark ?? true,
+    normaliseContrast: options.normaliseContrast ?? true,
+    pageLayout: options.pageLayout ?? 'auto',
+    secondLook: options.secondLook ?? true,
     limits: options.limits ?? DEFAULT_LIMITS,
   }));
 }
+
+const layoutOf = (value: unknown): PageLayout => (typeof value === 'string' && value in PAGE_LAYOUTS ? (value as PageLayout) : 'auto');
 
 /** Worker side: the same engine and model as the thread that made `token`. */
 export function restoreNodeTextRecognizer(token: unknown): void {
@@ -137,6 +166,6 @@ export function restoreNodeTextRecognizer(token: unknown): void {
     throw new Error('Invalid text recognizer access token');
   }
   const limits = typeof t.limits?.timeLimitMs === 'number' && typeof t.limits.maxPixels === 'number' ? t.limits : DEFAULT_LIMITS;
-  const restored: NodeRecognizerToken = { kind: 'node-tesseract', langPath: t.langPath, invertDark: t.invertDark !== false, limits };
+  const restored: NodeRecognizerToken = { kind: 'node-tesseract', langPath: t.langPath, normaliseContrast: t.normaliseContrast !== false, pageLayout: layoutOf(t.pageLayout), secondLook: t.secondLook !== false, limits };
   textRecognizers.instance = new NodeTextRecognizers(() => restored);
 }
