@@ -1,20 +1,58 @@
 // Compiles the command line and its OCR worker entry to JavaScript (dist-cli/), so `sorvane`
-// starts without compiling TypeScript and its workers without a loader thread. Packages stay in
-// node_modules; each command's code is its own chunk, loaded only when that command runs.
+// starts without compiling TypeScript and its workers without a loader thread, and puts the
+// English model beside them (checked by its hash), so the installed command line reads
+// everything it needs from its own files and writes nothing there. Runs at `npm ci` and before
+// `npm pack` (the package's prepare step) and from bin/sorvane.mjs after a change to src/.
+// Packages stay in node_modules, but for the few lines of tesseract.js the engine's input needs
+// (with bmp-js): they are compiled in, so the installed command line does without tesseract.js.
+// Each command's code is its own chunk, loaded only when that command runs.
 import { build } from 'esbuild';
-import { rmSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const MODEL = 'eng_fast/eng.traineddata.gz';
+const COMPILED_IN = /^(tesseract\.js\/src\/worker-script\/utils\/setImage\.js|bmp-js)$/;
+
+/** Resolves the packages compiled in to their files, ahead of esbuild's "packages stay external". */
+const compileIn = {
+  name: 'sorvane-compile-in',
+  setup(builder) {
+    builder.onResolve({ filter: COMPILED_IN }, (args) => ({ path: createRequire(join(args.resolveDir, 'x.js')).resolve(args.path) }));
+  },
+};
 
 export async function buildCli() {
-  // Chunk names change with their content: start empty, so no stale chunk stays behind.
-  rmSync(join(ROOT, 'dist-cli'), { recursive: true, force: true });
+  const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  // Chunk names change with their content: built afresh beside the old one, which is then
+  // swapped out whole, so no stale chunk stays behind and a command started meanwhile finds a
+  // whole build.
+  const out = join(ROOT, `dist-cli.${process.pid}.tmp`);
+  rmSync(out, { recursive: true, force: true });
+  try {
+    await compile(out, version);
+  } catch (error) {
+    rmSync(out, { recursive: true, force: true });
+    throw error;
+  }
+  const old = join(ROOT, `dist-cli.${process.pid}.old`);
+  try {
+    renameSync(join(ROOT, 'dist-cli'), old);
+  } catch {
+    // No build before this one.
+  }
+  renameSync(out, join(ROOT, 'dist-cli'));
+  rmSync(old, { recursive: true, force: true });
+}
+
+/** The compiled code and the model, into `out`. */
+async function compile(out, version) {
   await build({
     absWorkingDir: ROOT,
     entryPoints: { sorvane: 'src/cli/main.ts', ocr_worker: 'src/app/ocr_worker_entry_node.ts' },
-    outdir: 'dist-cli',
+    outdir: out,
     outExtension: { '.js': '.mjs' },
     bundle: true,
     splitting: true,
@@ -22,9 +60,23 @@ export async function buildCli() {
     platform: 'node',
     target: 'node20',
     packages: 'external',
-    define: { __SORVANE_OCR_WORKER__: JSON.stringify('./ocr_worker.mjs') },
+    plugins: [compileIn],
+    define: {
+      __SORVANE_OCR_WORKER__: JSON.stringify('./ocr_worker.mjs'),
+      __SORVANE_MODEL__: JSON.stringify(`./${MODEL}`),
+      __SORVANE_VERSION__: JSON.stringify(version),
+    },
     logLevel: 'warning',
   });
+  // The model step is TypeScript shared with the app: run it from the sources.
+  const { register } = await import('tsx/esm/api');
+  const unregister = register();
+  try {
+    const { writeEngFast } = await import('../src/platform/node/eng_fast_model.ts');
+    writeEngFast(join(out, MODEL));
+  } finally {
+    await unregister();
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await buildCli();

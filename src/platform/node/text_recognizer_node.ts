@@ -8,6 +8,8 @@ import { prepareEngineInput, type PreparedInput, type InputLimits } from '../com
 import { startTesseractEngine, type PlaceImage, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 import { ensureEngFast } from './eng_fast_model';
+// Compiled into the command line (with bmp-js), so an installed one needs no tesseract.js.
+import setImage from 'tesseract.js/src/worker-script/utils/setImage.js';
 
 /** "fast" is Tesseract's fast English model (the shipped one); the others are @tesseract.js-data/eng's folders. */
 export type EngModel = 'fast' | '4.0.0_best_int' | '4.0.0';
@@ -31,9 +33,9 @@ interface NodeRecognizerToken {
 
 const require = createRequire(import.meta.url);
 
-function engineDirs(): { tesseractDir: string; coreDir: string } {
-  const tesseractDir = dirname(require.resolve('tesseract.js/package.json'));
-  return { tesseractDir, coreDir: dirname(require.resolve('tesseract.js-core/package.json', { paths: [tesseractDir] })) };
+/** The engine's package: its builds, each a script and its WebAssembly. */
+function coreDir(): string {
+  return dirname(require.resolve('tesseract.js-core/package.json'));
 }
 
 let compiled: CompiledEngineBuild | null = null;
@@ -45,7 +47,7 @@ let compiled: CompiledEngineBuild | null = null;
 export function compiledEngineBuild(): CompiledEngineBuild {
   const name = engineBuildName();
   if (compiled?.name !== name) {
-    compiled = { name, wasm: new WebAssembly.Module(readFileSync(join(engineDirs().coreDir, `${name}.wasm`))) };
+    compiled = { name, wasm: new WebAssembly.Module(readFileSync(join(coreDir(), `${name}.wasm`))) };
   }
   return compiled;
 }
@@ -62,15 +64,12 @@ export function useCompiledEngineBuild(build: unknown): void {
 let coreBuild: TesseractCoreBuild | null = null;
 
 /** tesseract.js's own way to hand the engine an image file: BMP rewritten into a form it reads, the EXIF orientation read. */
-let placeImage: PlaceImage | null = null;
+const placeImage: PlaceImage = (core, api, image) => setImage(core, api, image);
 
 function engineFiles(): { build: TesseractCoreBuild; placeImage: PlaceImage } {
-  if (coreBuild === null || placeImage === null) {
-    const { tesseractDir, coreDir } = engineDirs();
+  if (coreBuild === null) {
     const { name, wasm } = compiledEngineBuild();
-    coreBuild = { factory: require(join(coreDir, `${name}.js`)) as TesseractCoreFactory, wasm };
-    const setImage = require(join(tesseractDir, 'src', 'worker-script', 'utils', 'setImage.js')) as (core: unknown, api: unknown, image: Uint8Array) => void;
-    placeImage = (core, api, image) => setImage(core, api, image);
+    coreBuild = { factory: require(join(coreDir(), `${name}.js`)) as TesseractCoreFactory, wasm };
   }
   return { build: coreBuild, placeImage };
 }
