@@ -1,33 +1,20 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommandLine } from './command_line';
 import { main } from './main';
+import { runSorvane as sorvane } from '../test_support/sorvane_process';
 
 /**
  * The command line as a person or a script meets it: the real `sorvane` process, its exit
  * status and what each of its streams holds, case by case.
  */
-const run = promisify(execFile);
-const BIN = join(__dirname, '..', '..', 'bin', 'sorvane.mjs');
 const { version } = (await import('../../package.json', { with: { type: 'json' } })).default;
 let dir: string;
 let empty: string;
 let garbage: string;
-
-async function sorvane(args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [BIN, ...args], { env: { ...process.env, TZ: 'UTC', SORVANE_DEBUG: '', ...env } });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
-}
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'sorvane-cli-'));

@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../core/database/database_service';
 import { searchScreenshotHits } from '../core/database/screenshot_search';
 import { registerNodePlatform } from '../platform/node/node_platform';
+import { runSorvane, SORVANE_BIN as BIN } from '../test_support/sorvane_process';
 
 const run = promisify(execFile);
-const BIN = join(__dirname, '..', '..', 'bin', 'sorvane.mjs');
 let dir: string;
 
 /** The index as another program writes it: Python's sqlite3 module, same schema. */
@@ -32,15 +32,7 @@ for i, (path, text) in enumerate(rows):
 db.commit()
 `;
 
-async function sorvane(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [BIN, ...args], { env: { ...process.env, TZ: 'UTC' } });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
-}
+const sorvane = (...args: string[]) => runSorvane(args);
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'sorvane-cli-'));
