@@ -103,14 +103,14 @@ describe('sorvane search', () => {
     const db = new Database(join(big, 'tovick_app.db'));
     db.exec('CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL); PRAGMA user_version = 1');
     const insert = db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)');
-    // Far more than a pipe holds, so the writes meet the closed pipe.
-    for (let i = 0; i < 400; i++) insert.run(`f${i}`, `/s/Screenshot_${i}.png`, `${'filler '.repeat(150)}${i}`, i);
+    // A page of rows is more than a pipe holds, so the writes meet the closed pipe.
+    for (let i = 0; i < 60; i++) insert.run(`f${i}`, `/s/Screenshot_${i}.png`, `${'filler '.repeat(300)}${i}`, i);
     db.close();
-    const piped = (args: string) => run('/bin/bash', ['-c', `set -o pipefail; "${process.execPath}" "${BIN}" search ${args} --limit 5000 filler --data-dir "${big}" | head -c 100`]);
-    for (const args of ['--json', '']) {
-      const { stdout, stderr } = await piped(args);
-      expect(stdout, args).toHaveLength(100);
-      expect(stderr, args).toBe('');
+    const piped = (args: string) => run('/bin/bash', ['-c', `set -o pipefail; "${process.execPath}" "${BIN}" search ${args} filler --data-dir "${big}" | head -c 100`]);
+    for (const [args, stderr] of [['--json', 'sorvane search: 50 of 60 screenshots; --limit to see more\n'], ['', ''], ['--limit 60', '']]) {
+      const piping = await piped(args);
+      expect(piping.stdout, args).toHaveLength(100);
+      expect(piping.stderr, args).toBe(stderr);
     }
     rmSync(big, { recursive: true });
   });
