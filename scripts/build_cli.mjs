@@ -1,19 +1,20 @@
 // Compiles the command line and its OCR worker entry to JavaScript (dist-cli/), so `sorvane`
 // starts without compiling TypeScript and its workers without a loader thread, and puts the
-// English model beside them (checked by its hash), so the installed command line reads
-// everything it needs from its own files and writes nothing there. Runs at `npm ci` and before
+// English model (checked by its hash) and the engine's builds beside them, so the installed
+// command line reads everything it needs from its own files and writes nothing there. Runs at `npm ci` and before
 // `npm pack` (the package's prepare step) and from bin/sorvane.mjs after a change to src/.
 // Packages stay in node_modules, but for the few lines of tesseract.js the engine's input needs
 // (with bmp-js): they are compiled in, so the installed command line does without tesseract.js.
 // Each command's code is its own chunk, loaded only when that command runs.
 import { build } from 'esbuild';
-import { readFileSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MODEL = 'eng_fast/eng.traineddata.gz';
+const ENGINE = 'engine/';
 const COMPILED_IN = /^(tesseract\.js\/src\/worker-script\/utils\/setImage\.js|bmp-js)$/;
 
 /** Resolves the packages compiled in to their files, ahead of esbuild's "packages stay external". */
@@ -47,7 +48,22 @@ export async function buildCli() {
   rmSync(old, { recursive: true, force: true });
 }
 
-/** The compiled code and the model, into `out`. */
+/**
+ * The engine's builds the command line can run (its LSTM-only ones: script and WebAssembly),
+ * out of tesseract.js-core with its licence: 9 of the package's 44 MB. The scripts are
+ * CommonJS, so they are named .cjs inside this ES-module package.
+ */
+function copyEngine(dir, names) {
+  const core = dirname(createRequire(join(ROOT, 'package.json')).resolve('tesseract.js-core/package.json'));
+  mkdirSync(dir, { recursive: true });
+  copyFileSync(join(core, 'LICENSE'), join(dir, 'LICENSE'));
+  for (const name of names) {
+    copyFileSync(join(core, `${name}.js`), join(dir, `${name}.cjs`));
+    copyFileSync(join(core, `${name}.wasm`), join(dir, `${name}.wasm`));
+  }
+}
+
+/** The compiled code, the model and the engine, into `out`. */
 async function compile(out, version) {
   await build({
     absWorkingDir: ROOT,
@@ -64,16 +80,19 @@ async function compile(out, version) {
     define: {
       __SORVANE_OCR_WORKER__: JSON.stringify('./ocr_worker.mjs'),
       __SORVANE_MODEL__: JSON.stringify(`./${MODEL}`),
+      __SORVANE_ENGINE__: JSON.stringify(`./${ENGINE}`),
       __SORVANE_VERSION__: JSON.stringify(version),
     },
     logLevel: 'warning',
   });
-  // The model step is TypeScript shared with the app: run it from the sources.
+  // The model step and the list of engine builds are TypeScript shared with the app: run them from the sources.
   const { register } = await import('tsx/esm/api');
   const unregister = register();
   try {
     const { writeEngFast } = await import('../src/platform/node/eng_fast_model.ts');
     writeEngFast(join(out, MODEL));
+    const { ENGINE_BUILDS } = await import('../src/platform/common/engine_builds.ts');
+    copyEngine(join(out, ENGINE), ENGINE_BUILDS.map((b) => b.name));
   } finally {
     await unregister();
   }

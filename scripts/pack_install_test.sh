@@ -21,7 +21,7 @@ tarball="$scratch/$name"
 
 # What the command line runs, and nothing of the app's sources, tests or tools.
 listing=$(tar -tzf "$tarball")
-for file in package/package.json package/README.md package/bin/sorvane.mjs package/dist-cli/sorvane.mjs package/dist-cli/ocr_worker.mjs package/dist-cli/eng_fast/eng.traineddata.gz; do
+for file in package/package.json package/README.md package/bin/sorvane.mjs package/dist-cli/sorvane.mjs package/dist-cli/ocr_worker.mjs package/dist-cli/eng_fast/eng.traineddata.gz package/dist-cli/engine/LICENSE package/dist-cli/engine/tesseract-core-lstm.cjs package/dist-cli/engine/tesseract-core-lstm.wasm; do
   grep -qx "$file" <<<"$listing" || fail "$file is not in the package"
 done
 extra=$(grep -Ev '^package/(package\.json|README\.md|bin/sorvane\.mjs|dist-cli/.*)$' <<<"$listing" || true)

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { engineBuildName, isCompiledEngineBuild, type CompiledEngineBuild } from '../common/engine_builds';
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
@@ -33,9 +34,16 @@ interface NodeRecognizerToken {
 
 const require = createRequire(import.meta.url);
 
-/** The engine's package: its builds, each a script and its WebAssembly. */
-function coreDir(): string {
-  return dirname(require.resolve('tesseract.js-core/package.json'));
+/** Set by the command line's build: the engine's builds it ships, beside the compiled code. */
+declare const __SORVANE_ENGINE__: string | undefined;
+
+/**
+ * The engine's builds, each a script and its WebAssembly: the compiled command line's copies
+ * (scripts named .cjs), else tesseract.js-core's.
+ */
+function engineFile(name: string, kind: 'script' | 'wasm'): string {
+  if (typeof __SORVANE_ENGINE__ === 'string') return fileURLToPath(new URL(`${__SORVANE_ENGINE__}${name}.${kind === 'script' ? 'cjs' : 'wasm'}`, import.meta.url));
+  return join(dirname(require.resolve('tesseract.js-core/package.json')), `${name}.${kind === 'script' ? 'js' : 'wasm'}`);
 }
 
 let compiled: CompiledEngineBuild | null = null;
@@ -47,7 +55,7 @@ let compiled: CompiledEngineBuild | null = null;
 export function compiledEngineBuild(): CompiledEngineBuild {
   const name = engineBuildName();
   if (compiled?.name !== name) {
-    compiled = { name, wasm: new WebAssembly.Module(readFileSync(join(coreDir(), `${name}.wasm`))) };
+    compiled = { name, wasm: new WebAssembly.Module(readFileSync(engineFile(name, 'wasm'))) };
   }
   return compiled;
 }
@@ -69,7 +77,7 @@ const placeImage: PlaceImage = (core, api, image) => setImage(core, api, image);
 function engineFiles(): { build: TesseractCoreBuild; placeImage: PlaceImage } {
   if (coreBuild === null) {
     const { name, wasm } = compiledEngineBuild();
-    coreBuild = { factory: require(join(coreDir(), `${name}.js`)) as TesseractCoreFactory, wasm };
+    coreBuild = { factory: require(engineFile(name, 'script')) as TesseractCoreFactory, wasm };
   }
   return { build: coreBuild, placeImage };
 }
