@@ -74,10 +74,13 @@ export function runSummary(folder: string, report: RunReport, held: number): str
   return `Nothing new to index in ${folder}; the index holds ${count(held, 'screenshot')}.`;
 }
 
-/** What Ctrl+C (or a kill) leaves behind, as the run last published it. */
-function stoppedText(state: SyncState): string {
+/**
+ * What Ctrl+C (or a kill) leaves behind, as the run last published it; `resumed` is what its
+ * counts carried over from a run cut short before (the app's), which this run did not read.
+ */
+function stoppedText(state: SyncState, resumed: number): string {
   if (state.status !== 'processing') return 'stopped before any file was read; nothing new stored';
-  return `stopped: ${state.storedCount} of ${state.totalCount} stored; run again to finish`;
+  return `stopped: ${state.storedCount} of ${state.totalCount - resumed} stored; run again to finish`;
 }
 
 /**
@@ -115,13 +118,17 @@ export async function indexCommand(args: IndexArguments, io: CommandIo = process
 
     const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
     const service = createScreenshotSyncService({ repository });
+    // The counts of this run alone: the first progress step says where they start.
+    let resumed: number | null = null;
     service.state.addListener(() => {
       const state = service.state.value;
-      if (state.status === 'processing') progress.step(state.processedCount, state.totalCount);
+      if (state.status !== 'processing') return;
+      resumed ??= state.processedCount;
+      progress.step(state.processedCount - resumed, state.totalCount - resumed);
     });
     const onSignal = (signal: NodeJS.Signals) => {
       progress.wipe();
-      stderr.write(`sorvane index: ${stoppedText(service.state.value)}\n`);
+      stderr.write(`sorvane index: ${stoppedText(service.state.value, resumed ?? 0)}\n`);
       releaseLock?.();
       process.exit(signal === 'SIGINT' ? EXIT.interrupted : 128 + 15);
     };

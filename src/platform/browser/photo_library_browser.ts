@@ -11,8 +11,10 @@ import { clearSharedFiles, waitingSharedFiles } from './shared_files_inbox';
 import {
   isPhotoSourceKind,
   loadFolderHandle,
+  rememberSheetDismissed,
   rememberSource,
   rememberedSource,
+  sheetDismissed,
   saveFolderHandle,
   type PhotoSourceKind,
 } from './photo_source_store';
@@ -78,6 +80,10 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   private readonly _incomingListeners = new Set<() => void>();
   // Files launched with the app can arrive before the home screen listens; it hears them once it does.
   private _incomingUnheard = false;
+  private _revision = 0;
+  // Copies into the imported folder and walks of it take turns: a listing never sees a copy
+  // half made, and a copy waits only for a walk, never for a whole indexing run.
+  private _folderTurn: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _media: BrowserMediaFiles,
@@ -108,6 +114,8 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
       canPickFolder: directoryPicker() !== null,
       lapsedFolderName: this._lapsedFolder?.name ?? null,
       importedCount: await importedImageCount().catch(() => 0),
+      current: this._kind,
+      sampleApart: this._requestedSource === 'sample',
     };
   }
 
@@ -135,15 +143,42 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   }
 
   async importFiles(files: readonly File[], onProgress?: (done: number, total: number) => void): Promise<number> {
-    const copied = await importScreenshotFiles(files, onProgress);
+    const copied = await this._inTurn(() =>
+      importScreenshotFiles(files, (done, total) => {
+        this._revision += 1;
+        onProgress?.(done, total);
+      }),
+    );
     if (copied > 0) await this.useSource('imported');
     return copied;
   }
 
+  revision(): number {
+    return this._revision;
+  }
+
+  private _inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this._folderTurn.then(work, work);
+    this._folderTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
   async useSource(kind: 'sample' | 'imported'): Promise<void> {
+    // The sample beside the person's own screenshots would mix two libraries in one list: it
+    // opens apart, over its own index, and the person's index stays as it is.
+    if (kind === 'sample' && this._requestedSource !== 'sample' && (this._kind === 'imported' || this._kind === 'folder')) {
+      location.assign(addressWithSource('sample'));
+      return;
+    }
+    if (kind === 'imported' && this._requestedSource === 'sample') return this.useOwnLibrary('imported');
     rememberSource(kind);
     this._chosenHere = kind;
     this._use(kind);
+  }
+
+  useOwnLibrary(kind?: 'imported'): void {
+    if (kind !== undefined) rememberSource(kind);
+    location.assign(addressWithSource(null));
   }
 
   onDecision(listener: (decision: SourceDecision) => void): () => void {
@@ -226,8 +261,8 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
       const permission = await folderPermission(folder).catch((): PermissionState => 'denied');
       if (permission === 'granted') return this._use('folder', folder);
     }
-    // Once dismissed, the sheet waits for the person to ask for it again.
-    if (this._dismissedHere) return 'denied';
+    // Once dismissed, the sheet waits for the person to ask for it again, also after a reload.
+    if (this._dismissedHere || sheetDismissed()) return 'denied';
     return this._askUser(await this.offer());
   }
 
@@ -259,14 +294,20 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     const choice = await sourceChooser.instance.choose(offer);
     if (choice === null) {
       this._dismissedHere = true;
+      rememberSheetDismissed(true);
       return 'denied';
     }
     this._dismissedHere = false;
+    rememberSheetDismissed(false);
     if (choice === 'folder') return this._library ? 'authorized' : 'denied';
     return this._use(choice);
   }
 
   private _use(kind: PhotoSourceKind, folder: FileSystemDirectoryHandle | null = null): PhotoPermissionState {
+    // The same source again (more files imported) keeps its library, whose listings a running
+    // scan is paging through.
+    if (kind === this._kind && this._library !== null && kind !== 'folder') return kind === 'imported' ? 'limited' : 'authorized';
+    this._revision += 1;
     this._kind = kind;
     if (kind === 'sample') {
       const base = this._media.sampleBaseUrl;
@@ -280,7 +321,7 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     }
     if (kind === 'imported') {
       this._library = new ImageTreeLibrary(
-        treeSource('Imported', IMPORTED_ROOT, { listImages: listImportedImages, exists: importedFileExists }),
+        treeSource('Imported', IMPORTED_ROOT, { listImages: () => this._inTurn(listImportedImages), exists: importedFileExists }),
       );
       return 'limited';
     }
@@ -294,6 +335,15 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     );
     return 'authorized';
   }
+}
+
+/** This page's address with `?library=` set to `kind`, or without it. */
+function addressWithSource(kind: PhotoSourceKind | null): string {
+  const url = new URL(location.href);
+  if (kind === null) url.searchParams.delete('library');
+  else url.searchParams.set('library', kind);
+  url.searchParams.delete('q');
+  return url.href;
 }
 
 /** The source the page's address asks for (`?library=sample|imported|folder`), if any. */

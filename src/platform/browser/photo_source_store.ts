@@ -39,6 +39,26 @@ export function rememberSource(kind: PhotoSourceKind): void {
   }
 }
 
+const DISMISSED_KEY = 'sorvane.source_sheet_dismissed';
+
+/** The person said "Not now" to the access sheet; it waits until they ask for it again. */
+export function sheetDismissed(): boolean {
+  try {
+    return localStorage.getItem(DISMISSED_KEY) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+export function rememberSheetDismissed(dismissed: boolean): void {
+  try {
+    if (dismissed) localStorage.setItem(DISMISSED_KEY, 'true');
+    else localStorage.removeItem(DISMISSED_KEY);
+  } catch {
+    // Storage switched off: the sheet simply shows again next launch.
+  }
+}
+
 function openDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(DB_NAME, 1);
