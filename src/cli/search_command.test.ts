@@ -26,6 +26,7 @@ rows = [
   ("/shots/Screenshot_order2.png", "omega comes before alpha"),
   ("/shots/Screenshot_quote.png", "it's done"),
   ("/shots/receipts/Screenshot_blank.png", None),
+  ("/shots/Screenshot_refund.png", "Refund issued to your card"),
 ] + [("/shots/Screenshot_%d.png" % i, "filler row %d" % i) for i in range(60)]
 for i, (path, text) in enumerate(rows):
     db.execute("INSERT INTO screenshots VALUES (?, ?, ?, ?)", (str(9000 + i), path, text, 1767225600000 + (i * 7919) % 66 * 60000))
@@ -71,7 +72,8 @@ describe('sorvane search', () => {
     expect(blank).toHaveLength(20);
     expect(blank.map((r) => r.created_at)).toEqual([...blank.map((r) => r.created_at)].sort((a, b) => b - a));
     expect(JSON.parse(answers[5].stdout)).toHaveLength(50);
-    expect(JSON.parse(answers[9].stdout)).toEqual([{ id: '9005', file_path: '/shots/receipts/Screenshot_blank.png', extracted_text: null, created_at: expect.any(Number), match: 'exact' }]);
+    // The folder holds "receipts/" as typed; a receipt's marks ("total", "card") come after it, as related rows.
+    expect(JSON.parse(answers[9].stdout).filter((row: { match: string }) => row.match !== 'related')).toEqual([{ id: '9005', file_path: '/shots/receipts/Screenshot_blank.png', extracted_text: null, created_at: expect.any(Number), match: 'exact' }]);
   });
 
   it('prints the rows for a person, with the text around the match', async () => {
@@ -79,7 +81,12 @@ describe('sorvane search', () => {
     expect(code).toBe(0);
     expect(stdout).toBe('2026-01-01 00:00  /shots/Screenshot_invoice.png\n    Invoice total 42.00 thanks\n1 screenshot\n');
     // A match in the file name only shows the text's start; a row without text says so.
-    expect((await sorvane('search', '--data-dir', dir, 'receipts/')).stdout).toMatch(/^.*Screenshot_blank\.png\n {4}\(no text\)\n1 screenshot\n$/);
+    expect((await sorvane('search', '--exact', '--data-dir', dir, 'receipts/')).stdout).toMatch(/^.*Screenshot_blank\.png\n {4}\(no text\)\n1 screenshot\n$/);
+    // The looser matches come after a line that says so.
+    const similar = await sorvane('search', '--data-dir', dir, 'refunds');
+    expect(similar.code).toBe(0);
+    expect(similar.stdout).toMatch(/^-- similar matches [^\n]* --\n\d{4}-\d\d-\d\d \d\d:\d\d {2}\/shots\/Screenshot_refund\.png\n {4}Refund issued to your card\n1 screenshot\n$/);
+    expect(JSON.parse((await sorvane('search', '--data-dir', dir, '--json', 'refunds')).stdout)).toEqual([expect.objectContaining({ id: expect.any(String), match: 'forms' })]);
   });
 
   it('prints control characters of file names and texts escaped, never raw', async () => {

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { DatabaseService } from '../core/database/database_service';
-import { countScreenshotMatches, searchScreenshotHits, type SearchHit } from '../core/database/screenshot_search';
+import { LOOSE_TIERS, countScreenshotMatches, searchScreenshotHits, type SearchHit } from '../core/database/screenshot_search';
 import { debugPrint, errorText, setDebugSink } from '../core/debug_log';
 import { cardSnippet } from '../features/home/presentation/views/card_snippet';
 import type { TextPart } from '../features/home/presentation/views/query_matches';
@@ -29,12 +29,17 @@ function textLine(text: string, query: string, emphasise: boolean): string {
   return escapeControl(flat.length > LEAD_LENGTH ? `${flat.slice(0, LEAD_LENGTH - 1)}…` : flat);
 }
 
-/** One block per row: time and path, then the text around the match, indented. */
+/** The line above the first of the looser tiers' rows. */
+export const SIMILAR_LINE = '-- similar matches (other word forms, near spellings, related words) --\n';
+
+/** One block per row: time and path, then the text around the match, indented; the looser rows after a line that says so. */
 export function formatHits(hits: readonly SearchHit[], query: string, emphasise: boolean): string {
+  const firstLoose = hits.findIndex((hit) => LOOSE_TIERS.has(hit.tier));
   return hits
-    .map(({ row }) => {
+    .map(({ row }, index) => {
       const text = row.get('extracted_text');
-      return `${formatTime(row.get('created_at'))}  ${escapeControl(String(row.get('file_path')))}\n    ${textLine(typeof text === 'string' ? text : '', query, emphasise)}\n`;
+      const line = index === firstLoose ? SIMILAR_LINE : '';
+      return `${line}${formatTime(row.get('created_at'))}  ${escapeControl(String(row.get('file_path')))}\n    ${textLine(typeof text === 'string' ? text : '', query, emphasise)}\n`;
     })
     .join('');
 }

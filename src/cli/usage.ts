@@ -53,9 +53,13 @@ Searches the indexed screenshots as the app's search box does. First the screens
 recognised text or file path holds QUERY as typed (any case for A-Z; "%" and "_" are
 wildcards), then those whose text or file name holds it once case, accents, spaces and
 punctuation are set aside ("wifi" finds "Wi-Fi"), then those that hold each of its words in
-any order; newest first within each. Several words are one QUERY ("sorvane search wifi
-password"). A blank QUERY ("") gives the 20 newest. Only the first ${SEARCH_QUERY_MAX_LENGTH}
-characters count.
+any order; newest first within each. After a line "-- similar matches ... --" come the looser
+matches: screenshots with every word in another form ("refunds" finds "Refund"), the same with
+a word that is in no screenshot read as the words nearest it ("adress" finds "address"), then,
+best first, those with any of its words or with the words that mark the kind of screenshot it
+names ("hotel booking" finds "Check-in ... 2 nights"). Several words are one QUERY ("sorvane
+search wifi password"). A blank QUERY ("") gives the 20 newest. Only the first
+${SEARCH_QUERY_MAX_LENGTH} characters count.
 
 Options:
   --limit N        at most N screenshots (default ${DEFAULT_SEARCH_LIMIT}); when more match, the last line
@@ -76,8 +80,9 @@ With --json, each element of the array is an object with these fields:
   extracted_text   string or null  the recognised text; null when none is stored
   created_at       integer         the file's modification time, ms since 1970-01-01 UTC
   match            string          how it matched: "exact" (QUERY as typed), "phrase"
-                                   (QUERY with case, accents and punctuation set aside) or
-                                   "words" (each word of QUERY, in any order)
+                                   (with case, accents and punctuation set aside), "words"
+                                   (each word, in any order); the looser "forms",
+                                   "approximate" or "related"
 Rows come in the order of the person-readable output. When more rows match than --limit
 gives, stderr says how many.
 
