@@ -215,7 +215,7 @@ export function nothingNewRun(): number {
     db.close();
     const run = () => {
       const t0 = performance.now();
-      const out = spawnSync(SORVANE, ['index', library, '--data-dir', data], { encoding: 'utf8' });
+      const out = spawnSync(SORVANE, ['index', library, '--data-dir', data, '--verbose'], { encoding: 'utf8' });
       if (out.status !== 0) throw new Error(`sorvane index failed: ${out.stderr.split('\n').slice(-3).join(' ')}`);
       if (!out.stderr.includes('NOTHING NEW TO INDEX')) throw new Error('the run found something new');
       return (performance.now() - t0) / 1000;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { engineBuildName, isCompiledEngineBuild, type CompiledEngineBuild } from '../common/engine_builds';
@@ -11,6 +12,8 @@ import { LARGEST_WORD_LIST, modelFileName, PRIMARY_MODEL, withoutWordList, SECON
 import { PAGE_LAYOUTS, startTesseractEngine, type EngineModels, type PageLayout, type PlaceImage, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 import { ensureEngFast } from './eng_fast_model';
+// Compiled into the command line (with bmp-js), so an installed one needs no tesseract.js.
+import setImage from 'tesseract.js/src/worker-script/utils/setImage.js';
 
 /** "fast" is Tesseract's fast English model (the shipped one); the others are @tesseract.js-data/eng's folders. */
 export type EngModel = 'fast' | '4.0.0_best_int' | '4.0.0';
@@ -40,9 +43,16 @@ interface NodeRecognizerToken {
 
 const require = createRequire(import.meta.url);
 
-function engineDirs(): { tesseractDir: string; coreDir: string } {
-  const tesseractDir = dirname(require.resolve('tesseract.js/package.json'));
-  return { tesseractDir, coreDir: dirname(require.resolve('tesseract.js-core/package.json', { paths: [tesseractDir] })) };
+/** Set by the command line's build: the engine's builds it ships, beside the compiled code. */
+declare const __SORVANE_ENGINE__: string | undefined;
+
+/**
+ * The engine's builds, each a script and its WebAssembly: the compiled command line's copies
+ * (scripts named .cjs), else tesseract.js-core's.
+ */
+function engineFile(name: string, kind: 'script' | 'wasm'): string {
+  if (typeof __SORVANE_ENGINE__ === 'string') return fileURLToPath(new URL(`${__SORVANE_ENGINE__}${name}.${kind === 'script' ? 'cjs' : 'wasm'}`, import.meta.url));
+  return join(dirname(require.resolve('tesseract.js-core/package.json')), `${name}.${kind === 'script' ? 'js' : 'wasm'}`);
 }
 
 let compiled: CompiledEngineBuild | null = null;
@@ -54,7 +64,7 @@ let compiled: CompiledEngineBuild | null = null;
 export function compiledEngineBuild(): CompiledEngineBuild {
   const name = engineBuildName();
   if (compiled?.name !== name) {
-    compiled = { name, wasm: new WebAssembly.Module(readFileSync(join(engineDirs().coreDir, `${name}.wasm`))) };
+    compiled = { name, wasm: new WebAssembly.Module(readFileSync(engineFile(name, 'wasm'))) };
   }
   return compiled;
 }
@@ -71,20 +81,17 @@ export function useCompiledEngineBuild(build: unknown): void {
 let coreBuild: TesseractCoreBuild | null = null;
 
 /** tesseract.js's own way to hand the engine an image file: BMP rewritten into a form it reads, the EXIF orientation read. */
-let placeImage: PlaceImage | null = null;
+const placeImage: PlaceImage = (core, api, image) => setImage(core, api, image);
 
 function engineFiles(): { build: TesseractCoreBuild; placeImage: PlaceImage } {
-  if (coreBuild === null || placeImage === null) {
-    const { tesseractDir, coreDir } = engineDirs();
+  if (coreBuild === null) {
     const { name, wasm } = compiledEngineBuild();
-    coreBuild = { factory: require(join(coreDir, `${name}.js`)) as TesseractCoreFactory, wasm };
-    const setImage = require(join(tesseractDir, 'src', 'worker-script', 'utils', 'setImage.js')) as (core: unknown, api: unknown, image: Uint8Array) => void;
-    placeImage = (core, api, image) => setImage(core, api, image);
+    coreBuild = { factory: require(engineFile(name, 'script')) as TesseractCoreFactory, wasm };
   }
   return { build: coreBuild, placeImage };
 }
 
-/** The models as the engine loads them: English from the folder of `eng.traineddata.gz`, the second look's from their packages. */
+/** The models as the engine loads them: English from the folder of `eng.traineddata.gz`, the second look's from `secondLookModelFile`. */
 function modelsIn(langPath: string, secondLook: boolean): EngineModels {
   return {
     eng: gunzipSync(readFileSync(join(langPath, modelFileName(PRIMARY_MODEL)))),
@@ -92,8 +99,12 @@ function modelsIn(langPath: string, secondLook: boolean): EngineModels {
   };
 }
 
-/** Where a second-look model is in node_modules. */
+/** Set by the command line's build: the folder of the second look's models, beside the compiled code. */
+declare const __SORVANE_LANG__: string | undefined;
+
+/** Where a second-look model is: the compiled command line's copy, else its package in node_modules. */
 export function secondLookModelFile(language: SecondLookLanguage): string {
+  if (typeof __SORVANE_LANG__ === 'string') return fileURLToPath(new URL(`${__SORVANE_LANG__}${modelFileName(language)}`, import.meta.url));
   const { name, folder } = secondLookModelPackage(language);
   return join(dirname(require.resolve(`${name}/package.json`)), folder, modelFileName(language));
 }
