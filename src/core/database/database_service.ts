@@ -45,9 +45,10 @@ export class DatabaseService {
       version: 1,
       onCreate: (db, version) => this._onCreate(db, version),
       singleInstance: true,
+      // The read state's table first: the derived tables' look keeps the schema it leaves.
       onOpen: async (db) => {
-        await prepareDerivedTables(db);
         await readStateTable.create(db);
+        await prepareDerivedTables(db);
       },
     });
   }

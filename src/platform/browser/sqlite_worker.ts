@@ -3,6 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteResultSet, SqliteRunResult, SqliteValue } from '../sqlite';
 import { toSqliteValue } from '../common/sqlite_values';
+import { ROW_CHECKSUM_FUNCTION, rowChecksum } from '../../core/row_checksum';
 import { installPool, mergeRecoveredCopies } from './sqlite_pool';
 import { DATABASE_IN_USE_ERROR_NAME } from '../sqlite';
 import { POOL_IN_USE_MESSAGE, type SqliteRequest, type SqliteResponse } from './sqlite_protocol';
@@ -80,6 +81,7 @@ async function handle(request: SqliteRequest): Promise<unknown> {
       const util = await openPool();
       const db = new util.OpfsSAHPoolDb(request.path);
       try {
+        db.createFunction(ROW_CHECKSUM_FUNCTION, (_context: number, text: unknown, path: unknown) => rowChecksum(text, path), { arity: 2, deterministic: true });
         mergeRecoveredCopies(util, db, request.path);
       } catch (error) {
         db.close();
