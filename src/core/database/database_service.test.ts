@@ -48,6 +48,7 @@ const FIRST_OPEN = [
   'CREATE TRIGGER IF NOT EXISTS screenshots_logged_insert AFTER INSERT ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
   'CREATE TRIGGER IF NOT EXISTS screenshots_logged_update AFTER UPDATE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
   'CREATE TRIGGER IF NOT EXISTS screenshots_logged_delete AFTER DELETE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); END',
+  ENTRY_COUNT,
   "INSERT INTO search_index (search_index, rank) VALUES ('integrity-check', 1)",
   "INSERT INTO search_exact_index (search_exact_index) VALUES ('integrity-check')",
   'SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN search_index_rows r ON r.source_rowid = s.rowid WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path) OR r.created_at IS NOT s.created_at OR r.checksum IS NOT sorvane_row_checksum(s.extracted_text, s.file_path)',
@@ -64,7 +65,7 @@ const FIRST_OPEN = [
   MARK,
 ];
 // A later open of a file in step: the change log is empty and the counts agree; no row is read.
-const LATER_OPEN = [...DERIVED_CREATE, ...FILE_LOOK, 'SELECT name, value FROM derived_table_marks', 'SELECT source_rowid FROM screenshot_changes', ENTRY_COUNT, MARK];
+const LATER_OPEN = [...DERIVED_CREATE, FILE_LOOK[0], 'SELECT name, value FROM derived_table_marks', FILE_LOOK[1], 'SELECT source_rowid FROM screenshot_changes', ENTRY_COUNT, MARK];
 
 let store: Awaited<ReturnType<typeof freshNodeStore>>;
 let driver: RecordingSqliteDriver;

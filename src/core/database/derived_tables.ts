@@ -49,6 +49,8 @@ export const DERIVED_TABLES: readonly DerivedTable[] = [searchIndexTable, wordBo
 // sixth of the index build on flushes and merges (Node, 10,000 rows).
 const CHUNK = 2000;
 const PROGRESS_EVERY = 2000;
+// FTS5's own check reads the whole index, about 60 ms per 1,000 rows (Node).
+const VERIFY_UP_TO_ROWS = 20_000;
 // The page cache while the search index is written: an index in the making that outgrows the
 // cache is spilled to the file mid-transaction, a write of every page twice. Back to the usual
 // size afterwards.
@@ -94,7 +96,11 @@ async function readRows(db: SqlDatabase, rowids: readonly number[]): Promise<{ r
  * one. A table whose structure is damaged is made anew.
  */
 async function repairIn(db: SqlDatabase, table: DerivedTable, rows: number): Promise<void> {
-  const intact = table.verify === undefined || (await table.verify(db));
+  // A table whose own parts disagree on their entries, or that fails its own check, is made anew
+  // (its entries cannot tell which rows they lost). The check reads the whole index: on a large
+  // file it is left to the search, which makes the index anew when a read finds it damaged.
+  const intact =
+    (table.entryCount === undefined || (await table.entryCount(db)) !== null) && (table.verify === undefined || rows > VERIFY_UP_TO_ROWS || (await table.verify(db)));
   if (!intact) debugPrint(`Derived table ${table.name}: damaged, made anew`);
   const { stale, orphans } = intact ? await table.outOfStep(db) : { stale: await allRowids(db), orphans: [] };
   if (stale.length === 0 && orphans.length === 0) return;
@@ -365,19 +371,21 @@ export function derivedTablesUnavailable(db: SqlDatabase): string | null {
  * A failure leaves the file as it was and is logged; the search then scans `screenshots`.
  */
 export async function prepareDerivedTables(database: SqlDatabase): Promise<void> {
-  await database.exclusive(async (db) => {
-    try {
-      // The search reads rows in time order, scattered over the file: keep more of it in memory
-      // than SQLite's default 2 MB (in the browser every page missed is a read of the OPFS file).
-      await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
-      for (const table of DERIVED_TABLES) await db.inTransaction(() => table.create(db));
-      await bringInStep(db);
-      readiness.set(db.identity, { ready: true, mark: (await lookOf(db)).mark });
-      unavailable.delete(db.identity);
-    } catch (error) {
-      markUnavailable(db, error);
-    }
-  });
+  await database.exclusive(prepareIn);
+}
+
+async function prepareIn(db: SqlDatabase): Promise<void> {
+  try {
+    // The search reads rows in time order, scattered over the file: keep more of it in memory
+    // than SQLite's default 2 MB (in the browser every page missed is a read of the OPFS file).
+    await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
+    for (const table of DERIVED_TABLES) await db.inTransaction(() => table.create(db));
+    await bringInStep(db);
+    readiness.set(db.identity, { ready: true, mark: (await lookOf(db)).mark });
+    unavailable.delete(db.identity);
+  } catch (error) {
+    markUnavailable(db, error);
+  }
 }
 
 /**
@@ -420,9 +428,9 @@ export function rebuildDamagedDerivedTables(database: SqlDatabase, error: unknow
   void database.identity
     .exclusive(async (db) => {
       // Forget the last full look: the next one checks every table through and through.
-      await db.transaction(() => db.execute(`DELETE FROM ${DERIVED_MARKS} WHERE name = ?`, [SCHEMA_MARK]));
+      await db.execute(`DELETE FROM ${DERIVED_MARKS} WHERE name = ?`, [SCHEMA_MARK]);
+      await prepareIn(db);
     })
-    .then(() => prepareDerivedTables(database.identity))
     .catch((failure: unknown) => markUnavailable(database.identity, failure));
 }
 

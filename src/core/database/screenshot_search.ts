@@ -1,7 +1,7 @@
 import { debugPrint } from '../debug_log';
 import type { SqliteValue } from '../../platform/sqlite';
 import type { DatabaseService } from './database_service';
-import { type DataLook, derivedTablesReady, keepDerivedTablesInStep } from './derived_tables';
+import { type DataLook, derivedTablesReady, isCorruptionError, keepDerivedTablesInStep, rebuildDamagedDerivedTables } from './derived_tables';
 import { RowMap } from './row_map';
 import { COSTED_UP_TO_ROWS, type Candidates, type SampledRow, candidatesFor, foldedHoldsExactRows, sampledRows } from './search_candidates';
 import { foldText, foldedWords } from './search_folding';
@@ -342,15 +342,32 @@ export async function searchScreenshotHits(service: DatabaseService, query: stri
       return rows.flatMap(({ row }) => (row === null ? [] : [{ row, tier: 'exact' as const }]));
     }
     if (limit === 0) return [];
-    const indexed = derivedTablesReady(db);
-    const tiers = tiersOf(text, options.exact === true, indexed, look);
-    const hits: SearchHit[] = [];
-    for (const { row, tier } of await searchRows(db, tiers, limit, look, indexed)) {
-      if (hits.length >= limit) break;
-      if (row !== null) hits.push({ row, tier: tiers[tier].name });
-    }
-    return hits;
+    const hitsOf = async (indexed: boolean, dataLook: DataLook | null): Promise<SearchHit[]> => {
+      const tiers = tiersOf(text, options.exact === true, indexed, dataLook);
+      const hits: SearchHit[] = [];
+      for (const { row, tier } of await searchRows(db, tiers, limit, dataLook, indexed)) {
+        if (hits.length >= limit) break;
+        if (row !== null) hits.push({ row, tier: tiers[tier].name });
+      }
+      return hits;
+    };
+    return withScanOnDamage(db, () => hitsOf(derivedTablesReady(db), look), () => hitsOf(false, null));
   });
+}
+
+/**
+ * Runs a read of the derived tables; when it finds them damaged, they are made anew in the
+ * background and this read is answered by `scan`, which reads `screenshots` alone.
+ */
+async function withScanOnDamage<T>(db: SqlDatabase, read: () => Promise<T>, scan: () => Promise<T>): Promise<T> {
+  if (!derivedTablesReady(db)) return read();
+  try {
+    return await read();
+  } catch (error) {
+    if (!isCorruptionError(error)) throw error;
+    rebuildDamagedDerivedTables(db, error);
+    return scan();
+  }
 }
 
 export async function searchScreenshots(service: DatabaseService, query: string, options: SearchOptions = {}): Promise<RowMap[]> {
@@ -367,13 +384,16 @@ export async function countScreenshotMatches(service: DatabaseService, query: st
   if (text === '' && trimWhiteSpace(query) !== '') return 0;
   return database.exclusive(async (db) => {
     await keepDerivedTablesInStep(db);
-    const tiers = text === '' ? [] : tiersOf(text, options.exact === true, derivedTablesReady(db));
-    const join = tiers.some((tier) => tier.joinsIndex) ? ` LEFT JOIN ${SEARCH_INDEX} s ON s.rowid = c.rowid` : '';
-    const match = tiers.length === 0 ? '' : ` AND (${tiers.map((tier) => `(${tier.where})`).join(' OR ')})`;
-    const [counted] = await db.rawQuery(
-      `SELECT count(*) AS n FROM screenshots c${join} WHERE (${READABLE})${match}`,
-      tiers.flatMap((tier) => tier.args),
-    );
-    return Number(counted?.get('n') ?? 0);
+    const countOf = async (indexed: boolean): Promise<number> => {
+      const tiers = text === '' ? [] : tiersOf(text, options.exact === true, indexed);
+      const join = tiers.some((tier) => tier.joinsIndex) ? ` LEFT JOIN ${SEARCH_INDEX} s ON s.rowid = c.rowid` : '';
+      const match = tiers.length === 0 ? '' : ` AND (${tiers.map((tier) => `(${tier.where})`).join(' OR ')})`;
+      const [counted] = await db.rawQuery(
+        `SELECT count(*) AS n FROM screenshots c${join} WHERE (${READABLE})${match}`,
+        tiers.flatMap((tier) => tier.args),
+      );
+      return Number(counted?.get('n') ?? 0);
+    };
+    return withScanOnDamage(db, () => countOf(derivedTablesReady(db)), () => countOf(false));
   });
 }
