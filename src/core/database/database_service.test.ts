@@ -48,6 +48,7 @@ const FIRST_OPEN = [
   'CREATE TRIGGER IF NOT EXISTS screenshots_logged_insert AFTER INSERT ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
   'CREATE TRIGGER IF NOT EXISTS screenshots_logged_update AFTER UPDATE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
   'CREATE TRIGGER IF NOT EXISTS screenshots_logged_delete AFTER DELETE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); END',
+  ...DERIVED_CREATE.filter((sql) => sql.startsWith('CREATE') || sql.startsWith('SELECT')),
   ENTRY_COUNT,
   "INSERT INTO search_index (search_index, rank) VALUES ('integrity-check', 1)",
   "INSERT INTO search_exact_index (search_exact_index) VALUES ('integrity-check')",

@@ -291,6 +291,8 @@ async function bringInStep(db: SqlDatabase): Promise<void> {
     const large = plan.full ? plan.rows > CHUNK : plan.changed.length > CHUNK;
     const work = async (): Promise<void> => {
       if (plan.full) {
+        // A table dropped meanwhile is made again first.
+        for (const table of DERIVED_TABLES) await table.create(db);
         for (const table of DERIVED_TABLES) await repairIn(db, table, plan.rows);
       } else {
         // Rewritten rows may be left out now, or no longer (a value of the wrong kind): the count

@@ -104,7 +104,9 @@ const FAULTS: readonly { name: string; edit: (db: Database.Database) => void; wo
     words: ['newword', 'oldword', 's0001'],
   },
   { name: 'rows inserted and deleted', edit: (db) => db.exec("INSERT INTO screenshots VALUES ('n1', '/shots/new.png', 'freshword', 5); DELETE FROM screenshots WHERE id = 'id5'"), words: ['freshword', 's0005'] },
-  { name: 'rows of search_index_content changed', edit: (db) => db.exec("UPDATE search_index_content SET c0 = 'zzzz' WHERE id IN (SELECT rowid FROM screenshots LIMIT 5)"), words: ['oldword', 'boarding pass'] },
+  // Found by FTS5's own check, which a full look runs (on files up to 20,000 rows); a cheap look
+  // does not see it, and the exact match, which reads `screenshots`, still finds every row.
+  { name: 'rows of search_index_content changed', edit: (db) => db.exec("UPDATE search_index_content SET c0 = 'zzzz' WHERE id IN (SELECT rowid FROM screenshots LIMIT 5)"), words: ['oldword', 'gate'] },
 ];
 
 describe("another program's edits of the file", () => {
