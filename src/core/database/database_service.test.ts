@@ -10,6 +10,7 @@ import { DatabaseService } from './database_service';
 const CREATE = 'CREATE TABLE screenshots ( id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL )';
 /** The derived table of read states, created beside `screenshots` on every open. */
 const READ_STATE = 'CREATE TABLE IF NOT EXISTS screenshot_read_state ( id TEXT PRIMARY KEY, read INTEGER NOT NULL, tries INTEGER NOT NULL, read_at INTEGER NOT NULL, size INTEGER, modified_at INTEGER )';
+const TABLE_SHAPE = "SELECT name FROM pragma_table_info('screenshots') ORDER BY cid";
 const BLANK_SEARCH = 'SELECT * FROM screenshots ORDER BY created_at DESC LIMIT 20';
 const SEARCH = 'SELECT * FROM screenshots WHERE extracted_text LIKE ? OR file_path LIKE ? ORDER BY created_at DESC LIMIT 50';
 
@@ -92,7 +93,7 @@ describe('opening', () => {
   it('creates the file and table in one exclusive transaction, and a later open only reads the version', async () => {
     await DatabaseService._instance.database;
     expect(existsSync(dbFile())).toBe(true);
-    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT', READ_STATE, ...FIRST_OPEN]);
+    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', TABLE_SHAPE, CREATE, 'PRAGMA user_version = 1', 'COMMIT', READ_STATE, ...FIRST_OPEN]);
     expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
     const names = inspect((db) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table','index','trigger') AND name NOT LIKE 'sqlite_%'").pluck().all());
     expect(names.filter((name) => !String(name).startsWith('search_'))).toEqual([
@@ -113,6 +114,22 @@ describe('opening', () => {
     expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', READ_STATE, ...LATER_OPEN, SEARCH]);
   });
 
+  it('opens a file another program left at version 0 with a screenshots table of the expected shape, and refuses another shape', async () => {
+    const db = new Database(dbFile());
+    db.exec('CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)');
+    db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)').run('a', '/p/a.png', 'kept text', 1);
+    db.close();
+    expect((await DatabaseService._instance.search('kept')).map((row) => row.get('file_path'))).toEqual(['/p/a.png']);
+    expect(inspect((d) => d.pragma('user_version', { simple: true }))).toBe(1);
+
+    await DatabaseService.resetForTests();
+    const other = new Database(dbFile());
+    other.exec('DROP TABLE screenshots; CREATE TABLE screenshots (id INTEGER, path TEXT); PRAGMA user_version = 0');
+    other.close();
+    await expect(DatabaseService._instance.database).rejects.toThrow('The database file holds a screenshots table of another shape (id, path); it was left as it is');
+    expect(inspect((d) => d.prepare("SELECT count(*) FROM pragma_table_info('screenshots')").pluck().get())).toBe(2);
+  });
+
   it.each([2, -1])('opens a file at version %i without the creation statement and leaves it at 1', async (version) => {
     const db = new Database(dbFile());
     db.exec('CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)');
@@ -127,13 +144,13 @@ describe('opening', () => {
   it('rolls back and closes a failed first open, and the next request starts again from the top', async () => {
     driver.failOnce('CREATE TABLE', new Error('disk I/O error'));
     await expect(DatabaseService._instance.search('')).rejects.toThrow('disk I/O error');
-    expect(driver.sqlOf(0)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'ROLLBACK']);
+    expect(driver.sqlOf(0)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', TABLE_SHAPE, CREATE, 'ROLLBACK']);
     expect(driver.closed).toEqual([0]);
     expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(0);
     expect(inspect((db) => db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'screenshots'").pluck().get())).toBe(0);
 
     await expect(DatabaseService._instance.search('')).resolves.toEqual([]);
-    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT', READ_STATE, ...FIRST_OPEN, BLANK_SEARCH]);
+    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', TABLE_SHAPE, CREATE, 'PRAGMA user_version = 1', 'COMMIT', READ_STATE, ...FIRST_OPEN, BLANK_SEARCH]);
   });
 
   it('gives the documents directory error to the caller and tries again on the next request', async () => {

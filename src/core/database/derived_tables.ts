@@ -356,7 +356,7 @@ function markUnavailable(db: SqlDatabase, error: unknown): void {
   readiness.set(db.identity, { ready: false, mark: null });
   const reason = errorText(error);
   unavailable.set(db.identity, reason);
-  if (!unavailableSaid) debugPrint(`Derived tables unavailable, searching without them: ${reason}`);
+  if (!unavailableSaid) debugPrint(`Derived tables unavailable, searching without them (only exact matches are found until they are made, at the next start): ${reason}`);
   unavailableSaid = true;
 }
 
