@@ -127,9 +127,9 @@ test.describe('moving through the results', () => {
 test.describe('highlights', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
-  test('the marks over matching words lie on the words at 1x and after a pinch to 2x', async ({ page, browser }) => {
+  test('the marks over matching words lie on the words at 1x and after a pinch to 2x', async ({ page }) => {
     const path = 'Pictures/Screenshots/Screenshot_20260309-081052.png';
-    const boxes = await fixtureWordBoxes(browser, path);
+    const boxes = fixtureWordBoxes(path);
     await openResults(page, 'password');
     await page.evaluate(([path, boxes]) => window.views.setWordBoxes(path, boxes), [`/sample/${path}`, boxes] as const);
     await cards(page).nth(0).click();

@@ -10,7 +10,7 @@ import { pinch, zoomScale } from './app_helpers';
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, permissions: ['clipboard-read', 'clipboard-write'] });
 test.setTimeout(240_000);
 
-test('a search shows the match in bold; the viewer copies the text, closes to its card and swipes to the next result', async ({ page, browser }) => {
+test('a search shows the match in bold; the viewer copies the text, closes to its card and swipes to the next result', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.has_seen_onboarding', 'true'));
   await page.goto('/?library=sample');
   await expect(page.getByTestId('indexing-view')).toBeVisible({ timeout: 60_000 });
@@ -32,7 +32,7 @@ test('a search shows the match in bold; the viewer copies the text, closes to it
   await card.click();
   await expect(page.getByRole('img', { name: 'Screenshot Screenshot_20260309-081052.png' })).toBeVisible();
   // The boxes stored at indexing mark the word where the rendered fixture has it.
-  const truthBoxes = await fixtureWordBoxes(browser, 'Pictures/Screenshots/Screenshot_20260309-081052.png');
+  const truthBoxes = fixtureWordBoxes('Pictures/Screenshots/Screenshot_20260309-081052.png');
   const truth = truthBoxes.words.find((w) => w.text === 'Password')!;
   await expect(page.locator('[data-testid="word-highlights"] rect[data-word="Password"]')).toHaveCount(1);
   await page.waitForTimeout(400);
