@@ -286,7 +286,7 @@ async function bringInStep(db: SqlDatabase): Promise<void> {
     // Another process may have mended it meanwhile: look again under the lock.
     const plan = await lookPlan(db);
     if (!plan.full && plan.changed.length === 0 && plan.missing.length === 0) return;
-    if (plan.full) debugPrint('Derived tables: the file was changed without the change log, every row is checked');
+    if (plan.full && plan.rows > 0) debugPrint('Derived tables: the file was changed without the change log, every row is checked');
     await createChangeLog(db);
     const large = plan.full ? plan.rows > CHUNK : plan.changed.length > CHUNK;
     const work = async (): Promise<void> => {
