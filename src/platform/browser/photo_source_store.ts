@@ -5,6 +5,7 @@ const CHOICE_KEY = 'sorvane.photo_source';
 const DB_NAME = 'sorvane_photo_library';
 const STORE = 'handles';
 const FOLDER_KEY = 'folder';
+const SOURCE_KEY = 'source';
 
 /**
  * The sample library opened through the address (`?library=sample`, a demo) keeps its own
@@ -31,12 +32,38 @@ export function rememberedSource(): PhotoSourceKind | null {
   }
 }
 
+/**
+ * Remembers the source for later launches. The browser writes local storage to disk only a few
+ * seconds later (a browser killed meanwhile forgets it); the copy in IndexedDB is on disk once
+ * its transaction completes, which `rememberSourceDurably` waits for.
+ */
 export function rememberSource(kind: PhotoSourceKind): void {
   try {
     localStorage.setItem(CHOICE_KEY, kind);
   } catch {
     // Storage switched off: the dialog simply asks again next launch.
   }
+  void withStore('readwrite', (store) => store.put(kind, SOURCE_KEY)).catch(() => undefined);
+}
+
+export async function rememberSourceDurably(kind: PhotoSourceKind): Promise<void> {
+  try {
+    localStorage.setItem(CHOICE_KEY, kind);
+  } catch {
+    // Storage switched off: IndexedDB below fails the same way, and says so.
+  }
+  await withStore('readwrite', (store) => store.put(kind, SOURCE_KEY));
+}
+
+/** The source remembered by an earlier launch: IndexedDB's copy first (see `rememberSource`). */
+export async function loadRememberedSource(): Promise<PhotoSourceKind | null> {
+  try {
+    const kind = await withStore<unknown>('readonly', (store) => store.get(SOURCE_KEY));
+    if (isPhotoSourceKind(kind)) return kind;
+  } catch {
+    // No IndexedDB: local storage's copy is all there is.
+  }
+  return rememberedSource();
 }
 
 function openDatabase(): Promise<IDBDatabase> {

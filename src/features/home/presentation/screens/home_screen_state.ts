@@ -11,7 +11,7 @@ import { photoSources, type PhotoSourceOffer } from '../../../../platform/photo_
 import { preferences } from '../../../../platform/preferences';
 import { GALLERY_PERMISSION_DENIED } from '../../../../services/gallery_service';
 import type { Listenable } from '../../../../shared/hooks/use_listenable';
-import { performSourceChoice, SourceChoiceError, type SourceAction } from '../../../../shared/widgets/source_choices';
+import { importReportText, performSourceChoice, SourceChoiceError, type SourceAction } from '../../../../shared/widgets/source_choices';
 import { countsLabel, indexingPercent, indexingProgress } from '../views/indexing_progress';
 import type { SyncState, SyncStatus } from '../../domain/models/sync_state';
 import type { HomeScreenServices, OcrServicePort, SearchProviderPort, SyncServicePort } from './home_screen_ports';
@@ -139,6 +139,8 @@ export class _HomeScreenState extends ChangeNotifier {
   private readonly _unsubscribePlatform: (() => void)[] = [];
   private _awaitingSource = false;
   private _notice: HomeNotice | null = null;
+  // What the last import left out, kept in view after its copying progress ends.
+  private _importNotice: HomeNotice | null = null;
   private _setupError: string | null = null;
   private _lastRunEndedAt: number | null = null;
   // A run asked for while one is going: the going one may have listed the library too early.
@@ -169,6 +171,7 @@ export class _HomeScreenState extends ChangeNotifier {
           if (decision === 'chosen' && this._awaitingSource) this._update(() => (this._awaitingSource = false));
         }),
         sources.onIncoming(() => this._runSyncSoon()),
+        sources.onImportReport((report) => this._update(() => (this._notice = this._importNotice = { text: importReportText(report), isError: true }))),
       );
     }
     this._unsubscribePlatform.push(this._searchProvider.addListener(() => this._onSearchChanged()));
@@ -238,18 +241,25 @@ export class _HomeScreenState extends ChangeNotifier {
    * the click: the folder picker and the permission prompt need the gesture.
    */
   async addScreenshots(action: SourceAction, files?: readonly File[]): Promise<void> {
+    this._importNotice = null;
     this._update(() => (this._notice = files ? { text: `Copying ${files.length} files…`, isError: false } : null));
     try {
-      const kind = await performSourceChoice(photoSources.instance, action, files, (done, total) =>
-        this._update(() => (this._notice = { text: `Copying ${done} of ${total} images…`, isError: false })),
-      );
-      this._update(() => (this._notice = null));
+      const kind = await performSourceChoice(photoSources.instance, action, files, (done, total) => {
+        this._update(() => (this._notice = { text: `Copying ${done} of ${total} images…`, isError: false }));
+      });
+      this._update(() => (this._notice = this._reportedImport()));
       if (kind !== null) this._runSyncSoon();
     } catch (error) {
       debugPrint(`Add screenshots error: ${errorText(error)}`);
-      const text = error instanceof SourceChoiceError ? error.message : `Could not add screenshots: ${errorText(error)}`;
+      // An import that took none of the files already said which and why.
+      const text = this._reportedImport()?.text ?? (error instanceof SourceChoiceError ? error.message : `Could not add screenshots: ${errorText(error)}`);
       this._update(() => (this._notice = { text, isError: true }));
     }
+  }
+
+  /** What an import reported since `addScreenshots` began (set by the sources' listener meanwhile). */
+  private _reportedImport(): HomeNotice | null {
+    return this._importNotice;
   }
 
   /** The error view's retry: back to the search page while a new run starts. */
