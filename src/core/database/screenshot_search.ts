@@ -40,16 +40,17 @@ const skippedRows = new Set<number>();
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000E-\u001F\u007F-\u0084\u0086-\u009F]/g;
 
+/** `query` cut to the longest the search uses (never inside a surrogate pair). */
+export function capQueryLength(query: string): string {
+  if (query.length <= SEARCH_QUERY_MAX_LENGTH) return query;
+  let end = SEARCH_QUERY_MAX_LENGTH;
+  if ((query.charCodeAt(end - 1) & 0xfc00) === 0xd800) end--;
+  return query.slice(0, end);
+}
+
 /** The query as the search uses it: controls dropped, capped, trimmed. */
 export function searchableQuery(query: string): string {
-  let text = query.replace(CONTROL, '');
-  if (text.length > SEARCH_QUERY_MAX_LENGTH) {
-    let end = SEARCH_QUERY_MAX_LENGTH;
-    // Never cut a surrogate pair in two.
-    if ((text.charCodeAt(end - 1) & 0xfc00) === 0xd800) end--;
-    text = text.slice(0, end);
-  }
-  return trimWhiteSpace(text);
+  return trimWhiteSpace(capQueryLength(query.replace(CONTROL, '')));
 }
 
 interface Tier {

@@ -1,3 +1,4 @@
+import { capQueryLength } from '../../../../core/database/screenshot_search';
 import { AnimationController, CurvedTween, type Animation } from '../../../../core/animation/animation_controller';
 import { easeOutCubic, interval } from '../../../../core/animation/curves';
 import type { FrameTicker } from '../../../../core/animation/frame_ticker';
@@ -151,7 +152,7 @@ export class _HomeScreenState extends ChangeNotifier {
     super();
     this._services = services;
     // A query kept in the page's address (a reload, a shared link) is the field's first text.
-    const initialQuery = pageAddress.isRegistered ? pageAddress.instance.readQuery() : '';
+    const initialQuery = capQueryLength(pageAddress.isRegistered ? pageAddress.instance.readQuery() : '');
     this._searchProvider = services.createSearchProvider(initialQuery);
     this._searchController = new TextEditingController(initialQuery);
     this._ocrService = services.createOcrService();
@@ -271,7 +272,10 @@ export class _HomeScreenState extends ChangeNotifier {
   }
 
   /** A keystroke in the search field. */
-  changeQuery(text: string): void {
+  changeQuery(edited: string): void {
+    // A pasted megabyte goes no further than the search would read of it: not into the field,
+    // the search or the address.
+    const text = capQueryLength(edited);
     this._searchController.text = text;
     this._searchProvider.onQueryChanged(text);
     this._keepQueryInAddress(text);
