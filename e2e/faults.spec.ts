@@ -91,6 +91,18 @@ test('imports never replace a different file, skip an identical one, and name wh
   });
 });
 
+test('an import into full storage says so and what to do, and leaves no partial copy', async ({ page }) => {
+  await page.goto('/e2e/harness/imports.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  // What the browser does once the origin's quota is used up.
+  await page.evaluate(() => {
+    FileSystemWritableFileStream.prototype.write = () => Promise.reject(new DOMException('The operation failed because it would cause the application to exceed its storage quota.', 'QuotaExceededError'));
+  });
+  const failure = await page.evaluate(() => window.imports.importNamed([{ name: 'full.png', mark: 1 }]).then(() => 'imported', (error: Error) => error.message));
+  expect(failure).toBe("The browser's storage for this app is full. Free some space on the device (or remove other sites' data), then try again.");
+  expect(await page.evaluate(() => window.imports.list())).toEqual([]);
+});
+
 /** Puts files into the share inbox, as the service worker does with a share. */
 async function share(page: Page, files: { name: string; base64: string }[]): Promise<void> {
   await page.evaluate(async (shared) => {

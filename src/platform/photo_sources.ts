@@ -27,6 +27,8 @@ export interface ImportReport {
   /** Files whose bytes were stored already (under their name or another). */
   readonly identical: number;
   readonly notTaken: readonly NotTakenFile[];
+  /** Why the import stopped before it was done, when it did (the files stay where they came from). */
+  readonly failure?: string;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { isImageFileName, type ImageTreeEntry } from '../common/image_tree_library';
 import { MAX_IMAGE_FILE_BYTES } from '../media_files';
 import type { ImportReport, NotTakenFile } from '../photo_sources';
+import { STORAGE_FULL_MESSAGE } from '../storage_full';
 import { fileAt, fileHandleAt, listDirectoryImages } from './directory_tree';
 
 /**
@@ -41,9 +42,20 @@ function importedTimes(): Promise<Record<string, number>> {
 }
 
 async function writeFile(handle: FileSystemFileHandle, data: Blob | string): Promise<void> {
-  const writable = await handle.createWritable();
-  await writable.write(data);
-  await writable.close();
+  try {
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data);
+      await writable.close();
+    } catch (error) {
+      // Nothing of a write that failed is kept: the file stays as it was.
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'QuotaExceededError') throw new Error(STORAGE_FULL_MESSAGE);
+    throw error;
+  }
 }
 
 /**
@@ -149,7 +161,13 @@ export async function importScreenshotFiles(files: readonly File[], onProgress?:
       const name = parts.pop()!;
       let dir = root;
       for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-      await writeFile(await dir.getFileHandle(name, { create: true }), file);
+      try {
+        await writeFile(await dir.getFileHandle(name, { create: true }), file);
+      } catch (error) {
+        // The name was free: the empty file made for the copy goes too.
+        await dir.removeEntry(name).catch(() => undefined);
+        throw error;
+      }
       copied += 1;
     }
     done = Math.min(wanted.length, start + TIMES_BATCH);

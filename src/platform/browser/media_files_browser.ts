@@ -1,4 +1,4 @@
-import { mediaFiles, type MediaFiles } from '../media_files';
+import { MAX_IMAGE_FILE_BYTES, mediaFiles, type MediaFiles } from '../media_files';
 import { fileAt } from './directory_tree';
 import { importedFile, importedModified } from './imported_screenshots';
 import { sampleFileUrl, sampleIndex } from './sample_library_index';
@@ -47,7 +47,10 @@ export class BrowserMediaFiles implements MediaFiles {
       if (!response.ok) throw new Error(`File not found: ${path}`);
       return new Uint8Array(await response.arrayBuffer());
     }
-    return new Uint8Array(await (await this._file(located, path)).arrayBuffer());
+    const file = await this._file(located, path);
+    // A huge file named like an image (a folder can hold anything) fails before it is read.
+    if (file.size > MAX_IMAGE_FILE_BYTES) throw new Error(`The file is ${file.size} bytes, above the limit of ${MAX_IMAGE_FILE_BYTES} for an image: ${path}`);
+    return new Uint8Array(await file.arrayBuffer());
   }
 
   async lastModified(path: string): Promise<number> {

@@ -153,8 +153,8 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
 
   /** Tells the listeners of an import that left files out. */
   private _report(report: ImportReport): ImportReport {
-    if (report.notTaken.length === 0) return report;
-    debugPrint(`Import left out ${report.notTaken.length} files: ${report.notTaken.map((file) => `${JSON.stringify(file.name)} (${file.reason})`).join(', ')}`);
+    if (report.notTaken.length === 0 && report.failure === undefined) return report;
+    if (report.notTaken.length > 0) debugPrint(`Import left out ${report.notTaken.length} files: ${report.notTaken.map((file) => `${JSON.stringify(file.name)} (${file.reason})`).join(', ')}`);
     if (this._reportListeners.size === 0) this._unheardReport = report;
     for (const listener of [...this._reportListeners]) listener(report);
     return report;
@@ -272,6 +272,7 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     } catch (error) {
       // The files stay in the inbox for the next launch.
       debugPrint(`Shared images could not be imported: ${errorText(error)}`);
+      this._report({ copied: 0, identical: 0, notTaken: [], failure: `The ${shared.length} shared images could not be added: ${errorText(error)}` });
       return false;
     }
     this._chosenHere = 'imported';

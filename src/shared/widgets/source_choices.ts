@@ -129,6 +129,7 @@ const LISTED_NOT_TAKEN = 5;
 /** What the person is told about files an import left out: each name with the reason. */
 export function importReportText(report: ImportReport): string {
   const { notTaken } = report;
+  if (report.failure !== undefined) return report.failure;
   const listed = notTaken.slice(0, LISTED_NOT_TAKEN).map((file) => `${file.name} (${file.reason})`);
   const more = notTaken.length - listed.length;
   const taken = report.copied + report.identical;
