@@ -5,20 +5,40 @@ import { DatabaseService } from '../src/core/database/database_service';
 import { setDebugSink } from '../src/core/debug_log';
 import { registerNodePlatform } from '../src/platform/node/node_platform';
 import { median } from './median';
+import { withHarnessPage } from './harness_page';
 import { benchRow } from './ocr_text';
 
 /**
- * Opening the database with its derived tables in step, by table size (Node, better-sqlite3):
- * what every launch and every `sorvane search` pays before its first statement. The file is
- * indexed once, then opened again and again in a fresh connection, page cache cold for SQLite
- * (the operating system's cache stays warm).
+ * Opening the database with its derived tables in step, by table size, in Node (better-sqlite3)
+ * and in Chromium (sqlite-wasm on OPFS through the app's worker driver, timed in the page): what
+ * every launch and every `sorvane search` pays before its first statement. The file is indexed
+ * once, then opened again and again in a fresh connection, SQLite's page cache cold (the
+ * operating system's cache stays warm).
  */
 const SIZES = (process.env.OPEN_BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const RUNS = 9;
+const PORT = Number(process.env.BENCH_PORT ?? 4191);
+
+async function browserMedians(): Promise<Map<number, number>> {
+  const result = new Map<number, number>();
+  await withHarnessPage('/e2e/harness/store.html', PORT, async (page) => {
+    let stored = 0;
+    for (const size of SIZES) {
+      await page.evaluate(([from, to]) => window.store.seedBench(from, to), [stored, size]);
+      stored = size;
+      await page.evaluate(() => window.store.reopen()); // builds the derived tables
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run++) times.push(await page.evaluate(() => window.store.reopen()));
+      result.set(size, median(times));
+    }
+  });
+  return result;
+}
 
 export async function runOpenBench(): Promise<void> {
   setDebugSink(() => undefined);
-  const lines = ['| rows | open, derived tables in step (ms) |', '|---:|---:|'];
+  const browser = await browserMedians();
+  const lines = ['| rows | Node: open, derived tables in step (ms) | Chromium (ms) |', '|---:|---:|---:|'];
   for (const size of SIZES) {
     const dir = mkdtempSync(join(tmpdir(), 'sorvane-bench-open-'));
     try {
@@ -40,7 +60,7 @@ export async function runOpenBench(): Promise<void> {
         await DatabaseService._instance.database;
         times.push(performance.now() - start);
       }
-      lines.push(`| ${size} | ${median(times).toFixed(1)} |`);
+      lines.push(`| ${size} | ${median(times).toFixed(1)} | ${browser.get(size)?.toFixed(1)} |`);
     } finally {
       await DatabaseService.resetForTests();
       rmSync(dir, { recursive: true, force: true });
