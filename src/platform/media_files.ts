@@ -22,6 +22,11 @@ export interface MediaFiles {
   lastModified(path: string): Promise<number>;
   /** Size in bytes and last-modification time (as `lastModified` gives it) in one look; fails when unreadable. */
   stat(path: string): Promise<{ size: number; lastModified: number }>;
+  /**
+   * A cheap fingerprint of the content (see `contentFingerprint`): it tells a file replaced by
+   * another of the same size and time; fails when unreadable.
+   */
+  fingerprint(path: string): Promise<string>;
   /** A URL an <img> can show (browser); fails when the file is missing. */
   displayUrl(path: string): Promise<string>;
   /**

@@ -9,7 +9,10 @@ import { DatabaseService } from './database_service';
 
 const CREATE = 'CREATE TABLE screenshots ( id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL )';
 /** The derived table of read states, created beside `screenshots` on every open. */
-const READ_STATE = 'CREATE TABLE IF NOT EXISTS screenshot_read_state ( id TEXT PRIMARY KEY, read INTEGER NOT NULL, tries INTEGER NOT NULL, read_at INTEGER NOT NULL, size INTEGER, modified_at INTEGER )';
+const READ_STATE = [
+  'CREATE TABLE IF NOT EXISTS screenshot_read_state ( id TEXT PRIMARY KEY, read INTEGER NOT NULL, tries INTEGER NOT NULL, read_at INTEGER NOT NULL, size INTEGER, modified_at INTEGER, fingerprint TEXT )',
+  "SELECT count(*) AS n FROM pragma_table_info('screenshot_read_state') WHERE name = 'fingerprint'",
+];
 const TABLE_SHAPE = "SELECT name FROM pragma_table_info('screenshots') ORDER BY cid";
 const BLANK_SEARCH = 'SELECT * FROM screenshots ORDER BY created_at DESC LIMIT 20';
 const SEARCH = 'SELECT * FROM screenshots WHERE extracted_text LIKE ? OR file_path LIKE ? ORDER BY created_at DESC LIMIT 50';
@@ -93,7 +96,7 @@ describe('opening', () => {
   it('creates the file and table in one exclusive transaction, and a later open only reads the version', async () => {
     await DatabaseService._instance.database;
     expect(existsSync(dbFile())).toBe(true);
-    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', TABLE_SHAPE, CREATE, 'PRAGMA user_version = 1', 'COMMIT', READ_STATE, ...FIRST_OPEN]);
+    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', TABLE_SHAPE, CREATE, 'PRAGMA user_version = 1', 'COMMIT', ...READ_STATE, ...FIRST_OPEN]);
     expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
     const names = inspect((db) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table','index','trigger') AND name NOT LIKE 'sqlite_%'").pluck().all());
     expect(names.filter((name) => !String(name).startsWith('search_'))).toEqual([
@@ -111,7 +114,7 @@ describe('opening', () => {
 
     await DatabaseService.resetForTests();
     await DatabaseService._instance.search('x');
-    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', READ_STATE, ...LATER_OPEN, SEARCH]);
+    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', ...READ_STATE, ...LATER_OPEN, SEARCH]);
   });
 
   it('opens a file another program left at version 0 with a screenshots table of the expected shape, and refuses another shape', async () => {
@@ -137,7 +140,7 @@ describe('opening', () => {
     db.close();
 
     await DatabaseService._instance.database;
-    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', 'PRAGMA user_version = 1', 'COMMIT', READ_STATE, ...FIRST_OPEN]);
+    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', 'PRAGMA user_version = 1', 'COMMIT', ...READ_STATE, ...FIRST_OPEN]);
     expect(inspect((d) => d.pragma('user_version', { simple: true }))).toBe(1);
   });
 
@@ -150,7 +153,7 @@ describe('opening', () => {
     expect(inspect((db) => db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'screenshots'").pluck().get())).toBe(0);
 
     await expect(DatabaseService._instance.search('')).resolves.toEqual([]);
-    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', TABLE_SHAPE, CREATE, 'PRAGMA user_version = 1', 'COMMIT', READ_STATE, ...FIRST_OPEN, BLANK_SEARCH]);
+    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', TABLE_SHAPE, CREATE, 'PRAGMA user_version = 1', 'COMMIT', ...READ_STATE, ...FIRST_OPEN, BLANK_SEARCH]);
   });
 
   it('gives the documents directory error to the caller and tries again on the next request', async () => {
