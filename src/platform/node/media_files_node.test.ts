@@ -37,6 +37,24 @@ describe('NodeMediaFiles.read', () => {
     expect(process.memoryUsage().rss - before).toBeLessThan(MAX_IMAGE_FILE_BYTES);
   });
 
+  it('fingerprints tell apart files of one size that differ at either end, and a FIFO fails at once', async () => {
+    const media = new NodeMediaFiles();
+    const bytes = new Uint8Array(5000).fill(7);
+    const fingerprintOf = async (change: (b: Uint8Array) => void): Promise<string> => {
+      const copy = bytes.slice();
+      change(copy);
+      const path = join(dir, 'f.png');
+      writeFileSync(path, copy);
+      return media.fingerprint(path);
+    };
+    const prints = [await fingerprintOf(() => undefined), await fingerprintOf((b) => (b[10] = 1)), await fingerprintOf((b) => (b[4990] = 1))];
+    expect(new Set(prints).size).toBe(3);
+    expect(await fingerprintOf(() => undefined)).toBe(prints[0]);
+    const fifo = join(dir, 'fifo.png');
+    execFileSync('mkfifo', [fifo]);
+    await expect(media.fingerprint(fifo)).rejects.toThrow('Not a regular file');
+  });
+
   it('reads a regular file whole, across several chunks', async () => {
     const path = join(dir, 'big.png');
     const bytes = Uint8Array.from({ length: 3_000_001 }, (_, i) => i % 251);
