@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { setUpWithoutSource } from './app_helpers';
 import playwrightConfig, { chromiumArgs } from '../playwright.config';
 
 // Faults another program, a share or a dying browser can cause: nothing stored may be lost, and
@@ -123,13 +124,6 @@ async function share(page: Page, files: { name: string; base64: string }[]): Pro
     });
     db.close();
   }, files);
-}
-
-async function setUpWithoutSource(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Start Setup →' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
-  await expect(page.getByTestId('empty-library')).toBeVisible();
 }
 
 async function expectFound(page: Page, word: string, count: number): Promise<void> {
