@@ -72,7 +72,8 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `npx vite preview --mode e2e --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    // The app's own static server, as a host would serve the build (headers, 404s, the policy).
+    command: `node --import tsx scripts/serve.ts dist-e2e --host 127.0.0.1 --port ${port}`,
     url: `${origin}/`,
     // Read only by the test runner, so the benchmarks that import this config probe nothing.
     get reuseExistingServer() {

@@ -295,7 +295,7 @@ async function precache(): Promise<{ before: number; after: number; files: numbe
       if (await fetch(base).then((r) => r.ok, () => false)) break;
       await new Promise((r) => setTimeout(r, 100));
     }
-    const files = (JSON.parse(/const FILES = (\[.*\]);/.exec(readFileSync(join(out, 'sw.js'), 'utf8'))![1]) as string[]);
+    const files = Object.keys(JSON.parse(/const REVISIONS = (\{.*\});/.exec(readFileSync(join(out, 'sw.js'), 'utf8'))![1]) as Record<string, string>);
     const bestInt = join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng')), '4.0.0_best_int', 'eng.traineddata.gz');
     const sizeOf = (file: string) => statSync(join(out, file)).size;
     const before = files.reduce((n, f) => n + sizeOf(f), 0) - statSync(join(engFastDir(), 'eng.traineddata.gz')).size + statSync(bestInt).size;
@@ -378,7 +378,7 @@ export async function runOcrBench(): Promise<void> {
       ['bin/sorvane.mjs --help (compiled)', `${help.toFixed(3)} s`, '< 0.3 s'],
       ['npx sorvane --help', `${helpNpx.toFixed(3)} s`, ''],
       ['precache before (3 engine builds, best_int model)', mb(sw.before), ''],
-      [`precache now (${sw.files} files, one engine build)`, mb(sw.after), ''],
+      [`precache at install now (${sw.files} files: the app shell; engine and model once a setup starts)`, mb(sw.after), ''],
       ['starts offline once installed', sw.offline ? 'yes' : 'NO', 'yes'],
     ]);
   }

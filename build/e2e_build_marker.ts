@@ -6,8 +6,8 @@ export const E2E_BUILD_MARKER_FILE = 'e2e/build_id.json';
 
 /**
  * Writes a fresh id into every e2e build, so the tests can tell a server that serves this
- * checkout's dist-e2e from any other server on the port (the app itself answers every path
- * with its page).
+ * checkout's dist-e2e from any other server on the port (another build of the app answers the
+ * same pages).
  */
 export function e2eBuildMarkerPlugin(): Plugin {
   return {

@@ -4,6 +4,7 @@ import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { ENGINE_BUILDS } from '../src/platform/common/engine_builds.ts';
 import { SHARED_FILES_DB, SHARED_FILES_STORE } from '../src/platform/browser/shared_files_inbox.ts';
+import { KEEP_ENGINE_MESSAGE, SKIP_WAITING_MESSAGE } from '../src/platform/browser/app_updates_browser.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 /** Where the installed app's share target posts (the manifest's `share_target.action`). */
@@ -36,20 +37,60 @@ const ENGINE_BUILD_FILES: readonly { readonly files: readonly string[]; readonly
   probe: build.probe,
 }));
 
+/** Where the build's files go in the offline cache: the shell at install, the others when first used. */
+export type FileGroup = 'shell' | 'engine' | 'sample';
+
+/** The group of a file of the build, or null for one the offline cache never holds. */
+export function fileGroup(file: string): FileGroup | null {
+  // Source maps, test pages and the install dialog's screenshots are never needed offline.
+  if (file.endsWith('.map') || file.startsWith('e2e/') || file.startsWith('screenshots/') || file === SERVICE_WORKER_FILE) return null;
+  if (file.startsWith('tesseract/')) return 'engine';
+  if (file.startsWith('sample_library/')) return 'sample';
+  return 'shell';
+}
+
+
 /**
- * The service worker that keeps the app usable offline. It precaches the files of the build (the
- * app shell, the SQLite wasm, the OCR engine and its model, the sample library), of the engine's
- * builds only the one this browser will load (decided once, at install); another build is
- * fetched, and then kept, only if it is asked for. A new build gets a new cache name, and the old
- * cache is dropped once the new worker takes over.
+ * The service worker that keeps the app usable offline and lets a page of one build go on
+ * working while the next build is deployed.
+ *
+ * Every file of the build is kept in one cache under a key that names its content
+ * (`path?__rev=hash`), so the files of two builds sit side by side and an unchanged file is
+ * never fetched again. At install only the app shell is fetched (the page, its scripts, the
+ * SQLite wasm, the icons). The OCR engine (of its builds only the one this browser loads) and its
+ * models are kept once a setup starts (the page sends KEEP_ENGINE_MESSAGE when the library is
+ * first asked for its screenshots) or a page asks for them, and the sample library's files as
+ * they are read; a new version fetches again the groups the person already had.
+ *
+ * A new version waits (no skipWaiting at install): the open pages keep the version they were
+ * loaded with, and the files of it, until the person accepts the new one (the page then sends
+ * SKIP_WAITING_MESSAGE) or closes every page; only then does the new version take over, and
+ * drop the files no longer in the build. A path outside the build goes to the network, which
+ * answers a missing file with 404: the app page is never served for a file.
  */
-export function serviceWorkerSource(base: string, files: readonly string[], version: string): string {
+export function serviceWorkerSource(base: string, revisions: Readonly<Record<string, string>>): string {
+  const files = Object.keys(revisions);
   const builds = ENGINE_BUILD_FILES.filter((build) => build.files.every((file) => files.includes(file)));
+  const groups: Record<FileGroup, string[]> = { shell: [], engine: [], sample: [] };
+  for (const file of files) groups[fileGroup(file) ?? 'shell'].push(file);
   return `// Generated at build time.
-const CACHE = ${JSON.stringify(`sorvane-${version}`)};
+const CACHE = 'sorvane-files';
 const BASE = ${JSON.stringify(base)};
-const FILES = ${JSON.stringify(files)};
+const PAGE = 'index.html';
+const REVISIONS = ${JSON.stringify(revisions)};
+const GROUPS = ${JSON.stringify(groups)};
 const ENGINE_BUILDS = ${JSON.stringify(builds)};
+const SKIP_WAITING = ${JSON.stringify(SKIP_WAITING_MESSAGE)};
+const KEEP_ENGINE = ${JSON.stringify(KEEP_ENGINE_MESSAGE)};
+
+function keyOf(file) {
+  return BASE + file + '?__rev=' + REVISIONS[file];
+}
+
+function groupOf(file) {
+  for (const group of Object.keys(GROUPS)) if (GROUPS[group].includes(file)) return group;
+  return null;
+}
 
 function engineBuildOfThisBrowser() {
   for (const build of ENGINE_BUILDS) {
@@ -62,49 +103,95 @@ function engineBuildOfThisBrowser() {
   return null;
 }
 
-function precached() {
+/** The files of a group this browser uses: of the engine's builds only its own. */
+function wanted(group) {
+  if (group !== 'engine') return GROUPS[group];
   const used = engineBuildOfThisBrowser();
   const others = new Set(ENGINE_BUILDS.filter((build) => build !== used).flatMap((build) => build.files));
-  return FILES.filter((file) => !others.has(file));
+  return GROUPS.engine.filter((file) => !others.has(file));
+}
+
+const fetching = new Map();
+
+/** Fetches a file of this version into the cache; two asking at once share one download. */
+function fetchInto(cache, file, request) {
+  const key = keyOf(file);
+  let pending = fetching.get(key);
+  if (!pending) {
+    pending = fetch(request).then(async (response) => {
+      if (response.ok) await cache.put(key, response.clone());
+      return response;
+    }).finally(() => fetching.delete(key));
+    fetching.set(key, pending);
+  }
+  return pending.then((response) => response.clone());
+}
+
+/** Keeps a file (a hashed asset may come from the HTTP cache, the rest is revalidated). */
+async function keep(cache, file) {
+  if (await cache.match(keyOf(file))) return;
+  const response = await fetchInto(cache, file, new Request(BASE + file, { cache: file.startsWith('assets/') ? 'default' : 'no-cache' }));
+  if (!response.ok) throw new Error(file + ': ' + response.status);
+}
+
+async function keepGroup(group) {
+  const cache = await caches.open(CACHE);
+  await Promise.all(wanted(group).map((file) => keep(cache, file)));
+}
+
+/** The groups an earlier version kept besides the shell: the person has them, so a new version keeps them too. */
+async function groupsKept(cache) {
+  const kept = new Set();
+  for (const request of await cache.keys()) {
+    const file = new URL(request.url).pathname.slice(BASE.length);
+    const group = groupOf(file) || (file.startsWith('tesseract/') ? 'engine' : file.startsWith('sample_library/') ? 'sample' : null);
+    if (group && group !== 'shell') kept.add(group);
+  }
+  return kept;
 }
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches.open(CACHE)
-      .then((cache) => cache.addAll(precached().map((file) => new Request(BASE + file, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil((async () => {
+    const groups = ['shell', ...(await groupsKept(await caches.open(CACHE)))];
+    for (const group of groups) await keepGroup(group);
+  })());
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data === SKIP_WAITING) self.skipWaiting();
+  // A setup has started: the engine and its models are kept, so indexing works offline from then on.
+  else if (event.data === KEEP_ENGINE) event.waitUntil(keepGroup('engine').catch((error) => console.error('The OCR engine could not be kept offline: ' + error)));
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches.keys()
-      .then((keys) => Promise.all(keys.filter((key) => key.startsWith('sorvane-') && key !== CACHE).map((key) => caches.delete(key))))
-      .then(() => self.clients.claim()),
-  );
+  event.waitUntil((async () => {
+    // Caches of the versions that kept one cache each.
+    for (const name of await caches.keys()) if (name.startsWith('sorvane-') && name !== CACHE) await caches.delete(name);
+    const cache = await caches.open(CACHE);
+    const current = new Set(Object.keys(REVISIONS).map((file) => new URL(keyOf(file), self.location.origin).href));
+    for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
+    await self.clients.claim();
+  })());
 });
+
+/** A file of this version: from the cache, else from the network (and then kept). */
+async function fileResponse(file, request) {
+  const cache = await caches.open(CACHE);
+  return (await cache.match(keyOf(file))) || fetchInto(cache, file, request);
+}
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin) return;
+  if (url.origin !== self.location.origin || !url.pathname.startsWith(BASE)) return;
+  const file = url.pathname.slice(BASE.length);
   if (request.mode === 'navigate') {
-    // Pages come from the network while it answers, so a new build shows at once; offline, the shell.
-    event.respondWith(fetch(request).catch(() => caches.match(BASE + 'index.html', { cacheName: CACHE, ignoreVary: true }).then((hit) => hit || Response.error())));
+    // The app's page of this version, for the app's own addresses; other pages from the network.
+    if (file === '' || file === PAGE || !file.split('/').pop().includes('.')) event.respondWith(fileResponse(PAGE, new Request(BASE + PAGE)));
     return;
   }
-  const keep = ENGINE_BUILDS.some((build) => build.files.some((file) => url.pathname === BASE + file));
-  event.respondWith(
-    caches.open(CACHE).then((cache) => cache.match(request, { ignoreSearch: true, ignoreVary: true }).then((hit) => {
-      if (hit) return hit;
-      return fetch(request).then((response) => {
-        // An engine build not precached here is kept once fetched, so it too works offline.
-        if (keep && response.ok) cache.put(request, response.clone());
-        return response;
-      });
-    })),
-  );
+  if (Object.prototype.hasOwnProperty.call(REVISIONS, file)) event.respondWith(fileResponse(file, request));
 });
 `;
 }
@@ -175,7 +262,9 @@ export function pwaPlugin(): Plugin {
           html,
           tags: [
             { tag: 'link', attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` }, injectTo: 'head' },
-            { tag: 'meta', attrs: { name: 'theme-color', content: '#5E6AD2' }, injectTo: 'head' },
+            // The browser's bars in the page's own colour, light or dark as the device is set.
+            { tag: 'meta', attrs: { name: 'theme-color', media: '(prefers-color-scheme: light)', content: '#FFFFFF' }, injectTo: 'head' },
+            { tag: 'meta', attrs: { name: 'theme-color', media: '(prefers-color-scheme: dark)', content: '#09090B' }, injectTo: 'head' },
             { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: `${base}icons/icon_192.png` }, injectTo: 'head' },
             { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `${base}icons/apple_touch_icon.png` }, injectTo: 'head' },
           ],
@@ -186,26 +275,21 @@ export function pwaPlugin(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         if (config.command !== 'build') return;
-        const hash = createHash('sha256');
-        const files = new Set<string>();
+        const revisions: Record<string, string> = {};
+        const revisionOf = (content: string | Uint8Array) => createHash('sha256').update(content).digest('hex').slice(0, 12);
         for (const [fileName, output] of Object.entries(bundle)) {
-          if (fileName.endsWith('.map') || fileName.startsWith('e2e/')) continue;
-          files.add(fileName);
-          hash.update(fileName);
-          hash.update(output.type === 'chunk' ? output.code : output.source);
+          if (fileGroup(fileName) === null) continue;
+          revisions[fileName] = revisionOf(output.type === 'chunk' ? output.code : output.source);
         }
         const publicDir = config.publicDir;
         if (publicDir) {
           for (const path of filesUnder(publicDir)) {
             const fileName = relative(publicDir, path).split(sep).join('/');
-            files.add(fileName);
-            hash.update(fileName);
-            hash.update(readFileSync(path));
+            if (fileGroup(fileName) !== null) revisions[fileName] = revisionOf(readFileSync(path));
           }
         }
-        files.delete(SERVICE_WORKER_FILE);
-        const list = [...files].sort();
-        this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: serviceWorkerSource(config.base, list, hash.digest('hex').slice(0, 16)) + shareTargetWorkerSource(config.base) });
+        const sorted = Object.fromEntries(Object.entries(revisions).sort(([a], [b]) => a.localeCompare(b)));
+        this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: serviceWorkerSource(config.base, sorted) + shareTargetWorkerSource(config.base) });
       },
     },
   };

@@ -61,7 +61,7 @@ test('a new user adds screenshots from the empty state and later from the header
   await expect(page.getByRole('tooltip', { name: 'Add screenshots' })).toBeVisible();
   await openMenu(page);
   const items = await page.getByRole('menuitem').allInnerTexts();
-  expect(items).toEqual(['Add screenshots', 'Add a folder', 'Choose a folder', 'Use the sample screenshots']);
+  expect(items).toEqual(['Add screenshots', 'Add a folder', 'Choose a folder', 'Use the sample screenshots', 'Storage on this device']);
   await saveScreen(page, 'library_menu');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menu')).toHaveCount(0);

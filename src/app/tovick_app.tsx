@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -8,11 +8,29 @@ import { darkThemeData, lightThemeData } from '../core/theme/app_theme_data';
 import { ThemeTransition } from '../core/theme/theme_transition';
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import type { HomeScreenServices } from '../features/home/presentation/screens/home_screen_ports';
-import { ImageViewerScreen } from '../features/home/presentation/screens/image_viewer_screen';
 import type { ViewerRequest } from '../features/home/presentation/screens/image_viewer_state';
 import { useListenable } from '../shared/hooks/use_listenable';
 import { SourceSheetHost } from '../shared/widgets/source_sheet';
-import { appPages } from './app_pages';
+import { appPages, type AppPage } from './app_pages';
+import { UpdateNotice } from './update_notice';
+
+// The pages over the home page come with their own code, loaded when first opened (or once the
+// home page is up): the first page does not wait for the zoom view and the storage page.
+const loadViewer = () => import('../features/home/presentation/screens/image_viewer_screen');
+const loadStorage = () => import('../features/home/presentation/screens/storage_screen');
+const ImageViewerScreen = lazy(() => loadViewer().then((module) => ({ default: module.ImageViewerScreen })));
+const StorageScreen = lazy(() => loadStorage().then((module) => ({ default: module.StorageScreen })));
+
+/** Loads the pushed pages' code in the background once the first page has been shown. */
+function usePagesLoadedSoon(): void {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void loadViewer().catch(() => undefined);
+      void loadStorage().catch(() => undefined);
+    }, 1500);
+    return () => clearTimeout(timer);
+  }, []);
+}
 
 export const appTitle = 'Sorvane';
 export const appLocale = 'en-US';
@@ -35,16 +53,18 @@ export function TovickApp({ services }: { services: HomeScreenServices }): React
   useListenable(transition);
   const data = transition.data;
   const theme = useMemo(() => buildTheme(data), [data]);
+  usePagesLoadedSoon();
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={keyframes} />
       <div data-testid="app-root" data-brightness={data.brightness}>
         <CoveredWhilePagesShow>
-          <HomeScreen services={services} onOpenImage={openImageViewer} />
+          <HomeScreen services={services} onOpenImage={openImageViewer} onOpenStorage={openStorage} />
         </CoveredWhilePagesShow>
         <PushedPages services={services} />
         <SourceSheetHost />
+        <UpdateNotice />
       </div>
     </ThemeProvider>
   );
@@ -52,6 +72,10 @@ export function TovickApp({ services }: { services: HomeScreenServices }): React
 
 function openImageViewer(request: ViewerRequest): void {
   appPages.push({ kind: 'imageViewer', ...request });
+}
+
+function openStorage(): void {
+  appPages.push({ kind: 'storage' });
 }
 
 /** The home page, out of reach of focus, pointer and screen reader while a page covers it. */
@@ -67,5 +91,11 @@ function CoveredWhilePagesShow({ children }: { children: ReactNode }): ReactNode
 function PushedPages({ services }: { services: HomeScreenServices }): ReactNode {
   useListenable(appPages);
   const wordBoxes = useMemo(() => services.wordBoxesOf?.bind(services), [services]);
-  return appPages.pages.map((page, index) => <ImageViewerScreen key={`${index}:${page.filePath}`} page={page} onBack={() => appPages.back()} wordBoxes={wordBoxes} />);
+  const pageOf = (page: AppPage, index: number) =>
+    page.kind === 'storage' ? (
+      <StorageScreen key={`${index}:storage`} onBack={() => appPages.back()} />
+    ) : (
+      <ImageViewerScreen key={`${index}:${page.filePath}`} page={page} onBack={() => appPages.back()} wordBoxes={wordBoxes} />
+    );
+  return <Suspense fallback={null}>{appPages.pages.map(pageOf)}</Suspense>;
 }

@@ -1,3 +1,4 @@
+import { registerBrowserAppStorage } from './app_storage_browser';
 import { registerBrowserBackgroundWorkers } from './background_workers_browser';
 import { registerBrowserDocumentsDirectory } from './documents_directory_browser';
 import { registerBrowserNavigation } from './navigation_browser';
@@ -29,4 +30,5 @@ export function registerBrowserPlatform(registration: Registration = direct): vo
   registration('page address', registerBrowserPageAddress);
   registration('text sharing', registerBrowserTextSharing);
   registration('page lifecycle', registerBrowserPageLifecycle);
+  registration('app storage', registerBrowserAppStorage);
 }

@@ -5,6 +5,11 @@ interface ListableDirectory {
   values(): AsyncIterable<FileSystemHandle>;
 }
 
+/** The entries of `dir`, hidden ones included. */
+export function directoryEntries(dir: FileSystemDirectoryHandle): AsyncIterable<FileSystemHandle> {
+  return (dir as unknown as ListableDirectory).values();
+}
+
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
@@ -12,7 +17,7 @@ function isNotFound(error: unknown): boolean {
 /** Every image under `dir` (hidden entries left out) with the file's own modification time. */
 export async function listDirectoryImages(dir: FileSystemDirectoryHandle, prefix = ''): Promise<ImageTreeEntry[]> {
   const found: ImageTreeEntry[] = [];
-  for await (const handle of (dir as unknown as ListableDirectory).values()) {
+  for await (const handle of directoryEntries(dir)) {
     if (handle.name.startsWith('.')) continue;
     if (handle.kind === 'directory') {
       found.push(...(await listDirectoryImages(handle as FileSystemDirectoryHandle, `${prefix}${handle.name}/`)));

@@ -8,15 +8,7 @@ import { documentsDirectoryOfAddress } from './photo_source_store';
 export const BROWSER_DOCUMENTS_DIRECTORY = '/documents';
 
 class BrowserDocumentsDirectory implements DocumentsDirectory {
-  private _askedToPersist = false;
-
   async getApplicationDocumentsDirectory(): Promise<string> {
-    // Without persistent storage the browser may evict the origin's files under storage
-    // pressure; asking costs nothing and a refusal changes nothing.
-    if (!this._askedToPersist) {
-      this._askedToPersist = true;
-      void navigator.storage?.persist?.().catch(() => false);
-    }
     return documentsDirectoryOfAddress(BROWSER_DOCUMENTS_DIRECTORY);
   }
 }

@@ -11,8 +11,8 @@ import { fileAt, fileHandleAt, listDirectoryImages } from './directory_tree';
  * time of the copy, so the original modification times are kept in a small JSON file beside it,
  * written ahead of the copies they belong to.
  */
-const IMPORTED_DIR = 'imported_screenshots';
-const TIMES_FILE = 'imported_screenshots_times.json';
+export const IMPORTED_DIR = 'imported_screenshots';
+export const TIMES_FILE = 'imported_screenshots_times.json';
 const LOOSE_FOLDER = 'Screenshots/';
 
 let timesCache: Promise<Record<string, number>> | null = null;

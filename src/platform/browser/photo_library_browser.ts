@@ -1,6 +1,7 @@
 import { debugPrint, errorText } from '../../core/debug_log';
 import { ImageTreeLibrary, type ImageTreeSource } from '../common/image_tree_library';
 import { mediaFiles } from '../media_files';
+import { keepEngineOffline } from './app_updates_browser';
 import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PhotoPermissionState } from '../photo_library';
 import { fileHandleAt, listDirectoryImages } from './directory_tree';
 import { importScreenshotFiles, importedFileExists, importedImageCount, listImportedImages } from './imported_screenshots';
@@ -89,6 +90,8 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
 
   /** Concurrent requests (the sync run and the slideshow) share one sheet. */
   requestPermission(): Promise<PhotoPermissionState> {
+    // A run is starting: the engine it will need should work offline too.
+    keepEngineOffline();
     this._pending ??= this._decide()
       .then((state) => {
         const decision: SourceDecision = state === 'denied' ? 'dismissed' : 'chosen';

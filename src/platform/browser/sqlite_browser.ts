@@ -12,8 +12,20 @@ export class BrowserSqliteDriver implements SqliteDriver {
   private _worker: Worker | null = null;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
+  private _shutDown = false;
+
+  /** Ends the worker, and with it every connection, for good: its files are let go at once. */
+  shutDown(): void {
+    this._shutDown = true;
+    this._worker?.terminate();
+    this._worker = null;
+    const error = new Error('The database was closed');
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
 
   private _ensureWorker(): Worker {
+    if (this._shutDown) throw new Error('The database was closed');
     if (this._worker !== null) return this._worker;
     const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
     worker.onmessage = (event: MessageEvent<SqliteResponse>) => {
@@ -38,7 +50,12 @@ export class BrowserSqliteDriver implements SqliteDriver {
   }
 
   call(body: RequestBody): Promise<unknown> {
-    const worker = this._ensureWorker();
+    let worker: Worker;
+    try {
+      worker = this._ensureWorker();
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });

@@ -12,7 +12,7 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
  * merged into the kept database when that is opened.
  */
 const POOL_LOCK = 'sorvane-sqlite-pool';
-const POOL_DIR = '.opfs-sahpool';
+export const POOL_DIR = '.opfs-sahpool';
 const OPAQUE_DIR = '.opaque';
 /** Two databases (the person's and the sample library's), each with a journal, and room for temp files. */
 export const POOL_MIN_CAPACITY = 10;

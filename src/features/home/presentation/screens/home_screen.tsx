@@ -9,7 +9,7 @@ import type { HomeScreenServices } from './home_screen_ports';
 import { _HomeScreenState, type HomeView } from './home_screen_state';
 
 /** The app's home page: one state object for the page's whole life, torn down with it. */
-export function HomeScreen({ services, onOpenImage }: { services: HomeScreenServices; onOpenImage: OpenImage }): ReactNode {
+export function HomeScreen({ services, onOpenImage, onOpenStorage }: { services: HomeScreenServices; onOpenImage: OpenImage; onOpenStorage?: () => void }): ReactNode {
   const [home, setHome] = useState<_HomeScreenState | null>(null);
   useEffect(() => {
     const created = new _HomeScreenState(services);
@@ -17,7 +17,7 @@ export function HomeScreen({ services, onOpenImage }: { services: HomeScreenServ
     return () => created.dispose();
   }, [services]);
   if (home === null) return <LoadingPage />;
-  return <HomePage home={home} onOpenImage={onOpenImage} />;
+  return <HomePage home={home} onOpenImage={onOpenImage} onOpenStorage={onOpenStorage} />;
 }
 
 function LoadingPage(): ReactNode {
@@ -29,14 +29,14 @@ function LoadingPage(): ReactNode {
 }
 
 /** Rebuilds on every notification of the state, which includes every published sync state. */
-function HomePage({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
+function HomePage({ home, onOpenImage, onOpenStorage }: { home: _HomeScreenState; onOpenImage: OpenImage; onOpenStorage?: () => void }): ReactNode {
   useListenable(home);
   const { page } = home.view;
   if (page === 'loading') return <LoadingPage />;
-  return <main data-testid="home-screen">{pageFor(page, home, onOpenImage)}</main>;
+  return <main data-testid="home-screen">{pageFor(page, home, onOpenImage, onOpenStorage)}</main>;
 }
 
-function pageFor(page: Exclude<HomeView, 'loading'>, home: _HomeScreenState, onOpenImage: OpenImage): ReactNode {
+function pageFor(page: Exclude<HomeView, 'loading'>, home: _HomeScreenState, onOpenImage: OpenImage, onOpenStorage?: () => void): ReactNode {
   switch (page) {
     case 'onboarding':
       return <OnboardingView home={home} />;
@@ -47,6 +47,6 @@ function pageFor(page: Exclude<HomeView, 'loading'>, home: _HomeScreenState, onO
     case 'error':
       return <ErrorView home={home} />;
     case 'main':
-      return <MainHomeView home={home} onOpenImage={onOpenImage} />;
+      return <MainHomeView home={home} onOpenImage={onOpenImage} onOpenStorage={onOpenStorage} />;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '../../../../test_support/debug_lines';
+import { appStorage, type AppStorage } from '../../../../platform/app_storage';
 import { pageLifecycle, type PageLifecycle } from '../../../../platform/page_lifecycle';
 import { photoSources, type ImportReport, type PhotoSourceOffer, type PhotoSources, type SourceDecision } from '../../../../platform/photo_sources';
 import { preferences } from '../../../../platform/preferences';
@@ -231,5 +232,43 @@ describe('a second tab', () => {
     await open(true);
     publish('failure', 'disk full');
     expect(screen.view.syncFailure).toBe('disk full');
+  });
+});
+
+describe('keeping the data', () => {
+  let asked: number;
+  beforeEach(() => {
+    asked = 0;
+    appStorage.instance = {
+      keepData: () => Promise.resolve(++asked > 0),
+      measure: () => Promise.reject(new Error('not used')),
+      deleteEverything: () => Promise.reject(new Error('not used')),
+    } satisfies AppStorage;
+  });
+  afterEach(() => appStorage.reset());
+
+  it('is asked for once there is something to lose, and only once', async () => {
+    await open(false);
+    await screen.startSetup();
+    sources.decide('dismissed');
+    publish('failure', GALLERY_PERMISSION_DENIED);
+    // Nothing stored yet: nothing asked.
+    expect(asked).toBe(0);
+    await screen.addScreenshots('importFiles', files(2));
+    expect(asked).toBe(1);
+    publish('processing');
+    publish('success');
+    await screen.addScreenshots('importFiles', files(1));
+    expect(asked).toBe(1);
+  });
+
+  it('is asked for after the first run that stored screenshots', async () => {
+    await open(true);
+    publish('scanning');
+    publish('success');
+    expect(asked).toBe(0);
+    publish('processing');
+    publish('success');
+    expect(asked).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ import { debugPrint, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
 import { TextEditingController } from '../../../../core/text_editing_controller';
 import type { ImageFile } from '../../../../platform/media_files';
+import { appStorage } from '../../../../platform/app_storage';
 import { pageAddress } from '../../../../platform/page_address';
 import { pageLifecycle } from '../../../../platform/page_lifecycle';
 import { photoSources, type PhotoSourceOffer } from '../../../../platform/photo_sources';
@@ -146,6 +147,7 @@ export class _HomeScreenState extends ChangeNotifier {
   private _lastRunEndedAt: number | null = null;
   // A run asked for while one is going: the going one may have listed the library too early.
   private _runAgain = false;
+  private _askedToKeepData = false;
   private _searchInOtherTab = false;
 
   constructor(services: HomeScreenServices, frameTicker?: FrameTicker) {
@@ -249,6 +251,7 @@ export class _HomeScreenState extends ChangeNotifier {
         this._update(() => (this._notice = { text: `Copying ${done} of ${total} images…`, isError: false }));
       });
       this._update(() => (this._notice = this._reportedImport()));
+      if (files && files.length > 0 && kind !== null) this._keepData();
       if (kind !== null) this._runSyncSoon();
     } catch (error) {
       debugPrint(`Add screenshots error: ${errorText(error)}`);
@@ -301,6 +304,16 @@ export class _HomeScreenState extends ChangeNotifier {
       // The search goes on without it; only a reload would lose the query.
       debugPrint(`Address update error: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Once the person has something to lose (screenshots imported, or an index stored), the
+   * platform is asked once to keep the app's data when space runs low.
+   */
+  private _keepData(): void {
+    if (this._askedToKeepData || !appStorage.isRegistered) return;
+    this._askedToKeepData = true;
+    appStorage.instance.keepData().catch((error: unknown) => debugPrint(`Persistent storage error: ${errorText(error)}`));
   }
 
   /** Applies a change of state and asks for a rebuild, unless the screen is gone. */
@@ -356,6 +369,7 @@ export class _HomeScreenState extends ChangeNotifier {
       // the rebuild below, so that the search page it shows knows the new rows are on their way.
       this._searchProvider.refresh();
     }
+    if ((s.status === 'success' || s.status === 'failure') && this._runStoredScreenshots) this._keepData();
     if (s.status === 'success' || s.status === 'failure') this._runStoredScreenshots = false;
     this._update(() => {
       if (s.status === 'processing' && s.totalCount > indexingViewThreshold) this._showIndexingView = true;

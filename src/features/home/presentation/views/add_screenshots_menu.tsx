@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
+import Divider from '@mui/material/Divider';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
@@ -10,6 +11,7 @@ import CreateNewFolderOutlinedIcon from '@mui/icons-material/CreateNewFolderOutl
 import FolderOpenOutlinedIcon from '@mui/icons-material/FolderOpenOutlined';
 import LockOpenOutlinedIcon from '@mui/icons-material/LockOpenOutlined';
 import CollectionsOutlinedIcon from '@mui/icons-material/CollectionsOutlined';
+import StorageOutlinedIcon from '@mui/icons-material/StorageOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { PhotoSourceOffer } from '../../../../platform/photo_sources';
 import { menuChoices, type SourceAction, type SourceChoice } from '../../../../shared/widgets/source_choices';
@@ -34,10 +36,10 @@ const icons: Record<SourceAction, SvgIconComponent> = {
 const basicOffer: PhotoSourceOffer = { canPickFolder: false, lapsedFolderName: null, importedCount: 0 };
 
 /**
- * The header's "Add screenshots" button and its menu of sources. The offer is asked for again
- * whenever the menu opens, so a lapsed permission or a new picker shows up.
+ * The header's "Add screenshots" button and its menu of sources, with the storage page last. The
+ * offer is asked for again whenever the menu opens, so a lapsed permission or a new picker shows up.
  */
-export function AddScreenshotsMenu({ home, inputs }: { home: _HomeScreenState; inputs: AddScreenshotsInputs }): ReactNode {
+export function AddScreenshotsMenu({ home, inputs, onOpenStorage }: { home: _HomeScreenState; inputs: AddScreenshotsInputs; onOpenStorage?: () => void }): ReactNode {
   const menuId = useId();
   const buttonId = useId();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -98,6 +100,20 @@ export function AddScreenshotsMenu({ home, inputs }: { home: _HomeScreenState; i
             </MenuItem>
           );
         })}
+        {onOpenStorage && <Divider />}
+        {onOpenStorage && (
+          <MenuItem
+            onClick={() => {
+              setAnchor(null);
+              onOpenStorage();
+            }}
+          >
+            <ListItemIcon>
+              <StorageOutlinedIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Storage on this device</ListItemText>
+          </MenuItem>
+        )}
       </Menu>
     </>
   );

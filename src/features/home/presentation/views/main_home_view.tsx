@@ -29,7 +29,7 @@ export type OpenImage = (request: ViewerRequest) => void;
  * The search page. It reads nothing of the page's state, so a rebuild of the page (a sync state
  * published during a small run) passes it by; the field and the results follow the search alone.
  */
-export const MainHomeView = memo(function MainHomeView({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
+export const MainHomeView = memo(function MainHomeView({ home, onOpenImage, onOpenStorage }: { home: _HomeScreenState; onOpenImage: OpenImage; onOpenStorage?: () => void }): ReactNode {
   const filesInput = useRef<HTMLInputElement>(null);
   const folderInput = useRef<HTMLInputElement>(null);
   const inputs: AddScreenshotsInputs = { files: filesInput, folder: folderInput };
@@ -59,7 +59,7 @@ export const MainHomeView = memo(function MainHomeView({ home, onOpenImage }: { 
               Search your screenshots instantly
             </Typography>
           </div>
-          <AddScreenshotsMenu home={home} inputs={inputs} />
+          <AddScreenshotsMenu home={home} inputs={inputs} onOpenStorage={onOpenStorage} />
         </Stack>
         <StickySearchBar home={home} />
         <Stack spacing={3} sx={{ '&:has(> :not(:empty))': { marginTop: '16px' } }}>
