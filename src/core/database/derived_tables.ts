@@ -95,11 +95,12 @@ async function readRows(db: SqlDatabase, rowids: readonly number[]): Promise<{ r
  * drops entries of rows that are gone or changed, and writes an entry for every row that lacks
  * one. A table whose structure is damaged is made anew.
  */
-async function repairIn(db: SqlDatabase, table: DerivedTable, rows: number): Promise<void> {
+async function repairIn(db: SqlDatabase, table: DerivedTable, rows: number, knownDamaged = false): Promise<void> {
   // A table whose own parts disagree on their entries, or that fails its own check, is made anew
   // (its entries cannot tell which rows they lost). The check reads the whole index: on a large
   // file it is left to the search, which makes the index anew when a read finds it damaged.
   const intact =
+    !(knownDamaged && table.verify !== undefined) &&
     (table.entryCount === undefined || (await table.entryCount(db)) !== null) && (table.verify === undefined || rows > VERIFY_UP_TO_ROWS || (await table.verify(db)));
   if (!intact) debugPrint(`Derived table ${table.name}: damaged, made anew`);
   const { stale, orphans } = intact ? await table.outOfStep(db) : { stale: await allRowids(db), orphans: [] };
@@ -277,14 +278,15 @@ async function lookPlan(db: SqlDatabase): Promise<{ full: boolean; changed: numb
  * a few counts, and no write. Rows in the log are rewritten; a table that lost entries, a
  * damaged one, or a file whose log cannot be trusted is checked row by row.
  */
-async function bringInStep(db: SqlDatabase): Promise<void> {
+async function bringInStep(db: SqlDatabase, knownDamaged = false): Promise<void> {
   // A look without the write lock first: tables in step (the usual case, or a read-only file)
   // need no write at all.
   const first = await lookPlan(db);
-  if (!first.full && first.changed.length === 0 && first.missing.length === 0) return;
+  if (!knownDamaged && !first.full && first.changed.length === 0 && first.missing.length === 0) return;
   await db.inTransaction(async () => {
     // Another process may have mended it meanwhile: look again under the lock.
-    const plan = await lookPlan(db);
+    const found = await lookPlan(db);
+    const plan = knownDamaged ? { ...found, full: true } : found;
     if (!plan.full && plan.changed.length === 0 && plan.missing.length === 0) return;
     if (plan.full && plan.rows > 0) debugPrint('Derived tables: the file was changed without the change log, every row is checked');
     await createChangeLog(db);
@@ -293,7 +295,7 @@ async function bringInStep(db: SqlDatabase): Promise<void> {
       if (plan.full) {
         // A table dropped meanwhile is made again first.
         for (const table of DERIVED_TABLES) await table.create(db);
-        for (const table of DERIVED_TABLES) await repairIn(db, table, plan.rows);
+        for (const table of DERIVED_TABLES) await repairIn(db, table, plan.rows, knownDamaged);
       } else {
         // Rewritten rows may be left out now, or no longer (a value of the wrong kind): the count
         // of the last look no longer holds, only the agreement of each table's parts.
@@ -373,16 +375,17 @@ export function derivedTablesUnavailable(db: SqlDatabase): string | null {
  * A failure leaves the file as it was and is logged; the search then scans `screenshots`.
  */
 export async function prepareDerivedTables(database: SqlDatabase): Promise<void> {
-  await database.exclusive(prepareIn);
+  await database.exclusive((db) => prepareIn(db));
 }
 
-async function prepareIn(db: SqlDatabase): Promise<void> {
+/** With `knownDamaged` (a read found them so), every table that can be damaged is made anew. */
+async function prepareIn(db: SqlDatabase, knownDamaged = false): Promise<void> {
   try {
     // The search reads rows in time order, scattered over the file: keep more of it in memory
     // than SQLite's default 2 MB (in the browser every page missed is a read of the OPFS file).
     await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
     for (const table of DERIVED_TABLES) await db.inTransaction(() => table.create(db));
-    await bringInStep(db);
+    await bringInStep(db, knownDamaged);
     readiness.set(db.identity, { ready: true, mark: (await lookOf(db)).mark });
     unavailable.delete(db.identity);
   } catch (error) {
@@ -428,11 +431,7 @@ export function rebuildDamagedDerivedTables(database: SqlDatabase, error: unknow
   state.ready = false;
   debugPrint(`Derived tables damaged, searching without them while they are made anew: ${errorText(error)}`);
   void database.identity
-    .exclusive(async (db) => {
-      // Forget the last full look: the next one checks every table through and through.
-      await db.execute(`DELETE FROM ${DERIVED_MARKS} WHERE name = ?`, [SCHEMA_MARK]);
-      await prepareIn(db);
-    })
+    .exclusive((db) => prepareIn(db, true))
     .catch((failure: unknown) => markUnavailable(database.identity, failure));
 }
 
