@@ -66,17 +66,21 @@ export async function loadRememberedSource(): Promise<PhotoSourceKind | null> {
   return rememberedSource();
 }
 
-function openDatabase(): Promise<IDBDatabase> {
+/** Opens the store's database; a read of one that does not exist fails instead of making it. */
+function openDatabase(create: boolean): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+    request.onupgradeneeded = () => {
+      if (create) request.result.createObjectStore(STORE);
+      else request.transaction?.abort();
+    };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB is not available'));
   });
 }
 
 async function withStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await openDatabase();
+  const db = await openDatabase(mode === 'readwrite');
   try {
     return await new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(STORE, mode);
