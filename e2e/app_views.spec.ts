@@ -32,8 +32,10 @@ test('onboarding fades in title first and button last, then Start Setup shows th
   await saveScreen(page, 'views_preparing');
 });
 
-test('indexing view: percent cut towards zero, counts, message, slideshow; failure shows the error view and Retry', async ({ page }) => {
-  await openSeen(page);
+test('indexing view of the first setup: percent cut towards zero, counts, message, slideshow; failure shows the error view and Retry', async ({ page }) => {
+  await page.goto(harness);
+  await page.getByRole('button', { name: 'Start Setup →' }).click();
+  await expect(page.getByText('Preparing your screenshot library...')).toBeVisible();
   // Five new files never take over the screen; six do.
   await page.evaluate(() => window.views.publish('processing', 2, 5));
   await expect(page.getByTestId('main-home-view')).toBeVisible();
@@ -137,7 +139,8 @@ test('a wide image fits the width, centred with black bars above and below', asy
   const box = (await image.boundingBox())!;
   expect(box.width).toBeCloseTo(390, 0);
   expect(box.height).toBeCloseTo(390 * (1200 / 1600), 0);
-  expect(box.y + box.height / 2).toBeCloseTo(844 / 2, 0);
+  // Centred below the viewer's bar (56 high), which no longer covers the screenshot's top.
+  expect(box.y + box.height / 2).toBeCloseTo(56 + (844 - 56) / 2, 0);
   await saveScreen(page, 'views_viewer_wide');
 });
 

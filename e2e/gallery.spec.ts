@@ -216,7 +216,7 @@ test.describe('the access dialog', () => {
     { how: 'a tap beside it', dismiss: (page: Page) => page.mouse.click(5, 5) },
   ];
   for (const { how, dismiss } of dismissals) {
-    test(`dismissed with ${how} answers denied, and asks again next time`, async ({ page }) => {
+    test(`dismissed with ${how} answers denied, also on the next launch, until the person asks for it`, async ({ page }) => {
       await openHarness(page);
       const scan = page.evaluate(() => window.gallery.scan());
       await expect(dialog(page)).toBeVisible();
@@ -224,9 +224,15 @@ test.describe('the access dialog', () => {
       expect(await scan).toEqual({ error: 'Exception: Gallery permission denied. Please enable in device settings.' });
       await expect(dialog(page)).toHaveCount(0);
 
+      // The next launch remembers the answer: no dialog comes up by itself.
       await openHarness(page);
-      await startListing(page);
+      expect(await page.evaluate(() => window.gallery.scan())).toEqual({ error: 'Exception: Gallery permission denied. Please enable in device settings.' });
+      await expect(dialog(page)).toHaveCount(0);
+      // Asked for (the menu's way), it shows again.
+      const again = page.evaluate(() => window.gallery.chooseAgain());
       await expect(dialog(page)).toBeVisible();
+      await dismiss(page);
+      expect(await again).toBe(false);
     });
   }
 

@@ -44,7 +44,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openResults(page, 'wifi');
       await expect(cards(page)).toHaveCount(3);
       const first = cards(page).nth(0);
-      await expect(first.getByTestId('card-snippet')).toHaveText('8:10 92% Wi-Fi Use Wi-Fi Lighthouse_5G Connected');
+      // The phone's status bar ("8:10", "92%") is left out of what the card shows.
+      await expect(first.getByTestId('card-snippet')).toHaveText('Wi-Fi Use Wi-Fi Lighthouse_5G Connected');
       await expect(first.locator('b')).toHaveText(['Wi-Fi', 'Wi-Fi']);
       await expect(first).toContainText(/Today \d{1,2}:\d\d/);
       await expect(cards(page).nth(1)).toContainText(/Yesterday \d{1,2}:\d\d/);
@@ -52,12 +53,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(cards(page).nth(2).getByTestId('card-snippet')).toHaveText('Matches your search query.');
       await expect(cards(page).nth(2)).toContainText('Dec 31, 2025');
       await expect(cards(page).nth(2)).toHaveAccessibleName('wifi_only_in_the_name.png, Dec 31, 2025');
-      await expect(first).toHaveAccessibleName(/^Screenshot_20260309-081052\.png, 8:10 92% Wi-Fi Use Wi-Fi Lighthouse_5G Connected, Today /);
-      // At 360 px the name is cut in the middle: its time stamp stays whole.
-      const tail = first.locator('.sc-title-tail');
-      await expect(tail).toHaveText('081052.png');
-      const head = first.locator('.sc-title-head');
-      expect(await head.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+      await expect(first).toHaveAccessibleName(/^Wi-Fi, Wi-Fi Use Wi-Fi Lighthouse_5G Connected, Today /);
+      // The title is the screenshot's first line; the file name is its tooltip, and the title of a
+      // card whose text says nothing, cut in the middle at 360 px so its time stamp stays whole.
+      await expect(first.locator('.sc-title')).toHaveText('Wi-Fi');
+      await expect(first.locator('.sc-title')).toHaveAttribute('title', 'Screenshot_20260309-081052.png');
+      const named = cards(page).nth(2);
+      await expect(named.locator('.sc-title-tail')).toHaveText('e_name.png');
       await page.waitForTimeout(350);
       await saveScreen(page, `viewer_cards_${colorScheme}`);
       await expectNoAxeViolations(page);
@@ -80,7 +82,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoAxeViolations(page);
       await sheet.getByRole('button', { name: 'Copy' }).click();
       await expect(sheet.getByRole('button', { name: 'Copied' })).toBeVisible();
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('8:10\n92%\nWi-Fi\nUse Wi-Fi\nLighthouse_5G\nConnected');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Wi-Fi\nUse Wi-Fi\nLighthouse_5G\nConnected');
       // Escape closes the sheet alone, then the viewer.
       await page.keyboard.press('Escape');
       await expect(sheet).toBeHidden();
@@ -157,7 +159,7 @@ test.describe('desktop', () => {
 
   test('a mouse steps through the results with the side buttons; the title shows whole', async ({ page }) => {
     await openResults(page, 'wifi');
-    await expect(cards(page).nth(0).locator('.sc-title')).toHaveText('Screenshot_20260309-081052.png');
+    await expect(cards(page).nth(0).locator('.sc-title')).toHaveText('Wi-Fi');
     expect(await cards(page).nth(0).locator('.sc-title-head').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(false);
     await cards(page).nth(0).click();
     const viewer = page.getByTestId('image-viewer');

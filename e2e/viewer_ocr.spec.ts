@@ -13,8 +13,9 @@ test.setTimeout(240_000);
 test('a search shows the match in bold; the viewer copies the text, closes to its card and swipes to the next result', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.has_seen_onboarding', 'true'));
   await page.goto('/?library=sample');
-  await expect(page.getByTestId('indexing-view')).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByTestId('main-home-view')).toBeVisible({ timeout: 180_000 });
+  // After setup the run reads in the background of the search page.
+  await expect(page.getByTestId('background-progress')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId('background-progress')).toHaveCount(0, { timeout: 180_000 });
   const cards = page.getByTestId('screenshot-card');
   await expect(cards.first()).toBeVisible();
 

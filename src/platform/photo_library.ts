@@ -51,6 +51,12 @@ export interface PhotoLibrary {
    * that listed the current source soundly lets its rows go.
    */
   isForeign?(path: string): boolean;
+  /**
+   * A number that changes whenever the app itself changes what the library holds (a copy into
+   * it, a switch of source). A scan that saw it change while listing may have missed files, so
+   * its listing vouches for nothing it did not see.
+   */
+  revision?(): number;
 }
 
 export const photoLibrary = platformSlot<PhotoLibrary>('photo library');

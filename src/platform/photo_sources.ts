@@ -13,6 +13,10 @@ export interface PhotoSourceOffer {
   /** Name of a granted folder whose permission has lapsed, if any. */
   readonly lapsedFolderName: string | null;
   readonly importedCount: number;
+  /** The source current now, where one is. */
+  readonly current?: PhotoSourceKind | null;
+  /** The page shows the sample apart from the person's own index (its own database). */
+  readonly sampleApart?: boolean;
 }
 
 /** A file an import did not take, by the name it came with, and why. */
@@ -45,6 +49,11 @@ export interface PhotoSources {
   /** Copies the images among `files` into the app's storage; answers how many were copied. */
   importFiles(files: readonly File[], onProgress?: (done: number, total: number) => void): Promise<number>;
   useSource(kind: 'sample' | 'imported'): Promise<void>;
+  /**
+   * Leaves the sample shown apart for the person's own screenshots (a new page over their own
+   * index); `kind` makes that source current there.
+   */
+  useOwnLibrary?(kind?: 'imported'): void;
   /**
    * Called once the library's access request has been answered: a source chosen (or already
    * set), or the chooser dismissed. Returns the unsubscribe.

@@ -16,6 +16,7 @@ interface ScriptedAlbum {
 /** A photo library that answers from a script and records every call it gets. */
 class ScriptedLibrary implements PhotoLibrary {
   readonly calls: string[] = [];
+  revision?: () => number;
 
   constructor(
     private readonly _albums: readonly ScriptedAlbum[],
@@ -211,5 +212,27 @@ describe('GalleryService.requestPermission', () => {
     expect(await new GalleryService().requestPermission()).toBe(granted);
     log.restore();
     expect(log.lines).toEqual([]);
+  });
+});
+
+describe('GalleryService.scanScreenshots listing', () => {
+  it('vouches for the folders it saw only while the library held still', async () => {
+    let revision = 0;
+    const library = new ScriptedLibrary([album('a', 'Screenshots', shots(2))]);
+    library.revision = () => revision;
+    photoLibrary.instance = library;
+    const still = await new GalleryService().scanScreenshots(100);
+    expect(still.listing?.covers('/store/Pictures/Screenshots/deleted.png')).toBe(true);
+
+    // A copy into the library while it is listed: the listing may have missed files.
+    const listAssets = library.listAssets.bind(library);
+    library.listAssets = async (...args) => {
+      revision += 1;
+      return listAssets(...args);
+    };
+    const { value: moved, lines } = await withDebugLines(() => new GalleryService().scanScreenshots(100));
+    expect(moved.files).toHaveLength(2);
+    expect(moved.listing).toBeNull();
+    expect(lines).toContain('GalleryService: The library changed during the scan; no stored row is removed.');
   });
 });

@@ -60,6 +60,13 @@ export class GalleryService {
     try {
       if (!(await this.requestPermission())) throw new Error(GALLERY_PERMISSION_DENIED);
       const library = photoLibrary.instance;
+      const before = library.revision?.();
+      // A listing vouches for the rows it did not see only if the library held still meanwhile.
+      const vouched = (seen: ReadonlySet<string>): ScanListing | null => {
+        if (library.revision?.() === before) return listingOf(seen, library);
+        debugPrint('GalleryService: The library changed during the scan; no stored row is removed.');
+        return null;
+      };
       const albums = await library.listAlbums();
       // An empty library says nothing about where the rows' files went.
       if (albums.length === 0) return { files: [], listing: null };
@@ -71,12 +78,12 @@ export class GalleryService {
         const files = await this._scanDedicatedAlbums(library, dedicated, size, seen);
         if (files.length > 0) {
           debugPrint(`GalleryService: Optimized scan complete. Found ${files.length} files.`);
-          return { files, listing: listingOf(seen, library) };
+          return { files, listing: vouched(seen) };
         }
       }
       const seen = new Set<string>();
       const files = await this._scanWholeLibrary(library, albums, size, seen);
-      return { files, listing: listingOf(seen, library) };
+      return { files, listing: vouched(seen) };
     } catch (error) {
       debugPrint(`GalleryService Error: ${errorText(error)}`);
       throw error;

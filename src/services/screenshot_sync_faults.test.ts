@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { captureDebugLines } from '../test_support/debug_lines';
 import { DatabaseService } from '../core/database/database_service';
 import { pathId } from '../core/path_hash';
@@ -12,7 +12,9 @@ import { registerNodePhotoLibrary } from '../platform/node/photo_library_node';
 import { photoLibrary } from '../platform/photo_library';
 import { freshNodeStore } from '../test_support/node_store';
 import { GalleryService } from './gallery_service';
-import { ScreenshotSyncService } from './screenshot_sync_service';
+import { RUN_PROGRESS_KEY, ScreenshotSyncService } from './screenshot_sync_service';
+import { preferences } from '../platform/preferences';
+import { NodePreferences } from '../platform/node/preferences_node';
 
 /**
  * Real files in a real folder tree, the real gallery scan and real SQLite; only the OCR worker
@@ -228,5 +230,22 @@ describe('forgetting deleted files', () => {
       chmodSync(join(library, 'Pictures/Screenshots'), 0o755);
     }
     expect(Object.keys(await rows())).toEqual(expect.arrayContaining(['DCIM/Screenshots/Screenshot_3.png', 'Pictures/Screenshots/Screenshot_1.png']));
+  });
+});
+
+describe('a run after one that a reload cut short', () => {
+  it('goes on counting from where that one stopped, and ends without leaving its counts behind', async () => {
+    for (let i = 0; i < 3; i++) put(`Screenshots/s${i}.png`, `shot ${i}`);
+    const prefs = new NodePreferences(join(library, '..', `${library.split('/').pop()}-prefs.json`));
+    preferences.instance = prefs;
+    onTestFinished(() => preferences.reset());
+    await prefs.setText(RUN_PROGRESS_KEY, JSON.stringify({ done: 5, total: 8 }));
+    const service = new ScreenshotSyncService(new GalleryService(), repository());
+    const seen: string[] = [];
+    service.state.addListener(() => seen.push(`${service.state.value.status} ${service.state.value.processedCount}/${service.state.value.totalCount}`));
+    await service.executeSync();
+    expect(seen).toEqual(['scanning 0/0', 'processing 5/8', 'processing 6/8', 'processing 7/8', 'processing 8/8', 'success 0/0']);
+    // The counts are written behind the run, not awaited by it.
+    await vi.waitFor(async () => expect(await prefs.getText(RUN_PROGRESS_KEY)).toBeNull());
   });
 });

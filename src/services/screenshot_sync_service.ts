@@ -12,6 +12,7 @@ import {
   type WorkerHandle,
 } from '../platform/background_workers';
 import { mediaFiles, type ImageFile } from '../platform/media_files';
+import { preferences } from '../platform/preferences';
 import { DONE, isOcrResultMessage, ocrWorker } from './ocr_worker';
 import { nextReadState, readReason, type FileLook, type ReadReason } from './reading_plan';
 
@@ -33,6 +34,8 @@ export interface ScreenshotSource {
 const PAGE_SIZE = 100;
 const MAX_WORKERS = 4;
 const LOOKS_AT_ONCE = 16;
+/** Where a run keeps its counts while it reads, so that the run after a reload goes on counting. */
+export const RUN_PROGRESS_KEY = 'indexing_run_progress';
 
 /**
  * Splits the new files into at most four chunks (fewer on a device that holds fewer workers) of
@@ -102,6 +105,8 @@ interface StoreTally {
  */
 export class ScreenshotSyncService {
   readonly state = new ValueNotifier<SyncState>(SyncState.initial());
+  /** The files the run under way reads, in its order; empty outside the reading. */
+  filesBeingRead: readonly string[] = [];
 
   constructor(
     private readonly _galleryService: ScreenshotSource,
@@ -166,7 +171,11 @@ export class ScreenshotSyncService {
         return;
       }
 
-      this.state.value = new SyncState('processing', 0, n, '');
+      // A run cut short (the page reloaded) left its counts: its stored files are done, not new.
+      const resumed = await this._interruptedRunDone();
+      this.filesBeingRead = toRead;
+      this.state.value = new SyncState('processing', resumed, resumed + n, '');
+      this._keepProgress(resumed, resumed + n);
       const platform = backgroundWorkers.instance;
       const token = platform.platformAccessToken();
       if (token === null) throw new Error('No platform access token is available for the OCR workers');
@@ -178,7 +187,7 @@ export class ScreenshotSyncService {
         workers.push(await platform.startOcrWorker(sender, [token, sender.port, chunk]));
       }
       const tally: StoreTally = { stored: 0, failed: 0, firstError: '' };
-      await this._receiveResults(port, chunks.length, n, plan, tally);
+      await this._receiveResults(port, chunks.length, resumed, n, plan, tally);
 
       if (tally.failed > 0) {
         // Rows that were stored stay; the ones that failed are read again by the next run.
@@ -193,6 +202,8 @@ export class ScreenshotSyncService {
       debugPrint('PIPELINE FATAL EXCEPTION: ' + errorText(error));
       this.state.value = new SyncState('failure', 0, 0, errorText(error));
     } finally {
+      this.filesBeingRead = [];
+      this._keepProgress(null);
       // A run owns its port and workers: nothing of it outlives the run, also after a failure.
       port?.close();
       for (const worker of workers) worker.terminate();
@@ -235,7 +246,25 @@ export class ScreenshotSyncService {
     debugPrint(`REMOVED FROM INDEX, FILES DELETED: ${removed}`);
   }
 
-  private async _receiveResults(port: ReceivePort, chunkCount: number, n: number, plan: ReadonlyMap<string, PlannedRead>, tally: StoreTally): Promise<void> {
+  /** The processed count of a run that ended without finishing, as it last kept it; 0 if none. */
+  private async _interruptedRunDone(): Promise<number> {
+    try {
+      const kept = preferences.isRegistered ? await preferences.instance.getText?.(RUN_PROGRESS_KEY) : null;
+      const done = kept ? (JSON.parse(kept) as { done?: unknown }).done : 0;
+      return typeof done === 'number' && Number.isSafeInteger(done) && done > 0 ? done : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Keeps the counts (null: the run ended); a store that cannot keep them only loses them on a reload. */
+  private _keepProgress(done: number | null, total = 0): void {
+    if (!preferences.isRegistered) return;
+    const value = done === null ? null : JSON.stringify({ done, total });
+    preferences.instance.setText?.(RUN_PROGRESS_KEY, value)?.catch((error: unknown) => debugPrint(`Run progress not kept: ${errorText(error)}`));
+  }
+
+  private async _receiveResults(port: ReceivePort, chunkCount: number, resumed: number, n: number, plan: ReadonlyMap<string, PlannedRead>, tally: StoreTally): Promise<void> {
     const finished = new Set<number>();
     let processed = 0;
     for (;;) {
@@ -272,7 +301,8 @@ export class ScreenshotSyncService {
         debugPrint('Pipeline execution skipped individual file: ' + path + '. Error: ' + errorText(error));
       }
       processed += 1;
-      this.state.value = new SyncState('processing', processed, n, '', tally.stored, tally.failed);
+      this.state.value = new SyncState('processing', resumed + processed, resumed + n, '', tally.stored, tally.failed);
+      this._keepProgress(resumed + processed, resumed + n);
     }
   }
 

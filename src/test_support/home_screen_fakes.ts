@@ -66,6 +66,7 @@ export class FakeSearchProvider extends ChangeNotifier implements SearchProvider
 /** A sync service whose state the test publishes; `executeSync` only counts calls. */
 export class FakeSyncService implements SyncServicePort {
   readonly state = new ValueNotifier<SyncState>(syncState('idle'));
+  filesBeingRead: readonly string[] = [];
   runs = 0;
   executeSync(): Promise<void> {
     this.runs += 1;

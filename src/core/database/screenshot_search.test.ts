@@ -153,6 +153,20 @@ describe('the search', () => {
     expect((await (await service().database).rawQuery('SELECT count(*) AS n FROM screenshots'))[0].get('n')).toBe(library.length);
   });
 
+  it('takes a code typed with a hyphen or digits as one word: "ORD-8" is not "ord" and "8" anywhere, and the count counts the rows shown', async () => {
+    await insert(
+      ['/x/code.png', 'Order ORD-8 shipped', 30],
+      ['/x/spaced.png', 'ref ORD 8 kept', 31],
+      ['/x/apart.png', 'record of 8 words', 32],
+      ['/x/date.png', 'Paid 2024-03-12 by card', 33],
+    );
+    const found = async (query: string) => (await searchScreenshotHits(service(), query)).map((h) => String(h.row.get('file_path')));
+    expect(await found('ORD-8')).toEqual(['/x/code.png', '/x/spaced.png']);
+    expect(await countScreenshotMatches(service(), 'ORD-8')).toBe(2);
+    expect(await found('2024-03-12 card')).toEqual(['/x/date.png']);
+    expect(await found('8241-5530')).toEqual(['/imported/screenshots/words.png']);
+  });
+
   it('the blank query gives the 20 newest rows, as the exact query does', async () => {
     expect(paths(await searchScreenshots(service(), ' '))).toEqual(paths(await service().search('')));
   });

@@ -82,12 +82,21 @@ export function foldWithMap(text: string): { folded: string; origin: Int32Array 
   return { folded, origin: Int32Array.from(origin) };
 }
 
-/** The folded words of a query: split at white space, punctuation and symbols; none empty, none twice. */
+// A piece of a query with a digit in it, or a hyphen between two letters or digits, is a code
+// ("ORD-8", "2024-03-12", "wi-fi"): its parts mean nothing apart, and "8" alone is in every other screenshot.
+const CODE_LIKE = /\p{N}|[\p{L}\p{N}]-[\p{L}\p{N}]/u;
+
+/**
+ * The folded words of a query: split at white space, and at punctuation and symbols except
+ * inside a code, which stays one word; none empty, none twice.
+ */
 export function foldedWords(query: string): string[] {
   const words = new Set<string>();
-  for (const word of query.split(/[\s\p{P}\p{S}\p{C}]+/u)) {
-    const folded = foldText(word);
-    if (folded !== '') words.add(folded);
+  for (const piece of query.split(/[\s\p{C}]+/u)) {
+    for (const word of CODE_LIKE.test(piece) ? [piece] : piece.split(/[\p{P}\p{S}]+/u)) {
+      const folded = foldText(word);
+      if (folded !== '') words.add(folded);
+    }
   }
   return [...words];
 }

@@ -12,8 +12,10 @@ import {
   isPhotoSourceKind,
   loadFolderHandle,
   loadRememberedSource,
+  rememberSheetDismissed,
   rememberSource,
   rememberSourceDurably,
+  sheetDismissed,
   saveFolderHandle,
   type PhotoSourceKind,
 } from './photo_source_store';
@@ -82,6 +84,10 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   private _unheardReport: ImportReport | null = null;
   // Files launched with the app can arrive before the home screen listens; it hears them once it does.
   private _incomingUnheard = false;
+  private _revision = 0;
+  // Copies into the imported folder and walks of it take turns: a listing never sees a copy
+  // half made, and a copy waits only for a walk, never for a whole indexing run.
+  private _folderTurn: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _media: BrowserMediaFiles,
@@ -112,6 +118,8 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
       canPickFolder: directoryPicker() !== null,
       lapsedFolderName: this._lapsedFolder?.name ?? null,
       importedCount: await importedImageCount().catch(() => 0),
+      current: this._kind,
+      sampleApart: this._requestedSource === 'sample',
     };
   }
 
@@ -140,7 +148,14 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
 
   /** Answers how many of `files` are now among the imported screenshots (copied, or there already). */
   async importFiles(files: readonly File[], onProgress?: (done: number, total: number) => void): Promise<number> {
-    const report = this._report(await importScreenshotFiles(files, onProgress));
+    const report = this._report(
+      await this._inTurn(() =>
+        importScreenshotFiles(files, (done, total) => {
+          this._revision += 1;
+          onProgress?.(done, total);
+        }),
+      ),
+    );
     const taken = report.copied + report.identical;
     if (taken > 0) await this.useSource('imported');
     return taken;
@@ -163,10 +178,32 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     return report;
   }
 
+  revision(): number {
+    return this._revision;
+  }
+
+  private _inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this._folderTurn.then(work, work);
+    this._folderTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
   async useSource(kind: 'sample' | 'imported'): Promise<void> {
+    // The sample beside the person's own screenshots would mix two libraries in one list: it
+    // opens apart, over its own index, and the person's index stays as it is.
+    if (kind === 'sample' && this._requestedSource !== 'sample' && (this._kind === 'imported' || this._kind === 'folder')) {
+      location.assign(addressWithSource('sample'));
+      return;
+    }
+    if (kind === 'imported' && this._requestedSource === 'sample') return this.useOwnLibrary('imported');
     rememberSource(kind);
     this._chosenHere = kind;
     this._use(kind);
+  }
+
+  useOwnLibrary(kind?: 'imported'): void {
+    if (kind !== undefined) rememberSource(kind);
+    location.assign(addressWithSource(null));
   }
 
   onDecision(listener: (decision: SourceDecision) => void): () => void {
@@ -249,8 +286,8 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
       const permission = await folderPermission(folder).catch((): PermissionState => 'denied');
       if (permission === 'granted') return this._use('folder', folder);
     }
-    // Once dismissed, the sheet waits for the person to ask for it again.
-    if (this._dismissedHere) return 'denied';
+    // Once dismissed, the sheet waits for the person to ask for it again, also after a reload.
+    if (this._dismissedHere || sheetDismissed()) return 'denied';
     return this._askUser(await this.offer());
   }
 
@@ -287,14 +324,20 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     const choice = await sourceChooser.instance.choose(offer);
     if (choice === null) {
       this._dismissedHere = true;
+      rememberSheetDismissed(true);
       return 'denied';
     }
     this._dismissedHere = false;
+    rememberSheetDismissed(false);
     if (choice === 'folder') return this._library ? 'authorized' : 'denied';
     return this._use(choice);
   }
 
   private _use(kind: PhotoSourceKind, folder: FileSystemDirectoryHandle | null = null): PhotoPermissionState {
+    // The same source again (more files imported) keeps its library, whose listings a running
+    // scan is paging through.
+    if (kind === this._kind && this._library !== null && kind !== 'folder') return kind === 'imported' ? 'limited' : 'authorized';
+    this._revision += 1;
     this._kind = kind;
     if (kind === 'sample') {
       const base = this._media.sampleBaseUrl;
@@ -308,7 +351,7 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     }
     if (kind === 'imported') {
       this._library = new ImageTreeLibrary(
-        treeSource('Imported', IMPORTED_ROOT, { listImages: listImportedImages, exists: importedFileExists }),
+        treeSource('Imported', IMPORTED_ROOT, { listImages: () => this._inTurn(listImportedImages), exists: importedFileExists }),
       );
       return 'limited';
     }
@@ -322,6 +365,15 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     );
     return 'authorized';
   }
+}
+
+/** This page's address with `?library=` set to `kind`, or without it. */
+function addressWithSource(kind: PhotoSourceKind | null): string {
+  const url = new URL(location.href);
+  if (kind === null) url.searchParams.delete('library');
+  else url.searchParams.set('library', kind);
+  url.searchParams.delete('q');
+  return url.href;
 }
 
 /** The source the page's address asks for (`?library=sample|imported|folder`), if any. */

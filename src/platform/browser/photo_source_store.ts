@@ -46,6 +46,26 @@ export function rememberSource(kind: PhotoSourceKind): void {
   void withStore('readwrite', (store) => store.put(kind, SOURCE_KEY)).catch(() => undefined);
 }
 
+const DISMISSED_KEY = 'sorvane.source_sheet_dismissed';
+
+/** The person said "Not now" to the access sheet; it waits until they ask for it again. */
+export function sheetDismissed(): boolean {
+  try {
+    return localStorage.getItem(DISMISSED_KEY) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+export function rememberSheetDismissed(dismissed: boolean): void {
+  try {
+    if (dismissed) localStorage.setItem(DISMISSED_KEY, 'true');
+    else localStorage.removeItem(DISMISSED_KEY);
+  } catch {
+    // Storage switched off: the sheet simply shows again next launch.
+  }
+}
+
 export async function rememberSourceDurably(kind: PhotoSourceKind): Promise<void> {
   try {
     localStorage.setItem(CHOICE_KEY, kind);

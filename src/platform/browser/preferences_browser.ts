@@ -14,6 +14,15 @@ class BrowserPreferences implements Preferences {
   async setBool(key: string, value: boolean): Promise<void> {
     await CapacitorPreferences.set({ key, value: value ? 'true' : 'false' });
   }
+
+  async getText(key: string): Promise<string | null> {
+    return (await CapacitorPreferences.get({ key })).value;
+  }
+
+  async setText(key: string, value: string | null): Promise<void> {
+    if (value === null) await CapacitorPreferences.remove({ key });
+    else await CapacitorPreferences.set({ key, value });
+  }
 }
 
 export function registerBrowserPreferences(): void {

@@ -13,11 +13,25 @@ export class NodePreferences implements Preferences {
     return typeof value === 'boolean' ? value : null;
   }
 
+  async getText(key: string): Promise<string | null> {
+    const value = (await this._read())[key];
+    return typeof value === 'string' ? value : null;
+  }
+
   setBool(key: string, value: boolean): Promise<void> {
+    return this._write(key, value);
+  }
+
+  setText(key: string, value: string | null): Promise<void> {
+    return this._write(key, value);
+  }
+
+  private _write(key: string, value: boolean | string | null): Promise<void> {
     // Writes are chained so two quick writes cannot interleave their read-modify-write.
     const write = this._writes.then(async () => {
       const entries = await this._read();
-      entries[key] = value;
+      if (value === null) delete entries[key];
+      else entries[key] = value;
       await mkdir(dirname(this._filePath), { recursive: true });
       const temporary = `${this._filePath}.tmp`;
       await writeFile(temporary, JSON.stringify(entries, null, 2));

@@ -5,9 +5,10 @@ import { mediaFiles } from '../../platform/media_files';
 type Load = { path: string; url: string | null; failed: boolean };
 
 /** The displayable URL of an image file; `failed` once it is known the file cannot be shown. */
-function useDisplayUrl(path: string): Load {
-  const [load, setLoad] = useState<Load>({ path, url: null, failed: false });
+function useDisplayUrl(path: string | null): Load {
+  const [load, setLoad] = useState<Load>({ path: path ?? '', url: null, failed: false });
   useEffect(() => {
+    if (path === null) return;
     let live = true;
     // No reset here: a load for another path already reads as pending below.
     Promise.resolve()
@@ -20,7 +21,7 @@ function useDisplayUrl(path: string): Load {
       live = false;
     };
   }, [path]);
-  return load.path === path ? load : { path, url: null, failed: false };
+  return load.path === path ? load : { path: path ?? '', url: null, failed: false };
 }
 
 /**
@@ -46,13 +47,15 @@ export function FileImage({
   style?: CSSProperties;
   alt?: string;
 }): ReactNode {
-  const load = useDisplayUrl(path);
   const [decodeFailed, setDecodeFailed] = useState<string | null>(null);
-  if (load.failed || decodeFailed === path) return fallback;
-  if (load.url === null) return null;
+  // A reduced decode reads the file's bytes itself; only a full-size image needs a URL.
+  const load = useDisplayUrl(decodeWidth === undefined ? path : null);
+  if (decodeFailed === path) return fallback;
   if (decodeWidth !== undefined) {
-    return <DecodedCanvas url={load.url} width={decodeWidth} fit={fit} style={style} onError={() => setDecodeFailed(path)} />;
+    return <DecodedCanvas key={path} path={path} width={decodeWidth} fit={fit} style={style} onError={() => setDecodeFailed(path)} />;
   }
+  if (load.failed) return fallback;
+  if (load.url === null) return null;
   return (
     <img
       src={load.url}
@@ -66,14 +69,18 @@ export function FileImage({
   );
 }
 
-function DecodedCanvas({ url, width, fit, style, onError }: { url: string; width: number; fit: 'cover' | 'contain' | 'none'; style?: CSSProperties; onError(): void }): ReactNode {
+/**
+ * Decoded from the file's bytes as the app reads them: no fetch of an object URL, which the
+ * page's connect policy rightly refuses.
+ */
+function DecodedCanvas({ path, width, fit, style, onError }: { path: string; width: number; fit: 'cover' | 'contain' | 'none'; style?: CSSProperties; onError(): void }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
   const reportError = useRef(onError);
   reportError.current = onError;
   useEffect(() => {
     let live = true;
     (async () => {
-      const blob = await (await fetch(url)).blob();
+      const blob = new Blob([(await mediaFiles.instance.read(path)) as Uint8Array<ArrayBuffer>]);
       const bitmap = await createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
       const target = canvas.current;
       if (!live || !target) return bitmap.close();
@@ -88,6 +95,6 @@ function DecodedCanvas({ url, width, fit, style, onError }: { url: string; width
     return () => {
       live = false;
     };
-  }, [url, width]);
+  }, [path, width]);
   return <canvas ref={canvas} style={{ objectFit: fit, display: 'block', ...style }} />;
 }

@@ -13,6 +13,8 @@ export interface SnippetPart {
 
 export interface ScreenshotCardProps {
   readonly title: string;
+  /** The file's name: the title's tooltip, and cut in its middle when it is the title. */
+  readonly fileName?: string;
   readonly relevanceSnippet: string;
   readonly dateLabel: string;
   readonly filePath: string;
@@ -87,8 +89,9 @@ export function Thumbnail({ filePath }: { filePath: string }): ReactNode {
 }
 
 /** One search result: thumbnail and three lines; the whole card is one tap target. Styled by `screenshotCardListStyles`. */
-export function ScreenshotCard({ title, relevanceSnippet, dateLabel, filePath, onClick, snippetParts, accessibleName }: ScreenshotCardProps): ReactNode {
-  const { head, tail } = middleCutParts(title);
+export function ScreenshotCard({ title, fileName = title, relevanceSnippet, dateLabel, filePath, onClick, snippetParts, accessibleName }: ScreenshotCardProps): ReactNode {
+  // A file name keeps its tail (the time stamp); a title of words is cut at its end.
+  const { head, tail } = title === fileName ? middleCutParts(title) : { head: title, tail: '' };
   return (
     <div
       className="sc-card"
@@ -106,9 +109,9 @@ export function ScreenshotCard({ title, relevanceSnippet, dateLabel, filePath, o
     >
       <Thumbnail filePath={filePath} />
       <div className="sc-lines">
-        <p className="sc-title" title={title}>
+        <p className="sc-title" title={fileName}>
           {head !== '' && <span className="sc-title-head">{head}</span>}
-          <span className="sc-title-tail">{tail}</span>
+          {tail !== '' && <span className="sc-title-tail">{tail}</span>}
         </p>
         <p className="sc-snippet" data-testid="card-snippet">
           {snippetParts ? snippetParts.map((part, index) => (part.bold ? <b key={index}>{part.text}</b> : part.text)) : relevanceSnippet}

@@ -12,9 +12,21 @@ describe('source choices', () => {
       'a lapsed folder and earlier imports',
       offer(true, 'Screenshots', 1),
       ['Allow access again*', 'Choose a folder', 'Import screenshots', 'Import a folder', 'Use imported screenshots', 'Try the sample screenshots'],
-      ['Allow access again', 'Add screenshots', 'Add a folder', 'Choose a folder', 'Use the sample screenshots'],
+      ['Allow access again', 'Add screenshots', 'Add a folder', 'Choose a folder', 'Use imported screenshots', 'Use the sample screenshots'],
     ],
-  ])('on %s the sheet and the menu offer the same sources in their own order', (_name, given, sheet, menu) => {
+    [
+      'the imported screenshots current',
+      { ...offer(false, null, 7), current: 'imported' },
+      ['Import screenshots*', 'Import a folder', 'Use imported screenshots', 'Try the sample screenshots'],
+      ['Add screenshots', 'Add a folder', 'Use the sample screenshots'],
+    ],
+    [
+      'the sample shown apart',
+      { ...offer(false, null, 7), current: 'sample', sampleApart: true },
+      ['Import screenshots*', 'Import a folder', 'Use imported screenshots', 'Back to my screenshots'],
+      ['Add screenshots', 'Add a folder', 'Back to my screenshots'],
+    ],
+  ] as const)('on %s the sheet and the menu offer the same sources in their own order', (_name, given, sheet, menu) => {
     expect(sourceChoices(given).map((choice) => choice.sheetLabel + (choice.primary ? '*' : ''))).toEqual(sheet);
     expect(menuChoices(given).map((choice) => choice.menuLabel)).toEqual(menu);
   });

@@ -1,7 +1,7 @@
 import type { ImportReport, PhotoSourceKind, PhotoSourceOffer, PhotoSources } from '../../platform/photo_sources';
 
 /** One way to add screenshots, as both the access sheet and the search page's menu offer it. */
-export type SourceAction = 'reconnect' | 'pickFolder' | 'importFiles' | 'importFolder' | 'useImported' | 'sample';
+export type SourceAction = 'reconnect' | 'pickFolder' | 'importFiles' | 'importFolder' | 'useImported' | 'sample' | 'ownLibrary';
 
 export interface SourceChoice {
   readonly action: SourceAction;
@@ -62,16 +62,28 @@ export function sourceChoices(offer: PhotoSourceOffer): SourceChoice[] {
     const count = offer.importedCount;
     choices.push({
       action: 'useImported',
-      menuLabel: null,
+      // The menu's way back to them from another source.
+      menuLabel: offer.current === 'imported' || offer.sampleApart === true ? null : 'Use imported screenshots',
       sheetLabel: 'Use imported screenshots',
       detail: `${count} ${count === 1 ? 'image' : 'images'} imported so far.`,
       primary: false,
       input: null,
     });
   }
+  if (offer.sampleApart === true) {
+    choices.push({
+      action: 'ownLibrary',
+      menuLabel: 'Back to my screenshots',
+      sheetLabel: 'Back to my screenshots',
+      detail: 'Leave the sample and show your own screenshots again.',
+      primary: false,
+      input: null,
+    });
+    return choices;
+  }
   choices.push({
     action: 'sample',
-    menuLabel: 'Use the sample screenshots',
+    menuLabel: offer.current === 'sample' ? null : 'Use the sample screenshots',
     sheetLabel: 'Try the sample screenshots',
     detail: 'A small set of example screenshots that comes with the app.',
     primary: false,
@@ -82,7 +94,7 @@ export function sourceChoices(offer: PhotoSourceOffer): SourceChoice[] {
 
 /** The menu's choices: "Add screenshots" first, since adding is what the menu is for. */
 export function menuChoices(offer: PhotoSourceOffer): SourceChoice[] {
-  const order: SourceAction[] = ['reconnect', 'importFiles', 'importFolder', 'pickFolder', 'sample'];
+  const order: SourceAction[] = ['reconnect', 'importFiles', 'importFolder', 'pickFolder', 'useImported', 'sample', 'ownLibrary'];
   return sourceChoices(offer)
     .filter((choice) => choice.menuLabel !== null)
     .sort((a, b) => order.indexOf(a.action) - order.indexOf(b.action));
@@ -120,6 +132,9 @@ export async function performSourceChoice(
     case 'sample':
       await sources.useSource('sample');
       return 'sample';
+    case 'ownLibrary':
+      sources.useOwnLibrary?.();
+      return null;
   }
 }
 

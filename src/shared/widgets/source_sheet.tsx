@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
@@ -50,8 +50,30 @@ export const appSourceChooser = new SheetSourceChooser();
 export function SourceSheetHost({ chooser = appSourceChooser }: { chooser?: SheetSourceChooser }): ReactNode {
   useListenable(chooser);
   const pending = chooser.pending;
-  if (pending === null) return null;
-  return <SourceSheet offer={pending.offer} sources={photoSources.instance} onAnswer={(kind) => chooser.answer(kind)} />;
+  const opener = useRef<Element | null>(null);
+  // Where the host sits, for its document's focus.
+  const place = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const document = place.current?.ownerDocument;
+    if (pending === null || document === undefined) return;
+    opener.current = document.activeElement;
+    return () => {
+      // Once the sheet is gone, the focus goes back to what opened it or, when that went with
+      // the page it was on ("Start Setup →"), to the page's main action, never to the body.
+      const back = opener.current;
+      requestAnimationFrame(() => {
+        if (document.activeElement !== document.body && document.activeElement !== null) return;
+        const target = back instanceof HTMLElement && back.isConnected ? back : document.querySelector<HTMLElement>('[data-focus-after-sheet]');
+        target?.focus();
+      });
+    };
+  }, [pending]);
+  return (
+    <>
+      <span ref={place} hidden />
+      {pending !== null && <SourceSheet offer={pending.offer} sources={photoSources.instance} onAnswer={(kind) => chooser.answer(kind)} />}
+    </>
+  );
 }
 
 interface Status {

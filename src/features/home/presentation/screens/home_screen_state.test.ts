@@ -20,6 +20,14 @@ async function open(seen: boolean | null): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
+/** The first setup: the onboarding flag not yet set, then "Start Setup →". */
+async function openInSetup(): Promise<void> {
+  await open(false);
+  await screen.startSetup();
+  // Past the onboarding animation, whose frames are timers too.
+  await vi.advanceTimersByTimeAsync(1000);
+}
+
 function publish(status: SyncStatus, processed = 0, total = 0, message = ''): void {
   fake.sync.state.value = syncState(status, processed, total, message);
 }
@@ -162,7 +170,7 @@ describe('sync state and timers', () => {
     [5, 'main', false],
     [6, 'indexing', true],
   ])('a run of %i new files shows %s', async (total, view, timers) => {
-    await open(true);
+    await openInSetup();
     publish('scanning');
     publish('processing', 0, total);
     expect(screen.view.page).toBe(view);
@@ -170,11 +178,12 @@ describe('sync state and timers', () => {
   });
 
   it('starts the timers once per large run and stops them on every other state', async () => {
-    await open(true);
+    await openInSetup();
     const spy = vi.spyOn(globalThis, 'setInterval');
     for (let k = 1; k <= 4; k++) publish('processing', k, 10);
     expect(spy).toHaveBeenCalledTimes(2);
-    for (const status of ['scanning', 'success', 'failure', 'idle'] as const) {
+    // Success last: it ends the first setup, after which no run takes the page.
+    for (const status of ['scanning', 'failure', 'idle', 'success'] as const) {
       publish('processing', 5, 10);
       expect(vi.getTimerCount()).toBe(2);
       publish(status);
@@ -184,7 +193,7 @@ describe('sync state and timers', () => {
   });
 
   it('rotates the message every 3 s and wraps after six ticks; empty slideshow ticks do not rebuild', async () => {
-    await open(true);
+    await openInSetup();
     publish('processing', 1, 10);
     await vi.advanceTimersByTimeAsync(0);
     rebuilds = 0;
@@ -201,11 +210,11 @@ describe('sync state and timers', () => {
 
   it('loads the slideshow once, steps it every 700 ms, and keeps indices across runs', async () => {
     fake.gallery.next = () => Promise.resolve([{ path: '/a.png' }, { path: '/b.png' }, { path: '/c.png' }]);
-    await open(true);
+    await openInSetup();
     publish('processing', 1, 10);
     await vi.advanceTimersByTimeAsync(3000);
     expect([screen.view.slideIndex, screen.view.messageIndex, screen.view.slide]).toEqual([1, 1, { path: '/b.png' }]);
-    publish('success');
+    publish('failure', 0, 0, 'x');
     publish('processing', 1, 10);
     await vi.advanceTimersByTimeAsync(700);
     expect(screen.view.slideIndex).toBe(2);
@@ -216,7 +225,7 @@ describe('sync state and timers', () => {
   it('logs a failed slideshow load and tries again on the next start of the timers', async () => {
     fake.gallery.next = () => Promise.reject(new Error('no access'));
     const log = captureDebugLines();
-    await open(true);
+    await openInSetup();
     publish('processing', 1, 10);
     await vi.advanceTimersByTimeAsync(0);
     publish('failure', 1, 10, 'x');
@@ -229,7 +238,7 @@ describe('sync state and timers', () => {
   });
 
   it('Retry leaves the error view for the main view and starts a new run', async () => {
-    await open(true);
+    await openInSetup();
     publish('processing', 3, 10);
     publish('failure', 3, 10, 'database is locked');
     expect(screen.view.page).toBe('error');
@@ -242,6 +251,38 @@ describe('sync state and timers', () => {
     expect(screen.view.page).toBe('main');
     publish('processing', 0, 8);
     expect(screen.view.page).toBe('indexing');
+  });
+
+  it('after setup a large run reads in the background of the search page, with its progress line', async () => {
+    await open(true);
+    publish('scanning');
+    expect([screen.view.page, screen.view.background]).toEqual(['main', 'Looking for new screenshots…']);
+    publish('processing', 0, 300);
+    expect([screen.view.page, screen.view.background, vi.getTimerCount()]).toEqual(['main', 'Reading 0 of 300', 0]);
+    await vi.advanceTimersByTimeAsync(6000);
+    publish('processing', 12, 300);
+    expect(screen.view.background).toBe('Reading 12 of 300 · about 2 min left');
+    expect(screen.view.announcement).toBe('Reading 300 screenshots');
+    publish('processing', 150, 300);
+    expect(screen.view.announcement).toBe('Read 50% of 300 screenshots');
+    // The rows stored so far fill in the list, a refresh every couple of seconds, not one per row.
+    fake.search.queries = [];
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.search.queries).toEqual(['refresh:']);
+    publish('success');
+    expect(screen.view.background).toBeNull();
+  });
+
+  it('the first setup\'s indexing view lets the person go to the search page while the run goes on', async () => {
+    await openInSetup();
+    fake.sync.filesBeingRead = ['/own/a.png', '/own/b.png'];
+    publish('processing', 1, 40);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([screen.view.page, screen.view.slide]).toEqual(['indexing', { path: '/own/a.png' }]);
+    screen.showSearchWhileIndexing();
+    expect([screen.view.page, vi.getTimerCount()]).toEqual(['main', 0]);
+    publish('processing', 2, 40);
+    expect([screen.view.page, screen.view.background]).toEqual(['main', 'Reading 2 of 40']);
   });
 
   it('searches again when a run that stored screenshots succeeds, not after a run with nothing new', async () => {

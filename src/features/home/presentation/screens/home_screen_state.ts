@@ -14,7 +14,14 @@ import { preferences } from '../../../../platform/preferences';
 import { GALLERY_PERMISSION_DENIED } from '../../../../services/gallery_service';
 import type { Listenable } from '../../../../shared/hooks/use_listenable';
 import { importReportText, performSourceChoice, SourceChoiceError, type SourceAction } from '../../../../shared/widgets/source_choices';
-import { countsLabel, indexingPercent, indexingProgress } from '../views/indexing_progress';
+import {
+  backgroundProgressLabel,
+  countsLabel,
+  indexingPercent,
+  indexingProgress,
+  progressAnnouncement,
+  timeLeftLabel,
+} from '../views/indexing_progress';
 import type { SyncState, SyncStatus } from '../../domain/models/sync_state';
 import type { HomeScreenServices, OcrServicePort, SearchProviderPort, SyncServicePort } from './home_screen_ports';
 
@@ -40,7 +47,12 @@ export type OnboardingFade = Exclude<keyof OnboardingMotion, 'offset' | 'isAnima
 export interface HomeNotice {
   readonly text: string;
   readonly isError: boolean;
+  /** The notice offers to pick the files again (an import cut short by a reload). */
+  readonly offersAddAgain?: boolean;
 }
+
+/** Where an import kept its counts while copying; left behind, it says the copy was cut short. */
+export const importProgressKey = 'import_progress';
 
 /** Shown under "Start Setup →" when the app cannot store its settings. */
 export const setupStorageBlockedMessage =
@@ -66,6 +78,12 @@ export interface HomeViewModel {
   readonly slideIndex: number;
   readonly slideCount: number;
   readonly onboarding: OnboardingMotion;
+  /** The search page's line about a run in the background, or null when none runs. */
+  readonly background: string | null;
+  /** The run's progress for the line's bar; null while scanning (no total yet). */
+  readonly backgroundProgress: number | null;
+  /** What a screen reader hears of the run (changes a few times a run, not per file). */
+  readonly announcement: string;
 }
 
 /** The flags the page rule reads beside the sync status. */
@@ -94,6 +112,7 @@ const messagePeriodMs = 3000;
 const slideshowPeriodMs = 700;
 const slideshowPageSize = 20;
 const indexingViewThreshold = 5;
+const refreshWhileReadingMs = 2000;
 /** A page shown again runs again only when the last run ended longer ago than this. */
 export const resumeRunAfterMs = 30_000;
 
@@ -149,6 +168,12 @@ export class _HomeScreenState extends ChangeNotifier {
   private _runAgain = false;
   private _askedToKeepData = false;
   private _searchInOtherTab = false;
+  // The run that setup started shows the indexing view, until the person goes to the search page.
+  private _inFirstSetup = false;
+  private _indexingDismissed = false;
+  // When this page saw the run's reading start, and how much was done then.
+  private _readingSince: { at: number; done: number } | null = null;
+  private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(services: HomeScreenServices, frameTicker?: FrameTicker) {
     super();
@@ -186,6 +211,8 @@ export class _HomeScreenState extends ChangeNotifier {
   get view(): HomeViewModel {
     const images = this._slideshowImages;
     const sync = this._syncService.state.value;
+    const since = this._readingSince;
+    const timeLeft = since === null ? null : timeLeftLabel(sync.processedCount - since.done, sync.totalCount - sync.processedCount, Date.now() - since.at);
     return {
       page: this._currentView(),
       sync,
@@ -210,6 +237,9 @@ export class _HomeScreenState extends ChangeNotifier {
         offset: this._contentSlideAnimation.value,
         isAnimating: this._onboardingAnimationController.isAnimating,
       },
+      background: backgroundProgressLabel(sync.status, sync.processedCount, sync.totalCount, timeLeft),
+      backgroundProgress: sync.status === 'processing' ? indexingProgress(sync.processedCount, sync.totalCount) : null,
+      announcement: progressAnnouncement(sync.status, sync.processedCount, sync.totalCount),
     };
   }
 
@@ -246,15 +276,20 @@ export class _HomeScreenState extends ChangeNotifier {
   async addScreenshots(action: SourceAction, files?: readonly File[]): Promise<void> {
     this._importNotice = null;
     this._update(() => (this._notice = files ? { text: `Copying ${files.length} files…`, isError: false } : null));
+    const copying = files !== undefined && files.length > 0;
+    if (copying) this._keepImportProgress(0, files.length);
     try {
       const kind = await performSourceChoice(photoSources.instance, action, files, (done, total) => {
         this._update(() => (this._notice = { text: `Copying ${done} of ${total} images…`, isError: false }));
+        this._keepImportProgress(done, total);
       });
+      if (copying) this._keepImportProgress(null);
       this._update(() => (this._notice = this._reportedImport()));
       if (files && files.length > 0 && kind !== null) this._keepData();
       if (kind !== null) this._runSyncSoon();
     } catch (error) {
       debugPrint(`Add screenshots error: ${errorText(error)}`);
+      if (copying) this._keepImportProgress(null);
       // An import that took none of the files already said which and why.
       const text = this._reportedImport()?.text ?? (error instanceof SourceChoiceError ? error.message : `Could not add screenshots: ${errorText(error)}`);
       this._update(() => (this._notice = { text, isError: true }));
@@ -264,6 +299,15 @@ export class _HomeScreenState extends ChangeNotifier {
   /** What an import reported since `addScreenshots` began (set by the sources' listener meanwhile). */
   private _reportedImport(): HomeNotice | null {
     return this._importNotice;
+  }
+
+  /** The indexing view's way out: the run goes on in the background of the search page. */
+  showSearchWhileIndexing(): void {
+    this._update(() => {
+      this._indexingDismissed = true;
+      this._showIndexingView = false;
+    });
+    this._stopTimers();
   }
 
   /** The error view's retry: back to the search page while a new run starts. */
@@ -294,6 +338,42 @@ export class _HomeScreenState extends ChangeNotifier {
   /** "Show more": the next page of the shown search below the cards. */
   showMore(): void {
     void this._searchProvider.loadMore();
+  }
+
+  /** The counts of the copy under way (null: it ended), so a reload can say what it cut short. */
+  private _keepImportProgress(done: number | null, total = 0): void {
+    const store = preferences.isRegistered ? preferences.instance : null;
+    if (store?.setText === undefined) return;
+    // Every file would be a write per copy; each tenth and the last say enough.
+    if (done !== null && done !== 0 && done !== total && done % 10 !== 0) return;
+    store.setText(importProgressKey, done === null ? null : JSON.stringify({ done, total })).catch((error: unknown) => debugPrint(`Import progress not kept: ${errorText(error)}`));
+  }
+
+  /** An import that a reload cut short: say how much was not copied and offer to add it again. */
+  private async _reportInterruptedImport(): Promise<void> {
+    const store = preferences.isRegistered ? preferences.instance : null;
+    if (store?.getText === undefined || store.setText === undefined) return;
+    let kept: { done?: unknown; total?: unknown } | null = null;
+    try {
+      const text = await store.getText(importProgressKey);
+      kept = text === null ? null : (JSON.parse(text) as { done?: unknown; total?: unknown });
+      if (kept !== null) await store.setText(importProgressKey, null);
+    } catch (error) {
+      debugPrint(`Import progress unreadable: ${errorText(error)}`);
+    }
+    if (kept === null || typeof kept.total !== 'number' || typeof kept.done !== 'number') return;
+    const missing = kept.total - kept.done;
+    if (missing <= 0 || !this._mounted) return;
+    debugPrint(`An import was cut short: about ${missing} of ${kept.total} images were not copied`);
+    const images = missing === 1 ? 'image was' : 'images were';
+    this._update(
+      () =>
+        (this._notice = {
+          text: `Copying stopped when the page closed: about ${missing} of ${kept.total} ${images} not added. The ones copied are being indexed; add the rest again.`,
+          isError: true,
+          offersAddAgain: true,
+        }),
+    );
   }
 
   private _keepQueryInAddress(text: string): void {
@@ -337,8 +417,10 @@ export class _HomeScreenState extends ChangeNotifier {
       this._hasSeenOnboarding = seen;
       this._isLoading = false;
     });
-    if (this._hasSeenOnboarding) this._runSync();
-    else this._onboardingAnimationController.forward();
+    if (this._hasSeenOnboarding) {
+      void this._reportInterruptedImport();
+      this._runSync();
+    } else this._onboardingAnimationController.forward();
   }
 
   private async _startSetup(): Promise<void> {
@@ -356,6 +438,8 @@ export class _HomeScreenState extends ChangeNotifier {
       this._isStartingSetup = true;
       this._awaitingSource = photoSources.isRegistered;
       this._setupError = null;
+      this._inFirstSetup = true;
+      this._indexingDismissed = false;
     });
     this._runSync();
   }
@@ -371,8 +455,16 @@ export class _HomeScreenState extends ChangeNotifier {
     }
     if ((s.status === 'success' || s.status === 'failure') && this._runStoredScreenshots) this._keepData();
     if (s.status === 'success' || s.status === 'failure') this._runStoredScreenshots = false;
+    if (s.status === 'processing') {
+      this._readingSince ??= { at: Date.now(), done: s.processedCount };
+      if (s.processedCount > this._readingSince.done) this._refreshSoon();
+    } else {
+      this._readingSince = null;
+      this._cancelRefresh();
+    }
     this._update(() => {
-      if (s.status === 'processing' && s.totalCount > indexingViewThreshold) this._showIndexingView = true;
+      // Only the first setup takes the page; every later run reads in the background of the search page.
+      if (s.status === 'processing' && s.totalCount > indexingViewThreshold && this._inFirstSetup && !this._indexingDismissed) this._showIndexingView = true;
       if (s.status === 'success' || s.status === 'idle') this._showIndexingView = false;
       if (this._isStartingSetup && (s.status === 'processing' || s.status === 'success' || s.status === 'failure')) this._isStartingSetup = false;
     });
@@ -381,6 +473,8 @@ export class _HomeScreenState extends ChangeNotifier {
 
     if (s.status === 'success' || s.status === 'failure') {
       this._lastRunEndedAt = Date.now();
+      // Setup is over once its run succeeded, or when the person said "Not now" to the access sheet.
+      if (s.status === 'success' || s.errorMessage === GALLERY_PERMISSION_DENIED) this._inFirstSetup = false;
       if (this._runAgain && this._mounted) {
         this._runAgain = false;
         this._runSync();
@@ -412,6 +506,21 @@ export class _HomeScreenState extends ChangeNotifier {
     else this._runSync();
   }
 
+  /** Rows stored while the page shows: the results fill in every couple of seconds, not per row. */
+  private _refreshSoon(): void {
+    // Behind the indexing view the list is out of sight: it is searched again when the run ends.
+    if (this._refreshTimer !== null || !this._mounted || this._showIndexingView) return;
+    this._refreshTimer = setTimeout(() => {
+      this._refreshTimer = null;
+      if (this._mounted && this._syncService.state.value.status === 'processing') this._searchProvider.refresh();
+    }, refreshWhileReadingMs);
+  }
+
+  private _cancelRefresh(): void {
+    if (this._refreshTimer !== null) clearTimeout(this._refreshTimer);
+    this._refreshTimer = null;
+  }
+
   private _startTimers(): void {
     if (this._messageTimer !== null && this._slideshowTimer !== null) return;
     this._messageTimer = setInterval(() => {
@@ -437,6 +546,17 @@ export class _HomeScreenState extends ChangeNotifier {
   }
 
   private async _loadSlideshowImages(): Promise<void> {
+    // The run's own files: the person's screenshots being read, without a second scan.
+    const reading = this._syncService.filesBeingRead ?? [];
+    if (reading.length > 0) {
+      const step = Math.max(1, Math.floor(reading.length / slideshowPageSize));
+      const picked = reading.filter((_, i) => i % step === 0).slice(0, slideshowPageSize);
+      this._update(() => {
+        this._slideshowImages = picked.map((path) => ({ path }));
+        this._slideshowIndex = 0;
+      });
+      return;
+    }
     if (this._isLoadingSlideshow || this._slideshowImages.length > 0) return;
     this._isLoadingSlideshow = true;
     try {
@@ -468,6 +588,7 @@ export class _HomeScreenState extends ChangeNotifier {
   override dispose(): void {
     if (!this._mounted) return;
     this._stopTimers();
+    this._cancelRefresh();
     this._unsubscribeSync();
     for (const unsubscribe of this._unsubscribePlatform) unsubscribe();
     this._onboardingAnimationController.dispose();

@@ -11,6 +11,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useListenable } from '../../../../shared/hooks/use_listenable';
 import { FileImage } from '../../../../shared/widgets/file_image';
 import type { WordBoxes } from '../../../../core/database/word_boxes';
@@ -19,6 +20,12 @@ import { WordHighlights } from '../views/word_highlights';
 import { ImageViewerState, type ViewerRequest } from './image_viewer_state';
 
 const faintWhite = 'rgba(255, 255, 255, 0.54)';
+/** The bar's height: the image starts below it, so the screenshot's own clock and battery show. */
+const barHeight = 56;
+const barInset = `calc(env(safe-area-inset-top, 0px) + ${barHeight}px)`;
+/** Wide enough for the text beside the image rather than over it. */
+export const sidePanelQuery = '(min-width: 900px)';
+export const sidePanelWidth = 380;
 // A swipe: mostly sideways, far enough, with one finger, while the image is not zoomed in.
 const swipeDistance = 56;
 
@@ -36,7 +43,10 @@ export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerReq
     return new ImageViewerState(list.items, list.index, list.query);
   });
   useListenable(viewer);
+  const beside = useMediaQuery(sidePanelQuery);
+  const panelOpen = beside && viewer.isTextSheetOpen;
   const back = useRef<HTMLButtonElement>(null);
+  const textButton = useRef<HTMLButtonElement>(null);
   const scale = useRef(1);
   const swipe = useRef<{ x: number; y: number; fingers: number } | null>(null);
 
@@ -78,9 +88,16 @@ export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerReq
       aria-label={viewer.title === '' ? 'Screenshot' : viewer.title}
       data-file-path={filePath}
       onKeyDown={(event) => {
-        // Keys in the text sheet reach here through its portal: they belong to the sheet.
-        if (viewer.isTextSheetOpen || event.defaultPrevented || !event.currentTarget.contains(event.target as Node)) return;
-        if (event.key === 'Escape') onBack();
+        if (event.key === 'Tab' && keepFocusInside(event.currentTarget, event.shiftKey)) {
+          event.preventDefault();
+          return;
+        }
+        // Keys in the bottom sheet reach here through its portal: they belong to the sheet.
+        if ((viewer.isTextSheetOpen && !beside) || event.defaultPrevented || !event.currentTarget.contains(event.target as Node)) return;
+        if (event.key === 'Escape' && panelOpen) {
+          viewer.closeTextSheet();
+          textButton.current?.focus();
+        } else if (event.key === 'Escape') onBack();
         else if (event.key === 'ArrowRight') viewer.next();
         else if (event.key === 'ArrowLeft') viewer.previous();
         else return;
@@ -94,32 +111,67 @@ export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerReq
       style={{ position: 'fixed', inset: 0, background: '#000', overflow: 'hidden', zIndex: 10, animation: 'sorvane-page-in 300ms cubic-bezier(0.2, 0, 0, 1)' }}
     >
       <ZoomView
-        key={filePath}
+        key={`${filePath}|${panelOpen}`}
+        rightInset={panelOpen ? sidePanelWidth : 0}
         filePath={filePath}
         alt={`Screenshot ${viewer.title}`}
         overlay={<WordHighlights boxes={boxes} query={viewer.query} />}
         onScale={(value) => (scale.current = value)}
       />
       {viewer.hasPrevious && <StepButton side="left" label="Previous screenshot" onClick={() => viewer.previous()} />}
-      {viewer.hasNext && <StepButton side="right" label="Next screenshot" onClick={() => viewer.next()} />}
-      <AppBar position="absolute" elevation={0} sx={{ background: 'rgba(0, 0, 0, 0.5)', color: '#fff', boxShadow: 'none', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-        <Toolbar sx={{ gap: 1 }}>
+      {viewer.hasNext && <StepButton side="right" label="Next screenshot" onClick={() => viewer.next()} rightInset={panelOpen ? sidePanelWidth : 0} />}
+      <AppBar position="absolute" elevation={0} sx={{ background: '#000', color: '#fff', boxShadow: 'none', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+        <Toolbar sx={{ gap: 1, minHeight: `${barHeight}px !important` }}>
           <IconButton ref={back} edge="start" aria-label="Back" onClick={onBack} sx={{ color: '#fff' }}>
             <ArrowBackIcon />
           </IconButton>
-          <span style={{ flex: 1 }} />
-          <Button startIcon={<NotesIcon />} onClick={() => viewer.openTextSheet()} sx={{ color: '#fff' }} aria-haspopup="dialog">
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="titleMedium" component="h1" data-testid="viewer-title" noWrap title={viewer.title} sx={{ color: 'inherit' }}>
+              {viewer.title === '' ? 'Screenshot' : viewer.title}
+            </Typography>
+            {viewer.subtitle !== '' && (
+              <Typography variant="bodySmall" component="p" data-testid="viewer-subtitle" noWrap sx={{ color: 'rgba(255, 255, 255, 0.8)' }}>
+                {viewer.subtitle}
+              </Typography>
+            )}
+          </div>
+          <Button
+            ref={textButton}
+            startIcon={<NotesIcon />}
+            onClick={() => (panelOpen ? viewer.closeTextSheet() : viewer.openTextSheet())}
+            sx={{ color: '#fff', flexShrink: 0 }}
+            aria-haspopup={beside ? undefined : 'dialog'}
+            aria-expanded={beside ? panelOpen : undefined}
+          >
             Text
           </Button>
         </Toolbar>
       </AppBar>
-      <TextSheet viewer={viewer} />
+      <TextSheet viewer={viewer} beside={beside} top={barInset} width={sidePanelWidth} onClosed={() => textButton.current?.focus()} />
     </div>
   );
 }
 
 /** For a mouse: touch screens swipe instead and never show it. */
-function StepButton({ side, label, onClick }: { side: 'left' | 'right'; label: string; onClick: () => void }): ReactNode {
+/**
+ * Tab and Shift+Tab stay within the viewer (it is a dialog over the page): true when the focus
+ * was moved round from one end to the other.
+ */
+function keepFocusInside(root: HTMLElement, backwards: boolean): boolean {
+  const focusable = [...root.querySelectorAll<HTMLElement>('button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])')].filter(
+    (element) => element.offsetParent !== null || element === root.ownerDocument.activeElement,
+  );
+  if (focusable.length === 0) return false;
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  const active = root.ownerDocument.activeElement;
+  if (!backwards && (active === last || !root.contains(active))) first.focus();
+  else if (backwards && (active === first || !root.contains(active))) last.focus();
+  else return false;
+  return true;
+}
+
+function StepButton({ side, label, onClick, rightInset = 0 }: { side: 'left' | 'right'; label: string; onClick: () => void; rightInset?: number }): ReactNode {
   return (
     <IconButton
       aria-label={label}
@@ -129,7 +181,7 @@ function StepButton({ side, label, onClick }: { side: 'left' | 'right'; label: s
         '@media (hover: hover) and (pointer: fine)': { display: 'inline-flex' },
         position: 'absolute',
         top: '50%',
-        [side]: 8,
+        [side]: 8 + (side === 'right' ? rightInset : 0),
         transform: 'translateY(-50%)',
         zIndex: 1,
         color: '#fff',
@@ -159,7 +211,7 @@ function useWordBoxes(source: WordBoxSource | undefined, filePath: string): Word
   return loaded?.filePath === filePath ? loaded.boxes : null;
 }
 
-function ZoomView({ filePath, alt, overlay, onScale }: { filePath: string; alt: string; overlay: ReactNode; onScale(scale: number): void }): ReactNode {
+function ZoomView({ filePath, alt, overlay, onScale, rightInset }: { filePath: string; alt: string; overlay: ReactNode; onScale(scale: number): void; rightInset: number }): ReactNode {
   const zoomState = useRef<HTMLDivElement>(null);
   const notFound = (
     <Stack data-testid="image-not-found" spacing={2} sx={{ alignItems: 'center' }}>
@@ -170,7 +222,12 @@ function ZoomView({ filePath, alt, overlay, onScale }: { filePath: string; alt: 
     </Stack>
   );
   return (
-    <div ref={zoomState} data-testid="zoom-view" data-scale="1" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      ref={zoomState}
+      data-testid="zoom-view"
+      data-scale="1"
+      style={{ position: 'absolute', top: barInset, left: 0, bottom: 0, right: rightInset, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <TransformWrapper
         minScale={1}
         maxScale={4}
@@ -179,21 +236,22 @@ function ZoomView({ filePath, alt, overlay, onScale }: { filePath: string; alt: 
         centerOnInit
         centerZoomedOut
         disablePadding
-        doubleClick={{ disabled: true }}
+        // A double tap zooms in to twice the fitted size, and a second one back out.
+        doubleClick={{ mode: 'toggle', step: 0.7, animationTime: 200 }}
         panning={{ velocityDisabled: true }}
         onTransform={(_ref, state) => {
           zoomState.current?.setAttribute('data-scale', String(state.scale));
           onScale(state.scale);
         }}
       >
-        <TransformComponent wrapperStyle={{ width: '100vw', height: '100dvh' }}>
+        <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }}>
           <div style={{ position: 'relative' }}>
             <FileImage
               path={filePath}
               fit="contain"
               alt={alt}
               fallback={notFound}
-              style={{ maxWidth: '100vw', maxHeight: '100dvh', width: 'auto', height: 'auto' }}
+              style={{ maxWidth: `calc(100vw - ${rightInset}px)`, maxHeight: `calc(100dvh - ${barInset})`, width: 'auto', height: 'auto' }}
             />
             {overlay}
           </div>

@@ -2,12 +2,15 @@ import { debugPrint, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
 import { textSharing } from '../../../../platform/text_sharing';
 import { titleFromPath } from '../views/result_card_fields';
+import { withoutStatusBar } from '../views/screenshot_text';
 
 /** One screenshot of the list the viewer was opened from. */
 export interface ViewerItem {
   readonly filePath: string;
   /** The recognised text; null when the row holds none. */
   readonly text: string | null;
+  /** When it was taken, as its card says it ("Today 10:52"); none when unknown. */
+  readonly dateLabel?: string;
 }
 
 /** What opens the viewer: a screenshot, and the results it was found among. */
@@ -59,6 +62,16 @@ export class ImageViewerState extends ChangeNotifier {
     return titleFromPath(this.current.filePath);
   }
 
+  /** "2 of 17": where the shown screenshot stands in its list; empty for a list of one. */
+  get position(): string {
+    return this.items.length > 1 ? `${this._index + 1} of ${this.items.length}` : '';
+  }
+
+  /** The bar's second line: the date and the place in the list. */
+  get subtitle(): string {
+    return [this.current.dateLabel ?? '', this.position].filter((part) => part !== '').join(' · ');
+  }
+
   get hasPrevious(): boolean {
     return this._index > 0;
   }
@@ -101,7 +114,8 @@ export class ImageViewerState extends ChangeNotifier {
   }
 
   async copyText(): Promise<void> {
-    const text = this.current.text ?? '';
+    // What the screenshot says, without the phone's clock and battery line above it.
+    const text = withoutStatusBar(this.current.text ?? '');
     let state: CopyState;
     try {
       await textSharing.instance.copyText(text);
@@ -122,7 +136,7 @@ export class ImageViewerState extends ChangeNotifier {
   async share(): Promise<void> {
     const { filePath, text } = this.current;
     try {
-      await textSharing.instance.share({ title: titleFromPath(filePath), text: text ?? '', imagePath: filePath });
+      await textSharing.instance.share({ title: titleFromPath(filePath), text: withoutStatusBar(text ?? ''), imagePath: filePath });
     } catch (error) {
       debugPrint(`Share error: ${errorText(error)}`);
     }

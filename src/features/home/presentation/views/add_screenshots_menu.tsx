@@ -30,6 +30,7 @@ const icons: Record<SourceAction, SvgIconComponent> = {
   pickFolder: FolderOpenOutlinedIcon,
   useImported: CollectionsOutlinedIcon,
   sample: CollectionsOutlinedIcon,
+  ownLibrary: CollectionsOutlinedIcon,
 };
 
 // Until the platform has answered, the menu offers what every browser can do.
@@ -71,6 +72,7 @@ export function AddScreenshotsMenu({ home, inputs, onOpenStorage }: { home: _Hom
         <IconButton
           id={buttonId}
           aria-label="Add screenshots"
+          data-focus-after-sheet
           aria-haspopup="menu"
           aria-controls={open ? menuId : undefined}
           aria-expanded={open ? 'true' : undefined}

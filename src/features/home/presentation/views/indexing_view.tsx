@@ -10,13 +10,17 @@ import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
 import { FileImage } from '../../../../shared/widgets/file_image';
 import type { _HomeScreenState } from '../screens/home_screen_state';
 import { centredPage } from './page_layout';
+import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
 
 const ringSize = 220;
 const ringStroke = 4;
 const discInset = 12;
+// Decoded small and blurred hard: the picture says "your screenshots", never what they say.
+const slideDecodeWidth = 64;
+const slideBlurPx = 8;
 
 export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
-  const { progress, percent, counts, message, messageIndex, slide } = home.view;
+  const { progress, percent, counts, message, messageIndex, slide, announcement } = home.view;
   const slideKey = slide ? slide.path : 'empty_slide';
   const emptyDisc = <Box sx={{ width: '100%', height: '100%', bgcolor: 'app.outline' }} />;
   return (
@@ -33,7 +37,13 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
           <AnimatedSwitcher childKey={slideKey} durationMs={300} style={{ width: '100%', height: '100%' }}>
             <div data-slide-key={slideKey} style={{ width: ringSize - 2 * discInset, height: ringSize - 2 * discInset }}>
               {slide ? (
-                <FileImage path={slide.path} fit="cover" decodeWidth={200} fallback={emptyDisc} style={{ width: '100%', height: '100%', filter: 'blur(1.5px)', transform: 'scale(1.04)' }} />
+                <FileImage
+                  path={slide.path}
+                  fit="cover"
+                  decodeWidth={slideDecodeWidth}
+                  fallback={emptyDisc}
+                  style={{ width: '100%', height: '100%', filter: `blur(${slideBlurPx}px)`, transform: 'scale(1.15)' }}
+                />
               ) : (
                 emptyDisc
               )}
@@ -55,6 +65,14 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
           </Typography>
         </Stack>
       </Stack>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Button variant="outlined" color="inherit" onClick={() => home.showSearchWhileIndexing()}>
+          Search while this runs
+        </Button>
+      </Box>
+      <span role="status" style={visuallyHidden}>
+        {announcement}
+      </span>
     </Stack>
   );
 }
@@ -68,6 +86,7 @@ function ProgressRing({ progress }: { progress: number }): ReactNode {
       width={ringSize}
       height={ringSize}
       role="progressbar"
+      aria-label="Indexing progress"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(progress * 100)}

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import InputBase from '@mui/material/InputBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -15,6 +16,7 @@ import { useListenable } from '../../../../shared/hooks/use_listenable';
 import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
 import { emptyLibraryState, noResultsEmptyState, searchFailureState } from '../../../../shared/widgets/empty_state';
 import { HiddenFileInput } from '../../../../shared/widgets/hidden_file_input';
+import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
 import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/widgets/screenshot_card';
 import type { _HomeScreenState } from '../screens/home_screen_state';
 import type { ViewerRequest } from '../screens/image_viewer_state';
@@ -63,12 +65,13 @@ export const MainHomeView = memo(function MainHomeView({ home, onOpenImage, onOp
         </Stack>
         <StickySearchBar home={home} />
         <Stack spacing={3} sx={{ '&:has(> :not(:empty))': { marginTop: '16px' } }}>
-          <PageNotices home={home} />
+          <PageNotices home={home} onAddAgain={() => filesInput.current?.click()} />
         </Stack>
         <Box sx={{ marginTop: `${48 - stickyBand}px` }}>
           <ResultsState home={home} onOpenImage={onOpenImage} onAddScreenshots={() => filesInput.current?.click()} />
         </Box>
       </Box>
+      <RunAnnouncer home={home} />
       <HiddenFileInput ref={filesInput} folder={false} onFiles={(files) => void home.addScreenshots('importFiles', files)} />
       <HiddenFileInput ref={folderInput} folder onFiles={(files) => void home.addScreenshots('importFolder', files)} />
     </div>
@@ -133,6 +136,12 @@ function SearchField({ home, input }: { home: _HomeScreenState; input: RefObject
     <InputBase
       value={home.searchText.text}
       onChange={(event) => home.changeQuery(event.target.value)}
+      onKeyDown={(event) => {
+        // Escape empties the field and keeps the focus in it, ready for the next query.
+        if (event.key !== 'Escape' || home.searchText.text === '') return;
+        event.preventDefault();
+        home.clearQuery();
+      }}
       inputRef={input}
       placeholder="Search text, receipts, wifi..."
       inputProps={{ 'aria-label': 'Search screenshots', enterKeyHint: 'search', autoCorrect: 'on', spellCheck: true, type: 'text', maxLength: SEARCH_QUERY_MAX_LENGTH }}
@@ -157,7 +166,12 @@ function ClearSearchButton({ home, input }: { home: _HomeScreenState; input: Ref
       sx={{ position: 'relative', '&::after': { content: '""', position: 'absolute', inset: '-10px' } }}
       onClick={(event) => {
         home.clearQuery();
-        // Dropping focus from the field and the button closes the keyboard.
+        // From the keyboard (no pointer position), the focus goes back to the field rather than
+        // falling to the page as the button goes; a tap drops it, which closes the keyboard.
+        if (event.detail === 0) {
+          input.current?.focus();
+          return;
+        }
         input.current?.blur();
         event.currentTarget.blur();
       }}
@@ -168,14 +182,22 @@ function ClearSearchButton({ home, input }: { home: _HomeScreenState; input: Ref
 }
 
 /** Copying progress, a choice that failed, and a run that stopped: the page's own rebuilds. */
-function PageNotices({ home }: { home: _HomeScreenState }): ReactNode {
+function PageNotices({ home, onAddAgain }: { home: _HomeScreenState; onAddAgain: () => void }): ReactNode {
   useListenable(home);
   const { notice, syncFailure } = home.view;
   return (
     <>
+      <BackgroundProgress home={home} />
       <Typography role="status" variant="bodyMedium" data-testid="add-notice" sx={{ color: notice?.isError ? 'error.main' : 'app.muted', '&:empty': { display: 'none' } }}>
         {notice?.text ?? ''}
       </Typography>
+      {notice?.offersAddAgain === true && (
+        <Box>
+          <Button variant="outlined" size="small" onClick={onAddAgain}>
+            Add screenshots again
+          </Button>
+        </Box>
+      )}
       {syncFailure !== null && (
         <Alert
           severity="error"
@@ -190,6 +212,38 @@ function PageNotices({ home }: { home: _HomeScreenState }): ReactNode {
         </Alert>
       )}
     </>
+  );
+}
+
+/**
+ * A run in the background: one quiet line with a thin bar, the page left as it is. A screen
+ * reader hears the run's start, quarters and end, not every file.
+ */
+function BackgroundProgress({ home }: { home: _HomeScreenState }): ReactNode {
+  const { background, backgroundProgress } = home.view;
+  if (background === null) return null;
+  return (
+    <Box data-testid="background-progress">
+      <Typography variant="bodyMedium" sx={{ color: 'app.muted', marginBottom: '6px' }}>
+        {background}
+      </Typography>
+      <LinearProgress
+        aria-label="Indexing progress"
+        variant={backgroundProgress === null ? 'indeterminate' : 'determinate'}
+        value={backgroundProgress === null ? undefined : Math.round(backgroundProgress * 100)}
+        sx={{ height: 3, borderRadius: 2 }}
+      />
+    </Box>
+  );
+}
+
+/** Always in the page, so that each new announcement of the run is heard. */
+function RunAnnouncer({ home }: { home: _HomeScreenState }): ReactNode {
+  useListenable(home);
+  return (
+    <span role="status" style={visuallyHidden}>
+      {home.view.announcement}
+    </span>
   );
 }
 

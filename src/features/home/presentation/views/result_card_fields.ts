@@ -2,6 +2,7 @@ import type { RowMap } from '../../../../core/database/row_map';
 import { cardSnippet, snippetText } from './card_snippet';
 import { cardTimeLabel, type TimeLabelOptions } from './card_time_label';
 import type { TextPart } from './query_matches';
+import { appNameOf, meaningfulLines, withoutStatusBar } from './screenshot_text';
 
 export const fallbackSnippet = 'Matches your search query.';
 /** The time line of a row whose time stamp cannot be read. */
@@ -9,7 +10,10 @@ export const unknownTimeLabel = 'Recently';
 
 export interface ResultCardFields {
   readonly filePath: string;
+  /** What the person recognises: the app the file name names, else the text's first line, else the file name. */
   readonly title: string;
+  /** The file's own name, the title's tooltip and the viewer's. */
+  readonly fileName: string;
   /** The second line as plain text. */
   readonly relevanceSnippet: string;
   /** The second line with its matches bold; null when it is the fixed line. */
@@ -32,18 +36,35 @@ export interface CardContext extends TimeLabelOptions {
   readonly now: number;
 }
 
+/** Longest title taken from a line of the text; the card cuts it to its width. */
+const TITLE_MAX_LENGTH = 80;
+const TEXT_START_MAX_LENGTH = 200;
+
 export function cardFieldsFromRow(row: RowMap, context: CardContext = { query: '', now: Date.now() }): ResultCardFields {
   const filePath = String(row.get('file_path') ?? '');
-  const title = titleFromPath(filePath);
+  const fileName = titleFromPath(filePath);
   const given = row.get('relevance_snippet');
-  const text = row.get('extracted_text');
-  const parts = typeof given === 'string' ? null : cardSnippet(typeof text === 'string' ? text : null, context.query);
-  const relevanceSnippet = typeof given === 'string' ? given : parts !== null ? snippetText(parts) : fallbackSnippet;
+  const rawText = row.get('extracted_text');
+  const text = typeof rawText === 'string' ? rawText : null;
+  const lines = meaningfulLines(text);
+  const app = appNameOf(fileName);
+  const titleLine = app === null && lines.length > 0 ? lines[0].slice(0, TITLE_MAX_LENGTH) : null;
+  const title = app ?? titleLine ?? fileName;
+  const blank = context.query.trim() === '';
+  const parts = typeof given === 'string' || blank ? null : cardSnippet(text === null ? null : withoutStatusBar(text), context.query);
+  let relevanceSnippet: string;
+  if (typeof given === 'string') relevanceSnippet = given;
+  else if (parts !== null) relevanceSnippet = snippetText(parts);
+  else if (blank && lines.length > 0) {
+    // Nothing was searched: the start of what the screenshot says, after the line that titles it.
+    const rest = titleLine === null ? lines : lines.slice(1);
+    relevanceSnippet = rest.length > 0 ? rest.join(' ').slice(0, TEXT_START_MAX_LENGTH) : fileName;
+  } else relevanceSnippet = fallbackSnippet;
   const createdAt = row.get('created_at');
   const timeLabel = typeof createdAt === 'number' ? cardTimeLabel(createdAt, context.now, context) : '';
   const dateLabel = timeLabel !== '' ? timeLabel : unknownTimeLabel;
   const named = [title === '' ? 'Screenshot' : title];
   if (relevanceSnippet !== fallbackSnippet) named.push(relevanceSnippet);
   if (timeLabel !== '') named.push(timeLabel);
-  return { filePath, title, relevanceSnippet, snippetParts: parts, dateLabel, accessibleName: named.join(', '), extractedText: typeof text === 'string' ? text : null };
+  return { filePath, title, fileName, relevanceSnippet, snippetParts: parts, dateLabel, accessibleName: named.join(', '), extractedText: typeof text === 'string' ? text : null };
 }

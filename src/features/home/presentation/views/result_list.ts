@@ -23,7 +23,7 @@ export function viewerRequest(cards: readonly ResultCardFields[], index: number,
   const opened = cards[index];
   return {
     filePath: opened.filePath,
-    list: { items: cards.map((card) => ({ filePath: card.filePath, text: card.extractedText })), index, query },
+    list: { items: cards.map((card) => ({ filePath: card.filePath, text: card.extractedText, dateLabel: card.dateLabel })), index, query },
     onClosed: (filePath) => (cardOf(list, filePath) ?? cardOf(list, opened.filePath))?.focus(),
   };
 }

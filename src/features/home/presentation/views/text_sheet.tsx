@@ -2,6 +2,8 @@ import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import CloseIcon from '@mui/icons-material/Close';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -10,26 +12,47 @@ import ShareIcon from '@mui/icons-material/Share';
 import { useListenable } from '../../../../shared/hooks/use_listenable';
 import type { ImageViewerState } from '../screens/image_viewer_state';
 import { queryMatches, textParts } from './query_matches';
+import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
 
-const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' } as const;
 
 export const noTextMessage = 'No text found in this screenshot.';
 
-/** The viewer's bottom sheet: the whole recognised text, selectable, matches bold, with Copy and Share. */
-export function TextSheet({ viewer }: { viewer: ImageViewerState }): ReactNode {
+/**
+ * The viewer's text: the whole recognised text, selectable, matches bold, with Copy, Share and
+ * a close button. A bottom sheet over the image on a phone; on a wide screen a panel beside it.
+ */
+export function TextSheet({
+  viewer,
+  beside = false,
+  top = '0px',
+  width = 380,
+  onClosed,
+}: {
+  viewer: ImageViewerState;
+  beside?: boolean;
+  /** Where a side panel starts, below the viewer's bar. */
+  top?: string;
+  width?: number;
+  /** After a side panel closed; a bottom sheet hands the focus back by itself. */
+  onClosed?: () => void;
+}): ReactNode {
   useListenable(viewer);
   const text = viewer.current.text ?? '';
   const parts = useMemo(() => textParts(text, queryMatches(text, viewer.query).ranges), [text, viewer.query]);
   const empty = text.trim() === '';
   return (
     <Drawer
-      anchor="bottom"
+      anchor={beside ? 'right' : 'bottom'}
+      variant={beside ? 'persistent' : 'temporary'}
       open={viewer.isTextSheetOpen}
       onClose={() => viewer.closeTextSheet()}
-      slotProps={{ paper: { 'aria-labelledby': 'text-sheet-title', role: 'dialog', 'aria-modal': true, sx: { maxHeight: '70dvh', display: 'flex', flexDirection: 'column' } } as object }}
+      slotProps={{
+        paper: (beside
+          ? { 'aria-labelledby': 'text-sheet-title', role: 'region', sx: { top, height: `calc(100dvh - ${top})`, width, maxWidth: '100vw', display: 'flex', flexDirection: 'column' } }
+          : { 'aria-labelledby': 'text-sheet-title', role: 'dialog', 'aria-modal': true, sx: { maxHeight: '70dvh', display: 'flex', flexDirection: 'column' } }) as object,
+      }}
     >
-      <Stack data-testid="text-sheet" spacing={2} sx={{ padding: '12px 16px calc(env(safe-area-inset-bottom, 0px) + 16px)', minHeight: 0, flex: 1 }}>
-        <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'app.outline', alignSelf: 'center' }} />
+      <Stack data-testid="text-sheet" data-layout={beside ? 'panel' : 'sheet'} spacing={2} sx={{ padding: '12px 16px calc(env(safe-area-inset-bottom, 0px) + 16px)', minHeight: 0, flex: 1 }}>
         <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
           <Typography id="text-sheet-title" variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             Text
@@ -40,6 +63,16 @@ export function TextSheet({ viewer }: { viewer: ImageViewerState }): ReactNode {
               Share
             </Button>
           )}
+          <IconButton
+            aria-label="Close text"
+            onClick={() => {
+              viewer.closeTextSheet();
+              if (beside) onClosed?.();
+            }}
+            sx={{ marginRight: '-8px' }}
+          >
+            <CloseIcon />
+          </IconButton>
         </Stack>
         <Box
           data-testid="sheet-text"

@@ -1,0 +1,2 @@
+/** Read by screen readers, drawn nowhere. */
+export const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' } as const;
