@@ -332,7 +332,7 @@ describe('the derived table beside screenshots', () => {
     expect(store.driver.sqlOf().some((sql) => sql.includes('JOIN search_index_rows m'))).toBe(true);
     writeAsAnotherProgram([], (db) => db.exec("UPDATE screenshots SET created_at = 50 WHERE id = 'a'"));
     expect(paths(await searchScreenshots(service(), 'zebra'))).toEqual(['/p/a.png', '/p/c.png', '/p/b.png']);
-    expect(log).toContain('Derived table search_index: 1 screenshots to add, 0 entries to drop');
+    expect(log).toContain('Derived tables: 1 screenshots written and 0 removed since the last look');
   });
 
   it('gives an older file\'s row map the time of each row on open, keeping its entries', async () => {
