@@ -1,28 +1,14 @@
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink, type DebugSink } from '../debug_log';
-import { freshNodeStore } from '../../test_support/node_store';
+import { describe, expect, it } from 'vitest';
+import { useFreshNodeStore } from '../../test_support/node_store';
 import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { DatabaseService } from './database_service';
 import { searchScreenshots } from './screenshot_search';
 
-let previousSink: DebugSink;
-let store: Awaited<ReturnType<typeof freshNodeStore>>;
-let log: string[];
+const fresh = useFreshNodeStore();
 const service = (): DatabaseService => DatabaseService._instance;
-const dbFile = (): string => join(store.dir, 'tovick_app.db');
-
-beforeEach(async () => {
-  store = await freshNodeStore();
-  log = [];
-  previousSink = setDebugSink((line) => log.push(line));
-});
-afterEach(async () => {
-  setDebugSink(previousSink);
-  await store.cleanup();
-});
+const dbFile = (): string => fresh.dbFile;
 
 /** Another SQLite program's edit of the file, with every table of it open to writes. */
 function asAnotherProgram(edit: (db: Database.Database) => void): void {
@@ -134,14 +120,14 @@ describe("another program's edits of the file", () => {
       db.exec("UPDATE search_index_data SET block = x'0011223344556677' WHERE id > 10; UPDATE search_exact_index_data SET block = x'0011223344556677' WHERE id > 10"),
     );
     await expectNothingLost(['oldword', 'gate', 's0010']);
-    expect(log.some((line) => line.startsWith('Derived tables damaged, searching without them while they are made anew'))).toBe(true);
+    expect(fresh.log.some((line) => line.startsWith('Derived tables damaged, searching without them while they are made anew'))).toBe(true);
     await searchScreenshots(service(), 'gate'); // after the rebuild, in the connection's next turn
-    expect(log).toContain('Derived table search_index: damaged, made anew');
+    expect(fresh.log).toContain('Derived table search_index: damaged, made anew');
     // Made anew: the index serves again, and no later open finds it damaged.
     await DatabaseService.resetForTests();
-    log.length = 0;
+    fresh.log.length = 0;
     await expectNothingLost(['oldword', 'gate']);
-    expect(log.filter((line) => line.includes('damaged'))).toEqual([]);
+    expect(fresh.log.filter((line) => line.includes('damaged'))).toEqual([]);
     const db = new Database(dbFile(), { readonly: true });
     expect(db.prepare('SELECT count(*) FROM search_index_rows').pluck().get()).toBe(ROWS + 1);
     db.close();
