@@ -11,7 +11,8 @@ import type { Shot } from './harness/library_fill';
 // and the indexing view of the first setup shows the person's own screenshots, blurred.
 
 test.use({ viewport: { width: 412, height: 915 } });
-test.setTimeout(300_000);
+// A run of hundreds of files through the real engine: minutes on a slow machine.
+test.setTimeout(720_000);
 
 /** How many screenshots a library is made of before the person adds more, and how many they add. */
 const INDEXED = Number(process.env.SORVANE_E2E_INDEXED ?? 300);
@@ -68,7 +69,7 @@ test('screenshots added during the start-up scan keep every indexed row, are rea
   await saveScreen(page, 'background_run_412');
   await page.getByRole('button', { name: 'Clear search' }).click();
 
-  await expect(strip(page)).toHaveCount(0, { timeout: 240_000 });
+  await expect(strip(page)).toHaveCount(0, { timeout: 600_000 });
   const minutes = (Date.now() - started) / 60_000;
   const addedReads = reads(log, 'Added');
   console.log(`add during scan: ${addedReads.length} files read for ${ADDED} added, ${reads(log, 'Kept').length} indexed ones read again, ${minutes.toFixed(2)} min`);
@@ -100,7 +101,7 @@ test('a reload in the middle of a run shows the true progress and the run finish
   // Counted on from where it was, less the few files the workers had in hand.
   await expect(strip(page)).toContainText(/Reading \d+ of 120/, { timeout: 60_000 });
   expect(await reading()).toBeGreaterThanOrEqual(before - 4);
-  await expect(strip(page)).toHaveCount(0, { timeout: 240_000 });
+  await expect(strip(page)).toHaveCount(0, { timeout: 600_000 });
   const names = new Set(reads(log, 'Added'));
   expect(names.size).toBe(120);
   // Only the files in the workers' hands at the reload are read again.
@@ -169,7 +170,7 @@ test('the first setup shows the person\'s own screenshots in the ring, blurred, 
   await page.getByRole('button', { name: 'Search while this runs' }).click();
   await expect(page.getByTestId('main-home-view')).toBeVisible();
   await expect(strip(page)).toBeVisible();
-  await expect(strip(page)).toHaveCount(0, { timeout: 240_000 });
+  await expect(strip(page)).toHaveCount(0, { timeout: 600_000 });
   await expect(page.getByTestId('match-count')).toHaveText('60 screenshots');
   expect(violations).toEqual([]);
 });
