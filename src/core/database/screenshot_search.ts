@@ -23,6 +23,8 @@ export interface SearchOptions {
   readonly exact?: boolean;
   /** The most rows to give (a first page and the pages behind it): 50, or 20 for a blank query, unless set. */
   readonly limit?: number;
+  /** Once aborted, the search is dropped if it has not started yet. */
+  readonly signal?: AbortSignal;
 }
 
 // A row written by another program with a value of the wrong kind is skipped, never fatal.
@@ -350,30 +352,83 @@ export async function searchScreenshotHits(service: DatabaseService, query: stri
       if (row !== null) hits.push({ row, tier: tiers[tier].name });
     }
     return hits;
-  });
+  }, options.signal);
 }
 
 export async function searchScreenshots(service: DatabaseService, query: string, options: SearchOptions = {}): Promise<RowMap[]> {
   return (await searchScreenshotHits(service, query, options)).map((hit) => hit.row);
 }
 
+export interface CountOptions extends SearchOptions {
+  /** Stop counting here: a count of this many means "at least this many". */
+  readonly atMost?: number;
+}
+
+/**
+ * The count of one tier's rows that no earlier tier holds for, through the same index
+ * candidates as its page (or a scan where none serves), in no order, so a capped count ends at
+ * its cap and no row of `screenshots` is read beyond the candidates.
+ */
+function countStatement(tiers: readonly Tier[], k: number, candidates: Candidates | undefined, atMost: number): { sql: string; args: SqliteValue[] } {
+  const own = tiers[k];
+  const earlier = tiers.slice(0, k);
+  const conditions = [`(${READABLE})`, `(${own.where})`, ...earlier.map((tier) => `(${tier.where}) IS NOT 1`)].join(' AND ');
+  const conditionArgs = [...own.args, ...earlier.flatMap((tier) => tier.args)];
+  const needsIndex = [own, ...earlier].some((tier) => tier.joinsIndex);
+  const limit = Number.isFinite(atMost) ? ` LIMIT ${integerLimit(atMost)}` : '';
+  if (candidates === undefined) {
+    const join = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = c.rowid` : '';
+    return { sql: `SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c${join} WHERE ${conditions}${limit})`, args: conditionArgs };
+  }
+  const { index, match } = candidates;
+  const alias = index === SEARCH_INDEX ? 's' : 'i';
+  const folded = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = n.r` : '';
+  return {
+    sql:
+      `SELECT count(*) AS n FROM (SELECT 1 FROM (SELECT ${alias}.rowid AS r FROM ${index} ${alias} WHERE ${alias}.${index} MATCH ? LIMIT -1) n` +
+      `${folded} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions}${limit})`,
+    args: [match, ...conditionArgs],
+  };
+}
+
+function integerLimit(value: number): number {
+  return Math.max(0, Math.floor(value));
+}
+
+// The last count per database: "Show more" asks again for the count of the search it extends.
+const counts = new WeakMap<SqlDatabase, { key: string; query: string; exact: boolean; atMost: number; count: number }>();
+
 /**
  * How many rows the search for `query` finds in all, beyond the first page: the readable rows
- * that any of its tiers holds for (the tiers overlap; each row counts once).
+ * that any of its tiers holds for (the tiers overlap; each row counts once), up to `atMost`.
+ * Each tier counts the rows the earlier ones left out, through its index candidates.
  */
-export async function countScreenshotMatches(service: DatabaseService, query: string, options: SearchOptions = {}): Promise<number> {
+export async function countScreenshotMatches(service: DatabaseService, query: string, options: CountOptions = {}): Promise<number> {
   const database = await service.database;
   const text = searchableQuery(query);
   if (text === '' && trimWhiteSpace(query) !== '') return 0;
+  const atMost = options.atMost ?? Infinity;
+  const exact = options.exact === true;
   return database.exclusive(async (db) => {
-    await keepDerivedTablesInStep(db);
-    const tiers = text === '' ? [] : tiersOf(text, options.exact === true, derivedTablesReady(db));
-    const join = tiers.some((tier) => tier.joinsIndex) ? ` LEFT JOIN ${SEARCH_INDEX} s ON s.rowid = c.rowid` : '';
-    const match = tiers.length === 0 ? '' : ` AND (${tiers.map((tier) => `(${tier.where})`).join(' OR ')})`;
-    const [counted] = await db.rawQuery(
-      `SELECT count(*) AS n FROM screenshots c${join} WHERE (${READABLE})${match}`,
-      tiers.flatMap((tier) => tier.args),
-    );
-    return Number(counted?.get('n') ?? 0);
-  });
+    const look = await keepDerivedTablesInStep(db);
+    const known = counts.get(db.identity);
+    if (look !== null && known?.key === look.key && known.query === text && known.exact === exact && (known.atMost >= atMost || known.count < known.atMost)) {
+      return Math.min(known.count, atMost);
+    }
+    let count = 0;
+    if (text === '') {
+      const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c WHERE ${READABLE}${Number.isFinite(atMost) ? ` LIMIT ${integerLimit(atMost)}` : ''})`);
+      count = Number(counted?.get('n') ?? 0);
+    } else {
+      const tiers = tiersOf(text, exact, derivedTablesReady(db), look);
+      for (let k = 0; k < tiers.length && count < atMost; k++) {
+        const best = (await tiers[k].candidates(db)).sort((a, b) => a.sampledShare - b.sampledShare)[0];
+        const { sql, args } = countStatement(tiers, k, best, atMost - count);
+        const [counted] = await db.rawQuery(sql, args);
+        count += Number(counted?.get('n') ?? 0);
+      }
+    }
+    if (look !== null) counts.set(db.identity, { key: look.key, query: text, exact, atMost, count });
+    return count;
+  }, options.signal);
 }
