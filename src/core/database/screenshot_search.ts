@@ -355,6 +355,18 @@ export async function searchScreenshotHits(service: DatabaseService, query: stri
   }, options.signal);
 }
 
+/**
+ * Does ahead what the first search of a word would otherwise do before its rows (reading and
+ * sampling the newest rows, to know which trigrams are rare): for the page to run once its
+ * first results are painted, so the first keystroke does not wait for it.
+ */
+export async function prepareSearch(service: DatabaseService): Promise<void> {
+  const database = await service.database;
+  await database.exclusive(async (db) => {
+    if (derivedTablesReady(db)) await sampledRows(db);
+  });
+}
+
 export async function searchScreenshots(service: DatabaseService, query: string, options: SearchOptions = {}): Promise<RowMap[]> {
   return (await searchScreenshotHits(service, query, options)).map((hit) => hit.row);
 }

@@ -1,6 +1,6 @@
 import { DatabaseService } from '../../../../core/database/database_service';
 import type { RowMap } from '../../../../core/database/row_map';
-import { searchScreenshots } from '../../../../core/database/screenshot_search';
+import { prepareSearch, searchScreenshots } from '../../../../core/database/screenshot_search';
 import { debugPrint, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
 import { searchMatchCount, searchPageAfter, searchPageSize } from '../../../../core/database/search_pages';
@@ -12,6 +12,8 @@ const DEBOUNCE_MS = 150;
 const IN_USE_RETRY_MS = 2000;
 /** How long typing must pause before a full first page is counted. */
 const COUNT_DELAY_MS = 400;
+/** How long after the first results the search prepares for typing (time for them to paint). */
+const PREPARE_DELAY_MS = 100;
 
 /** Why the last search gave no rows: its message, and whether another tab holds the database. */
 export interface SearchFailure {
@@ -177,6 +179,15 @@ export class SearchProvider extends ChangeNotifier {
     this.isLoadingMore = false;
     this.isLoading = false;
     this.notifyListeners();
+    if (number === 1 && this.failure === null) this._prepareAfterPaint();
+  }
+
+  /** Once the first rows are on screen: what the first typed search would otherwise wait for. */
+  private _prepareAfterPaint(): void {
+    setTimeout(() => {
+      if (this._isDisposed) return;
+      prepareSearch(this._databaseService).catch((error: unknown) => debugPrint(`SEARCH ERROR: ${errorText(error)}`));
+    }, PREPARE_DELAY_MS);
   }
 
   /**
