@@ -159,6 +159,8 @@ async function launchApp(profile: string, base: string): Promise<{ context: Brow
   const context = await chromium.launchPersistentContext(profile, launchOptions);
   const page = await context.newPage();
   await page.addInitScript(firstResultsProbe);
+  // No source is chosen here: the person said "Not now" to the sheet that asks for one.
+  await page.addInitScript(() => localStorage.setItem('sorvane.source_sheet_dismissed', 'true'));
   await page.goto(`${base}/`);
   await page.waitForFunction(() => (window as unknown as { firstResults?: number }).firstResults !== undefined, undefined, { timeout: 600_000, polling: 50 });
   const ms = await page.evaluate(() => (window as unknown as { firstResults: number }).firstResults);
@@ -182,8 +184,10 @@ interface LibraryTimings {
  */
 async function libraryTimings(base: string, size: number): Promise<LibraryTimings> {
   const profile = await libraryProfile(base, size);
+  const step = (what: string) => process.stdout.write(`  ${size.toLocaleString('en-US')} rows: ${what}\n`);
   const launch: number[] = [];
   for (let i = 0; i < 3; i++) {
+    step(`cold launch ${i + 1}`);
     const opened = await launchApp(profile, base);
     launch.push(opened.ms);
     await opened.context.close();
@@ -195,6 +199,7 @@ async function libraryTimings(base: string, size: number): Promise<LibraryTiming
   const keysWhileCounting: number[] = [];
   const showMore: number[] = [];
   for (const [index, word] of keystrokeWords.entries()) {
+    step(`typing "${word}"`);
     await field.fill('');
     await settle(page);
     await field.pressSequentially(word.slice(0, -1), { delay: 20 });
@@ -213,6 +218,7 @@ async function libraryTimings(base: string, size: number): Promise<LibraryTiming
   await context.close();
   let firstOpen: number | null = null;
   if (size <= Number(process.env.APP_BENCH_FIRST_OPEN_UP_TO ?? 100_000)) {
+    step("first open of another program's file");
     const store = await chromium.launchPersistentContext(profile, launchOptions);
     const harness = await store.newPage();
     await harness.goto(`${base}/e2e/harness/store.html`);
@@ -330,7 +336,28 @@ function libraryTable(libraries: readonly LibraryTimings[]): string[][] {
   return table;
 }
 
+/** APP_BENCH_LIBRARY_ONLY=1: only the measures over the person's own database (a short run while tuning). */
+async function libraryOnly(): Promise<void> {
+  build(e2eDir, 'e2e');
+  const e2eServer = await serve(e2eDir, e2ePort, 'e2e');
+  try {
+    const libraries: LibraryTimings[] = [];
+    for (const size of librarySizes) libraries.push(await libraryTimings(`http://127.0.0.1:${e2ePort}`, size));
+    printTable(libraryTable(libraries));
+    printSamples(libraries);
+  } finally {
+    stop(e2eServer);
+  }
+}
+
+function printSamples(libraries: readonly LibraryTimings[]): void {
+  for (const l of libraries) {
+    process.stdout.write(`samples at ${l.size} rows (ms): keystroke ${l.keys.map(ms).join(', ')}; while counting ${l.keysWhileCounting.map(ms).join(', ')}; show more ${l.showMore.map(ms).join(', ')}; launch ${l.launch.map(ms).join(', ')}\n`);
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.env.APP_BENCH_LIBRARY_ONLY === '1') return libraryOnly();
   build(appDir, 'production');
   build(e2eDir, 'e2e');
   const appServer = await serve(appDir, appPort, 'production');
@@ -356,9 +383,7 @@ async function main(): Promise<void> {
     ];
     printTable(table);
     printTable(libraryTable(libraries));
-    for (const l of libraries) {
-      process.stdout.write(`samples at ${l.size} rows (ms): keystroke ${l.keys.map(ms).join(', ')}; while counting ${l.keysWhileCounting.map(ms).join(', ')}; show more ${l.showMore.map(ms).join(', ')}; launch ${l.launch.map(ms).join(', ')}\n`);
-    }
+    printSamples(libraries);
     process.stdout.write(`first-page scripts: ${[...first.scriptBytes].map(([path, bytes]) => `${path} ${kb(bytes)}`).join(', ')}\n`);
     process.stdout.write(`OCR files fetched once indexing ran: ${first.ocrAfterSetup.join(', ')}\n`);
   } finally {

@@ -62,7 +62,7 @@ interface Tier {
   /** Needs the search_index columns of the row. */
   readonly joinsIndex: boolean;
   /** Ways through an index to rows including every row the condition holds for; none: scan. */
-  readonly candidates: (db: SqlDatabase) => Promise<Candidates[]>;
+  readonly candidates: (db: SqlDatabase, narrowest?: boolean) => Promise<Candidates[]>;
   /** The condition, nearly, over a sampled row (to tell whether it is common); null: unknown. */
   readonly holdsInSample: ((row: SampledRow) => boolean) | null;
 }
@@ -88,11 +88,11 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean, look: Data
       where: '(c.extracted_text LIKE ? OR c.file_path LIKE ?)',
       args: [pattern, pattern],
       joinsIndex: false,
-      candidates: async (db) => {
+      candidates: async (db, narrowest) => {
         // Without "%" or "_" the LIKE match is a substring match once A-Z are lowered on both sides.
         if (!indexed || /[%_]/.test(query)) return [];
-        const exact = present(await candidatesFor(db, EXACT_INDEX, [lowered], rows));
-        return (await foldedHoldsExactRows(db, query, dataKey)) ? [...exact, ...present(await candidatesFor(db, SEARCH_INDEX, [folded], rows))] : exact;
+        const exact = present(await candidatesFor(db, EXACT_INDEX, [lowered], rows, narrowest));
+        return (await foldedHoldsExactRows(db, query, dataKey)) ? [...exact, ...present(await candidatesFor(db, SEARCH_INDEX, [folded], rows, narrowest))] : exact;
       },
       holdsInSample: /[%_]/.test(query) ? null : (row) => row.loweredText.includes(lowered) || row.loweredPath.includes(lowered),
     },
@@ -103,7 +103,7 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean, look: Data
     name: 'phrase',
     ...phrase,
     joinsIndex: true,
-    candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, [folded], rows)),
+    candidates: async (db, narrowest) => present(await candidatesFor(db, SEARCH_INDEX, [folded], rows, narrowest)),
     holdsInSample: (row) => holdsFolded(row, folded),
   });
   const words = foldedWords(query);
@@ -114,7 +114,7 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean, look: Data
       where: conditions.map((c) => c.where).join(' AND '),
       args: conditions.flatMap((c) => c.args),
       joinsIndex: true,
-      candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, words, rows)),
+      candidates: async (db, narrowest) => present(await candidatesFor(db, SEARCH_INDEX, words, rows, narrowest)),
       holdsInSample: (row) => words.every((word) => holdsFolded(row, word)),
     });
   }
@@ -434,7 +434,8 @@ export async function countScreenshotMatches(service: DatabaseService, query: st
     } else {
       const tiers = tiersOf(text, exact, derivedTablesReady(db), look);
       for (let k = 0; k < tiers.length && count < atMost; k++) {
-        const best = (await tiers[k].candidates(db)).sort((a, b) => a.sampledShare - b.sampledShare)[0];
+        // Through every trigram: a count reads each row named, not just a page of them.
+        const [best] = await tiers[k].candidates(db, true);
         const { sql, args } = countStatement(tiers, k, best, atMost - count);
         const [counted] = await db.rawQuery(sql, args);
         count += Number(counted?.get('n') ?? 0);
