@@ -29,6 +29,11 @@ const QUERIES: { label: string; query: string; kind: Kind }[] = [
   { label: 'folded phrase', query: 'Check In', kind: 'search' },
   { label: 'no match', query: 'quixotic', kind: 'search' },
   { label: 'blank', query: '', kind: 'search' },
+  // The looser tiers: another form of a word ("booking" is stored), a typo of "payment", and a
+  // kind of screenshot ("stay" is in no row: the rows with a hotel booking's marks, best first).
+  { label: 'word form', query: 'booked', kind: 'search' },
+  { label: 'typo', query: 'paymnet', kind: 'search' },
+  { label: 'describe', query: 'hotel stay', kind: 'search' },
   { label: 'two words', query: 'refund tracking', kind: 'exact tier' },
   { label: 'no match', query: 'quixotic', kind: 'exact tier' },
   { label: 'two words', query: 'refund tracking', kind: 'plain query' },
@@ -44,7 +49,7 @@ const QUERIES: { label: string; query: string; kind: Kind }[] = [
 const COUNT_CAP = 1001;
 const isCount = (kind: Kind): boolean => kind === 'count' || kind === 'full count';
 // What another program's file lacks: every table the search derives from `screenshots`.
-const DERIVED_SEARCH_TABLES = ['search_index', 'search_exact_index', 'search_index_rows'];
+const DERIVED_SEARCH_TABLES = ['search_index', 'search_exact_index', 'search_index_rows', 'search_words', 'search_words_rows', 'search_vocabulary', 'search_vocabulary_grams'];
 const WARMUP = 3;
 const RUNS = 15;
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
@@ -56,6 +61,8 @@ interface Sizes {
   fileBytes: number;
   indexBytes: number;
   textBytes: number;
+  /** Of `indexBytes`, the word index's tables. */
+  wordBytes: number;
 }
 
 function rowOf(index: number, order: Order): ReturnType<typeof benchRow> {
@@ -75,11 +82,12 @@ async function sizesOf(db: SqlDatabase): Promise<Sizes> {
     fileBytes: await one('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()'),
     indexBytes: await one("SELECT sum(pgsize) AS n FROM dbstat WHERE name LIKE 'search\\_%' ESCAPE '\\'"),
     textBytes: await one('SELECT sum(octet_length(extracted_text)) AS n FROM screenshots'),
+    wordBytes: await one("SELECT sum(pgsize) AS n FROM dbstat WHERE name LIKE 'search\\_words%' ESCAPE '\\' OR name LIKE 'search\\_vocabulary%' ESCAPE '\\'"),
   };
 }
 
 export async function nodeMedians(result: Medians): Promise<{ sizes: Sizes; buildMs: number }> {
-  let sizes: Sizes = { fileBytes: 0, indexBytes: 0, textBytes: 0 };
+  let sizes: Sizes = { fileBytes: 0, indexBytes: 0, textBytes: 0, wordBytes: 0 };
   let buildMs = 0;
   for (const order of ORDERS) {
     const dir = mkdtempSync(join(tmpdir(), 'sorvane-bench-node-'));
@@ -172,8 +180,9 @@ export async function runSearchBench(): Promise<void> {
   const lines = [
     `Search latency, median of ${RUNS} runs (ms). search = the app's search (all tiers); exact tier = its first tier alone;`,
     'plain query = DatabaseService.search (LIKE over every row). Queries: one word "invoice", two words "refund tracking",',
-    'folded phrase "Check In" (finds "check-in"), no match "quixotic", blank "". count = the count under the results (stops at 1,001);',
-    'full count = every match counted.',
+    'folded phrase "Check In" (finds "check-in"), no match "quixotic", blank "", word form "booked" (finds "booking"),',
+    'typo "paymnet" (finds "payment"), describe "hotel stay" (no row says "stay": rows with a hotel booking\'s marks).',
+    'count = the count under the results (stops at 1,001); full count = every match counted.',
     '| rows stored in | rows | what | query | Node (better-sqlite3) | Chromium (sqlite-wasm, OPFS) | Chromium / Node |',
     '|---|---:|---|---|---:|---:|---:|',
   ];
@@ -189,7 +198,9 @@ export async function runSearchBench(): Promise<void> {
   lines.push('');
   lines.push('| search index at 100,000 rows | value |', '|---|---:|');
   lines.push(`| text it indexes (extracted_text) | ${mb(sizes.textBytes)} |`);
-  lines.push(`| search index (search_index, search_exact_index, search_index_rows; all pages) | ${mb(sizes.indexBytes)} |`);
+  lines.push(`| search index (search_index, search_exact_index, search_index_rows) | ${mb(sizes.indexBytes - sizes.wordBytes)} |`);
+  lines.push(`| word index (search_words, search_words_rows, search_vocabulary, search_vocabulary_grams) | ${mb(sizes.wordBytes)} |`);
+  lines.push(`| all index tables (all pages) | ${mb(sizes.indexBytes)} |`);
   lines.push(`| whole file | ${mb(sizes.fileBytes)} |`);
   lines.push(`| index / text | ${(sizes.indexBytes / sizes.textBytes).toFixed(2)} |`);
   lines.push(`| index / file | ${((100 * sizes.indexBytes) / sizes.fileBytes).toFixed(0)} % |`);

@@ -92,8 +92,9 @@ test('a new user sets up, indexes the sample library, searches, zooms, comes bac
 
   const field = page.getByLabel('Search screenshots');
   await field.fill('subscription');
-  await expect(cards).toHaveCount(1);
   await expect(cards.first()).toHaveAttribute('data-file-path', /Screenshot_20260208-104402/);
+  // The one screenshot that says it; any other comes after, under "Similar matches".
+  await expect(page.getByTestId('similar-matches')).toHaveCount((await cards.count()) > 1 ? 1 : 0);
   await page.waitForTimeout(400);
   await saveScreen(page, 'app_search_result');
 
@@ -139,11 +140,12 @@ test('a new user sets up, indexes the sample library, searches, zooms, comes bac
 
   // The query lives in the address: a reload opens the same search.
   await field.fill('subscription');
-  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toHaveAttribute('data-file-path', /Screenshot_20260208-104402/);
+  const found = await cards.count();
   await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('subscription');
   await page.reload();
   await expect(field).toHaveValue('subscription');
-  await expect(cards).toHaveCount(1);
+  await expect(cards).toHaveCount(found);
   await expect(cards.first()).toHaveAttribute('data-file-path', /Screenshot_20260208-104402/);
   expect(await sampled(page)).toMatchObject({ empty: 0, cards: true });
   await page.getByRole('button', { name: 'Clear search' }).click();

@@ -96,7 +96,8 @@ test('a page of one release keeps working, indexing included, after the next is 
   expect(readdirSync(join(first, 'assets'))).toContain(ocrWorker!.slice('/assets/'.length));
   expect((await fetch(origin + ocrWorker!)).status).toBe(404);
   await page.getByLabel('Search screenshots').fill('subscription');
-  await expect(page.getByTestId('screenshot-card')).toHaveCount(1);
+  // The screenshot that says it comes first (a similar match may follow it).
+  await expect(page.getByTestId('screenshot-card').first()).toHaveAttribute('data-file-path', /Screenshot_20260208-104402/);
   await expect(notice).toBeVisible();
 
   // Accepted: the page reloads into the second release, over the same index.
@@ -108,7 +109,8 @@ test('a page of one release keeps working, indexing included, after the next is 
   expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src*="/assets/main-"]')!.getAttribute('src'))).toBe(mainScriptOf(second));
   await expect(page.getByText('A new version is ready')).toHaveCount(0);
   await page.getByLabel('Search screenshots').fill('subscription');
-  await expect(page.getByTestId('screenshot-card')).toHaveCount(1);
+  // The screenshot that says it comes first (a similar match may follow it).
+  await expect(page.getByTestId('screenshot-card').first()).toHaveAttribute('data-file-path', /Screenshot_20260208-104402/);
   // The second release's files only are kept now.
   const keys = await page.evaluate(async () => (await (await caches.open('sorvane-files')).keys()).map((request) => new URL(request.url).pathname));
   expect(keys).toContain(mainScriptOf(second));

@@ -64,12 +64,12 @@ test('the policy is in the page and on every response, and a whole session break
   const cards = page.getByTestId('screenshot-card');
   await expect(cards.first()).toBeVisible();
   await page.getByLabel('Search screenshots').fill('subscription');
-  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toHaveAttribute('data-file-path', /Screenshot_20260208-104402/);
   await cards.first().click();
   await expect(page.getByTestId('image-viewer').locator('img')).toBeVisible();
   await expect.poll(() => page.getByTestId('image-viewer').locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
   await page.goBack();
-  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toHaveAttribute('data-file-path', /Screenshot_20260208-104402/);
 
   // The database and the OCR engine ran in workers held to the policy (their scripts came with
   // the header); the engine runs inside the OCR worker, without a worker of its own.

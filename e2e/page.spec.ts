@@ -91,6 +91,17 @@ for (const size of sizes) {
         await shot(page, 'results');
         await expectNoAxeViolations(page, 'the results');
 
+        // The looser tiers' rows under their own heading, after the others.
+        await page.evaluate(() => window.views.setResults(6, 0, 4));
+        const similar = page.getByRole('heading', { name: 'Similar matches', level: 2 });
+        await expect(similar).toBeVisible();
+        expect((await box(similar)).y).toBeGreaterThan((await box(cards.nth(3))).y);
+        expect((await box(similar)).y).toBeLessThan((await box(cards.nth(4))).y);
+        await settle(page);
+        await shot(page, 'similar_matches');
+        await expectNoAxeViolations(page, 'the results with similar matches');
+        await page.evaluate(() => window.views.setResults(6, 8));
+
         // Focus shows: on the field, and a ring around a card reached with the keyboard.
         await field.focus();
         const fieldBox = page.getByTestId('search-bar').locator('> div');

@@ -77,13 +77,15 @@ const views = {
    * Shows these rows as results (the first `count` sample files when a number is given), with
    * `more` further sample files behind "Show more", a page of `count` at a time.
    */
-  async setResults(which: number | (string | HarnessRow)[], more = 0): Promise<string[]> {
+  async setResults(which: number | (string | HarnessRow)[], more = 0, similarFrom = Infinity): Promise<string[]> {
     const all = await samplePaths();
     const rows = typeof which === 'number' ? all.slice(0, which) : which;
     const rest = all.slice(rows.length, rows.length + more).map(row);
     search.morePages = [];
     for (let start = 0; start < rest.length; start += Math.max(1, rows.length)) search.morePages.push(rest.slice(start, start + Math.max(1, rows.length)));
     search.results = rows.map(row);
+    // The rows from `similarFrom` on as a looser tier found them, by words of the sample's texts.
+    search.matches = new Map(search.results.slice(similarFrom).map((found) => [found, { tier: 'related', terms: ['battery', 'tracking', 'password', 'receipt'] }]));
     search.resultsQuery = search.query;
     search.totalCount = rows.length + rest.length;
     search.isLoading = false;

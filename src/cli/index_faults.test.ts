@@ -76,7 +76,7 @@ describe('sorvane index tells the truth about what it stored', () => {
 
   it('with a full disk: "stored k of n; m failed", exit 1, and the next run with room stores the rest', { timeout: 180_000 }, (context) => {
     const data = tempDir('full');
-    if (!isRoot || !tryMount(['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', data])) return context.skip();
+    if (!isRoot || !tryMount(['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', data])) return context.skip();
     mounts.push(data);
     const lib = library(1);
     expect(sorvane('index', lib, '--data-dir', data).status).toBe(0);
@@ -93,7 +93,7 @@ describe('sorvane index tells the truth about what it stored', () => {
 
     rmSync(join(data, 'filler'));
     const again = sorvane('index', lib, '--data-dir', data);
-    expect(again.status).toBe(0);
+    expect(again.status, again.stderr).toBe(0);
     expect(rowCount(data)).toBe(4);
   });
 });

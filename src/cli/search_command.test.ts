@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../core/database/database_service';
-import { searchScreenshots } from '../core/database/screenshot_search';
+import { searchScreenshotHits } from '../core/database/screenshot_search';
 import { registerNodePlatform } from '../platform/node/node_platform';
 
 const run = promisify(execFile);
@@ -26,6 +26,7 @@ rows = [
   ("/shots/Screenshot_order2.png", "omega comes before alpha"),
   ("/shots/Screenshot_quote.png", "it's done"),
   ("/shots/receipts/Screenshot_blank.png", None),
+  ("/shots/Screenshot_refund.png", "Refund issued to your card"),
 ] + [("/shots/Screenshot_%d.png" % i, "filler row %d" % i) for i in range(60)]
 for i, (path, text) in enumerate(rows):
     db.execute("INSERT INTO screenshots VALUES (?, ?, ?, ?)", (str(9000 + i), path, text, 1767225600000 + (i * 7919) % 66 * 60000))
@@ -59,24 +60,27 @@ describe('sorvane search', () => {
     const answers = await Promise.all(queries.map((q) => sorvane('search', q, '--data-dir', dir, '--json')));
     for (const [index, query] of queries.entries()) {
       const { code, stdout } = answers[index];
-      expect(code, query).toBe(0);
-      const expected = JSON.parse(JSON.stringify(await searchScreenshots(DatabaseService._instance, query)));
+      expect(code, `${query}: ${answers[index].stderr}`).toBe(0);
+      const hits = await searchScreenshotHits(DatabaseService._instance, query);
+      const expected = JSON.parse(JSON.stringify(hits.map(({ row, tier }) => ({ ...row.toJSON(), match: tier }))));
       expect(JSON.parse(stdout), query).toEqual(expected);
     }
     // --exact gives the rows of the plain substring match (order among equal times aside).
     const byTime = (rows: { id: string; created_at: number }[]) => [...rows].sort((a, b) => b.created_at - a.created_at || a.id.localeCompare(b.id));
     for (const query of queries) {
       const { stdout } = await sorvane('search', query, '--data-dir', dir, '--json', '--exact');
-      expect(byTime(JSON.parse(stdout)), query).toEqual(byTime(JSON.parse(JSON.stringify(await DatabaseService._instance.search(query)))));
+      const rows = (JSON.parse(stdout) as { match: string; id: string; created_at: number }[]).map(({ match, ...row }) => (expect(match).toBe('exact'), row));
+      expect(byTime(rows), query).toEqual(byTime(JSON.parse(JSON.stringify(await DatabaseService._instance.search(query)))));
     }
-    expect(JSON.parse((await sorvane('search', 'CAFE AU', '--data-dir', dir, '--json')).stdout)).toEqual([expect.objectContaining({ file_path: '/shots/Screenshot_cafe.png' })]);
+    expect(JSON.parse((await sorvane('search', 'CAFE AU', '--data-dir', dir, '--json')).stdout)).toEqual([expect.objectContaining({ file_path: '/shots/Screenshot_cafe.png', match: 'phrase' })]);
     expect(JSON.parse((await sorvane('search', 'CAFE AU', '--data-dir', dir, '--json', '--exact')).stdout)).toEqual([]);
     // The caps and the order hold for the file as written.
     const blank = JSON.parse(answers[0].stdout) as { created_at: number }[];
     expect(blank).toHaveLength(20);
     expect(blank.map((r) => r.created_at)).toEqual([...blank.map((r) => r.created_at)].sort((a, b) => b - a));
     expect(JSON.parse(answers[5].stdout)).toHaveLength(50);
-    expect(JSON.parse(answers[9].stdout)).toEqual([{ id: '9005', file_path: '/shots/receipts/Screenshot_blank.png', extracted_text: null, created_at: expect.any(Number) }]);
+    // The folder holds "receipts/" as typed; a receipt's marks ("total", "card") come after it, as related rows.
+    expect(JSON.parse(answers[9].stdout).filter((row: { match: string }) => row.match !== 'related')).toEqual([{ id: '9005', file_path: '/shots/receipts/Screenshot_blank.png', extracted_text: null, created_at: expect.any(Number), match: 'exact' }]);
   });
 
   it('prints the rows for a person, newest first, with a one-line snippet', async () => {
@@ -84,6 +88,10 @@ describe('sorvane search', () => {
     expect(code).toBe(0);
     expect(stdout).toBe('2026-01-01 00:00  /shots/Screenshot_invoice.png\n    Invoice total 42.00 thanks\n1 screenshot, newest first\n');
     expect((await sorvane('search', 'nothing like this', `--data-dir=${dir}`)).stdout).toBe('No screenshots match.\n');
+    // The looser matches come after a line that says so.
+    const similar = await sorvane('search', '--data-dir', dir, 'refunds');
+    expect(similar.stdout).toMatch(/^-- similar matches [^\n]* --\n\d{4}-\d\d-\d\d \d\d:\d\d {2}\/shots\/Screenshot_refund\.png\n {4}Refund issued to your card\n1 screenshot, closest/);
+    expect(JSON.parse((await sorvane('search', '--data-dir', dir, '--json', 'refunds')).stdout)).toEqual([expect.objectContaining({ id: expect.any(String), match: 'forms' })]);
   });
 
   it('prints control characters of file names and texts escaped, never raw', async () => {

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { DatabaseService } from '../core/database/database_service';
-import type { RowMap } from '../core/database/row_map';
-import { searchScreenshots } from '../core/database/screenshot_search';
+import { LOOSE_TIERS, type SearchHit, searchScreenshotHits } from '../core/database/screenshot_search';
 import { errorText, setDebugSink } from '../core/debug_log';
 import { registerNodePlatform } from '../platform/node/node_platform';
 import { databaseFileIn, resolveDataDir, takeDataDirOption } from './data_dir';
@@ -37,8 +36,8 @@ export async function searchCommand(args: readonly string[], stdout: Output = pr
     if (!existsSync(file)) throw new Error(`no screenshot index at ${file} (build one with "sorvane index FOLDER")`);
 
     registerNodePlatform({ dataDir: dir });
-    const rows = await searchScreenshots(DatabaseService.instance, words.join(' '), { exact });
-    stdout.write(json ? `${escapeJsonControls(JSON.stringify(rows))}\n` : formatRows(rows));
+    const hits = await searchScreenshotHits(DatabaseService.instance, words.join(' '), { exact });
+    stdout.write(json ? `${escapeJsonControls(JSON.stringify(hits.map(jsonRow)))}\n` : formatRows(hits));
     return 0;
   } catch (error) {
     stderr.write(`sorvane search: ${escapeControls(errorText(error).replace(/\s*\n\s*/g, ' '))}\n`);
@@ -70,12 +69,23 @@ function formatTime(value: unknown): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-function formatRows(rows: readonly RowMap[]): string {
-  if (rows.length === 0) return 'No screenshots match.\n';
-  const blocks = rows.map((row) => {
+/** A row as JSON: its columns, and how it matched. */
+function jsonRow({ row, tier }: SearchHit): Record<string, unknown> {
+  return { ...row.toJSON(), match: tier };
+}
+
+/** The line above the first of the looser tiers' rows. */
+export const SIMILAR_LINE = '-- similar matches (other word forms, near spellings, related words) --\n';
+
+function formatRows(hits: readonly SearchHit[]): string {
+  if (hits.length === 0) return 'No screenshots match.\n';
+  const firstLoose = hits.findIndex((hit) => LOOSE_TIERS.has(hit.tier));
+  const blocks = hits.map(({ row }, index) => {
+    const line = index === firstLoose ? SIMILAR_LINE : '';
     const text = String(row.get('extracted_text') ?? '').replace(/\s+/g, ' ').trim();
     const snippet = text.length > 100 ? `${text.slice(0, 99)}…` : text;
-    return `${formatTime(row.get('created_at'))}  ${escapeControls(String(row.get('file_path')))}\n    ${snippet === '' ? '(no text)' : escapeControls(snippet)}\n`;
+    return `${line}${formatTime(row.get('created_at'))}  ${escapeControls(String(row.get('file_path')))}\n    ${snippet === '' ? '(no text)' : escapeControls(snippet)}\n`;
   });
-  return `${blocks.join('')}${rows.length} screenshot${rows.length === 1 ? '' : 's'}, newest first\n`;
+  const count = `${hits.length} screenshot${hits.length === 1 ? '' : 's'}`;
+  return `${blocks.join('')}${count}, ${firstLoose < 0 ? 'newest first' : 'closest matches first, newest first within each kind'}\n`;
 }

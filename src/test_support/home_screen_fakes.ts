@@ -2,6 +2,7 @@ import { ChangeNotifier, ValueNotifier } from '../core/observable';
 import type { ImageFile } from '../platform/media_files';
 import type { Preferences } from '../platform/preferences';
 import type { RowMap } from '../core/database/row_map';
+import type { SearchTier } from '../core/database/screenshot_search';
 import { SyncState, type SyncStatus } from '../features/home/domain/models/sync_state';
 import type { HomeScreenServices, SearchProviderPort, SyncServicePort } from '../features/home/presentation/screens/home_screen_ports';
 import type { ScreenshotSource } from '../services/screenshot_sync_service';
@@ -35,6 +36,11 @@ export class FakeSearchProvider extends ChangeNotifier implements SearchProvider
   isLoadingMore = false;
   /** Rows that `loadMore` appends, a page at a time. */
   morePages: RowMap[][] = [];
+  /** How rows were found; a row not in it is a strict match. */
+  matches = new Map<RowMap, { tier: SearchTier; terms?: readonly string[] }>();
+  matchOf(row: RowMap): { tier: SearchTier; terms?: readonly string[] } | undefined {
+    return this.matches.get(row);
+  }
   get hasQuery(): boolean {
     return this.query.length > 0;
   }

@@ -2,6 +2,7 @@ import type { WordSpans } from './word_box_codec';
 import { debugPrint, errorText } from '../debug_log';
 import type { SqlDatabase } from './sql_database';
 import { searchIndexTable } from './search_index_table';
+import { searchWordsTable } from './search_words_table';
 import { wordBoxesTable } from './word_boxes_table';
 
 /** One `screenshots` row as a derived table reads it; `rowid` is SQLite's own key of the row. */
@@ -34,7 +35,7 @@ export interface DerivedTable {
 }
 
 /** Every derived table, in the order they are prepared and written. */
-export const DERIVED_TABLES: readonly DerivedTable[] = [searchIndexTable, wordBoxesTable];
+export const DERIVED_TABLES: readonly DerivedTable[] = [searchIndexTable, searchWordsTable, wordBoxesTable];
 
 // Rows a statement writes. Every statement that writes several rows makes FTS5 flush what it has
 // gathered in memory to a segment of its own, merged later: 500 rows to a statement spent about a

@@ -6,7 +6,7 @@ import { freshNodeStore } from '../../test_support/node_store';
 import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { DatabaseService } from './database_service';
-import { countScreenshotMatches, SEARCH_QUERY_MAX_LENGTH, searchScreenshotHits, searchScreenshots } from './screenshot_search';
+import { countScreenshotMatches, LOOSE_TIERS, SEARCH_QUERY_MAX_LENGTH, searchScreenshotHits, searchScreenshots } from './screenshot_search';
 import { foldText, foldWithMap } from './search_folding';
 
 let previousSink: DebugSink;
@@ -117,7 +117,7 @@ describe('the search', () => {
     ['wifi zzz', 'network.png'],
   ])('%s does not find %s through a folded tier (folders and extensions do not count)', async (query, file) => {
     const hits = await searchScreenshotHits(service(), query);
-    const folded = hits.filter((h) => h.tier !== 'exact');
+    const folded = hits.filter((h) => h.tier === 'phrase' || h.tier === 'words');
     if (file === undefined) expect(folded).toEqual([]);
     else expect(folded.map((h) => h.row.get('file_path'))).not.toContain(`/imported/screenshots/${file}`);
   });
@@ -132,6 +132,8 @@ describe('the search', () => {
       ['phrase', '/x/a.png'],
       ['words', '/x/d.png'],
       ['words', '/imported/screenshots/boarding.png'],
+      // Then the looser tiers: "Zurich to Geneva" shares a word.
+      ['related', '/imported/screenshots/paris_trip.png'],
     ]);
     expect(paths(await searchScreenshots(service(), 'zurich lisbon', { exact: true }))).toEqual(paths(await service().search('zurich lisbon')));
   });
@@ -160,7 +162,8 @@ describe('the search', () => {
       ['/x/apart.png', 'record of 8 words', 32],
       ['/x/date.png', 'Paid 2024-03-12 by card', 33],
     );
-    const found = async (query: string) => (await searchScreenshotHits(service(), query)).map((h) => String(h.row.get('file_path')));
+    // The strict tiers' rows (the looser ones may add rows that share a word).
+    const found = async (query: string) => (await searchScreenshotHits(service(), query)).filter((h) => !LOOSE_TIERS.has(h.tier)).map((h) => String(h.row.get('file_path')));
     expect(await found('ORD-8')).toEqual(['/x/code.png', '/x/spaced.png']);
     expect(await countScreenshotMatches(service(), 'ORD-8')).toBe(2);
     expect(await found('2024-03-12 card')).toEqual(['/x/date.png']);
@@ -177,7 +180,7 @@ describe('the derived table beside screenshots', () => {
 
   it('is built on open for a file another program wrote, and serves searches beyond the newest rows', async () => {
     writeAsAnotherProgram([...rows, ['old', '/p/rare.png', 'the Wi-Fi code is 8241-5530', 1], ['older', '/p/r2.png', 'wifi', 0]]);
-    expect(paths(await searchScreenshots(service(), 'wifi 5530'))).toEqual(['/p/rare.png']);
+    expect(paths(await searchScreenshots(service(), 'wifi 5530'))).toEqual(['/p/rare.png', '/p/r2.png']);
     // "WIFI" is in r2 as typed (any case for A-Z): exact tier first, then the folded "Wi-Fi".
     expect(paths(await searchScreenshots(service(), 'WIFI'))).toEqual(['/p/r2.png', '/p/rare.png']);
     expect(paths(await searchScreenshots(service(), 'Wi-Fi'))).toEqual(['/p/rare.png', '/p/r2.png']);

@@ -8,6 +8,9 @@ import { foldText, foldedWords } from './search_folding';
 import { EXACT_INDEX, SEARCH_INDEX, SEARCH_INDEX_COLUMNS, SEARCH_INDEX_ROWS, lowerAscii } from './search_index_table';
 import type { SqlDatabase } from './sql_database';
 import { trimWhiteSpace } from './trim_white_space';
+import { looseQueries, type LooseQuery, relatedQuery } from './looser_queries';
+import { stemOf } from './query_words';
+import { SEARCH_WORDS } from './search_words_table';
 
 /** The longest query the search uses; the rest of a longer one is ignored. */
 export const SEARCH_QUERY_MAX_LENGTH = 1000;
@@ -16,7 +19,19 @@ const BLANK_LIMIT = 20;
 // Rows looked at newest first before asking the index: a common word fills the page among them.
 const NEWEST_WINDOW = 2000;
 
-export type SearchTier = 'exact' | 'phrase' | 'words';
+/**
+ * How a row was found: the query as typed, folded, or all of its words (the strict tiers); then
+ * the looser ones: every word in some form, with a word near a missing one, or any of its words
+ * or the marks of the kind of screenshot it names.
+ */
+export type SearchTier = 'exact' | 'phrase' | 'words' | 'forms' | 'approximate' | 'related';
+/** The tiers whose rows are partial or approximate matches. */
+export const LOOSE_TIERS: ReadonlySet<SearchTier> = new Set(['forms', 'approximate', 'related']);
+// The related tier ranks by relevance the rows of the word index that hold any of its words, the
+// most recently stored this many: ranking every row of a common word costs too much (the index
+// reads a word's whole list to give its rows in order, but stops early giving them last first).
+const RANKED_AT_MOST = 300;
+const RANKED_ROWS = `SELECT rowid FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_AT_MOST}`;
 
 export interface SearchOptions {
   /** Only the rows of the plain substring match, as `DatabaseService.search` gives them. */
@@ -65,6 +80,14 @@ interface Tier {
   readonly candidates: (db: SqlDatabase, narrowest?: boolean) => Promise<Candidates[]>;
   /** The condition, nearly, over a sampled row (to tell whether it is common); null: unknown. */
   readonly holdsInSample: ((row: SampledRow) => boolean) | null;
+  /** The condition over the rows of the window only, where that is cheaper to check. */
+  readonly windowWhere?: string;
+  /** Its candidates are exactly its rows: through them, the condition need not be checked. */
+  readonly candidatesAreRows?: boolean;
+  /** Ranked by relevance in the word index (best first), not newest first. */
+  readonly ranked?: { readonly match: string; readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number }[] };
+  /** The words a row of this tier was found by, to show on its card. */
+  readonly terms?: readonly string[];
 }
 
 function foldedCondition(word: string): { where: string; args: SqliteValue[] } {
@@ -75,7 +98,7 @@ function foldedCondition(word: string): { where: string; args: SqliteValue[] } {
 
 const present = (candidates: Candidates | null): Candidates[] => (candidates === null ? [] : [candidates]);
 
-function tiersOf(query: string, exactOnly: boolean, indexed: boolean, look: DataLook | null = null): Tier[] {
+function strictTiers(query: string, exactOnly: boolean, indexed: boolean, look: DataLook | null = null): Tier[] {
   const dataKey = look?.key ?? null;
   const rows = look?.lastRowid ?? 0;
   const pattern = `%${query}%`;
@@ -121,6 +144,73 @@ function tiersOf(query: string, exactOnly: boolean, indexed: boolean, look: Data
   return tiers;
 }
 
+// A check of each row read: `+` keeps SQLite from reading every row the word index names
+// through the rowid instead (the window's few newest rows are the point).
+const inWordIndex = (extra = ''): string => `+c.rowid IN (SELECT rowid FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ?${extra})`;
+// Over the window the word index need only be read from the window's first rowid on: where rows
+// were stored in time order (as a phone takes them), that is the end of each word's list.
+const WINDOW_ROWS = `SELECT rowid AS r FROM screenshots ORDER BY created_at DESC, rowid DESC LIMIT ${NEWEST_WINDOW}`;
+const inWordIndexWindow = (extra = ''): string => inWordIndex(`${extra} AND rowid >= (SELECT min(r) FROM (${WINDOW_ROWS}))`);
+
+/** Whether a sampled row holds, nearly, one form of each group's words. */
+function holdsForms(groups: readonly (readonly string[])[]): (row: SampledRow) => boolean {
+  const stems = groups.map((words) => words.map((word) => foldText(stemOf(word))));
+  return (row) => stems.every((group) => group.some((stem) => row.foldedText.includes(stem) || row.foldedName.includes(stem)));
+}
+
+/** A looser tier answered by the word index: its rows are the index's rows for its query. */
+function wordTier(name: 'forms' | 'approximate', loose: LooseQuery): Tier {
+  return {
+    name,
+    where: inWordIndex(),
+    windowWhere: inWordIndexWindow(),
+    args: [loose.match],
+    joinsIndex: false,
+    candidates: async () => [{ index: SEARCH_WORDS, match: loose.match, sampledShare: 0 }],
+    // Forms: every word; approximate: any of the words it stands for (near enough, to plan by).
+    holdsInSample: holdsForms(name === 'forms' ? loose.terms.map((term) => [term]) : [loose.terms]),
+    candidatesAreRows: true,
+    terms: loose.terms,
+  };
+}
+
+/** The looser tiers in the order they are asked: forms and approximate words, then related. */
+function looseBatches(db: SqlDatabase, query: string): (() => Promise<Tier[]>)[] {
+  let ownWords: readonly string[] = [];
+  return [
+    async () => {
+      const loose = await looseQueries(db, query);
+      ownWords = loose.ownWords;
+      return [...(loose.forms === null ? [] : [wordTier('forms', loose.forms)]), ...(loose.approximate === null ? [] : [wordTier('approximate', loose.approximate)])];
+    },
+    () => relatedTier(db, query, ownWords),
+  ];
+}
+
+async function relatedTier(db: SqlDatabase, query: string, ownWords: readonly string[]): Promise<Tier[]> {
+  const related = await relatedQuery(db, query, ownWords);
+  if (related === null) return [];
+  return [
+    {
+      name: 'related',
+      where: `+c.rowid IN (${RANKED_ROWS})`,
+      args: [related.match],
+      joinsIndex: false,
+      candidates: async () => [],
+      holdsInSample: null,
+      ranked: { match: related.match, parts: related.parts },
+      terms: related.terms,
+    },
+  ];
+}
+
+/** Every tier of a query, the looser ones included where the search index serves. */
+async function tiersOf(db: SqlDatabase, query: string, exactOnly: boolean, indexed: boolean, look: DataLook | null = null): Promise<Tier[]> {
+  const tiers = strictTiers(query, exactOnly, indexed, look);
+  if (tiers.length > 1) for (const batch of looseBatches(db, query)) tiers.push(...(await batch()));
+  return tiers;
+}
+
 interface FoundRow {
   readonly rowid: number;
   readonly row: RowMap | null;
@@ -156,7 +246,7 @@ async function rowsOf(db: SqlDatabase, sql: string, args: readonly SqliteValue[]
  * How one tier's rows are read: through an index's candidates, among the newest rows (the
  * window, where a word found in many screenshots fills the page at once), or by a scan.
  */
-type Route = { readonly kind: 'index'; readonly candidates: Candidates } | { readonly kind: 'window' } | { readonly kind: 'scan' };
+type Route = { readonly kind: 'index'; readonly candidates: Candidates } | { readonly kind: 'window' } | { readonly kind: 'scan' } | { readonly kind: 'ranked' };
 
 /** One part of the search statement: the rows of one tier, or of two read in one pass. */
 interface Arm {
@@ -172,13 +262,17 @@ interface Arm {
  * sample of them tells), else the window first. Where the exact tier goes through the search
  * index with the phrase's own trigrams, its rows are all phrase rows: one pass gives both.
  */
-async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows: number): Promise<Arm[]> {
+async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows: number, from = 0): Promise<Arm[]> {
   const arms: Arm[] = [];
   // How many rows the first tier holds, going by the sample: where it fills the page alone, a
   // pass that also reads every phrase row (to rank them) is work for nothing.
   let firstFills = false;
-  for (let k = 0; k < tiers.length; k++) {
+  for (let k = from; k < tiers.length; k++) {
     const tier = tiers[k];
+    if (tier.ranked !== undefined) {
+      arms.push({ tiers: [k], route: { kind: 'ranked' }, fallback: { kind: 'ranked' } });
+      continue;
+    }
     // The way that names the fewest of the sampled newest rows is likely the shortest everywhere.
     const best = (await tier.candidates(db)).sort((a, b) => a.sampledShare - b.sampledShare)[0];
     const fallback: Route = best === undefined ? { kind: 'scan' } : { kind: 'index', candidates: best };
@@ -223,8 +317,12 @@ function armStatement(tiers: readonly Tier[], arm: Arm, limit: number, indexed: 
   const first = arm.tiers[0];
   const own = tiers[arm.tiers[arm.tiers.length - 1]];
   const earlier = tiers.slice(0, first);
-  const conditions = [`(${own.where})`, ...earlier.map((tier) => `(${tier.where}) IS NOT 1`)].join(' AND ');
-  const conditionArgs = [...own.args, ...earlier.flatMap((tier) => tier.args)];
+  const { route } = arm;
+  // Rows read through candidates that are exactly the tier's rows need no check of their own.
+  const ownChecked = !(own.ranked !== undefined || (route.kind === 'index' && own.candidatesAreRows === true));
+  const where = (tier: Tier): string => (route.kind === 'window' ? (tier.windowWhere ?? tier.where) : tier.where);
+  const conditions = [...(ownChecked ? [`(${where(own)})`] : []), ...earlier.map((tier) => `(${where(tier)}) IS NOT 1`)].join(' AND ') || '1';
+  const conditionArgs = [...(ownChecked ? own.args : []), ...earlier.flatMap((tier) => tier.args)];
   // Two tiers in one pass: the first one's condition tells the tier of each row.
   const tierColumn = arm.tiers.length === 1 ? `${first} AS tier` : `CASE WHEN (${tiers[first].where}) THEN ${first} ELSE ${first + 1} END AS tier`;
   const tierArgs = arm.tiers.length === 1 ? [] : tiers[first].args;
@@ -235,7 +333,20 @@ function armStatement(tiers: readonly Tier[], arm: Arm, limit: number, indexed: 
   // Ahead of `screenshots` where rows come ranked: SQLite keeps a LEFT JOIN in its place, so the
   // folded conditions are checked before a row of `screenshots` is read, and most rows fail them.
   const foldedFirst = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = n.r` : '';
-  const { route } = arm;
+  if (route.kind === 'ranked') {
+    // Best first: the weights of the parts a row holds (their stems in its folded text), summed;
+    // rows equally good the last stored first. Ranked over the folded columns before any row of
+    // `screenshots` is read, then read in that order, so a page found among the best ends it.
+    const { match, parts } = own.ranked!;
+    const holds = (stem: string): string[] => [stem, stem];
+    const score = parts.map((part) => `? * (${part.stems.map(() => '(instr(f.c0, ?) > 0 OR instr(f.c1, ?) > 0)').join(' AND ')})`).join(' + ');
+    return {
+      sql:
+        `${select} FROM (SELECT k.rowid AS r, ${score} AS score FROM (${RANKED_ROWS}) k JOIN ${SEARCH_INDEX}_content f ON f.id = k.rowid ORDER BY score DESC, r DESC LIMIT -1) n` +
+        `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY n.score DESC, n.r DESC LIMIT ${limit}`,
+      args: [...parts.flatMap((part) => [part.weight, ...part.stems.flatMap(holds)]), match, ...conditionArgs],
+    };
+  }
   if (route.kind === 'index') {
     const { index, match } = route.candidates;
     const alias = index === SEARCH_INDEX ? 's' : 'i';
@@ -290,11 +401,11 @@ async function beyondWindow(db: SqlDatabase, dataKey: string | null): Promise<bo
  * few rows match. Rows of one time come in the order the plain query gives them, which walks that
  * index backwards: the larger rowid first.
  */
-async function searchRows(db: SqlDatabase, tiers: readonly Tier[], limit: number, look: DataLook | null, indexed: boolean): Promise<FoundRow[]> {
+async function searchRows(db: SqlDatabase, tiers: readonly Tier[], limit: number, look: DataLook | null, indexed: boolean, from = 0, readableBefore = 0): Promise<FoundRow[]> {
   const dataKey = look?.key ?? null;
-  const arms = await plan(db, tiers, limit, look?.lastRowid ?? 0);
+  const arms = await plan(db, tiers, limit, look?.lastRowid ?? 0, from);
   const found: FoundRow[] = [];
-  let readable = 0;
+  let readable = readableBefore;
   for (const arm of arms) {
     if (readable >= limit) break;
     let route = arm.route;
@@ -323,13 +434,18 @@ async function searchRows(db: SqlDatabase, tiers: readonly Tier[], limit: number
 export interface SearchHit {
   readonly row: RowMap;
   readonly tier: SearchTier;
+  /** For a looser tier's row, the words it was found by (index words, any of their forms matched). */
+  readonly terms?: readonly string[];
 }
 
 /**
  * The search behind the search box and `sorvane search`: the rows of the plain substring match
  * first, in its order, then the rows whose folded text or file name holds the folded query, then
- * those that hold each of its words in any order; newest first within each; 50 rows in all. A
- * blank query gives the 20 newest rows.
+ * those that hold each of its words in any order; newest first within each. Then the looser
+ * tiers, asked only when those leave room on the page: every word in some form, newest first;
+ * the same with a word that is in no screenshot taken for the library's words near it; and rows
+ * holding any of its words or the marks of a kind of screenshot it names, best first. 50 rows in
+ * all. A blank query gives the 20 newest rows.
  */
 export async function searchScreenshotHits(service: DatabaseService, query: string, options: SearchOptions = {}): Promise<SearchHit[]> {
   const database = await service.database;
@@ -345,11 +461,20 @@ export async function searchScreenshotHits(service: DatabaseService, query: stri
     }
     if (limit === 0) return [];
     const indexed = derivedTablesReady(db);
-    const tiers = tiersOf(text, options.exact === true, indexed, look);
+    let tiers = strictTiers(text, options.exact === true, indexed, look);
+    const found = await searchRows(db, tiers, limit, look, indexed);
+    // The looser tiers in batches, each made only when the page still has room.
+    const readable = (): number => found.filter((row) => row.row !== null).length;
+    for (const batch of tiers.length > 1 ? looseBatches(db, text) : []) {
+      if (readable() >= limit) break;
+      const from = tiers.length;
+      tiers = [...tiers, ...(await batch())];
+      found.push(...(await searchRows(db, tiers, limit, look, indexed, from, readable())));
+    }
     const hits: SearchHit[] = [];
-    for (const { row, tier } of await searchRows(db, tiers, limit, look, indexed)) {
+    for (const { row, tier } of found) {
       if (hits.length >= limit) break;
-      if (row !== null) hits.push({ row, tier: tiers[tier].name });
+      if (row !== null) hits.push({ row, tier: tiers[tier].name, ...(tiers[tier].terms === undefined ? {} : { terms: tiers[tier].terms }) });
     }
     return hits;
   }, options.signal);
@@ -377,29 +502,35 @@ export interface CountOptions extends SearchOptions {
 }
 
 /**
- * The count of one tier's rows that no earlier tier holds for, through the same index
+ * The count of one tier's rows that no later tier holds for, through the same index
  * candidates as its page (or a scan where none serves), in no order, so a capped count ends at
  * its cap and no row of `screenshots` is read beyond the candidates.
  */
 function countStatement(tiers: readonly Tier[], k: number, candidates: Candidates | undefined, atMost: number): { sql: string; args: SqliteValue[] } {
   const own = tiers[k];
-  const earlier = tiers.slice(0, k);
-  const conditions = [`(${READABLE})`, `(${own.where})`, ...earlier.map((tier) => `(${tier.where}) IS NOT 1`)].join(' AND ');
-  const conditionArgs = [...own.args, ...earlier.flatMap((tier) => tier.args)];
-  const needsIndex = [own, ...earlier].some((tier) => tier.joinsIndex);
+  // The rows of the later tiers are theirs: those count first (see `countScreenshotMatches`).
+  const later = tiers.slice(k + 1);
+  // Rows named by a source that gives exactly the tier's rows need no check of their own.
+  const exactSource = own.ranked !== undefined || (candidates !== undefined && own.candidatesAreRows === true);
+  const conditions = [`(${READABLE})`, ...(exactSource ? [] : [`(${own.where})`]), ...later.map((tier) => `(${tier.where}) IS NOT 1`)].join(' AND ');
+  const conditionArgs = [...(exactSource ? [] : own.args), ...later.flatMap((tier) => tier.args)];
+  const needsIndex = [own, ...later].some((tier) => tier.joinsIndex);
   const limit = Number.isFinite(atMost) ? ` LIMIT ${integerLimit(atMost)}` : '';
-  if (candidates === undefined) {
+  let source: { sql: string; args: SqliteValue[] } | null = null;
+  if (own.ranked !== undefined) source = { sql: `SELECT rowid AS r FROM (${RANKED_ROWS})`, args: [own.ranked.match] };
+  else if (candidates !== undefined) {
+    const { index, match } = candidates;
+    const alias = index === SEARCH_INDEX ? 's' : 'i';
+    source = { sql: `SELECT ${alias}.rowid AS r FROM ${index} ${alias} WHERE ${alias}.${index} MATCH ? LIMIT -1`, args: [match] };
+  }
+  if (source === null) {
     const join = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = c.rowid` : '';
     return { sql: `SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c${join} WHERE ${conditions}${limit})`, args: conditionArgs };
   }
-  const { index, match } = candidates;
-  const alias = index === SEARCH_INDEX ? 's' : 'i';
   const folded = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = n.r` : '';
   return {
-    sql:
-      `SELECT count(*) AS n FROM (SELECT 1 FROM (SELECT ${alias}.rowid AS r FROM ${index} ${alias} WHERE ${alias}.${index} MATCH ? LIMIT -1) n` +
-      `${folded} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions}${limit})`,
-    args: [match, ...conditionArgs],
+    sql: `SELECT count(*) AS n FROM (SELECT 1 FROM (${source.sql}) n${folded} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions}${limit})`,
+    args: [...source.args, ...conditionArgs],
   };
 }
 
@@ -413,7 +544,7 @@ const counts = new WeakMap<SqlDatabase, { key: string; query: string; exact: boo
 /**
  * How many rows the search for `query` finds in all, beyond the first page: the readable rows
  * that any of its tiers holds for (the tiers overlap; each row counts once), up to `atMost`.
- * Each tier counts the rows the earlier ones left out, through its index candidates.
+ * Each tier counts the rows the later ones leave out, through its index candidates.
  */
 export async function countScreenshotMatches(service: DatabaseService, query: string, options: CountOptions = {}): Promise<number> {
   const database = await service.database;
@@ -432,8 +563,10 @@ export async function countScreenshotMatches(service: DatabaseService, query: st
       const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c WHERE ${READABLE}${Number.isFinite(atMost) ? ` LIMIT ${integerLimit(atMost)}` : ''})`);
       count = Number(counted?.get('n') ?? 0);
     } else {
-      const tiers = tiersOf(text, exact, derivedTablesReady(db), look);
-      for (let k = 0; k < tiers.length && count < atMost; k++) {
+      const tiers = await tiersOf(db, text, exact, derivedTablesReady(db), look);
+      // The broadest tiers first: a common query reaches the cap in the first statement, and
+      // the narrower ones (a phrase among many rows that hold both its words) are never read.
+      for (let k = tiers.length - 1; k >= 0 && count < atMost; k--) {
         // Through every trigram: a count reads each row named, not just a page of them.
         const [best] = await tiers[k].candidates(db, true);
         const { sql, args } = countStatement(tiers, k, best, atMost - count);

@@ -1,6 +1,5 @@
 import type { DatabaseService } from './database_service';
-import type { RowMap } from './row_map';
-import { countScreenshotMatches, searchScreenshots } from './screenshot_search';
+import { countScreenshotMatches, type SearchHit, searchScreenshotHits } from './screenshot_search';
 import { trimWhiteSpace } from './trim_white_space';
 
 /** How many rows the search page shows at first, and fetches with each "Show more". */
@@ -13,8 +12,8 @@ export function searchPageSize(query: string): number {
  * newest first within each): what "Show more" appends below the rows already shown. The search
  * runs again to `offset + limit` rows, so the order is exactly the first page's.
  */
-export async function searchPageAfter(service: DatabaseService, query: string, offset: number, limit: number, signal?: AbortSignal): Promise<RowMap[]> {
-  return (await searchScreenshots(service, query, { limit: offset + limit, signal })).slice(offset);
+export async function searchPageAfter(service: DatabaseService, query: string, offset: number, limit: number, signal?: AbortSignal): Promise<SearchHit[]> {
+  return (await searchScreenshotHits(service, query, { limit: offset + limit, signal })).slice(offset);
 }
 
 /** Counts stop at a round thousand past the rows shown and the next page: "1,000+". */

@@ -34,11 +34,17 @@ describe('ScreenshotRepositoryImpl', () => {
       ['DELETE FROM search_index WHERE rowid IN', 1],
       ['DELETE FROM search_exact_index WHERE rowid IN', 1],
       ['DELETE FROM search_index_rows WHERE source_rowid IN', 1],
+      ['DELETE FROM search_words WHERE rowid IN', 1],
+      ['DELETE FROM search_words_rows WHERE source_rowid IN', 1],
       ['DELETE FROM screenshot_word_boxes WHERE source_rowid = ?', 1],
       ['INSERT OR REPLACE INTO screenshots', '7', '/b/Second.png', 'Café second', 2000],
       ['INSERT INTO search_index', 2, 'cafesecond', 'secondpng'],
       ['INSERT INTO search_exact_index', 2, 'café second', '/b/second.png'],
       ['INSERT INTO search_index_rows', 2],
+      ['INSERT INTO search_words', 2],
+      ['INSERT INTO search_words_rows', 2],
+      ['INSERT OR IGNORE INTO search_vocabulary', 'cafe', 'second'],
+      ['INSERT INTO search_vocabulary_grams'],
       ['COMMIT'],
     ]);
     const db = await DatabaseService._instance.database;

@@ -1,6 +1,6 @@
 import { DatabaseService } from '../../../../core/database/database_service';
 import type { RowMap } from '../../../../core/database/row_map';
-import { prepareSearch, searchScreenshots } from '../../../../core/database/screenshot_search';
+import { prepareSearch, type SearchHit, searchScreenshotHits } from '../../../../core/database/screenshot_search';
 import { debugPrint, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
 import { searchMatchCount, searchPageAfter, searchPageSize } from '../../../../core/database/search_pages';
@@ -21,6 +21,9 @@ export interface SearchFailure {
   readonly inOtherTab: boolean;
 }
 
+/** How a row of the results was found: its tier, and for a looser tier's row the words it was found by. */
+export type ResultMatch = Pick<SearchHit, 'tier' | 'terms'>;
+
 /**
  * Between the search box and the database: holds the query, the rows of the last finished search
  * and a loading flag, and searches once per 150 ms pause in typing. Searches finish in the order
@@ -34,6 +37,7 @@ export class SearchProvider extends ChangeNotifier {
   private _countTimer: ReturnType<typeof setTimeout> | null = null;
   private _isDisposed = false;
   results: readonly RowMap[] = [];
+  private _matches = new WeakMap<RowMap, ResultMatch>();
   /** Set when the last search failed: an error is never shown as an empty result. */
   failure: SearchFailure | null = null;
   isLoading = false;
@@ -65,6 +69,16 @@ export class SearchProvider extends ChangeNotifier {
    */
   get isSettled(): boolean {
     return this._isSettled;
+  }
+
+  /** How a row of `results` was found. */
+  matchOf(row: RowMap): ResultMatch | undefined {
+    return this._matches.get(row);
+  }
+
+  private _rowsOf(hits: readonly SearchHit[]): RowMap[] {
+    for (const { row, tier, terms } of hits) this._matches.set(row, { tier, terms });
+    return hits.map((hit) => hit.row);
   }
 
   /** The shown search has rows beyond those in `results`. */
@@ -120,7 +134,7 @@ export class SearchProvider extends ChangeNotifier {
     const { signal } = this._extras;
     this.isLoadingMore = true;
     this.notifyListeners();
-    let page: RowMap[] = [];
+    let page: SearchHit[] = [];
     let count = { count: this.totalCount ?? 0, atLeast: this.totalCountIsAtLeast };
     try {
       const shown = this.results.length;
@@ -139,7 +153,7 @@ export class SearchProvider extends ChangeNotifier {
     if (number !== this._searchNumber) return;
     // Rows stored since the first page move the later ones down: skip those already shown.
     const shown = new Set(this.results.map((row) => row.get('id')));
-    const added = page.filter((row) => !shown.has(row.get('id')));
+    const added = this._rowsOf(page.filter((hit) => !shown.has(hit.row.get('id'))));
     this.results = [...this.results, ...added];
     // A page that brings nothing new ends the paging (a failed one too), whatever the count says.
     this.totalCount = added.length === 0 ? this.results.length : Math.max(count.count, this.results.length);
@@ -154,7 +168,7 @@ export class SearchProvider extends ChangeNotifier {
     this._abandonExtras();
     const number = ++this._searchNumber;
     try {
-      const rows = await searchScreenshots(this._databaseService, text);
+      const rows = this._rowsOf(await searchScreenshotHits(this._databaseService, text));
       debugPrint(`Results found: ${rows.length}`);
       this.results = rows;
       // Only a full first page has more behind it, and only then is counting worth a query.

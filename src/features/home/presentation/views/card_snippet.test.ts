@@ -56,3 +56,21 @@ describe('words to highlight on the image', () => {
     expect(matchingWords(words, query)).toEqual(marked);
   });
 });
+
+describe('the snippet of a row a looser tier found', () => {
+  const bold = (parts: readonly TextPart[] | null): string[] => (parts ?? []).filter((part) => part.bold).map((part) => part.text);
+  it.each<[string, string, string[], string[]]>([
+    ['another form of the word', 'Refund issued for the Cancellation', ['refunds', 'cancelled'], ['Refund', 'Cancellation']],
+    ['the near word it stood for', 'Did you receive the keys?', ['receive'], ['receive']],
+    ['a misread name', 'Prescribed by Dr. Isabel Mufioz', ['mufioz'], ['Mufioz']],
+    ["a kind's marks", 'Check-in Fri 12 Apr\n2 nights, 2 guests', ['hotel', 'check', 'nights', 'guests'], ['Check', 'nights', 'guests']],
+  ])('bolds %s', (_name, text, terms, marked) => {
+    expect(bold(cardSnippet(text, 'whatever was typed', terms))).toEqual(marked);
+  });
+
+  it('shows the text around the first of them, and the fixed line when none is in the text', () => {
+    const long = `${'Filler words here. '.repeat(10)}Your refund is on its way`;
+    expect(cardSnippet(long, 'refunds', ['refunds'])?.map((part) => part.text).join('')).toBe('…words here. Your refund is on its way');
+    expect(cardSnippet('Nothing related', 'refunds', ['refunds'])).toBeNull();
+  });
+});

@@ -1,4 +1,4 @@
-import { queryMatches, type TextPart, type TextRange } from './query_matches';
+import { queryMatches, termMatches, type TextPart, type TextRange } from './query_matches';
 
 /** About one line of a card: a little before the match, the rest after it. */
 const CONTEXT_BEFORE = 24;
@@ -30,11 +30,12 @@ function windowAround(text: string, match: TextRange): TextRange {
  * The card's second line for `query`: the recognised text around its first match, line breaks
  * and runs of white space shown as one space, an ellipsis at each end that was cut, every match
  * of the query or one of its words bold. Null when the text did not match (a blank query, or a
- * match in the file name only): the card then shows its fixed line.
+ * match in the file name only): the card then shows its fixed line. A row that a looser tier
+ * found is shown around the words it was found by (`terms`), and those are bold.
  */
-export function cardSnippet(text: string | null, query: string): TextPart[] | null {
+export function cardSnippet(text: string | null, query: string, terms?: readonly string[]): TextPart[] | null {
   if (text === null) return null;
-  const { first, ranges } = queryMatches(text, query);
+  const { first, ranges } = terms === undefined ? queryMatches(text, query) : termMatches(text, terms);
   if (first === null) return null;
   const { start, end } = windowAround(text, first);
   const parts: TextPart[] = [];

@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { Fragment, memo, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -317,13 +317,22 @@ function ResultList({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage
   const { results, resultsQuery } = home.search;
   const list = useRef<HTMLDivElement>(null);
   // Once per search: a loading notification or a rebuild of the page reuses the cards.
-  const cards = useMemo(() => resultCards(results, resultsQuery), [results, resultsQuery]);
+  const cards = useMemo(() => resultCards(results, resultsQuery, (row) => home.search.matchOf?.(row)), [results, resultsQuery, home.search]);
+  // The looser tiers' rows come last: a heading tells them from the matches above.
+  const firstSimilar = cards.findIndex((card) => card.similar);
   return (
     <Box data-testid="results" ref={list} sx={screenshotCardListStyles}>
       {cards.map((card, index) => (
-        <div key={`${card.filePath}#${index}`} className="sc-entry">
-          <ScreenshotCard {...card} onClick={() => onOpenImage(viewerRequest(cards, index, resultsQuery, list.current))} />
-        </div>
+        <Fragment key={`${card.filePath}#${index}`}>
+          {index === firstSimilar && (
+            <Typography variant="titleSmall" component="h2" data-testid="similar-matches" sx={{ color: 'app.muted', margin: index === 0 ? '0 0 12px' : '8px 0 12px' }}>
+              Similar matches
+            </Typography>
+          )}
+          <div className="sc-entry">
+            <ScreenshotCard {...card} onClick={() => onOpenImage(viewerRequest(cards, index, resultsQuery, list.current))} />
+          </div>
+        </Fragment>
       ))}
     </Box>
   );

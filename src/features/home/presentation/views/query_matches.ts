@@ -1,3 +1,4 @@
+import { indexForm, stemOf } from '../../../../core/database/query_words';
 import { foldedWords, foldText, foldWithMap } from '../../../../core/database/search_folding';
 import { trimWhiteSpace } from '../../../../core/database/trim_white_space';
 
@@ -79,6 +80,23 @@ export function queryMatches(text: string, query: string): QueryMatches {
     for (const at of occurrences(folded, needle)) ranges.push(toOriginal(at, needle.length));
   }
   return { first, ranges: merged(ranges) };
+}
+
+const WORD = /[\p{L}\p{N}\p{M}\p{Co}]+/gu;
+
+/**
+ * The words of `text` that a looser tier found it by: each word one of whose forms is among
+ * `terms` (index words: "refunds" marks "Refund", "receive" marks "received"). `first` is the
+ * first of them; none when the text holds none (a match in the file name only).
+ */
+export function termMatches(text: string, terms: readonly string[]): QueryMatches {
+  const wanted = new Set(terms.flatMap((term) => [term, stemOf(term)]));
+  const ranges: TextRange[] = [];
+  for (const found of text.matchAll(WORD)) {
+    const word = indexForm(found[0]);
+    if (wanted.has(word) || wanted.has(stemOf(word))) ranges.push({ start: found.index, end: found.index + found[0].length });
+  }
+  return ranges.length === 0 ? none : { first: ranges[0], ranges };
 }
 
 /** A piece of text, shown bold when it matched. */

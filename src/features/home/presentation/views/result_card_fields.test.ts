@@ -28,6 +28,7 @@ describe('card from a result row', () => {
       dateLabel: 'Today 10:52',
       accessibleName: 'Use Wi-Fi, Use Wi-Fi Lighthouse, Today 10:52',
       extractedText: text,
+      similar: false,
     });
   });
 

@@ -1,4 +1,5 @@
 import type { RowMap } from '../../../../core/database/row_map';
+import { LOOSE_TIERS, type SearchTier } from '../../../../core/database/screenshot_search';
 import { cardSnippet, snippetText } from './card_snippet';
 import { cardTimeLabel, type TimeLabelOptions } from './card_time_label';
 import type { TextPart } from './query_matches';
@@ -23,6 +24,8 @@ export interface ResultCardFields {
   readonly accessibleName: string;
   /** The recognised text, for the viewer. */
   readonly extractedText: string | null;
+  /** Found by a looser tier: a partial or approximate match, listed under "Similar matches". */
+  readonly similar: boolean;
 }
 
 /** The file name: what follows the last "/", the whole path when there is none. */
@@ -34,6 +37,8 @@ export interface CardContext extends TimeLabelOptions {
   /** The query the rows were found by. */
   readonly query: string;
   readonly now: number;
+  /** How the row was found; a strict match when absent. */
+  readonly match?: { readonly tier: SearchTier; readonly terms?: readonly string[] };
 }
 
 /** Longest title taken from a line of the text; the card cuts it to its width. */
@@ -51,7 +56,9 @@ export function cardFieldsFromRow(row: RowMap, context: CardContext = { query: '
   const titleLine = app === null && lines.length > 0 ? lines[0].slice(0, TITLE_MAX_LENGTH) : null;
   const title = app ?? titleLine ?? fileName;
   const blank = context.query.trim() === '';
-  const parts = typeof given === 'string' || blank ? null : cardSnippet(text === null ? null : withoutStatusBar(text), context.query);
+  const similar = context.match !== undefined && LOOSE_TIERS.has(context.match.tier);
+  const parts =
+    typeof given === 'string' || blank ? null : cardSnippet(text === null ? null : withoutStatusBar(text), context.query, similar ? (context.match?.terms ?? []) : undefined);
   let relevanceSnippet: string;
   if (typeof given === 'string') relevanceSnippet = given;
   else if (parts !== null) relevanceSnippet = snippetText(parts);
@@ -66,5 +73,5 @@ export function cardFieldsFromRow(row: RowMap, context: CardContext = { query: '
   const named = [title === '' ? 'Screenshot' : title];
   if (relevanceSnippet !== fallbackSnippet) named.push(relevanceSnippet);
   if (timeLabel !== '') named.push(timeLabel);
-  return { filePath, title, fileName, relevanceSnippet, snippetParts: parts, dateLabel, accessibleName: named.join(', '), extractedText: typeof text === 'string' ? text : null };
+  return { filePath, title, fileName, relevanceSnippet, snippetParts: parts, dateLabel, accessibleName: named.join(', '), extractedText: typeof text === 'string' ? text : null, similar };
 }

@@ -1,11 +1,11 @@
 import type { RowMap } from '../../../../core/database/row_map';
 import type { ViewerRequest } from '../screens/image_viewer_state';
-import { cardFieldsFromRow, type ResultCardFields } from './result_card_fields';
+import { type CardContext, cardFieldsFromRow, type ResultCardFields } from './result_card_fields';
 
 /** The cards of one search's rows, labelled at this moment in the device's language. */
-export function resultCards(rows: readonly RowMap[], query: string): ResultCardFields[] {
+export function resultCards(rows: readonly RowMap[], query: string, matchOf?: (row: RowMap) => CardContext['match']): ResultCardFields[] {
   const now = Date.now();
-  return rows.map((row) => cardFieldsFromRow(row, { query, now }));
+  return rows.map((row) => cardFieldsFromRow(row, { query, now, match: matchOf?.(row) }));
 }
 
 function cardOf(list: HTMLElement | null, filePath: string): HTMLElement | null {

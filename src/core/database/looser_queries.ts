@@ -1,0 +1,152 @@
+import { nearWords, vocabularyKnows } from './approximate_words';
+import { ftsString, indexWords, isRealWord, queryTerms, stemOf } from './query_words';
+import { SCREENSHOT_KINDS, type ScreenshotKind } from './screenshot_kinds';
+import { foldText } from './search_folding';
+import { type SampledRow, sampledRows } from './search_candidates';
+import type { SqlDatabase } from './sql_database';
+
+/**
+ * What the looser tiers of the search ask the word index for (FTS5 queries; the tokenizer stems
+ * every quoted word), and the words each one may bold on a card.
+ */
+export interface LooseQuery {
+  readonly match: string;
+  /** Index words (unstemmed) whose forms the rows were found by. */
+  readonly terms: readonly string[];
+}
+
+/**
+ * The related tier's query: rows holding any of its parts; a row's relevance is the sum of the
+ * weights of the parts whose stems its folded text holds.
+ */
+export interface RankedQuery extends LooseQuery {
+  readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number }[];
+}
+
+export interface LooseQueries {
+  /** Every word of the query, in any of its forms. */
+  readonly forms: LooseQuery | null;
+  /** As `forms`, with a word that is in no screenshot standing for the library's words near it. */
+  readonly approximate: LooseQuery | null;
+  /** The real words the related tier looks for: the query's, a missing one's near words in its place. */
+  readonly ownWords: readonly string[];
+}
+
+const stemsOf = (text: string): string[] => indexWords(text).filter(isRealWord).map(stemOf);
+
+// Each kind's names as sets of stems, made once.
+const KIND_NAMES: readonly { kind: ScreenshotKind; names: readonly (readonly string[])[] }[] = SCREENSHOT_KINDS.map((kind) => ({
+  kind,
+  names: kind.names.map(stemsOf),
+}));
+
+/**
+ * The kinds of screenshot a query names: those where a name's words are all in the query, the
+ * longest such names first ("hotel booking" names the hotel booking rather than every booking);
+ * failing that, those whose names hold a word of the query ("booking" names every kind of
+ * booking).
+ */
+export function namedKinds(query: string): ScreenshotKind[] {
+  const stems = new Set(stemsOf(query));
+  if (stems.size === 0) return [];
+  let best = 0;
+  let named: ScreenshotKind[] = [];
+  for (const { kind, names } of KIND_NAMES) {
+    // A whole name in the query counts its words, a name sharing words with it less.
+    let score = 0;
+    for (const name of names) {
+      const shared = name.filter((stem) => stems.has(stem)).length;
+      if (shared === 0) continue;
+      score = Math.max(score, shared === name.length ? shared + 0.5 : shared * 0.5);
+    }
+    if (score > best) {
+      best = score;
+      named = [kind];
+    } else if (score === best && score > 0) named.push(kind);
+  }
+  return named;
+}
+
+const anyOf = (parts: readonly string[]): string => (parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})`);
+
+/** A mark's real words, all of which a row must hold (the word index keeps no positions, so not side by side). */
+function markWords(mark: string): string[] {
+  return [...new Set(indexWords(mark).filter(isRealWord))];
+}
+
+// A word the person typed weighs more than a mark of the kind they named.
+const OWN_WORD_WEIGHT = 2;
+
+/**
+ * How much holding each of these parts tells, by how few rows hold it: BM25's inverse document
+ * frequency, with the share of rows holding a word taken from the sample of the newest rows (its
+ * stem in their folded text; asking the index would read the whole list of a common word). A
+ * part of several words is as rare as its rarest word.
+ */
+// The share of each stem in a sample, kept while the sample is (it changes with the library).
+const sharesBySample = new WeakMap<readonly SampledRow[], Map<string, number>>();
+
+function weightsOf(sample: readonly SampledRow[], parts: readonly (readonly string[])[]): number[] {
+  let shares = sharesBySample.get(sample);
+  if (shares === undefined) sharesBySample.set(sample, (shares = new Map()));
+  const shareOf = (word: string): number => {
+    const stem = foldText(stemOf(word));
+    let share = shares.get(stem);
+    if (share === undefined) {
+      const held = sample.filter((row) => row.foldedText.includes(stem) || row.foldedName.includes(stem)).length;
+      shares!.set(stem, (share = (held + 0.5) / (sample.length + 1)));
+    }
+    return share;
+  };
+  return parts.map((words) => {
+    const share = Math.min(...words.map(shareOf));
+    return Math.log(1 + (1 - share) / share);
+  });
+}
+
+export async function looseQueries(db: SqlDatabase, query: string): Promise<LooseQueries> {
+  const terms = queryTerms(query);
+  if (terms.length === 0) return { forms: null, approximate: null, ownWords: [] };
+  const forms: LooseQuery = { match: terms.map(ftsString).join(' AND '), terms };
+
+  // Each word the library lacks stands for the words near it; without any, the tier has no rows.
+  const alternatives: string[][] = [];
+  let approximated = false;
+  let complete = true;
+  for (const term of terms) {
+    if (await vocabularyKnows(db, term)) {
+      alternatives.push([term]);
+      continue;
+    }
+    const near = await nearWords(db, term);
+    if (near.length === 0) complete = false;
+    else approximated = true;
+    alternatives.push(near);
+  }
+  const approximate: LooseQuery | null =
+    approximated && complete ? { match: alternatives.map((words) => anyOf(words.map(ftsString))).join(' AND '), terms: alternatives.flat() } : null;
+
+  return { forms, approximate, ownWords: [...new Set(alternatives.flat())].filter(isRealWord) };
+}
+
+/** The related tier's query: rows that share a real word with the query, or a mark of a kind it names. */
+export async function relatedQuery(db: SqlDatabase, query: string, own: readonly string[]): Promise<RankedQuery | null> {
+  const ownKeys = new Set(own);
+  const marks = namedKinds(query)
+    .flatMap((kind) => kind.marks)
+    .map(markWords)
+    .filter((words) => words.length > 0 && !(words.length === 1 && ownKeys.has(words[0])));
+  const seen = new Set<string>();
+  const parts = [...own.map((word) => [word]), ...marks].filter((words) => {
+    const key = words.join(' ');
+    return !seen.has(key) && (seen.add(key), true);
+  });
+  if (parts.length === 0) return null;
+  const weights = weightsOf(await sampledRows(db), parts);
+  const match = parts.map((words) => (words.length === 1 ? ftsString(words[0]) : `(${words.map(ftsString).join(' AND ')})`)).join(' OR ');
+  return {
+    match,
+    terms: [...new Set(parts.flat())],
+    parts: parts.map((words, index) => ({ stems: words.map((word) => foldText(stemOf(word))), weight: weights[index] * (index < own.length ? OWN_WORD_WEIGHT : 1) })),
+  };
+}
