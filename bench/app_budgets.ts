@@ -204,8 +204,12 @@ async function libraryTimings(base: string, size: number): Promise<LibraryTiming
     await settle(page);
     await field.pressSequentially(word.slice(0, -1), { delay: 20 });
     keys.push(await timeLastKey(page, word.slice(-1)));
+    step(`  typed in ${ms(keys[keys.length - 1])} ms`);
     const more = page.getByRole('button', { name: 'Show more' });
-    if (await more.isVisible().catch(() => false)) showMore.push(await timeShowMore(page));
+    if (await more.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+      showMore.push(await timeShowMore(page));
+      step(`  "Show more" in ${ms(showMore[showMore.length - 1])} ms`);
+    }
     // The search before this one has a full page: its count starts 400 ms after its results.
     const before = keystrokeWords[(index + 1) % keystrokeWords.length];
     await field.fill(before);
@@ -213,6 +217,7 @@ async function libraryTimings(base: string, size: number): Promise<LibraryTiming
     await page.waitForTimeout(400);
     await field.fill(word.slice(0, -1));
     keysWhileCounting.push(await timeLastKey(page, word.slice(-1), 0));
+    step(`  typed while counting in ${ms(keysWhileCounting[keysWhileCounting.length - 1])} ms`);
   }
   const heapMb = await page.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1e6);
   await context.close();
@@ -239,12 +244,11 @@ async function timeShowMore(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
-        const cards = () => document.querySelectorAll('[data-testid="screenshot-card"]').length;
-        const shown = cards();
+        const shown = document.querySelectorAll('[data-testid="screenshot-card"]').length;
         const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Show more'))!;
         const start = performance.now();
         const observer = new MutationObserver(() => {
-          if (cards() > shown) {
+          if (document.querySelectorAll('[data-testid="screenshot-card"]').length > shown) {
             observer.disconnect();
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
           }
