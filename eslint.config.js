@@ -52,7 +52,7 @@ const workerEntries = ['src/app/ocr_worker_entry_browser.ts', 'src/app/ocr_worke
 const above = { platform: [layers.services, layers.features, layers.shared, layers.app, layers.cli, layers.testSupport] };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'dist-cli/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'android/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'dist-cli/**', 'dist-cli.*/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,7 +1,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { gunzipSync } from 'node:zlib';
 import { ocrPass } from '../src/test_support/ocr_pass';
@@ -11,7 +11,10 @@ import { setDebugSink } from '../src/core/debug_log';
 import { backgroundWorkers } from '../src/platform/background_workers';
 import { registerNodeBackgroundWorkers } from '../src/platform/node/background_workers_node';
 import { NodeMediaFiles } from '../src/platform/node/media_files_node';
-import { registerNodeTextRecognizer, type EngModel } from '../src/platform/node/text_recognizer_node';
+import { registerNodeTextRecognizer, type NodeRecognizerOptions } from '../src/platform/node/text_recognizer_node';
+import { PAGE_LAYOUTS } from '../src/platform/common/tesseract_engine';
+import { modelFileName, SECOND_LOOK_LANGUAGES } from '../src/platform/common/ocr_models';
+import { benchScreens, recallOf, SCREEN_KINDS, type Recall } from './ocr_recall';
 import { mediaFiles } from '../src/platform/media_files';
 import { engFastDir, ensureEngFast } from '../src/platform/node/eng_fast_model';
 import { pathId } from '../src/core/path_hash';
@@ -19,12 +22,14 @@ import Database from 'better-sqlite3';
 import { peakOf, resetPeak } from './peak_memory';
 
 /**
- * OCR throughput, memory and quality on the sample library's screenshots: seconds per screenshot
- * and peak memory with one and with four OCR workers (the app's own workers, each with its own
- * engine), in Node and in Chromium (persistent profile), against Debian's native `tesseract` with
- * the same model, one thread per process, one and four processes; recall of the words of four or
- * more letters against the library's committed texts. Then the command line (a run with nothing
- * new over 10,000 files, `--help`) and the installed app's precache and offline start.
+ * OCR throughput, memory and quality on the sample library's screenshots and the hard set
+ * (fixtures/hard_set): seconds per screenshot and peak memory with one and with four OCR workers
+ * (the app's own workers, each with its own engine), in Node and in Chromium (persistent
+ * profile, the sample library), against Debian's native `tesseract` with the same English model
+ * and the same page layout (automatic), one thread per process, one and four processes; recall
+ * of the words of four or more letters (accents as shown, and folded as the search compares
+ * them) by kind of screenshot against the committed texts. Then the command line (a run with
+ * nothing new over 10,000 files, `--help`) and the installed app's precache and offline start.
  */
 const LIBRARY = resolve('fixtures/sample_library');
 const RUNS = Number(process.env.OCR_BENCH_RUNS ?? 3);
@@ -50,32 +55,17 @@ interface Pass {
 
 interface Runs {
   readonly perShot: number;
-  readonly recall: { all: number; dark: number };
+  readonly recall: Recall;
   /** Peak resident memory of the process(es) over the passes, bytes. */
   readonly peak: number;
 }
 
-const screens = SAMPLE_SCREENS.filter((s) => !s.photo);
-const expected = JSON.parse(readFileSync(join(LIBRARY, 'texts.json'), 'utf8')) as Record<string, string>;
-const words = (text: string): string[] => text.match(/[A-Za-z]{4,}/g) ?? [];
-
-/** Recall of the expected 4+-letter words, over all screens and over the dark ones. */
-function recall(textOf: (rel: string) => string | undefined): { all: number; dark: number } {
-  const count = (dark: boolean | null) => {
-    let hit = 0;
-    let total = 0;
-    for (const s of screens) {
-      if (dark !== null && s.dark !== dark) continue;
-      const got = new Set(words(textOf(s.path) ?? ''));
-      for (const w of words(expected[s.path] ?? '')) {
-        total += 1;
-        if (got.has(w)) hit += 1;
-      }
-    }
-    return total === 0 ? 1 : hit / total;
-  };
-  return { all: count(null), dark: count(true) };
-}
+/** The sample library's screenshots (photos left out), then the hard set: absolute paths. */
+const screens = benchScreens();
+const files = screens.map((s) => s.file);
+/** The sample library alone (what the Chromium harness page lists). */
+const sampleScreens = SAMPLE_SCREENS.filter((s) => !s.photo);
+const sampleFile = (rel: string) => join(LIBRARY, 'files', rel);
 
 function passList(paths: string[]): string[] {
   return Array.from({ length: REPEAT }, () => paths).flat();
@@ -86,9 +76,9 @@ async function nodePass(paths: string[], workers: number): Promise<Pass> {
   return { seconds: ms / 1000 / paths.length, texts };
 }
 
-async function nodeRuns(workers: number, model?: EngModel, invertDark?: boolean): Promise<Runs> {
-  registerNodeTextRecognizer({ model, invertDark });
-  const abs = screens.map((s) => join(LIBRARY, 'files', s.path));
+async function nodeRuns(workers: number, options: Partial<NodeRecognizerOptions> = {}): Promise<Runs> {
+  registerNodeTextRecognizer(options);
+  const abs = files;
   const passes: Pass[] = [];
   let peak = 0;
   for (let r = 0; r < RUNS; r++) {
@@ -96,13 +86,14 @@ async function nodeRuns(workers: number, model?: EngModel, invertDark?: boolean)
     passes.push(await nodePass(passList(abs), workers));
     peak = Math.max(peak, peakOf([process.pid]));
   }
-  return { perShot: median(passes.map((p) => p.seconds)), recall: recall((rel) => passes[0].texts.get(join(LIBRARY, 'files', rel))), peak };
+  return { perShot: median(passes.map((p) => p.seconds)), recall: recallOf(screens, (f) => passes[0].texts.get(f)), peak };
 }
 
 /**
  * Debian's tesseract with one thread per process (OMP_THREAD_LIMIT=1), the model loaded once per
  * process: one process over the whole list, or `processes` at a time over as many parts of it.
- * `modelGz` is the model to use (default: the one the app ships).
+ * `modelGz` is the model to use (default: the English one the app ships), with the app's page
+ * layout. Native Tesseract reads the files as they are (colour, its own one threshold).
  */
 async function nativeRuns(processes: number, modelGz = ensureEngFast()): Promise<Runs | null> {
   try {
@@ -112,10 +103,10 @@ async function nativeRuns(processes: number, modelGz = ensureEngFast()): Promise
   }
   const dir = mkdtempSync(join(tmpdir(), 'sorvane-ocr-native-'));
   try {
-    const abs = passList(screens.map((s) => join(LIBRARY, 'files', s.path)));
+    const abs = passList(files);
     const env = { ...process.env, OMP_THREAD_LIMIT: '1' };
     writeFileSync(join(dir, 'eng.traineddata'), gunzipSync(readFileSync(modelGz)));
-    const model = ['--tessdata-dir', dir];
+    const model = ['--tessdata-dir', dir, '--psm', PAGE_LAYOUTS.auto];
     const size = Math.ceil(abs.length / processes);
     const lists: string[] = [];
     for (let i = 0, k = 0; i < abs.length; i += size, k += 1) {
@@ -139,8 +130,8 @@ async function nativeRuns(processes: number, modelGz = ensureEngFast()): Promise
       times.push((performance.now() - t0) / 1000 / abs.length);
       peak = Math.max(peak, peaks.reduce((a, b) => a + b, 0));
     }
-    const texts = new Map(screens.map((s) => [s.path, execFileSync('tesseract', [...model, join(LIBRARY, 'files', s.path), '-'], { env, stdio: ['ignore', 'pipe', 'ignore'] }).toString()]));
-    return { perShot: median(times), recall: recall((rel) => texts.get(rel)), peak };
+    const texts = new Map(files.map((f) => [f, execFileSync('tesseract', [...model, f, '-'], { env, stdio: ['ignore', 'pipe', 'ignore'] }).toString()]));
+    return { perShot: median(times), recall: recallOf(screens, (f) => texts.get(f)), peak };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -160,7 +151,7 @@ async function browserRuns(): Promise<Map<number, Runs>> {
   const result = new Map<number, Runs>();
   await withHarnessPage('/e2e/harness/sync.html?library=sample', PORT, async (page, profile) => {
     const all = await page.evaluate(() => window.sync.screenshotPaths());
-    const byRel = (p: string) => screens.find((s) => p.endsWith('/' + s.path))?.path;
+    const byRel = (p: string) => sampleScreens.find((s) => p.endsWith('/' + s.path))?.path;
     const paths = all.filter((p) => byRel(p) !== undefined);
     // Only the pages of the passes below run from here on (their renderers are the ones measured).
     const context = page.context();
@@ -183,10 +174,11 @@ async function browserRuns(): Promise<Map<number, Runs>> {
         passes.push(pass);
         peak = Math.max(peak, passPeak);
       }
-      const texts = new Map(Object.entries(passes[0].texts).map(([p, t]) => [byRel(p) ?? p, t]));
+      const texts = new Map(Object.entries(passes[0].texts).map(([p, t]) => [sampleFile(byRel(p) ?? p), t]));
+      const sample = new Set(sampleScreens.map((s) => sampleFile(s.path)));
       result.set(workers, {
         perShot: median(passes.map((p) => p.ms / 1000 / (paths.length * REPEAT))),
-        recall: recall((rel) => texts.get(rel)),
+        recall: recallOf(screens.filter((s) => sample.has(s.file)), (f) => texts.get(f)),
         peak,
       });
     }
@@ -202,7 +194,7 @@ export function nothingNewRun(): number {
   try {
     const library = join(dir, 'library');
     const data = join(dir, 'data');
-    const png = readFileSync(join(LIBRARY, 'files', screens[0].path));
+    const png = readFileSync(sampleFile(sampleScreens[0].path));
     const db = (() => {
       mkdirSync(data, { recursive: true });
       const d = new Database(join(data, 'tovick_app.db'));
@@ -223,7 +215,7 @@ export function nothingNewRun(): number {
     db.close();
     const run = () => {
       const t0 = performance.now();
-      const out = spawnSync(SORVANE, ['index', library, '--data-dir', data], { encoding: 'utf8' });
+      const out = spawnSync(SORVANE, ['index', library, '--data-dir', data, '--verbose'], { encoding: 'utf8' });
       if (out.status !== 0) throw new Error(`sorvane index failed: ${out.stderr.split('\n').slice(-3).join(' ')}`);
       if (!out.stderr.includes('NOTHING NEW TO INDEX')) throw new Error('the run found something new');
       return (performance.now() - t0) / 1000;
@@ -236,7 +228,7 @@ export function nothingNewRun(): number {
 }
 
 /**
- * The shipped command line (compiled, four workers) over the sample screenshots x REPEAT:
+ * The shipped command line (compiled, four workers) over the benchmark's screenshots x REPEAT:
  * seconds per screenshot and the peak memory of its one process.
  */
 async function cliIndexRun(): Promise<{ perShot: number; peak: number }> {
@@ -246,7 +238,7 @@ async function cliIndexRun(): Promise<{ perShot: number; peak: number }> {
     mkdirSync(library, { recursive: true });
     let n = 0;
     for (let r = 0; r < REPEAT; r += 1) {
-      for (const s of screens) writeFileSync(join(library, `Screenshot_${r}_${n++}.png`), readFileSync(join(LIBRARY, 'files', s.path)));
+      for (const f of files) writeFileSync(join(library, `Screenshot_${r}_${n++}${extname(f)}`), readFileSync(f));
     }
     const t0 = performance.now();
     const peak = await new Promise<number>((resolvePeak, reject) => {
@@ -281,7 +273,7 @@ function helpSeconds(command: string, args: string[], runs: number): number {
  * against what it stored before (every engine build and the best_int model), and whether the
  * app then starts offline.
  */
-async function precache(): Promise<{ before: number; after: number; files: number; offline: boolean }> {
+async function precache(): Promise<{ before: number; after: number; secondLook: number; files: number; offline: boolean }> {
   const { chromium, playwrightConfig, chromiumArgs } = await browserDriver();
   const out = mkdtempSync(join(tmpdir(), 'sorvane-bench-app-'));
   const profile = mkdtempSync(join(tmpdir(), 'sorvane-bench-sw-'));
@@ -298,7 +290,8 @@ async function precache(): Promise<{ before: number; after: number; files: numbe
     const files = Object.keys(JSON.parse(/const REVISIONS = (\{.*\});/.exec(readFileSync(join(out, 'sw.js'), 'utf8'))![1]) as Record<string, string>);
     const bestInt = join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng')), '4.0.0_best_int', 'eng.traineddata.gz');
     const sizeOf = (file: string) => statSync(join(out, file)).size;
-    const before = files.reduce((n, f) => n + sizeOf(f), 0) - statSync(join(engFastDir(), 'eng.traineddata.gz')).size + statSync(bestInt).size;
+    const secondLook = SECOND_LOOK_LANGUAGES.reduce((n, language) => n + sizeOf(`tesseract/lang/${modelFileName(language)}`), 0);
+    const before = files.reduce((n, f) => n + sizeOf(f), 0) - secondLook - statSync(join(engFastDir(), 'eng.traineddata.gz')).size + statSync(bestInt).size;
     const context = await chromium.launchPersistentContext(profile, { executablePath: playwrightConfig.use?.launchOptions?.executablePath, args: chromiumArgs, headless: true });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
@@ -314,7 +307,7 @@ async function precache(): Promise<{ before: number; after: number; files: numbe
       await context.setOffline(true);
       await page.reload();
       const offline = await page.getByRole('button', { name: 'Start Setup →' }).waitFor({ timeout: 15_000 }).then(() => true, () => false);
-      return { before, after: cached.reduce((n, f) => n + sizeOf(f), 0), files: cached.length, offline };
+      return { before, after: cached.reduce((n, f) => n + sizeOf(f), 0), secondLook, files: cached.length, offline };
     } finally {
       await context.close();
     }
@@ -350,18 +343,24 @@ export async function runOcrBench(): Promise<void> {
   const node = await part('node', async () => ({ one: await nodeRuns(1), four: await nodeRuns(4) }));
   const browser = await part('chromium', browserRuns);
 
-  const rows: string[][] = [['runtime (fast model)', 's/shot 1 worker', 's/shot 4 workers', '4 vs 1', '1 worker vs native', 'peak 1', 'peak 4', 'recall', 'recall dark']];
+  const rows: string[][] = [['runtime (fast English model, auto layout)', 's/shot 1 worker', 's/shot 4 workers', '4 vs 1', '1 worker vs native', 'peak 1', 'peak 4']];
   const vsNative = (x: number) => (native1 ? `${(x / native1.perShot).toFixed(2)}x` : 'n/a');
-  const row = (label: string, one: Runs, four: Runs) => [label, sec(one.perShot), sec(four.perShot), `${(one.perShot / four.perShot).toFixed(2)}x`, vsNative(one.perShot), mb(one.peak), mb(four.peak), pct(one.recall.all), pct(one.recall.dark)];
-  if (node) rows.push(row('Node (tesseract.js)', node.one, node.four));
-  if (browser) rows.push(row('Chromium (tesseract.js)', browser.get(1)!, browser.get(4)!));
-  if (native1 && native4) rows.push(row('native tesseract, 1 thread/process', native1, native4));
+  const row = (label: string, one: Runs, four: Runs) => [label, sec(one.perShot), sec(four.perShot), `${(one.perShot / four.perShot).toFixed(2)}x`, vsNative(one.perShot), mb(one.peak), mb(four.peak)];
+  if (node) rows.push(row(`Node (${screens.length} screenshots)`, node.one, node.four));
+  if (browser) rows.push(row(`Chromium (${sampleScreens.length} sample screenshots)`, browser.get(1)!, browser.get(4)!));
+  if (native1 && native4) rows.push(row(`native tesseract, 1 thread/process (${screens.length})`, native1, native4));
   if (browser && browser.size > 2) {
     printTable('Chromium by worker count', [['workers', 's/shot', 'peak'], ...[...browser].map(([w, r]) => [String(w), sec(r.perShot), mb(r.peak)])]);
   }
   if (rows.length > 1) {
-    printTable(`OCR on ${screens.length} sample screenshots x ${REPEAT} per pass, median of ${RUNS} passes (peak: the benchmark's Node process with the compiled worker entry the command line runs; Chromium renderer with its workers; native: sum of the processes)`, rows);
+    printTable(`OCR speed: ${screens.length} screenshots (${sampleScreens.length} sample, ${screens.length - sampleScreens.length} hard) x ${REPEAT} per pass, median of ${RUNS} passes (peak: the benchmark's Node process with the compiled worker entry the command line runs; Chromium renderer with its workers; native: sum of the processes)`, rows);
   }
+  const recallRows: [string, Recall][] = [];
+  if (node) recallRows.push(['Node', node.one.recall]);
+  if (browser) recallRows.push(['Chromium (sample only)', browser.get(1)!.recall]);
+  if (native1) recallRows.push(['native tesseract', native1.recall]);
+  if (recallRows.length > 0) printRecall('Word recall (4+ letters) by kind: as shown / folded as the search compares', recallRows);
+  if (node && process.env.OCR_BENCH_MISSED) for (const [file, lost] of node.one.recall.missed) process.stdout.write(`  missed in ${file.split('/').pop()}: ${lost.join(' ')}\n`);
 
   if (PARTS.has('cli')) {
     stage('command line and precache');
@@ -379,25 +378,31 @@ export async function runOcrBench(): Promise<void> {
       ['npx sorvane --help', `${helpNpx.toFixed(3)} s`, ''],
       ['precache before (3 engine builds, best_int model)', mb(sw.before), ''],
       [`precache at install now (${sw.files} files: the app shell; engine and model once a setup starts)`, mb(sw.after), ''],
+      [`the second look's ${SECOND_LOOK_LANGUAGES.length} Latin-script models (fetched with the engine)`, mb(sw.secondLook), ''],
       ['starts offline once installed', sw.offline ? 'yes' : 'NO', 'yes'],
     ]);
   }
   process.stdout.write(`load average at end: ${load()}\n`);
 
   if (process.env.OCR_BENCH_VARIANTS) {
-    const variants: [string, EngModel, boolean][] = [
-      ['fast, dark inverted (shipped)', 'fast', true],
-      ['fast, untouched', 'fast', false],
-      ['best_int, dark inverted (before)', '4.0.0_best_int', true],
-      ['standard 4.0.0, dark inverted', '4.0.0', true],
+    // Each choice against the shipped one, one worker in Node.
+    const variants: [string, Partial<NodeRecognizerOptions>][] = [
+      ['shipped: contrast step, auto layout, second look', {}],
+      ['without the second look (English alone)', { secondLook: false }],
+      ['single block layout', { pageLayout: 'single block' }],
+      ['plain grey (no contrast step), no second look', { normaliseContrast: false, secondLook: false }],
+      ['best_int English, no second look', { model: '4.0.0_best_int', secondLook: false }],
     ];
-    const vrows: string[][] = [['Node, 1 worker', 's/shot', 'peak', 'recall', 'recall dark']];
-    for (const [label, model, invert] of variants) {
-      const r = label.includes('shipped') && node ? node.one : await nodeRuns(1, model, invert);
-      vrows.push([label, sec(r.perShot), mb(r.peak), pct(r.recall.all), pct(r.recall.dark)]);
-    }
-    printTable('OCR choices measured on the sample library', vrows);
+    const measured: [string, Runs][] = [];
+    for (const [label, options] of variants) measured.push([label, label.startsWith('shipped') && node ? node.one : await nodeRuns(1, options)]);
+    printTable('OCR choices measured (Node, 1 worker)', [['choice', 's/shot', 'vs native', 'peak'], ...measured.map(([label, r]) => [label, sec(r.perShot), vsNative(r.perShot), mb(r.peak)])]);
+    printRecall('Word recall of each choice: as shown / folded', measured.map(([label, r]) => [label, r.recall]));
   }
+}
+
+function printRecall(title: string, rows: readonly [string, Recall][]): void {
+  const kinds = [...SCREEN_KINDS, 'all'] as const;
+  printTable(title, [['', ...kinds], ...rows.map(([label, r]) => [label, ...kinds.map((k) => (r.exact.has(k) ? `${pct(r.exact.get(k)!)} / ${pct(r.folded.get(k)!)}` : '-'))])]);
 }
 
 function printTable(title: string, rows: string[][]): void {

@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { ENGINE_BUILDS } from '../src/platform/common/engine_builds.ts';
 import { ensureEngFast } from '../src/platform/node/eng_fast_model.ts';
+import { LARGEST_WORD_LIST, modelFileName, PRIMARY_MODEL, SECOND_LOOK_LANGUAGES, withoutWordList } from '../src/platform/common/ocr_models.ts';
+import { secondLookModelFile } from '../src/platform/node/text_recognizer_node.ts';
 
 /** Where the app serves the OCR engine's files, relative to its base URL. */
 export const TESSERACT_URL_PATH = 'tesseract/';
@@ -28,15 +31,20 @@ function assetFiles(): Map<string, () => Uint8Array | string> {
     files.set(`core/${name}.mjs`, () => `${readFileSync(join(coreDir, `${name}.js`), 'utf8')}\nexport default TesseractCore;\n`);
     files.set(`core/${name}.wasm`, () => readFileSync(join(coreDir, `${name}.wasm`)));
   }
-  files.set('lang/eng.traineddata.gz', () => readFileSync(ensureEngFast()));
+  files.set(`lang/${modelFileName(PRIMARY_MODEL)}`, () => readFileSync(ensureEngFast()));
+  // Served without their large word lists (see withoutWordList): half of the download.
+  for (const language of SECOND_LOOK_LANGUAGES) {
+    files.set(`lang/${modelFileName(language)}`, () => gzipSync(withoutWordList(gunzipSync(readFileSync(secondLookModelFile(language))), LARGEST_WORD_LIST), { level: 9 }));
+  }
   return files;
 }
 
 const CONTENT_TYPES: Record<string, string> = { mjs: 'text/javascript', wasm: 'application/wasm', gz: 'application/octet-stream' };
 
 /**
- * Puts the OCR engine into the build under `tesseract/`: its builds (module and wasm) and
- * the English model (the fast one, checked by its hash), all from node_modules, so recognition never reaches the network. The dev
+ * Puts the OCR engine into the build under `tesseract/`: its builds (module and wasm), the
+ * English model (the fast one, checked by its hash) and the second look's Latin-script models
+ * (`ocr_models.ts`), all from node_modules, so recognition never reaches the network. The dev
  * server serves the same paths from node_modules.
  */
 export function tesseractAssetsPlugin(): Plugin {

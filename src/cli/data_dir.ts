@@ -10,30 +10,3 @@ export function resolveDataDir(option: string | undefined): string {
 export function databaseFileIn(dataDir: string): string {
   return join(dataDir, DATABASE_FILE_NAME);
 }
-
-/**
- * Takes `--data-dir DIR` / `--data-dir=DIR` out of `args`; gives the value (undefined when
- * absent) and the remaining arguments. Fails on a `--data-dir` without a value.
- */
-export function takeDataDirOption(args: readonly string[]): { dataDir: string | undefined; rest: string[] } {
-  const rest: string[] = [];
-  let dataDir: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (arg === '--') {
-      rest.push(...args.slice(i));
-      break;
-    }
-    if (arg === '--data-dir') {
-      const value = args[++i];
-      if (value === undefined || value === '') throw new Error('--data-dir needs a directory');
-      dataDir = value;
-    } else if (arg.startsWith('--data-dir=')) {
-      dataDir = arg.slice('--data-dir='.length);
-      if (dataDir === '') throw new Error('--data-dir needs a directory');
-    } else {
-      rest.push(arg);
-    }
-  }
-  return { dataDir, rest };
-}

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { DatabaseService } from '../core/database/database_service';
-import { indexCommand } from './index_command';
+import { EMPTY_RUN_REPORT, type RunReport } from '../features/home/domain/models/sync_state';
+import { runSummary } from './index_command';
+import { main } from './main';
 
 const LIBRARY = resolve('fixtures/sample_library/files');
 const dirs: string[] = [];
@@ -18,28 +20,38 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-it('indexes a folder once, then finds nothing new; progress on stdout, debug lines on stderr', async () => {
+it('indexes a folder once, then finds nothing new: the bar on a terminal stderr, the summary alone on stdout', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-cli-'));
   dirs.push(dataDir);
   const out = capture(true);
-  const err = capture();
-  expect(await indexCommand([LIBRARY, '--data-dir', dataDir], out, err)).toBe(0);
-  expect(out.text()).toContain('\r\x1b[K[##############################] 17/17');
-  expect(out.text().endsWith(`17/17\r\x1b[KIndexed 17 new screenshots from ${LIBRARY}; the index holds 17.\n`)).toBe(true);
-  expect(err.text()).toContain('========== SYNC COMPLETE ==========\n');
+  const err = capture(true);
+  expect(await main(['index', LIBRARY, '--data-dir', dataDir], { stdout: out, stderr: err, env: {} })).toBe(0);
+  expect(err.text()).toContain('\r\x1b[K[##############################] 17/17');
+  expect(err.text().endsWith('17/17\r\x1b[K')).toBe(true);
+  expect(out.text()).toBe(`Indexed 17 new screenshots from ${LIBRARY}; the index holds 17.\n`);
   await DatabaseService.resetForTests();
 
+  // Not a terminal: no progress at all; --verbose adds the debug lines, on stderr only.
   const out2 = capture();
-  expect(await indexCommand(['--data-dir', dataDir, LIBRARY], out2, capture())).toBe(0);
+  const err2 = capture();
+  expect(await main(['index', '--verbose', '--data-dir', dataDir, LIBRARY], { stdout: out2, stderr: err2, env: {} })).toBe(0);
   expect(out2.text()).toBe(`Nothing new to index in ${LIBRARY}; the index holds 17 screenshots.\n`);
+  expect(err2.text()).toContain('========== SYNC STARTED ==========\n');
+  expect(err2.text()).not.toContain('\r');
+});
+
+const report = (read: Partial<RunReport['read']>, unreadable: [string, 'new' | 'changed' | 'retry'][] = []): RunReport => ({
+  read: { ...EMPTY_RUN_REPORT.read, ...read },
+  unreadable: unreadable.map(([path, cause]) => ({ path, cause, error: 'not an image' })),
 });
 
 it.each([
-  [['/no/such/folder'], 'sorvane index: no folder at /no/such/folder\n'],
-  [[], 'sorvane index: one FOLDER of screenshots is needed\n'],
-  [[LIBRARY, '--fast'], 'sorvane index: unknown option "--fast"\n'],
-])('exits 1 with the error for %j', async (args, message) => {
-  const err = capture();
-  expect(await indexCommand(args, capture(), err)).toBe(1);
-  expect(err.text()).toBe(message);
+  ['nothing read', report({}), 3, 'Nothing new to index in /lib; the index holds 3 screenshots.'],
+  ['one new', report({ new: 1 }), 1, 'Indexed 1 new screenshot from /lib; the index holds 1.'],
+  ['new files without an image', report({ new: 2 }, [['a', 'new'], ['b', 'new']]), 4, 'Indexed 2 new screenshots from /lib; 2 new files with no readable image; the index holds 4.'],
+  ['only empty files', report({}, Array.from({ length: 40 }, (_, i) => [`e${i}`, 'new'] as [string, 'new'])), 40, 'From /lib: 40 new files with no readable image; the index holds 40.'],
+  ['failed reads tried again', report({}, [['a', 'retry'], ['b', 'retry']]), 19, 'From /lib: 2 unreadable files tried again, still unreadable; the index holds 19.'],
+  ['changed and recovered files', report({ changed: 1, retry: 1 }, [['c', 'changed']]), 5, 'From /lib: 1 changed screenshot read again; 1 file that could not be read before read now; 1 changed file with no readable image; the index holds 5.'],
+])('the summary says what a run did: %s', (_name, runReport, held, text) => {
+  expect(runSummary('/lib', runReport, held)).toBe(text);
 });

@@ -4,14 +4,17 @@ import { DatabaseService } from '../core/database/database_service';
 import { errorText, setDebugSink } from '../core/debug_log';
 import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
 import { createScreenshotSyncService } from '../features/home/data/sync_service_factory';
+import type { RunReport, SyncState } from '../features/home/domain/models/sync_state';
 import { NodeDocumentsDirectory } from '../platform/node/documents_directory_node';
 import { registerNodePlatform } from '../platform/node/node_platform';
-import { quietWhenClosed, type Output } from './closed_pipe';
-import { resolveDataDir, takeDataDirOption } from './data_dir';
+import { EXIT, processIo, quietWhenClosed, type CommandIo, type Output } from './command_io';
+import type { IndexArguments } from './command_line';
+import { resolveDataDir } from './data_dir';
 import { takeIndexLock } from './index_lock';
 import { escapeControl } from './terminal_text';
 
-
+/** Unreadable files named one by one in the warnings; the rest are counted. */
+const WARNED_FILES = 10;
 const BAR_WIDTH = 30;
 
 function bar(done: number, total: number): string {
@@ -19,62 +22,85 @@ function bar(done: number, total: number): string {
   return `[${'#'.repeat(filled)}${'-'.repeat(BAR_WIDTH - filled)}] ${done}/${total}`;
 }
 
+/** "1 file", "2 files". */
+function count(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 /**
- * Progress on stdout: one redrawn bar on a terminal, plain lines otherwise. Debug lines go to
- * stderr; on a terminal the bar is wiped first, so the two never share a line.
+ * What goes to stderr while a run works: a redrawn bar on a terminal (nothing when stderr is
+ * no terminal), debug lines when asked for, warnings and errors. The bar is wiped before any
+ * other line, so the two never share one.
  */
 class Progress {
   private _drawn = false;
 
-  constructor(
-    private readonly _out: Output,
-    private readonly _err: Output,
-  ) {}
-
-  debug(line: string): void {
-    this.wipe();
-    this._err.write(`${escapeControl(line)}\n`);
-  }
+  constructor(private readonly _err: Output) {}
 
   step(done: number, total: number): void {
-    if (this._out.isTTY) {
-      this._out.write(`\r\x1b[K${bar(done, total)}`);
-      this._drawn = true;
-    } else {
-      this._out.write(`indexed ${done}/${total}\n`);
-    }
+    if (!this._err.isTTY) return;
+    this._err.write(`\r\x1b[K${bar(done, total)}`);
+    this._drawn = true;
   }
 
   line(text: string): void {
     this.wipe();
-    this._out.write(`${escapeControl(text)}\n`);
+    this._err.write(`${escapeControl(text)}\n`);
   }
 
   wipe(): void {
     if (!this._drawn) return;
-    this._out.write('\r\x1b[K');
+    this._err.write('\r\x1b[K');
     this._drawn = false;
   }
 }
 
 /**
- * `sorvane index FOLDER`: one indexing run; 0 when it stored everything it read, 1 with the
- * error's text (also when some rows could not be stored: "stored k of n; m failed: …"). A
- * second run on the same data directory exits 1 at once rather than doing the same work twice.
+ * The run's summary line: what was read, by cause, and what could not be, and how many rows the
+ * index holds now.
  */
-export async function indexCommand(args: readonly string[], stdoutStream: Output = process.stdout, stderrStream: Output = process.stderr): Promise<number> {
-  const stdout = quietWhenClosed(stdoutStream);
-  const stderr = quietWhenClosed(stderrStream);
-  const progress = new Progress(stdout, stderr);
-  const previousSink = setDebugSink((line) => progress.debug(line));
+export function runSummary(folder: string, report: RunReport, held: number): string {
+  const { read, unreadable } = report;
+  const unreadableBy = (cause: 'new' | 'changed' | 'retry') => unreadable.filter((file) => file.cause === cause).length;
+  const parts: string[] = [];
+  if (read.changed > 0) parts.push(`${count(read.changed, 'changed screenshot')} read again`);
+  if (read.retry > 0) parts.push(`${count(read.retry, 'file')} that could not be read before read now`);
+  if (unreadableBy('new') > 0) parts.push(`${count(unreadableBy('new'), 'new file')} with no readable image`);
+  if (unreadableBy('changed') > 0) parts.push(`${count(unreadableBy('changed'), 'changed file')} with no readable image`);
+  if (unreadableBy('retry') > 0) parts.push(`${count(unreadableBy('retry'), 'unreadable file')} tried again, still unreadable`);
+  const holds = `the index holds ${held}`;
+  if (read.new > 0) return [`Indexed ${count(read.new, 'new screenshot')} from ${folder}`, ...parts, holds].join('; ') + '.';
+  if (parts.length > 0) return `From ${folder}: ${[...parts, holds].join('; ')}.`;
+  return `Nothing new to index in ${folder}; the index holds ${count(held, 'screenshot')}.`;
+}
+
+/**
+ * What Ctrl+C (or a kill) leaves behind, as the run last published it; `resumed` is what its
+ * counts carried over from a run cut short before (the app's), which this run did not read.
+ */
+function stoppedText(state: SyncState, resumed: number): string {
+  if (state.status !== 'processing') return 'stopped before any file was read; nothing new stored';
+  return `stopped: ${state.storedCount} of ${state.totalCount - resumed} stored; run again to finish`;
+}
+
+/**
+ * `sorvane index FOLDER`: one indexing run; 0 when it stored everything it read (files without
+ * a readable image included, named in warnings), 2 with the error's text (also when some rows
+ * could not be stored: "stored k of n; m failed: …"). A second run on the same data directory
+ * fails at once rather than doing the same work twice. Ctrl+C ends the run at once with what
+ * was stored (each row is stored as its file is read) and exit status 130.
+ */
+export async function indexCommand(args: IndexArguments, io: CommandIo = processIo()): Promise<number> {
+  const stdout = quietWhenClosed(io.stdout);
+  const stderr = quietWhenClosed(io.stderr);
+  const progress = new Progress(stderr);
+  const previousSink = setDebugSink((line) => {
+    if (args.verbose) progress.line(line);
+  });
   let releaseLock: (() => void) | null = null;
+  let stop: (() => void) | null = null;
   try {
-    const { dataDir, rest } = takeDataDirOption(args);
-    const unknown = rest.find((arg) => arg.startsWith('--') && arg !== '--');
-    if (unknown !== undefined) throw new Error(`unknown option "${unknown}"`);
-    const folders = rest.filter((arg) => arg !== '--');
-    if (folders.length !== 1) throw new Error('one FOLDER of screenshots is needed');
-    const folder = resolve(folders[0]);
+    const folder = resolve(args.folder);
     let isFolder = false;
     try {
       isFolder = statSync(folder).isDirectory();
@@ -83,7 +109,7 @@ export async function indexCommand(args: readonly string[], stdoutStream: Output
     }
     if (!isFolder) throw new Error(`no folder at ${folder}`);
 
-    const dir = resolveDataDir(dataDir);
+    const dir = resolveDataDir(args.dataDir);
     await new NodeDocumentsDirectory(dir).getApplicationDocumentsDirectory();
     releaseLock = takeIndexLock(dir);
     if (releaseLock === null) throw new Error(`another indexing run is using ${dir}`);
@@ -92,26 +118,48 @@ export async function indexCommand(args: readonly string[], stdoutStream: Output
 
     const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
     const service = createScreenshotSyncService({ repository });
+    // The counts of this run alone: the first progress step says where they start.
+    let resumed: number | null = null;
     service.state.addListener(() => {
       const state = service.state.value;
-      if (state.status === 'processing') progress.step(state.processedCount, state.totalCount);
+      if (state.status !== 'processing') return;
+      resumed ??= state.processedCount;
+      progress.step(state.processedCount - resumed, state.totalCount - resumed);
     });
+    const onSignal = (signal: NodeJS.Signals) => {
+      progress.wipe();
+      stderr.write(`sorvane index: ${stoppedText(service.state.value, resumed ?? 0)}\n`);
+      releaseLock?.();
+      process.exit(signal === 'SIGINT' ? EXIT.interrupted : 128 + 15);
+    };
+    process.once('SIGINT', onSignal);
+    process.once('SIGTERM', onSignal);
+    stop = () => {
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+    };
     await service.executeSync();
+    progress.wipe();
 
     const state = service.state.value;
     if (state.status !== 'success') throw new Error(state.errorMessage);
-    const stored = (await repository.getAllFilePaths()).length;
-    progress.line(
-      state.storedCount === 0
-        ? `Nothing new to index in ${folder}; the index holds ${stored} screenshots.`
-        : `Indexed ${state.storedCount} new screenshots from ${folder}; the index holds ${stored}.`,
-    );
-    return 0;
+    // Files tried again were named by the run that first failed them; the summary counts them.
+    const unreadable = state.report.unreadable.filter((file) => file.cause !== 'retry').sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    for (const file of unreadable.slice(0, args.verbose ? unreadable.length : WARNED_FILES)) {
+      progress.line(`sorvane index: no readable image in ${file.path}: ${file.error.replace(/\s*\n\s*/g, ' ')}`);
+    }
+    if (!args.verbose && unreadable.length > WARNED_FILES) {
+      progress.line(`sorvane index: ${count(unreadable.length - WARNED_FILES, 'more file')} without a readable image (--verbose names each)`);
+    }
+    const held = (await repository.getAllFilePaths()).length;
+    stdout.write(`${escapeControl(runSummary(folder, state.report, held))}\n`);
+    return EXIT.ok;
   } catch (error) {
     progress.wipe();
     stderr.write(`sorvane index: ${escapeControl(errorText(error).replace(/\s*\n\s*/g, ' '))}\n`);
-    return 1;
+    return EXIT.failure;
   } finally {
+    stop?.();
     setDebugSink(previousSink);
     releaseLock?.();
   }

@@ -53,7 +53,7 @@ function tryMount(args: string[]): boolean {
 }
 
 describe('sorvane index tells the truth about what it stored', () => {
-  it('with a read-only database file: "stored 0 of 2; 2 failed" and exit 1', { timeout: 180_000 }, () => {
+  it('with a read-only database file: "stored 0 of 2; 2 failed" and exit 2', { timeout: 180_000 }, () => {
     const data = tempDir('data');
     const lib = library(1);
     expect(sorvane('index', lib, '--data-dir', data).status).toBe(0);
@@ -70,11 +70,11 @@ describe('sorvane index tells the truth about what it stored', () => {
     const run = sorvane('index', lib, '--data-dir', data);
     expect(run.stderr).toContain('sorvane index: stored 0 of 2; 2 failed: attempt to write a readonly database\n');
     expect(run.stdout).not.toContain('Indexed');
-    expect(run.status).toBe(1);
+    expect(run.status).toBe(2);
     expect(rowCount(data)).toBe(1);
   });
 
-  it('with a full disk: "stored k of n; m failed", exit 1, and the next run with room stores the rest', { timeout: 180_000 }, (context) => {
+  it('with a full disk: "stored k of n; m failed", exit 2, and the next run with room stores the rest', { timeout: 180_000 }, (context) => {
     const data = tempDir('full');
     if (!isRoot || !tryMount(['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', data])) return context.skip();
     mounts.push(data);
@@ -89,7 +89,7 @@ describe('sorvane index tells the truth about what it stored', () => {
     library(3, 1, lib);
     const run = sorvane('index', lib, '--data-dir', data);
     expect(run.stderr).toMatch(/sorvane index: stored \d of 3; [1-3] failed: (database or disk is full|disk I\/O error)/);
-    expect(run.status).toBe(1);
+    expect(run.status).toBe(2);
 
     rmSync(join(data, 'filler'));
     const again = sorvane('index', lib, '--data-dir', data);
@@ -103,7 +103,7 @@ describe('sorvane index does not break or repeat itself', () => {
     const data = tempDir('data');
     const lib = library(3);
     const result = spawnSync('/bin/bash', ['-c', `set -o pipefail; "${process.execPath}" "${BIN}" index "${lib}" --data-dir "${data}" 2>"${data}/err" | head -n 1`], { encoding: 'utf8', timeout: 170_000 });
-    expect(result.stdout).toBe('indexed 0/3\n');
+    expect(result.stdout).toBe(`Indexed 3 new screenshots from ${lib}; the index holds 3.\n`);
     const stderr = execFileSync('cat', [join(data, 'err')], { encoding: 'utf8' });
     expect(stderr).not.toMatch(/EPIPE|Unhandled|at .*\.ts:\d+/);
     expect(result.status).toBe(0);
@@ -112,7 +112,7 @@ describe('sorvane index does not break or repeat itself', () => {
 
   /** Starts `sorvane index` in the background; resolves `started` once it holds the lock (it is scanning). */
   function startIndex(lib: string, data: string) {
-    const child = spawn(process.execPath, [BIN, 'index', lib, '--data-dir', data], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(process.execPath, [BIN, 'index', lib, '--data-dir', data, '--verbose'], { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     const ended = new Promise<number | null>((done) => child.on('exit', done));
     const started = new Promise<void>((done, fail) => {
@@ -125,14 +125,14 @@ describe('sorvane index does not break or repeat itself', () => {
     return { child, started, ended };
   }
 
-  it('a second run on the same data directory exits 1 at once; the first finishes', { timeout: 300_000 }, async () => {
+  it('a second run on the same data directory exits 2 at once; the first finishes', { timeout: 300_000 }, async () => {
     const data = tempDir('data');
     const lib = library(1);
     const first = startIndex(lib, data);
     await first.started;
     const second = sorvane('index', lib, '--data-dir', data);
     expect(second.stderr).toBe(`sorvane index: another indexing run is using ${data}\n`);
-    expect(second.status).toBe(1);
+    expect(second.status).toBe(2);
     expect(await first.ended).toBe(0);
     expect(rowCount(data)).toBe(1);
 
@@ -147,6 +147,52 @@ describe('sorvane index does not break or repeat itself', () => {
   });
 });
 
+describe('sorvane index says what happened', () => {
+  it('counts files without a readable image, names the first ten, and says so when they are tried again', { timeout: 180_000 }, () => {
+    const data = tempDir('data');
+    const lib = library(1);
+    for (let i = 0; i < 12; i++) writeFileSync(join(lib, 'Screenshots', `Screenshot_empty${String(i).padStart(2, '0')}.png`), '');
+    const first = sorvane('index', lib, '--data-dir', data);
+    expect(first.stdout).toBe(`Indexed 1 new screenshot from ${lib}; 12 new files with no readable image; the index holds 13.\n`);
+    const warnings = first.stderr.trimEnd().split('\n');
+    expect(warnings).toHaveLength(11);
+    expect(warnings[0]).toBe(`sorvane index: no readable image in ${join(lib, 'Screenshots', 'Screenshot_empty00.png')}: Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)`);
+    expect(warnings[10]).toBe('sorvane index: 2 more files without a readable image (--verbose names each)');
+    expect(first.status).toBe(0);
+
+    const again = sorvane('index', lib, '--data-dir', data);
+    expect(again.stdout).toBe(`From ${lib}: 12 unreadable files tried again, still unreadable; the index holds 13.\n`);
+    expect(again.stderr).toBe('');
+    expect(again.status).toBe(0);
+  });
+
+  it('Ctrl+C stops at once, keeps every row stored so far and says how many', { timeout: 300_000 }, async () => {
+    const data = tempDir('data');
+    const lib = library(8);
+    const child = spawn(process.execPath, [BIN, 'index', lib, '--data-dir', data, '--verbose'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    const ended = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    await new Promise<void>((done) => {
+      child.stderr.on('data', (chunk: Buffer) => {
+        stderr += chunk.toString();
+        if (stderr.includes('INSERTED INTO DB')) done();
+      });
+    });
+    child.kill('SIGINT');
+    expect(await ended).toBe(130);
+    const stopped = /sorvane index: stopped: (\d) of 8 stored; run again to finish\n/.exec(stderr);
+    expect(stopped, stderr).not.toBeNull();
+    expect(rowCount(data)).toBe(Number(stopped![1]));
+    expect(Number(stopped![1])).toBeGreaterThan(0);
+    expect(stdout).toBe('');
+    // The next run reads the rest.
+    const rest = sorvane('index', lib, '--data-dir', data);
+    expect(rest.stdout).toBe(`Indexed ${8 - Number(stopped![1])} new screenshots from ${lib}; the index holds 8.\n`);
+  });
+});
+
 describe('sorvane index keeps what it writes private and what it prints harmless', () => {
   it('creates the data directory 0700 and the database 0600', { timeout: 180_000 }, () => {
     const data = join(tempDir('parent'), 'sorvane');
@@ -155,16 +201,20 @@ describe('sorvane index keeps what it writes private and what it prints harmless
     expect(statSync(join(data, 'tovick_app.db')).mode & 0o777).toBe(0o600);
   });
 
-  it('prints control characters in file names escaped, and logs a name that is not UTF-8', { timeout: 180_000 }, () => {
+  it('prints control characters and bidirectional marks in file names escaped, and logs a name that is not UTF-8', { timeout: 180_000 }, () => {
     const data = tempDir('data');
     const lib = library(1);
     copyFileSync(join(SAMPLE, SAMPLES[0]), join(lib, 'Screenshots', 'Screenshot_\x1b]0;pwned\x07.png'));
     copyFileSync(join(SAMPLE, SAMPLES[0]), Buffer.concat([Buffer.from(join(lib, 'Screenshots', 'Screenshot_')), Buffer.from([0xff, 0xfe]), Buffer.from('.png')]));
-    const run = sorvane('index', lib, '--data-dir', data);
+    // Shown raw, the mark would print the rest of the name backwards.
+    writeFileSync(join(lib, 'Screenshots', 'Screenshot_\u202egnp.exe.png'), '');
+    const quiet = sorvane('index', lib, '--data-dir', tempDir('quiet'));
+    expect(quiet.stderr).toBe(`sorvane index: no readable image in ${join(lib, 'Screenshots', 'Screenshot_\\u202egnp.exe.png')}: Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)\n`);
+    const run = sorvane('index', lib, '--data-dir', data, '--verbose');
     expect(run.status).toBe(0);
-    expect(run.stderr).not.toMatch(new RegExp(String.raw`[\x07\x1b]`));
+    expect(run.stdout + run.stderr).not.toMatch(new RegExp(String.raw`[\x07\x1b\u202e]`));
     expect(run.stderr).toContain('OCR COMPLETE: Screenshot_\\x1b]0;pwned\\x07.png');
     expect(run.stderr).toContain(`Skipped a file whose name is not valid UTF-8: ${join(lib, 'Screenshots', 'Screenshot_%FF%FE.png')}`);
-    expect(rowCount(data)).toBe(2);
+    expect(rowCount(data)).toBe(3);
   });
 });

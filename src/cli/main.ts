@@ -1,33 +1,53 @@
-import { SEARCH_USAGE } from './search_usage';
+import { readFileSync } from 'node:fs';
+import { setDebugSink } from '../core/debug_log';
+import { parseCommandLine } from './command_line';
+import { EXIT, processIo, quietWhenClosed, type CommandIo } from './command_io';
+import { escapeControl } from './terminal_text';
+import { usageHint, usageText } from './usage';
 
-/** `sorvane <command>`: the Node command line over the same core as the app. */
-const USAGE = `Usage:
-  sorvane search QUERY [--data-dir DIR] [--json] [--exact]
-  sorvane index FOLDER [--data-dir DIR]
-  sorvane --help
+/** Set by the command line's build from package.json. */
+declare const __SORVANE_VERSION__: string | undefined;
 
-${SEARCH_USAGE}
-sorvane index FOLDER [--data-dir DIR]
-    Finds the screenshots under FOLDER, recognises their text and stores the new ones in the
-    index (tovick_app.db in the data directory), so that "sorvane search" finds them.
+function version(): string {
+  if (typeof __SORVANE_VERSION__ === 'string') return __SORVANE_VERSION__;
+  return (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+}
 
-The data directory: --data-dir DIR, else $XDG_DATA_HOME/sorvane, else ~/.local/share/sorvane.
-Debug lines go to stderr.
-`;
+/** Debug lines are asked for by `--verbose` or, for every command, SORVANE_DEBUG=1. */
+const debugFromEnv = (env: NodeJS.ProcessEnv): boolean => (env.SORVANE_DEBUG ?? '') !== '' && env.SORVANE_DEBUG !== '0';
 
-export async function main(argv: string[]): Promise<number> {
-  const [command] = argv;
-  if (command === undefined || command === '--help' || command === '-h' || command === 'help') {
-    process.stdout.write(USAGE);
-    return command === undefined ? 1 : 0;
+/**
+ * `sorvane <command>`: the Node command line over the same core as the app. Results and
+ * summaries go to stdout; progress, warnings, errors and (when asked for) debug lines to stderr.
+ * Gives the exit status.
+ */
+export async function main(argv: string[], io: CommandIo = processIo()): Promise<number> {
+  const line = parseCommandLine(argv);
+  if (line.kind === 'version') {
+    quietWhenClosed(io.stdout).write(`sorvane ${version()}\n`);
+    return EXIT.ok;
   }
+  if (line.kind === 'help') {
+    quietWhenClosed(io.stdout).write(usageText(line.command));
+    return EXIT.ok;
+  }
+  if (argv.length === 0) {
+    // A bare `sorvane` is asking what there is, but no command ran.
+    quietWhenClosed(io.stderr).write(usageText(null));
+    return EXIT.failure;
+  }
+  if (line.kind === 'error') {
+    quietWhenClosed(io.stderr).write(`sorvane${line.command === null ? '' : ` ${line.command}`}: ${escapeControl(line.message)}\n${usageHint(line.command)}`);
+    return EXIT.failure;
+  }
+  const run = { ...line.run, verbose: line.run.verbose || debugFromEnv(io.env) };
+  // Lines logged outside a command's run (a worker's last lines, after the run has ended) go
+  // where the command's own go: to stderr when asked for, else nowhere; never to stdout.
+  const stderr = quietWhenClosed(io.stderr);
+  setDebugSink((text) => {
+    if (run.verbose) stderr.write(`${escapeControl(text)}\n`);
+  });
   // Each command loads its own code (SQLite, the OCR engine) only when it runs, so --help answers at once.
-  if (command === 'search') return (await import('./search_command')).searchCommand(argv.slice(1));
-  if (command === 'index') return (await import('./index_command')).indexCommand(argv.slice(1));
-  if (command === '--prepare-model') {
-    process.stdout.write(`sorvane: English model ready (${(await import('../platform/node/eng_fast_model')).ensureEngFast()})\n`);
-    return 0;
-  }
-  process.stderr.write(`sorvane: unknown command "${command}"\n${USAGE}`);
-  return 1;
+  if (run.command === 'search') return (await import('./search_command')).searchCommand(run, io);
+  return (await import('./index_command')).indexCommand(run, io);
 }

@@ -1,5 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../core/database/database_service';
 import { searchScreenshotHits } from '../core/database/screenshot_search';
 import { registerNodePlatform } from '../platform/node/node_platform';
+import { runSorvane, SORVANE_BIN as BIN } from '../test_support/sorvane_process';
 
 const run = promisify(execFile);
-const BIN = join(__dirname, '..', '..', 'bin', 'sorvane.mjs');
 let dir: string;
 
 /** The index as another program writes it: Python's sqlite3 module, same schema. */
@@ -33,15 +33,7 @@ for i, (path, text) in enumerate(rows):
 db.commit()
 `;
 
-async function sorvane(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [BIN, ...args], { env: { ...process.env, TZ: 'UTC' } });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
-}
+const sorvane = (...args: string[]) => runSorvane(args);
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'sorvane-cli-'));
@@ -60,8 +52,8 @@ describe('sorvane search', () => {
     const answers = await Promise.all(queries.map((q) => sorvane('search', q, '--data-dir', dir, '--json')));
     for (const [index, query] of queries.entries()) {
       const { code, stdout } = answers[index];
-      expect(code, `${query}: ${answers[index].stderr}`).toBe(0);
       const hits = await searchScreenshotHits(DatabaseService._instance, query);
+      expect(code, query).toBe(hits.length > 0 ? 0 : 1);
       const expected = JSON.parse(JSON.stringify(hits.map(({ row, tier }) => ({ ...row.toJSON(), match: tier }))));
       expect(JSON.parse(stdout), query).toEqual(expected);
     }
@@ -69,8 +61,9 @@ describe('sorvane search', () => {
     const byTime = (rows: { id: string; created_at: number }[]) => [...rows].sort((a, b) => b.created_at - a.created_at || a.id.localeCompare(b.id));
     for (const query of queries) {
       const { stdout } = await sorvane('search', query, '--data-dir', dir, '--json', '--exact');
-      const rows = (JSON.parse(stdout) as { match: string; id: string; created_at: number }[]).map(({ match, ...row }) => (expect(match).toBe('exact'), row));
-      expect(byTime(rows), query).toEqual(byTime(JSON.parse(JSON.stringify(await DatabaseService._instance.search(query)))));
+      const rows = JSON.parse(stdout) as { id: string; created_at: number; match: string }[];
+      expect(rows.every((row) => row.match === 'exact'), query).toBe(true);
+      expect(byTime(rows.map(({ match: _match, ...row }) => row)), query).toEqual(byTime(JSON.parse(JSON.stringify(await DatabaseService._instance.search(query)))));
     }
     expect(JSON.parse((await sorvane('search', 'CAFE AU', '--data-dir', dir, '--json')).stdout)).toEqual([expect.objectContaining({ file_path: '/shots/Screenshot_cafe.png', match: 'phrase' })]);
     expect(JSON.parse((await sorvane('search', 'CAFE AU', '--data-dir', dir, '--json', '--exact')).stdout)).toEqual([]);
@@ -83,14 +76,16 @@ describe('sorvane search', () => {
     expect(JSON.parse(answers[9].stdout).filter((row: { match: string }) => row.match !== 'related')).toEqual([{ id: '9005', file_path: '/shots/receipts/Screenshot_blank.png', extracted_text: null, created_at: expect.any(Number), match: 'exact' }]);
   });
 
-  it('prints the rows for a person, newest first, with a one-line snippet', async () => {
+  it('prints the rows for a person, with the text around the match', async () => {
     const { code, stdout } = await sorvane('search', '--data-dir', dir, 'invoice');
     expect(code).toBe(0);
-    expect(stdout).toBe('2026-01-01 00:00  /shots/Screenshot_invoice.png\n    Invoice total 42.00 thanks\n1 screenshot, newest first\n');
-    expect((await sorvane('search', 'nothing like this', `--data-dir=${dir}`)).stdout).toBe('No screenshots match.\n');
+    expect(stdout).toBe('2026-01-01 00:00  /shots/Screenshot_invoice.png\n    Invoice total 42.00 thanks\n1 screenshot\n');
+    // A match in the file name only shows the text's start; a row without text says so.
+    expect((await sorvane('search', '--exact', '--data-dir', dir, 'receipts/')).stdout).toMatch(/^.*Screenshot_blank\.png\n {4}\(no text\)\n1 screenshot\n$/);
     // The looser matches come after a line that says so.
     const similar = await sorvane('search', '--data-dir', dir, 'refunds');
-    expect(similar.stdout).toMatch(/^-- similar matches [^\n]* --\n\d{4}-\d\d-\d\d \d\d:\d\d {2}\/shots\/Screenshot_refund\.png\n {4}Refund issued to your card\n1 screenshot, closest/);
+    expect(similar.code).toBe(0);
+    expect(similar.stdout).toMatch(/^-- similar matches [^\n]* --\n\d{4}-\d\d-\d\d \d\d:\d\d {2}\/shots\/Screenshot_refund\.png\n {4}Refund issued to your card\n1 screenshot\n$/);
     expect(JSON.parse((await sorvane('search', '--data-dir', dir, '--json', 'refunds')).stdout)).toEqual([expect.objectContaining({ id: expect.any(String), match: 'forms' })]);
   });
 
@@ -104,28 +99,26 @@ describe('sorvane search', () => {
     const json = await sorvane('search', 'alert', '--data-dir', escapes, '--json');
     rmSync(escapes, { recursive: true });
     expect(code).toBe(0);
-    expect(stdout).toBe('1970-01-01 00:00  /s/\\x1b]0;owned\\x07bad\\u202e.png\n    red \\x1b[31malert\\x9b2J done\n1 screenshot, newest first\n');
+    expect(stdout).toBe('1970-01-01 00:00  /s/\\x1b]0;owned\\x07bad\\u202e.png\n    red \\x1b[31malert\\x9b2J done\n1 screenshot\n');
     // eslint-disable-next-line no-control-regex -- no raw control character may reach the terminal
     expect(json.stdout.trimEnd()).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/u);
     expect(JSON.parse(json.stdout)[0].extracted_text).toBe('red \u001b[31malert\u009b2J done');
   });
 
-  it.each([
-    ['no query', ['search', '--data-dir', '<dir>'], 'sorvane search: a QUERY is needed'],
-    ['no index in the directory', ['search', 'x', '--data-dir', '<empty>'], 'sorvane search: no screenshot index at'],
-    ['a file that is not a database', ['search', 'x', '--data-dir', '<garbage>'], 'sorvane search: file is not a database'],
-    ['an unknown option', ['search', 'x', '--colour'], 'sorvane search: unknown option "--colour"'],
-  ])('exits 1 with a one-line error for %s', async (_name, args, message) => {
-    const empty = mkdtempSync(join(tmpdir(), 'sorvane-cli-empty-'));
-    const garbage = mkdtempSync(join(tmpdir(), 'sorvane-cli-garbage-'));
-    writeFileSync(join(garbage, 'tovick_app.db'), 'this is not a database, just some text that is long enough');
-    const replaced = args.map((a) => ({ '<dir>': dir, '<empty>': empty, '<garbage>': garbage })[a] ?? a);
-    const { code, stdout, stderr } = await sorvane(...replaced);
-    rmSync(empty, { recursive: true });
-    rmSync(garbage, { recursive: true });
-    expect(code).toBe(1);
-    expect(stdout).toBe('');
-    expect(stderr.startsWith(message)).toBe(true);
-    expect(stderr.trimEnd().split('\n')).toHaveLength(1);
+  it('piped into a reader that stops early ("| head -c 100"), ends quietly with the status of the search', async () => {
+    const big = mkdtempSync(join(tmpdir(), 'sorvane-cli-pipe-'));
+    const db = new Database(join(big, 'tovick_app.db'));
+    db.exec('CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL); PRAGMA user_version = 1');
+    const insert = db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)');
+    // A page of rows is more than a pipe holds, so the writes meet the closed pipe.
+    for (let i = 0; i < 60; i++) insert.run(`f${i}`, `/s/Screenshot_${i}.png`, `${'filler '.repeat(300)}${i}`, i);
+    db.close();
+    const piped = (args: string) => run('/bin/bash', ['-c', `set -o pipefail; "${process.execPath}" "${BIN}" search ${args} filler --data-dir "${big}" | head -c 100`]);
+    for (const [args, stderr] of [['--json', 'sorvane search: 50 of 60 screenshots; --limit to see more\n'], ['', ''], ['--limit 60', '']]) {
+      const piping = await piped(args);
+      expect(piping.stdout, args).toHaveLength(100);
+      expect(piping.stderr, args).toBe(stderr);
+    }
+    rmSync(big, { recursive: true });
   });
 });

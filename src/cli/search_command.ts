@@ -1,66 +1,17 @@
 import { existsSync } from 'node:fs';
 import { DatabaseService } from '../core/database/database_service';
-import { LOOSE_TIERS, type SearchHit, searchScreenshotHits } from '../core/database/screenshot_search';
-import { errorText, setDebugSink } from '../core/debug_log';
+import { LOOSE_TIERS, countScreenshotMatches, searchScreenshotHits, type SearchHit } from '../core/database/screenshot_search';
+import { debugPrint, errorText, setDebugSink } from '../core/debug_log';
+import { cardSnippet } from '../features/home/presentation/views/card_snippet';
+import type { TextPart } from '../features/home/presentation/views/query_matches';
 import { registerNodePlatform } from '../platform/node/node_platform';
-import { databaseFileIn, resolveDataDir, takeDataDirOption } from './data_dir';
+import { DEFAULT_SEARCH_LIMIT, type SearchArguments } from './command_line';
+import { databaseFileIn, resolveDataDir } from './data_dir';
+import { EXIT, processIo, quietWhenClosed, type CommandIo } from './command_io';
+import { EMPHASIS_OFF, EMPHASIS_ON, emphasisAllowed, escapeControl, escapeJsonControls } from './terminal_text';
 
-export { SEARCH_USAGE } from './search_usage';
-
-interface Output {
-  write(text: string): unknown;
-}
-
-/** `sorvane search`: 0 with an answer (possibly no rows), 1 with a one-line error. */
-export async function searchCommand(args: readonly string[], stdout: Output = process.stdout, stderr: Output = process.stderr): Promise<number> {
-  setDebugSink((line) => void stderr.write(`${escapeControls(line)}\n`));
-  try {
-    const { dataDir, rest } = takeDataDirOption(args);
-    let json = false;
-    let exact = false;
-    const words: string[] = [];
-    for (const [index, arg] of rest.entries()) {
-      if (arg === '--') {
-        words.push(...rest.slice(index + 1));
-        break;
-      }
-      if (arg === '--json') json = true;
-      else if (arg === '--exact') exact = true;
-      else if (arg.startsWith('--')) throw new Error(`unknown option "${arg}"`);
-      else words.push(arg);
-    }
-    if (words.length === 0) throw new Error('a QUERY is needed (give "" for the newest screenshots)');
-    const dir = resolveDataDir(dataDir);
-    const file = databaseFileIn(dir);
-    // A search of a directory that holds no index would quietly create an empty one.
-    if (!existsSync(file)) throw new Error(`no screenshot index at ${file} (build one with "sorvane index FOLDER")`);
-
-    registerNodePlatform({ dataDir: dir });
-    const hits = await searchScreenshotHits(DatabaseService.instance, words.join(' '), { exact });
-    stdout.write(json ? `${escapeJsonControls(JSON.stringify(hits.map(jsonRow)))}\n` : formatRows(hits));
-    return 0;
-  } catch (error) {
-    stderr.write(`sorvane search: ${escapeControls(errorText(error).replace(/\s*\n\s*/g, ' '))}\n`);
-    return 1;
-  }
-}
-
-// What a terminal would act on rather than show: C0 and C1 controls, DEL, and the marks that
-// reorder text (a file name could otherwise move the cursor, recolour or hide what follows).
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
-function escapeControls(text: string): string {
-  return text.replace(CONTROLS, (char) => {
-    const code = char.charCodeAt(0);
-    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
-  });
-}
-
-/** JSON already escapes C0 controls; the rest of them get a \u escape, which parses the same. */
-function escapeJsonControls(json: string): string {
-  return json.replace(CONTROLS, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
+/** The start of a text shown when its match is elsewhere (the file name) or there is none (a blank query). */
+const LEAD_LENGTH = 96;
 
 function formatTime(value: unknown): string {
   if (typeof value !== 'number') return String(value);
@@ -69,23 +20,79 @@ function formatTime(value: unknown): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** A row as JSON: its columns, and how it matched. */
-function jsonRow({ row, tier }: SearchHit): Record<string, unknown> {
-  return { ...row.toJSON(), match: tier };
+/** The text line of a row: the card's snippet (its matches emphasised where allowed), else the text's start. */
+function textLine(text: string, query: string, emphasise: boolean): string {
+  const parts: TextPart[] | null = cardSnippet(text, query);
+  if (parts !== null) return parts.map((part) => (part.bold && emphasise ? `${EMPHASIS_ON}${escapeControl(part.text)}${EMPHASIS_OFF}` : escapeControl(part.text))).join('');
+  const flat = text.replace(/\s+/g, ' ').trim();
+  if (flat === '') return '(no text)';
+  return escapeControl(flat.length > LEAD_LENGTH ? `${flat.slice(0, LEAD_LENGTH - 1)}…` : flat);
 }
 
 /** The line above the first of the looser tiers' rows. */
 export const SIMILAR_LINE = '-- similar matches (other word forms, near spellings, related words) --\n';
 
-function formatRows(hits: readonly SearchHit[]): string {
-  if (hits.length === 0) return 'No screenshots match.\n';
+/** One block per row: time and path, then the text around the match, indented; the looser rows after a line that says so. */
+export function formatHits(hits: readonly SearchHit[], query: string, emphasise: boolean): string {
   const firstLoose = hits.findIndex((hit) => LOOSE_TIERS.has(hit.tier));
-  const blocks = hits.map(({ row }, index) => {
-    const line = index === firstLoose ? SIMILAR_LINE : '';
-    const text = String(row.get('extracted_text') ?? '').replace(/\s+/g, ' ').trim();
-    const snippet = text.length > 100 ? `${text.slice(0, 99)}…` : text;
-    return `${line}${formatTime(row.get('created_at'))}  ${escapeControls(String(row.get('file_path')))}\n    ${snippet === '' ? '(no text)' : escapeControls(snippet)}\n`;
+  return hits
+    .map(({ row }, index) => {
+      const text = row.get('extracted_text');
+      const line = index === firstLoose ? SIMILAR_LINE : '';
+      return `${line}${formatTime(row.get('created_at'))}  ${escapeControl(String(row.get('file_path')))}\n    ${textLine(typeof text === 'string' ? text : '', query, emphasise)}\n`;
+    })
+    .join('');
+}
+
+/** The rows as JSON: each row's columns and how it matched. */
+export function hitsAsJson(hits: readonly SearchHit[]): string {
+  return `${escapeJsonControls(JSON.stringify(hits.map(({ row, tier }) => ({ ...row.toJSON(), match: tier }))))}\n`;
+}
+
+/** The closing line: how many were found, and how many more match when the limit cut them off. */
+function countLine(shown: number, total: number): string {
+  if (total > shown) return `${shown} of ${total} screenshots; --limit to see more`;
+  return `${shown} screenshot${shown === 1 ? '' : 's'}`;
+}
+
+/**
+ * `sorvane search QUERY`: 0 with rows found, 1 with none, 2 with a one-line error. Rows go to
+ * stdout, for a person or as JSON; a reader that goes away early (`| head`) ends the output,
+ * not the process with an error.
+ */
+export async function searchCommand(args: SearchArguments, io: CommandIo = processIo()): Promise<number> {
+  const stdout = quietWhenClosed(io.stdout);
+  const stderr = quietWhenClosed(io.stderr);
+  const previousSink = setDebugSink((line) => {
+    if (args.verbose) stderr.write(`${escapeControl(line)}\n`);
   });
-  const count = `${hits.length} screenshot${hits.length === 1 ? '' : 's'}`;
-  return `${blocks.join('')}${count}, ${firstLoose < 0 ? 'newest first' : 'closest matches first, newest first within each kind'}\n`;
+  try {
+    const dir = resolveDataDir(args.dataDir);
+    const file = databaseFileIn(dir);
+    // A search of a directory that holds no index would quietly create an empty one.
+    if (!existsSync(file)) throw new Error(`no screenshot index at ${file} (build one with "sorvane index FOLDER")`);
+
+    registerNodePlatform({ dataDir: dir });
+    const service = DatabaseService.instance;
+    debugPrint(`Searching for: ${args.query}`);
+    const hits = await searchScreenshotHits(service, args.query, { exact: args.exact, limit: args.limit });
+    debugPrint(`Results found: ${hits.length}`);
+    // A blank query lists the newest rows: there is no "more" to count.
+    const full = hits.length === (args.limit ?? DEFAULT_SEARCH_LIMIT);
+    const total = full && args.query.trim() !== '' ? await countScreenshotMatches(service, args.query, { exact: args.exact }) : hits.length;
+    if (args.json) {
+      stdout.write(hitsAsJson(hits));
+      if (total > hits.length) stderr.write(`sorvane search: ${countLine(hits.length, total)}\n`);
+    } else if (hits.length === 0) {
+      stdout.write('No screenshots match.\n');
+    } else {
+      stdout.write(`${formatHits(hits, args.query, emphasisAllowed(io.stdout, io.env))}${countLine(hits.length, total)}\n`);
+    }
+    return hits.length > 0 ? EXIT.ok : EXIT.nothingFound;
+  } catch (error) {
+    stderr.write(`sorvane search: ${escapeControl(errorText(error).replace(/\s*\n\s*/g, ' '))}\n`);
+    return EXIT.failure;
+  } finally {
+    setDebugSink(previousSink);
+  }
 }

@@ -166,7 +166,7 @@ describe('OCR worker in a worker thread', () => {
 
   it('ends with an error and reports no file when the engine cannot start', async () => {
     const shipped = textRecognizers.instance;
-    restoreNodeTextRecognizer({ kind: 'node-tesseract', langPath: join(scratch, 'no-model-here'), invertDark: true });
+    restoreNodeTextRecognizer({ kind: 'node-tesseract', langPath: join(scratch, 'no-model-here'), normaliseContrast: true });
     const log = captureDebugLines();
     let events: PortEvent[];
     try {
@@ -185,9 +185,10 @@ describe('OCR worker in a worker thread', () => {
     const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) & 255;
     // Colour noise at the pixel cap keeps the engine busy for several times the limit (about 12 s
     // on a 2026 server core; 3000 × 3000 took under the limit on a fast one), while the receipt
-    // after it takes well under a second.
+    // after it takes well under a second. Read as plain grey in one uniform block: the contrast
+    // step and the automatic layout find no text in noise and pass it quickly.
     writeFileSync(noise, encodePng({ width: 4000, height: 4000, colorType: 2, depth: 8, samples: () => [random(), random(), random()] }));
-    registerNodeTextRecognizer({ limits: { timeLimitMs: 2500, maxPixels: 16_000_000 } });
+    registerNodeTextRecognizer({ normaliseContrast: false, pageLayout: 'single block', limits: { timeLimitMs: 2500, maxPixels: 16_000_000 } });
     const log = captureDebugLines();
     let events: PortEvent[];
     try {

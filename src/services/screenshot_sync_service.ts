@@ -4,7 +4,7 @@ import { ValueNotifier } from '../core/observable';
 import { pathId } from '../core/path_hash';
 import { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
 import type { ReadState, StoredFile } from '../features/home/domain/entities/read_state';
-import { SyncState } from '../features/home/domain/models/sync_state';
+import { SyncState, type ReadCause, type UnreadableFile } from '../features/home/domain/models/sync_state';
 import type { ScreenshotRepository } from '../features/home/domain/repositories/screenshot_repository';
 import {
   backgroundWorkers,
@@ -92,6 +92,9 @@ interface StoreTally {
   stored: number;
   failed: number;
   firstError: string;
+  /** Of the stored rows: files read well, by cause, and the files that could not be read. */
+  read: Record<ReadCause, number>;
+  unreadable: UnreadableFile[];
 }
 
 /**
@@ -181,18 +184,18 @@ export class ScreenshotSyncService {
         const sender = port.newSendPort();
         workers.push(await platform.startOcrWorker(sender, [token, sender.port, chunk]));
       }
-      const tally: StoreTally = { stored: 0, failed: 0, firstError: '' };
+      const tally: StoreTally = { stored: 0, failed: 0, firstError: '', read: { new: 0, changed: 0, retry: 0 }, unreadable: [] };
       await this._receiveResults(port, chunks.length, resumed, n, plan, tally);
 
       if (tally.failed > 0) {
         // Rows that were stored stay; the ones that failed are read again by the next run.
         const message = `stored ${tally.stored} of ${tally.stored + tally.failed}; ${tally.failed} failed: ${tally.firstError}`;
         debugPrint('SYNC INCOMPLETE: ' + message);
-        this.state.value = new SyncState('failure', 0, 0, message, tally.stored, tally.failed);
+        this.state.value = new SyncState('failure', 0, 0, message, tally.stored, tally.failed, { read: tally.read, unreadable: tally.unreadable });
         return;
       }
       debugPrint('========== SYNC COMPLETE ==========');
-      this.state.value = new SyncState('success', 0, 0, '', tally.stored, 0);
+      this.state.value = new SyncState('success', 0, 0, '', tally.stored, 0, { read: tally.read, unreadable: tally.unreadable });
     } catch (error) {
       debugPrint('PIPELINE FATAL EXCEPTION: ' + errorText(error));
       this.state.value = new SyncState('failure', 0, 0, errorText(error));
@@ -287,8 +290,11 @@ export class ScreenshotSyncService {
         const entity = new ScreenshotEntity(pathId(path), path, failedRead ? '' : text, Math.floor(look?.lastModified ?? now));
         // Boxes of another shape than a worker sends are dropped; the row is stored all the same.
         const boxes = !failedRead && isWordSpans(message.boxes) ? message.boxes : undefined;
-        await this._repository.insertRead(entity, nextReadState(planned?.previous ?? null, planned?.reason ?? 'new', look, failedRead, now), boxes);
+        const cause = planned?.reason ?? 'new';
+        await this._repository.insertRead(entity, nextReadState(planned?.previous ?? null, cause, look, failedRead, now), boxes);
         tally.stored += 1;
+        if (failedRead) tally.unreadable.push({ path, cause, error: readError });
+        else tally.read[cause] += 1;
         debugPrint('INSERTED INTO DB');
       } catch (error) {
         tally.failed += 1;

@@ -3,7 +3,8 @@ import { prepareEngineInput, type InputLimits, type PreparedInput } from '../com
 import type { ImageSize } from '../common/image/image_size';
 import { pixelImageFromRgba, type PixelImage } from '../common/image/pixel_image';
 import { engineBuildName } from '../common/engine_builds';
-import { startTesseractEngine, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
+import { modelFileName, PRIMARY_MODEL, SECOND_LOOK_LANGUAGES } from '../common/ocr_models';
+import { startTesseractEngine, type EngineModels, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 
 /** Absolute URLs of the engine's files, which the app serves itself (build/tesseract_assets). */
@@ -32,7 +33,7 @@ async function decodeWithBrowser(bytes: Uint8Array, size: ImageSize): Promise<Pi
   }
 }
 
-/** What the engine is given: the file decoded once (for a dark screenshot its inverted greyscale). */
+/** What the engine is given: the file decoded once and made dark text on white. */
 function engineInputBrowser(bytes: Uint8Array, limits: InputLimits): Promise<PreparedInput> {
   return prepareEngineInput(bytes, limits, true, decodeWithBrowser);
 }
@@ -76,11 +77,17 @@ function browserCoreBuild(corePath: string): Promise<TesseractCoreBuild> {
 }
 
 /**
- * The model, fetched (from the app's cache once installed) and unpacked by the browser's own
- * gunzip. A server may already have unpacked it (a .gz sent with Content-Encoding: gzip).
+ * The models, fetched (from the app's cache once installed) and unpacked by the browser's own
+ * gunzip: English and the second look's (see `ocr_models`).
  */
-async function browserModel(langPath: string): Promise<Uint8Array> {
-  const bytes = new Uint8Array(await (await fetched(new URL(`${langPath}/eng.traineddata.gz`))).arrayBuffer());
+async function browserModels(langPath: string): Promise<EngineModels> {
+  const [eng, ...secondLook] = await Promise.all([PRIMARY_MODEL, ...SECOND_LOOK_LANGUAGES].map((language) => browserModel(langPath, language)));
+  return { eng, secondLook: SECOND_LOOK_LANGUAGES.map((language, i) => ({ language, data: secondLook[i] })) };
+}
+
+/** One model; a server may already have unpacked it (a .gz sent with Content-Encoding: gzip). */
+async function browserModel(langPath: string, language: string): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await (await fetched(new URL(`${langPath}/${modelFileName(language)}`))).arrayBuffer());
   if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) return bytes;
   const unpacked = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'));
   return new Uint8Array(await new Response(unpacked).arrayBuffer());
@@ -94,8 +101,8 @@ class BrowserTextRecognizers implements TextRecognizers {
     return new EngineTextRecognizer(
       // The engine loads with the first image, never with the first page.
       async () => {
-        const [build, model] = await Promise.all([browserCoreBuild(corePath), browserModel(langPath)]);
-        return startTesseractEngine(build, model);
+        const [build, models] = await Promise.all([browserCoreBuild(corePath), browserModels(langPath)]);
+        return startTesseractEngine(build, models);
       },
       engineInputBrowser,
       limits,

@@ -1,14 +1,12 @@
 import { debugPrint, errorText } from '../../core/debug_log';
 import { mediaFiles } from '../media_files';
 import { OcrEngineUnavailable, type RecognisedWord, type Recognition, type TextRecognizer } from '../text_recognizer';
-import { thresholdingFor } from './image/dark_screen';
 import { MAX_PIXELS, type InputLimits, type PreparedInput } from './image/engine_input';
 import { tellEngineBusy, timeLimitText } from './engine_watch';
 import { UNREADABLE_BY_ENGINE } from './tesseract_engine';
 
 /** The few calls of an OCR engine instance that a recogniser makes. */
 export interface OcrEngine {
-  setThresholding(method: '0' | '1'): Promise<void>;
   recognize(image: Uint8Array): Promise<{ readonly text: string; readonly words: readonly RecognisedWord[] }>;
   terminate(): Promise<void>;
 }
@@ -33,7 +31,7 @@ const RESTART_AFTER_BYTES = 8_000_000;
 
 /**
  * A recogniser over one engine instance, shared by the runtimes: the engine starts with the
- * first image (never with the page or the worker), its thresholding follows the input, the
+ * first image (never with the page or the worker), the
  * engine's work on a file is announced to the thread's owner (which stops a file that takes
  * longer than the time limit, see `engine_watch`), and `close` releases it once. An engine
  * that cannot start fails with `OcrEngineUnavailable`; every other failure belongs to the file.
@@ -41,11 +39,10 @@ const RESTART_AFTER_BYTES = 8_000_000;
 export class EngineTextRecognizer implements TextRecognizer {
   private _engine: Promise<OcrEngine> | null = null;
   private _closed = false;
-  private _thresholding: '0' | '1' = '0';
 
   constructor(
     private readonly _startEngine: () => Promise<OcrEngine>,
-    /** The file as the engine gets it (for a dark screenshot its inverted greyscale). */
+    /** The file as the engine gets it (grey, dark text on white). */
     private readonly _engineInput: (bytes: Uint8Array, limits: InputLimits) => Promise<PreparedInput>,
     private readonly _limits: RecognizerLimits = DEFAULT_LIMITS,
   ) {}
@@ -68,11 +65,6 @@ export class EngineTextRecognizer implements TextRecognizer {
     if (Date.now() >= deadline) throw new Error(timeLimitText(this._limits.timeLimitMs));
     tellEngineBusy({ path, ms: deadline - Date.now(), limitMs: this._limits.timeLimitMs });
     try {
-      const thresholding = thresholdingFor(input);
-      if (thresholding !== this._thresholding) {
-        await engine.setThresholding(thresholding);
-        this._thresholding = thresholding;
-      }
       const { text, words } = await engine.recognize(input.bytes);
       if (input.bytes.length > RESTART_AFTER_BYTES) await this._restart();
       // Boxes are kept in the file's own pixels, also when a scaled-down copy was read.
@@ -105,7 +97,6 @@ export class EngineTextRecognizer implements TextRecognizer {
   private async _restart(): Promise<void> {
     const engine = this._engine;
     this._engine = null;
-    this._thresholding = '0';
     if (engine === null) return;
     try {
       await (await engine).terminate();

@@ -1,22 +1,5 @@
-import type { RecognisedWord } from '../text_recognizer';
 import type { OcrEngine } from './engine_text_recognizer';
-
-/**
- * The words of the engine's TSV output (level 5 rows: left, top, width, height, confidence,
- * text), in reading order. The TSV is far smaller to build and pass on than the block tree.
- */
-export function wordsOfTsv(tsv: string): RecognisedWord[] {
-  const words: RecognisedWord[] = [];
-  for (const line of tsv.split('\n')) {
-    if (!line.startsWith('5\t')) continue;
-    const cells = line.split('\t');
-    const text = cells[11]?.trim() ?? '';
-    const [left, top, width, height] = cells.slice(6, 10).map(Number);
-    if (text === '' || ![left, top, width, height].every(Number.isFinite)) continue;
-    words.push({ text, x0: left, y0: top, x1: left + width, y1: top + height });
-  }
-  return words;
-}
+import { bandReadings, doubtfulWords, greyPnm, readsBetter, stackWords, tsvWords, withReplacements, type TsvWord } from './second_look';
 
 /** The calls of the engine's API object (Tesseract's TessBaseAPI, bound to JavaScript) made here. */
 export interface TessBaseApi {
@@ -59,14 +42,65 @@ export type PlaceImage = (core: TesseractCore, api: TessBaseApi, image: Uint8Arr
 export const UNREADABLE_BY_ENGINE = 'Error attempting to read image.';
 
 const INPUT_FILE = '/input';
-const MODEL_FILE = 'eng.traineddata';
 /** Tesseract's OEM_LSTM_ONLY. */
 const LSTM_ONLY = 1;
+
+/**
+ * Tesseract's page segmentation modes used here. The app reads with automatic page layout
+ * (PSM_AUTO, what Tesseract's command line does), not its API's default of one uniform block: a
+ * screenshot mixes headings, large codes and small print in columns and cards, and the single
+ * block drops whole lines of another size. The single block stays for measuring.
+ */
+export const PAGE_LAYOUTS = { auto: '3', 'single block': '6' } as const;
+export type PageLayout = keyof typeof PAGE_LAYOUTS;
+
+export interface EngineOptions {
+  readonly pageLayout: PageLayout;
+}
+
+export const DEFAULT_ENGINE_OPTIONS: EngineOptions = { pageLayout: 'auto' };
+
+/** The uncompressed models an engine loads: the English one, and those of the second look (none: no second look). */
+export interface EngineModels {
+  readonly eng: Uint8Array;
+  readonly secondLook: readonly { readonly language: string; readonly data: Uint8Array }[];
+}
 
 const placePnm: PlaceImage = (core, api, image) => {
   core.FS.writeFile(INPUT_FILE, image);
   if (api.SetImageFile(1, 0) === 1) throw new Error(UNREADABLE_BY_ENGINE);
 };
+
+const boxOnly = ({ text, x0, y0, x1, y1 }: TsvWord) => ({ text, x0, y0, x1, y1 });
+
+/** An API instance with `models` loaded (LSTM only); their files are gone from the engine's file system again. */
+function initApi(core: TesseractCore, models: EngineModels['secondLook']): TessBaseApi {
+  for (const { language, data } of models) core.FS.writeFile(`${language}.traineddata`, data);
+  const api = new core.TessBaseAPI();
+  const languages = models.map((m) => m.language).join('+');
+  const status = api.Init(null, languages, LSTM_ONLY);
+  for (const { language } of models) core.FS.unlink(`${language}.traineddata`);
+  if (status !== 0) throw new Error(`The engine could not load its models (${languages})`);
+  return api;
+}
+
+/** The page read again where the English model was in doubt (see `second_look`). */
+function secondLook(core: TesseractCore, latin: TessBaseApi, image: Uint8Array, text: string, words: readonly TsvWord[]) {
+  const doubtful = doubtfulWords(words);
+  const page = doubtful.length === 0 ? null : greyPnm(image);
+  if (page === null) return { text, words: words.map(boxOnly) };
+  const stack = stackWords(page, doubtful.map((i) => words[i]));
+  core.FS.writeFile(INPUT_FILE, stack.pnm);
+  if (latin.SetImageFile(1, 0) === 1) return { text, words: words.map(boxOnly) };
+  latin.Recognize(null);
+  const readings = bandReadings(stack, tsvWords(latin.GetTSVText(0)));
+  latin.Clear();
+  const replacements = new Map<number, string>();
+  doubtful.forEach((index, k) => {
+    if (readsBetter(words[index], readings[k])) replacements.set(index, readings[k].text);
+  });
+  return withReplacements(text, words, replacements);
+}
 
 function instanceOf(build: TesseractCoreBuild): Promise<TesseractCore> {
   // The factory waits for the instance it is handed, so a failed instantiation would leave it
@@ -90,29 +124,34 @@ function instanceOf(build: TesseractCoreBuild): Promise<TesseractCore> {
  * at the largest image it has held. Neither the model's nor an image's file is kept in the
  * engine's file system once read.
  */
-export async function startTesseractEngine(build: TesseractCoreBuild, model: Uint8Array, placeImage: PlaceImage = placePnm): Promise<OcrEngine> {
+export async function startTesseractEngine(
+  build: TesseractCoreBuild,
+  models: EngineModels,
+  placeImage: PlaceImage = placePnm,
+  options: EngineOptions = DEFAULT_ENGINE_OPTIONS,
+): Promise<OcrEngine> {
   let core: TesseractCore | null = await instanceOf(build);
-  core.FS.writeFile(MODEL_FILE, model);
-  let api: TessBaseApi | null = new core.TessBaseAPI();
-  const status = api.Init(null, 'eng', LSTM_ONLY);
-  core.FS.unlink(MODEL_FILE);
-  if (status !== 0) throw new Error('The engine could not load its model (eng.traineddata)');
+  let api: TessBaseApi | null = initApi(core, [{ language: 'eng', data: models.eng }]);
+  api.SetVariable('tessedit_pageseg_mode', PAGE_LAYOUTS[options.pageLayout]);
+  // The second look's models in one instance of the API: Tesseract tries them in turn on each
+  // word and keeps the first that reads it well. Its input is one block of stacked words.
+  let latin: TessBaseApi | null = models.secondLook.length > 0 ? initApi(core, models.secondLook) : null;
+  latin?.SetVariable('tessedit_pageseg_mode', PAGE_LAYOUTS['single block']);
   const live = (): [TesseractCore, TessBaseApi] => {
     if (core === null || api === null) throw new Error('The engine has been stopped');
     return [core, api];
   };
   return {
-    setThresholding: async (method) => void live()[1].SetVariable('thresholding_method', method),
     recognize: async (image) => {
       const [c, a] = live();
       try {
         placeImage(c, a, image);
         a.Recognize(null);
         const text = a.GetUTF8Text();
-        const words = wordsOfTsv(a.GetTSVText(0));
+        const words = tsvWords(a.GetTSVText(0));
         // The page's pixels and results are freed now, not when the next image is already in.
         a.Clear();
-        return { text, words };
+        return latin === null ? { text, words: words.map(boxOnly) } : secondLook(c, latin, image, text, words);
       } finally {
         try {
           c.FS.unlink(INPUT_FILE);
@@ -123,9 +162,12 @@ export async function startTesseractEngine(build: TesseractCoreBuild, model: Uin
     },
     terminate: async () => {
       const a = api;
+      const l = latin;
       api = null;
+      latin = null;
       core = null;
       a?.End();
+      l?.End();
     },
   };
 }

@@ -1,13 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gunzipSync, inflateSync } from 'node:zlib';
+import { decode as decodeJpeg } from 'jpeg-js';
 import { engineBuildName, isCompiledEngineBuild, type CompiledEngineBuild } from '../common/engine_builds';
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
-import { prepareEngineInput, type PreparedInput, type InputLimits } from '../common/image/engine_input';
-import { startTesseractEngine, type PlaceImage, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
+import { MAX_PIXELS, prepareEngineInput, type OtherFormatDecoder, type PreparedInput, type InputLimits } from '../common/image/engine_input';
+import { pixelImageFromRgba } from '../common/image/pixel_image';
+import { LARGEST_WORD_LIST, modelFileName, PRIMARY_MODEL, withoutWordList, SECOND_LOOK_LANGUAGES, secondLookModelPackage, type SecondLookLanguage } from '../common/ocr_models';
+import { PAGE_LAYOUTS, startTesseractEngine, type EngineModels, type PageLayout, type PlaceImage, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 import { ensureEngFast } from './eng_fast_model';
+// Compiled into the command line (with bmp-js), so an installed one needs no tesseract.js.
+import setImage from 'tesseract.js/src/worker-script/utils/setImage.js';
 
 /** "fast" is Tesseract's fast English model (the shipped one); the others are @tesseract.js-data/eng's folders. */
 export type EngModel = 'fast' | '4.0.0_best_int' | '4.0.0';
@@ -17,23 +23,36 @@ export const DEFAULT_ENG_MODEL: EngModel = 'fast';
 
 export interface NodeRecognizerOptions {
   model: EngModel;
-  /** Invert dark screenshots before recognition (measured by the OCR benchmark). */
-  invertDark: boolean;
+  /** Turn every part of a screenshot into dark text on white before recognition (off: plain grey, measured by the OCR benchmark). */
+  normaliseContrast: boolean;
+  /** Tesseract's page layout (measured by the OCR benchmark). */
+  pageLayout: PageLayout;
+  /** Read doubtful words again with the Latin-script models (off: English alone, measured by the OCR benchmark). */
+  secondLook: boolean;
   limits: RecognizerLimits;
 }
 
 interface NodeRecognizerToken {
   readonly kind: 'node-tesseract';
   readonly langPath: string;
-  readonly invertDark: boolean;
+  readonly normaliseContrast: boolean;
+  readonly pageLayout: PageLayout;
+  readonly secondLook: boolean;
   readonly limits: RecognizerLimits;
 }
 
 const require = createRequire(import.meta.url);
 
-function engineDirs(): { tesseractDir: string; coreDir: string } {
-  const tesseractDir = dirname(require.resolve('tesseract.js/package.json'));
-  return { tesseractDir, coreDir: dirname(require.resolve('tesseract.js-core/package.json', { paths: [tesseractDir] })) };
+/** Set by the command line's build: the engine's builds it ships, beside the compiled code. */
+declare const __SORVANE_ENGINE__: string | undefined;
+
+/**
+ * The engine's builds, each a script and its WebAssembly: the compiled command line's copies
+ * (scripts named .cjs), else tesseract.js-core's.
+ */
+function engineFile(name: string, kind: 'script' | 'wasm'): string {
+  if (typeof __SORVANE_ENGINE__ === 'string') return fileURLToPath(new URL(`${__SORVANE_ENGINE__}${name}.${kind === 'script' ? 'cjs' : 'wasm'}`, import.meta.url));
+  return join(dirname(require.resolve('tesseract.js-core/package.json')), `${name}.${kind === 'script' ? 'js' : 'wasm'}`);
 }
 
 let compiled: CompiledEngineBuild | null = null;
@@ -45,7 +64,7 @@ let compiled: CompiledEngineBuild | null = null;
 export function compiledEngineBuild(): CompiledEngineBuild {
   const name = engineBuildName();
   if (compiled?.name !== name) {
-    compiled = { name, wasm: new WebAssembly.Module(readFileSync(join(engineDirs().coreDir, `${name}.wasm`))) };
+    compiled = { name, wasm: new WebAssembly.Module(readFileSync(engineFile(name, 'wasm'))) };
   }
   return compiled;
 }
@@ -62,22 +81,32 @@ export function useCompiledEngineBuild(build: unknown): void {
 let coreBuild: TesseractCoreBuild | null = null;
 
 /** tesseract.js's own way to hand the engine an image file: BMP rewritten into a form it reads, the EXIF orientation read. */
-let placeImage: PlaceImage | null = null;
+const placeImage: PlaceImage = (core, api, image) => setImage(core, api, image);
 
 function engineFiles(): { build: TesseractCoreBuild; placeImage: PlaceImage } {
-  if (coreBuild === null || placeImage === null) {
-    const { tesseractDir, coreDir } = engineDirs();
+  if (coreBuild === null) {
     const { name, wasm } = compiledEngineBuild();
-    coreBuild = { factory: require(join(coreDir, `${name}.js`)) as TesseractCoreFactory, wasm };
-    const setImage = require(join(tesseractDir, 'src', 'worker-script', 'utils', 'setImage.js')) as (core: unknown, api: unknown, image: Uint8Array) => void;
-    placeImage = (core, api, image) => setImage(core, api, image);
+    coreBuild = { factory: require(engineFile(name, 'script')) as TesseractCoreFactory, wasm };
   }
   return { build: coreBuild, placeImage };
 }
 
-/** The model as the engine loads it, from the folder of `eng.traineddata.gz`. */
-function modelIn(langPath: string): Uint8Array {
-  return gunzipSync(readFileSync(join(langPath, 'eng.traineddata.gz')));
+/** The models as the engine loads them: English from the folder of `eng.traineddata.gz`, the second look's from `secondLookModelFile`. */
+function modelsIn(langPath: string, secondLook: boolean): EngineModels {
+  return {
+    eng: gunzipSync(readFileSync(join(langPath, modelFileName(PRIMARY_MODEL)))),
+    secondLook: secondLook ? SECOND_LOOK_LANGUAGES.map((language) => ({ language, data: withoutWordList(gunzipSync(readFileSync(secondLookModelFile(language))), LARGEST_WORD_LIST) })) : [],
+  };
+}
+
+/** Set by the command line's build: the folder of the second look's models, beside the compiled code. */
+declare const __SORVANE_LANG__: string | undefined;
+
+/** Where a second-look model is: the compiled command line's copy, else its package in node_modules. */
+export function secondLookModelFile(language: SecondLookLanguage): string {
+  if (typeof __SORVANE_LANG__ === 'string') return fileURLToPath(new URL(`${__SORVANE_LANG__}${modelFileName(language)}`, import.meta.url));
+  const { name, folder } = secondLookModelPackage(language);
+  return join(dirname(require.resolve(`${name}/package.json`)), folder, modelFileName(language));
 }
 
 function langPathOf(model: EngModel): string {
@@ -85,12 +114,19 @@ function langPathOf(model: EngModel): string {
   return join(dirname(require.resolve('@tesseract.js-data/eng')), model);
 }
 
+/** JPEG (what a shared or saved screenshot often is) in plain JavaScript; the engine reads GIF, WebP and BMP itself. */
+const decodeJpegNode: OtherFormatDecoder = async (bytes, size) => {
+  if (size.format !== 'jpeg') return null;
+  const decoded = decodeJpeg(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_PIXELS / 1e6 });
+  return pixelImageFromRgba(decoded.data, decoded.width, decoded.height);
+};
+
 /**
- * What the engine is given: a PNG decoded once (for a dark screenshot its inverted greyscale),
- * other formats as they are (the engine decodes them itself).
+ * What the engine is given: a PNG or JPEG decoded once and made dark text on white, other
+ * formats as they are (the engine decodes them itself).
  */
-export function engineInputNode(bytes: Uint8Array, limits: InputLimits, invertDark: boolean): Promise<PreparedInput> {
-  return prepareEngineInput(bytes, limits, invertDark, null, (stream) => inflateSync(stream));
+export function engineInputNode(bytes: Uint8Array, limits: InputLimits, normaliseContrast: boolean): Promise<PreparedInput> {
+  return prepareEngineInput(bytes, limits, normaliseContrast, decodeJpegNode, (stream) => inflateSync(stream));
 }
 
 class NodeTextRecognizers implements TextRecognizers {
@@ -103,13 +139,13 @@ class NodeTextRecognizers implements TextRecognizers {
   constructor(private readonly _makeToken: () => NodeRecognizerToken) {}
 
   create(): TextRecognizer {
-    const { langPath, invertDark, limits } = this.accessToken();
+    const { langPath, normaliseContrast, pageLayout, secondLook, limits } = this.accessToken();
     return new EngineTextRecognizer(
       async () => {
         const { build, placeImage: place } = engineFiles();
-        return startTesseractEngine(build, modelIn(langPath), place);
+        return startTesseractEngine(build, modelsIn(langPath, secondLook), place, { pageLayout });
       },
-      (bytes, inputLimits) => engineInputNode(bytes, inputLimits, invertDark),
+      (bytes, inputLimits) => engineInputNode(bytes, inputLimits, normaliseContrast),
       limits,
     );
   }
@@ -125,10 +161,14 @@ export function registerNodeTextRecognizer(options: Partial<NodeRecognizerOption
   textRecognizers.instance = new NodeTextRecognizers(() => ({
     kind: 'node-tesseract',
     langPath: langPathOf(options.model ?? DEFAULT_ENG_MODEL),
-    invertDark: options.invertDark ?? true,
+    normaliseContrast: options.normaliseContrast ?? true,
+    pageLayout: options.pageLayout ?? 'auto',
+    secondLook: options.secondLook ?? true,
     limits: options.limits ?? DEFAULT_LIMITS,
   }));
 }
+
+const layoutOf = (value: unknown): PageLayout => (typeof value === 'string' && value in PAGE_LAYOUTS ? (value as PageLayout) : 'auto');
 
 /** Worker side: the same engine and model as the thread that made `token`. */
 export function restoreNodeTextRecognizer(token: unknown): void {
@@ -137,6 +177,6 @@ export function restoreNodeTextRecognizer(token: unknown): void {
     throw new Error('Invalid text recognizer access token');
   }
   const limits = typeof t.limits?.timeLimitMs === 'number' && typeof t.limits.maxPixels === 'number' ? t.limits : DEFAULT_LIMITS;
-  const restored: NodeRecognizerToken = { kind: 'node-tesseract', langPath: t.langPath, invertDark: t.invertDark !== false, limits };
+  const restored: NodeRecognizerToken = { kind: 'node-tesseract', langPath: t.langPath, normaliseContrast: t.normaliseContrast !== false, pageLayout: layoutOf(t.pageLayout), secondLook: t.secondLook !== false, limits };
   textRecognizers.instance = new NodeTextRecognizers(() => restored);
 }

@@ -1,7 +1,7 @@
-import { engineInputOf, type EngineInput } from './dark_screen';
 import { imageSize, type ImageSize } from './image_size';
 import type { PixelImage } from './pixel_image';
 import { decodePng, type PngDecodeOptions } from './png_decoder';
+import { engineInputOf, type EngineInput } from './text_contrast';
 
 /**
  * Above this many pixels a screenshot is recognised from a copy scaled down by a whole factor.
@@ -10,6 +10,14 @@ import { decodePng, type PngDecodeOptions } from './png_decoder';
  * budget for four.
  */
 export const MAX_PIXELS = 16_000_000;
+
+/**
+ * Up to this many pixels a PNG is decoded in colour, so the contrast step can pick the channel
+ * that separates text from its ground (white on orange differs in blue, not in luma): a phone
+ * screenshot (1440 x 3200 is 4.6 megapixels) holds 14 MB of colour for a moment. A larger one
+ * (a long scrolling capture) is decoded straight to grey, a third of the memory.
+ */
+export const COLOUR_MAX_PIXELS = 6_000_000;
 
 export interface InputLimits {
   readonly maxPixels: number;
@@ -24,22 +32,22 @@ export interface PreparedInput extends EngineInput {
 }
 
 /**
- * Decodes formats other than PNG into pixels (the browser's own decoder), or null where the
- * runtime has none and the engine decodes the file itself.
+ * Decodes formats other than PNG into pixels (the browser's own decoder; JPEG in Node); null
+ * (no decoder, or none for this format) leaves the file to the engine, which decodes it itself.
  */
-export type OtherFormatDecoder = ((bytes: Uint8Array, size: ImageSize) => Promise<PixelImage>) | null;
+export type OtherFormatDecoder = ((bytes: Uint8Array, size: ImageSize) => Promise<PixelImage | null>) | null;
 
 /**
  * What the engine is given for a file, decoding it once: PNGs (every colour type, depth and
- * interlacing) by the app's own decoder in both runtimes, so both read the same pixels; the
- * dark check and the engine share that decode. `inflate` is the runtime's own zlib, where it
+ * interlacing) by the app's own decoder in both runtimes, so both read the same pixels, then
+ * made dark text on white (`text_contrast`). `inflate` is the runtime's own zlib, where it
  * has a synchronous one. The size comes from the header first, so a file
  * that claims a huge picture never has its full pixels in memory.
  */
 export async function prepareEngineInput(
   bytes: Uint8Array,
   limits: InputLimits,
-  invertDark: boolean,
+  normalise: boolean,
   decodeOther: OtherFormatDecoder,
   inflate?: PngDecodeOptions['inflate'],
 ): Promise<PreparedInput> {
@@ -47,13 +55,13 @@ export async function prepareEngineInput(
   if (size === null) throw new Error('Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)');
   if (size.width === 0 || size.height === 0) throw new Error('The image is empty');
   if (size.format === 'png') {
-    // The engine reads grey (see engineInputOf): decode straight to it.
-    const image = decodePng(bytes, { ...limits, grey: true, inflate });
-    return { ...engineInputOf(image, invertDark), size, scale: image.scale };
+    const image = decodePng(bytes, { ...limits, grey: size.width * size.height > COLOUR_MAX_PIXELS, inflate });
+    return { ...engineInputOf(image, normalise), size, scale: image.scale };
   }
   if (size.width * size.height > limits.maxPixels) {
     throw new Error(`The image is ${size.width}x${size.height} pixels, above the limit of ${limits.maxPixels} for a ${size.format.toUpperCase()} file`);
   }
-  if (decodeOther === null) return { bytes, dark: false, size, scale: 1 };
-  return { ...engineInputOf(await decodeOther(bytes, size), invertDark), size, scale: 1 };
+  const decoded = decodeOther === null ? null : await decodeOther(bytes, size);
+  if (decoded === null) return { bytes, size, scale: 1 };
+  return { ...engineInputOf(decoded, normalise), size, scale: 1 };
 }

@@ -30,3 +30,18 @@ export function quietWhenClosed(output: Output): Output {
     },
   };
 }
+
+/** Where a command writes, and what it reads of its environment; the process's own by default. */
+export interface CommandIo {
+  readonly stdout: Output;
+  readonly stderr: Output;
+  readonly env: NodeJS.ProcessEnv;
+}
+
+export const processIo = (): CommandIo => ({ stdout: process.stdout, stderr: process.stderr, env: process.env });
+
+/**
+ * Exit statuses of the command line, as grep's: 0 done (for search: something found), 1 nothing
+ * found, 2 a usage error or a failure; 130 a run stopped by Ctrl+C, as the shells count it.
+ */
+export const EXIT = { ok: 0, nothingFound: 1, failure: 2, interrupted: 130 } as const;

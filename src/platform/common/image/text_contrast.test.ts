@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { allocatePixelImage, type PixelImage } from './pixel_image';
+import { engineInputOf, textContrastGrey } from './text_contrast';
+
+type Rgb = readonly [number, number, number];
+
+/**
+ * A 200 x 120 screen: `ground(x, y)` everywhere, and "text" (vertical strokes 2 pixels wide,
+ * 8 apart, in the rows 40..70 of the columns 24..180) in `ink`, or no text.
+ */
+function screen(ground: (x: number, y: number) => Rgb, ink: Rgb | null): PixelImage {
+  const image = allocatePixelImage(200, 120, 3);
+  for (let y = 0; y < 120; y += 1) {
+    for (let x = 0; x < 200; x += 1) {
+      const stroke = ink !== null && y >= 40 && y < 70 && x >= 24 && x < 180 && x % 8 < 2;
+      image.data.set(stroke ? ink : ground(x, y).map((v) => Math.round(v)), (y * 200 + x) * 3);
+    }
+  }
+  return image;
+}
+
+const at = (grey: PixelImage, x: number, y: number) => grey.data[y * grey.width + x];
+const WHITE: Rgb = [255, 255, 255];
+
+describe('the contrast step', () => {
+  it.each([
+    ['dark text on a light page', () => [247, 247, 250] as Rgb, [28, 28, 31] as Rgb],
+    ['light text on a dark-mode page', () => [18, 19, 22] as Rgb, [233, 233, 238] as Rgb],
+    ['white on a purple-to-orange gradient', (x: number) => [91 + x * 0.75, 42 + x / 2, 134 - x / 3] as Rgb, WHITE],
+    ['white on a translucent card over purple', () => [122, 86, 158] as Rgb, WHITE],
+    ['white on yellow (apart in blue only, not in luma)', () => [255, 230, 60] as Rgb, WHITE],
+    ['white on mid-tone brown', () => [141, 110, 99] as Rgb, WHITE],
+  ] as const)('makes %s dark text on white', (_name, ground, ink) => {
+    const grey = textContrastGrey(screen(ground, ink));
+    expect(grey.channels).toBe(1);
+    // A stroke, the gap between two strokes, and the ground above the text.
+    expect([at(grey, 24, 50), at(grey, 28, 50), at(grey, 100, 10)]).toEqual([expect.toSatisfy((v: number) => v < 40), expect.toSatisfy((v: number) => v > 215), expect.toSatisfy((v: number) => v > 215)]);
+  });
+
+  it("leaves a smooth gradient with faint noise (a photo's sky, a JPEG) white", () => {
+    const noisy = screen((x, y) => {
+      const n = ((x * 7919 + y * 104729) % 15) - 7;
+      return [120 + x / 8 + n, 80 + y / 8 + n, 160 + n] as Rgb;
+    }, null);
+    const grey = textContrastGrey(noisy);
+    expect(Math.min(...grey.data)).toBe(255);
+  });
+
+  it('gives grey input the same treatment, and plain grey when asked not to', () => {
+    const grey = allocatePixelImage(2, 1, 1);
+    grey.data.set([10, 20]);
+    expect([...engineInputOf(grey, false).bytes]).toEqual([...new TextEncoder().encode('P5\n2 1\n255\n'), 10, 20]);
+    const dark = textContrastGrey(allocatePixelImage(64, 64, 1));
+    expect(dark.data.every((v) => v === 255)).toBe(true);
+  });
+});

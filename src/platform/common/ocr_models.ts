@@ -1,0 +1,70 @@
+/**
+ * The OCR models the app ships, in one place: the build serves them (under the engine's `lang/`
+ * folder, each as NAME.traineddata.gz), the installed app precaches them, the Node recogniser
+ * reads them from node_modules.
+ *
+ * - `eng`: Tesseract's fast English model, which reads every screenshot.
+ * - The second look (see `second_look.ts`): words the English model read with low confidence
+ *   are read again by these Latin-script languages together (their best_int models from the
+ *   `@tesseract.js-data/*` packages, without their large word lists: `withoutWordList`), which know
+ *   the letters the English one lacks: German äöüß, French àâçéèêëîïôûùœ, Vietnamese (and with
+ *   it Spanish and Portuguese á í ó ú ñ ã õ, Italian ì ò, Nordic ø), Polish ł ą ę ś ź ż ć ń,
+ *   Czech č ď ě ň ř š ť ů ž, Turkish ç ğ ı ş İ, Danish and Norwegian æ å. Spanish adds no
+ *   letter to these and is left out (2.1 MB).
+ */
+export const PRIMARY_MODEL = 'eng';
+
+/** Tried in this order for each word (Tesseract keeps the first that reads it well). */
+export const SECOND_LOOK_LANGUAGES = ['deu', 'fra', 'vie', 'pol', 'ces', 'tur', 'dan'] as const;
+export type SecondLookLanguage = (typeof SECOND_LOOK_LANGUAGES)[number];
+
+/** The npm package and folder of a second-look model (`@tesseract.js-data/NAME/4.0.0_best_int`). */
+export function secondLookModelPackage(language: SecondLookLanguage): { readonly name: string; readonly folder: string } {
+  return { name: `@tesseract.js-data/${language}`, folder: '4.0.0_best_int' };
+}
+
+/** The served file of a model, relative to the engine's `lang/` folder. */
+export const modelFileName = (language: string): string => `${language}.traineddata.gz`;
+
+/** The component of a traineddata file that holds the language's word list (TessdataType 19). */
+const LSTM_WORD_LIST = 19;
+
+/**
+ * Word lists above this size are left out of a second-look model. The large ones (Polish 4.5,
+ * Turkish 4.2, Czech 3.4, Danish 2.3 MB) are most of their files and of what an engine holds of
+ * them, and without them the names, streets and shops the second look is for read about as well
+ * (accented words 66.7 % with, 66.7 % without: measured on the hard set); the small German,
+ * French and Vietnamese ones (1.1, 0.8 and 0.1 MB) are kept: without them German reads "ß" as
+ * "Re" ("HauptstraRe").
+ */
+export const LARGEST_WORD_LIST = 1_500_000;
+
+/**
+ * A second-look model without its word list where that list is larger than `largest`. A
+ * traineddata file is a count of components, a table of their offsets (-1 for a missing one)
+ * and the components one after another.
+ */
+export function withoutWordList(model: Uint8Array, largest = 0): Uint8Array {
+  const view = new DataView(model.buffer, model.byteOffset, model.byteLength);
+  const count = view.getInt32(0, true);
+  const tableEnd = 4 + count * 8;
+  if (count <= LSTM_WORD_LIST || count > 64 || tableEnd > model.length) return model;
+  const offsets = Array.from({ length: count }, (_, i) => Number(view.getBigInt64(4 + i * 8, true)));
+  if (offsets[LSTM_WORD_LIST] < 0) return model;
+  const present = offsets.map((offset, i) => ({ i, offset })).filter((e) => e.offset >= 0).sort((a, b) => a.offset - b.offset);
+  const pieces = present.map((e, k) => ({ i: e.i, bytes: model.subarray(e.offset, k + 1 < present.length ? present[k + 1].offset : model.length) }));
+  const wordList = pieces.find((p) => p.i === LSTM_WORD_LIST);
+  if (wordList === undefined || wordList.bytes.length <= largest) return model;
+  const kept = pieces.filter((p) => p !== wordList);
+  const out = new Uint8Array(tableEnd + kept.reduce((n, p) => n + p.bytes.length, 0));
+  const outView = new DataView(out.buffer);
+  outView.setInt32(0, count, true);
+  for (let i = 0; i < count; i += 1) outView.setBigInt64(4 + i * 8, -1n, true);
+  let at = tableEnd;
+  for (const p of kept.sort((a, b) => a.i - b.i)) {
+    outView.setBigInt64(4 + p.i * 8, BigInt(at), true);
+    out.set(p.bytes, at);
+    at += p.bytes.length;
+  }
+  return out;
+}
