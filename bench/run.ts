@@ -7,6 +7,7 @@ export {};
 const sections: Record<string, () => Promise<void>> = {
   search: async () => (await import('./search.ts')).runSearchBench(),
   ocr: async () => (await import('./ocr.ts')).runOcrBench(),
+  open: async () => (await import('./open.ts')).runOpenBench(),
 };
 
 const wanted = process.argv.slice(2);

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** Saves what the page shows as a test artefact, test-results/screens/NAME.png. */
 export async function saveScreen(page: Page, name: string): Promise<void> {
@@ -50,4 +50,12 @@ export async function swipe(page: Page, dx: number, steps = 8): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** "Start Setup →", then "Not now" in the access sheet: the search page over an empty library. */
+export async function setUpWithoutSource(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Start Setup →' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
+  await expect(page.getByTestId('empty-library')).toBeVisible();
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { saveScreen } from './app_helpers';
+import { saveScreen, setUpWithoutSource } from './app_helpers';
 
 // The library kept in step with the person's screenshots: added from the search page, found
 // again when the page comes back, shared into the installed app, and a second tab that waits.
@@ -23,14 +23,6 @@ const SHOT = {
 const shotFile = (name: string) => join(SHOTS, name);
 
 const cards = (page: Page) => page.getByTestId('screenshot-card');
-
-/** "Start Setup →", then "Not now" in the access sheet: the search page over an empty library. */
-async function setUpWithoutSource(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Start Setup →' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
-  await expect(page.getByTestId('empty-library')).toBeVisible();
-}
 
 async function expectFound(page: Page, word: string, name: string): Promise<void> {
   const field = page.getByLabel('Search screenshots');

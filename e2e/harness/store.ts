@@ -155,6 +155,19 @@ const store = {
     writes.push(db.execute('COMMIT'));
     await Promise.all(writes);
   },
+  /**
+   * Runs `statements` on a connection of its own to the database file, as another SQLite program
+   * would: none of the app's code sees them.
+   */
+  async asAnotherProgram(statements: string[]): Promise<void> {
+    const db = await service.database;
+    const connection = await sqlitePlatform.instance.open(db.path);
+    try {
+      for (const statement of statements) await connection.execute(statement);
+    } finally {
+      await connection.close();
+    }
+  },
   /** Milliseconds of each of `runs` searches for `query`, one after another. */
   async time(query: string, runs: number): Promise<number[]> {
     const times: number[] = [];

@@ -19,6 +19,22 @@ export interface PhotoSourceOffer {
   readonly sampleApart?: boolean;
 }
 
+/** A file an import did not take, by the name it came with, and why. */
+export interface NotTakenFile {
+  readonly name: string;
+  readonly reason: string;
+}
+
+/** What one import (picked files, a shared or opened batch) did with its files. */
+export interface ImportReport {
+  readonly copied: number;
+  /** Files whose bytes were stored already (under their name or another). */
+  readonly identical: number;
+  readonly notTaken: readonly NotTakenFile[];
+  /** Why the import stopped before it was done, when it did (the files stay where they came from). */
+  readonly failure?: string;
+}
+
 /**
  * The ways to add screenshots or change where they come from. Each action that may show a
  * platform prompt must be called straight from the person's click (a user gesture), before any
@@ -45,6 +61,8 @@ export interface PhotoSources {
   onDecision(listener: (decision: SourceDecision) => void): () => void;
   /** Called when images arrived from outside (shared to the app, opened with it) and were imported. */
   onIncoming(listener: () => void): () => void;
+  /** Called after every import that left files out, with what it did. Returns the unsubscribe. */
+  onImportReport(listener: (report: ImportReport) => void): () => void;
 }
 
 export const photoSources = platformSlot<PhotoSources>('photo sources');

@@ -1,7 +1,7 @@
 import type { ReadState, StoredFile } from '../features/home/domain/entities/read_state';
 
-/** A file's size and modification time, or null when it could not be looked at. */
-export type FileLook = { readonly size: number; readonly lastModified: number } | null;
+/** A file's size, modification time and content fingerprint (where taken), or null when it could not be looked at. */
+export type FileLook = { readonly size: number; readonly lastModified: number; readonly fingerprint?: string | null } | null;
 
 /** A failed read is tried again on later runs, this many times in all, then left until the file changes. */
 export const MAX_READ_TRIES = 3;
@@ -9,12 +9,17 @@ export const MAX_READ_TRIES = 3;
 /** Why a listed file is read in this run, or null when its stored row stands. */
 export type ReadReason = 'new' | 'changed' | 'retry' | null;
 
+/** The same size and time, and the same content fingerprint where both looks took one. */
 function sameLook(state: ReadState, look: FileLook): boolean {
-  return look === null ? state.size === null && state.modifiedAt === null : state.size === look.size && state.modifiedAt === look.lastModified;
+  if (look === null) return state.size === null && state.modifiedAt === null;
+  if (state.size !== look.size || state.modifiedAt !== look.lastModified) return false;
+  const before = state.fingerprint ?? null;
+  const now = look.fingerprint ?? null;
+  return before === null || now === null || before === now;
 }
 
 /**
- * New files are read; so is a stored file whose size or time changed since its read, and one
+ * New files are read; so is a stored file whose size, time or content fingerprint changed since its read, and one
  * whose read failed fewer than `MAX_READ_TRIES` times. A row stored before read states were
  * kept counts as read, as does a file read well and unchanged.
  */
@@ -36,5 +41,6 @@ export function nextReadState(previous: ReadState | null, reason: ReadReason, lo
     readAt: now,
     size: look?.size ?? null,
     modifiedAt: look?.lastModified ?? null,
+    fingerprint: look?.fingerprint ?? null,
   };
 }

@@ -173,6 +173,17 @@ describe('reading again what was read badly or changed', () => {
     await run();
     expect((await rows())['Screenshots/Screenshot_old.png'].text).toBe('new words here');
   });
+
+  it('a file replaced by another of the same size and time is read again: its content fingerprint differs', async () => {
+    put('Screenshots/Screenshot_same.png', 'oldword boarding pass');
+    await run();
+    put('Screenshots/Screenshot_same.png', 'newword boarding pass');
+    const again = await run();
+    expect(again.log).toContain('FILES TO READ AGAIN: 1');
+    expect((await rows())['Screenshots/Screenshot_same.png'].text).toBe('newword boarding pass');
+    // Unchanged, it is left alone.
+    expect((await run()).log.at(-1)).toBe('NOTHING NEW TO INDEX');
+  });
 });
 
 describe('forgetting deleted files', () => {

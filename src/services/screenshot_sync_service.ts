@@ -56,14 +56,19 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/**
+ * The file's size and time (the listing's own look where it took one: one stat per file and run)
+ * and its content fingerprint, which tells a file replaced by another of the same size and time.
+ */
 async function lookAt(file: ImageFile): Promise<FileLook> {
-  // The listing's own look at the file, where it took one: one stat per file and run.
-  if (file.facts !== undefined) return { size: file.facts.size, lastModified: Math.floor(file.facts.lastModified) };
   const path = file.path;
+  const fingerprint = mediaFiles.instance.fingerprint(path).catch(() => null);
+  if (file.facts !== undefined) return { size: file.facts.size, lastModified: Math.floor(file.facts.lastModified), fingerprint: await fingerprint };
   try {
     const { size, lastModified } = await mediaFiles.instance.stat(path);
-    return { size, lastModified: Math.floor(lastModified) };
+    return { size, lastModified: Math.floor(lastModified), fingerprint: await fingerprint };
   } catch {
+    await fingerprint;
     return null;
   }
 }
@@ -224,7 +229,7 @@ export class ScreenshotSyncService {
       const row = storedByPath.get(path);
       const look = looks.get(path) ?? null;
       if (row === undefined || row.readState !== null || look === null) continue;
-      adopted.set(row.id, { read: true, tries: 0, readAt: Date.now(), size: look.size, modifiedAt: look.lastModified });
+      adopted.set(row.id, { read: true, tries: 0, readAt: Date.now(), size: look.size, modifiedAt: look.lastModified, fingerprint: look.fingerprint ?? null });
     }
     if (adopted.size === 0) return;
     try {

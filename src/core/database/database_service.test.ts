@@ -9,24 +9,27 @@ import { DatabaseService } from './database_service';
 
 const CREATE = 'CREATE TABLE screenshots ( id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL )';
 /** The derived table of read states, created beside `screenshots` on every open. */
-const READ_STATE = 'CREATE TABLE IF NOT EXISTS screenshot_read_state ( id TEXT PRIMARY KEY, read INTEGER NOT NULL, tries INTEGER NOT NULL, read_at INTEGER NOT NULL, size INTEGER, modified_at INTEGER )';
+const READ_STATE = [
+  'CREATE TABLE IF NOT EXISTS screenshot_read_state ( id TEXT PRIMARY KEY, read INTEGER NOT NULL, tries INTEGER NOT NULL, read_at INTEGER NOT NULL, size INTEGER, modified_at INTEGER, fingerprint TEXT )',
+  "SELECT count(*) AS n FROM pragma_table_info('screenshot_read_state') WHERE name = 'fingerprint'",
+];
+const TABLE_SHAPE = "SELECT name FROM pragma_table_info('screenshots') ORDER BY cid";
 const BLANK_SEARCH = 'SELECT * FROM screenshots ORDER BY created_at DESC LIMIT 20';
 const SEARCH = 'SELECT * FROM screenshots WHERE extracted_text LIKE ? OR file_path LIKE ? ORDER BY created_at DESC LIMIT 50';
 
 // The open step of the tables derived from `screenshots` (the search index), after the schema
 // step: it creates what is missing and looks for rows out of step; `screenshots` keeps its schema.
-const DERIVED_OPEN = [
+const DERIVED_CREATE = [
   'PRAGMA cache_size = -16000',
   'BEGIN',
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_index USING fts5(folded_text, folded_name, tokenize = 'trigram case_sensitive 1', detail = none)",
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_exact_index USING fts5(text, path, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)",
-  'CREATE TABLE IF NOT EXISTS search_index_rows (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL, created_at INTEGER)',
+  'CREATE TABLE IF NOT EXISTS search_index_rows (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL, created_at INTEGER, checksum INTEGER)',
   "SELECT count(*) AS n FROM pragma_table_info('search_index_rows') WHERE name = 'created_at'",
+  "SELECT count(*) AS n FROM pragma_table_info('search_index_rows') WHERE name = 'checksum'",
   'CREATE INDEX IF NOT EXISTS screenshots_created_at ON screenshots (created_at)',
   "CREATE INDEX IF NOT EXISTS search_folders ON screenshots (rtrim(file_path, replace(file_path, '/', '')))",
   'COMMIT',
-  'SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN search_index_rows r ON r.source_rowid = s.rowid WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path) OR r.created_at IS NOT s.created_at',
-  'SELECT source_rowid FROM search_index_rows WHERE source_rowid NOT IN (SELECT rowid FROM screenshots) UNION SELECT rowid FROM search_index WHERE rowid NOT IN (SELECT source_rowid FROM search_index_rows)',
   'BEGIN',
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_words USING fts5(text, name, tokenize = 'porter unicode61 remove_diacritics 2', detail = none, content = '', contentless_delete = 1)",
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_word_counts USING fts5vocab(search_words, 'row')",
@@ -34,14 +37,49 @@ const DERIVED_OPEN = [
   'CREATE TABLE IF NOT EXISTS search_vocabulary (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE)',
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_vocabulary_grams USING fts5(word, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)",
   'COMMIT',
-  'SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN search_words_rows r ON r.source_rowid = s.rowid WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path)',
-  'SELECT source_rowid FROM search_words_rows WHERE source_rowid NOT IN (SELECT rowid FROM screenshots)',
   'BEGIN',
   'CREATE TABLE IF NOT EXISTS screenshot_word_boxes (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, boxes TEXT NOT NULL)',
   'COMMIT',
-  'SELECT w.source_rowid FROM screenshot_word_boxes w LEFT JOIN screenshots s ON s.rowid = w.source_rowid WHERE s.rowid IS NULL OR s.id IS NOT w.id OR octet_length(s.extracted_text) IS NOT w.text_bytes',
-  'SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last FROM pragma_data_version()',
 ];
+const FILE_LOOK = [
+  "SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'screenshots' AND name IN (?, ?, ?)) AS triggers, (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('screenshot_changes', 'derived_table_marks')) AS tables, (SELECT schema_version FROM pragma_schema_version()) AS schema",
+  'SELECT count(*) AS n FROM screenshots',
+];
+const ENTRY_COUNT = 'SELECT (SELECT count(*) FROM search_index_rows) AS map, (SELECT count(*) FROM search_index_docsize) AS folded, (SELECT count(*) FROM search_exact_index_docsize) AS exact';
+const MARK =
+  'SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last, (SELECT schema_version FROM pragma_schema_version()) AS schema, (SELECT count(*) FROM (SELECT 1 FROM screenshot_changes LIMIT 1)) AS logged, total_changes() AS changes FROM pragma_data_version()';
+// A file never looked at: every row is checked once, and the change log is set up.
+const FIRST_OPEN = [
+  ...DERIVED_CREATE,
+  ...FILE_LOOK,
+  'BEGIN IMMEDIATE',
+  ...FILE_LOOK,
+  'CREATE TABLE IF NOT EXISTS screenshot_changes (source_rowid INTEGER PRIMARY KEY)',
+  'CREATE TABLE IF NOT EXISTS derived_table_marks (name TEXT PRIMARY KEY, value INTEGER NOT NULL)',
+  'CREATE TRIGGER IF NOT EXISTS screenshots_logged_insert AFTER INSERT ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
+  'CREATE TRIGGER IF NOT EXISTS screenshots_logged_update AFTER UPDATE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
+  'CREATE TRIGGER IF NOT EXISTS screenshots_logged_delete AFTER DELETE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); END',
+  ...DERIVED_CREATE.filter((sql) => sql.startsWith('CREATE') || sql.startsWith('SELECT')),
+  ENTRY_COUNT,
+  "INSERT INTO search_index (search_index, rank) VALUES ('integrity-check', 1)",
+  "INSERT INTO search_exact_index (search_exact_index) VALUES ('integrity-check')",
+  'SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN search_index_rows r ON r.source_rowid = s.rowid WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path) OR r.created_at IS NOT s.created_at OR r.checksum IS NOT sorvane_row_checksum(s.extracted_text, s.file_path)',
+  'SELECT source_rowid FROM search_index_rows WHERE source_rowid NOT IN (SELECT rowid FROM screenshots) UNION SELECT rowid FROM search_index WHERE rowid NOT IN (SELECT source_rowid FROM search_index_rows)',
+  'SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN search_words_rows r ON r.source_rowid = s.rowid WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path)',
+  'SELECT source_rowid FROM search_words_rows WHERE source_rowid NOT IN (SELECT rowid FROM screenshots)',
+  'SELECT w.source_rowid FROM screenshot_word_boxes w LEFT JOIN screenshots s ON s.rowid = w.source_rowid WHERE s.rowid IS NULL OR s.id IS NOT w.id OR octet_length(s.extracted_text) IS NOT w.text_bytes',
+  'DELETE FROM screenshot_changes',
+  'SELECT count(*) AS n FROM screenshots',
+  'SELECT schema_version AS v FROM pragma_schema_version()',
+  ENTRY_COUNT,
+  'DELETE FROM derived_table_marks',
+  'INSERT INTO derived_table_marks (name, value) VALUES (?, ?)',
+  'INSERT INTO derived_table_marks (name, value) VALUES (?, ?)',
+  'COMMIT',
+  MARK,
+];
+// A later open of a file in step: the change log is empty and the counts agree; no row is read.
+const LATER_OPEN = [...DERIVED_CREATE, FILE_LOOK[0], 'SELECT name, value FROM derived_table_marks', FILE_LOOK[1], 'SELECT source_rowid FROM screenshot_changes', ENTRY_COUNT, MARK];
 
 let store: Awaited<ReturnType<typeof freshNodeStore>>;
 let driver: RecordingSqliteDriver;
@@ -67,15 +105,41 @@ describe('opening', () => {
   it('creates the file and table in one exclusive transaction, and a later open only reads the version', async () => {
     await DatabaseService._instance.database;
     expect(existsSync(dbFile())).toBe(true);
-    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT', ...DERIVED_OPEN, READ_STATE]);
+    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', TABLE_SHAPE, CREATE, 'PRAGMA user_version = 1', 'COMMIT', ...READ_STATE, ...FIRST_OPEN]);
     expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
     const names = inspect((db) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table','index','trigger') AND name NOT LIKE 'sqlite_%'").pluck().all());
-    expect(names.filter((name) => !String(name).startsWith('search_'))).toEqual(['screenshots', 'screenshots_created_at', 'screenshot_word_boxes', 'screenshot_read_state']);
+    expect(names.filter((name) => !String(name).startsWith('search_'))).toEqual([
+      'screenshots',
+      'screenshot_read_state',
+      'screenshots_created_at',
+      'screenshot_word_boxes',
+      'screenshot_changes',
+      'derived_table_marks',
+      'screenshots_logged_insert',
+      'screenshots_logged_update',
+      'screenshots_logged_delete',
+    ]);
     expect(inspect((db) => db.prepare("SELECT sql FROM sqlite_master WHERE name = 'screenshots'").pluck().get())).toBe(CREATE.replace('( ', '(\n      ').replace(/, /g, ',\n      ').replace(' )', '\n    )'));
 
     await DatabaseService.resetForTests();
     await DatabaseService._instance.search('x');
-    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', ...DERIVED_OPEN, READ_STATE, SEARCH]);
+    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', ...READ_STATE, ...LATER_OPEN, SEARCH]);
+  });
+
+  it('opens a file another program left at version 0 with a screenshots table of the expected shape, and refuses another shape', async () => {
+    const db = new Database(dbFile());
+    db.exec('CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)');
+    db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)').run('a', '/p/a.png', 'kept text', 1);
+    db.close();
+    expect((await DatabaseService._instance.search('kept')).map((row) => row.get('file_path'))).toEqual(['/p/a.png']);
+    expect(inspect((d) => d.pragma('user_version', { simple: true }))).toBe(1);
+
+    await DatabaseService.resetForTests();
+    const other = new Database(dbFile());
+    other.exec('DROP TABLE screenshots; CREATE TABLE screenshots (id INTEGER, path TEXT); PRAGMA user_version = 0');
+    other.close();
+    await expect(DatabaseService._instance.database).rejects.toThrow('The database file holds a screenshots table of another shape (id, path); it was left as it is');
+    expect(inspect((d) => d.prepare("SELECT count(*) FROM pragma_table_info('screenshots')").pluck().get())).toBe(2);
   });
 
   it.each([2, -1])('opens a file at version %i without the creation statement and leaves it at 1', async (version) => {
@@ -85,20 +149,20 @@ describe('opening', () => {
     db.close();
 
     await DatabaseService._instance.database;
-    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', 'PRAGMA user_version = 1', 'COMMIT', ...DERIVED_OPEN, READ_STATE]);
+    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', 'PRAGMA user_version = 1', 'COMMIT', ...READ_STATE, ...FIRST_OPEN]);
     expect(inspect((d) => d.pragma('user_version', { simple: true }))).toBe(1);
   });
 
   it('rolls back and closes a failed first open, and the next request starts again from the top', async () => {
     driver.failOnce('CREATE TABLE', new Error('disk I/O error'));
     await expect(DatabaseService._instance.search('')).rejects.toThrow('disk I/O error');
-    expect(driver.sqlOf(0)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'ROLLBACK']);
+    expect(driver.sqlOf(0)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', TABLE_SHAPE, CREATE, 'ROLLBACK']);
     expect(driver.closed).toEqual([0]);
     expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(0);
     expect(inspect((db) => db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'screenshots'").pluck().get())).toBe(0);
 
     await expect(DatabaseService._instance.search('')).resolves.toEqual([]);
-    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', CREATE, 'PRAGMA user_version = 1', 'COMMIT', ...DERIVED_OPEN, READ_STATE, BLANK_SEARCH]);
+    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', TABLE_SHAPE, CREATE, 'PRAGMA user_version = 1', 'COMMIT', ...READ_STATE, ...FIRST_OPEN, BLANK_SEARCH]);
   });
 
   it('gives the documents directory error to the caller and tries again on the next request', async () => {

@@ -45,14 +45,22 @@ export class DatabaseService {
       version: 1,
       onCreate: (db, version) => this._onCreate(db, version),
       singleInstance: true,
+      // The read state's table first: the derived tables' look keeps the schema it leaves.
       onOpen: async (db) => {
-        await prepareDerivedTables(db);
         await readStateTable.create(db);
+        await prepareDerivedTables(db);
       },
     });
   }
 
   private async _onCreate(db: SqlDatabase, _version: number): Promise<void> {
+    // A file another program wrote without setting the version may hold the table already: of
+    // the expected shape it is used as it is; of another it is not this app's to change.
+    const columns = (await db.rawQuery("SELECT name FROM pragma_table_info('screenshots') ORDER BY cid")).map((row) => row.get('name'));
+    if (columns.length > 0) {
+      if (columns.join(',') === 'id,file_path,extracted_text,created_at') return;
+      throw new Error(`The database file holds a screenshots table of another shape (${columns.join(', ')}); it was left as it is`);
+    }
     await db.execute(`CREATE TABLE screenshots (
       id TEXT PRIMARY KEY,
       file_path TEXT NOT NULL,

@@ -32,6 +32,14 @@ export interface DerivedTable {
   remove(db: SqlDatabase, rowids: readonly number[]): Promise<void>;
   /** Drops every entry at once (and makes the table anew), when none is worth keeping. */
   startOver?(db: SqlDatabase): Promise<void>;
+  /**
+   * For a table with one entry per readable row: how many rows have an entry, read cheaply (no
+   * row is read), or null when the table's own parts disagree on it (entries lost from one of
+   * them). Compared on every open with the count of the last full look.
+   */
+  entryCount?(db: SqlDatabase): Promise<number | null>;
+  /** A thorough check of the table's own structure, run with every full look; false when it is damaged. */
+  verify?(db: SqlDatabase): Promise<boolean>;
 }
 
 /** Every derived table, in the order they are prepared and written. */
@@ -42,16 +50,16 @@ export const DERIVED_TABLES: readonly DerivedTable[] = [searchIndexTable, search
 // sixth of the index build on flushes and merges (Node, 10,000 rows).
 const CHUNK = 2000;
 const PROGRESS_EVERY = 2000;
+// FTS5's own check reads the whole index, about 60 ms per 1,000 rows (Node).
+const VERIFY_UP_TO_ROWS = 20_000;
 // The page cache while the search index is written: an index in the making that outgrows the
 // cache is spilled to the file mid-transaction, a write of every page twice. Back to the usual
 // size afterwards.
 const BUILD_CACHE_KIB = 64_000;
 const USUAL_CACHE_KIB = 16_000;
 
-// What a connection's derived tables are known to be: ready, or unusable with the reason.
-// `mark` is what the file looked like when they were last known in step: SQLite's data_version
-// (changed by commits of other connections) and the largest rowid of `screenshots` (changed by
-// any insert, also one of this connection that bypassed `writeWithDerived`).
+// What a connection's derived tables are known to be: ready or not, and `mark`, what the file
+// looked like when they were last known in step (see `lookOf`).
 const readiness = new WeakMap<SqlDatabase, { ready: boolean; mark: string | null }>();
 
 /** Whether the derived tables of `db` were prepared; a search without them scans. */
@@ -84,32 +92,57 @@ async function readRows(db: SqlDatabase, rowids: readonly number[]): Promise<{ r
 }
 
 /**
- * Brings one derived table in step with `screenshots`, in one transaction: drops entries of rows
- * that are gone or changed, and writes an entry for every row that lacks one.
+ * Brings one derived table in step with `screenshots` inside the caller's write transaction:
+ * drops entries of rows that are gone or changed, and writes an entry for every row that lacks
+ * one. A table whose structure is damaged is made anew.
  */
-async function repair(db: SqlDatabase, table: DerivedTable): Promise<void> {
-  // A look without the write lock first: an index in step (the usual case, or a read-only file)
-  // needs no write at all.
-  const first = await table.outOfStep(db);
-  if (first.stale.length === 0 && first.orphans.length === 0) return;
-  await db.inTransaction(async () => {
-    // Another process may have mended it meanwhile: look again under the lock.
-    const { stale, orphans } = await table.outOfStep(db);
-    if (stale.length === 0 && orphans.length === 0) return;
-    debugPrint(`Derived table ${table.name}: ${stale.length} screenshots to add, ${orphans.length} entries to drop`);
-    // No row has an entry in step (a file another program wrote, a table lost): nothing is worth
-    // keeping, and starting over spares a delete of every entry that may be there.
-    const fresh = table.startOver !== undefined && stale.length > 0 && stale.length === (await rowCount(db));
-    if (fresh) await table.startOver!(db);
-    else for (let start = 0; start < orphans.length; start += CHUNK) await table.remove(db, orphans.slice(start, start + CHUNK));
-    const large = stale.length > CHUNK;
-    if (large) await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
-    try {
-      await writeInChunks(db, table, stale, fresh);
-    } finally {
-      if (large) await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
-    }
-  }, 'IMMEDIATE');
+async function repairIn(db: SqlDatabase, table: DerivedTable, rows: number, knownDamaged = false): Promise<void> {
+  // A table whose own parts disagree on their entries, or that fails its own check, is made anew
+  // (its entries cannot tell which rows they lost). The check reads the whole index: on a large
+  // file it is left to the search, which makes the index anew when a read finds it damaged.
+  const intact =
+    !(knownDamaged && table.verify !== undefined) &&
+    (table.entryCount === undefined || (await table.entryCount(db)) !== null) && (table.verify === undefined || rows > VERIFY_UP_TO_ROWS || (await table.verify(db)));
+  if (!intact) debugPrint(`Derived table ${table.name}: damaged, made anew`);
+  const { stale, orphans } = intact ? await table.outOfStep(db) : { stale: await allRowids(db), orphans: [] };
+  if (stale.length === 0 && orphans.length === 0) return;
+  debugPrint(`Derived table ${table.name}: ${stale.length} screenshots to add, ${orphans.length} entries to drop`);
+  // No row has an entry in step (a file another program wrote, a table lost or damaged): nothing
+  // is worth keeping, and starting over spares a delete of every entry that may be there.
+  const fresh = table.startOver !== undefined && stale.length > 0 && stale.length === rows;
+  if (fresh) await table.startOver!(db);
+  else for (let start = 0; start < orphans.length; start += CHUNK) await table.remove(db, orphans.slice(start, start + CHUNK));
+  await writeInChunks(db, table, stale, fresh);
+}
+
+/** Drops and rewrites the entries of `changed` rows (those still there get new ones) in every table. */
+async function rewriteIn(db: SqlDatabase, changed: readonly number[]): Promise<void> {
+  const present = new Set<number>();
+  for (let start = 0; start < changed.length; start += CHUNK) {
+    const chunk = changed.slice(start, start + CHUNK);
+    const found = await db.rawQuery(`SELECT rowid AS source_rowid FROM screenshots WHERE rowid IN (${chunk.map(() => '?').join(', ')})`, chunk);
+    for (const row of found) present.add(row.get('source_rowid') as number);
+  }
+  const gone = changed.filter((rowid) => !present.has(rowid));
+  debugPrint(`Derived tables: ${present.size} screenshots written and ${gone.length} removed since the last look`);
+  for (const table of DERIVED_TABLES) {
+    for (let start = 0; start < gone.length; start += CHUNK) await table.remove(db, gone.slice(start, start + CHUNK));
+    await writeInChunks(db, table, [...present], false);
+  }
+}
+
+async function allRowids(db: SqlDatabase): Promise<number[]> {
+  return (await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots')).map((row) => row.get('source_rowid') as number);
+}
+
+/** Runs `body` with the larger page cache of an index build. */
+async function withBuildCache<T>(db: SqlDatabase, body: () => Promise<T>): Promise<T> {
+  await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
+  try {
+    return await body();
+  } finally {
+    await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
+  }
 }
 
 /**
@@ -162,6 +195,139 @@ async function rowCount(db: SqlDatabase): Promise<number> {
   return Number(row?.get('n') ?? 0);
 }
 
+/**
+ * Which `screenshots` rows changed since the derived tables were last in step: triggers on
+ * `screenshots` (which keeps its four columns) record the rowid of every row inserted, changed or
+ * deleted, by this app or any other SQLite program, into this table of the app's own. An open
+ * then reads only these rows instead of every row. The triggers are schema objects: a program
+ * that rebuilds the table, drops them or vacuums the file (which may renumber rowids) changes the
+ * schema version, and the next look checks every row.
+ */
+export const CHANGE_LOG = 'screenshot_changes';
+/** What the last full look left: the schema version it saw, and per table the rows without an entry. */
+export const DERIVED_MARKS = 'derived_table_marks';
+const LOG_TRIGGERS: Readonly<Record<string, string>> = {
+  screenshots_logged_insert: 'AFTER INSERT ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
+  screenshots_logged_update:
+    'AFTER UPDATE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
+  screenshots_logged_delete: 'AFTER DELETE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); END',
+};
+const SCHEMA_MARK = 'schema_version';
+const leftOutMark = (table: DerivedTable): string => `left_out:${table.name}`;
+
+async function createChangeLog(db: SqlDatabase): Promise<void> {
+  await db.execute(`CREATE TABLE IF NOT EXISTS ${CHANGE_LOG} (source_rowid INTEGER PRIMARY KEY)`);
+  await db.execute(`CREATE TABLE IF NOT EXISTS ${DERIVED_MARKS} (name TEXT PRIMARY KEY, value INTEGER NOT NULL)`);
+  for (const [name, body] of Object.entries(LOG_TRIGGERS)) await db.execute(`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`);
+}
+
+/** What the file looks like to the change log. */
+interface FileLook {
+  /** The triggers are all there and the schema is the one the last full look saw. */
+  readonly logTrusted: boolean;
+  readonly marks: ReadonlyMap<string, number>;
+  readonly schema: number;
+}
+
+async function fileLook(db: SqlDatabase): Promise<FileLook> {
+  const names = Object.keys(LOG_TRIGGERS);
+  const [row] = await db.rawQuery(
+    `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'screenshots' AND name IN (${names.map(() => '?').join(', ')})) AS triggers, ` +
+      `(SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('${CHANGE_LOG}', '${DERIVED_MARKS}')) AS tables, ` +
+      '(SELECT schema_version FROM pragma_schema_version()) AS schema',
+    names,
+  );
+  const schema = Number(row?.get('schema') ?? 0);
+  const marks = new Map<string, number>();
+  if (row?.get('tables') === 2) {
+    for (const mark of await db.rawQuery(`SELECT name, value FROM ${DERIVED_MARKS}`)) marks.set(String(mark.get('name')), Number(mark.get('value')));
+  }
+  return { logTrusted: row?.get('triggers') === names.length && row?.get('tables') === 2 && marks.get(SCHEMA_MARK) === schema, marks, schema };
+}
+
+async function loggedChanges(db: SqlDatabase): Promise<number[]> {
+  return (await db.rawQuery(`SELECT source_rowid FROM ${CHANGE_LOG}`)).map((row) => row.get('source_rowid') as number);
+}
+
+/**
+ * The tables that lost entries: whose own parts disagree on their count, or, given the marks of
+ * the last look, that leave out other rows than it did.
+ */
+async function tablesMissingEntries(db: SqlDatabase, look: FileLook | null, rows: number): Promise<DerivedTable[]> {
+  const missing: DerivedTable[] = [];
+  for (const table of DERIVED_TABLES) {
+    if (table.entryCount === undefined) continue;
+    const entries = await table.entryCount(db);
+    if (entries === null || (look !== null && rows - entries !== look.marks.get(leftOutMark(table)))) missing.push(table);
+  }
+  return missing;
+}
+
+/** What a look must do: nothing, rewrite the logged rows (and mend tables that lost entries), or look at every row. */
+async function lookPlan(db: SqlDatabase): Promise<{ full: boolean; changed: number[]; missing: DerivedTable[]; rows: number; look: FileLook }> {
+  const look = await fileLook(db);
+  const rows = await rowCount(db);
+  if (!look.logTrusted) return { full: true, changed: [], missing: [], rows, look };
+  const changed = await loggedChanges(db);
+  // With rows still to rewrite the counts say nothing yet: they are compared once that is done.
+  const missing = changed.length > 0 ? [] : await tablesMissingEntries(db, look, rows);
+  return { full: false, changed, missing, rows, look };
+}
+
+/**
+ * Brings every derived table in step with `screenshots`: usually a look at the change log and at
+ * a few counts, and no write. Rows in the log are rewritten; a table that lost entries, a
+ * damaged one, or a file whose log cannot be trusted is checked row by row.
+ */
+async function bringInStep(db: SqlDatabase, knownDamaged = false): Promise<void> {
+  // A look without the write lock first: tables in step (the usual case, or a read-only file)
+  // need no write at all.
+  const first = await lookPlan(db);
+  if (!knownDamaged && !first.full && first.changed.length === 0 && first.missing.length === 0) return;
+  await db.inTransaction(async () => {
+    // Another process may have mended it meanwhile: look again under the lock.
+    const found = await lookPlan(db);
+    const plan = knownDamaged ? { ...found, full: true } : found;
+    if (!plan.full && plan.changed.length === 0 && plan.missing.length === 0) return;
+    if (plan.full && plan.rows > 0) debugPrint('Derived tables: the file was changed without the change log, every row is checked');
+    await createChangeLog(db);
+    const large = plan.full ? plan.rows > CHUNK : plan.changed.length > CHUNK;
+    const work = async (): Promise<void> => {
+      if (plan.full) {
+        // A table dropped meanwhile is made again first.
+        for (const table of DERIVED_TABLES) await table.create(db);
+        for (const table of DERIVED_TABLES) await repairIn(db, table, plan.rows, knownDamaged);
+      } else {
+        // Rewritten rows may be left out now, or no longer (a value of the wrong kind): the count
+        // of the last look no longer holds, only the agreement of each table's parts.
+        if (plan.changed.length > 0) await rewriteIn(db, plan.changed);
+        const rows = await rowCount(db);
+        for (const table of await tablesMissingEntries(db, plan.changed.length > 0 ? null : plan.look, rows)) {
+          debugPrint(`Derived table ${table.name}: entries lost, every row is checked`);
+          await repairIn(db, table, rows);
+        }
+      }
+    };
+    await (large ? withBuildCache(db, work) : work());
+    await db.execute(`DELETE FROM ${CHANGE_LOG}`);
+    await saveMarks(db);
+  }, 'IMMEDIATE');
+}
+
+async function saveMarks(db: SqlDatabase): Promise<void> {
+  const rows = await rowCount(db);
+  const [schema] = await db.rawQuery('SELECT schema_version AS v FROM pragma_schema_version()');
+  const marks: [string, number][] = [[SCHEMA_MARK, Number(schema?.get('v') ?? 0)]];
+  for (const table of DERIVED_TABLES) {
+    if (table.entryCount === undefined) continue;
+    const entries = await table.entryCount(db);
+    // Parts of a table that disagree right after it was written: look again next time.
+    if (entries !== null) marks.push([leftOutMark(table), rows - entries]);
+  }
+  await db.execute(`DELETE FROM ${DERIVED_MARKS}`);
+  for (const [name, value] of marks) await db.execute(`INSERT INTO ${DERIVED_MARKS} (name, value) VALUES (?, ?)`, [name, value]);
+}
+
 /** What the file holds now, as a search sees it. */
 export interface DataLook {
   /** Changes with every write to the file, of this connection or another. */
@@ -170,45 +336,67 @@ export interface DataLook {
   readonly lastRowid: number;
 }
 
+// A connection's mark: what the file looked like when its derived tables were last in step.
+// SQLite's data_version changes with commits of other connections; the largest rowid and the
+// number of logged changes with this connection's own writes that bypassed `writeWithDerived`;
+// the schema version with a rebuilt table, dropped triggers or a vacuum.
+const MARK_SQL =
+  `SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last, (SELECT schema_version FROM pragma_schema_version()) AS schema, ` +
+  `(SELECT count(*) FROM (SELECT 1 FROM ${CHANGE_LOG} LIMIT 1)) AS logged, total_changes() AS changes FROM pragma_data_version()`;
+
 /** The mark, and a look whose key also changes with every write of this connection (`total_changes`). */
 async function lookOf(db: SqlDatabase): Promise<{ mark: string; look: DataLook }> {
-  const [row] = await db.rawQuery(
-    'SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last, total_changes() AS changes FROM pragma_data_version()',
-  );
-  const mark = `${row?.get('version')}/${row?.get('last')}`;
+  const [row] = await db.rawQuery(MARK_SQL);
+  const mark = `${row?.get('version')}/${row?.get('last')}/${row?.get('schema')}/${row?.get('logged')}`;
   return { mark, look: { key: `${mark}/${row?.get('changes')}`, lastRowid: Number(row?.get('last') ?? 0) } };
 }
 
-async function markOf(db: SqlDatabase): Promise<string> {
-  const [row] = await db.rawQuery('SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last FROM pragma_data_version()');
-  return `${row?.get('version')}/${row?.get('last')}`;
+// Said once per process: the search then finds only what the plain match finds.
+let unavailableSaid = false;
+const unavailable = new WeakMap<SqlDatabase, string>();
+
+function markUnavailable(db: SqlDatabase, error: unknown): void {
+  readiness.set(db.identity, { ready: false, mark: null });
+  const reason = errorText(error);
+  unavailable.set(db.identity, reason);
+  if (!unavailableSaid) debugPrint(`Derived tables unavailable, searching without them (only exact matches are found until they are made, at the next start): ${reason}`);
+  unavailableSaid = true;
 }
 
 /**
- * The open step: creates every derived table that is missing and repairs what is out of step.
+ * Why the derived tables of `db` are not in use (null while they are): the search then finds
+ * only exact matches, by a scan. They are made again on the next open.
+ */
+export function derivedTablesUnavailable(db: SqlDatabase): string | null {
+  return readiness.get(db.identity)?.ready === true ? null : (unavailable.get(db.identity) ?? null);
+}
+
+/**
+ * The open step: creates every derived table that is missing and brings them in step.
  * A failure leaves the file as it was and is logged; the search then scans `screenshots`.
  */
 export async function prepareDerivedTables(database: SqlDatabase): Promise<void> {
-  await database.exclusive(async (db) => {
-    try {
-      // The search reads rows in time order, scattered over the file: keep more of it in memory
-      // than SQLite's default 2 MB (in the browser every page missed is a read of the OPFS file).
-      await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
-      for (const table of DERIVED_TABLES) {
-        await db.inTransaction(() => table.create(db));
-        await repair(db, table);
-      }
-      readiness.set(db.identity, { ready: true, mark: await markOf(db) });
-    } catch (error) {
-      readiness.set(db.identity, { ready: false, mark: null });
-      debugPrint(`Derived tables unavailable, searching without them: ${errorText(error)}`);
-    }
-  });
+  await database.exclusive((db) => prepareIn(db));
+}
+
+/** With `knownDamaged` (a read found them so), every table that can be damaged is made anew. */
+async function prepareIn(db: SqlDatabase, knownDamaged = false): Promise<void> {
+  try {
+    // The search reads rows in time order, scattered over the file: keep more of it in memory
+    // than SQLite's default 2 MB (in the browser every page missed is a read of the OPFS file).
+    await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
+    for (const table of DERIVED_TABLES) await db.inTransaction(() => table.create(db));
+    await bringInStep(db, knownDamaged);
+    readiness.set(db.identity, { ready: true, mark: (await lookOf(db)).mark });
+    unavailable.delete(db.identity);
+  } catch (error) {
+    markUnavailable(db, error);
+  }
 }
 
 /**
  * Called in the caller's `exclusive` turn, with its handle, before the derived tables are read: when another connection (another
- * program, another process) changed the file since the last look, repair first, so no read trusts
+ * program, another process) changed the file since the last look, catch up first, so no read trusts
  * an index that lags behind `screenshots`. Gives a key of what the file holds now, which changes
  * with any write to it (of this connection or another), for what a caller keeps between reads;
  * null without derived tables.
@@ -219,15 +407,33 @@ export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<DataLook
   const now = await lookOf(db);
   if (now.mark === state.mark) return now.look;
   try {
-    for (const table of DERIVED_TABLES) await repair(db, table);
+    await bringInStep(db);
     const after = await lookOf(db);
     state.mark = after.mark;
     return after.look;
   } catch (error) {
-    state.ready = false;
-    debugPrint(`Derived tables unavailable, searching without them: ${errorText(error)}`);
+    markUnavailable(db, error);
     return null;
   }
+}
+
+/** True for SQLite's word for a damaged file or index (SQLITE_CORRUPT and its FTS5 form). */
+export function isCorruptionError(error: unknown): boolean {
+  return /malformed|corrupt/i.test(errorText(error));
+}
+
+/**
+ * A read of the derived tables failed as damaged: they are left alone from now on (the search
+ * scans meanwhile) and made anew in the connection's next turn, after which they serve again.
+ */
+export function rebuildDamagedDerivedTables(database: SqlDatabase, error: unknown): void {
+  const state = readiness.get(database.identity);
+  if (state === undefined || !state.ready) return;
+  state.ready = false;
+  debugPrint(`Derived tables damaged, searching without them while they are made anew: ${errorText(error)}`);
+  void database.identity
+    .exclusive((db) => prepareIn(db, true))
+    .catch((failure: unknown) => markUnavailable(database.identity, failure));
 }
 
 /**
@@ -242,21 +448,29 @@ export async function writeWithDerived(
 ): Promise<void> {
   if (!derivedTablesReady(database)) {
     // Without derived tables the row's own statement is the write (with whatever `insertRow`
-    // writes beside it, still in one transaction).
+    // writes beside it, still in one transaction); the change log keeps its rowid for later.
     await database.transaction((db) => insertRow(db), 'IMMEDIATE');
     return;
   }
   await database.transaction(async (db) => {
+    const before = await lookOf(db);
     // REPLACE gives the row a new rowid: the entries of the row it replaces go first.
     const replaced = await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots WHERE id = ?', [id]);
     const old = replaced.map((row) => row.get('source_rowid') as number);
     if (old.length > 0) for (const table of DERIVED_TABLES) await table.remove(db, old);
     const rowid = await insertRow(db);
     for (const table of DERIVED_TABLES) await table.write(db, [{ ...row, rowid }]);
+    await forgetLogged(db, [...old, rowid]);
     // This write keeps the tables in step; only what others wrote before it needs a look.
     const state = readiness.get(db.identity);
-    if (state !== undefined && state.mark !== null && state.mark.endsWith(`/${rowid - 1}`)) state.mark = await markOf(db);
+    if (state !== undefined && state.mark === before.mark) state.mark = (await lookOf(db)).mark;
   }, 'IMMEDIATE');
+}
+
+/** This connection's own writes keep the tables in step themselves: their rows leave the log. */
+async function forgetLogged(db: SqlDatabase, rowids: readonly number[]): Promise<void> {
+  if (rowids.length === 0) return;
+  await db.execute(`DELETE FROM ${CHANGE_LOG} WHERE source_rowid IN (${rowids.map(() => '?').join(', ')})`, rowids);
 }
 
 /**
@@ -266,4 +480,5 @@ export async function writeWithDerived(
 export async function removeDerivedEntries(db: SqlDatabase, rowids: readonly number[]): Promise<void> {
   if (rowids.length === 0 || !derivedTablesReady(db)) return;
   for (const table of DERIVED_TABLES) await table.remove(db, rowids);
+  await forgetLogged(db, rowids);
 }

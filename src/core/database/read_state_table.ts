@@ -11,6 +11,7 @@ export interface ReadStateRow {
   readonly readAt: number;
   readonly size: number | null;
   readonly modifiedAt: number | null;
+  readonly fingerprint?: string | null;
 }
 
 /**
@@ -31,8 +32,12 @@ export const readStateTable = {
         tries INTEGER NOT NULL,
         read_at INTEGER NOT NULL,
         size INTEGER,
-        modified_at INTEGER
+        modified_at INTEGER,
+        fingerprint TEXT
       )`);
+      // A table made before it kept fingerprints gains the column; its rows have none yet.
+      const [column] = await db.rawQuery(`SELECT count(*) AS n FROM pragma_table_info('${READ_STATE_TABLE}') WHERE name = 'fingerprint'`);
+      if (column?.get('n') === 0) await db.execute(`ALTER TABLE ${READ_STATE_TABLE} ADD COLUMN fingerprint TEXT`);
     } catch (error) {
       debugPrint(`READ STATE TABLE NOT CREATED: ${errorText(error)}`);
     }
@@ -43,8 +48,8 @@ export const readStateTable = {
   },
 
   async write(db: SqlDatabase, id: string, state: ReadStateRow): Promise<void> {
-    const values: SqliteValue[] = [id, state.read ? 1 : 0, state.tries, state.readAt, state.size, state.modifiedAt];
-    await db.execute(`INSERT OR REPLACE INTO ${READ_STATE_TABLE} (id, read, tries, read_at, size, modified_at) VALUES (?, ?, ?, ?, ?, ?)`, values);
+    const values: SqliteValue[] = [id, state.read ? 1 : 0, state.tries, state.readAt, state.size, state.modifiedAt, state.fingerprint ?? null];
+    await db.execute(`INSERT OR REPLACE INTO ${READ_STATE_TABLE} (id, read, tries, read_at, size, modified_at, fingerprint) VALUES (?, ?, ?, ?, ?, ?, ?)`, values);
   },
 
   async delete(db: SqlDatabase, id: string): Promise<void> {

@@ -1,29 +1,15 @@
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink, type DebugSink } from '../debug_log';
-import { freshNodeStore } from '../../test_support/node_store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useFreshNodeStore } from '../../test_support/node_store';
 import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { DatabaseService } from './database_service';
 import { countScreenshotMatches, LOOSE_TIERS, SEARCH_QUERY_MAX_LENGTH, searchScreenshotHits, searchScreenshots } from './screenshot_search';
 import { foldText, foldWithMap } from './search_folding';
 
-let previousSink: DebugSink;
-let store: Awaited<ReturnType<typeof freshNodeStore>>;
-let log: string[];
+const fresh = useFreshNodeStore();
 const service = (): DatabaseService => DatabaseService._instance;
-const dbFile = (): string => join(store.dir, 'tovick_app.db');
-
-beforeEach(async () => {
-  store = await freshNodeStore();
-  log = [];
-  previousSink = setDebugSink((line) => log.push(line));
-});
-afterEach(async () => {
-  setDebugSink(previousSink);
-  await store.cleanup();
-});
+const dbFile = (): string => fresh.dbFile;
 
 /** Writes rows as another program would: its own connection, the plain schema, no index. */
 function writeAsAnotherProgram(rows: readonly (readonly [string, string, string | null, number])[], extra?: (db: Database.Database) => void): void {
@@ -184,14 +170,14 @@ describe('the derived table beside screenshots', () => {
     // "WIFI" is in r2 as typed (any case for A-Z): exact tier first, then the folded "Wi-Fi".
     expect(paths(await searchScreenshots(service(), 'WIFI'))).toEqual(['/p/r2.png', '/p/rare.png']);
     expect(paths(await searchScreenshots(service(), 'Wi-Fi'))).toEqual(['/p/rare.png', '/p/r2.png']);
-    expect(log).toContain('Derived table search_index: 2602 screenshots to add, 0 entries to drop');
-    expect(log).toContain('Derived table search_index: 2602 of 2602 screenshots');
+    expect(fresh.log).toContain('Derived table search_index: 2602 screenshots to add, 0 entries to drop');
+    expect(fresh.log).toContain('Derived table search_index: 2602 of 2602 screenshots');
     const db = await service().database;
     expect((await db.rawQuery('SELECT count(*) AS n FROM search_index'))[0].get('n')).toBe(2602);
     // A rare word past the newest rows goes through the index (its trigrams), not a scan.
-    store.driver.statements.length = 0;
+    fresh.store.driver.statements.length = 0;
     await searchScreenshots(service(), 'wifi');
-    expect(store.driver.sqlOf().some((sql) => sql.includes('search_index MATCH ?'))).toBe(true);
+    expect(fresh.store.driver.sqlOf().some((sql) => sql.includes('search_index MATCH ?'))).toBe(true);
   });
 
   it('pages on in the same order past the first 50 and beyond the newest rows; the count is every row the tiers find', async () => {
@@ -249,8 +235,8 @@ describe('the derived table beside screenshots', () => {
       expect(paths(await searchScreenshots(service(), 'wifi'))).toEqual(['/a/good.png']);
       expect(paths(await searchScreenshots(service(), ''))).toEqual(['/a/good.png']);
     }
-    expect(log.filter((line) => line.startsWith('Search skipped screenshot row'))).toHaveLength(2);
-    expect(log.filter((line) => line.startsWith('Derived table search_index: skipped screenshot row'))).toHaveLength(2);
+    expect(fresh.log.filter((line) => line.startsWith('Search skipped screenshot row'))).toHaveLength(2);
+    expect(fresh.log.filter((line) => line.startsWith('Derived table search_index: skipped screenshot row'))).toHaveLength(2);
   });
 
   it('an insert issued during a search gives the old or the new rows, never an error', async () => {
@@ -288,11 +274,11 @@ describe('the derived table beside screenshots', () => {
       ['dash', '/p/c.png', 'red-fox', 5_004],
     ]);
     await service().database;
-    store.driver.statements.length = 0;
+    fresh.store.driver.statements.length = 0;
     const found = paths(await searchScreenshots(service(), query, { exact: true }));
     expect(found).toEqual(paths(await service().search(query)));
     expect(found.length).toBeGreaterThan(0);
-    expect(store.driver.sqlOf().some((sql) => sql.startsWith('SELECT c.rowid AS source_rowid') && sql.includes('FROM search_index s JOIN'))).toBe(throughSearchIndex);
+    expect(fresh.store.driver.sqlOf().some((sql) => sql.startsWith('SELECT c.rowid AS source_rowid') && sql.includes('FROM search_index s JOIN'))).toBe(throughSearchIndex);
   });
 
   it('looks at the folders again after a write: a new folder that holds the query keeps its row in the exact tier', async () => {
@@ -319,9 +305,9 @@ describe('the derived table beside screenshots', () => {
     });
     writeAsAnotherProgram(tied);
     const expected = paths(await service().search(query));
-    store.driver.statements.length = 0;
+    fresh.store.driver.statements.length = 0;
     expect(paths(await searchScreenshots(service(), query, { exact: true }))).toEqual(expected);
-    expect(store.driver.sqlOf().some((sql) => sql.startsWith('SELECT c.rowid AS source_rowid') && sql.includes(route))).toBe(true);
+    expect(fresh.store.driver.sqlOf().some((sql) => sql.startsWith('SELECT c.rowid AS source_rowid') && sql.includes(route))).toBe(true);
     // Further pages keep that order.
     const all = paths(await searchScreenshots(service(), query, { exact: true, limit: 500 }));
     expect(all.slice(0, expected.length)).toEqual(expected);
@@ -330,12 +316,12 @@ describe('the derived table beside screenshots', () => {
   it('ranks through the times the row map keeps, and finds a time another program changed', async () => {
     const filler = Array.from({ length: 2100 }, (_, i) => [`f${i}`, `/p/f${i}.png`, `filler ${i}`, 10_000 + i] as const);
     writeAsAnotherProgram([...filler, ['a', '/p/a.png', 'zebra one', 1], ['b', '/p/b.png', 'zebra two', 2], ['c', '/p/c.png', 'Zebra three', 3]]);
-    store.driver.statements.length = 0;
+    fresh.store.driver.statements.length = 0;
     expect(paths(await searchScreenshots(service(), 'zebra'))).toEqual(['/p/c.png', '/p/b.png', '/p/a.png']);
-    expect(store.driver.sqlOf().some((sql) => sql.includes('JOIN search_index_rows m'))).toBe(true);
+    expect(fresh.store.driver.sqlOf().some((sql) => sql.includes('JOIN search_index_rows m'))).toBe(true);
     writeAsAnotherProgram([], (db) => db.exec("UPDATE screenshots SET created_at = 50 WHERE id = 'a'"));
     expect(paths(await searchScreenshots(service(), 'zebra'))).toEqual(['/p/a.png', '/p/c.png', '/p/b.png']);
-    expect(log).toContain('Derived table search_index: 1 screenshots to add, 0 entries to drop');
+    expect(fresh.log).toContain('Derived tables: 1 screenshots written and 0 removed since the last look');
   });
 
   it('gives an older file\'s row map the time of each row on open, keeping its entries', async () => {
@@ -348,10 +334,10 @@ describe('the derived table beside screenshots', () => {
       db.exec('ALTER TABLE search_index_rows DROP COLUMN created_at');
       db.exec("UPDATE screenshots SET created_at = 5 WHERE id = 'a'");
     });
-    log.length = 0;
+    fresh.log.length = 0;
     expect(paths(await searchScreenshots(service(), 'zebra'))).toEqual(['/p/a.png', '/p/b.png']);
-    expect(log).toContain('Derived table search_index: the row map gains the time of each row');
-    expect(log.some((line) => line.includes('screenshots to add'))).toBe(false);
+    expect(fresh.log).toContain('Derived table search_index: the row map gains the time of each row');
+    expect(fresh.log.some((line) => line.includes('screenshots to add'))).toBe(false);
     const db = await service().database;
     const [missing] = await db.rawQuery('SELECT count(*) AS n FROM screenshots s JOIN search_index_rows r ON r.source_rowid = s.rowid WHERE r.created_at IS NOT s.created_at');
     expect(missing.get('n')).toBe(0);
@@ -361,10 +347,10 @@ describe('the derived table beside screenshots', () => {
   it('a build that fails midway leaves the file as it was, with nothing written after the rollback, and the next open builds it', async () => {
     const many = Array.from({ length: 5000 }, (_, i) => [`m${i}`, `/p/m${i}.png`, i === 4321 ? 'the Wi-Fi code' : `filler ${i}`, i] as const);
     writeAsAnotherProgram(many);
-    store.driver.failOnce('INSERT INTO search_index_rows', new Error('disk full'));
+    fresh.store.driver.failOnce('INSERT INTO search_index_rows', new Error('disk full'));
     expect(paths(await searchScreenshots(service(), 'wi-fi'))).toEqual(['/p/m4321.png']);
-    expect(log.some((line) => line.startsWith('Derived tables unavailable') && line.includes('disk full'))).toBe(true);
-    const sql = store.driver.sqlOf();
+    expect(fresh.log.some((line) => line.startsWith('Derived tables unavailable') && line.includes('disk full'))).toBe(true);
+    const sql = fresh.store.driver.sqlOf();
     const rollback = sql.indexOf('ROLLBACK');
     expect(rollback).toBeGreaterThan(0);
     expect(sql.slice(rollback).filter((statement) => /^(INSERT|DELETE|DROP|CREATE)/.test(statement) && statement.includes('search_'))).toEqual([]);
@@ -374,7 +360,7 @@ describe('the derived table beside screenshots', () => {
 
     await DatabaseService.resetForTests();
     expect(paths(await searchScreenshots(service(), 'wifi'))).toEqual(['/p/m4321.png']);
-    expect(log).toContain('Derived table search_index: 5000 of 5000 screenshots');
+    expect(fresh.log).toContain('Derived table search_index: 5000 of 5000 screenshots');
     expect((await (await service().database).rawQuery('SELECT count(*) AS n FROM search_index_rows'))[0].get('n')).toBe(5000);
   });
 

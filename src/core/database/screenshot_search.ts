@@ -1,7 +1,7 @@
 import { debugPrint } from '../debug_log';
 import type { SqliteValue } from '../../platform/sqlite';
 import type { DatabaseService } from './database_service';
-import { type DataLook, derivedTablesReady, keepDerivedTablesInStep } from './derived_tables';
+import { type DataLook, derivedTablesReady, isCorruptionError, keepDerivedTablesInStep, rebuildDamagedDerivedTables } from './derived_tables';
 import { RowMap } from './row_map';
 import { COSTED_UP_TO_ROWS, type Candidates, type SampledRow, candidatesFor, foldedHoldsExactRows, sampledRows } from './search_candidates';
 import { foldText, foldedWords } from './search_folding';
@@ -57,16 +57,17 @@ const skippedRows = new Set<number>();
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000E-\u001F\u007F-\u0084\u0086-\u009F]/g;
 
+/** `query` cut to the longest the search uses (never inside a surrogate pair). */
+export function capQueryLength(query: string): string {
+  if (query.length <= SEARCH_QUERY_MAX_LENGTH) return query;
+  let end = SEARCH_QUERY_MAX_LENGTH;
+  if ((query.charCodeAt(end - 1) & 0xfc00) === 0xd800) end--;
+  return query.slice(0, end);
+}
+
 /** The query as the search uses it: controls dropped, capped, trimmed. */
 export function searchableQuery(query: string): string {
-  let text = query.replace(CONTROL, '');
-  if (text.length > SEARCH_QUERY_MAX_LENGTH) {
-    let end = SEARCH_QUERY_MAX_LENGTH;
-    // Never cut a surrogate pair in two.
-    if ((text.charCodeAt(end - 1) & 0xfc00) === 0xd800) end--;
-    text = text.slice(0, end);
-  }
-  return trimWhiteSpace(text);
+  return trimWhiteSpace(capQueryLength(query.replace(CONTROL, '')));
 }
 
 interface Tier {
@@ -207,7 +208,7 @@ async function relatedTier(db: SqlDatabase, query: string, ownWords: readonly st
 /** Every tier of a query, the looser ones included where the search index serves. */
 async function tiersOf(db: SqlDatabase, query: string, exactOnly: boolean, indexed: boolean, look: DataLook | null = null): Promise<Tier[]> {
   const tiers = strictTiers(query, exactOnly, indexed, look);
-  if (tiers.length > 1) for (const batch of looseBatches(db, query)) tiers.push(...(await batch()));
+  if (indexed && tiers.length > 1) for (const batch of looseBatches(db, query)) tiers.push(...(await batch()));
   return tiers;
 }
 
@@ -460,23 +461,25 @@ export async function searchScreenshotHits(service: DatabaseService, query: stri
       return rows.flatMap(({ row }) => (row === null ? [] : [{ row, tier: 'exact' as const }]));
     }
     if (limit === 0) return [];
-    const indexed = derivedTablesReady(db);
-    let tiers = strictTiers(text, options.exact === true, indexed, look);
-    const found = await searchRows(db, tiers, limit, look, indexed);
-    // The looser tiers in batches, each made only when the page still has room.
-    const readable = (): number => found.filter((row) => row.row !== null).length;
-    for (const batch of tiers.length > 1 ? looseBatches(db, text) : []) {
-      if (readable() >= limit) break;
-      const from = tiers.length;
-      tiers = [...tiers, ...(await batch())];
-      found.push(...(await searchRows(db, tiers, limit, look, indexed, from, readable())));
-    }
-    const hits: SearchHit[] = [];
-    for (const { row, tier } of found) {
-      if (hits.length >= limit) break;
-      if (row !== null) hits.push({ row, tier: tiers[tier].name, ...(tiers[tier].terms === undefined ? {} : { terms: tiers[tier].terms }) });
-    }
-    return hits;
+    const hitsOf = async (indexed: boolean, dataLook: DataLook | null): Promise<SearchHit[]> => {
+      let tiers = strictTiers(text, options.exact === true, indexed, dataLook);
+      const found = await searchRows(db, tiers, limit, dataLook, indexed);
+      // The looser tiers in batches, each made only when the page still has room.
+      const readable = (): number => found.filter((row) => row.row !== null).length;
+      for (const batch of indexed && tiers.length > 1 ? looseBatches(db, text) : []) {
+        if (readable() >= limit) break;
+        const from = tiers.length;
+        tiers = [...tiers, ...(await batch())];
+        found.push(...(await searchRows(db, tiers, limit, dataLook, indexed, from, readable())));
+      }
+      const hits: SearchHit[] = [];
+      for (const { row, tier } of found) {
+        if (hits.length >= limit) break;
+        if (row !== null) hits.push({ row, tier: tiers[tier].name, ...(tiers[tier].terms === undefined ? {} : { terms: tiers[tier].terms }) });
+      }
+      return hits;
+    };
+    return withScanOnDamage(db, () => hitsOf(derivedTablesReady(db), look), () => hitsOf(false, null));
   }, options.signal);
 }
 
@@ -490,6 +493,21 @@ export async function prepareSearch(service: DatabaseService): Promise<void> {
   await database.exclusive(async (db) => {
     if (derivedTablesReady(db)) await sampledRows(db);
   });
+}
+
+/**
+ * Runs a read of the derived tables; when it finds them damaged, they are made anew in the
+ * background and this read is answered by `scan`, which reads `screenshots` alone.
+ */
+async function withScanOnDamage<T>(db: SqlDatabase, read: () => Promise<T>, scan: () => Promise<T>): Promise<T> {
+  if (!derivedTablesReady(db)) return read();
+  try {
+    return await read();
+  } catch (error) {
+    if (!isCorruptionError(error)) throw error;
+    rebuildDamagedDerivedTables(db, error);
+    return scan();
+  }
 }
 
 export async function searchScreenshots(service: DatabaseService, query: string, options: SearchOptions = {}): Promise<RowMap[]> {
@@ -554,27 +572,37 @@ export async function countScreenshotMatches(service: DatabaseService, query: st
   const exact = options.exact === true;
   return database.exclusive(async (db) => {
     const look = await keepDerivedTablesInStep(db);
-    const known = counts.get(db.identity);
-    if (look !== null && known?.key === look.key && known.query === text && known.exact === exact && (known.atMost >= atMost || known.count < known.atMost)) {
-      return Math.min(known.count, atMost);
-    }
-    let count = 0;
-    if (text === '') {
-      const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c WHERE ${READABLE}${Number.isFinite(atMost) ? ` LIMIT ${integerLimit(atMost)}` : ''})`);
-      count = Number(counted?.get('n') ?? 0);
-    } else {
-      const tiers = await tiersOf(db, text, exact, derivedTablesReady(db), look);
-      // The broadest tiers first: a common query reaches the cap in the first statement, and
-      // the narrower ones (a phrase among many rows that hold both its words) are never read.
-      for (let k = tiers.length - 1; k >= 0 && count < atMost; k--) {
-        // Through every trigram: a count reads each row named, not just a page of them.
-        const [best] = await tiers[k].candidates(db, true);
-        const { sql, args } = countStatement(tiers, k, best, atMost - count);
-        const [counted] = await db.rawQuery(sql, args);
-        count += Number(counted?.get('n') ?? 0);
+    const countOf = async (indexed: boolean): Promise<number> => {
+      if (!indexed) {
+        // Without the search index (damaged, being made anew): every tier by a scan, uncapped.
+        const tiers = text === '' ? [] : await tiersOf(db, text, exact, false, null);
+        const match = tiers.length === 0 ? '' : ` AND (${tiers.map((tier) => `(${tier.where})`).join(' OR ')})`;
+        const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM screenshots c WHERE (${READABLE})${match}`, tiers.flatMap((tier) => tier.args));
+        return Number(counted?.get('n') ?? 0);
       }
-    }
-    if (look !== null) counts.set(db.identity, { key: look.key, query: text, exact, atMost, count });
-    return count;
+      const known = counts.get(db.identity);
+      if (look !== null && known?.key === look.key && known.query === text && known.exact === exact && (known.atMost >= atMost || known.count < known.atMost)) {
+        return Math.min(known.count, atMost);
+      }
+      let count = 0;
+      if (text === '') {
+        const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c WHERE ${READABLE}${Number.isFinite(atMost) ? ` LIMIT ${integerLimit(atMost)}` : ''})`);
+        count = Number(counted?.get('n') ?? 0);
+      } else {
+        const tiers = await tiersOf(db, text, exact, true, look);
+        // The broadest tiers first: a common query reaches the cap in the first statement, and
+        // the narrower ones (a phrase among many rows that hold both its words) are never read.
+        for (let k = tiers.length - 1; k >= 0 && count < atMost; k--) {
+          // Through every trigram: a count reads each row named, not just a page of them.
+          const [best] = await tiers[k].candidates(db, true);
+          const { sql, args } = countStatement(tiers, k, best, atMost - count);
+          const [counted] = await db.rawQuery(sql, args);
+          count += Number(counted?.get('n') ?? 0);
+        }
+      }
+      if (look !== null) counts.set(db.identity, { key: look.key, query: text, exact, atMost, count });
+      return count;
+    };
+    return withScanOnDamage(db, () => countOf(derivedTablesReady(db)), () => countOf(false));
   }, options.signal);
 }

@@ -1,4 +1,5 @@
-import { debugPrint } from '../debug_log';
+import { debugPrint, errorText } from '../debug_log';
+import { ROW_CHECKSUM_FUNCTION } from '../row_checksum';
 import type { DerivedTable, SourceRow } from './derived_tables';
 import { foldText } from './search_folding';
 import type { SqlDatabase } from './sql_database';
@@ -10,8 +11,8 @@ import type { SqlDatabase } from './sql_database';
  * columns, which the table stores.
  *
  * `search_index_rows` says which row each entry was made from (its `id`, the byte lengths of its
- * text and path, and its time), so an entry whose row was changed by another program is found and
- * redone. Its time also ranks the index's candidates newest first before any of them is read from
+ * text and path, a checksum of both, and its time), so an entry whose row was changed by another
+ * program is found and redone, even where the change kept every length. Its time also ranks the index's candidates newest first before any of them is read from
  * `screenshots`: the row map is small enough to stay in the page cache, the rows are not.
  */
 export const SEARCH_INDEX = 'search_index';
@@ -52,7 +53,7 @@ export const searchIndexTable: DerivedTable = {
       `CREATE VIRTUAL TABLE IF NOT EXISTS ${EXACT_INDEX} USING fts5(text, path, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)`,
     );
     await db.execute(
-      `CREATE TABLE IF NOT EXISTS ${SEARCH_INDEX_ROWS} (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL, created_at INTEGER)`,
+      `CREATE TABLE IF NOT EXISTS ${SEARCH_INDEX_ROWS} (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL, created_at INTEGER, checksum INTEGER)`,
     );
     // A row map written before it kept the time: the time is added and read from each entry's
     // row (the entries themselves stay; one whose row changed is found out of step and redone).
@@ -61,6 +62,17 @@ export const searchIndexTable: DerivedTable = {
       debugPrint(`Derived table ${SEARCH_INDEX}: the row map gains the time of each row`);
       await db.execute(`ALTER TABLE ${SEARCH_INDEX_ROWS} ADD COLUMN created_at INTEGER`);
       await db.execute(`UPDATE ${SEARCH_INDEX_ROWS} SET created_at = (SELECT created_at FROM screenshots WHERE rowid = source_rowid)`);
+    }
+    // A row map written before it kept checksums: each entry whose row still has the lengths it
+    // was made from is taken as made from it (as it was then), and gets the row's checksum.
+    const [checksums] = await db.rawQuery(`SELECT count(*) AS n FROM pragma_table_info('${SEARCH_INDEX_ROWS}') WHERE name = 'checksum'`);
+    if (checksums?.get('n') === 0) {
+      debugPrint(`Derived table ${SEARCH_INDEX}: the row map gains a checksum of each row`);
+      await db.execute(`ALTER TABLE ${SEARCH_INDEX_ROWS} ADD COLUMN checksum INTEGER`);
+      await db.execute(
+        `UPDATE ${SEARCH_INDEX_ROWS} SET checksum = (SELECT ${ROW_CHECKSUM_FUNCTION}(s.extracted_text, s.file_path) FROM screenshots s ` +
+          `WHERE s.rowid = source_rowid AND s.id IS ${SEARCH_INDEX_ROWS}.id AND octet_length(s.extracted_text) IS text_bytes AND octet_length(s.file_path) IS path_bytes)`,
+      );
     }
     // The blank search reads the 20 newest rows through it instead of sorting the whole table.
     await db.execute('CREATE INDEX IF NOT EXISTS screenshots_created_at ON screenshots (created_at)');
@@ -73,7 +85,7 @@ export const searchIndexTable: DerivedTable = {
     const stale = await db.rawQuery(
       `SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN ${SEARCH_INDEX_ROWS} r ON r.source_rowid = s.rowid ` +
         'WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path) ' +
-        'OR r.created_at IS NOT s.created_at',
+        `OR r.created_at IS NOT s.created_at OR r.checksum IS NOT ${ROW_CHECKSUM_FUNCTION}(s.extracted_text, s.file_path)`,
     );
     // Entries of the index itself without a row entry (a half-written table) count as orphans too.
     const orphans = await db.rawQuery(
@@ -101,10 +113,31 @@ export const searchIndexTable: DerivedTable = {
     // What the entries were made from, read from the stored rows themselves (every row written
     // here is stored already): a short statement, and SQLite measures the bytes.
     await db.execute(
-      `INSERT INTO ${SEARCH_INDEX_ROWS} (source_rowid, id, text_bytes, path_bytes, created_at) ` +
-        `SELECT rowid, id, octet_length(extracted_text), octet_length(file_path), created_at FROM screenshots WHERE rowid IN (${rows.map(() => '?').join(', ')})`,
+      `INSERT INTO ${SEARCH_INDEX_ROWS} (source_rowid, id, text_bytes, path_bytes, created_at, checksum) ` +
+        `SELECT rowid, id, octet_length(extracted_text), octet_length(file_path), created_at, ${ROW_CHECKSUM_FUNCTION}(extracted_text, file_path) FROM screenshots WHERE rowid IN (${rows.map(() => '?').join(', ')})`,
       rows.map((row) => row.rowid),
     );
+  },
+
+  async entryCount(db: SqlDatabase): Promise<number | null> {
+    // FTS5 keeps one size entry per document: its count is a walk of a small table, no text read.
+    const [row] = await db.rawQuery(
+      `SELECT (SELECT count(*) FROM ${SEARCH_INDEX_ROWS}) AS map, (SELECT count(*) FROM ${SEARCH_INDEX}_docsize) AS folded, (SELECT count(*) FROM ${EXACT_INDEX}_docsize) AS exact`,
+    );
+    const map = Number(row?.get('map'));
+    return map === Number(row?.get('folded')) && map === Number(row?.get('exact')) ? map : null;
+  },
+
+  async verify(db: SqlDatabase): Promise<boolean> {
+    // FTS5's own check: its segments readable, and (rank 1) the folded index matching its content.
+    try {
+      await db.execute(`INSERT INTO ${SEARCH_INDEX} (${SEARCH_INDEX}, rank) VALUES ('integrity-check', 1)`);
+      await db.execute(`INSERT INTO ${EXACT_INDEX} (${EXACT_INDEX}) VALUES ('integrity-check')`);
+      return true;
+    } catch (error) {
+      debugPrint(`Derived table ${SEARCH_INDEX}: ${errorText(error)}`);
+      return false;
+    }
   },
 
   async startOver(db: SqlDatabase): Promise<void> {

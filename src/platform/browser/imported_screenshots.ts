@@ -1,4 +1,7 @@
 import { isImageFileName, type ImageTreeEntry } from '../common/image_tree_library';
+import { MAX_IMAGE_FILE_BYTES } from '../media_files';
+import type { ImportReport, NotTakenFile } from '../photo_sources';
+import { STORAGE_FULL_MESSAGE } from '../storage_full';
 import { fileAt, fileHandleAt, listDirectoryImages } from './directory_tree';
 
 /**
@@ -39,53 +42,138 @@ function importedTimes(): Promise<Record<string, number>> {
 }
 
 async function writeFile(handle: FileSystemFileHandle, data: Blob | string): Promise<void> {
-  const writable = await handle.createWritable();
-  await writable.write(data);
-  await writable.close();
+  try {
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data);
+      await writable.close();
+    } catch (error) {
+      // Nothing of a write that failed is kept: the file stays as it was.
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'QuotaExceededError') throw new Error(STORAGE_FULL_MESSAGE);
+    throw error;
+  }
 }
 
-/** Where an imported file goes inside the imported folder, or null for what is not an image. */
-export function importedPathOf(file: Pick<File, 'name' | 'webkitRelativePath'>): string | null {
-  const raw = file.webkitRelativePath || LOOSE_FOLDER + file.name;
-  const parts = raw.split('/').filter((part) => part !== '' && part !== '.');
-  if (parts.length === 0 || parts.some((part) => part === '..' || part.startsWith('.'))) return null;
-  return isImageFileName(parts[parts.length - 1]) ? parts.join('/') : null;
+/**
+ * Where an imported file goes inside the imported folder, or why it is not taken. A loose file's
+ * name is only a name: slashes in it (a share may send "a/b/shot.png") become "_", so it stays
+ * among the other loose screenshots.
+ */
+export function importedPathOf(file: Pick<File, 'name' | 'webkitRelativePath' | 'size'>): { path: string } | { reason: string } {
+  const relative = file.webkitRelativePath !== '';
+  const raw = relative ? file.webkitRelativePath : file.name;
+  const parts = raw.split(/[/\\]/).filter((part) => part !== '' && part !== '.');
+  if (parts.length === 0) return { reason: 'it has no name' };
+  if (parts.includes('..')) return { reason: 'its name points outside its folder' };
+  const name = relative ? parts[parts.length - 1] : parts.join('_');
+  if ((relative ? parts : [name]).some((part) => part.startsWith('.'))) return { reason: 'it is a hidden file' };
+  if (!isImageFileName(name)) {
+    const dot = name.lastIndexOf('.');
+    return { reason: dot <= 0 ? 'its name has no image extension' : `${name.slice(dot + 1).toUpperCase()} images are not supported (PNG, JPEG, WebP, GIF and BMP are)` };
+  }
+  if (file.size > MAX_IMAGE_FILE_BYTES) return { reason: `it is larger than ${MAX_IMAGE_FILE_BYTES / 1_000_000} MB` };
+  return { path: relative ? parts.join('/') : LOOSE_FOLDER + name };
 }
 
 /** Copies between two writes of the times file: few rewrites of it, little to lose. */
 const TIMES_BATCH = 16;
 
+/** "dup.png" -> "dup (2).png". */
+function numbered(path: string, n: number): string {
+  const slash = path.lastIndexOf('/');
+  const dot = path.lastIndexOf('.');
+  return dot > slash + 1 ? `${path.slice(0, dot)} (${n})${path.slice(dot)}` : `${path} (${n})`;
+}
+
+async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
+  if (a.size !== b.size) return false;
+  const [x, y] = await Promise.all([a.arrayBuffer(), b.arrayBuffer()]);
+  const left = new Uint8Array(x);
+  const right = new Uint8Array(y);
+  for (let i = 0; i < left.length; i++) if (left[i] !== right[i]) return false;
+  return true;
+}
+
 /**
- * Copies the images among `files` into the imported folder (a file of the same path is
- * replaced) and answers how many were copied. The times of each batch are written before its
- * copies (the times file is replaced whole when its writer closes, never torn), so a reload
- * in the middle leaves no copy without its original time.
+ * Where `file` is copied to: `path` while it is free, else the first free "name (n).ext"; null
+ * when a file with the same bytes is already there (stored, or earlier in this import).
  */
-export async function importScreenshotFiles(files: readonly File[], onProgress?: (done: number, total: number) => void): Promise<number> {
+async function freePathFor(root: FileSystemDirectoryHandle, path: string, file: File, claimed: Map<string, File>): Promise<string | null> {
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? path : numbered(path, n);
+    const earlier = claimed.get(candidate);
+    if (earlier !== undefined) {
+      if (await sameBytes(earlier, file)) return null;
+      continue;
+    }
+    const stored = await fileHandleAt(root, candidate);
+    if (stored === null) return candidate;
+    if (await sameBytes(await stored.getFile(), file)) return null;
+  }
+}
+
+/**
+ * Copies the images among `files` into the imported folder and says what became of each: a
+ * file never replaces a different one (the newcomer gets a free name, "dup (2).png"), one whose
+ * bytes are already stored is skipped, and one the app does not take is named with the reason.
+ * The times of each batch are written before its copies (the times file is replaced whole when
+ * its writer closes, never torn), so a reload in the middle leaves no copy without its original
+ * time. Each copy is complete once its writer closes.
+ */
+export async function importScreenshotFiles(files: readonly File[], onProgress?: (done: number, total: number) => void): Promise<ImportReport> {
+  const notTaken: NotTakenFile[] = [];
   const wanted = files.flatMap((file) => {
-    const path = importedPathOf(file);
-    return path === null ? [] : [{ file, path }];
+    const place = importedPathOf(file);
+    if ('reason' in place) {
+      notTaken.push({ name: file.webkitRelativePath || file.name, reason: place.reason });
+      return [];
+    }
+    return [{ file, path: place.path }];
   });
   const root = await importedRoot();
   const times = { ...(await importedTimes()) };
+  const claimed = new Map<string, File>();
+  let copied = 0;
+  let identical = 0;
   let done = 0;
   for (let start = 0; start < wanted.length; start += TIMES_BATCH) {
-    const batch = wanted.slice(start, start + TIMES_BATCH);
+    const batch: { file: File; path: string }[] = [];
+    for (const { file, path } of wanted.slice(start, start + TIMES_BATCH)) {
+      const free = await freePathFor(root, path, file, claimed);
+      if (free === null) {
+        identical += 1;
+        continue;
+      }
+      claimed.set(free, file);
+      batch.push({ file, path: free });
+    }
     for (const { file, path } of batch) times[path] = file.lastModified;
-    await writeFile(await (await opfsRoot()).getFileHandle(TIMES_FILE, { create: true }), JSON.stringify(times));
-    timesCache = Promise.resolve({ ...times });
+    if (batch.length > 0) {
+      await writeFile(await (await opfsRoot()).getFileHandle(TIMES_FILE, { create: true }), JSON.stringify(times));
+      timesCache = Promise.resolve({ ...times });
+    }
     for (const { file, path } of batch) {
       const parts = path.split('/');
       const name = parts.pop()!;
       let dir = root;
       for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-      await writeFile(await dir.getFileHandle(name, { create: true }), file);
-      // Counted outside the optional call: `f?.(++x)` skips the increment when there is no `f`.
-      done += 1;
-      onProgress?.(done, wanted.length);
+      try {
+        await writeFile(await dir.getFileHandle(name, { create: true }), file);
+      } catch (error) {
+        // The name was free: the empty file made for the copy goes too.
+        await dir.removeEntry(name).catch(() => undefined);
+        throw error;
+      }
+      copied += 1;
     }
+    done = Math.min(wanted.length, start + TIMES_BATCH);
+    onProgress?.(done, wanted.length);
   }
-  return done;
+  return { copied, identical, notTaken };
 }
 
 export async function listImportedImages(): Promise<ImageTreeEntry[]> {

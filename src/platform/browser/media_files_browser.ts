@@ -1,4 +1,5 @@
-import { mediaFiles, type MediaFiles } from '../media_files';
+import { MAX_IMAGE_FILE_BYTES, mediaFiles, type MediaFiles } from '../media_files';
+import { contentFingerprint, FINGERPRINT_EDGE_BYTES } from '../common/content_fingerprint';
 import { fileAt } from './directory_tree';
 import { importedFile, importedModified } from './imported_screenshots';
 import { sampleFileUrl, sampleIndex } from './sample_library_index';
@@ -47,7 +48,20 @@ export class BrowserMediaFiles implements MediaFiles {
       if (!response.ok) throw new Error(`File not found: ${path}`);
       return new Uint8Array(await response.arrayBuffer());
     }
-    return new Uint8Array(await (await this._file(located, path)).arrayBuffer());
+    const file = await this._file(located, path);
+    // A huge file named like an image (a folder can hold anything) fails before it is read.
+    if (file.size > MAX_IMAGE_FILE_BYTES) throw new Error(`The file is ${file.size} bytes, above the limit of ${MAX_IMAGE_FILE_BYTES} for an image: ${path}`);
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async fingerprint(path: string): Promise<string> {
+    const located = locate(path);
+    // The sample library is part of the build and never changes.
+    if (located.source === 'sample') return '';
+    const file = await this._file(located, path);
+    const edge = Math.min(FINGERPRINT_EDGE_BYTES, file.size);
+    const [head, tail] = await Promise.all([file.slice(0, edge).arrayBuffer(), file.slice(file.size - edge).arrayBuffer()]);
+    return contentFingerprint(file.size, new Uint8Array(head), new Uint8Array(tail));
   }
 
   async lastModified(path: string): Promise<number> {

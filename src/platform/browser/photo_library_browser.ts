@@ -6,14 +6,15 @@ import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type
 import { fileHandleAt, listDirectoryImages } from './directory_tree';
 import { importScreenshotFiles, importedFileExists, importedImageCount, listImportedImages } from './imported_screenshots';
 import { BrowserMediaFiles, FOLDER_ROOT, IMPORTED_ROOT, SAMPLE_ROOT } from './media_files_browser';
-import { photoSources, sourceChooser, type PhotoSourceOffer, type PhotoSources, type SourceDecision } from '../photo_sources';
+import { photoSources, sourceChooser, type ImportReport, type PhotoSourceOffer, type PhotoSources, type SourceDecision } from '../photo_sources';
 import { clearSharedFiles, waitingSharedFiles } from './shared_files_inbox';
 import {
   isPhotoSourceKind,
   loadFolderHandle,
+  loadRememberedSource,
   rememberSheetDismissed,
   rememberSource,
-  rememberedSource,
+  rememberSourceDurably,
   sheetDismissed,
   saveFolderHandle,
   type PhotoSourceKind,
@@ -78,6 +79,9 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   private _lapsedFolder: FileSystemDirectoryHandle | null = null;
   private readonly _decisionListeners = new Set<(decision: SourceDecision) => void>();
   private readonly _incomingListeners = new Set<() => void>();
+  private readonly _reportListeners = new Set<(report: ImportReport) => void>();
+  // A report made before anyone listened (files shared while the app was closed) waits for the first listener.
+  private _unheardReport: ImportReport | null = null;
   // Files launched with the app can arrive before the home screen listens; it hears them once it does.
   private _incomingUnheard = false;
   private _revision = 0;
@@ -107,7 +111,7 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   }
 
   async offer(): Promise<PhotoSourceOffer> {
-    const remembered = rememberedSource() === 'folder' ? await loadFolderHandle() : null;
+    const remembered = (await loadRememberedSource()) === 'folder' ? await loadFolderHandle() : null;
     const permission = remembered ? await folderPermission(remembered).catch((): PermissionState => 'denied') : 'denied';
     this._lapsedFolder = permission === 'prompt' ? remembered : null;
     return {
@@ -142,15 +146,36 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     return true;
   }
 
+  /** Answers how many of `files` are now among the imported screenshots (copied, or there already). */
   async importFiles(files: readonly File[], onProgress?: (done: number, total: number) => void): Promise<number> {
-    const copied = await this._inTurn(() =>
-      importScreenshotFiles(files, (done, total) => {
-        this._revision += 1;
-        onProgress?.(done, total);
-      }),
+    const report = this._report(
+      await this._inTurn(() =>
+        importScreenshotFiles(files, (done, total) => {
+          this._revision += 1;
+          onProgress?.(done, total);
+        }),
+      ),
     );
-    if (copied > 0) await this.useSource('imported');
-    return copied;
+    const taken = report.copied + report.identical;
+    if (taken > 0) await this.useSource('imported');
+    return taken;
+  }
+
+  onImportReport(listener: (report: ImportReport) => void): () => void {
+    this._reportListeners.add(listener);
+    const unheard = this._unheardReport;
+    this._unheardReport = null;
+    if (unheard !== null) queueMicrotask(() => listener(unheard));
+    return () => this._reportListeners.delete(listener);
+  }
+
+  /** Tells the listeners of an import that left files out. */
+  private _report(report: ImportReport): ImportReport {
+    if (report.notTaken.length === 0 && report.failure === undefined) return report;
+    if (report.notTaken.length > 0) debugPrint(`Import left out ${report.notTaken.length} files: ${report.notTaken.map((file) => `${JSON.stringify(file.name)} (${file.reason})`).join(', ')}`);
+    if (this._reportListeners.size === 0) this._unheardReport = report;
+    for (const listener of [...this._reportListeners]) listener(report);
+    return report;
   }
 
   revision(): number {
@@ -254,7 +279,7 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
 
   private async _decide(): Promise<PhotoPermissionState> {
     if (await this._takeSharedFiles()) return this._use('imported');
-    const wanted = this._chosenHere ?? this._requestedSource ?? rememberedSource();
+    const wanted = this._chosenHere ?? this._requestedSource ?? (await loadRememberedSource());
     if (wanted === 'sample' || wanted === 'imported') return this._use(wanted);
     const folder = wanted === 'folder' ? await loadFolderHandle() : null;
     if (wanted === 'folder' && folder) {
@@ -273,18 +298,23 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
       return [];
     });
     if (shared.length === 0) return false;
-    let copied: number;
+    let report: ImportReport;
     try {
-      copied = await importScreenshotFiles(shared);
+      report = this._report(await importScreenshotFiles(shared));
+      const taken = report.copied + report.identical;
+      // The inbox is emptied only once the copies are complete and the switch to them is stored
+      // where a browser killed right after still finds it: until then the next launch takes the
+      // same files again (an identical copy is skipped).
+      if (taken > 0) await rememberSourceDurably('imported');
+      await clearSharedFiles();
+      debugPrint(`Imported ${taken} of ${shared.length} shared images`);
+      if (taken === 0) return false;
     } catch (error) {
       // The files stay in the inbox for the next launch.
       debugPrint(`Shared images could not be imported: ${errorText(error)}`);
+      this._report({ copied: 0, identical: 0, notTaken: [], failure: `The ${shared.length} shared images could not be added: ${errorText(error)}` });
       return false;
     }
-    await clearSharedFiles();
-    debugPrint(`Imported ${copied} of ${shared.length} shared images`);
-    if (copied === 0) return false;
-    rememberSource('imported');
     this._chosenHere = 'imported';
     return true;
   }

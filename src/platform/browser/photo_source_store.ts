@@ -5,6 +5,7 @@ const CHOICE_KEY = 'sorvane.photo_source';
 const DB_NAME = 'sorvane_photo_library';
 const STORE = 'handles';
 const FOLDER_KEY = 'folder';
+const SOURCE_KEY = 'source';
 
 /**
  * The sample library opened through the address (`?library=sample`, a demo) keeps its own
@@ -31,12 +32,18 @@ export function rememberedSource(): PhotoSourceKind | null {
   }
 }
 
+/**
+ * Remembers the source for later launches. The browser writes local storage to disk only a few
+ * seconds later (a browser killed meanwhile forgets it); the copy in IndexedDB is on disk once
+ * its transaction completes, which `rememberSourceDurably` waits for.
+ */
 export function rememberSource(kind: PhotoSourceKind): void {
   try {
     localStorage.setItem(CHOICE_KEY, kind);
   } catch {
     // Storage switched off: the dialog simply asks again next launch.
   }
+  void withStore('readwrite', (store) => store.put(kind, SOURCE_KEY)).catch(() => undefined);
 }
 
 const DISMISSED_KEY = 'sorvane.source_sheet_dismissed';
@@ -59,17 +66,41 @@ export function rememberSheetDismissed(dismissed: boolean): void {
   }
 }
 
-function openDatabase(): Promise<IDBDatabase> {
+export async function rememberSourceDurably(kind: PhotoSourceKind): Promise<void> {
+  try {
+    localStorage.setItem(CHOICE_KEY, kind);
+  } catch {
+    // Storage switched off: IndexedDB below fails the same way, and says so.
+  }
+  await withStore('readwrite', (store) => store.put(kind, SOURCE_KEY));
+}
+
+/** The source remembered by an earlier launch: IndexedDB's copy first (see `rememberSource`). */
+export async function loadRememberedSource(): Promise<PhotoSourceKind | null> {
+  try {
+    const kind = await withStore<unknown>('readonly', (store) => store.get(SOURCE_KEY));
+    if (isPhotoSourceKind(kind)) return kind;
+  } catch {
+    // No IndexedDB: local storage's copy is all there is.
+  }
+  return rememberedSource();
+}
+
+/** Opens the store's database; a read of one that does not exist fails instead of making it. */
+function openDatabase(create: boolean): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+    request.onupgradeneeded = () => {
+      if (create) request.result.createObjectStore(STORE);
+      else request.transaction?.abort();
+    };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('IndexedDB is not available'));
   });
 }
 
 async function withStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await openDatabase();
+  const db = await openDatabase(mode === 'readwrite');
   try {
     return await new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(STORE, mode);

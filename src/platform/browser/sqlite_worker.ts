@@ -3,8 +3,10 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteResultSet, SqliteRunResult, SqliteValue } from '../sqlite';
 import { toSqliteValue } from '../common/sqlite_values';
+import { ROW_CHECKSUM_FUNCTION, rowChecksum } from '../../core/row_checksum';
 import { installPool, mergeRecoveredCopies } from './sqlite_pool';
 import { DATABASE_IN_USE_ERROR_NAME } from '../sqlite';
+import { STORAGE_FULL_MARGIN_BYTES, STORAGE_FULL_MESSAGE } from '../storage_full';
 import { POOL_IN_USE_MESSAGE, type SqliteRequest, type SqliteResponse } from './sqlite_protocol';
 
 /**
@@ -80,6 +82,7 @@ async function handle(request: SqliteRequest): Promise<unknown> {
       const util = await openPool();
       const db = new util.OpfsSAHPoolDb(request.path);
       try {
+        db.createFunction(ROW_CHECKSUM_FUNCTION, (_context: number, text: unknown, path: unknown) => rowChecksum(text, path), { arity: 2, deterministic: true });
         mergeRecoveredCopies(util, db, request.path);
       } catch (error) {
         db.close();
@@ -113,6 +116,21 @@ async function handle(request: SqliteRequest): Promise<unknown> {
   }
 }
 
+/**
+ * SQLite reports a write the browser refused for want of quota as a plain I/O error (or a full
+ * disk): told apart by how close the origin is to its quota, and said so with what to do.
+ */
+async function explained(error: Error): Promise<Error> {
+  if (!/disk I\/O error|database or disk is full/i.test(error.message)) return error;
+  try {
+    const { usage = 0, quota = Infinity } = await navigator.storage.estimate();
+    if (quota - usage > STORAGE_FULL_MARGIN_BYTES) return error;
+  } catch {
+    return error;
+  }
+  return Object.assign(new Error(`${STORAGE_FULL_MESSAGE} (${error.message})`), { name: error.name });
+}
+
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
@@ -122,7 +140,7 @@ scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
     try {
       response = { id: request.id, ok: true, result: await handle(request) };
     } catch (error) {
-      const e = error instanceof Error ? error : new Error(String(error));
+      const e = await explained(error instanceof Error ? error : new Error(String(error)));
       response = { id: request.id, ok: false, error: { name: e.name, message: e.message } };
     }
     scope.postMessage(response);

@@ -1,6 +1,12 @@
-import { readFile, stat } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
-import { mediaFiles, type MediaFiles } from '../media_files';
+import { MAX_IMAGE_FILE_BYTES, mediaFiles, type MediaFiles } from '../media_files';
+import { contentFingerprint, FINGERPRINT_EDGE_BYTES } from '../common/content_fingerprint';
+
+/** A read of a file that gives nothing for this long (a stalled network or FUSE file) fails. */
+export const READ_STALL_MS = 20_000;
+const READ_CHUNK = 1 << 20;
 
 /** What a worker needs to read the same files: nothing beyond the absolute paths themselves. */
 export interface NodeMediaFilesToken {
@@ -9,9 +15,56 @@ export interface NodeMediaFilesToken {
 
 /** Image files on disk, known by absolute path. */
 export class NodeMediaFiles implements MediaFiles {
-  async read(path: string): Promise<Uint8Array> {
-    const bytes = await readFile(path);
-    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  /**
+   * Opened without blocking (a FIFO swapped in after the listing would otherwise wait for a
+   * writer forever), and its type and size checked on the open file before anything is read.
+   * Read a chunk at a time, each with a time limit.
+   */
+  async read(path: string, stallMs = READ_STALL_MS): Promise<Uint8Array> {
+    const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    let stalled = false;
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) throw new Error(`Not a regular file: ${path}`);
+      if (info.size > MAX_IMAGE_FILE_BYTES) throw new Error(`The file is ${info.size} bytes, above the limit of ${MAX_IMAGE_FILE_BYTES} for an image: ${path}`);
+      const bytes = new Uint8Array(info.size);
+      let offset = 0;
+      while (offset < bytes.length) {
+        const read = await withinStallLimit(handle, bytes, offset, stallMs, path).catch((error: unknown) => {
+          stalled = true;
+          throw error;
+        });
+        if (read === 0) break; // the file shrank meanwhile
+        offset += read;
+      }
+      return offset === bytes.length ? bytes : bytes.subarray(0, offset);
+    } finally {
+      // A stalled read still holds the handle: it is closed once that read gives up.
+      if (stalled) void handle.close().catch(() => undefined);
+      else await handle.close();
+    }
+  }
+
+  /**
+   * With the synchronous calls, as the listing stats each file: every stored file is
+   * fingerprinted on every run, and an asynchronous open, look, two reads and close cost about
+   * fifteen times as much (10,000 files: 5 s against 0.4 s on a busy machine). Opened without
+   * blocking and checked to be a regular file, so a FIFO fails at once.
+   */
+  async fingerprint(path: string): Promise<string> {
+    const fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    try {
+      const info = fstatSync(fd);
+      if (!info.isFile()) throw new Error(`Not a regular file: ${path}`);
+      const edge = Math.min(FINGERPRINT_EDGE_BYTES, info.size);
+      const head = new Uint8Array(edge);
+      const tail = new Uint8Array(edge);
+      readSync(fd, head, 0, edge, 0);
+      readSync(fd, tail, 0, edge, info.size - edge);
+      return contentFingerprint(info.size, head, tail);
+    } finally {
+      closeSync(fd);
+    }
   }
 
   async lastModified(path: string): Promise<number> {
@@ -31,6 +84,16 @@ export class NodeMediaFiles implements MediaFiles {
   accessToken(): NodeMediaFilesToken {
     return { kind: 'node-media-files' };
   }
+}
+
+/** Reads into `bytes` from `offset`, or fails after `stallMs` without an answer. */
+function withinStallLimit(handle: FileHandle, bytes: Uint8Array, offset: number, stallMs: number, path: string): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stall = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Reading the file stalled for ${stallMs / 1000} s: ${path}`)), stallMs);
+  });
+  const read = handle.read(bytes, offset, Math.min(READ_CHUNK, bytes.length - offset), offset).then((result) => result.bytesRead);
+  return Promise.race([read, stall]).finally(() => clearTimeout(timer));
 }
 
 /** Worker side: rebuilds file access from the token the main thread handed over. */

@@ -1,6 +1,6 @@
 import { readdirSync, statSync, type Dirent } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
-import { debugPrint } from '../../core/debug_log';
+import { debugPrint, errorText } from '../../core/debug_log';
 import { basename, join, resolve, sep } from 'node:path';
 import { ImageTreeLibrary, isImageFileName, type ImageTreeEntry, type ImageTreeSource } from '../common/image_tree_library';
 import { mediaFiles } from '../media_files';
@@ -10,7 +10,8 @@ import { NodeMediaFiles } from './media_files_node';
 /**
  * A directory tree on disk as the photo library. Hidden entries are left out, symbolic links to
  * folders are not followed (a link back up the tree would never end), and a sub-folder that
- * cannot be read is left out the way a phone's gallery leaves out what it may not see.
+ * cannot be read is left out the way a phone's gallery leaves out what it may not see, with a
+ * line that says so.
  */
 export class NodeImageTree implements ImageTreeSource {
   readonly rootName: string;
@@ -63,6 +64,9 @@ export class NodeImageTree implements ImageTreeSource {
       entries = readdirSync(dir, { withFileTypes: true });
     } catch (error) {
       if (isRoot) throw error;
+      // Left out as a phone's gallery leaves out what it may not see, and said so.
+      const code = (error as NodeJS.ErrnoException).code;
+      debugPrint(`GalleryService: left out the folder ${dir}, which cannot be read (${code === 'EACCES' || code === 'EPERM' ? 'permission denied' : (code ?? errorText(error))})`);
       return;
     }
     if (entries.some((entry) => entry.name.includes('\uFFFD'))) logNamesNotUtf8(dir);

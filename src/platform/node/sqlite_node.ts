@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 import { sqlitePlatform, type SqliteConnection, type SqliteDriver, type SqliteResultSet, type SqliteRunResult, type SqliteValue } from '../sqlite';
 import { toSqliteValue } from '../common/sqlite_values';
+import { ROW_CHECKSUM_FUNCTION, rowChecksum } from '../../core/row_checksum';
 
 /**
  * better-sqlite3 works synchronously: every statement has finished when its call returns, so
@@ -75,7 +76,9 @@ export function ensurePrivateFile(path: string): void {
 export class NodeSqliteDriver implements SqliteDriver {
   async open(path: string): Promise<SqliteConnection> {
     ensurePrivateFile(path);
-    return new NodeSqliteConnection(new Database(path));
+    const db = new Database(path);
+    db.function(ROW_CHECKSUM_FUNCTION, { deterministic: true }, (text: unknown, filePath: unknown) => rowChecksum(text, filePath));
+    return new NodeSqliteConnection(db);
   }
 
   normalizePath(path: string): string {

@@ -1,4 +1,4 @@
-import type { PhotoSourceKind, PhotoSourceOffer, PhotoSources } from '../../platform/photo_sources';
+import type { ImportReport, PhotoSourceKind, PhotoSourceOffer, PhotoSources } from '../../platform/photo_sources';
 
 /** One way to add screenshots, as both the access sheet and the search page's menu offer it. */
 export type SourceAction = 'reconnect' | 'pickFolder' | 'importFiles' | 'importFolder' | 'useImported' | 'sample' | 'ownLibrary';
@@ -136,4 +136,18 @@ export async function performSourceChoice(
       sources.useOwnLibrary?.();
       return null;
   }
+}
+
+/** Names listed one by one before the rest are counted. */
+const LISTED_NOT_TAKEN = 5;
+
+/** What the person is told about files an import left out: each name with the reason. */
+export function importReportText(report: ImportReport): string {
+  const { notTaken } = report;
+  if (report.failure !== undefined) return report.failure;
+  const listed = notTaken.slice(0, LISTED_NOT_TAKEN).map((file) => `${file.name} (${file.reason})`);
+  const more = notTaken.length - listed.length;
+  const taken = report.copied + report.identical;
+  const head = taken === 0 ? `None of the ${notTaken.length} files was added` : `${notTaken.length} ${notTaken.length === 1 ? 'file was' : 'files were'} not added`;
+  return `${head}: ${listed.join('; ')}${more > 0 ? `; and ${more} more` : ''}.`;
 }

@@ -30,6 +30,7 @@ describe('ScreenshotRepositoryImpl', () => {
     await repository.insert(new ScreenshotEntity('7', '/b/Second.png', 'Café second', 2000));
     expect(store.driver.statements.map((s) => [s.sql.replace(/ \(.*/, ''), ...s.args])).toEqual([
       ['BEGIN IMMEDIATE'],
+      ['SELECT data_version AS version,'],
       ['SELECT rowid AS source_rowid FROM screenshots WHERE id = ?', '7'],
       ['DELETE FROM search_index WHERE rowid IN', 1],
       ['DELETE FROM search_exact_index WHERE rowid IN', 1],
@@ -45,6 +46,8 @@ describe('ScreenshotRepositoryImpl', () => {
       ['INSERT INTO search_words_rows', 2],
       ['INSERT OR IGNORE INTO search_vocabulary', 'cafe', 'second'],
       ['INSERT INTO search_vocabulary_grams'],
+      ['DELETE FROM screenshot_changes WHERE source_rowid IN', 1, 2],
+      ['SELECT data_version AS version,'],
       ['COMMIT'],
     ]);
     const db = await DatabaseService._instance.database;

@@ -15,6 +15,7 @@ function expectString(value: RowValue, column: string): string {
 }
 
 const numberOrNull = (value: RowValue): number | null => (typeof value === 'number' ? value : null);
+const stringOrNull = (value: RowValue): string | null => (typeof value === 'string' ? value : null);
 
 /** The repository over the `screenshots` table; errors reach the caller uncaught. */
 export class ScreenshotRepositoryImpl implements ScreenshotRepository {
@@ -58,7 +59,7 @@ export class ScreenshotRepositoryImpl implements ScreenshotRepository {
     const withStates = await readStateTable.exists(db);
     const rows = await db.rawQuery(
       withStates
-        ? `SELECT s.id, s.file_path, r.read, r.tries, r.read_at, r.size, r.modified_at FROM screenshots s LEFT JOIN ${readStateTable.name} r ON r.id = s.id`
+        ? `SELECT s.id, s.file_path, r.read, r.tries, r.read_at, r.size, r.modified_at, r.fingerprint FROM screenshots s LEFT JOIN ${readStateTable.name} r ON r.id = s.id`
         : 'SELECT id, file_path FROM screenshots',
     );
     return rows.map((row) => {
@@ -66,7 +67,14 @@ export class ScreenshotRepositoryImpl implements ScreenshotRepository {
       const readState: ReadState | null =
         read === null
           ? null
-          : { read: read === 1, tries: numberOrNull(row.get('tries')) ?? 0, readAt: numberOrNull(row.get('read_at')) ?? 0, size: numberOrNull(row.get('size')), modifiedAt: numberOrNull(row.get('modified_at')) };
+          : {
+              read: read === 1,
+              tries: numberOrNull(row.get('tries')) ?? 0,
+              readAt: numberOrNull(row.get('read_at')) ?? 0,
+              size: numberOrNull(row.get('size')),
+              modifiedAt: numberOrNull(row.get('modified_at')),
+              fingerprint: stringOrNull(row.get('fingerprint')),
+            };
       return { id: expectString(row.get('id'), 'id'), path: expectString(row.get('file_path'), 'file_path'), readState };
     });
   }

@@ -1,6 +1,6 @@
 /**
  * Whether a stored screenshot's text was read, and what the file looked like just before: its
- * size and modification time (null when the file could not be looked at). `tries` counts the
+ * size, modification time and content fingerprint (null when the file could not be looked at). `tries` counts the
  * failed reads since the file last changed; it is 0 after a good read.
  */
 export interface ReadState {
@@ -9,6 +9,8 @@ export interface ReadState {
   readonly readAt: number;
   readonly size: number | null;
   readonly modifiedAt: number | null;
+  /** The content fingerprint then (null where it was not taken: a read state kept before it was). */
+  readonly fingerprint?: string | null;
 }
 
 /** A stored row as an indexing run needs it; `readState` is null for a row stored before read states were kept. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '../../../../test_support/debug_lines';
 import { appStorage, type AppStorage } from '../../../../platform/app_storage';
 import { pageLifecycle, type PageLifecycle } from '../../../../platform/page_lifecycle';
-import { photoSources, type PhotoSourceOffer, type PhotoSources, type SourceDecision } from '../../../../platform/photo_sources';
+import { photoSources, type ImportReport, type PhotoSourceOffer, type PhotoSources, type SourceDecision } from '../../../../platform/photo_sources';
 import { preferences } from '../../../../platform/preferences';
 import { GALLERY_PERMISSION_DENIED } from '../../../../services/gallery_service';
 import { _HomeScreenState, resumeRunAfterMs, setupStorageBlockedMessage } from './home_screen_state';
@@ -15,6 +15,9 @@ class ScriptedSources implements PhotoSources {
   picked = true;
   readonly decisions = new Set<(decision: SourceDecision) => void>();
   readonly incoming = new Set<() => void>();
+  readonly reports = new Set<(report: ImportReport) => void>();
+  /** What the next import reports, if it left files out. */
+  report: ImportReport | null = null;
   offer(): Promise<PhotoSourceOffer> {
     return Promise.resolve({ canPickFolder: true, lapsedFolderName: null, importedCount: 0 });
   }
@@ -22,7 +25,13 @@ class ScriptedSources implements PhotoSources {
   reconnectFolder = () => Promise.resolve(false);
   importFiles(files: readonly File[], onProgress?: (done: number, total: number) => void): Promise<number> {
     onProgress?.(1, files.length);
+    const report = this.report;
+    if (report !== null) for (const listener of this.reports) listener(report);
     return Promise.resolve(this.copied);
+  }
+  onImportReport(listener: (report: ImportReport) => void): () => void {
+    this.reports.add(listener);
+    return () => this.reports.delete(listener);
   }
   useSource = () => Promise.resolve();
   onDecision(listener: (decision: SourceDecision) => void): () => void {
@@ -157,6 +166,26 @@ describe('adding screenshots', () => {
     screen.addListener(() => notices.push(screen.view.notice?.text ?? null));
     await screen.addScreenshots('importFiles', files(4));
     expect(notices).toEqual(['Copying 4 files…', 'Copying 1 of 4 images…', null]);
+  });
+
+  it.each([
+    [3, 'were not added', '4 files were not added: ../../x.png (its name points outside its folder); .hidden.png (it is a hidden file); noext (its name has no image extension); a.heic (HEIC images are not supported (PNG, JPEG, WebP, GIF and BMP are)).'],
+    [0, 'none added', 'None of the 4 files was added: ../../x.png (its name points outside its folder); .hidden.png (it is a hidden file); noext (its name has no image extension); a.heic (HEIC images are not supported (PNG, JPEG, WebP, GIF and BMP are)).'],
+  ])('names each file an import left out, and why (%i copied: %s)', async (copied, _label, text) => {
+    await open(true);
+    sources.copied = copied;
+    const notTaken = [
+      { name: '../../x.png', reason: 'its name points outside its folder' },
+      { name: '.hidden.png', reason: 'it is a hidden file' },
+      { name: 'noext', reason: 'its name has no image extension' },
+      { name: 'a.heic', reason: 'HEIC images are not supported (PNG, JPEG, WebP, GIF and BMP are)' },
+    ];
+    sources.report = { copied, identical: 0, notTaken };
+    await screen.addScreenshots('importFiles', files(7));
+    expect(screen.view.notice).toEqual({ text, isError: true });
+    // A share arriving later says the same for its own files.
+    for (const listener of sources.reports) listener({ copied: 1, identical: 0, notTaken: notTaken.slice(1, 2) });
+    expect(screen.view.notice?.text).toBe('1 file was not added: .hidden.png (it is a hidden file).');
   });
 
   it('images shared or opened with the app are indexed', async () => {

@@ -1,3 +1,4 @@
+import { SEARCH_QUERY_MAX_LENGTH } from '../../../../core/database/screenshot_search';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '../../../../test_support/debug_lines';
 import { pageAddress } from '../../../../platform/page_address';
@@ -353,6 +354,20 @@ describe('the search page', () => {
       log.restore();
       expect(log.lines).toEqual(['Address update error: SecurityError: too many calls']);
       expect(fake.search.queries.at(-1)).toBe('receipt');
+    } finally {
+      pageAddress.reset();
+    }
+  });
+
+  it('caps a pasted megabyte before the field, the search and the address see it', async () => {
+    const written: string[] = [];
+    pageAddress.instance = { readQuery: () => 'x'.repeat(5000), replaceQuery: (text) => void written.push(text) };
+    try {
+      await open(true);
+      expect(screen.searchText.text).toHaveLength(SEARCH_QUERY_MAX_LENGTH);
+      // Cut before a surrogate pair, never inside it.
+      screen.changeQuery(`${'a'.repeat(SEARCH_QUERY_MAX_LENGTH - 1)}\u{1F600}${'b'.repeat(1_000_000)}`);
+      for (const seen of [screen.searchText.text, fake.search.queries.at(-1), written.at(-1)]) expect(seen).toBe('a'.repeat(SEARCH_QUERY_MAX_LENGTH - 1));
     } finally {
       pageAddress.reset();
     }

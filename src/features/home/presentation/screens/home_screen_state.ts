@@ -1,3 +1,4 @@
+import { capQueryLength } from '../../../../core/database/screenshot_search';
 import { AnimationController, CurvedTween, type Animation } from '../../../../core/animation/animation_controller';
 import { easeOutCubic, interval } from '../../../../core/animation/curves';
 import type { FrameTicker } from '../../../../core/animation/frame_ticker';
@@ -12,7 +13,7 @@ import { photoSources, type PhotoSourceOffer } from '../../../../platform/photo_
 import { preferences } from '../../../../platform/preferences';
 import { GALLERY_PERMISSION_DENIED } from '../../../../services/gallery_service';
 import type { Listenable } from '../../../../shared/hooks/use_listenable';
-import { performSourceChoice, SourceChoiceError, type SourceAction } from '../../../../shared/widgets/source_choices';
+import { importReportText, performSourceChoice, SourceChoiceError, type SourceAction } from '../../../../shared/widgets/source_choices';
 import {
   backgroundProgressLabel,
   countsLabel,
@@ -159,6 +160,8 @@ export class _HomeScreenState extends ChangeNotifier {
   private readonly _unsubscribePlatform: (() => void)[] = [];
   private _awaitingSource = false;
   private _notice: HomeNotice | null = null;
+  // What the last import left out, kept in view after its copying progress ends.
+  private _importNotice: HomeNotice | null = null;
   private _setupError: string | null = null;
   private _lastRunEndedAt: number | null = null;
   // A run asked for while one is going: the going one may have listed the library too early.
@@ -176,7 +179,7 @@ export class _HomeScreenState extends ChangeNotifier {
     super();
     this._services = services;
     // A query kept in the page's address (a reload, a shared link) is the field's first text.
-    const initialQuery = pageAddress.isRegistered ? pageAddress.instance.readQuery() : '';
+    const initialQuery = capQueryLength(pageAddress.isRegistered ? pageAddress.instance.readQuery() : '');
     this._searchProvider = services.createSearchProvider(initialQuery);
     this._searchController = new TextEditingController(initialQuery);
     this._ocrService = services.createOcrService();
@@ -196,6 +199,7 @@ export class _HomeScreenState extends ChangeNotifier {
           if (decision === 'chosen' && this._awaitingSource) this._update(() => (this._awaitingSource = false));
         }),
         sources.onIncoming(() => this._runSyncSoon()),
+        sources.onImportReport((report) => this._update(() => (this._notice = this._importNotice = { text: importReportText(report), isError: true }))),
       );
     }
     this._unsubscribePlatform.push(this._searchProvider.addListener(() => this._onSearchChanged()));
@@ -270,6 +274,7 @@ export class _HomeScreenState extends ChangeNotifier {
    * the click: the folder picker and the permission prompt need the gesture.
    */
   async addScreenshots(action: SourceAction, files?: readonly File[]): Promise<void> {
+    this._importNotice = null;
     this._update(() => (this._notice = files ? { text: `Copying ${files.length} files…`, isError: false } : null));
     const copying = files !== undefined && files.length > 0;
     if (copying) this._keepImportProgress(0, files.length);
@@ -279,15 +284,21 @@ export class _HomeScreenState extends ChangeNotifier {
         this._keepImportProgress(done, total);
       });
       if (copying) this._keepImportProgress(null);
-      this._update(() => (this._notice = null));
+      this._update(() => (this._notice = this._reportedImport()));
       if (files && files.length > 0 && kind !== null) this._keepData();
       if (kind !== null) this._runSyncSoon();
     } catch (error) {
       debugPrint(`Add screenshots error: ${errorText(error)}`);
       if (copying) this._keepImportProgress(null);
-      const text = error instanceof SourceChoiceError ? error.message : `Could not add screenshots: ${errorText(error)}`;
+      // An import that took none of the files already said which and why.
+      const text = this._reportedImport()?.text ?? (error instanceof SourceChoiceError ? error.message : `Could not add screenshots: ${errorText(error)}`);
       this._update(() => (this._notice = { text, isError: true }));
     }
+  }
+
+  /** What an import reported since `addScreenshots` began (set by the sources' listener meanwhile). */
+  private _reportedImport(): HomeNotice | null {
+    return this._importNotice;
   }
 
   /** The indexing view's way out: the run goes on in the background of the search page. */
@@ -308,7 +319,10 @@ export class _HomeScreenState extends ChangeNotifier {
   }
 
   /** A keystroke in the search field. */
-  changeQuery(text: string): void {
+  changeQuery(edited: string): void {
+    // A pasted megabyte goes no further than the search would read of it: not into the field,
+    // the search or the address.
+    const text = capQueryLength(edited);
     this._searchController.text = text;
     this._searchProvider.onQueryChanged(text);
     this._keepQueryInAddress(text);

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import CloseIcon from '@mui/icons-material/Close';
 import { AppRadius } from '../../../../core/theme/app_radius';
+import { SEARCH_QUERY_MAX_LENGTH } from '../../../../core/database/screenshot_search';
 import { useListenable } from '../../../../shared/hooks/use_listenable';
 import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
 import { emptyLibraryState, noResultsEmptyState, searchFailureState } from '../../../../shared/widgets/empty_state';
@@ -143,7 +144,7 @@ function SearchField({ home, input }: { home: _HomeScreenState; input: RefObject
       }}
       inputRef={input}
       placeholder="Search text, receipts, wifi..."
-      inputProps={{ 'aria-label': 'Search screenshots', enterKeyHint: 'search', autoCorrect: 'on', spellCheck: true, type: 'text' }}
+      inputProps={{ 'aria-label': 'Search screenshots', enterKeyHint: 'search', autoCorrect: 'on', spellCheck: true, type: 'text', maxLength: SEARCH_QUERY_MAX_LENGTH }}
       sx={({ typography, palette }) => ({
         flex: 1,
         marginLeft: '12px',

@@ -1,0 +1,135 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { useFreshNodeStore } from '../../test_support/node_store';
+import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
+import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
+import { DatabaseService } from './database_service';
+import { searchScreenshots } from './screenshot_search';
+
+const fresh = useFreshNodeStore();
+const service = (): DatabaseService => DatabaseService._instance;
+const dbFile = (): string => fresh.dbFile;
+
+/** Another SQLite program's edit of the file, with every table of it open to writes. */
+function asAnotherProgram(edit: (db: Database.Database) => void): void {
+  const db = new Database(dbFile());
+  db.unsafeMode(true);
+  try {
+    edit(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The paths a brute-force LIKE over `screenshots` finds, as the plain substring match defines it. */
+function likeFinds(word: string): string[] {
+  const db = new Database(dbFile(), { readonly: true });
+  try {
+    return db.prepare('SELECT file_path FROM screenshots WHERE extracted_text LIKE ? OR file_path LIKE ? ORDER BY file_path').pluck().all(`%${word}%`, `%${word}%`) as string[];
+  } finally {
+    db.close();
+  }
+}
+
+async function searchFinds(word: string, exact: boolean): Promise<string[]> {
+  return (await searchScreenshots(service(), word, { exact, limit: 500 })).map((row) => row.get('file_path') as string).sort();
+}
+
+/** Every word's rows: `search` and `search --exact` find each row LIKE finds (and `--exact` no other). */
+async function expectNothingLost(words: readonly string[]): Promise<void> {
+  for (const word of words) {
+    const like = likeFinds(word);
+    expect(await searchFinds(word, true), `search --exact ${word}`).toEqual(like);
+    expect(await searchFinds(word, false), `search ${word}`).toEqual(expect.arrayContaining(like));
+  }
+}
+
+// More rows than the search looks at newest first before it asks the index, so the edited rows
+// (the oldest) are found through the index or not at all.
+const ROWS = 2500;
+async function storeRows(): Promise<void> {
+  await service().database;
+  asAnotherProgram((db) => {
+    const insert = db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < ROWS; i++) insert.run(`id${i}`, `/shots/s${String(i).padStart(4, '0')}.png`, i < 50 ? `boarding pass ${i} flightoldword gate` : `receipt ${i}`, 1_000 + i);
+    })();
+  });
+  // Indexed the way the app stores them, and by the next look of the open connection.
+  await new ScreenshotRepositoryImpl(service()).insert(new ScreenshotEntity('own', '/shots/own.png', 'boarding pass own flightoldword gate', 999));
+  await searchScreenshots(service(), 'flight');
+}
+
+const sameLengthEdit = (ids: string): string => `UPDATE screenshots SET extracted_text = replace(extracted_text, 'oldword', 'newword') WHERE id IN (${ids})`;
+
+// Each edit of the file by another program that the derived tables must notice, on the next open
+// or on the next search of a connection that stays open.
+const FAULTS: readonly { name: string; edit: (db: Database.Database) => void; words: readonly string[] }[] = [
+  { name: 'a text changed to another of the same length', edit: (db) => db.exec(sameLengthEdit("'id3', 'id40'")), words: ['newword', 'oldword', 'flight'] },
+  { name: 'a path changed to another of the same length', edit: (db) => db.exec("UPDATE screenshots SET file_path = '/shots/x0007.png' WHERE id = 'id7'"), words: ['x0007', 's0007'] },
+  { name: 'entries deleted from search_index', edit: (db) => db.exec('DELETE FROM search_index WHERE rowid IN (SELECT rowid FROM screenshots LIMIT 5)'), words: ['oldword', 'boarding pass'] },
+  { name: 'entries deleted from search_exact_index', edit: (db) => db.exec('DELETE FROM search_exact_index WHERE rowid IN (SELECT rowid FROM screenshots LIMIT 5)'), words: ['oldword', 'gate'] },
+  { name: 'search_index dropped', edit: (db) => db.exec('DROP TABLE search_index'), words: ['oldword'] },
+  { name: 'search_exact_index dropped', edit: (db) => db.exec('DROP TABLE search_exact_index'), words: ['oldword'] },
+  { name: 'search_index_rows dropped', edit: (db) => db.exec('DROP TABLE search_index_rows'), words: ['oldword'] },
+  {
+    name: "the change log's trigger dropped, then a same-length edit",
+    edit: (db) => {
+      db.exec('DROP TRIGGER screenshots_logged_update');
+      db.exec(sameLengthEdit("'id9'"));
+    },
+    words: ['newword', 'oldword'],
+  },
+  {
+    name: 'rows deleted and the file vacuumed (rowids may move), then a same-length edit',
+    edit: (db) => {
+      db.exec("DELETE FROM screenshots WHERE id IN ('id0', 'id1', 'id2')");
+      db.exec('VACUUM');
+      db.exec(sameLengthEdit("'id30'"));
+    },
+    words: ['newword', 'oldword', 's0001'],
+  },
+  { name: 'rows inserted and deleted', edit: (db) => db.exec("INSERT INTO screenshots VALUES ('n1', '/shots/new.png', 'freshword', 5); DELETE FROM screenshots WHERE id = 'id5'"), words: ['freshword', 's0005'] },
+  // Found by FTS5's own check, which a full look runs (on files up to 20,000 rows); a cheap look
+  // does not see it, and the exact match, which reads `screenshots`, still finds every row.
+  { name: 'rows of search_index_content changed', edit: (db) => db.exec("UPDATE search_index_content SET c0 = 'zzzz' WHERE id IN (SELECT rowid FROM screenshots LIMIT 5)"), words: ['oldword', 'gate'] },
+];
+
+describe("another program's edits of the file", () => {
+  it.each(FAULTS)('$name: seen on the next open', async ({ edit, words }) => {
+    await storeRows();
+    await DatabaseService.resetForTests();
+    asAnotherProgram(edit);
+    await expectNothingLost(words);
+    // Still so on a second open.
+    await DatabaseService.resetForTests();
+    await expectNothingLost(words);
+  });
+
+  it.each(FAULTS)('$name: seen by the next search of an open connection', async ({ edit, words }) => {
+    await storeRows();
+    await searchScreenshots(service(), 'flight');
+    asAnotherProgram(edit);
+    await expectNothingLost(words);
+  });
+
+  it('corrupted search segments: the search answers from a scan, and the index is made anew', async () => {
+    await storeRows();
+    await DatabaseService.resetForTests();
+    asAnotherProgram((db) =>
+      db.exec("UPDATE search_index_data SET block = x'0011223344556677' WHERE id > 10; UPDATE search_exact_index_data SET block = x'0011223344556677' WHERE id > 10"),
+    );
+    await expectNothingLost(['oldword', 'gate', 's0010']);
+    expect(fresh.log.some((line) => line.startsWith('Derived tables damaged, searching without them while they are made anew'))).toBe(true);
+    await searchScreenshots(service(), 'gate'); // after the rebuild, in the connection's next turn
+    expect(fresh.log).toContain('Derived table search_index: damaged, made anew');
+    // Made anew: the index serves again, and no later open finds it damaged.
+    await DatabaseService.resetForTests();
+    fresh.log.length = 0;
+    await expectNothingLost(['oldword', 'gate']);
+    expect(fresh.log.filter((line) => line.includes('damaged'))).toEqual([]);
+    const db = new Database(dbFile(), { readonly: true });
+    expect(db.prepare('SELECT count(*) FROM search_index_rows').pluck().get()).toBe(ROWS + 1);
+    db.close();
+  });
+});
