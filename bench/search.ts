@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseService } from '../src/core/database/database_service';
-import { searchScreenshots } from '../src/core/database/screenshot_search';
+import { countScreenshotMatches, searchScreenshots } from '../src/core/database/screenshot_search';
 import type { SqlDatabase } from '../src/core/database/sql_database';
 import { setDebugSink } from '../src/core/debug_log';
 import { registerNodePlatform } from '../src/platform/node/node_platform';
@@ -22,7 +22,7 @@ import { benchRow, shuffledIndex } from './ocr_text';
 const SIZES = (process.env.SEARCH_BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const ORDERS = ['date order', 'random order'] as const;
 type Order = (typeof ORDERS)[number];
-type Kind = 'search' | 'exact tier' | 'plain query';
+type Kind = 'search' | 'exact tier' | 'plain query' | 'count' | 'full count';
 const QUERIES: { label: string; query: string; kind: Kind }[] = [
   { label: 'one word', query: 'invoice', kind: 'search' },
   { label: 'two words', query: 'refund tracking', kind: 'search' },
@@ -39,7 +39,15 @@ const QUERIES: { label: string; query: string; kind: Kind }[] = [
   { label: 'two words', query: 'refund tracking', kind: 'plain query' },
   { label: 'no match', query: 'quixotic', kind: 'plain query' },
   { label: 'blank', query: '', kind: 'plain query' },
+  { label: 'one word', query: 'invoice', kind: 'count' },
+  { label: 'two words', query: 'refund tracking', kind: 'count' },
+  { label: 'no match', query: 'quixotic', kind: 'count' },
+  { label: 'one word', query: 'invoice', kind: 'full count' },
+  { label: 'two words', query: 'refund tracking', kind: 'full count' },
 ];
+// The count under the results stops at a round thousand past the page ("1,000+").
+const COUNT_CAP = 1001;
+const isCount = (kind: Kind): boolean => kind === 'count' || kind === 'full count';
 // What another program's file lacks: every table the search derives from `screenshots`.
 const DERIVED_SEARCH_TABLES = ['search_index', 'search_exact_index', 'search_index_rows', 'search_words', 'search_words_rows', 'search_vocabulary', 'search_vocabulary_grams'];
 const WARMUP = 3;
@@ -64,6 +72,7 @@ function rowOf(index: number, order: Order): ReturnType<typeof benchRow> {
 
 async function search(service: DatabaseService, query: string, kind: Kind): Promise<unknown> {
   if (kind === 'plain query') return service.search(query);
+  if (isCount(kind)) return countScreenshotMatches(service, query, kind === 'count' ? { atMost: COUNT_CAP } : {});
   return searchScreenshots(service, query, { exact: kind === 'exact tier' });
 }
 
@@ -112,6 +121,8 @@ export async function nodeMedians(result: Medians): Promise<{ sizes: Sizes; buil
             const start = performance.now();
             await search(service, query, kind);
             if (i >= WARMUP) times.push(performance.now() - start);
+            // Another query between runs, so that no run is answered by the count kept from the last.
+            if (isCount(kind)) await countScreenshotMatches(service, `${query}~`, { atMost: 1 });
           }
           result.set(key(order, size, kind, label), median(times));
         }
@@ -144,8 +155,9 @@ async function browserMedians(result: Medians): Promise<{ buildMs: number }> {
           await page.evaluate(() => window.store.reopen());
         }
         for (const { label, query, kind } of QUERIES) {
-          const times =
-            kind === 'plain query'
+          const times = isCount(kind)
+            ? (await page.evaluate(([q, runs, atMost]) => window.store.timeCount(q, runs, atMost), [query, WARMUP + RUNS, kind === 'count' ? COUNT_CAP : null] as const)).times
+            : kind === 'plain query'
               ? await page.evaluate(([q, runs]) => window.store.time(q, runs), [query, WARMUP + RUNS] as const)
               : await page.evaluate(([q, runs, exact]) => window.store.timeHits(q, runs, exact), [query, WARMUP + RUNS, kind === 'exact tier'] as const);
           result.set(key(order, size, kind, label), median(times.slice(WARMUP)));
@@ -170,6 +182,7 @@ export async function runSearchBench(): Promise<void> {
     'plain query = DatabaseService.search (LIKE over every row). Queries: one word "invoice", two words "refund tracking",',
     'folded phrase "Check In" (finds "check-in"), no match "quixotic", blank "", word form "booked" (finds "booking"),',
     'typo "paymnet" (finds "payment"), describe "hotel stay" (no row says "stay": rows with a hotel booking\'s marks).',
+    'count = the count under the results (stops at 1,001); full count = every match counted.',
     '| rows stored in | rows | what | query | Node (better-sqlite3) | Chromium (sqlite-wasm, OPFS) | Chromium / Node |',
     '|---|---:|---|---|---:|---:|---:|',
   ];

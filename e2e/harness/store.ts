@@ -1,5 +1,5 @@
 import { DatabaseService } from '../../src/core/database/database_service';
-import { searchScreenshotHits } from '../../src/core/database/screenshot_search';
+import { countScreenshotMatches, searchScreenshotHits } from '../../src/core/database/screenshot_search';
 import type { RowValue } from '../../src/core/database/row_map';
 import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../src/features/home/domain/entities/screenshot_entity';
@@ -99,6 +99,19 @@ const store = {
       times.push(performance.now() - start);
     }
     return times;
+  },
+  /** Milliseconds of each of `runs` counts of the matches of `query` (stopping at `atMost`), and the count. */
+  async timeCount(query: string, runs: number, atMost: number | null): Promise<{ times: number[]; count: number }> {
+    const times: number[] = [];
+    let count = 0;
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      // Another query between runs, so that no run is answered by the count kept from the last.
+      count = await countScreenshotMatches(service, query, atMost === null ? {} : { atMost });
+      times.push(performance.now() - start);
+      await countScreenshotMatches(service, `${query}~`, { atMost: 1 });
+    }
+    return { times, count };
   },
   /** The statements of one search for `query`, with their times (needs `?trace`), and its total time. */
   /** The statements traced since the last look (needs `?trace`). */

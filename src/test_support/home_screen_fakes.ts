@@ -32,6 +32,7 @@ export class FakeSearchProvider extends ChangeNotifier implements SearchProvider
   disposed = false;
   isSettled = true;
   totalCount: number | null = null;
+  totalCountIsAtLeast = false;
   isLoadingMore = false;
   /** Rows that `loadMore` appends, a page at a time. */
   morePages: RowMap[][] = [];

@@ -256,3 +256,24 @@ describe('search', () => {
     expect(found[0].get('relevance_snippet')).toBeNull();
   });
 });
+
+describe('turns', () => {
+  it('drops a step abandoned while it waits its turn, and runs the steps around it in order', async () => {
+    const db = await DatabaseService._instance.database;
+    const ran: string[] = [];
+    let release!: () => void;
+    const first = db.exclusive(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      ran.push('first');
+    });
+    const waiting = new AbortController();
+    const abandoned = db.exclusive(async () => void ran.push('abandoned'), waiting.signal);
+    const last = db.exclusive(async () => void ran.push('last'));
+    waiting.abort();
+    release();
+    await first;
+    await expect(abandoned).rejects.toMatchObject({ name: 'AbortError' });
+    await last;
+    expect(ran).toEqual(['first', 'last']);
+  });
+});

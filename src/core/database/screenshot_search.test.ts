@@ -188,6 +188,9 @@ describe('the derived table beside screenshots', () => {
       const all = await searchScreenshots(service(), query, { limit: 10_000 });
       const count = await countScreenshotMatches(service(), query);
       expect(count, query).toBe(all.length);
+      // A capped count stops at its cap, and a cap above the rows counts them all.
+      expect(await countScreenshotMatches(service(), query, { atMost: 40 }), query).toBe(Math.min(40, all.length));
+      expect(await countScreenshotMatches(service(), query, { atMost: all.length + 1 }), query).toBe(all.length);
       const first = await searchScreenshots(service(), query);
       const next = await searchScreenshots(service(), query, { limit: first.length + 50 });
       expect(paths(next.slice(0, first.length)), query).toEqual(paths(first));

@@ -38,6 +38,8 @@ export interface SearchOptions {
   readonly exact?: boolean;
   /** The most rows to give (a first page and the pages behind it): 50, or 20 for a blank query, unless set. */
   readonly limit?: number;
+  /** Once aborted, the search is dropped if it has not started yet. */
+  readonly signal?: AbortSignal;
 }
 
 // A row written by another program with a value of the wrong kind is skipped, never fatal.
@@ -76,7 +78,7 @@ interface Tier {
   /** Needs the search_index columns of the row. */
   readonly joinsIndex: boolean;
   /** Ways through an index to rows including every row the condition holds for; none: scan. */
-  readonly candidates: (db: SqlDatabase) => Promise<Candidates[]>;
+  readonly candidates: (db: SqlDatabase, narrowest?: boolean) => Promise<Candidates[]>;
   /** The condition, nearly, over a sampled row (to tell whether it is common); null: unknown. */
   readonly holdsInSample: ((row: SampledRow) => boolean) | null;
   /** The condition over the rows of the window only, where that is cheaper to check. */
@@ -110,11 +112,11 @@ function strictTiers(query: string, exactOnly: boolean, indexed: boolean, look: 
       where: '(c.extracted_text LIKE ? OR c.file_path LIKE ?)',
       args: [pattern, pattern],
       joinsIndex: false,
-      candidates: async (db) => {
+      candidates: async (db, narrowest) => {
         // Without "%" or "_" the LIKE match is a substring match once A-Z are lowered on both sides.
         if (!indexed || /[%_]/.test(query)) return [];
-        const exact = present(await candidatesFor(db, EXACT_INDEX, [lowered], rows));
-        return (await foldedHoldsExactRows(db, query, dataKey)) ? [...exact, ...present(await candidatesFor(db, SEARCH_INDEX, [folded], rows))] : exact;
+        const exact = present(await candidatesFor(db, EXACT_INDEX, [lowered], rows, narrowest));
+        return (await foldedHoldsExactRows(db, query, dataKey)) ? [...exact, ...present(await candidatesFor(db, SEARCH_INDEX, [folded], rows, narrowest))] : exact;
       },
       holdsInSample: /[%_]/.test(query) ? null : (row) => row.loweredText.includes(lowered) || row.loweredPath.includes(lowered),
     },
@@ -125,7 +127,7 @@ function strictTiers(query: string, exactOnly: boolean, indexed: boolean, look: 
     name: 'phrase',
     ...phrase,
     joinsIndex: true,
-    candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, [folded], rows)),
+    candidates: async (db, narrowest) => present(await candidatesFor(db, SEARCH_INDEX, [folded], rows, narrowest)),
     holdsInSample: (row) => holdsFolded(row, folded),
   });
   const words = foldedWords(query);
@@ -136,7 +138,7 @@ function strictTiers(query: string, exactOnly: boolean, indexed: boolean, look: 
       where: conditions.map((c) => c.where).join(' AND '),
       args: conditions.flatMap((c) => c.args),
       joinsIndex: true,
-      candidates: async (db) => present(await candidatesFor(db, SEARCH_INDEX, words, rows)),
+      candidates: async (db, narrowest) => present(await candidatesFor(db, SEARCH_INDEX, words, rows, narrowest)),
       holdsInSample: (row) => words.every((word) => holdsFolded(row, word)),
     });
   }
@@ -478,6 +480,18 @@ export async function searchScreenshotHits(service: DatabaseService, query: stri
       return hits;
     };
     return withScanOnDamage(db, () => hitsOf(derivedTablesReady(db), look), () => hitsOf(false, null));
+  }, options.signal);
+}
+
+/**
+ * Does ahead what the first search of a word would otherwise do before its rows (reading and
+ * sampling the newest rows, to know which trigrams are rare): for the page to run once its
+ * first results are painted, so the first keystroke does not wait for it.
+ */
+export async function prepareSearch(service: DatabaseService): Promise<void> {
+  const database = await service.database;
+  await database.exclusive(async (db) => {
+    if (derivedTablesReady(db)) await sampledRows(db);
   });
 }
 
@@ -500,26 +514,95 @@ export async function searchScreenshots(service: DatabaseService, query: string,
   return (await searchScreenshotHits(service, query, options)).map((hit) => hit.row);
 }
 
+export interface CountOptions extends SearchOptions {
+  /** Stop counting here: a count of this many means "at least this many". */
+  readonly atMost?: number;
+}
+
+/**
+ * The count of one tier's rows that no later tier holds for, through the same index
+ * candidates as its page (or a scan where none serves), in no order, so a capped count ends at
+ * its cap and no row of `screenshots` is read beyond the candidates.
+ */
+function countStatement(tiers: readonly Tier[], k: number, candidates: Candidates | undefined, atMost: number): { sql: string; args: SqliteValue[] } {
+  const own = tiers[k];
+  // The rows of the later tiers are theirs: those count first (see `countScreenshotMatches`).
+  const later = tiers.slice(k + 1);
+  // Rows named by a source that gives exactly the tier's rows need no check of their own.
+  const exactSource = own.ranked !== undefined || (candidates !== undefined && own.candidatesAreRows === true);
+  const conditions = [`(${READABLE})`, ...(exactSource ? [] : [`(${own.where})`]), ...later.map((tier) => `(${tier.where}) IS NOT 1`)].join(' AND ');
+  const conditionArgs = [...(exactSource ? [] : own.args), ...later.flatMap((tier) => tier.args)];
+  const needsIndex = [own, ...later].some((tier) => tier.joinsIndex);
+  const limit = Number.isFinite(atMost) ? ` LIMIT ${integerLimit(atMost)}` : '';
+  let source: { sql: string; args: SqliteValue[] } | null = null;
+  if (own.ranked !== undefined) source = { sql: `SELECT rowid AS r FROM (${RANKED_ROWS})`, args: [own.ranked.match] };
+  else if (candidates !== undefined) {
+    const { index, match } = candidates;
+    const alias = index === SEARCH_INDEX ? 's' : 'i';
+    source = { sql: `SELECT ${alias}.rowid AS r FROM ${index} ${alias} WHERE ${alias}.${index} MATCH ? LIMIT -1`, args: [match] };
+  }
+  if (source === null) {
+    const join = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = c.rowid` : '';
+    return { sql: `SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c${join} WHERE ${conditions}${limit})`, args: conditionArgs };
+  }
+  const folded = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = n.r` : '';
+  return {
+    sql: `SELECT count(*) AS n FROM (SELECT 1 FROM (${source.sql}) n${folded} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions}${limit})`,
+    args: [...source.args, ...conditionArgs],
+  };
+}
+
+function integerLimit(value: number): number {
+  return Math.max(0, Math.floor(value));
+}
+
+// The last count per database: "Show more" asks again for the count of the search it extends.
+const counts = new WeakMap<SqlDatabase, { key: string; query: string; exact: boolean; atMost: number; count: number }>();
+
 /**
  * How many rows the search for `query` finds in all, beyond the first page: the readable rows
- * that any of its tiers holds for (the tiers overlap; each row counts once).
+ * that any of its tiers holds for (the tiers overlap; each row counts once), up to `atMost`.
+ * Each tier counts the rows the later ones leave out, through its index candidates.
  */
-export async function countScreenshotMatches(service: DatabaseService, query: string, options: SearchOptions = {}): Promise<number> {
+export async function countScreenshotMatches(service: DatabaseService, query: string, options: CountOptions = {}): Promise<number> {
   const database = await service.database;
   const text = searchableQuery(query);
   if (text === '' && trimWhiteSpace(query) !== '') return 0;
+  const atMost = options.atMost ?? Infinity;
+  const exact = options.exact === true;
   return database.exclusive(async (db) => {
     const look = await keepDerivedTablesInStep(db);
     const countOf = async (indexed: boolean): Promise<number> => {
-      const tiers = text === '' ? [] : await tiersOf(db, text, options.exact === true, indexed, indexed ? look : null);
-      const join = tiers.some((tier) => tier.joinsIndex) ? ` LEFT JOIN ${SEARCH_INDEX} s ON s.rowid = c.rowid` : '';
-      const match = tiers.length === 0 ? '' : ` AND (${tiers.map((tier) => `(${tier.where})`).join(' OR ')})`;
-      const [counted] = await db.rawQuery(
-        `SELECT count(*) AS n FROM screenshots c${join} WHERE (${READABLE})${match}`,
-        tiers.flatMap((tier) => tier.args),
-      );
-      return Number(counted?.get('n') ?? 0);
+      if (!indexed) {
+        // Without the search index (damaged, being made anew): every tier by a scan, uncapped.
+        const tiers = text === '' ? [] : await tiersOf(db, text, exact, false, null);
+        const match = tiers.length === 0 ? '' : ` AND (${tiers.map((tier) => `(${tier.where})`).join(' OR ')})`;
+        const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM screenshots c WHERE (${READABLE})${match}`, tiers.flatMap((tier) => tier.args));
+        return Number(counted?.get('n') ?? 0);
+      }
+      const known = counts.get(db.identity);
+      if (look !== null && known?.key === look.key && known.query === text && known.exact === exact && (known.atMost >= atMost || known.count < known.atMost)) {
+        return Math.min(known.count, atMost);
+      }
+      let count = 0;
+      if (text === '') {
+        const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c WHERE ${READABLE}${Number.isFinite(atMost) ? ` LIMIT ${integerLimit(atMost)}` : ''})`);
+        count = Number(counted?.get('n') ?? 0);
+      } else {
+        const tiers = await tiersOf(db, text, exact, true, look);
+        // The broadest tiers first: a common query reaches the cap in the first statement, and
+        // the narrower ones (a phrase among many rows that hold both its words) are never read.
+        for (let k = tiers.length - 1; k >= 0 && count < atMost; k--) {
+          // Through every trigram: a count reads each row named, not just a page of them.
+          const [best] = await tiers[k].candidates(db, true);
+          const { sql, args } = countStatement(tiers, k, best, atMost - count);
+          const [counted] = await db.rawQuery(sql, args);
+          count += Number(counted?.get('n') ?? 0);
+        }
+      }
+      if (look !== null) counts.set(db.identity, { key: look.key, query: text, exact, atMost, count });
+      return count;
     };
     return withScanOnDamage(db, () => countOf(derivedTablesReady(db)), () => countOf(false));
-  });
+  }, options.signal);
 }

@@ -21,6 +21,8 @@ export interface Candidates {
 const SAMPLE_ROWS = 400;
 const WORDS = SAMPLE_ROWS / 32;
 const MOST_GRAMS = 4;
+// Where every row named is read (a count), nearly all trigrams of the text are asked for.
+const MOST_GRAMS_NARROWEST = 16;
 // A further trigram is asked for only when it leaves out a good part of the rows named so far:
 // each one costs a read of its whole list.
 const LEAST_GAIN = 0.7;
@@ -112,12 +114,19 @@ export async function sampledRows(db: SqlDatabase): Promise<readonly SampledRow[
 /**
  * The FTS5 query for rows holding each of `texts` (folded for the search index, A-Z lowered for
  * the exact one), through the few trigrams that together name the fewest sampled rows; null when
- * no text is long enough for a trigram.
+ * no text is long enough for a trigram. `narrowest`: through (nearly) every trigram instead, for a
+ * reader of every row named rather than of a page.
  */
-export async function candidatesFor(db: SqlDatabase, index: string, texts: readonly string[], rows = 0): Promise<Candidates | null> {
+export async function candidatesFor(db: SqlDatabase, index: string, texts: readonly string[], rows = 0, narrowest = false): Promise<Candidates | null> {
   const grams = [...gramsOf(texts)];
   if (grams.length === 0) return null;
   const sample = await sampleOf(db);
+  if (narrowest) {
+    // Every trigram (up to a limit): the lists cost more to read, but far fewer rows are named,
+    // and a count reads every row named.
+    const every = grams.slice(0, MOST_GRAMS_NARROWEST);
+    return { index, match: every.map(quoted).join(' AND '), sampledShare: 0 };
+  }
   const holders = index === SEARCH_INDEX ? sample.folded : sample.lowered;
   let named: Uint32Array = new Uint32Array(WORDS).fill(0xffffffff);
   let namedCount = sample.rows;
@@ -142,9 +151,11 @@ export async function candidatesFor(db: SqlDatabase, index: string, texts: reado
     namedCount = best.count;
     if (namedCount === 0) break;
   }
-  const match = chosen.map((gram) => `"${gram.replace(/"/g, '""')}"`).join(' AND ');
+  const match = chosen.map(quoted).join(' AND ');
   return { index, match, sampledShare: sample.rows === 0 ? 0 : namedCount / sample.rows };
 }
+
+const quoted = (gram: string): string => `"${gram.replace(/"/g, '""')}"`;
 
 const FOLDERS_LOOKED_AT = 200;
 

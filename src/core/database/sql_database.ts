@@ -94,9 +94,13 @@ export class SqlDatabase {
    * interleaves with another. The body works through the handle it is given; inside a body,
    * `exclusive` simply runs the nested body.
    */
-  async exclusive<T>(body: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  async exclusive<T>(body: (db: SqlDatabase) => Promise<T>, signal?: AbortSignal): Promise<T> {
     if (this._owner !== null) return body(this);
-    return this._enqueue(() => body(this._inner));
+    return this._enqueue(() => {
+      // Work nobody waits for any more (a count for a query typed over) gives its turn away.
+      if (signal?.aborted === true) return Promise.reject(abandoned());
+      return body(this._inner);
+    });
   }
 
   /** Runs `body` inside "BEGIN" … "COMMIT" (or "ROLLBACK" with its first error), in its turn. */
@@ -125,6 +129,15 @@ export class SqlDatabase {
     forget(this);
     await this._connection.close();
   }
+}
+
+/** The name of the error of a step abandoned before its turn came. */
+export const ABANDONED_ERROR_NAME = 'AbortError';
+
+function abandoned(): Error {
+  const error = new Error('Abandoned before its turn');
+  error.name = ABANDONED_ERROR_NAME;
+  return error;
 }
 
 function integerClause(name: string, value: number): string {

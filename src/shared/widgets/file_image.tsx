@@ -52,7 +52,7 @@ export function FileImage({
   const load = useDisplayUrl(decodeWidth === undefined ? path : null);
   if (decodeFailed === path) return fallback;
   if (decodeWidth !== undefined) {
-    return <DecodedCanvas key={path} path={path} width={decodeWidth} fit={fit} style={style} onError={() => setDecodeFailed(path)} />;
+    return <DecodedCanvas key={path} path={path} width={decodeWidth} fit={fit} lazy={lazy} style={style} onError={() => setDecodeFailed(path)} />;
   }
   if (load.failed) return fallback;
   if (load.url === null) return null;
@@ -73,13 +73,38 @@ export function FileImage({
  * Decoded from the file's bytes as the app reads them: no fetch of an object URL, which the
  * page's connect policy rightly refuses.
  */
-function DecodedCanvas({ path, width, fit, style, onError }: { path: string; width: number; fit: 'cover' | 'contain' | 'none'; style?: CSSProperties; onError(): void }): ReactNode {
+function DecodedCanvas({
+  path,
+  width,
+  fit,
+  lazy,
+  style,
+  onError,
+}: {
+  path: string;
+  width: number;
+  fit: 'cover' | 'contain' | 'none';
+  lazy: boolean;
+  style?: CSSProperties;
+  onError(): void;
+}): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
   const reportError = useRef(onError);
   reportError.current = onError;
   useEffect(() => {
     let live = true;
+    const watch: { observer?: IntersectionObserver } = {};
     (async () => {
+      const element = canvas.current;
+      if (lazy && element !== null && typeof IntersectionObserver === 'function') {
+        // Read and decoded only once near the screen: a long list costs what is in view.
+        await new Promise<void>((resolve) => {
+          watch.observer = new IntersectionObserver((entries) => entries.some((entry) => entry.isIntersecting) && resolve(), { rootMargin: '400px' });
+          watch.observer.observe(element);
+        });
+        watch.observer?.disconnect();
+        if (!live) return;
+      }
       const blob = new Blob([(await mediaFiles.instance.read(path)) as Uint8Array<ArrayBuffer>]);
       const bitmap = await createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'medium' });
       const target = canvas.current;
@@ -94,7 +119,8 @@ function DecodedCanvas({ path, width, fit, style, onError }: { path: string; wid
     });
     return () => {
       live = false;
+      watch.observer?.disconnect();
     };
-  }, [path, width]);
+  }, [path, width, lazy]);
   return <canvas ref={canvas} style={{ objectFit: fit, display: 'block', ...style }} />;
 }

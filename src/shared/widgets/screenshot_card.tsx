@@ -61,7 +61,7 @@ export function screenshotCardListStyles({ palette, typography }: Theme): Record
       background: palette.app.field,
       overflow: 'hidden',
     },
-    '& .sc-thumb img': { width: '100%', height: '100%' },
+    '& .sc-thumb canvas': { width: '100%', height: '100%' },
     '& .sc-fallback': { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: palette.app.faint },
     '& .sc-lines': { flex: '1 1 0', minWidth: '0px' },
     '& .sc-lines p': { margin: '0px' },
@@ -75,6 +75,8 @@ export function screenshotCardListStyles({ palette, typography }: Theme): Record
   };
 }
 
+const THUMBNAIL_DECODE_WIDTH = 144;
+
 export function Thumbnail({ filePath }: { filePath: string }): ReactNode {
   const fallback = (
     <div className="sc-fallback" data-testid="thumbnail-fallback">
@@ -83,7 +85,8 @@ export function Thumbnail({ filePath }: { filePath: string }): ReactNode {
   );
   return (
     <div className="sc-thumb">
-      <FileImage path={filePath} fit="cover" lazy fallback={fallback} />
+      {/* Decoded at twice the card's width near the screen, never the full screenshot scaled by CSS. */}
+      <FileImage path={filePath} fit="cover" decodeWidth={THUMBNAIL_DECODE_WIDTH} lazy fallback={fallback} />
     </div>
   );
 }

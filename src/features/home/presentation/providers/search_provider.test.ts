@@ -40,9 +40,10 @@ afterEach(async () => {
   await store.cleanup();
 });
 
-/** Lets the construction search finish and forgets what it logged and notified. */
+/** Lets the construction search finish (and the preparation for typing after it) and forgets what it logged and notified. */
 async function settle(): Promise<void> {
   await flush();
+  await vi.advanceTimersByTimeAsync(100);
   log.lines.length = 0;
   notes.length = 0;
 }

@@ -1,9 +1,10 @@
 import { DatabaseService } from '../../../../core/database/database_service';
 import type { RowMap } from '../../../../core/database/row_map';
-import { type SearchHit, searchScreenshotHits } from '../../../../core/database/screenshot_search';
+import { prepareSearch, type SearchHit, searchScreenshotHits } from '../../../../core/database/screenshot_search';
 import { debugPrint, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
 import { searchMatchCount, searchPageAfter, searchPageSize } from '../../../../core/database/search_pages';
+import { ABANDONED_ERROR_NAME } from '../../../../core/database/sql_database';
 import { DATABASE_IN_USE_ERROR_NAME } from '../../../../platform/sqlite';
 
 const DEBOUNCE_MS = 150;
@@ -11,6 +12,8 @@ const DEBOUNCE_MS = 150;
 const IN_USE_RETRY_MS = 2000;
 /** How long typing must pause before a full first page is counted. */
 const COUNT_DELAY_MS = 400;
+/** How long after the first results the search prepares for typing (time for them to paint). */
+const PREPARE_DELAY_MS = 100;
 
 /** Why the last search gave no rows: its message, and whether another tab holds the database. */
 export interface SearchFailure {
@@ -41,11 +44,16 @@ export class SearchProvider extends ChangeNotifier {
   query = '';
   /** How many rows the shown search matches in all; null until a search has finished. */
   totalCount: number | null = null;
+  /** `totalCount` is a lower bound: the count stopped there ("1,000+"). */
+  totalCountIsAtLeast = false;
   isLoadingMore = false;
   private _isSettled = false;
   // The text of the search whose rows are shown, and a number that tells searches apart.
   private _resultsQuery = '';
   private _searchNumber = 0;
+  // Aborted when a newer query comes: its count or next page, still waiting for the database,
+  // then gives its turn to the newer search.
+  private _extras = new AbortController();
 
   /** `initialQuery` is the text the search box starts with (a query kept across a reload). */
   constructor(databaseService: DatabaseService = DatabaseService._instance, initialQuery = '') {
@@ -94,6 +102,7 @@ export class SearchProvider extends ChangeNotifier {
     this.notifyListeners();
     this._cancelTimer();
     this._cancelCount();
+    this._abandonExtras();
     this._debounceTimer = setTimeout(() => {
       this._debounceTimer = null;
       void this._performSearch(text);
@@ -122,13 +131,23 @@ export class SearchProvider extends ChangeNotifier {
     if (this._isDisposed || this.isLoadingMore || !this.hasMore) return;
     const number = this._searchNumber;
     const query = this._resultsQuery;
+    const { signal } = this._extras;
     this.isLoadingMore = true;
     this.notifyListeners();
     let page: SearchHit[] = [];
-    let count = this.totalCount ?? 0;
+    let count = { count: this.totalCount ?? 0, atLeast: this.totalCountIsAtLeast };
     try {
-      [page, count] = await Promise.all([searchPageAfter(this._databaseService, query, this.results.length, searchPageSize(query)), searchMatchCount(this._databaseService, query)]);
+      const shown = this.results.length;
+      [page, count] = await Promise.all([
+        searchPageAfter(this._databaseService, query, shown, searchPageSize(query), signal),
+        searchMatchCount(this._databaseService, query, shown + searchPageSize(query), signal),
+      ]);
     } catch (error) {
+      if (isAbandoned(error)) {
+        // A newer query took the turn; its search replaces these rows.
+        if (number === this._searchNumber) this.isLoadingMore = false;
+        return;
+      }
       debugPrint(`SEARCH ERROR: ${errorText(error)}`);
     }
     if (number !== this._searchNumber) return;
@@ -137,7 +156,8 @@ export class SearchProvider extends ChangeNotifier {
     const added = this._rowsOf(page.filter((hit) => !shown.has(hit.row.get('id'))));
     this.results = [...this.results, ...added];
     // A page that brings nothing new ends the paging (a failed one too), whatever the count says.
-    this.totalCount = added.length === 0 ? this.results.length : Math.max(count, this.results.length);
+    this.totalCount = added.length === 0 ? this.results.length : Math.max(count.count, this.results.length);
+    this.totalCountIsAtLeast = added.length !== 0 && count.atLeast;
     this.isLoadingMore = false;
     this.notifyListeners();
   }
@@ -145,6 +165,7 @@ export class SearchProvider extends ChangeNotifier {
   private async _performSearch(text: string): Promise<void> {
     debugPrint(`Searching for: ${text}`);
     this._cancelCount();
+    this._abandonExtras();
     const number = ++this._searchNumber;
     try {
       const rows = this._rowsOf(await searchScreenshotHits(this._databaseService, text));
@@ -153,6 +174,7 @@ export class SearchProvider extends ChangeNotifier {
       // Only a full first page has more behind it, and only then is counting worth a query.
       const full = rows.length >= searchPageSize(text);
       this.totalCount = full ? null : rows.length;
+      this.totalCountIsAtLeast = false;
       if (full && number === this._searchNumber) this._scheduleCount(number, text);
       this.failure = null;
     } catch (error) {
@@ -160,6 +182,7 @@ export class SearchProvider extends ChangeNotifier {
       debugPrint(error instanceof Error && error.stack !== undefined ? error.stack : String(error));
       this.results = [];
       this.totalCount = 0;
+      this.totalCountIsAtLeast = false;
       const inOtherTab = error instanceof Error && error.name === DATABASE_IN_USE_ERROR_NAME;
       this.failure = { message: error instanceof Error ? error.message : String(error), inOtherTab };
       if (inOtherTab && !this._isDisposed) this._scheduleRetry();
@@ -170,25 +193,44 @@ export class SearchProvider extends ChangeNotifier {
     this.isLoadingMore = false;
     this.isLoading = false;
     this.notifyListeners();
+    if (number === 1 && this.failure === null) this._prepareAfterPaint();
+  }
+
+  /** Once the first rows are on screen: what the first typed search would otherwise wait for. */
+  private _prepareAfterPaint(): void {
+    setTimeout(() => {
+      if (this._isDisposed) return;
+      prepareSearch(this._databaseService).catch((error: unknown) => debugPrint(`SEARCH ERROR: ${errorText(error)}`));
+    }, PREPARE_DELAY_MS);
   }
 
   /**
-   * Counts every match once typing has paused: a count reads every row the tiers find, and the
-   * database answers in order, so a count per keystroke would hold up the next search's rows.
+   * Counts the matches once typing has paused (up to a cap, through the index), and gives way
+   * to a newer query: the database answers in order, so a count per keystroke, or one still
+   * waiting when the next search comes, would hold up the next search's rows.
    */
   private _scheduleCount(number: number, text: string): void {
     this._cancelCount();
+    const { signal } = this._extras;
     this._countTimer = setTimeout(() => {
       this._countTimer = null;
-      void searchMatchCount(this._databaseService, text).then(
-        (count) => {
+      void searchMatchCount(this._databaseService, text, this.results.length, signal).then(
+        ({ count, atLeast }) => {
           if (this._isDisposed || number !== this._searchNumber) return;
           this.totalCount = Math.max(count, this.results.length);
+          this.totalCountIsAtLeast = atLeast;
           this.notifyListeners();
         },
-        (error: unknown) => debugPrint(`SEARCH ERROR: ${errorText(error)}`),
+        (error: unknown) => {
+          if (!isAbandoned(error)) debugPrint(`SEARCH ERROR: ${errorText(error)}`);
+        },
       );
     }, COUNT_DELAY_MS);
+  }
+
+  private _abandonExtras(): void {
+    this._extras.abort();
+    this._extras = new AbortController();
   }
 
   private _cancelCount(): void {
@@ -213,7 +255,12 @@ export class SearchProvider extends ChangeNotifier {
     this._isDisposed = true;
     this._cancelTimer();
     this._cancelCount();
+    this._abandonExtras();
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
     super.dispose();
   }
+}
+
+function isAbandoned(error: unknown): boolean {
+  return error instanceof Error && error.name === ABANDONED_ERROR_NAME;
 }

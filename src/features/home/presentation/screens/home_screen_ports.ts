@@ -16,6 +16,8 @@ export interface SearchProviderPort extends ChangeNotifier {
   readonly isSettled: boolean;
   /** How many rows the shown search matches in all; null until known. */
   readonly totalCount: number | null;
+  /** `totalCount` is a lower bound ("1,000+"). */
+  readonly totalCountIsAtLeast: boolean;
   readonly hasMore: boolean;
   readonly isLoadingMore: boolean;
   /** Appends the next page of the shown search. */

@@ -247,14 +247,14 @@ function RunAnnouncer({ home }: { home: _HomeScreenState }): ReactNode {
   );
 }
 
-/** "23 screenshots", "1 screenshot". */
-export function matchCountLabel(count: number): string {
-  return `${count.toLocaleString('en-US')} ${count === 1 ? 'screenshot' : 'screenshots'}`;
+/** "23 screenshots", "1 screenshot", "1,000+ screenshots" (a count that stopped there). */
+export function matchCountLabel(count: number, atLeast = false): string {
+  return `${count.toLocaleString('en-US')}${atLeast ? '+' : ''} ${count === 1 && !atLeast ? 'screenshot' : 'screenshots'}`;
 }
 
 export function ResultsState({ home, onOpenImage, onAddScreenshots }: { home: _HomeScreenState; onOpenImage: OpenImage; onAddScreenshots: () => void }): ReactNode {
   useListenable(home.search);
-  const { isLoading, isSettled, results, totalCount, failure, query } = home.search;
+  const { isLoading, isSettled, results, totalCount, totalCountIsAtLeast, failure, query } = home.search;
   let key: string;
   let content: ReactNode;
   if (failure !== null) {
@@ -289,7 +289,7 @@ export function ResultsState({ home, onOpenImage, onAddScreenshots }: { home: _H
     <div data-testid="results-area" aria-busy={isLoading}>
       {/* Always there, so that a screen reader hears each new count. */}
       <Typography variant="labelLarge" component="p" role="status" data-testid="match-count" sx={{ color: 'app.muted', marginBottom: showsCount ? '12px' : 0 }}>
-        {showsCount ? matchCountLabel(totalCount) : ''}
+        {showsCount ? matchCountLabel(totalCount, totalCountIsAtLeast) : ''}
       </Typography>
       <AnimatedSwitcher childKey={key} durationMs={300}>
         {content}
