@@ -10,6 +10,16 @@ export const wcag21aa = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  */
 export async function expectNoAxeViolations(page: Page, scope: string | { include?: string; exclude?: string; what?: string } = {}): Promise<void> {
   const options = typeof scope === 'string' ? { what: scope } : scope;
+  // Colours read mid-transition (a dialog fading in, a theme blending) are neither the old nor the
+  // new ones: scan what the page settles on. Endless animations (a spinner) are not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   let builder = new AxeBuilder({ page }).withTags(wcag21aa);
   if (options.include) builder = builder.include(options.include);
   if (options.exclude) builder = builder.exclude(options.exclude);

@@ -253,7 +253,16 @@ test('the keyboard: Escape clears the field, the focus comes back after Clear se
   await expect(page.getByTestId('image-viewer').locator('img')).toBeVisible();
   const box = (await zoom.boundingBox())!;
   await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
-  await expect.poll(async () => Number(await zoom.getAttribute('data-scale'))).toBeGreaterThan(1.5);
+  // Zoomed in and come to rest (a second double tap during the zoom's animation is not a toggle back).
+  let last = 0;
+  await expect
+    .poll(async () => {
+      const now = Number(await zoom.getAttribute('data-scale'));
+      const settled = now > 1.5 && now === last;
+      last = now;
+      return settled;
+    })
+    .toBe(true);
   await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
   await expect.poll(async () => Number(await zoom.getAttribute('data-scale'))).toBeLessThan(1.01);
   // Tab goes round the viewer's controls, never out to the page below.
