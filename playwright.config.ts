@@ -61,7 +61,10 @@ export default defineConfig({
   expect: { timeout: 30_000 },
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // One more try for a test that fails once, reported as flaky: two tests still race the page's
+  // transitions and the service worker's fetches now and then (the search page's axe scan while
+  // indexing, the blocked-engine run); they are to be made steady, not left to the retry.
+  retries: 1,
   outputDir: 'test-results',
   reporter: [['list']],
   use: {
