@@ -88,8 +88,13 @@ export class ImageViewerState extends ChangeNotifier {
     return this._copyState;
   }
 
+  /** What the screenshot says, as the text sheet shows it and Copy and Share give it: without the phone's clock and battery line above it. */
+  get shownText(): string {
+    return withoutStatusBar(this.current.text ?? '');
+  }
+
   get canCopy(): boolean {
-    return textSharing.isRegistered && (this.current.text ?? '').trim() !== '';
+    return textSharing.isRegistered && this.shownText.trim() !== '';
   }
 
   get canShare(): boolean {
@@ -114,8 +119,7 @@ export class ImageViewerState extends ChangeNotifier {
   }
 
   async copyText(): Promise<void> {
-    // What the screenshot says, without the phone's clock and battery line above it.
-    const text = withoutStatusBar(this.current.text ?? '');
+    const text = this.shownText;
     let state: CopyState;
     try {
       await textSharing.instance.copyText(text);
@@ -134,9 +138,9 @@ export class ImageViewerState extends ChangeNotifier {
   }
 
   async share(): Promise<void> {
-    const { filePath, text } = this.current;
+    const { filePath } = this.current;
     try {
-      await textSharing.instance.share({ title: titleFromPath(filePath), text: withoutStatusBar(text ?? ''), imagePath: filePath });
+      await textSharing.instance.share({ title: titleFromPath(filePath), text: this.shownText, imagePath: filePath });
     } catch (error) {
       debugPrint(`Share error: ${errorText(error)}`);
     }

@@ -324,7 +324,7 @@ function ResultList({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage
   return (
     <Box data-testid="results" ref={list} sx={screenshotCardListStyles}>
       {cards.map((card, index) => (
-        <Fragment key={`${card.filePath}#${index}`}>
+        <Fragment key={card.id}>
           {index === firstSimilar && (
             <Typography variant="titleSmall" component="h2" data-testid="similar-matches" sx={{ color: 'app.muted', margin: index === 0 ? '0 0 12px' : '8px 0 12px' }}>
               Similar matches

@@ -20,6 +20,7 @@ describe('card from a result row', () => {
     const text = '8:10 ul @ = 92% ‹\nUse Wi-Fi\nLighthouse';
     const fields = cardFieldsFromRow(row([['id', 'x'], ['file_path', '/a/b.png'], ['extracted_text', text], ['created_at', Date.parse('2026-03-14T10:52:00Z')]]), context);
     expect(fields).toEqual({
+      id: 'x',
       filePath: '/a/b.png',
       title: 'Use Wi-Fi',
       fileName: 'b.png',

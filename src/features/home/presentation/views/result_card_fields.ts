@@ -10,6 +10,8 @@ export const fallbackSnippet = 'Matches your search query.';
 export const unknownTimeLabel = 'Recently';
 
 export interface ResultCardFields {
+  /** The row's id: what tells two cards apart (two rows may name one file). */
+  readonly id: string;
   readonly filePath: string;
   /** What the person recognises: the app the file name names, else the text's first line, else the file name. */
   readonly title: string;
@@ -51,14 +53,15 @@ export function cardFieldsFromRow(row: RowMap, context: CardContext = { query: '
   const given = row.get('relevance_snippet');
   const rawText = row.get('extracted_text');
   const text = typeof rawText === 'string' ? rawText : null;
-  const lines = meaningfulLines(text);
+  const shown = text === null ? null : withoutStatusBar(text);
+  const lines = meaningfulLines(shown);
   const app = appNameOf(fileName);
   const titleLine = app === null && lines.length > 0 ? lines[0].slice(0, TITLE_MAX_LENGTH) : null;
   const title = app ?? titleLine ?? fileName;
   const blank = context.query.trim() === '';
   const similar = context.match !== undefined && LOOSE_TIERS.has(context.match.tier);
   const parts =
-    typeof given === 'string' || blank ? null : cardSnippet(text === null ? null : withoutStatusBar(text), context.query, similar ? (context.match?.terms ?? []) : undefined);
+    typeof given === 'string' || blank ? null : cardSnippet(shown, context.query, similar ? (context.match?.terms ?? []) : undefined);
   let relevanceSnippet: string;
   if (typeof given === 'string') relevanceSnippet = given;
   else if (parts !== null) relevanceSnippet = snippetText(parts);
@@ -73,5 +76,6 @@ export function cardFieldsFromRow(row: RowMap, context: CardContext = { query: '
   const named = [title === '' ? 'Screenshot' : title];
   if (relevanceSnippet !== fallbackSnippet) named.push(relevanceSnippet);
   if (timeLabel !== '') named.push(timeLabel);
-  return { filePath, title, fileName, relevanceSnippet, snippetParts: parts, dateLabel, accessibleName: named.join(', '), extractedText: typeof text === 'string' ? text : null, similar };
+  const id = String(row.get('id') ?? filePath);
+  return { id, filePath, title, fileName, relevanceSnippet, snippetParts: parts, dateLabel, accessibleName: named.join(', '), extractedText: text, similar };
 }

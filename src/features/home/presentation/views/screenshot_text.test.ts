@@ -12,6 +12,10 @@ describe('screenshot text', () => {
     ['Your order details', false],
     ['92%', true],
     ['Wi-Fi', false],
+    ['10:30 Team standup', false],
+    ['9:41 Flight LH 123 departs', false],
+    ['9.99 USD', false],
+    ['12.50', true],
   ])('"%s" reads as a status bar: %s', (line, expected) => {
     expect(isStatusBarLine(line)).toBe(expected);
   });
@@ -23,7 +27,7 @@ describe('screenshot text', () => {
   });
 
   it('keeps the lines that say something', () => {
-    expect(meaningfulLines('8:10 ul @ = 92%\n  ‹ ©\nYour   order details\nx 1\nShipped')).toEqual(['Your order details', 'Shipped']);
+    expect(meaningfulLines(withoutStatusBar('8:10 ul @ = 92%\n  ‹ ©\nYour   order details\nx 1\nShipped'))).toEqual(['Your order details', 'Shipped']);
     expect(meaningfulLines(null)).toEqual([]);
     expect(meaningfulLines('<— Notes\nFLAC is free.')).toEqual(['Notes', 'FLAC is free.']);
   });

@@ -23,9 +23,11 @@ const STATUS_BAR_MAX_LINES = 3;
 export function isStatusBarLine(line: string): boolean {
   const trimmed = line.trim();
   if (trimmed === '' || trimmed.length > STATUS_BAR_MAX_LENGTH) return false;
-  if (/^\W*\d{1,2}[:.]\d{2}/.test(trimmed) && CLOCK.test(trimmed)) return true;
-  const words = trimmed.match(/\p{L}{3,}/gu) ?? [];
-  return BATTERY.test(trimmed) && words.every((word) => STATUS_WORDS.has(word.toLowerCase()));
+  // Only icons and network words beside the clock or the battery: "10:30 Team standup" and
+  // "9.99 USD" are what a screenshot says.
+  const words = (trimmed.match(/\p{L}{3,}/gu) ?? []).map((word) => word.toLowerCase());
+  if (!words.every((word) => STATUS_WORDS.has(word))) return false;
+  return (/^\W*\d{1,2}[:.]\d{2}/.test(trimmed) && CLOCK.test(trimmed)) || BATTERY.test(trimmed);
 }
 
 /** The text without the status-bar lines that lead it (blank lines among them skipped). */
@@ -49,10 +51,10 @@ function meaningful(line: string): boolean {
   return (line.match(/\p{L}/gu) ?? []).length >= MEANINGFUL_LETTERS;
 }
 
-/** The screenshot's lines that say something, in order, the status bar left out, white space tidied. */
+/** The lines of a text (its status bar already left out) that say something, in order, white space tidied. */
 export function meaningfulLines(text: string | null): string[] {
   if (text === null) return [];
-  return withoutStatusBar(text)
+  return text
     .split('\n')
     // Icons read as stray marks ("<— Notes") are no part of a line's words.
     .map((line) => line.replace(/\s+/g, ' ').replace(/^[^\p{L}\p{N}]+/u, '').replace(/[^\p{L}\p{N}.!?)"'%]+$/u, ''))

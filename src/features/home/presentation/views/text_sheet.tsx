@@ -37,7 +37,7 @@ export function TextSheet({
   onClosed?: () => void;
 }): ReactNode {
   useListenable(viewer);
-  const text = viewer.current.text ?? '';
+  const text = viewer.shownText;
   const parts = useMemo(() => textParts(text, queryMatches(text, viewer.query).ranges), [text, viewer.query]);
   const empty = text.trim() === '';
   return (
