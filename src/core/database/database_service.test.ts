@@ -32,7 +32,6 @@ const DERIVED_CREATE = [
   'COMMIT',
   'BEGIN',
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_words USING fts5(text, name, tokenize = 'porter unicode61 remove_diacritics 2', detail = none, content = '', contentless_delete = 1)",
-  "CREATE VIRTUAL TABLE IF NOT EXISTS search_word_counts USING fts5vocab(search_words, 'row')",
   'CREATE TABLE IF NOT EXISTS search_words_rows (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL)',
   'CREATE TABLE IF NOT EXISTS search_vocabulary (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE)',
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_vocabulary_grams USING fts5(word, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)",
@@ -46,6 +45,7 @@ const FILE_LOOK = [
   'SELECT count(*) AS n FROM screenshots',
 ];
 const ENTRY_COUNT = 'SELECT (SELECT count(*) FROM search_index_rows) AS map, (SELECT count(*) FROM search_index_docsize) AS folded, (SELECT count(*) FROM search_exact_index_docsize) AS exact';
+const WORDS_ENTRY_COUNT = 'SELECT (SELECT count(*) FROM search_words_rows) AS map, (SELECT count(*) FROM search_words_docsize) AS words';
 const MARK =
   'SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last, (SELECT schema_version FROM pragma_schema_version()) AS schema, (SELECT count(*) FROM (SELECT 1 FROM screenshot_changes LIMIT 1)) AS logged, total_changes() AS changes FROM pragma_data_version()';
 // A file never looked at: every row is checked once, and the change log is set up.
@@ -65,6 +65,7 @@ const FIRST_OPEN = [
   "INSERT INTO search_exact_index (search_exact_index) VALUES ('integrity-check')",
   'SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN search_index_rows r ON r.source_rowid = s.rowid WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path) OR r.created_at IS NOT s.created_at OR r.checksum IS NOT sorvane_row_checksum(s.extracted_text, s.file_path)',
   'SELECT source_rowid FROM search_index_rows WHERE source_rowid NOT IN (SELECT rowid FROM screenshots) UNION SELECT rowid FROM search_index WHERE rowid NOT IN (SELECT source_rowid FROM search_index_rows)',
+  WORDS_ENTRY_COUNT,
   'SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN search_words_rows r ON r.source_rowid = s.rowid WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path)',
   'SELECT source_rowid FROM search_words_rows WHERE source_rowid NOT IN (SELECT rowid FROM screenshots)',
   'SELECT w.source_rowid FROM screenshot_word_boxes w LEFT JOIN screenshots s ON s.rowid = w.source_rowid WHERE s.rowid IS NULL OR s.id IS NOT w.id OR octet_length(s.extracted_text) IS NOT w.text_bytes',
@@ -72,14 +73,16 @@ const FIRST_OPEN = [
   'SELECT count(*) AS n FROM screenshots',
   'SELECT schema_version AS v FROM pragma_schema_version()',
   ENTRY_COUNT,
+  WORDS_ENTRY_COUNT,
   'DELETE FROM derived_table_marks',
+  'INSERT INTO derived_table_marks (name, value) VALUES (?, ?)',
   'INSERT INTO derived_table_marks (name, value) VALUES (?, ?)',
   'INSERT INTO derived_table_marks (name, value) VALUES (?, ?)',
   'COMMIT',
   MARK,
 ];
 // A later open of a file in step: the change log is empty and the counts agree; no row is read.
-const LATER_OPEN = [...DERIVED_CREATE, FILE_LOOK[0], 'SELECT name, value FROM derived_table_marks', FILE_LOOK[1], 'SELECT source_rowid FROM screenshot_changes', ENTRY_COUNT, MARK];
+const LATER_OPEN = [...DERIVED_CREATE, FILE_LOOK[0], 'SELECT name, value FROM derived_table_marks', FILE_LOOK[1], 'SELECT source_rowid FROM screenshot_changes', ENTRY_COUNT, WORDS_ENTRY_COUNT, MARK];
 
 let store: Awaited<ReturnType<typeof freshNodeStore>>;
 let driver: RecordingSqliteDriver;

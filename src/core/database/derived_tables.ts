@@ -101,7 +101,8 @@ async function repairIn(db: SqlDatabase, table: DerivedTable, rows: number, know
   // (its entries cannot tell which rows they lost). The check reads the whole index: on a large
   // file it is left to the search, which makes the index anew when a read finds it damaged.
   const intact =
-    !(knownDamaged && table.verify !== undefined) &&
+    // Which table a read found damaged is not known: every one that can be made anew is.
+    !(knownDamaged && (table.verify !== undefined || table.startOver !== undefined)) &&
     (table.entryCount === undefined || (await table.entryCount(db)) !== null) && (table.verify === undefined || rows > VERIFY_UP_TO_ROWS || (await table.verify(db)));
   if (!intact) debugPrint(`Derived table ${table.name}: damaged, made anew`);
   const { stale, orphans } = intact ? await table.outOfStep(db) : { stale: await allRowids(db), orphans: [] };

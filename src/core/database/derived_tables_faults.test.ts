@@ -4,7 +4,7 @@ import { useFreshNodeStore } from '../../test_support/node_store';
 import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { DatabaseService } from './database_service';
-import { searchScreenshots } from './screenshot_search';
+import { searchScreenshotHits, searchScreenshots } from './screenshot_search';
 
 const fresh = useFreshNodeStore();
 const service = (): DatabaseService => DatabaseService._instance;
@@ -131,5 +131,20 @@ describe("another program's edits of the file", () => {
     const db = new Database(dbFile(), { readonly: true });
     expect(db.prepare('SELECT count(*) FROM search_index_rows').pluck().get()).toBe(ROWS + 1);
     db.close();
+  });
+
+  it('a damaged word index is made anew, once, and the looser tiers find by it again', async () => {
+    await storeRows();
+    await DatabaseService.resetForTests();
+    asAnotherProgram((db) => db.exec("UPDATE search_words_data SET block = x'0011223344556677' WHERE id > 1"));
+    // "passes" is in no row: only the word-form tier (over the word index) finds "pass".
+    await searchScreenshotHits(service(), 'passes');
+    const hits = await searchScreenshotHits(service(), 'passes');
+    expect(hits).toHaveLength(50);
+    expect(new Set(hits.map((hit) => hit.tier))).toEqual(new Set(['forms']));
+    expect(fresh.log).toContain('Derived table search_words: damaged, made anew');
+    expect(fresh.log.filter((line) => line === 'Derived table search_index: damaged, made anew').length).toBeLessThanOrEqual(1);
+    await searchScreenshotHits(service(), 'passes');
+    expect(fresh.log.filter((line) => line === 'Derived table search_words: damaged, made anew')).toHaveLength(1);
   });
 });

@@ -9,7 +9,6 @@ import type { SqlDatabase } from './sql_database';
  * contentless FTS5 table that keeps which rows hold a word and nothing more (`detail=none`: its
  * lists read several times faster than with positions). It serves the looser tiers of the
  * search: other forms of the query's words, and any of its words ranked by how rare they are.
- * `search_word_counts` says in how many rows each stem is.
  *
  * Beside it the vocabulary: every distinct word of the library (unstemmed, as the tokenizer
  * splits and lowers it) with a trigram index over it, padded with a space at each end so that a
@@ -22,7 +21,6 @@ import type { SqlDatabase } from './sql_database';
  */
 export const SEARCH_WORDS = 'search_words';
 export const SEARCH_WORDS_ROWS = 'search_words_rows';
-export const SEARCH_WORD_COUNTS = 'search_word_counts';
 export const SEARCH_VOCABULARY = 'search_vocabulary';
 export const SEARCH_VOCABULARY_GRAMS = 'search_vocabulary_grams';
 
@@ -40,11 +38,16 @@ export const searchWordsTable: DerivedTable = {
     await db.execute(
       `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_WORDS} USING fts5(text, name, tokenize = 'porter unicode61 remove_diacritics 2', detail = none, content = '', contentless_delete = 1)`,
     );
-    // How many rows hold each stem, read from the index itself (nothing stored).
-    await db.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_WORD_COUNTS} USING fts5vocab(${SEARCH_WORDS}, 'row')`);
     await db.execute(`CREATE TABLE IF NOT EXISTS ${SEARCH_WORDS_ROWS} (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL)`);
     await db.execute(`CREATE TABLE IF NOT EXISTS ${SEARCH_VOCABULARY} (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE)`);
     await db.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_VOCABULARY_GRAMS} USING fts5(word, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)`);
+  },
+
+  async entryCount(db: SqlDatabase): Promise<number | null> {
+    // One size entry per document in FTS5 and one map entry per row: counts of small tables.
+    const [row] = await db.rawQuery(`SELECT (SELECT count(*) FROM ${SEARCH_WORDS_ROWS}) AS map, (SELECT count(*) FROM ${SEARCH_WORDS}_docsize) AS words`);
+    const map = Number(row?.get('map'));
+    return map === Number(row?.get('words')) ? map : null;
   },
 
   async outOfStep(db: SqlDatabase) {

@@ -300,7 +300,8 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     if (shared.length === 0) return false;
     let report: ImportReport;
     try {
-      report = this._report(await importScreenshotFiles(shared));
+      // In turn with other imports and walks of the folder: two copies at once could pick one free name.
+      report = this._report(await this._inTurn(() => importScreenshotFiles(shared)));
       const taken = report.copied + report.identical;
       // The inbox is emptied only once the copies are complete and the switch to them is stored
       // where a browser killed right after still finds it: until then the next launch takes the
