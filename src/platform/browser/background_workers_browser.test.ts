@@ -7,7 +7,7 @@ describe('OCR workers for the device memory the browser reports', () => {
     [0.5, 1],
     [1, 1],
     [2, 1],
-    [4, 4],
+    [4, 3],
     [8, 4],
   ])('%s GB: %i', (gigabytes, workers) => {
     expect(workersForDeviceMemory(gigabytes)).toBe(workers);

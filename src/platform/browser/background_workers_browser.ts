@@ -32,13 +32,13 @@ function browserChannel(): { local: LocalPort; remote: MessagePort } {
 
 /**
  * Peak memory of a freshly opened page indexing with its OCR workers in Chromium over the sample
- * screenshots, by the number of workers (MB, `npm run bench:ocr`): each worker holds its own
- * engine (run on the worker's thread: its WebAssembly code and memory, the model in it) beside
- * the page's own 220 MB or so. A page that has indexed before keeps some of that memory (when
+ * screenshots, by the number of workers (MB, `npx tsx bench/ocr_memory_probe.ts`): each worker
+ * holds its own engine (run on the worker's thread: its WebAssembly code and memory, the English
+ * model and the second look's Latin-script models in it) beside the page's own 220 MB or so. A page that has indexed before keeps some of that memory (when
  * each engine still ran in a Web Worker of its own: four workers 746 MB in a fresh page, 870 to
  * 910 MB after six runs in one page).
  */
-const PAGE_PEAK_MB_BY_WORKERS = [350, 441, 479, 504];
+const PAGE_PEAK_MB_BY_WORKERS = [369, 462, 561, 687];
 
 /** Share of the device's memory the page may take while it indexes: 600 MB of a 4 GB phone. */
 const INDEXING_SHARE_OF_MEMORY = 0.15;
@@ -46,7 +46,7 @@ const INDEXING_SHARE_OF_MEMORY = 0.15;
 /**
  * Workers for a device of `gigabytes` of memory (the browser's rounded `navigator.deviceMemory`,
  * a power of two up to 8; absent where it does not tell): as many as keep the page's peak within
- * its share of that memory, at least one and at most four. A 2 GB phone gets one, 4 GB four.
+ * its share of that memory, at least one and at most four. A 2 GB phone gets one, 4 GB three, 8 GB four.
  */
 export function workersForDeviceMemory(gigabytes: number | undefined): number {
   if (gigabytes === undefined || !Number.isFinite(gigabytes)) return 4;

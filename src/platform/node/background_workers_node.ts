@@ -69,9 +69,10 @@ function tuneWorkerIsolates(): void {
 
 /**
  * Memory one OCR worker with its engine takes at its peak, with room: each worker past the first
- * added about 70 MB to the benchmark's process (264 MB with one, 473 MB with four).
+ * added about 115 MB to the benchmark's process (420 MB with one, 761 MB with four: the English
+ * model and the second look's Latin-script models in each engine).
  */
-const BYTES_PER_OCR_WORKER = 100_000_000;
+const BYTES_PER_OCR_WORKER = 150_000_000;
 
 /**
  * Up to four workers, as many as fit in half of the memory that is free when the run starts:
