@@ -260,6 +260,22 @@ describe('SearchProvider: settling, the match count and "Show more"', () => {
     expect(log.lines.filter((line) => line.startsWith('Searching for: '))).toEqual(['Searching for: note']);
   });
 
+  it('a refresh while rows are stored keeps the pages shown and the count until the new count is in', async () => {
+    const db = await DatabaseService._instance.database;
+    for (let i = 30; i < 70; i++) await db.insert('screenshots', { id: `${i}`, file_path: `/shots/${i}.png`, extracted_text: `note ${i}`, created_at: 1000 + i });
+    provider.refresh();
+    await settle();
+    await vi.advanceTimersByTimeAsync(400);
+    await provider.loadMore();
+    expect([provider.results.length, provider.totalCount]).toEqual([40, 70]);
+    await db.insert('screenshots', { id: 'late', file_path: '/shots/late.png', extracted_text: 'note late', created_at: 9000 });
+    provider.refresh();
+    await flush();
+    expect([provider.results.length, provider.totalCount, paths()[0]]).toEqual([40, 70, '/shots/late.png']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect([provider.results.length, provider.totalCount, provider.hasMore]).toEqual([40, 71, true]);
+  });
+
   it('skips rows already shown when new ones moved the page, and drops a page whose search was replaced', async () => {
     await settle();
     await vi.advanceTimersByTimeAsync(400);

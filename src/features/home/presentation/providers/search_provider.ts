@@ -120,7 +120,7 @@ export class SearchProvider extends ChangeNotifier {
   refresh(): void {
     if (this._isDisposed || this._debounceTimer !== null) return;
     this._isSettled = false;
-    void this._performSearch(this.query);
+    void this._performSearch(this.query, true);
   }
 
   /**
@@ -162,19 +162,27 @@ export class SearchProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _performSearch(text: string): Promise<void> {
+  /**
+   * `again`: the same query searched anew because rows were stored; the rows shown so far (pages
+   * added by "Show more" too) are asked for again, and the count stays until the new one is in.
+   */
+  private async _performSearch(text: string, again = false): Promise<void> {
     debugPrint(`Searching for: ${text}`);
     this._cancelCount();
     this._abandonExtras();
     const number = ++this._searchNumber;
+    const keep = again && text === this._resultsQuery && this.failure === null;
+    const pageSize = searchPageSize(text);
     try {
-      const rows = this._rowsOf(await searchScreenshotHits(this._databaseService, text));
+      const limit = keep ? Math.max(pageSize, this.results.length) : pageSize;
+      const rows = this._rowsOf(await searchScreenshotHits(this._databaseService, text, { limit }));
       debugPrint(`Results found: ${rows.length}`);
       this.results = rows;
-      // Only a full first page has more behind it, and only then is counting worth a query.
-      const full = rows.length >= searchPageSize(text);
-      this.totalCount = full ? null : rows.length;
-      this.totalCountIsAtLeast = false;
+      // Only a full page has more behind it, and only then is counting worth a query.
+      const full = rows.length >= limit;
+      if (!full) this.totalCount = rows.length;
+      else if (!keep) this.totalCount = null;
+      if (!full || !keep) this.totalCountIsAtLeast = false;
       if (full && number === this._searchNumber) this._scheduleCount(number, text);
       this.failure = null;
     } catch (error) {
