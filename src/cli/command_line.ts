@@ -1,10 +1,11 @@
 import { parseArgs } from 'node:util';
+import { RESULT_LIMIT } from '../core/database/screenshot_search';
 
 /** The commands of `sorvane`. */
 export type CommandName = 'index' | 'search';
 
-/** Rows `search` prints unless `--limit` says otherwise. */
-export const DEFAULT_SEARCH_LIMIT = 50;
+/** Rows `search` prints unless `--limit` says otherwise: the app's page of results. */
+export const DEFAULT_SEARCH_LIMIT = RESULT_LIMIT;
 
 interface CommonOptions {
   /** `--data-dir DIR`, as given; undefined for the per-user default. */

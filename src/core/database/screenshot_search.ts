@@ -14,7 +14,7 @@ import { SEARCH_WORDS } from './search_words_table';
 
 /** The longest query the search uses; the rest of a longer one is ignored. */
 export const SEARCH_QUERY_MAX_LENGTH = 1000;
-const RESULT_LIMIT = 50;
+export const RESULT_LIMIT = 50;
 const BLANK_LIMIT = 20;
 // Rows looked at newest first before asking the index: a common word fills the page among them.
 const NEWEST_WINDOW = 2000;

@@ -152,7 +152,6 @@ export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerReq
   );
 }
 
-/** For a mouse: touch screens swipe instead and never show it. */
 /**
  * Tab and Shift+Tab stay within the viewer (it is a dialog over the page): true when the focus
  * was moved round from one end to the other.
@@ -171,6 +170,7 @@ function keepFocusInside(root: HTMLElement, backwards: boolean): boolean {
   return true;
 }
 
+/** For a mouse: touch screens swipe instead and never show it. */
 function StepButton({ side, label, onClick, rightInset = 0 }: { side: 'left' | 'right'; label: string; onClick: () => void; rightInset?: number }): ReactNode {
   return (
     <IconButton
