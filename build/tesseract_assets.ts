@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { ENGINE_BUILDS } from '../src/platform/common/engine_builds.ts';
 import { ensureEngFast } from '../src/platform/node/eng_fast_model.ts';
-import { LARGEST_WORD_LIST, modelFileName, PRIMARY_MODEL, SECOND_LOOK_LANGUAGES, withoutWordList } from '../src/platform/common/ocr_models.ts';
-import { secondLookModelFile } from '../src/platform/node/text_recognizer_node.ts';
+import { modelFileName, PRIMARY_MODEL, SECOND_LOOK_LANGUAGES } from '../src/platform/common/ocr_models.ts';
+import { servedSecondLookModel } from '../src/platform/node/text_recognizer_node.ts';
 
 /** Where the app serves the OCR engine's files, relative to its base URL. */
 export const TESSERACT_URL_PATH = 'tesseract/';
@@ -32,10 +31,8 @@ function assetFiles(): Map<string, () => Uint8Array | string> {
     files.set(`core/${name}.wasm`, () => readFileSync(join(coreDir, `${name}.wasm`)));
   }
   files.set(`lang/${modelFileName(PRIMARY_MODEL)}`, () => readFileSync(ensureEngFast()));
-  // Served without their large word lists (see withoutWordList): half of the download.
-  for (const language of SECOND_LOOK_LANGUAGES) {
-    files.set(`lang/${modelFileName(language)}`, () => gzipSync(withoutWordList(gunzipSync(readFileSync(secondLookModelFile(language))), LARGEST_WORD_LIST), { level: 9 }));
-  }
+  // Served without their large word lists: half of the download.
+  for (const language of SECOND_LOOK_LANGUAGES) files.set(`lang/${modelFileName(language)}`, () => servedSecondLookModel(language));
   return files;
 }
 

@@ -11,7 +11,6 @@ import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSyn
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gunzipSync, gzipSync } from 'node:zlib';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MODEL = 'eng_fast/eng.traineddata.gz';
@@ -65,18 +64,6 @@ function copyEngine(dir, names) {
   }
 }
 
-/**
- * The second look's models, as the app's build serves them: without their large word lists
- * (so the installed command line holds what the engine loads, not the packages' 50 MB).
- */
-function writeSecondLookModels(dir, models, sourceFile) {
-  mkdirSync(dir, { recursive: true });
-  for (const language of models.SECOND_LOOK_LANGUAGES) {
-    const model = models.withoutWordList(gunzipSync(readFileSync(sourceFile(language))), models.LARGEST_WORD_LIST);
-    writeFileSync(join(dir, models.modelFileName(language)), gzipSync(model, { level: 9 }));
-  }
-}
-
 /** The compiled code, the models and the engine, into `out`. */
 async function compile(out, version) {
   await build({
@@ -108,9 +95,11 @@ async function compile(out, version) {
     writeEngFast(join(out, MODEL));
     const { ENGINE_BUILDS } = await import('../src/platform/common/engine_builds.ts');
     copyEngine(join(out, ENGINE), ENGINE_BUILDS.map((b) => b.name));
-    const models = await import('../src/platform/common/ocr_models.ts');
-    const { secondLookModelFile } = await import('../src/platform/node/text_recognizer_node.ts');
-    writeSecondLookModels(join(out, LANG), models, secondLookModelFile);
+    // The second look's models as the app's build serves them (without their large word lists).
+    const { SECOND_LOOK_LANGUAGES, modelFileName } = await import('../src/platform/common/ocr_models.ts');
+    const { servedSecondLookModel } = await import('../src/platform/node/text_recognizer_node.ts');
+    mkdirSync(join(out, LANG), { recursive: true });
+    for (const language of SECOND_LOOK_LANGUAGES) writeFileSync(join(out, LANG, modelFileName(language)), servedSecondLookModel(language));
   } finally {
     await unregister();
   }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gunzipSync, inflateSync } from 'node:zlib';
+import { gunzipSync, gzipSync, inflateSync } from 'node:zlib';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { engineBuildName, isCompiledEngineBuild, type CompiledEngineBuild } from '../common/engine_builds';
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
@@ -107,6 +107,21 @@ export function secondLookModelFile(language: SecondLookLanguage): string {
   if (typeof __SORVANE_LANG__ === 'string') return fileURLToPath(new URL(`${__SORVANE_LANG__}${modelFileName(language)}`, import.meta.url));
   const { name, folder } = secondLookModelPackage(language);
   return join(dirname(require.resolve(`${name}/package.json`)), folder, modelFileName(language));
+}
+
+const served = new Map<SecondLookLanguage, Uint8Array>();
+
+/**
+ * A second-look model as the app's build serves it and the command line ships it: without its
+ * large word list (see `withoutWordList`), gzipped; made once per process.
+ */
+export function servedSecondLookModel(language: SecondLookLanguage): Uint8Array {
+  let model = served.get(language);
+  if (model === undefined) {
+    model = gzipSync(withoutWordList(gunzipSync(readFileSync(secondLookModelFile(language))), LARGEST_WORD_LIST), { level: 9 });
+    served.set(language, model);
+  }
+  return model;
 }
 
 function langPathOf(model: EngModel): string {
