@@ -16,6 +16,8 @@ describe('screenshot text', () => {
     ['9:41 Flight LH 123 departs', false],
     ['9.99 USD', false],
     ['12.50', true],
+    ['all @ = 71%', true],
+    ['Save 20% today', false],
   ])('"%s" reads as a status bar: %s', (line, expected) => {
     expect(isStatusBarLine(line)).toBe(expected);
   });

@@ -13,6 +13,8 @@ const MEANINGFUL_LETTERS = 3;
 
 /** Network words a status bar shows beside its icons. */
 const STATUS_WORDS = new Set(['lte', 'volte', 'nfc', 'vpn']);
+/** Signal bars beside a battery level are read as a word this long at most ("all", "ull"). */
+const SIGNAL_WORD_MAX_LENGTH = 3;
 /** A status bar is read as at most this many lines (clock, then icons and battery). */
 const STATUS_BAR_MAX_LINES = 3;
 
@@ -24,10 +26,12 @@ export function isStatusBarLine(line: string): boolean {
   const trimmed = line.trim();
   if (trimmed === '' || trimmed.length > STATUS_BAR_MAX_LENGTH) return false;
   // Only icons and network words beside the clock or the battery: "10:30 Team standup" and
-  // "9.99 USD" are what a screenshot says.
+  // "9.99 USD" are what a screenshot says. Beside a battery level, signal bars read as a short
+  // word ("all @ = 71%") count as icons too; "Total 92%" does not.
   const words = (trimmed.match(/\p{L}{3,}/gu) ?? []).map((word) => word.toLowerCase());
-  if (!words.every((word) => STATUS_WORDS.has(word))) return false;
-  return (/^\W*\d{1,2}[:.]\d{2}/.test(trimmed) && CLOCK.test(trimmed)) || BATTERY.test(trimmed);
+  const onlyStatusWords = words.every((word) => STATUS_WORDS.has(word));
+  if (onlyStatusWords && /^\W*\d{1,2}[:.]\d{2}/.test(trimmed) && CLOCK.test(trimmed)) return true;
+  return BATTERY.test(trimmed) && words.every((word) => STATUS_WORDS.has(word) || word.length <= SIGNAL_WORD_MAX_LENGTH);
 }
 
 /** The text without the status-bar lines that lead it (blank lines among them skipped). */
