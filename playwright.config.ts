@@ -27,7 +27,15 @@ const markerPath = 'e2e/build_id.json';
 
 /** What answers at `url` (status and body), or undefined when nothing does. */
 function answerAt(url: string): { status: number; body: string } | undefined {
-  const probe = spawnSync(process.execPath, ['-e', 'fetch(process.argv[1]).then(async (r) => process.stdout.write(r.status + "\\n" + (await r.text())), () => process.exit(2))', url], { timeout: 5_000, encoding: 'utf8' });
+  const probe = spawnSync(
+    process.execPath,
+    [
+      '-e',
+      'fetch(process.argv[1]).then(async (r) => process.stdout.write(r.status + "\\n" + (await r.text())), () => process.exit(2))',
+      url,
+    ],
+    { timeout: 5_000, encoding: 'utf8' },
+  );
   if (probe.status !== 0) return undefined;
   const newline = probe.stdout.indexOf('\n');
   return { status: Number(probe.stdout.slice(0, newline)), body: probe.stdout.slice(newline + 1) };
@@ -50,7 +58,9 @@ function reuseServer(): boolean {
   const served = answerAt(`${origin}/${markerPath}`);
   // CI always starts its own server (Playwright then reports a port already taken).
   if (built !== undefined && served?.status === 200 && served.body === built) return !process.env.CI;
-  const error = new Error(`E2E_PORT ${port}: ${origin}/ answers but is not this checkout's e2e build (dist-e2e); stop that server or set E2E_PORT to a free port`);
+  const error = new Error(
+    `E2E_PORT ${port}: ${origin}/ answers but is not this checkout's e2e build (dist-e2e); stop that server or set E2E_PORT to a free port`,
+  );
   error.stack = error.message;
   throw error;
 }

@@ -20,7 +20,12 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react(), ...sorvaneBuildPlugins(), contentSecurityPolicyPlugin(), ...(e2e ? [e2eBuildMarkerPlugin()] : [])],
+    plugins: [
+      react(),
+      ...sorvaneBuildPlugins(),
+      contentSecurityPolicyPlugin(),
+      ...(e2e ? [e2eBuildMarkerPlugin()] : []),
+    ],
     build: {
       outDir: e2e ? 'dist-e2e' : 'dist',
       target: 'es2022',

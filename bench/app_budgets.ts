@@ -32,15 +32,36 @@ const median = (values: number[]) => {
 };
 
 function build(outDir: string, mode: string): void {
-  const result = spawnSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { stdio: 'inherit' },
+  );
   if (result.status !== 0) throw new Error(`vite build --mode ${mode} failed`);
 }
 
 async function serve(outDir: string, port: number, mode: string): Promise<ChildProcess> {
-  const server = spawn('npx', ['vite', 'preview', '--mode', mode, '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
-    stdio: 'ignore',
-    detached: true,
-  });
+  const server = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--mode',
+      mode,
+      '--outDir',
+      outDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
@@ -99,7 +120,10 @@ async function firstPage(browser: Browser, base: string) {
       ocrBeforeSetup = requested.filter((path) => path.includes('/tesseract/')).length;
       const before = requested.length;
       await page.getByRole('button', { name: 'Start Setup →' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: /Try the sample screenshots/ }).click();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: /Try the sample screenshots/ })
+        .click();
       await page.getByTestId('indexing-view').waitFor({ timeout: 60_000 });
       await page.waitForTimeout(3000);
       ocrAfterSetup = [...new Set(requested.slice(before).filter((path) => path.includes('/tesseract/')))];
@@ -109,7 +133,11 @@ async function firstPage(browser: Browser, base: string) {
   return { scriptBytes, rows, ocrBeforeSetup, ocrAfterSetup };
 }
 
-const launchOptions = { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs, viewport: { width: 390, height: 844 } };
+const launchOptions = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: chromiumArgs,
+  viewport: { width: 390, height: 844 },
+};
 // What another program's file lacks: every table the search derives from `screenshots`.
 const DERIVED_SEARCH_TABLES = ['search_index', 'search_exact_index', 'search_index_rows'];
 
@@ -130,11 +158,18 @@ async function libraryProfile(base: string, size: number): Promise<string> {
   const started = performance.now();
   for (let from = 0; from < size; from += 10_000) {
     await store.evaluate(([a, b]) => window.store.seedBench(a, b), [from, Math.min(size, from + 10_000)] as const);
-    process.stdout.write(`  generating ${size.toLocaleString('en-US')} rows: ${Math.min(size, from + 10_000).toLocaleString('en-US')} (${((performance.now() - started) / 1000).toFixed(0)} s)\n`);
+    process.stdout.write(
+      `  generating ${size.toLocaleString('en-US')} rows: ${Math.min(size, from + 10_000).toLocaleString('en-US')} (${((performance.now() - started) / 1000).toFixed(0)} s)\n`,
+    );
   }
   // The sample library's own files are stored too (and newest), so the app's start-up run finds nothing new.
   const texts = JSON.parse(readFileSync('fixtures/sample_library/texts.json', 'utf8')) as Record<string, string>;
-  const sample = Object.entries(texts).map(([path, text], index) => ({ id: `sample-${index}`, filePath: `/sample/${path}`, extractedText: text, createdAt: 1_900_000_000_000 + index }));
+  const sample = Object.entries(texts).map(([path, text], index) => ({
+    id: `sample-${index}`,
+    filePath: `/sample/${path}`,
+    extractedText: text,
+    createdAt: 1_900_000_000_000 + index,
+  }));
   await store.evaluate((rows) => window.store.insert(rows), sample);
   await store.evaluate(() => localStorage.setItem('CapacitorStorage.has_seen_onboarding', 'true'));
   const buildMs = await store.evaluate(() => window.store.reopen());
@@ -149,7 +184,9 @@ const firstResultsProbe = () => {
   new MutationObserver((_, observer) => {
     if (document.querySelector('[data-testid="screenshot-card"]')) {
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => ((window as unknown as { firstResults: number }).firstResults = performance.now()), 0));
+      requestAnimationFrame(() =>
+        setTimeout(() => ((window as unknown as { firstResults: number }).firstResults = performance.now()), 0),
+      );
     }
   }).observe(document, { subtree: true, childList: true });
 };
@@ -162,7 +199,11 @@ async function launchApp(profile: string, base: string): Promise<{ context: Brow
   // No source is chosen here: the person said "Not now" to the sheet that asks for one.
   await page.addInitScript(() => localStorage.setItem('sorvane.source_sheet_dismissed', 'true'));
   await page.goto(`${base}/`);
-  await page.waitForFunction(() => (window as unknown as { firstResults?: number }).firstResults !== undefined, undefined, { timeout: 600_000, polling: 50 });
+  await page.waitForFunction(
+    () => (window as unknown as { firstResults?: number }).firstResults !== undefined,
+    undefined,
+    { timeout: 600_000, polling: 50 },
+  );
   const ms = await page.evaluate(() => (window as unknown as { firstResults: number }).firstResults);
   return { context, page, ms };
 }
@@ -206,7 +247,12 @@ async function libraryTimings(base: string, size: number): Promise<LibraryTiming
     keys.push(await timeLastKey(page, word.slice(-1)));
     step(`  typed in ${ms(keys[keys.length - 1])} ms`);
     const more = page.getByRole('button', { name: 'Show more' });
-    if (await more.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+    if (
+      await more.waitFor({ timeout: 2000 }).then(
+        () => true,
+        () => false,
+      )
+    ) {
       showMore.push(await timeShowMore(page));
       step(`  "Show more" in ${ms(showMore[showMore.length - 1])} ms`);
     }
@@ -219,7 +265,9 @@ async function libraryTimings(base: string, size: number): Promise<LibraryTiming
     keysWhileCounting.push(await timeLastKey(page, word.slice(-1), 0));
     step(`  typed while counting in ${ms(keysWhileCounting[keysWhileCounting.length - 1])} ms`);
   }
-  const heapMb = await page.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1e6);
+  const heapMb = await page.evaluate(
+    () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1e6,
+  );
   await context.close();
   let firstOpen: number | null = null;
   if (size <= Number(process.env.APP_BENCH_FIRST_OPEN_UP_TO ?? 100_000)) {
@@ -228,7 +276,8 @@ async function libraryTimings(base: string, size: number): Promise<LibraryTiming
     const harness = await store.newPage();
     await harness.goto(`${base}/e2e/harness/store.html`);
     await harness.locator('#status').filter({ hasText: 'ready' }).waitFor();
-    for (const table of DERIVED_SEARCH_TABLES) await harness.evaluate((t) => window.store.sql(`DROP TABLE IF EXISTS ${t}`), table);
+    for (const table of DERIVED_SEARCH_TABLES)
+      await harness.evaluate((t) => window.store.sql(`DROP TABLE IF EXISTS ${t}`), table);
     await store.close();
     const opened = await launchApp(profile, base);
     firstOpen = opened.ms;
@@ -261,7 +310,11 @@ async function timeShowMore(page: Page): Promise<number> {
 }
 
 async function settle(page: Page, pause = 250): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-testid="results-area"]')?.getAttribute('aria-busy') === 'false', undefined, { timeout: 600_000 });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="results-area"]')?.getAttribute('aria-busy') === 'false',
+    undefined,
+    { timeout: 600_000 },
+  );
   if (pause > 0) await page.waitForTimeout(pause);
 }
 
@@ -282,7 +335,12 @@ async function timeLastKey(page: Page, key: string, wait = 50): Promise<number> 
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
           }
         });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['aria-busy'],
+        });
       }),
   );
   if (wait > 0) await page.waitForTimeout(wait);
@@ -291,7 +349,10 @@ async function timeLastKey(page: Page, key: string, wait = 50): Promise<number> 
 }
 
 async function offlineStart(base: string, profile: string): Promise<boolean> {
-  const context = await chromium.launchPersistentContext(profile, { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: chromiumArgs,
+  });
   const page = await context.newPage();
   await page.goto(base);
   await page.evaluate(async () => {
@@ -309,9 +370,14 @@ async function offlineStart(base: string, profile: string): Promise<boolean> {
   const ok = await page
     .getByRole('button', { name: 'Start Setup →' })
     .waitFor({ timeout: 15_000 })
-    .then(() => true, () => false);
+    .then(
+      () => true,
+      () => false,
+    );
   await context.close();
-  process.stdout.write(`offline cache: ${cached.length} files, engine ${cached.some((p) => p.includes('/tesseract/'))}, model ${cached.some((p) => p.includes('traineddata'))}, SQLite wasm ${cached.some((p) => p.endsWith('.wasm') && p.includes('sqlite'))}\n`);
+  process.stdout.write(
+    `offline cache: ${cached.length} files, engine ${cached.some((p) => p.includes('/tesseract/'))}, model ${cached.some((p) => p.includes('traineddata'))}, SQLite wasm ${cached.some((p) => p.endsWith('.wasm') && p.includes('sqlite'))}\n`,
+  );
   return ok;
 }
 
@@ -320,7 +386,8 @@ const ms = (value: number) => value.toFixed(0);
 
 function printTable(table: string[][]): void {
   const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
-  for (const row of table) process.stdout.write(`${row.map((cell, column) => cell.padEnd(widths[column])).join('  ')}\n`);
+  for (const row of table)
+    process.stdout.write(`${row.map((cell, column) => cell.padEnd(widths[column])).join('  ')}\n`);
 }
 
 /** One row per measure and size: the median, the limit and their ratio. */
@@ -330,9 +397,16 @@ function libraryTable(libraries: readonly LibraryTimings[]): string[][] {
     const rows = l.size.toLocaleString('en-US');
     const line = (what: string, values: number[], limit: number) => {
       values = values.filter((value) => !Number.isNaN(value));
-    if (values.length === 0) return table.push([what, rows, '-', `${limit} ms`, '-', '-']);
+      if (values.length === 0) return table.push([what, rows, '-', `${limit} ms`, '-', '-']);
       const m = median(values);
-      return table.push([`${what} (median of ${values.length})`, rows, `${ms(m)} ms`, `${limit} ms`, (m / limit).toFixed(2), String(m < limit)]);
+      return table.push([
+        `${what} (median of ${values.length})`,
+        rows,
+        `${ms(m)} ms`,
+        `${limit} ms`,
+        (m / limit).toFixed(2),
+        String(m < limit),
+      ]);
     };
     line('cold launch to first painted results', l.launch, 1500);
     line('keystroke to painted results', l.keys, 250);
@@ -360,7 +434,9 @@ async function libraryOnly(): Promise<void> {
 
 function printSamples(libraries: readonly LibraryTimings[]): void {
   for (const l of libraries) {
-    process.stdout.write(`samples at ${l.size} rows (ms): keystroke ${l.keys.map(ms).join(', ')}; while counting ${l.keysWhileCounting.map(ms).join(', ')}; show more ${l.showMore.map(ms).join(', ')}; launch ${l.launch.map(ms).join(', ')}\n`);
+    process.stdout.write(
+      `samples at ${l.size} rows (ms): keystroke ${l.keys.map(ms).join(', ')}; while counting ${l.keysWhileCounting.map(ms).join(', ')}; show more ${l.showMore.map(ms).join(', ')}; launch ${l.launch.map(ms).join(', ')}\n`,
+    );
   }
 }
 
@@ -371,7 +447,10 @@ async function main(): Promise<void> {
   const appServer = await serve(appDir, appPort, 'production');
   const e2eServer = await serve(e2eDir, e2ePort, 'e2e');
   const profiles = mkdtempSync(join(tmpdir(), 'sorvane-budgets-'));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: chromiumArgs,
+  });
   try {
     const first = await firstPage(browser, `http://127.0.0.1:${appPort}/`);
     const libraries: LibraryTimings[] = [];
@@ -384,7 +463,13 @@ async function main(): Promise<void> {
       ['budget', 'measured', 'limit', 'ratio', 'ok'],
       ['first-page JavaScript, gzipped', kb(js), '250.0 kB', (js / (250 * 1024)).toFixed(2), String(js <= 250 * 1024)],
       ['OCR files before indexing starts', String(first.ocrBeforeSetup), '0', '-', String(first.ocrBeforeSetup === 0)],
-      ['OCR files once indexing runs', String(first.ocrAfterSetup.length), '> 0', '-', String(first.ocrAfterSetup.length > 0)],
+      [
+        'OCR files once indexing runs',
+        String(first.ocrAfterSetup.length),
+        '> 0',
+        '-',
+        String(first.ocrAfterSetup.length > 0),
+      ],
       [`navigation to first paint (median of ${loads})`, `${fcp.toFixed(0)} ms`, '-', '-', '-'],
       [`navigation to first app view (median of ${loads})`, `${view.toFixed(0)} ms`, '-', '-', '-'],
       ['starts offline once installed', String(offline), 'true', '-', String(offline)],
@@ -392,7 +477,9 @@ async function main(): Promise<void> {
     printTable(table);
     printTable(libraryTable(libraries));
     printSamples(libraries);
-    process.stdout.write(`first-page scripts: ${[...first.scriptBytes].map(([path, bytes]) => `${path} ${kb(bytes)}`).join(', ')}\n`);
+    process.stdout.write(
+      `first-page scripts: ${[...first.scriptBytes].map(([path, bytes]) => `${path} ${kb(bytes)}`).join(', ')}\n`,
+    );
     process.stdout.write(`OCR files fetched once indexing ran: ${first.ocrAfterSetup.join(', ')}\n`);
   } finally {
     await browser.close();

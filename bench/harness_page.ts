@@ -28,11 +28,36 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
  * build is its own, so another build of dist-e2e cannot pull the page away mid-run; the profile
  * is persistent, because an incognito one keeps OPFS in memory and is far slower to write.
  */
-export async function withHarnessPage<T>(pageUrl: string, port: number, use: (page: Page, profile: string) => Promise<T>): Promise<T> {
+export async function withHarnessPage<T>(
+  pageUrl: string,
+  port: number,
+  use: (page: Page, profile: string) => Promise<T>,
+): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), 'sorvane-bench-dist-'));
   const profile = mkdtempSync(join(tmpdir(), 'sorvane-bench-profile-'));
-  execFileSync(process.execPath, [VITE, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
-  const server = spawn(process.execPath, [VITE, 'preview', '--mode', 'e2e', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], { stdio: 'ignore' });
+  execFileSync(
+    process.execPath,
+    [VITE, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    { stdio: 'inherit' },
+  );
+  const server = spawn(
+    process.execPath,
+    [
+      VITE,
+      'preview',
+      '--mode',
+      'e2e',
+      '--outDir',
+      outDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    { stdio: 'ignore' },
+  );
   const base = `http://127.0.0.1:${port}`;
   try {
     await waitForServer(`${base}${pageUrl.split('?')[0]}`, server);
@@ -61,7 +86,12 @@ export async function withHarnessPage<T>(pageUrl: string, port: number, use: (pa
  * ready: its result, and the peak memory of the browser's renderers (the page and its Web
  * Workers) while it ran. The page is closed after.
  */
-export async function inFreshPage<T>(context: BrowserContext, address: string, profile: string, use: (page: Page) => Promise<T>): Promise<{ result: T; peak: number }> {
+export async function inFreshPage<T>(
+  context: BrowserContext,
+  address: string,
+  profile: string,
+  use: (page: Page) => Promise<T>,
+): Promise<{ result: T; peak: number }> {
   const page = await context.newPage();
   try {
     await page.goto(address);

@@ -46,7 +46,8 @@ const PORT = Number(process.env.OCR_BENCH_PORT ?? 4193);
  */
 const PARTS = new Set((process.env.OCR_BENCH_PARTS ?? 'native,node,chromium,cli').split(',').map((p) => p.trim()));
 const unknownParts = [...PARTS].filter((p) => !['native', 'node', 'chromium', 'cli'].includes(p));
-if (unknownParts.length > 0) throw new Error(`OCR_BENCH_PARTS: unknown part ${unknownParts.join(', ')} (known: native, node, chromium, cli)`);
+if (unknownParts.length > 0)
+  throw new Error(`OCR_BENCH_PARTS: unknown part ${unknownParts.join(', ')} (known: native, node, chromium, cli)`);
 
 interface Pass {
   readonly seconds: number;
@@ -86,7 +87,11 @@ async function nodeRuns(workers: number, options: Partial<NodeRecognizerOptions>
     passes.push(await nodePass(passList(abs), workers));
     peak = Math.max(peak, peakOf([process.pid]));
   }
-  return { perShot: median(passes.map((p) => p.seconds)), recall: recallOf(screens, (f) => passes[0].texts.get(f)), peak };
+  return {
+    perShot: median(passes.map((p) => p.seconds)),
+    recall: recallOf(screens, (f) => passes[0].texts.get(f)),
+    peak,
+  };
 }
 
 /**
@@ -117,20 +122,33 @@ async function nativeRuns(processes: number, modelGz = ensureEngFast()): Promise
     let peak = 0;
     for (let r = 0; r < RUNS; r++) {
       const t0 = performance.now();
-      const peaks = await Promise.all(lists.map((list, k) => new Promise<number>((resolve, reject) => {
-        const child = spawn('tesseract', [...model, list, join(dir, `out${k}`)], { stdio: 'ignore', env });
-        let hwm = 0;
-        const poll = setInterval(() => (hwm = Math.max(hwm, peakOf([child.pid!]))), 50);
-        child.on('exit', (code) => {
-          clearInterval(poll);
-          if (code === 0) resolve(hwm);
-          else reject(new Error(`tesseract exited with ${code}`));
-        });
-      })));
+      const peaks = await Promise.all(
+        lists.map(
+          (list, k) =>
+            new Promise<number>((resolve, reject) => {
+              const child = spawn('tesseract', [...model, list, join(dir, `out${k}`)], { stdio: 'ignore', env });
+              let hwm = 0;
+              const poll = setInterval(() => (hwm = Math.max(hwm, peakOf([child.pid!]))), 50);
+              child.on('exit', (code) => {
+                clearInterval(poll);
+                if (code === 0) resolve(hwm);
+                else reject(new Error(`tesseract exited with ${code}`));
+              });
+            }),
+        ),
+      );
       times.push((performance.now() - t0) / 1000 / abs.length);
-      peak = Math.max(peak, peaks.reduce((a, b) => a + b, 0));
+      peak = Math.max(
+        peak,
+        peaks.reduce((a, b) => a + b, 0),
+      );
     }
-    const texts = new Map(files.map((f) => [f, execFileSync('tesseract', [...model, f, '-'], { env, stdio: ['ignore', 'pipe', 'ignore'] }).toString()]));
+    const texts = new Map(
+      files.map((f) => [
+        f,
+        execFileSync('tesseract', [...model, f, '-'], { env, stdio: ['ignore', 'pipe', 'ignore'] }).toString(),
+      ]),
+    );
     return { perShot: median(times), recall: recallOf(screens, (f) => texts.get(f)), peak };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -142,8 +160,18 @@ async function nativeRuns(processes: number, modelGz = ensureEngFast()): Promise
  * the OCR pass's own and not those of a browser driver held in the same process.
  */
 const browserDriver = async () => {
-  const [{ chromium }, config, { withHarnessPage, inFreshPage }] = await Promise.all([import('@playwright/test'), import('../playwright.config.ts'), import('./harness_page')]);
-  return { chromium, playwrightConfig: config.default, chromiumArgs: config.chromiumArgs, withHarnessPage, inFreshPage };
+  const [{ chromium }, config, { withHarnessPage, inFreshPage }] = await Promise.all([
+    import('@playwright/test'),
+    import('../playwright.config.ts'),
+    import('./harness_page'),
+  ]);
+  return {
+    chromium,
+    playwrightConfig: config.default,
+    chromiumArgs: config.chromiumArgs,
+    withHarnessPage,
+    inFreshPage,
+  };
 };
 
 async function browserRuns(): Promise<Map<number, Runs>> {
@@ -159,7 +187,9 @@ async function browserRuns(): Promise<Map<number, Runs>> {
     await page.close();
     // OCR_BENCH_CHROMIUM_WORKERS=1,2,3,4 also measures other counts (their peaks pick the worker
     // count for a device's memory); 1 and 4 are always measured.
-    const counts = [...new Set([1, 4, ...(process.env.OCR_BENCH_CHROMIUM_WORKERS ?? '').split(',').filter(Boolean).map(Number)])].sort((a, b) => a - b);
+    const counts = [
+      ...new Set([1, 4, ...(process.env.OCR_BENCH_CHROMIUM_WORKERS ?? '').split(',').filter(Boolean).map(Number)]),
+    ].sort((a, b) => a - b);
     for (const workers of counts) {
       const passes: { ms: number; texts: Record<string, string> }[] = [];
       let peak = 0;
@@ -178,7 +208,10 @@ async function browserRuns(): Promise<Map<number, Runs>> {
       const sample = new Set(sampleScreens.map((s) => sampleFile(s.path)));
       result.set(workers, {
         perShot: median(passes.map((p) => p.ms / 1000 / (paths.length * REPEAT))),
-        recall: recallOf(screens.filter((s) => sample.has(s.file)), (f) => texts.get(f)),
+        recall: recallOf(
+          screens.filter((s) => sample.has(s.file)),
+          (f) => texts.get(f),
+        ),
         peak,
       });
     }
@@ -198,14 +231,17 @@ export function nothingNewRun(): number {
     const db = (() => {
       mkdirSync(data, { recursive: true });
       const d = new Database(join(data, 'tovick_app.db'));
-      d.exec('CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)');
+      d.exec(
+        'CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)',
+      );
       d.pragma('user_version = 1');
       return d;
     })();
     const insert = db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)');
     const files: string[] = [];
     mkdirSync(join(library, 'Screenshots'), { recursive: true });
-    for (let i = 0; i < 10_000; i += 1) files.push(join(library, 'Screenshots', `Screenshot_${String(i).padStart(5, '0')}.png`));
+    for (let i = 0; i < 10_000; i += 1)
+      files.push(join(library, 'Screenshots', `Screenshot_${String(i).padStart(5, '0')}.png`));
     db.transaction(() => {
       for (const file of files) {
         writeFileSync(file, png);
@@ -242,7 +278,9 @@ async function cliIndexRun(): Promise<{ perShot: number; peak: number }> {
     }
     const t0 = performance.now();
     const peak = await new Promise<number>((resolvePeak, reject) => {
-      const child = spawn(SORVANE, ['index', join(dir, 'library'), '--data-dir', join(dir, 'data')], { stdio: 'ignore' });
+      const child = spawn(SORVANE, ['index', join(dir, 'library'), '--data-dir', join(dir, 'data')], {
+        stdio: 'ignore',
+      });
       let hwm = 0;
       const poll = setInterval(() => (hwm = Math.max(hwm, peakOf([child.pid!]))), 50);
       child.on('exit', (code) => {
@@ -273,26 +311,64 @@ function helpSeconds(command: string, args: string[], runs: number): number {
  * against what it stored before (every engine build and the best_int model), and whether the
  * app then starts offline.
  */
-async function precache(): Promise<{ before: number; after: number; secondLook: number; files: number; offline: boolean }> {
+async function precache(): Promise<{
+  before: number;
+  after: number;
+  secondLook: number;
+  files: number;
+  offline: boolean;
+}> {
   const { chromium, playwrightConfig, chromiumArgs } = await browserDriver();
   const out = mkdtempSync(join(tmpdir(), 'sorvane-bench-app-'));
   const profile = mkdtempSync(join(tmpdir(), 'sorvane-bench-sw-'));
   const vite = join('node_modules', 'vite', 'bin', 'vite.js');
-  execFileSync(process.execPath, [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  execFileSync(process.execPath, [vite, 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    stdio: 'inherit',
+  });
   const port = Number(process.env.BENCH_APP_PORT ?? 4194);
-  const server = spawn(process.execPath, [vite, 'preview', '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], { stdio: 'ignore' });
+  const server = spawn(
+    process.execPath,
+    [vite, 'preview', '--outDir', out, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+    { stdio: 'ignore' },
+  );
   try {
     const base = `http://127.0.0.1:${port}/`;
     for (let i = 0; i < 300; i += 1) {
-      if (await fetch(base).then((r) => r.ok, () => false)) break;
+      if (
+        await fetch(base).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        break;
       await new Promise((r) => setTimeout(r, 100));
     }
-    const files = Object.keys(JSON.parse(/const REVISIONS = (\{.*\});/.exec(readFileSync(join(out, 'sw.js'), 'utf8'))![1]) as Record<string, string>);
-    const bestInt = join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng')), '4.0.0_best_int', 'eng.traineddata.gz');
+    const files = Object.keys(
+      JSON.parse(/const REVISIONS = (\{.*\});/.exec(readFileSync(join(out, 'sw.js'), 'utf8'))![1]) as Record<
+        string,
+        string
+      >,
+    );
+    const bestInt = join(
+      dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng')),
+      '4.0.0_best_int',
+      'eng.traineddata.gz',
+    );
     const sizeOf = (file: string) => statSync(join(out, file)).size;
-    const secondLook = SECOND_LOOK_LANGUAGES.reduce((n, language) => n + sizeOf(`tesseract/lang/${modelFileName(language)}`), 0);
-    const before = files.reduce((n, f) => n + sizeOf(f), 0) - secondLook - statSync(join(engFastDir(), 'eng.traineddata.gz')).size + statSync(bestInt).size;
-    const context = await chromium.launchPersistentContext(profile, { executablePath: playwrightConfig.use?.launchOptions?.executablePath, args: chromiumArgs, headless: true });
+    const secondLook = SECOND_LOOK_LANGUAGES.reduce(
+      (n, language) => n + sizeOf(`tesseract/lang/${modelFileName(language)}`),
+      0,
+    );
+    const before =
+      files.reduce((n, f) => n + sizeOf(f), 0) -
+      secondLook -
+      statSync(join(engFastDir(), 'eng.traineddata.gz')).size +
+      statSync(bestInt).size;
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: playwrightConfig.use?.launchOptions?.executablePath,
+      args: chromiumArgs,
+      headless: true,
+    });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(base);
@@ -306,7 +382,13 @@ async function precache(): Promise<{ before: number; after: number; secondLook: 
       });
       await context.setOffline(true);
       await page.reload();
-      const offline = await page.getByRole('button', { name: 'Start Setup →' }).waitFor({ timeout: 15_000 }).then(() => true, () => false);
+      const offline = await page
+        .getByRole('button', { name: 'Start Setup →' })
+        .waitFor({ timeout: 15_000 })
+        .then(
+          () => true,
+          () => false,
+        );
       return { before, after: cached.reduce((n, f) => n + sizeOf(f), 0), secondLook, files: cached.length, offline };
     } finally {
       await context.close();
@@ -331,7 +413,8 @@ export async function runOcrBench(): Promise<void> {
   registerNodeBackgroundWorkers(new URL('../dist-cli/ocr_worker.mjs', import.meta.url));
   const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
   process.stdout.write(`load average at start: ${load()} (${(await import('node:os')).cpus().length} cores)\n`);
-  const stage = (name: string) => process.stderr.write(`[bench:ocr ${new Date().toISOString().slice(11, 19)}] ${name}\n`);
+  const stage = (name: string) =>
+    process.stderr.write(`[bench:ocr ${new Date().toISOString().slice(11, 19)}] ${name}\n`);
   const part = async <T>(name: string, run: () => Promise<T>): Promise<T | null> => {
     if (!PARTS.has(name)) return null;
     stage(name);
@@ -343,24 +426,52 @@ export async function runOcrBench(): Promise<void> {
   const node = await part('node', async () => ({ one: await nodeRuns(1), four: await nodeRuns(4) }));
   const browser = await part('chromium', browserRuns);
 
-  const rows: string[][] = [['runtime (fast English model, auto layout)', 's/shot 1 worker', 's/shot 4 workers', '4 vs 1', '1 worker vs native', 'peak 1', 'peak 4']];
+  const rows: string[][] = [
+    [
+      'runtime (fast English model, auto layout)',
+      's/shot 1 worker',
+      's/shot 4 workers',
+      '4 vs 1',
+      '1 worker vs native',
+      'peak 1',
+      'peak 4',
+    ],
+  ];
   const vsNative = (x: number) => (native1 ? `${(x / native1.perShot).toFixed(2)}x` : 'n/a');
-  const row = (label: string, one: Runs, four: Runs) => [label, sec(one.perShot), sec(four.perShot), `${(one.perShot / four.perShot).toFixed(2)}x`, vsNative(one.perShot), mb(one.peak), mb(four.peak)];
+  const row = (label: string, one: Runs, four: Runs) => [
+    label,
+    sec(one.perShot),
+    sec(four.perShot),
+    `${(one.perShot / four.perShot).toFixed(2)}x`,
+    vsNative(one.perShot),
+    mb(one.peak),
+    mb(four.peak),
+  ];
   if (node) rows.push(row(`Node (${screens.length} screenshots)`, node.one, node.four));
-  if (browser) rows.push(row(`Chromium (${sampleScreens.length} sample screenshots)`, browser.get(1)!, browser.get(4)!));
+  if (browser)
+    rows.push(row(`Chromium (${sampleScreens.length} sample screenshots)`, browser.get(1)!, browser.get(4)!));
   if (native1 && native4) rows.push(row(`native tesseract, 1 thread/process (${screens.length})`, native1, native4));
   if (browser && browser.size > 2) {
-    printTable('Chromium by worker count', [['workers', 's/shot', 'peak'], ...[...browser].map(([w, r]) => [String(w), sec(r.perShot), mb(r.peak)])]);
+    printTable('Chromium by worker count', [
+      ['workers', 's/shot', 'peak'],
+      ...[...browser].map(([w, r]) => [String(w), sec(r.perShot), mb(r.peak)]),
+    ]);
   }
   if (rows.length > 1) {
-    printTable(`OCR speed: ${screens.length} screenshots (${sampleScreens.length} sample, ${screens.length - sampleScreens.length} hard) x ${REPEAT} per pass, median of ${RUNS} passes (peak: the benchmark's Node process with the compiled worker entry the command line runs; Chromium renderer with its workers; native: sum of the processes)`, rows);
+    printTable(
+      `OCR speed: ${screens.length} screenshots (${sampleScreens.length} sample, ${screens.length - sampleScreens.length} hard) x ${REPEAT} per pass, median of ${RUNS} passes (peak: the benchmark's Node process with the compiled worker entry the command line runs; Chromium renderer with its workers; native: sum of the processes)`,
+      rows,
+    );
   }
   const recallRows: [string, Recall][] = [];
   if (node) recallRows.push(['Node', node.one.recall]);
   if (browser) recallRows.push(['Chromium (sample only)', browser.get(1)!.recall]);
   if (native1) recallRows.push(['native tesseract', native1.recall]);
-  if (recallRows.length > 0) printRecall('Word recall (4+ letters) by kind: as shown / folded as the search compares', recallRows);
-  if (node && process.env.OCR_BENCH_MISSED) for (const [file, lost] of node.one.recall.missed) process.stdout.write(`  missed in ${file.split('/').pop()}: ${lost.join(' ')}\n`);
+  if (recallRows.length > 0)
+    printRecall('Word recall (4+ letters) by kind: as shown / folded as the search compares', recallRows);
+  if (node && process.env.OCR_BENCH_MISSED)
+    for (const [file, lost] of node.one.recall.missed)
+      process.stdout.write(`  missed in ${file.split('/').pop()}: ${lost.join(' ')}\n`);
 
   if (PARTS.has('cli')) {
     stage('command line and precache');
@@ -371,14 +482,26 @@ export async function runOcrBench(): Promise<void> {
     const sw = await precache();
     printTable('Command line and installed app', [
       ['measure', 'value', 'target'],
-      [`sorvane index over ${screens.length * REPEAT} new screenshots (4 workers), s/shot incl. start`, `${cli.perShot.toFixed(3)} s`, ''],
+      [
+        `sorvane index over ${screens.length * REPEAT} new screenshots (4 workers), s/shot incl. start`,
+        `${cli.perShot.toFixed(3)} s`,
+        '',
+      ],
       ['  its peak memory (the one process)', mb(cli.peak), '< 600 MB'],
       ['sorvane index, nothing new over 10,000 files', `${nothingNew.toFixed(2)} s`, '< 1 s'],
       ['bin/sorvane.mjs --help (compiled)', `${help.toFixed(3)} s`, '< 0.3 s'],
       ['npx sorvane --help', `${helpNpx.toFixed(3)} s`, ''],
       ['precache before (3 engine builds, best_int model)', mb(sw.before), ''],
-      [`precache at install now (${sw.files} files: the app shell; engine and model once a setup starts)`, mb(sw.after), ''],
-      [`the second look's ${SECOND_LOOK_LANGUAGES.length} Latin-script models (fetched with the engine)`, mb(sw.secondLook), ''],
+      [
+        `precache at install now (${sw.files} files: the app shell; engine and model once a setup starts)`,
+        mb(sw.after),
+        '',
+      ],
+      [
+        `the second look's ${SECOND_LOOK_LANGUAGES.length} Latin-script models (fetched with the engine)`,
+        mb(sw.secondLook),
+        '',
+      ],
       ['starts offline once installed', sw.offline ? 'yes' : 'NO', 'yes'],
     ]);
   }
@@ -394,19 +517,35 @@ export async function runOcrBench(): Promise<void> {
       ['best_int English, no second look', { model: '4.0.0_best_int', secondLook: false }],
     ];
     const measured: [string, Runs][] = [];
-    for (const [label, options] of variants) measured.push([label, label.startsWith('shipped') && node ? node.one : await nodeRuns(1, options)]);
-    printTable('OCR choices measured (Node, 1 worker)', [['choice', 's/shot', 'vs native', 'peak'], ...measured.map(([label, r]) => [label, sec(r.perShot), vsNative(r.perShot), mb(r.peak)])]);
-    printRecall('Word recall of each choice: as shown / folded', measured.map(([label, r]) => [label, r.recall]));
+    for (const [label, options] of variants)
+      measured.push([label, label.startsWith('shipped') && node ? node.one : await nodeRuns(1, options)]);
+    printTable('OCR choices measured (Node, 1 worker)', [
+      ['choice', 's/shot', 'vs native', 'peak'],
+      ...measured.map(([label, r]) => [label, sec(r.perShot), vsNative(r.perShot), mb(r.peak)]),
+    ]);
+    printRecall(
+      'Word recall of each choice: as shown / folded',
+      measured.map(([label, r]) => [label, r.recall]),
+    );
   }
 }
 
 function printRecall(title: string, rows: readonly [string, Recall][]): void {
   const kinds = [...SCREEN_KINDS, 'all'] as const;
-  printTable(title, [['', ...kinds], ...rows.map(([label, r]) => [label, ...kinds.map((k) => (r.exact.has(k) ? `${pct(r.exact.get(k)!)} / ${pct(r.folded.get(k)!)}` : '-'))])]);
+  printTable(title, [
+    ['', ...kinds],
+    ...rows.map(([label, r]) => [
+      label,
+      ...kinds.map((k) => (r.exact.has(k) ? `${pct(r.exact.get(k)!)} / ${pct(r.folded.get(k)!)}` : '-')),
+    ]),
+  ]);
 }
 
 function printTable(title: string, rows: string[][]): void {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
   process.stdout.write(`${title}\n`);
-  for (const r of rows) process.stdout.write(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ') + '\n');
+  for (const r of rows)
+    process.stdout.write(
+      r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ') + '\n',
+    );
 }

@@ -49,8 +49,12 @@ function pageHtml(font: string, size: number, dark: boolean): string {
 function slips(a: string, b: string): string[] {
   const x = Array.from(a);
   const y = Array.from(b);
-  const d = Array.from({ length: x.length + 1 }, (_, i) => Array.from({ length: y.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
-  for (let i = 1; i <= x.length; i++) for (let j = 1; j <= y.length; j++) d[i][j] = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
+  const d = Array.from({ length: x.length + 1 }, (_, i) =>
+    Array.from({ length: y.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
+  );
+  for (let i = 1; i <= x.length; i++)
+    for (let j = 1; j <= y.length; j++)
+      d[i][j] = Math.min(d[i - 1][j] + 1, d[i][j - 1] + 1, d[i - 1][j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
   const out: string[] = [];
   let from = '';
   let to = '';
@@ -58,7 +62,7 @@ function slips(a: string, b: string): string[] {
     if (from !== '' || to !== '') out.push(`${from}>${to}`);
     from = to = '';
   };
-  for (let i = x.length, j = y.length; i > 0 || j > 0; ) {
+  for (let i = x.length, j = y.length; i > 0 || j > 0;) {
     if (i > 0 && j > 0 && x[i - 1] === y[j - 1] && d[i][j] === d[i - 1][j - 1]) {
       flush();
       i--;
@@ -76,7 +80,10 @@ function slips(a: string, b: string): string[] {
 const dir = mkdtempSync(join(tmpdir(), 'sorvane-confusions-'));
 const previous = setDebugSink(() => undefined);
 try {
-  const browser = await chromium.launch({ executablePath: execSync('command -v chromium').toString().trim(), args: ['--font-render-hinting=none', '--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: execSync('command -v chromium').toString().trim(),
+    args: ['--font-render-hinting=none', '--disable-gpu'],
+  });
   const files: string[] = [];
   try {
     for (const [index, style] of STYLES.entries()) {

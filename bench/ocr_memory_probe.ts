@@ -14,7 +14,11 @@ await withHarnessPage('/e2e/harness/sync.html?library=sample', PORT, async (page
   const mb = (bytes: number) => `${Math.round(bytes / 1e6)} MB`;
   for (const workers of [0, 1, 2, 3, 4]) {
     const { peak } = await inFreshPage(context, address, profile, async (fresh) => {
-      if (workers > 0) await fresh.evaluate(([list, w]) => window.sync.timeOcr(list, w), [[...paths, ...paths], workers] as [string[], number]);
+      if (workers > 0)
+        await fresh.evaluate(([list, w]) => window.sync.timeOcr(list, w), [[...paths, ...paths], workers] as [
+          string[],
+          number,
+        ]);
       else await new Promise((r) => setTimeout(r, 2000));
     });
     process.stdout.write(`${workers} workers: peak ${mb(peak)}\n`);

@@ -6,7 +6,14 @@ import { foldText } from '../src/core/database/search_folding';
 
 /** The kinds of screenshot whose recall the OCR benchmark shows apart. */
 export type ScreenKind = 'light' | 'dark' | HardKind;
-export const SCREEN_KINDS: readonly ScreenKind[] = ['light', 'dark', 'light-on-colour', 'mixed sizes', 'accented', 'degraded'];
+export const SCREEN_KINDS: readonly ScreenKind[] = [
+  'light',
+  'dark',
+  'light-on-colour',
+  'mixed sizes',
+  'accented',
+  'degraded',
+];
 
 /** One screenshot of the benchmark: its file, its kind and the text it shows. */
 export interface BenchScreen {
@@ -23,8 +30,16 @@ export function benchScreens(): BenchScreen[] {
   const sampleTexts = JSON.parse(readFileSync(join(SAMPLE, 'texts.json'), 'utf8')) as Record<string, string>;
   const hardTexts = JSON.parse(readFileSync(join(HARD, 'texts.json'), 'utf8')) as Record<string, string>;
   return [
-    ...SAMPLE_SCREENS.filter((s) => !s.photo).map((s) => ({ file: join(SAMPLE, 'files', s.path), kind: s.dark ? 'dark' as const : 'light' as const, expected: sampleTexts[s.path] ?? '' })),
-    ...HARD_SCREENS.map((s) => ({ file: join(HARD, 'files', s.path), kind: s.kind, expected: hardTexts[s.path] ?? '' })),
+    ...SAMPLE_SCREENS.filter((s) => !s.photo).map((s) => ({
+      file: join(SAMPLE, 'files', s.path),
+      kind: s.dark ? ('dark' as const) : ('light' as const),
+      expected: sampleTexts[s.path] ?? '',
+    })),
+    ...HARD_SCREENS.map((s) => ({
+      file: join(HARD, 'files', s.path),
+      kind: s.kind,
+      expected: hardTexts[s.path] ?? '',
+    })),
   ];
 }
 
@@ -49,7 +64,8 @@ export function recallOf(screens: readonly BenchScreen[], textOf: (file: string)
     const got = new Set(recallWords(text));
     const gotFolded = new Set(recallWords(text).map(foldText));
     const lost: string[] = [];
-    for (const key of [s.kind, 'all'] as const) if (!counts.has(key)) counts.set(key, { total: 0, exact: 0, folded: 0 });
+    for (const key of [s.kind, 'all'] as const)
+      if (!counts.has(key)) counts.set(key, { total: 0, exact: 0, folded: 0 });
     for (const w of recallWords(s.expected)) {
       const exact = got.has(w);
       const folded = exact || gotFolded.has(foldText(w));
@@ -63,6 +79,7 @@ export function recallOf(screens: readonly BenchScreen[], textOf: (file: string)
     }
     if (lost.length > 0) missed.set(s.file, lost);
   }
-  const share = (pick: 'exact' | 'folded') => new Map([...counts].map(([k, c]) => [k, c.total === 0 ? 1 : c[pick] / c.total]));
+  const share = (pick: 'exact' | 'folded') =>
+    new Map([...counts].map(([k, c]) => [k, c.total === 0 ? 1 : c[pick] / c.total]));
   return { exact: share('exact'), folded: share('folded'), missed };
 }

@@ -4,7 +4,20 @@
  * so Node and the browser build identical tables without shipping them around.
  */
 const STATUS = ['9:41', '10:02', '12:17', '18:45', '23:08', '5G', 'LTE', 'Wi-Fi', '87%', '42%', '100%', '15%'];
-const APPS = ['Messages', 'Mail', 'Photos', 'Maps', 'Wallet', 'Settings', 'Calendar', 'Notes', 'Banking', 'Shop', 'Music', 'Weather'];
+const APPS = [
+  'Messages',
+  'Mail',
+  'Photos',
+  'Maps',
+  'Wallet',
+  'Settings',
+  'Calendar',
+  'Notes',
+  'Banking',
+  'Shop',
+  'Music',
+  'Weather',
+];
 const WORDS = (
   'the a to and of for you your is in on at with this that we it my our are was be have will can not just ' +
   'meeting tomorrow today tonight morning afternoon evening weekend lunch dinner coffee call later soon ' +
@@ -20,7 +33,13 @@ const WORDS = (
 ).split(' ');
 const NAMES = ['Anna', 'Ben', 'Chloe', 'David', 'Elena', 'Farid', 'Grace', 'Hugo', 'Ines', 'Jonas', 'Keiko', 'Liam'];
 // Typical recognition slips: letters read as look-alike digits and vice versa.
-const SLIPS: [string, string][] = [['l', '1'], ['o', '0'], ['e', 'c'], ['rn', 'm'], ['S', '5']];
+const SLIPS: [string, string][] = [
+  ['l', '1'],
+  ['o', '0'],
+  ['e', 'c'],
+  ['rn', 'm'],
+  ['S', '5'],
+];
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -42,9 +61,11 @@ export function ocrText(index: number): string {
   while (length < 480) {
     const kind = next();
     let line: string;
-    if (kind < 0.35) line = `${pick(NAMES)}: ${Array.from({ length: 4 + Math.floor(next() * 8) }, () => pick(WORDS)).join(' ')}`;
+    if (kind < 0.35)
+      line = `${pick(NAMES)}: ${Array.from({ length: 4 + Math.floor(next() * 8) }, () => pick(WORDS)).join(' ')}`;
     else if (kind < 0.55) line = `${pick(WORDS)} ${pick(WORDS)} $${(next() * 500).toFixed(2)}`;
-    else if (kind < 0.7) line = `${1 + Math.floor(next() * 28)}/${1 + Math.floor(next() * 12)}/2026 ${pick(STATUS.slice(0, 5))}`;
+    else if (kind < 0.7)
+      line = `${1 + Math.floor(next() * 28)}/${1 + Math.floor(next() * 12)}/2026 ${pick(STATUS.slice(0, 5))}`;
     else line = Array.from({ length: 3 + Math.floor(next() * 6) }, () => pick(WORDS)).join(' ');
     if (next() < 0.15) {
       const [from, to] = pick(SLIPS);

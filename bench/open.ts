@@ -44,20 +44,25 @@ export async function runOpenBench(): Promise<void> {
     try {
       registerNodePlatform({ dataDir: dir });
       await DatabaseService.resetForTests();
-      const db = await DatabaseService._instance.database;
+      const db = await DatabaseService.instance.database;
       await db.execute('BEGIN');
       for (let i = 0; i < size; i++) {
         const row = benchRow(i);
-        await db.insert('screenshots', { id: row.id, file_path: row.filePath, extracted_text: row.extractedText, created_at: row.createdAt });
+        await db.insert('screenshots', {
+          id: row.id,
+          file_path: row.filePath,
+          extracted_text: row.extractedText,
+          created_at: row.createdAt,
+        });
       }
       await db.execute('COMMIT');
       await DatabaseService.resetForTests();
-      await DatabaseService._instance.database; // builds the derived tables
+      await DatabaseService.instance.database; // builds the derived tables
       const times: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         await DatabaseService.resetForTests();
         const start = performance.now();
-        await DatabaseService._instance.database;
+        await DatabaseService.instance.database;
         times.push(performance.now() - start);
       }
       lines.push(`| ${size} | ${median(times).toFixed(1)} | ${browser.get(size)?.toFixed(1)} |`);

@@ -5,7 +5,9 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
  * a process's high-water mark (VmHWM), which then holds the peak since.
  */
 function field(pid: number, name: string): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(name + ':'));
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(name + ':'));
   return line ? Number(line.split(/\s+/)[1]) * 1024 : 0;
 }
 
@@ -34,7 +36,9 @@ export function peakOf(pids: readonly number[]): number {
 
 /** Chromium's renderer processes (pages and their workers) of the browser that uses `profile`. */
 export function chromiumRenderers(profile: string): number[] {
-  const procs = readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number);
+  const procs = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .map(Number);
   const cmdline = (pid: number) => {
     try {
       // A forked renderer rewrites its title into one space-separated string.
@@ -46,6 +50,10 @@ export function chromiumRenderers(profile: string): number[] {
   // Every process of that browser carries its profile; the pages' renderers (not the browser's own UI).
   return procs.filter((pid) => {
     const args = cmdline(pid);
-    return args.includes('--type=renderer') && args.includes(`--user-data-dir=${profile}`) && !args.includes('--top-chrome-webui');
+    return (
+      args.includes('--type=renderer') &&
+      args.includes(`--user-data-dir=${profile}`) &&
+      !args.includes('--top-chrome-webui')
+    );
   });
 }

@@ -33,17 +33,23 @@ try {
   mediaFiles.instance = new NodeMediaFiles();
   registerNodeTextRecognizer();
   registerNodeBackgroundWorkers();
-  const repository = new ScreenshotRepositoryImpl(DatabaseService._instance);
+  const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
   for (const library of LIBRARIES) {
-    const manifest = JSON.parse(readFileSync(join(library, 'manifest.json'), 'utf8')) as { path: string; modified: number }[];
+    const manifest = JSON.parse(readFileSync(join(library, 'manifest.json'), 'utf8')) as {
+      path: string;
+      modified: number;
+    }[];
     const files = manifest.map((entry) => join(library, 'files', entry.path));
     const { texts } = await ocrPass(backgroundWorkers.instance, files, 4);
-    for (const [index, entry] of manifest.entries()) await repository.insert(new ScreenshotEntity(entry.path, files[index], texts.get(files[index]) ?? '', entry.modified));
+    for (const [index, entry] of manifest.entries())
+      await repository.insert(
+        new ScreenshotEntity(entry.path, files[index], texts.get(files[index]) ?? '', entry.modified),
+      );
   }
   const tally = new Map<QueryCategory, { queries: number; before: number; after: number; looseRows: number }>();
   const misses: string[] = [];
   for (const [category, query, target] of QUERY_SET) {
-    const hits = await searchScreenshotHits(DatabaseService._instance, query);
+    const hits = await searchScreenshotHits(DatabaseService.instance, query);
     const strict = hits.filter((hit) => !LOOSE_TIERS.has(hit.tier));
     const firstFive = (list: typeof hits): unknown[] => list.slice(0, 5).map((hit) => hit.row.get('id'));
     const entry = tally.get(category) ?? { queries: 0, before: 0, after: 0, looseRows: 0 };
@@ -54,25 +60,42 @@ try {
         entry.after++;
       }
       entry.looseRows += hits.length - strict.length;
-      if (hits.length > 0) misses.push(`${category}: "${query}" gives ${strict.length} strict and ${hits.length - strict.length} looser rows`);
+      if (hits.length > 0)
+        misses.push(
+          `${category}: "${query}" gives ${strict.length} strict and ${hits.length - strict.length} looser rows`,
+        );
     } else {
       const before = firstFive(strict).includes(target);
       const after = firstFive(hits).includes(target);
       if (before) entry.before++;
       if (after) entry.after++;
-      if (!after) misses.push(`${category}: "${query}" -> ${hits.slice(0, 5).map((hit) => `${hit.tier} ${String(hit.row.get('id')).slice(-19)}`).join(', ') || 'nothing'}`);
+      if (!after)
+        misses.push(
+          `${category}: "${query}" -> ${
+            hits
+              .slice(0, 5)
+              .map((hit) => `${hit.tier} ${String(hit.row.get('id')).slice(-19)}`)
+              .join(', ') || 'nothing'
+          }`,
+        );
     }
     tally.set(category, entry);
   }
-  const lines = ['| category | queries | found in the first 5, strict tiers only (before) | found in the first 5, all tiers (after) |', '|---|---:|---:|---:|'];
+  const lines = [
+    '| category | queries | found in the first 5, strict tiers only (before) | found in the first 5, all tiers (after) |',
+    '|---|---:|---:|---:|',
+  ];
   let total = { queries: 0, before: 0, after: 0 };
   for (const [category, { queries, before, after, looseRows }] of tally) {
     const note = category === 'negative' ? ` (strict tiers empty; ${looseRows} looser rows in all)` : '';
     lines.push(`| ${category}${note} | ${queries} | ${before} | ${after} |`);
-    if (category !== 'negative') total = { queries: total.queries + queries, before: total.before + before, after: total.after + after };
+    if (category !== 'negative')
+      total = { queries: total.queries + queries, before: total.before + before, after: total.after + after };
   }
   const pct = (n: number): string => `${Math.round((100 * n) / total.queries)} %`;
-  lines.push(`| all but the negatives | ${total.queries} | ${total.before} (${pct(total.before)}) | ${total.after} (${pct(total.after)}) |`);
+  lines.push(
+    `| all but the negatives | ${total.queries} | ${total.before} (${pct(total.before)}) | ${total.after} (${pct(total.after)}) |`,
+  );
   console.log(lines.join('\n'));
   if (showMisses) console.log(`\n${misses.join('\n')}`);
 } finally {

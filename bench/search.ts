@@ -49,7 +49,15 @@ const QUERIES: { label: string; query: string; kind: Kind }[] = [
 const COUNT_CAP = 1001;
 const isCount = (kind: Kind): boolean => kind === 'count' || kind === 'full count';
 // What another program's file lacks: every table the search derives from `screenshots`.
-const DERIVED_SEARCH_TABLES = ['search_index', 'search_exact_index', 'search_index_rows', 'search_words', 'search_words_rows', 'search_vocabulary', 'search_vocabulary_grams'];
+const DERIVED_SEARCH_TABLES = [
+  'search_index',
+  'search_exact_index',
+  'search_index_rows',
+  'search_words',
+  'search_words_rows',
+  'search_vocabulary',
+  'search_vocabulary_grams',
+];
 const WARMUP = 3;
 const RUNS = 15;
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
@@ -82,7 +90,9 @@ async function sizesOf(db: SqlDatabase): Promise<Sizes> {
     fileBytes: await one('SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()'),
     indexBytes: await one("SELECT sum(pgsize) AS n FROM dbstat WHERE name LIKE 'search\\_%' ESCAPE '\\'"),
     textBytes: await one('SELECT sum(octet_length(extracted_text)) AS n FROM screenshots'),
-    wordBytes: await one("SELECT sum(pgsize) AS n FROM dbstat WHERE name LIKE 'search\\_words%' ESCAPE '\\' OR name LIKE 'search\\_vocabulary%' ESCAPE '\\'"),
+    wordBytes: await one(
+      "SELECT sum(pgsize) AS n FROM dbstat WHERE name LIKE 'search\\_words%' ESCAPE '\\' OR name LIKE 'search\\_vocabulary%' ESCAPE '\\'",
+    ),
   };
 }
 
@@ -96,11 +106,16 @@ export async function nodeMedians(result: Medians): Promise<{ sizes: Sizes; buil
       await DatabaseService.resetForTests();
       let stored = 0;
       for (const size of SIZES) {
-        const db = await DatabaseService._instance.database;
+        const db = await DatabaseService.instance.database;
         await db.execute('BEGIN');
         for (; stored < size; stored++) {
           const row = rowOf(stored, order);
-          await db.insert('screenshots', { id: row.id, file_path: row.filePath, extracted_text: row.extractedText, created_at: row.createdAt });
+          await db.insert('screenshots', {
+            id: row.id,
+            file_path: row.filePath,
+            extracted_text: row.extractedText,
+            created_at: row.createdAt,
+          });
         }
         await db.execute('COMMIT');
         if (size === 10_000 && order === 'date order') {
@@ -108,12 +123,12 @@ export async function nodeMedians(result: Medians): Promise<{ sizes: Sizes; buil
           for (const table of DERIVED_SEARCH_TABLES) await db.execute(`DROP TABLE ${table}`);
           await DatabaseService.resetForTests();
           const start = performance.now();
-          await DatabaseService._instance.database;
+          await DatabaseService.instance.database;
           buildMs = performance.now() - start;
         } else {
           await DatabaseService.resetForTests(); // the next open indexes the new rows
         }
-        const service = DatabaseService._instance;
+        const service = DatabaseService.instance;
         await service.database;
         for (const { label, query, kind } of QUERIES) {
           const times: number[] = [];
@@ -141,25 +156,41 @@ async function browserMedians(result: Medians): Promise<{ buildMs: number }> {
   await withHarnessPage('/e2e/harness/store.html', PORT, async (page) => {
     for (const order of ORDERS) {
       if (order !== ORDERS[0]) {
-        for (const sql of ['DELETE FROM screenshots', ...DERIVED_SEARCH_TABLES.map((table) => `DROP TABLE ${table}`)]) await page.evaluate((s) => window.store.sql(s), sql);
+        for (const sql of ['DELETE FROM screenshots', ...DERIVED_SEARCH_TABLES.map((table) => `DROP TABLE ${table}`)])
+          await page.evaluate((s) => window.store.sql(s), sql);
         await page.evaluate(() => window.store.reopen());
       }
       let stored = 0;
       for (const size of SIZES) {
-        await page.evaluate(([from, to, shuffled]) => window.store.seedBench(from, to, shuffled), [stored, size, order === 'random order'] as const);
+        await page.evaluate(([from, to, shuffled]) => window.store.seedBench(from, to, shuffled), [
+          stored,
+          size,
+          order === 'random order',
+        ] as const);
         stored = size;
         if (size === 10_000 && order === 'date order') {
-          for (const table of DERIVED_SEARCH_TABLES) await page.evaluate((t) => window.store.sql(`DROP TABLE ${t}`), table);
+          for (const table of DERIVED_SEARCH_TABLES)
+            await page.evaluate((t) => window.store.sql(`DROP TABLE ${t}`), table);
           buildMs = await page.evaluate(() => window.store.reopen());
         } else {
           await page.evaluate(() => window.store.reopen());
         }
         for (const { label, query, kind } of QUERIES) {
           const times = isCount(kind)
-            ? (await page.evaluate(([q, runs, atMost]) => window.store.timeCount(q, runs, atMost), [query, WARMUP + RUNS, kind === 'count' ? COUNT_CAP : null] as const)).times
+            ? (
+                await page.evaluate(([q, runs, atMost]) => window.store.timeCount(q, runs, atMost), [
+                  query,
+                  WARMUP + RUNS,
+                  kind === 'count' ? COUNT_CAP : null,
+                ] as const)
+              ).times
             : kind === 'plain query'
               ? await page.evaluate(([q, runs]) => window.store.time(q, runs), [query, WARMUP + RUNS] as const)
-              : await page.evaluate(([q, runs, exact]) => window.store.timeHits(q, runs, exact), [query, WARMUP + RUNS, kind === 'exact tier'] as const);
+              : await page.evaluate(([q, runs, exact]) => window.store.timeHits(q, runs, exact), [
+                  query,
+                  WARMUP + RUNS,
+                  kind === 'exact tier',
+                ] as const);
           result.set(key(order, size, kind, label), median(times.slice(WARMUP)));
         }
       }
@@ -191,21 +222,30 @@ export async function runSearchBench(): Promise<void> {
       for (const { label, kind } of QUERIES) {
         const n = node.get(key(order, size, kind, label))!;
         const b = browser.get(key(order, size, kind, label))!;
-        lines.push(`| ${order} | ${size.toLocaleString('en-US')} | ${kind} | ${label} | ${n.toFixed(2)} | ${b.toFixed(2)} | ${(b / n).toFixed(2)} |`);
+        lines.push(
+          `| ${order} | ${size.toLocaleString('en-US')} | ${kind} | ${label} | ${n.toFixed(2)} | ${b.toFixed(2)} | ${(b / n).toFixed(2)} |`,
+        );
       }
     }
   }
   lines.push('');
   lines.push('| search index at 100,000 rows | value |', '|---|---:|');
   lines.push(`| text it indexes (extracted_text) | ${mb(sizes.textBytes)} |`);
-  lines.push(`| search index (search_index, search_exact_index, search_index_rows) | ${mb(sizes.indexBytes - sizes.wordBytes)} |`);
-  lines.push(`| word index (search_words, search_words_rows, search_vocabulary, search_vocabulary_grams) | ${mb(sizes.wordBytes)} |`);
+  lines.push(
+    `| search index (search_index, search_exact_index, search_index_rows) | ${mb(sizes.indexBytes - sizes.wordBytes)} |`,
+  );
+  lines.push(
+    `| word index (search_words, search_words_rows, search_vocabulary, search_vocabulary_grams) | ${mb(sizes.wordBytes)} |`,
+  );
   lines.push(`| all index tables (all pages) | ${mb(sizes.indexBytes)} |`);
   lines.push(`| whole file | ${mb(sizes.fileBytes)} |`);
   lines.push(`| index / text | ${(sizes.indexBytes / sizes.textBytes).toFixed(2)} |`);
   lines.push(`| index / file | ${((100 * sizes.indexBytes) / sizes.fileBytes).toFixed(0)} % |`);
   lines.push('');
   lines.push('| building the index on opening a 10,000-row file written by another program | ms |', '|---|---:|');
-  lines.push(`| Node (better-sqlite3) | ${nodeBuild.toFixed(0)} |`, `| Chromium (sqlite-wasm, OPFS) | ${browserBuild.toFixed(0)} |`);
+  lines.push(
+    `| Node (better-sqlite3) | ${nodeBuild.toFixed(0)} |`,
+    `| Chromium (sqlite-wasm, OPFS) | ${browserBuild.toFixed(0)} |`,
+  );
   process.stdout.write(`${lines.join('\n')}\n`);
 }

@@ -12,7 +12,10 @@ await withHarnessPage('/e2e/harness/store.html', PORT, async (page) => {
   for (const line of readFileSync(file, 'utf8').split('\n')) {
     if (line.trim() === '' || line.startsWith('#')) continue;
     const [sql, args] = line.split('\t');
-    const { ms, rows: n } = await page.evaluate(([s, a]) => window.store.timeSql(s, JSON.parse(a), 11), [sql, args ?? '[]'] as const);
+    const { ms, rows: n } = await page.evaluate(([s, a]) => window.store.timeSql(s, JSON.parse(a), 11), [
+      sql,
+      args ?? '[]',
+    ] as const);
     process.stdout.write(`${ms.toFixed(2).padStart(7)} ms ${String(n).padStart(5)} rows  ${sql.slice(0, 200)}\n`);
   }
 });

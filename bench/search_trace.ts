@@ -12,7 +12,12 @@ const shuffled = process.argv[3] === 'random';
 const queries = (process.env.TRACE_QUERIES ?? 'refund tracking|invoice|Check In|quixotic|').split('|');
 
 const short = (sql: string): string => sql.replace(/\s+/g, ' ').slice(0, 160);
-const kindOf = (sql: string): string => sql.replace(/\s+/g, ' ').replace(/\(\?(, \?)*\)(, \(\?(, \?)*\))*/g, '(…)').replace(/IN \(\?[^)]*\)/g, 'IN (…)').slice(0, 90);
+const kindOf = (sql: string): string =>
+  sql
+    .replace(/\s+/g, ' ')
+    .replace(/\(\?(, \?)*\)(, \(\?(, \?)*\))*/g, '(…)')
+    .replace(/IN \(\?[^)]*\)/g, 'IN (…)')
+    .slice(0, 90);
 
 await withHarnessPage('/e2e/harness/store.html?trace', PORT, async (page) => {
   await page.evaluate(([to, random]) => window.store.seedBench(0, to, random), [rows, shuffled] as const);
@@ -32,8 +37,11 @@ await withHarnessPage('/e2e/harness/store.html?trace', PORT, async (page) => {
     entry.ms += s.ms;
     byKind.set(k, entry);
   }
-  process.stdout.write(`\nbuild on open, ${rows} rows: ${build.ms.toFixed(0)} ms, ${build.statements.length} statements\n`);
-  for (const [k, { n, ms }] of [...byKind].sort((a, b) => b[1].ms - a[1].ms).slice(0, 40)) process.stdout.write(`  ${ms.toFixed(1).padStart(8)} ms ${String(n).padStart(5)}× ${k}\n`);
+  process.stdout.write(
+    `\nbuild on open, ${rows} rows: ${build.ms.toFixed(0)} ms, ${build.statements.length} statements\n`,
+  );
+  for (const [k, { n, ms }] of [...byKind].sort((a, b) => b[1].ms - a[1].ms).slice(0, 40))
+    process.stdout.write(`  ${ms.toFixed(1).padStart(8)} ms ${String(n).padStart(5)}× ${k}\n`);
 
   for (const query of queries) {
     for (let i = 0; i < 3; i++) await page.evaluate((q) => window.store.traceHits(q), query);
@@ -46,14 +54,22 @@ await withHarnessPage('/e2e/harness/store.html?trace', PORT, async (page) => {
     totals.sort((a, b) => a - b);
     process.stdout.write(`\n"${query}": median ${totals[4].toFixed(2)} ms, ${last!.statements.length} statements\n`);
     for (const s of last!.statements) {
-      process.stdout.write(`  ${s.ms.toFixed(2).padStart(7)} ms ${String(s.rows).padStart(4)} rows  ${process.env.TRACE_FULL === undefined ? short(s.sql) : `${s.sql} ${JSON.stringify(s.args)}`}\n`);
+      process.stdout.write(
+        `  ${s.ms.toFixed(2).padStart(7)} ms ${String(s.rows).padStart(4)} rows  ${process.env.TRACE_FULL === undefined ? short(s.sql) : `${s.sql} ${JSON.stringify(s.args)}`}\n`,
+      );
       const match = /FROM (search_\w+) (\w) JOIN/.exec(s.sql);
       if (match !== null && String(s.args[0]).startsWith('"')) {
-        const [{ n }] = await page.evaluate(([sql, args]) => window.store.sqlWith(sql, args), [`SELECT count(*) AS n FROM ${match[1]} WHERE ${match[1]} MATCH ?`, [s.args[0]]] as const);
+        const [{ n }] = await page.evaluate(([sql, args]) => window.store.sqlWith(sql, args), [
+          `SELECT count(*) AS n FROM ${match[1]} WHERE ${match[1]} MATCH ?`,
+          [s.args[0]],
+        ] as const);
         process.stdout.write(`        ${String(n)} candidates for ${String(s.args[0])}\n`);
       }
       if (s.sql.startsWith('SELECT') && process.env.TRACE_PLANS !== undefined) {
-        const plan = await page.evaluate(([sql, args]) => window.store.sqlWith(`EXPLAIN QUERY PLAN ${sql}`, args), [s.sql, s.args] as const);
+        const plan = await page.evaluate(([sql, args]) => window.store.sqlWith(`EXPLAIN QUERY PLAN ${sql}`, args), [
+          s.sql,
+          s.args,
+        ] as const);
         for (const step of plan) process.stdout.write(`        ${String(step.detail)}\n`);
       }
     }

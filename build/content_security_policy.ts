@@ -36,13 +36,25 @@ export function contentSecurityPolicyPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        if (context.server || !context.filename.endsWith(`${sep}index.html`) || context.filename.includes(`${sep}e2e${sep}`)) return html;
-        return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' }];
+        if (
+          context.server ||
+          !context.filename.endsWith(`${sep}index.html`) ||
+          context.filename.includes(`${sep}e2e${sep}`)
+        )
+          return html;
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+            injectTo: 'head-prepend',
+          },
+        ];
       },
     },
     configurePreviewServer(server) {
       server.middlewares.use((request, response, next) => {
-        if (!(request.url ?? '').startsWith(`${server.config.base}e2e/`)) response.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY_HEADER);
+        if (!(request.url ?? '').startsWith(`${server.config.base}e2e/`))
+          response.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY_HEADER);
         next();
       });
     },

@@ -14,7 +14,11 @@ export function e2eBuildMarkerPlugin(): Plugin {
     name: 'sorvane-e2e-build-marker',
     apply: 'build',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: E2E_BUILD_MARKER_FILE, source: JSON.stringify({ build: randomUUID() }) });
+      this.emitFile({
+        type: 'asset',
+        fileName: E2E_BUILD_MARKER_FILE,
+        source: JSON.stringify({ build: randomUUID() }),
+      });
     },
   };
 }

@@ -32,10 +32,11 @@ function filesUnder(root: string): string[] {
  * The OCR engine's builds, most capable first, each with its files (module and WebAssembly) and
  * a WebAssembly module that only a runtime able to run it validates.
  */
-const ENGINE_BUILD_FILES: readonly { readonly files: readonly string[]; readonly probe: readonly number[] | null }[] = ENGINE_BUILDS.map((build) => ({
-  files: [`tesseract/core/${build.name}.mjs`, `tesseract/core/${build.name}.wasm`],
-  probe: build.probe,
-}));
+const ENGINE_BUILD_FILES: readonly { readonly files: readonly string[]; readonly probe: readonly number[] | null }[] =
+  ENGINE_BUILDS.map((build) => ({
+    files: [`tesseract/core/${build.name}.mjs`, `tesseract/core/${build.name}.wasm`],
+    probe: build.probe,
+  }));
 
 /** Where the build's files go in the offline cache: the shell at install, the others when first used. */
 export type FileGroup = 'shell' | 'engine' | 'sample';
@@ -43,12 +44,17 @@ export type FileGroup = 'shell' | 'engine' | 'sample';
 /** The group of a file of the build, or null for one the offline cache never holds. */
 export function fileGroup(file: string): FileGroup | null {
   // Source maps, test pages and the install dialog's screenshots are never needed offline.
-  if (file.endsWith('.map') || file.startsWith('e2e/') || file.startsWith('screenshots/') || file === SERVICE_WORKER_FILE) return null;
+  if (
+    file.endsWith('.map') ||
+    file.startsWith('e2e/') ||
+    file.startsWith('screenshots/') ||
+    file === SERVICE_WORKER_FILE
+  )
+    return null;
   if (file.startsWith('tesseract/')) return 'engine';
   if (file.startsWith('sample_library/')) return 'sample';
   return 'shell';
 }
-
 
 /**
  * The service worker that keeps the app usable offline and lets a page of one build go on
@@ -263,10 +269,26 @@ export function pwaPlugin(): Plugin {
           tags: [
             { tag: 'link', attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` }, injectTo: 'head' },
             // The browser's bars in the page's own colour, light or dark as the device is set.
-            { tag: 'meta', attrs: { name: 'theme-color', media: '(prefers-color-scheme: light)', content: '#FFFFFF' }, injectTo: 'head' },
-            { tag: 'meta', attrs: { name: 'theme-color', media: '(prefers-color-scheme: dark)', content: '#09090B' }, injectTo: 'head' },
-            { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: `${base}icons/icon_192.png` }, injectTo: 'head' },
-            { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `${base}icons/apple_touch_icon.png` }, injectTo: 'head' },
+            {
+              tag: 'meta',
+              attrs: { name: 'theme-color', media: '(prefers-color-scheme: light)', content: '#FFFFFF' },
+              injectTo: 'head',
+            },
+            {
+              tag: 'meta',
+              attrs: { name: 'theme-color', media: '(prefers-color-scheme: dark)', content: '#09090B' },
+              injectTo: 'head',
+            },
+            {
+              tag: 'link',
+              attrs: { rel: 'icon', type: 'image/png', href: `${base}icons/icon_192.png` },
+              injectTo: 'head',
+            },
+            {
+              tag: 'link',
+              attrs: { rel: 'apple-touch-icon', href: `${base}icons/apple_touch_icon.png` },
+              injectTo: 'head',
+            },
           ],
         };
       },
@@ -276,7 +298,8 @@ export function pwaPlugin(): Plugin {
       handler(_options, bundle) {
         if (config.command !== 'build') return;
         const revisions: Record<string, string> = {};
-        const revisionOf = (content: string | Uint8Array) => createHash('sha256').update(content).digest('hex').slice(0, 12);
+        const revisionOf = (content: string | Uint8Array) =>
+          createHash('sha256').update(content).digest('hex').slice(0, 12);
         for (const [fileName, output] of Object.entries(bundle)) {
           if (fileGroup(fileName) === null) continue;
           revisions[fileName] = revisionOf(output.type === 'chunk' ? output.code : output.source);
@@ -289,7 +312,11 @@ export function pwaPlugin(): Plugin {
           }
         }
         const sorted = Object.fromEntries(Object.entries(revisions).sort(([a], [b]) => a.localeCompare(b)));
-        this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: serviceWorkerSource(config.base, sorted) + shareTargetWorkerSource(config.base) });
+        this.emitFile({
+          type: 'asset',
+          fileName: SERVICE_WORKER_FILE,
+          source: serviceWorkerSource(config.base, sorted) + shareTargetWorkerSource(config.base),
+        });
       },
     },
   };

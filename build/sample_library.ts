@@ -31,7 +31,12 @@ function readIndex(libraryDir: string): SampleIndexEntry[] {
   });
 }
 
-const CONTENT_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp' };
+const CONTENT_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+};
 
 /**
  * Puts the sample screenshot library (fixtures/sample_library) into the build under
@@ -55,7 +60,10 @@ export function sampleLibraryPlugin(libraryDir = 'fixtures/sample_library'): Plu
         }
         const entry = index.find((candidate) => `files/${candidate.path}` === rest);
         if (!entry) return next();
-        res.setHeader('Content-Type', CONTENT_TYPES[entry.name.split('.').pop()!.toLowerCase()] ?? 'application/octet-stream');
+        res.setHeader(
+          'Content-Type',
+          CONTENT_TYPES[entry.name.split('.').pop()!.toLowerCase()] ?? 'application/octet-stream',
+        );
         res.end(readFileSync(join(libraryDir, 'files', entry.path)));
       });
     },

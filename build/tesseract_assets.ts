@@ -10,7 +10,6 @@ import { servedSecondLookModel } from '../src/platform/node/text_recognizer_node
 /** Where the app serves the OCR engine's files, relative to its base URL. */
 export const TESSERACT_URL_PATH = 'tesseract/';
 
-
 /**
  * The LSTM-only builds of the engine (the app never runs the legacy one), each as its module and
  * its WebAssembly. The engine runs inside the app's own OCR worker, a module worker, so each
@@ -27,16 +26,24 @@ function assetFiles(): Map<string, () => Uint8Array | string> {
   const coreDir = dirname(require.resolve('tesseract.js-core/package.json', { paths: [tesseractDir] }));
   const files = new Map<string, () => Uint8Array | string>();
   for (const name of ENGINE_BUILD_NAMES) {
-    files.set(`core/${name}.mjs`, () => `${readFileSync(join(coreDir, `${name}.js`), 'utf8')}\nexport default TesseractCore;\n`);
+    files.set(
+      `core/${name}.mjs`,
+      () => `${readFileSync(join(coreDir, `${name}.js`), 'utf8')}\nexport default TesseractCore;\n`,
+    );
     files.set(`core/${name}.wasm`, () => readFileSync(join(coreDir, `${name}.wasm`)));
   }
   files.set(`lang/${modelFileName(PRIMARY_MODEL)}`, () => readFileSync(ensureEngFast()));
   // Served without their large word lists: half of the download.
-  for (const language of SECOND_LOOK_LANGUAGES) files.set(`lang/${modelFileName(language)}`, () => servedSecondLookModel(language));
+  for (const language of SECOND_LOOK_LANGUAGES)
+    files.set(`lang/${modelFileName(language)}`, () => servedSecondLookModel(language));
   return files;
 }
 
-const CONTENT_TYPES: Record<string, string> = { mjs: 'text/javascript', wasm: 'application/wasm', gz: 'application/octet-stream' };
+const CONTENT_TYPES: Record<string, string> = {
+  mjs: 'text/javascript',
+  wasm: 'application/wasm',
+  gz: 'application/octet-stream',
+};
 
 /**
  * Puts the OCR engine into the build under `tesseract/`: its builds (module and wasm), the

@@ -16,7 +16,14 @@ async function recordViews(page: Page): Promise<void> {
     (window as unknown as { seen: typeof seen; percents: typeof percents }).seen = seen;
     (window as unknown as { percents: string[] }).percents = percents;
     new MutationObserver(() => {
-      for (const id of ['loading-page', 'onboarding-view', 'preparing-view', 'indexing-view', 'error-view', 'main-home-view']) {
+      for (const id of [
+        'loading-page',
+        'onboarding-view',
+        'preparing-view',
+        'indexing-view',
+        'error-view',
+        'main-home-view',
+      ]) {
         if (document.querySelector(`[data-testid="${id}"]`) && seen[seen.length - 1] !== id) seen.push(id);
       }
       const percent = document.querySelector('[data-testid="indexing-percent"]')?.textContent;
@@ -43,12 +50,16 @@ async function sampleUntilCards(page: Page): Promise<void> {
   });
 }
 
-const sampled = (page: Page) => page.evaluate(() => (window as unknown as { sampled: { frames: number; empty: number; cards: boolean } }).sampled);
+const sampled = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sampled: { frames: number; empty: number; cards: boolean } }).sampled);
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-const percents = (page: Page) => page.evaluate(() => (window as unknown as { percents: string[] }).percents.map((p) => Number.parseInt(p, 10)));
+const percents = (page: Page) =>
+  page.evaluate(() => (window as unknown as { percents: string[] }).percents.map((p) => Number.parseInt(p, 10)));
 
-test('a new user sets up, indexes the sample library, searches, zooms, comes back; a reload skips onboarding and indexes nothing new', async ({ page }) => {
+test('a new user sets up, indexes the sample library, searches, zooms, comes back; a reload skips onboarding and indexes nothing new', async ({
+  page,
+}) => {
   const requests: string[] = [];
   page.on('request', (request) => requests.push(new URL(request.url()).pathname));
   await recordViews(page);
@@ -74,7 +85,13 @@ test('a new user sets up, indexes the sample library, searches, zooms, comes bac
   await expect(page.locator('[data-slide-key^="/sample/"] canvas')).toBeVisible();
   await saveScreen(page, 'app_indexing');
   await expect(page.getByTestId('main-home-view')).toBeVisible({ timeout: 180_000 });
-  expect(await seen(page)).toEqual(['loading-page', 'onboarding-view', 'preparing-view', 'indexing-view', 'main-home-view']);
+  expect(await seen(page)).toEqual([
+    'loading-page',
+    'onboarding-view',
+    'preparing-view',
+    'indexing-view',
+    'main-home-view',
+  ]);
   const read = await percents(page);
   expect(read.length).toBeGreaterThan(2);
   expect(read).toEqual([...read].sort((a, b) => a - b));

@@ -9,7 +9,10 @@ export async function saveScreen(page: Page, name: string): Promise<void> {
 
 /** A computed colour as 0xAARRGGBB, as the theme states its colours. */
 export async function argbOf(page: Page, selector: string, property: 'background-color' | 'color'): Promise<number> {
-  const css = await page.locator(selector).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+  const css = await page
+    .locator(selector)
+    .first()
+    .evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
   const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number);
   return (Math.round(a * 255) * 2 ** 24 + (r << 16) + (g << 8) + b) >>> 0;
 }
@@ -26,7 +29,10 @@ export async function pinch(page: Page, fromGap: number, toGap: number, steps = 
   ];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(fromGap) });
   for (let step = 1; step <= steps; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(fromGap + ((toGap - fromGap) * step) / steps) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(fromGap + ((toGap - fromGap) * step) / steps),
+    });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -45,7 +51,10 @@ export async function swipe(page: Page, dx: number, steps = 8): Promise<void> {
   const y = height / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 0 }] });
   for (let step = 1; step <= steps; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / steps, y, id: 0 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * step) / steps, y, id: 0 }],
+    });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

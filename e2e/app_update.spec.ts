@@ -22,11 +22,15 @@ let closeServer: () => Promise<void>;
 
 function build(release: string): string {
   const outDir = join(work, `release-${release}`);
-  const run = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, SORVANE_RELEASE: release },
-    encoding: 'utf8',
-    timeout: 240_000,
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      env: { ...process.env, SORVANE_RELEASE: release },
+      encoding: 'utf8',
+      timeout: 240_000,
+    },
+  );
   if (run.status !== 0) throw new Error(`build ${release} failed: ${run.stderr}`);
   return outDir;
 }
@@ -37,7 +41,8 @@ function deploy(buildDir: string): void {
   cpSync(buildDir, site, { recursive: true });
 }
 
-const mainScriptOf = (buildDir: string) => /src="(\/assets\/main-[^"]+\.js)"/.exec(readFileSync(join(buildDir, 'index.html'), 'utf8'))![1];
+const mainScriptOf = (buildDir: string) =>
+  /src="(\/assets\/main-[^"]+\.js)"/.exec(readFileSync(join(buildDir, 'index.html'), 'utf8'))![1];
 
 let first: string;
 let second: string;
@@ -63,10 +68,13 @@ test.afterAll(async () => {
 
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 
-test('a page of one release keeps working, indexing included, after the next is deployed, offers it, and runs it once accepted', async ({ page }) => {
+test('a page of one release keeps working, indexing included, after the next is deployed, offers it, and runs it once accepted', async ({
+  page,
+}) => {
   const scripts: string[] = [];
   page.on('request', (request) => {
-    if (request.resourceType() === 'script' || /worker/.test(request.url())) scripts.push(new URL(request.url()).pathname);
+    if (request.resourceType() === 'script' || /worker/.test(request.url()))
+      scripts.push(new URL(request.url()).pathname);
   });
   page.on('worker', (worker) => scripts.push(new URL(worker.url()).pathname));
   await page.goto(`${origin}/`);
@@ -87,7 +95,10 @@ test('a page of one release keeps working, indexing included, after the next is 
   // The first release indexes the sample library with its own worker scripts, which the
   // server no longer has.
   await page.getByRole('button', { name: 'Start Setup →' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: /Try the sample screenshots/ }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /Try the sample screenshots/ })
+    .click();
   await expect(page.getByTestId('main-home-view')).toBeVisible({ timeout: 240_000 });
   await expect(page.getByTestId('screenshot-card').first()).toBeVisible({ timeout: 60_000 });
   await expect(page.getByText(/Indexing Failed|failed/i)).toHaveCount(0);
@@ -97,7 +108,10 @@ test('a page of one release keeps working, indexing included, after the next is 
   expect((await fetch(origin + ocrWorker!)).status).toBe(404);
   await page.getByLabel('Search screenshots').fill('subscription');
   // The screenshot that says it comes first (a similar match may follow it).
-  await expect(page.getByTestId('screenshot-card').first()).toHaveAttribute('data-file-path', /Screenshot_20260208-104402/);
+  await expect(page.getByTestId('screenshot-card').first()).toHaveAttribute(
+    'data-file-path',
+    /Screenshot_20260208-104402/,
+  );
   await expect(notice).toBeVisible();
 
   // Accepted: the page reloads into the second release, over the same index.
@@ -106,13 +120,22 @@ test('a page of one release keeps working, indexing included, after the next is 
   await page.keyboard.press('Enter');
   await reloaded;
   await expect(page.getByTestId('main-home-view')).toBeVisible({ timeout: 60_000 });
-  expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src*="/assets/main-"]')!.getAttribute('src'))).toBe(mainScriptOf(second));
+  expect(
+    await page.evaluate(() =>
+      document.querySelector<HTMLScriptElement>('script[type="module"][src*="/assets/main-"]')!.getAttribute('src'),
+    ),
+  ).toBe(mainScriptOf(second));
   await expect(page.getByText('A new version is ready')).toHaveCount(0);
   await page.getByLabel('Search screenshots').fill('subscription');
   // The screenshot that says it comes first (a similar match may follow it).
-  await expect(page.getByTestId('screenshot-card').first()).toHaveAttribute('data-file-path', /Screenshot_20260208-104402/);
+  await expect(page.getByTestId('screenshot-card').first()).toHaveAttribute(
+    'data-file-path',
+    /Screenshot_20260208-104402/,
+  );
   // The second release's files only are kept now.
-  const keys = await page.evaluate(async () => (await (await caches.open('sorvane-files')).keys()).map((request) => new URL(request.url).pathname));
+  const keys = await page.evaluate(async () =>
+    (await (await caches.open('sorvane-files')).keys()).map((request) => new URL(request.url).pathname),
+  );
   expect(keys).toContain(mainScriptOf(second));
   expect(keys).not.toContain(firstMain);
   // The engine and model the person had are kept by the new release too, for offline indexing.

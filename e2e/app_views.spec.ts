@@ -21,9 +21,9 @@ test('onboarding fades in title first and button last, then Start Setup shows th
   await expect.poll(() => items.nth(0).evaluate((e) => Number(getComputedStyle(e).opacity))).toBeGreaterThan(0);
   const early = await items.evaluateAll((all) => all.map((e) => Number(getComputedStyle(e).opacity)));
   expect(early[3]).toBeLessThan(1);
-  await expect.poll(() => items.evaluateAll((all) => all.map((e) => getComputedStyle(e).opacity + getComputedStyle(e).transform))).toEqual(
-    Array(4).fill('1matrix(1, 0, 0, 1, 0, 0)'),
-  );
+  await expect
+    .poll(() => items.evaluateAll((all) => all.map((e) => getComputedStyle(e).opacity + getComputedStyle(e).transform)))
+    .toEqual(Array(4).fill('1matrix(1, 0, 0, 1, 0, 0)'));
   await saveScreen(page, 'views_onboarding');
   await page.getByRole('button', { name: 'Start Setup →' }).click();
   await expect(page.getByText('Preparing your screenshot library...')).toBeVisible();
@@ -32,7 +32,9 @@ test('onboarding fades in title first and button last, then Start Setup shows th
   await saveScreen(page, 'views_preparing');
 });
 
-test('indexing view of the first setup: percent cut towards zero, counts, message, slideshow; failure shows the error view and Retry', async ({ page }) => {
+test('indexing view of the first setup: percent cut towards zero, counts, message, slideshow; failure shows the error view and Retry', async ({
+  page,
+}) => {
   await page.goto(harness);
   await page.getByRole('button', { name: 'Start Setup →' }).click();
   await expect(page.getByText('Preparing your screenshot library...')).toBeVisible();
@@ -63,7 +65,9 @@ test('indexing view of the first setup: percent cut towards zero, counts, messag
   expect(await page.evaluate(() => window.views.runs())).toBe(2);
 });
 
-test('search page: empty state, cards, clear button; viewer zooms up to 4x and back keeps text, results and scroll', async ({ page }) => {
+test('search page: empty state, cards, clear button; viewer zooms up to 4x and back keeps text, results and scroll', async ({
+  page,
+}) => {
   await openSeen(page);
   // A blank query over an empty library says there is nothing yet, with the way to add some.
   await expect(page.getByText('No screenshots yet')).toBeVisible();
@@ -117,7 +121,9 @@ test('search page: empty state, cards, clear button; viewer zooms up to 4x and b
   expect(await page.evaluate(() => window.views.queries())).toEqual(['zeppelin', '  ', 'wifi', '']);
 });
 
-test('a missing file shows the thumbnail fallback and "Image not found" in the viewer, whose back control closes it', async ({ page }) => {
+test('a missing file shows the thumbnail fallback and "Image not found" in the viewer, whose back control closes it', async ({
+  page,
+}) => {
   await openSeen(page);
   await page.evaluate(() => window.views.setResults(['/sample/Pictures/Screenshots/deleted_after_indexing.png']));
   await expect(page.getByTestId('thumbnail-fallback')).toBeVisible();
@@ -174,7 +180,9 @@ test.describe('dark device', () => {
     });
     await page.emulateMedia({ colorScheme: 'light' });
     const frames = await sampled;
-    expect(frames.filter((colour) => colour !== 'rgb(9, 9, 11)' && colour !== 'rgb(255, 255, 255)').length).toBeGreaterThan(0);
+    expect(
+      frames.filter((colour) => colour !== 'rgb(9, 9, 11)' && colour !== 'rgb(255, 255, 255)').length,
+    ).toBeGreaterThan(0);
     expect(await argbOf(page, 'body', 'background-color')).toBe(0xffffffff);
     expect(await argbOf(page, '[data-testid="screenshot-card"]', 'background-color')).toBe(0xffffffff);
   });

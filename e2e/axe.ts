@@ -8,7 +8,10 @@ export const wcag21aa = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * Fails with the list of violations (rule, impact, the offending elements) when axe finds any
  * WCAG 2.1 AA fault on what the page shows now. `include` narrows the scan to one part of it; a text names what was scanned.
  */
-export async function expectNoAxeViolations(page: Page, scope: string | { include?: string; exclude?: string; what?: string } = {}): Promise<void> {
+export async function expectNoAxeViolations(
+  page: Page,
+  scope: string | { include?: string; exclude?: string; what?: string } = {},
+): Promise<void> {
   const options = typeof scope === 'string' ? { what: scope } : scope;
   // Colours read mid-transition (a dialog fading in, a theme blending) are neither the old nor the
   // new ones: scan what the page settles on. Endless animations (a spinner) are not waited for.

@@ -31,7 +31,12 @@ async function shots(page: Page, prefix: string, count: number): Promise<Shot[]>
 }
 
 function asFiles(list: readonly Shot[]): { name: string; mimeType: string; buffer: Buffer; lastModified: number }[] {
-  return list.map((shot) => ({ name: shot.name, mimeType: 'image/png', buffer: Buffer.from(shot.base64, 'base64'), lastModified: shot.lastModified }));
+  return list.map((shot) => ({
+    name: shot.name,
+    mimeType: 'image/png',
+    buffer: Buffer.from(shot.base64, 'base64'),
+    lastModified: shot.lastModified,
+  }));
 }
 
 /** The debug log of the page across reloads. */
@@ -41,9 +46,12 @@ function recordLog(page: Page): string[] {
   return lines;
 }
 
-const reads = (log: readonly string[], prefix: string) => log.filter((line) => line.startsWith(`OCR COMPLETE: ${prefix}_`));
+const reads = (log: readonly string[], prefix: string) =>
+  log.filter((line) => line.startsWith(`OCR COMPLETE: ${prefix}_`));
 
-test('screenshots added during the start-up scan keep every indexed row, are read once, and fill in while the page stays usable', async ({ page }) => {
+test('screenshots added during the start-up scan keep every indexed row, are read once, and fill in while the page stays usable', async ({
+  page,
+}) => {
   await openFill(page);
   expect(await page.evaluate((n) => window.fill.indexed('Kept', n), INDEXED)).toBe(INDEXED);
   const added = await shots(page, 'Added', ADDED);
@@ -72,7 +80,9 @@ test('screenshots added during the start-up scan keep every indexed row, are rea
   await expect(strip(page)).toHaveCount(0, { timeout: 600_000 });
   const minutes = (Date.now() - started) / 60_000;
   const addedReads = reads(log, 'Added');
-  console.log(`add during scan: ${addedReads.length} files read for ${ADDED} added, ${reads(log, 'Kept').length} indexed ones read again, ${minutes.toFixed(2)} min`);
+  console.log(
+    `add during scan: ${addedReads.length} files read for ${ADDED} added, ${reads(log, 'Kept').length} indexed ones read again, ${minutes.toFixed(2)} min`,
+  );
   expect(log.filter((line) => line.startsWith('REMOVED FROM INDEX'))).toEqual([]);
   expect(reads(log, 'Kept')).toEqual([]);
   expect(addedReads).toHaveLength(ADDED);
@@ -113,7 +123,10 @@ test('a reload while copying says how many were not added and offers to add them
   await openFill(page);
   await page.evaluate(() => window.fill.indexed('Kept', 1));
   // Large files, so that the copy takes a while; on disk, as a picker hands them over.
-  const big = Buffer.concat([Buffer.from((await shots(page, 'Big', 1))[0].base64, 'base64'), Buffer.alloc(1024 * 1024)]);
+  const big = Buffer.concat([
+    Buffer.from((await shots(page, 'Big', 1))[0].base64, 'base64'),
+    Buffer.alloc(1024 * 1024),
+  ]);
   const folder = testInfo.outputPath('big');
   mkdirSync(folder, { recursive: true });
   const files = Array.from({ length: 150 }, (_, i) => {
@@ -126,14 +139,20 @@ test('a reload while copying says how many were not added and offers to add them
   await page.getByTestId('files-input').setInputFiles(files);
   await expect(page.getByTestId('add-notice')).toContainText(/Copying [1-9]\d* of 150 images/, { timeout: 60_000 });
   await page.reload();
-  await expect(page.getByTestId('add-notice')).toContainText(/Copying stopped when the page closed: about \d+ of 150 images were not added/);
+  await expect(page.getByTestId('add-notice')).toContainText(
+    /Copying stopped when the page closed: about \d+ of 150 images were not added/,
+  );
   await expect(page.getByRole('button', { name: 'Add screenshots again' })).toBeVisible();
 });
 
-test('the first setup shows the person\'s own screenshots in the ring, blurred, with no policy report, and lets them search meanwhile', async ({ page }) => {
+test("the first setup shows the person's own screenshots in the ring, blurred, with no policy report, and lets them search meanwhile", async ({
+  page,
+}) => {
   const violations: string[] = [];
   await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => console.log(`CSP VIOLATION ${event.effectiveDirective} ${event.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.log(`CSP VIOLATION ${event.effectiveDirective} ${event.blockedURI}`),
+    );
   });
   page.on('console', (message) => {
     if (/CSP VIOLATION|Content[- ]Security[- ]Policy|Refused to/i.test(message.text())) violations.push(message.text());
@@ -143,7 +162,10 @@ test('the first setup shows the person\'s own screenshots in the ring, blurred, 
   await page.goto('/');
   await page.getByRole('button', { name: 'Start Setup →' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog').getByRole('button', { name: /Import screenshots/ }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /Import screenshots/ })
+    .click();
   await (await chooser).setFiles(asFiles(own));
 
   await expect(page.getByTestId('indexing-view')).toBeVisible({ timeout: 60_000 });
@@ -162,7 +184,10 @@ test('the first setup shows the person\'s own screenshots in the ring, blurred, 
       }),
     )
     .toBeGreaterThan(0);
-  const blur = await page.locator('[data-slide-key^="/imported/"] canvas').first().evaluate((canvas) => canvas.style.filter);
+  const blur = await page
+    .locator('[data-slide-key^="/imported/"] canvas')
+    .first()
+    .evaluate((canvas) => canvas.style.filter);
   expect(Number(/blur\(([\d.]+)px\)/.exec(blur)?.[1])).toBeGreaterThanOrEqual(6);
   await saveScreen(page, 'indexing_view_own_412');
   await expectNoAxeViolations(page, 'the indexing view');
@@ -182,14 +207,18 @@ test('"Not now" is remembered across a reload, and the menu still offers every s
   await notNow.click();
   await expect(page.getByTestId('empty-library')).toBeVisible();
   // The button that opened the sheet went with the onboarding page: the focus goes to the page's own action.
-  await expect(page.getByTestId('main-home-view').getByRole('button', { name: 'Add screenshots', exact: true }).first()).toBeFocused();
+  await expect(
+    page.getByTestId('main-home-view').getByRole('button', { name: 'Add screenshots', exact: true }).first(),
+  ).toBeFocused();
   await page.reload();
   await expect(page.getByTestId('empty-library')).toBeVisible();
   await page.waitForTimeout(1000);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('the search page while indexing in the background, the blank list, the viewer\'s bar and its text read well at 360, 412 and 1280 px in both themes', async ({ page }) => {
+test("the search page while indexing in the background, the blank list, the viewer's bar and its text read well at 360, 412 and 1280 px in both themes", async ({
+  page,
+}) => {
   await openFill(page);
   await page.evaluate(() => window.fill.indexed('Kept', 24));
   const added = await shots(page, 'Added', 300);
@@ -233,7 +262,9 @@ test('the search page while indexing in the background, the blank list, the view
   }
 });
 
-test('the keyboard: Escape clears the field, the focus comes back after Clear search, and a double tap zooms the viewer', async ({ page }) => {
+test('the keyboard: Escape clears the field, the focus comes back after Clear search, and a double tap zooms the viewer', async ({
+  page,
+}) => {
   await openFill(page);
   await page.evaluate(() => window.fill.indexed('Kept', 3));
   await page.goto('/');
@@ -268,25 +299,40 @@ test('the keyboard: Escape clears the field, the focus comes back after Clear se
   // Tab goes round the viewer's controls, never out to the page below.
   for (let i = 0; i < 6; i++) {
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="image-viewer"]') !== null)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="image-viewer"]') !== null)).toBe(
+      true,
+    );
   }
 });
 
-test('the sample chosen from the menu opens apart from the person\'s screenshots, and the menu leads back to them', async ({ page }) => {
+test("the sample chosen from the menu opens apart from the person's screenshots, and the menu leads back to them", async ({
+  page,
+}) => {
   await openFill(page);
   await page.evaluate(() => window.fill.indexed('Kept', 3));
   await page.goto('/');
   await expect(cards(page)).toHaveCount(3);
-  const menuButton = page.getByTestId('main-home-view').getByRole('button', { name: 'Add screenshots', exact: true }).first();
+  const menuButton = page
+    .getByTestId('main-home-view')
+    .getByRole('button', { name: 'Add screenshots', exact: true })
+    .first();
   await menuButton.click();
   await page.getByRole('menuitem', { name: 'Use the sample screenshots' }).click();
   await expect(page).toHaveURL(/[?&]library=sample/);
   await expect(cards(page)).toHaveCount(17, { timeout: 180_000 });
   await expect(strip(page)).toHaveCount(0, { timeout: 180_000 });
-  expect(await cards(page).evaluateAll((all) => all.filter((card) => card.getAttribute('data-file-path')!.startsWith('/imported/')).length)).toBe(0);
+  expect(
+    await cards(page).evaluateAll(
+      (all) => all.filter((card) => card.getAttribute('data-file-path')!.startsWith('/imported/')).length,
+    ),
+  ).toBe(0);
   await menuButton.click();
   await page.getByRole('menuitem', { name: 'Back to my screenshots' }).click();
   await expect(page).not.toHaveURL(/library=/);
   await expect(cards(page)).toHaveCount(3);
-  expect(await cards(page).evaluateAll((all) => all.every((card) => card.getAttribute('data-file-path')!.startsWith('/imported/')))).toBe(true);
+  expect(
+    await cards(page).evaluateAll((all) =>
+      all.every((card) => card.getAttribute('data-file-path')!.startsWith('/imported/')),
+    ),
+  ).toBe(true);
 });

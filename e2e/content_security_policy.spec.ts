@@ -17,14 +17,18 @@ const REPORTS = '/csp-violation-reports';
  * lines; a worker's console is not reachable from here, so each worker script's policy gets a
  * report-uri, and the reports the browser posts there are caught on their way out.
  */
-async function recordViolations(page: Page): Promise<{ all: () => Promise<string[]>; workers: Worker[]; reported: string[] }> {
+async function recordViolations(
+  page: Page,
+): Promise<{ all: () => Promise<string[]>; workers: Worker[]; reported: string[] }> {
   const logged: string[] = [];
   const reported: string[] = [];
   const workers: Worker[] = [];
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;
-    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
   });
   page.on('console', (message) => {
     if (VIOLATION.test(message.text())) logged.push(`${message.worker() ? 'worker' : 'page'}: ${message.text()}`);
@@ -34,7 +38,10 @@ async function recordViolations(page: Page): Promise<{ all: () => Promise<string
     const response = await route.fetch();
     const policy = response.headers()['content-security-policy'];
     expect(policy, `policy of ${route.request().url()}`).toBeTruthy();
-    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': `${policy}; report-uri ${REPORTS}` } });
+    await route.fulfill({
+      response,
+      headers: { ...response.headers(), 'content-security-policy': `${policy}; report-uri ${REPORTS}` },
+    });
   });
   await page.context().route(`**${REPORTS}`, async (route) => {
     reported.push(`report: ${route.request().postData()}`);
@@ -43,7 +50,11 @@ async function recordViolations(page: Page): Promise<{ all: () => Promise<string
   return {
     workers,
     reported,
-    all: async () => [...(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)), ...logged, ...reported],
+    all: async () => [
+      ...(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)),
+      ...logged,
+      ...reported,
+    ],
   };
 }
 
@@ -57,7 +68,10 @@ test('the policy is in the page and on every response, and a whole session break
   expect(meta).toContain("default-src 'self'");
 
   await page.getByRole('button', { name: 'Start Setup →' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: /Try the sample screenshots/ }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /Try the sample screenshots/ })
+    .click();
   await expect(page.getByTestId('indexing-view')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByTestId('main-home-view')).toBeVisible({ timeout: 180_000 });
 
@@ -67,7 +81,14 @@ test('the policy is in the page and on every response, and a whole session break
   await expect(cards.first()).toHaveAttribute('data-file-path', /Screenshot_20260208-104402/);
   await cards.first().click();
   await expect(page.getByTestId('image-viewer').locator('img')).toBeVisible();
-  await expect.poll(() => page.getByTestId('image-viewer').locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('image-viewer')
+        .locator('img')
+        .evaluate((image: HTMLImageElement) => image.naturalWidth),
+    )
+    .toBeGreaterThan(0);
   await page.goBack();
   await expect(cards.first()).toHaveAttribute('data-file-path', /Screenshot_20260208-104402/);
 
@@ -88,9 +109,18 @@ test('the policy is in the page and on every response, and a whole session break
     script.textContent = 'window.inlineScriptRan = true';
     document.head.append(script);
   });
-  expect(await page.evaluate(() => (window as unknown as { inlineScriptRan?: boolean }).inlineScriptRan)).toBeUndefined();
+  expect(
+    await page.evaluate(() => (window as unknown as { inlineScriptRan?: boolean }).inlineScriptRan),
+  ).toBeUndefined();
   const worker = violations.workers.find((one) => one.url().includes('sqlite_worker'))!;
-  expect(await worker.evaluate(() => fetch('data:text/plain,x').then(() => 'fetched', () => 'blocked'))).toBe('blocked');
+  expect(
+    await worker.evaluate(() =>
+      fetch('data:text/plain,x').then(
+        () => 'fetched',
+        () => 'blocked',
+      ),
+    ),
+  ).toBe('blocked');
   await expect.poll(async () => (await violations.all()).join('\n')).toContain('script-src');
   await expect.poll(() => violations.reported.join('\n')).toContain('connect-src');
 });

@@ -22,7 +22,9 @@ const cards = (page: Page) => page.getByTestId('screenshot-card');
 type Hit = { tier: string; row: Record<string, unknown> };
 const pathsOf = (hits: Hit[]): unknown[] => hits.map((hit) => hit.row.file_path).sort();
 
-test('another program changes a text or a path to one of the same length: the search sees it, also after a reload', async ({ page }) => {
+test('another program changes a text or a path to one of the same length: the search sees it, also after a reload', async ({
+  page,
+}) => {
   await page.goto('/e2e/harness/store.html');
   await expect(page.locator('#status')).toHaveText('ready');
   // More rows than the search looks at newest first, so the edited (oldest) rows are found
@@ -34,7 +36,10 @@ test('another program changes a text or a path to one of the same length: the se
   ];
   await page.evaluate((rows) => window.store.insert(rows), edited);
   await page.evaluate(() => window.store.reopen());
-  expect(pathsOf(await page.evaluate(() => window.store.searchHits('oldword', true)))).toEqual(['/Pictures/Screenshots/editaa.png', '/Pictures/Screenshots/editbb.png']);
+  expect(pathsOf(await page.evaluate(() => window.store.searchHits('oldword', true)))).toEqual([
+    '/Pictures/Screenshots/editaa.png',
+    '/Pictures/Screenshots/editbb.png',
+  ]);
 
   await page.evaluate(() =>
     window.store.asAnotherProgram([
@@ -48,18 +53,33 @@ test('another program changes a text or a path to one of the same length: the se
       await expect(page.locator('#status')).toHaveText('ready');
     }
     for (const exact of [true, false]) {
-      expect(pathsOf(await page.evaluate((e) => window.store.searchHits('newword', e), exact)), `${round} newword`).toEqual(['/Pictures/Screenshots/editaa.png']);
-      expect(pathsOf(await page.evaluate((e) => window.store.searchHits('oldword', e), exact)), `${round} oldword`).toEqual(['/Pictures/Screenshots/editqq.png']);
-      expect(pathsOf(await page.evaluate((e) => window.store.searchHits('editqq', e), exact)), `${round} editqq`).toEqual(['/Pictures/Screenshots/editqq.png']);
+      expect(
+        pathsOf(await page.evaluate((e) => window.store.searchHits('newword', e), exact)),
+        `${round} newword`,
+      ).toEqual(['/Pictures/Screenshots/editaa.png']);
+      expect(
+        pathsOf(await page.evaluate((e) => window.store.searchHits('oldword', e), exact)),
+        `${round} oldword`,
+      ).toEqual(['/Pictures/Screenshots/editqq.png']);
+      expect(
+        pathsOf(await page.evaluate((e) => window.store.searchHits('editqq', e), exact)),
+        `${round} editqq`,
+      ).toEqual(['/Pictures/Screenshots/editqq.png']);
       expect(await page.evaluate((e) => window.store.searchHits('editbb', e), exact), `${round} editbb`).toEqual([]);
     }
   }
 });
 
-test('imports never replace a different file, skip an identical one, and name what they leave out', async ({ page }) => {
+test('imports never replace a different file, skip an identical one, and name what they leave out', async ({
+  page,
+}) => {
   await page.goto('/e2e/harness/imports.html');
   await expect(page.locator('#status')).toHaveText('ready');
-  expect(await page.evaluate(() => window.imports.importNamed([{ name: 'dup.png', mark: 1 }]))).toEqual({ copied: 1, identical: 0, notTaken: [] });
+  expect(await page.evaluate(() => window.imports.importNamed([{ name: 'dup.png', mark: 1 }]))).toEqual({
+    copied: 1,
+    identical: 0,
+    notTaken: [],
+  });
   const report = await page.evaluate(() =>
     window.imports.importNamed([
       { name: 'dup.png', mark: 2 },
@@ -97,10 +117,23 @@ test('an import into full storage says so and what to do, and leaves no partial 
   await expect(page.locator('#status')).toHaveText('ready');
   // What the browser does once the origin's quota is used up.
   await page.evaluate(() => {
-    FileSystemWritableFileStream.prototype.write = () => Promise.reject(new DOMException('The operation failed because it would cause the application to exceed its storage quota.', 'QuotaExceededError'));
+    FileSystemWritableFileStream.prototype.write = () =>
+      Promise.reject(
+        new DOMException(
+          'The operation failed because it would cause the application to exceed its storage quota.',
+          'QuotaExceededError',
+        ),
+      );
   });
-  const failure = await page.evaluate(() => window.imports.importNamed([{ name: 'full.png', mark: 1 }]).then(() => 'imported', (error: Error) => error.message));
-  expect(failure).toBe("The browser's storage for this app is full. Free some space on the device (or remove other sites' data), then try again.");
+  const failure = await page.evaluate(() =>
+    window.imports.importNamed([{ name: 'full.png', mark: 1 }]).then(
+      () => 'imported',
+      (error: Error) => error.message,
+    ),
+  );
+  expect(failure).toBe(
+    "The browser's storage for this app is full. Free some space on the device (or remove other sites' data), then try again.",
+  );
   expect(await page.evaluate(() => window.imports.list())).toEqual([]);
 });
 
@@ -117,7 +150,9 @@ async function share(page: Page, files: { name: string; base64: string }[]): Pro
       const transaction = db.transaction('files', 'readwrite');
       for (const { name, base64 } of shared) {
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        transaction.objectStore('files').add(new File([bytes], name, { type: 'image/png', lastModified: Date.UTC(2026, 2, 1) }));
+        transaction
+          .objectStore('files')
+          .add(new File([bytes], name, { type: 'image/png', lastModified: Date.UTC(2026, 2, 1) }));
       }
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error);
@@ -133,7 +168,9 @@ async function expectFound(page: Page, word: string, count: number): Promise<voi
   await page.getByRole('button', { name: 'Clear search' }).click();
 }
 
-test('two shares holding one name keep both screenshots, and a share with names the app does not take says which', async ({ page }) => {
+test('two shares holding one name keep both screenshots, and a share with names the app does not take says which', async ({
+  page,
+}) => {
   test.setTimeout(240_000);
   await setUpWithoutSource(page);
   await share(page, [{ name: 'dup.png', base64: base64Of(SHOT.greenleaf) }]);
@@ -155,7 +192,18 @@ async function launchChromium(profile: string): Promise<{ browser: Browser; proc
   const executable = String(playwrightConfig.use?.launchOptions?.executablePath);
   // As root (CI) Chromium runs only without its sandbox, as Playwright's own launch does then.
   const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  const child = spawn(executable, [...chromiumArgs, ...sandbox, '--headless=new', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'], { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(
+    executable,
+    [
+      ...chromiumArgs,
+      ...sandbox,
+      '--headless=new',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      'about:blank',
+    ],
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
   const endpoint = await new Promise<string>((resolve, reject) => {
     let seen = '';
     child.stderr!.on('data', (chunk: Buffer) => {
@@ -167,12 +215,16 @@ async function launchChromium(profile: string): Promise<{ browser: Browser; proc
   });
   const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0];
-  await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+  );
   return { browser, process: child };
 }
 
 function exited(child: ChildProcess): Promise<void> {
-  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
 test('Chromium killed right after it took a share from the inbox: the next launch indexes every shared screenshot', async () => {
@@ -197,7 +249,9 @@ test('Chromium killed right after it took a share from the inbox: the next launc
     // The next launch takes the share; the browser dies the moment the inbox is read.
     chrome = await launchChromium(profile);
     page = chrome.browser.contexts()[0].pages()[0] ?? (await chrome.browser.contexts()[0].newPage());
-    const taken = new Promise<void>((resolve) => page.on('console', (message) => message.text().startsWith('Imported 2 of 2 shared images') && resolve()));
+    const taken = new Promise<void>((resolve) =>
+      page.on('console', (message) => message.text().startsWith('Imported 2 of 2 shared images') && resolve()),
+    );
     await page.goto(`${origin}/`);
     await taken;
     process.kill(-chrome.process.pid!, 'SIGKILL');

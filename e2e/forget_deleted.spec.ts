@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
-const SAMPLES = ['Pictures/Screenshots/Screenshot_20260203-140921.png', 'Pictures/Screenshots/Screenshot_20260208-104402.png', 'Pictures/Screenshots/Screenshot_20260212-213547.png'];
+const SAMPLES = [
+  'Pictures/Screenshots/Screenshot_20260203-140921.png',
+  'Pictures/Screenshots/Screenshot_20260208-104402.png',
+  'Pictures/Screenshots/Screenshot_20260212-213547.png',
+];
 const inFolder = (sample: string) => `/folder/Screenshots/${sample.split('/').pop()}`;
 
 async function open(page: Page): Promise<void> {
@@ -9,7 +13,9 @@ async function open(page: Page): Promise<void> {
   await expect(page.locator('#status')).toHaveText('ready');
 }
 
-test('a file removed from the granted folder leaves the index after the next run; a lapsed permission keeps every row', async ({ page }) => {
+test('a file removed from the granted folder leaves the index after the next run; a lapsed permission keeps every row', async ({
+  page,
+}) => {
   await open(page);
   await page.evaluate((samples) => window.forget.grant(samples), SAMPLES);
   expect((await page.evaluate(() => window.forget.run())).status).toBe('success');

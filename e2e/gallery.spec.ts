@@ -8,7 +8,10 @@ import { photoLibrary } from '../src/platform/photo_library';
 import { listLibrary, type LibraryListing } from '../src/test_support/photo_library_listing';
 import { registerNodePhotoLibrary } from '../src/platform/node/photo_library_node';
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** A phone's storage, oldest first; every image has its own time so all sources sort alike. */
 const TREE: readonly { path: string; modified: number }[] = [
@@ -76,11 +79,19 @@ async function writeTreeToOpfs(page: Page): Promise<void> {
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Find your screenshots' });
 
-test('the same tree lists the same albums, order, titles and relative paths on disk and through a granted folder handle', async ({ page }) => {
+test('the same tree lists the same albums, order, titles and relative paths on disk and through a granted folder handle', async ({
+  page,
+}) => {
   const expected = await diskListing();
   expect(expected.map((album) => album.name)).toEqual(['Recent', 'Camera', 'Screenshots', 'Download', 'Screenshots']);
-  expect(expected[0].assets.map((asset) => asset.title)).toEqual(TREE.map(({ path }) => path.split('/').at(-1)).reverse());
-  expect(expected[2].assets[0]).toEqual({ title: 'Screenshot_20260104-110000.png', relativePath: 'Phone/DCIM/Screenshots/', file: TREE[3].path });
+  expect(expected[0].assets.map((asset) => asset.title)).toEqual(
+    TREE.map(({ path }) => path.split('/').at(-1)).reverse(),
+  );
+  expect(expected[2].assets[0]).toEqual({
+    title: 'Screenshot_20260104-110000.png',
+    relativePath: 'Phone/DCIM/Screenshots/',
+    file: TREE[3].path,
+  });
 
   await openHarness(page, '?library=folder');
   await writeTreeToOpfs(page);
@@ -109,7 +120,9 @@ test('a folder imported through the dialog keeps the tree, its times, and stays 
   await openHarness(page);
   await startListing(page);
   const chooser = page.waitForEvent('filechooser');
-  await dialog(page).getByRole('button', { name: /Import a folder/ }).click();
+  await dialog(page)
+    .getByRole('button', { name: /Import a folder/ })
+    .click();
   await (await chooser).setFiles(join(diskRoot, 'Phone'));
   const imported = await listing(page);
   expect(imported.permission).toBe('limited');
@@ -130,18 +143,32 @@ test('a folder imported through the dialog keeps the tree, its times, and stays 
   // Importing more later adds to what is there; loose images land in "Screenshots/".
   const chosen = page.evaluate(() => window.gallery.chooseAgain());
   const more = page.waitForEvent('filechooser');
-  await dialog(page).getByRole('button', { name: /Import screenshots/ }).click();
+  await dialog(page)
+    .getByRole('button', { name: /Import screenshots/ })
+    .click();
   await (await more).setFiles([join(diskRoot, TREE[4].path)]);
   expect(await chosen).toBe(true);
   await startListing(page);
   const grown = relativeTo(await listing(page), '/imported/');
   expect(grown.map((album) => album.name)).toEqual([...expected.map((album) => album.name), 'Screenshots']);
-  expect(grown.at(-1)!.assets).toEqual([{ title: TREE[4].path.split('/').at(-1), relativePath: 'Screenshots/', file: `Screenshots/${TREE[4].path.split('/').at(-1)}` }]);
+  expect(grown.at(-1)!.assets).toEqual([
+    {
+      title: TREE[4].path.split('/').at(-1),
+      relativePath: 'Screenshots/',
+      file: `Screenshots/${TREE[4].path.split('/').at(-1)}`,
+    },
+  ]);
   expect(grown[0].assets).toHaveLength(TREE.length + 1);
 });
 
-test('the sample library is served with its index and scans to its screenshots, newest first per album', async ({ page }) => {
-  const manifest = JSON.parse(readFileSync(join(SAMPLE, 'manifest.json'), 'utf8')) as { path: string; modified: number; size: number }[];
+test('the sample library is served with its index and scans to its screenshots, newest first per album', async ({
+  page,
+}) => {
+  const manifest = JSON.parse(readFileSync(join(SAMPLE, 'manifest.json'), 'utf8')) as {
+    path: string;
+    modified: number;
+    size: number;
+  }[];
   const inFolder = (folder: string) =>
     manifest.filter((entry) => entry.path.startsWith(folder)).sort((a, b) => b.modified - a.modified);
   const expected = [...inFolder('DCIM/Screenshots/'), ...inFolder('Pictures/Screenshots/')];
@@ -151,7 +178,11 @@ test('the sample library is served with its index and scans to its screenshots, 
   const scan = await page.evaluate(() => window.gallery.scan());
   expect(scan.files).toEqual(expected.map((entry) => `/sample/${entry.path}`));
   const read = await page.evaluate((p) => window.gallery.readBack(p), scan.files!.slice(0, 3));
-  expect(read.page).toEqual(expected.slice(0, 3).map((entry) => ({ path: `/sample/${entry.path}`, size: entry.size, modified: entry.modified })));
+  expect(read.page).toEqual(
+    expected
+      .slice(0, 3)
+      .map((entry) => ({ path: `/sample/${entry.path}`, size: entry.size, modified: entry.modified })),
+  );
   expect(read.worker).toEqual(read.page);
   expect(read.displayed).toEqual([true, true, true]);
   await expect(dialog(page)).toHaveCount(0);
@@ -161,7 +192,10 @@ test.describe('the access dialog', () => {
   const choices = [
     {
       name: 'the sample library',
-      choose: async (page: Page) => dialog(page).getByRole('button', { name: /Try the sample screenshots/ }).click(),
+      choose: async (page: Page) =>
+        dialog(page)
+          .getByRole('button', { name: /Try the sample screenshots/ })
+          .click(),
       permission: 'authorized',
       firstFile: /^\/sample\/DCIM\/Screenshots\//,
     },
@@ -169,7 +203,9 @@ test.describe('the access dialog', () => {
       name: 'imported screenshots',
       choose: async (page: Page) => {
         const chooser = page.waitForEvent('filechooser');
-        await dialog(page).getByRole('button', { name: /Import screenshots/ }).click();
+        await dialog(page)
+          .getByRole('button', { name: /Import screenshots/ })
+          .click();
         await (await chooser).setFiles(TREE.slice(0, 2).map(({ path }) => join(diskRoot, path)));
       },
       permission: 'limited',
@@ -186,7 +222,9 @@ test.describe('the access dialog', () => {
         }),
       choose: async (page: Page) => {
         await writeTreeToOpfs(page);
-        await dialog(page).getByRole('button', { name: /Choose a folder/ }).click();
+        await dialog(page)
+          .getByRole('button', { name: /Choose a folder/ })
+          .click();
       },
       permission: 'authorized',
       firstFile: /^\/folder\/Phone\/DCIM\/Screenshots\//,
@@ -216,7 +254,9 @@ test.describe('the access dialog', () => {
     { how: 'a tap beside it', dismiss: (page: Page) => page.mouse.click(5, 5) },
   ];
   for (const { how, dismiss } of dismissals) {
-    test(`dismissed with ${how} answers denied, also on the next launch, until the person asks for it`, async ({ page }) => {
+    test(`dismissed with ${how} answers denied, also on the next launch, until the person asks for it`, async ({
+      page,
+    }) => {
       await openHarness(page);
       const scan = page.evaluate(() => window.gallery.scan());
       await expect(dialog(page)).toBeVisible();
@@ -226,7 +266,9 @@ test.describe('the access dialog', () => {
 
       // The next launch remembers the answer: no dialog comes up by itself.
       await openHarness(page);
-      expect(await page.evaluate(() => window.gallery.scan())).toEqual({ error: 'Exception: Gallery permission denied. Please enable in device settings.' });
+      expect(await page.evaluate(() => window.gallery.scan())).toEqual({
+        error: 'Exception: Gallery permission denied. Please enable in device settings.',
+      });
       await expect(dialog(page)).toHaveCount(0);
       // Asked for (the menu's way), it shows again.
       const again = page.evaluate(() => window.gallery.chooseAgain());
@@ -236,7 +278,9 @@ test.describe('the access dialog', () => {
     });
   }
 
-  test('asks again for a folder whose permission lapsed, and shares one dialog between overlapping requests', async ({ page }) => {
+  test('asks again for a folder whose permission lapsed, and shares one dialog between overlapping requests', async ({
+    page,
+  }) => {
     await openHarness(page, '?library=folder');
     await writeTreeToOpfs(page);
     await page.evaluate(() => window.gallery.useTreeAsFolder());
@@ -250,7 +294,9 @@ test.describe('the access dialog', () => {
     await openHarness(page);
     const scans = page.evaluate(() => Promise.all([window.gallery.scan(), window.gallery.scan()]));
     await expect(dialog(page)).toHaveCount(1);
-    await dialog(page).getByRole('button', { name: /Allow access again/ }).click();
+    await dialog(page)
+      .getByRole('button', { name: /Allow access again/ })
+      .click();
     const [first, second] = await scans;
     expect(first.files).toEqual([TREE[3].path, TREE[4].path, TREE[1].path].map((path) => `/folder/${path}`));
     expect(second).toEqual(first);

@@ -5,7 +5,9 @@ test('a reload in the middle of an import leaves every copy with its original ti
   await expect(page.locator('#status')).toHaveText('ready');
   await page.evaluate(() => window.imports.start(120));
   // Past the first batches, well before the end.
-  await expect.poll(async () => Number(await page.locator('#done').textContent()), { timeout: 60_000, intervals: [20] }).toBeGreaterThanOrEqual(20);
+  await expect
+    .poll(async () => Number(await page.locator('#done').textContent()), { timeout: 60_000, intervals: [20] })
+    .toBeGreaterThanOrEqual(20);
   await page.reload();
   await expect(page.locator('#status')).toHaveText('ready');
 
@@ -19,11 +21,16 @@ test('a reload in the middle of an import leaves every copy with its original ti
   }
 });
 
-test('the sample library opened through the address is indexed apart from the person\'s own index', async ({ page }) => {
+test("the sample library opened through the address is indexed apart from the person's own index", async ({ page }) => {
   // The person's own index, with one screenshot in it.
   await page.goto('/e2e/harness/store.html');
   await expect(page.locator('#status')).toHaveText('ready');
-  const own = { id: '1', filePath: '/imported/Screenshots/Screenshot_mine.png', extractedText: 'my boarding pass', createdAt: 1_767_225_600_000 };
+  const own = {
+    id: '1',
+    filePath: '/imported/Screenshots/Screenshot_mine.png',
+    extractedText: 'my boarding pass',
+    createdAt: 1_767_225_600_000,
+  };
   await page.evaluate((e) => window.store.insert([e]), own);
 
   await page.goto('/e2e/harness/sync.html?library=sample');
@@ -35,5 +42,7 @@ test('the sample library opened through the address is indexed apart from the pe
   await page.goto('/e2e/harness/store.html');
   await expect(page.locator('#status')).toHaveText('ready');
   expect(await page.evaluate(() => window.store.getAll(1000))).toEqual([own]);
-  expect((await page.evaluate(() => window.store.sql('PRAGMA database_list')))[0].file).toBe('/documents/tovick_app.db');
+  expect((await page.evaluate(() => window.store.sql('PRAGMA database_list')))[0].file).toBe(
+    '/documents/tovick_app.db',
+  );
 });

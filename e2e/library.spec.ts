@@ -32,14 +32,17 @@ async function expectFound(page: Page, word: string, name: string): Promise<void
   await page.getByRole('button', { name: 'Clear search' }).click();
 }
 
-const headerButton = (page: Page) => page.getByTestId('main-home-view').getByRole('button', { name: 'Add screenshots', exact: true }).first();
+const headerButton = (page: Page) =>
+  page.getByTestId('main-home-view').getByRole('button', { name: 'Add screenshots', exact: true }).first();
 
 async function openMenu(page: Page): Promise<void> {
   await headerButton(page).click();
   await expect(page.getByRole('menu')).toBeVisible();
 }
 
-test('a new user adds screenshots from the empty state and later from the header menu; each choice is indexed and nothing is lost', async ({ page }) => {
+test('a new user adds screenshots from the empty state and later from the header menu; each choice is indexed and nothing is lost', async ({
+  page,
+}) => {
   await setUpWithoutSource(page);
   await expect(page.getByText('No screenshots yet')).toBeVisible();
   await saveScreen(page, 'library_empty');
@@ -61,7 +64,13 @@ test('a new user adds screenshots from the empty state and later from the header
   await expect(page.getByRole('tooltip', { name: 'Add screenshots' })).toBeVisible();
   await openMenu(page);
   const items = await page.getByRole('menuitem').allInnerTexts();
-  expect(items).toEqual(['Add screenshots', 'Add a folder', 'Choose a folder', 'Use the sample screenshots', 'Storage on this device']);
+  expect(items).toEqual([
+    'Add screenshots',
+    'Add a folder',
+    'Choose a folder',
+    'Use the sample screenshots',
+    'Storage on this device',
+  ]);
   await saveScreen(page, 'library_menu');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menu')).toHaveCount(0);
@@ -82,7 +91,9 @@ async function writeToPickedFolder(page: Page, names: readonly string[]): Promis
   const files = names.map((name) => ({ name, base64: readFileSync(shotFile(name)).toString('base64') }));
   await page.evaluate(async (list) => {
     const root = await navigator.storage.getDirectory();
-    const folder = await (await root.getDirectoryHandle('picked', { create: true })).getDirectoryHandle('Screenshots', { create: true });
+    const folder = await (
+      await root.getDirectoryHandle('picked', { create: true })
+    ).getDirectoryHandle('Screenshots', { create: true });
     for (const file of list) {
       const writable = await (await folder.getFileHandle(file.name, { create: true })).createWritable();
       await writable.write(Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0)));
@@ -101,11 +112,13 @@ async function showPageAgain(page: Page): Promise<void> {
   });
 }
 
-test('a granted folder gains files that are found when the page is shown again or resumes, once 30 s have passed; a lapsed permission is offered again', async ({ page }) => {
+test('a granted folder gains files that are found when the page is shown again or resumes, once 30 s have passed; a lapsed permission is offered again', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     // The directory picker answers with a folder of the origin-private file system.
-    (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker = async () =>
-      (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
+    (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker =
+      async () => (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
   });
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
@@ -151,7 +164,9 @@ test('a granted folder gains files that are found when the page is shown again o
   await expect(cards(page)).toHaveCount(4);
 });
 
-test('a second tab says the database is open in the first, with what to do, and carries on once the first tab closes', async ({ context }) => {
+test('a second tab says the database is open in the first, with what to do, and carries on once the first tab closes', async ({
+  context,
+}) => {
   const first = await context.newPage();
   await setUpWithoutSource(first);
   const chooser = first.waitForEvent('filechooser');
@@ -173,10 +188,16 @@ test('a second tab says the database is open in the first, with what to do, and 
   await expectFound(second, 'Parcelway', SHOT.parcel);
 });
 
-test('images shared to the installed app (a multipart POST to its service worker) are imported and indexed', async ({ page }) => {
+test('images shared to the installed app (a multipart POST to its service worker) are imported and indexed', async ({
+  page,
+}) => {
   await setUpWithoutSource(page);
   const manifest = await (await page.request.get('/manifest.webmanifest')).json();
-  expect(manifest.share_target).toMatchObject({ action: './share-target', method: 'POST', enctype: 'multipart/form-data' });
+  expect(manifest.share_target).toMatchObject({
+    action: './share-target',
+    method: 'POST',
+    enctype: 'multipart/form-data',
+  });
   expect(Object.keys(manifest.file_handlers[0].accept)).toEqual(['image/png', 'image/jpeg', 'image/webp']);
 
   // The e2e build does not register the service worker by itself; the production build does.
@@ -184,7 +205,9 @@ test('images shared to the installed app (a multipart POST to its service worker
     if (!navigator.serviceWorker.controller) await navigator.serviceWorker.register('/sw.js');
     await navigator.serviceWorker.ready;
   });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 60_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 60_000 })
+    .toBe(true);
 
   // The share sheet's request: a form POST of the files to the share target's address.
   await page.evaluate(() => {
@@ -204,7 +227,9 @@ test('images shared to the installed app (a multipart POST to its service worker
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   // Playwright reports the post under the address it was redirected to (303 to the app's page).
-  const sharePost = page.waitForRequest((request) => request.headers()['content-type']?.startsWith('multipart/form-data; boundary=') ?? false);
+  const sharePost = page.waitForRequest(
+    (request) => request.headers()['content-type']?.startsWith('multipart/form-data; boundary=') ?? false,
+  );
   await page.evaluate(() => (document.getElementById('share') as HTMLFormElement).submit());
   expect(new URL((await sharePost).url()).pathname).toBe('/');
   await page.waitForURL((url) => url.pathname === '/');
@@ -232,7 +257,9 @@ test.describe('failures before indexing are shown, never an empty result', () =>
   });
 
   test('a database that cannot be opened: the search area says the search failed, with a retry', async ({ page }) => {
-    await page.route('**/*.wasm', (route) => (route.request().url().includes('sqlite') ? route.abort() : route.continue()));
+    await page.route('**/*.wasm', (route) =>
+      route.request().url().includes('sqlite') ? route.abort() : route.continue(),
+    );
     await setUpWithoutSourceExpecting(page, 'search-failure');
     await expect(page.getByText('Search failed')).toBeVisible();
     await expect(page.getByText('No results found')).toHaveCount(0);
@@ -255,7 +282,9 @@ test('images opened with the installed app (File Handling launch queue) are impo
     // The launch queue an installed app with file handlers gets; the test hands it the files.
     const launches: ((params: { files: FileSystemFileHandle[] }) => void)[] = [];
     // Chromium has a launch queue of its own (it stays empty outside an installed app); this one replaces it.
-    Object.defineProperty(window, 'launchQueue', { value: { setConsumer: (consumer: (typeof launches)[number]) => launches.push(consumer) } });
+    Object.defineProperty(window, 'launchQueue', {
+      value: { setConsumer: (consumer: (typeof launches)[number]) => launches.push(consumer) },
+    });
     (window as unknown as { launch: (names: string[]) => Promise<void> }).launch = async (names) => {
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked', { create: true });
       const screenshots = await folder.getDirectoryHandle('Screenshots', { create: true });
@@ -265,7 +294,10 @@ test('images opened with the installed app (File Handling launch queue) are impo
   });
   await setUpWithoutSource(page);
   await writeToPickedFolder(page, [SHOT.subscription]);
-  await page.evaluate((names) => (window as unknown as { launch: (n: string[]) => Promise<void> }).launch(names), [SHOT.subscription]);
+  await page.evaluate(
+    (names) => (window as unknown as { launch: (n: string[]) => Promise<void> }).launch(names),
+    [SHOT.subscription],
+  );
   await expect(cards(page)).toHaveCount(1, { timeout: 120_000 });
   await expectFound(page, 'subscription', SHOT.subscription);
 });
@@ -273,7 +305,10 @@ test('images opened with the installed app (File Handling launch queue) are impo
 test('the sample tried first leaves the index once the person adds their own screenshots', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Start Setup →' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: /Try the sample screenshots/ }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /Try the sample screenshots/ })
+    .click();
   await expect(page.getByTestId('main-home-view')).toBeVisible({ timeout: 180_000 });
   await expect(page.getByTestId('match-count')).toHaveText('17 screenshots', { timeout: 180_000 });
 

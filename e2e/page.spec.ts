@@ -38,14 +38,23 @@ for (const size of sizes) {
         await page.goto(harness);
         const startButton = page.getByRole('button', { name: 'Start Setup →' });
         await expect(startButton).toBeVisible();
-        await expect.poll(() => page.locator('[data-animated-item]').last().evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+        await expect
+          .poll(() =>
+            page
+              .locator('[data-animated-item]')
+              .last()
+              .evaluate((e) => getComputedStyle(e).opacity),
+          )
+          .toBe('1');
         await expect(page.getByRole('heading', { level: 1, name: 'Find old screenshots instantly.' })).toBeVisible();
         expect(await box(startButton)).toMatchObject({ x: columnLeft, width: column });
         await shot(page, 'onboarding');
         await expectNoAxeViolations(page, 'the onboarding view');
 
         await startButton.click();
-        await expect(page.getByRole('heading', { level: 1, name: 'Preparing your screenshot library...' })).toBeVisible();
+        await expect(
+          page.getByRole('heading', { level: 1, name: 'Preparing your screenshot library...' }),
+        ).toBeVisible();
         await shot(page, 'preparing');
         await expectNoAxeViolations(page, 'the preparing view');
 
@@ -56,7 +65,9 @@ for (const size of sizes) {
         await shot(page, 'indexing');
         await expectNoAxeViolations(page, 'the indexing view');
 
-        await page.evaluate(() => window.views.publish('failure', 12, 40, 'The photo library went away during the run.'));
+        await page.evaluate(() =>
+          window.views.publish('failure', 12, 40, 'The photo library went away during the run.'),
+        );
         await expect(page.getByRole('heading', { level: 1, name: 'Indexing Failed' })).toBeVisible();
         await shot(page, 'error');
         await expectNoAxeViolations(page, 'the error view');
@@ -112,13 +123,21 @@ for (const size of sizes) {
         // The button looks 28 x 28; a touch up to 10 beyond its edge still hits it.
         const clearBox = await box(clear);
         expect([clearBox.width, clearBox.height]).toEqual([28, 28]);
-        const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null, {
-          x: clearBox.x + clearBox.width / 2 - 23,
-          y: clearBox.y + clearBox.height / 2 + 23,
-        });
+        const hit = await page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
+          {
+            x: clearBox.x + clearBox.width / 2 - 23,
+            y: clearBox.y + clearBox.height / 2 + 23,
+          },
+        );
         expect(hit).toBe('Clear search');
         // From the field, past the clear button, to the first card.
-        for (let step = 0; step < 5 && !(await cards.first().evaluate((card) => card === document.activeElement)); step++) await page.keyboard.press('Tab');
+        for (
+          let step = 0;
+          step < 5 && !(await cards.first().evaluate((card) => card === document.activeElement));
+          step++
+        )
+          await page.keyboard.press('Tab');
         await expect(cards.first()).toBeFocused();
         await expect(cards.first()).toHaveCSS('outline-style', 'solid');
         await shot(page, 'focus');
@@ -170,26 +189,35 @@ test.describe('the search page', () => {
       (window as unknown as { frames_: typeof frames }).frames_ = frames;
       const sample = (): void => {
         const spinner = document.querySelector('[aria-label="Searching"]');
-        frames.push({ empty: document.querySelector('[data-testid="empty-state"], [data-testid="empty-library"]') !== null, spinner: spinner ? Number(getComputedStyle(spinner.parentElement!).opacity) : null });
+        frames.push({
+          empty: document.querySelector('[data-testid="empty-state"], [data-testid="empty-library"]') !== null,
+          spinner: spinner ? Number(getComputedStyle(spinner.parentElement!).opacity) : null,
+        });
         if (!document.querySelector('[data-testid="screenshot-card"]')) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
     });
     await page.goto(`${harness}&unsettled`);
     await expect(page.getByTestId('main-home-view')).toBeVisible();
-    await expect.poll(() => page.getByLabel('Searching').evaluate((e) => Number(getComputedStyle(e.parentElement!).opacity))).toBe(1);
+    await expect
+      .poll(() => page.getByLabel('Searching').evaluate((e) => Number(getComputedStyle(e.parentElement!).opacity)))
+      .toBe(1);
     await page.evaluate(() => window.views.setResults(3));
     await expect(page.getByTestId('screenshot-card')).toHaveCount(3);
     await expect(page.getByTestId('match-count')).toHaveText('3 screenshots');
     await expect(page.getByRole('button', { name: 'Show more' })).toHaveCount(0);
-    const frames = await page.evaluate(() => (window as unknown as { frames_: { empty: boolean; spinner: number | null }[] }).frames_);
+    const frames = await page.evaluate(
+      () => (window as unknown as { frames_: { empty: boolean; spinner: number | null }[] }).frames_,
+    );
     expect(frames.filter((frame) => frame.empty)).toEqual([]);
     const spinner = frames.filter((frame) => frame.spinner !== null).map((frame) => frame.spinner);
     expect(spinner[0]).toBe(0);
     expect(Math.max(...(spinner as number[]))).toBe(1);
   });
 
-  test('keeps the query in the address as the person types, replacing the entry, and starts with it after a reload', async ({ page }) => {
+  test('keeps the query in the address as the person types, replacing the entry, and starts with it after a reload', async ({
+    page,
+  }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.has_seen_onboarding', 'true'));
     await page.goto(harness);
     const field = page.getByLabel('Search screenshots');
@@ -224,7 +252,9 @@ test.describe('the search page', () => {
       await expect(page.getByTestId('screenshot-card')).toHaveCount(3);
       const colours = () =>
         page.evaluate(() =>
-          ['body', '[data-testid="screenshot-card"]', '[data-testid="search-bar"] > div'].map((selector) => getComputedStyle(document.querySelector(selector)!).backgroundColor),
+          ['body', '[data-testid="screenshot-card"]', '[data-testid="search-bar"] > div'].map(
+            (selector) => getComputedStyle(document.querySelector(selector)!).backgroundColor,
+          ),
         );
       expect(await colours()).toEqual(['rgb(9, 9, 11)', 'rgb(24, 24, 27)', 'rgb(24, 24, 27)']);
       // Every frame of the blend shows the three on their way together: never one at its end
@@ -232,7 +262,10 @@ test.describe('the search page', () => {
       // machine cannot make it miss the blend.
       const sampled = page.evaluate(async () => {
         const seen: string[][] = [];
-        const pick = () => ['body', '[data-testid="screenshot-card"]', '[data-testid="search-bar"] > div'].map((selector) => getComputedStyle(document.querySelector(selector)!).backgroundColor);
+        const pick = () =>
+          ['body', '[data-testid="screenshot-card"]', '[data-testid="search-bar"] > div'].map(
+            (selector) => getComputedStyle(document.querySelector(selector)!).backgroundColor,
+          );
         const start = performance.now();
         while (performance.now() - start < 10_000) {
           seen.push(pick());

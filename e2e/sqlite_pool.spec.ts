@@ -10,7 +10,12 @@ const DB = '/documents/tovick_app.db';
 const IN_USE = 'The screenshot database is open in another tab or window of Sorvane. Close it, then try again.';
 const MIN_CAPACITY = 10;
 
-const row = (id: string): EntityFields => ({ id, filePath: `/Pictures/Screenshots/Screenshot_${id}.png`, extractedText: `words of ${id}`, createdAt: 1_767_225_600_000 + Number(id) });
+const row = (id: string): EntityFields => ({
+  id,
+  filePath: `/Pictures/Screenshots/Screenshot_${id}.png`,
+  extractedText: `words of ${id}`,
+  createdAt: 1_767_225_600_000 + Number(id),
+});
 
 /** A persistent profile: its OPFS lives on disk, shared by every tab, as on a phone. */
 let profile: string;
@@ -20,8 +25,14 @@ let base: string;
 test.beforeAll(async () => {
   base = String(playwrightConfig.use?.baseURL);
   profile = mkdtempSync(join(tmpdir(), 'sorvane-pool-'));
-  context = await chromium.launchPersistentContext(profile, { executablePath: playwrightConfig.use?.launchOptions?.executablePath, args: chromiumArgs, headless: true });
-  await context.route('**/*', (route) => (new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort()));
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: playwrightConfig.use?.launchOptions?.executablePath,
+    args: chromiumArgs,
+    headless: true,
+  });
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).hostname === '127.0.0.1' ? route.continue() : route.abort(),
+  );
 });
 
 test.afterAll(async () => {
@@ -47,7 +58,8 @@ async function inspect<T>(body: (page: Page) => Promise<T>): Promise<T> {
 }
 
 const slots = (page: Page) => page.evaluate(() => window.pool.slots());
-const claims = async (page: Page, path: string) => (await slots(page)).filter((s) => s.path === path && s.size > 4096).length;
+const claims = async (page: Page, path: string) =>
+  (await slots(page)).filter((s) => s.path === path && s.size > 4096).length;
 const ids = async (page: Page) => (await page.evaluate(() => window.store.getAll(1000))).map((e) => e.id).sort();
 
 test.describe.configure({ mode: 'serial' });
@@ -59,9 +71,21 @@ test('two tabs opening the database together on empty storage leave one pool wit
     const tabs = await Promise.all([openPage(), openPage()]);
     // Both start at once; the one that gets the pool second is told the database is in use.
     const outcomes = await Promise.all(
-      tabs.map((tab, i) => tab.evaluate((e) => window.store.insert([e]).then(() => 'stored', (error: Error) => error.message), row(String(round * 10 + i)))),
+      tabs.map((tab, i) =>
+        tab.evaluate(
+          (e) =>
+            window.store.insert([e]).then(
+              () => 'stored',
+              (error: Error) => error.message,
+            ),
+          row(String(round * 10 + i)),
+        ),
+      ),
     );
-    expect(outcomes.filter((o) => o === 'stored').length, `round ${round}: ${outcomes.join(' / ')}`).toBeGreaterThanOrEqual(1);
+    expect(
+      outcomes.filter((o) => o === 'stored').length,
+      `round ${round}: ${outcomes.join(' / ')}`,
+    ).toBeGreaterThanOrEqual(1);
     for (const outcome of outcomes) expect([`stored`, IN_USE]).toContain(outcome);
     await Promise.all(tabs.map((tab) => tab.close()));
 

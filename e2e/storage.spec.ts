@@ -25,13 +25,15 @@ async function countPersistRequests(page: Page): Promise<void> {
   });
 }
 
-const persistRequests = (page: Page) => page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests);
+const persistRequests = (page: Page) =>
+  page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests);
 
 /** What the origin holds: OPFS entries, IndexedDB databases, caches, localStorage keys. */
 function storedEverywhere(page: Page) {
   return page.evaluate(async () => {
     const opfs: string[] = [];
-    for await (const entry of (await navigator.storage.getDirectory()) as unknown as AsyncIterable<[string, unknown]>) opfs.push(entry[0]);
+    for await (const entry of (await navigator.storage.getDirectory()) as unknown as AsyncIterable<[string, unknown]>)
+      opfs.push(entry[0]);
     return {
       opfs: opfs.sort(),
       indexedDB: (await indexedDB.databases()).map((db) => db.name).sort(),
@@ -45,7 +47,9 @@ for (const viewport of [
   { name: 'phone', width: 360, height: 740 },
   { name: 'desktop', width: 1280, height: 800 },
 ]) {
-  test(`${viewport.name}: storage is kept after the first import, the storage page shows its sizes and deletes everything after a confirmation`, async ({ page }) => {
+  test(`${viewport.name}: storage is kept after the first import, the storage page shows its sizes and deletes everything after a confirmation`, async ({
+    page,
+  }) => {
     await page.setViewportSize(viewport);
     await countPersistRequests(page);
     await page.goto('/');
@@ -64,7 +68,10 @@ for (const viewport of [
     await page.evaluate(() => caches.open('sorvane-files').then((cache) => cache.put('/probe', new Response('x'))));
 
     // The storage page, by keyboard: the header menu's last entry.
-    const menuButton = page.getByTestId('main-home-view').getByRole('button', { name: 'Add screenshots', exact: true }).first();
+    const menuButton = page
+      .getByTestId('main-home-view')
+      .getByRole('button', { name: 'Add screenshots', exact: true })
+      .first();
     await menuButton.focus();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('menu')).toBeVisible();

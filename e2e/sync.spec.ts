@@ -34,7 +34,10 @@ test('indexes the sample library on four Web Workers into sqlite-wasm on OPFS, f
     ['GREENLEAF', 'Screenshot_20260311-124418.png'],
   ]) {
     const found = await page.evaluate((q) => window.sync.search(q), query);
-    expect(found.map((p) => p.split('/').pop()), query).toContain(file);
+    expect(
+      found.map((p) => p.split('/').pop()),
+      query,
+    ).toContain(file);
   }
 
   const second = await page.evaluate(() => window.sync.run());
@@ -43,7 +46,9 @@ test('indexes the sample library on four Web Workers into sqlite-wasm on OPFS, f
   expect(second.states).toEqual(['scanning 0/0', 'success 0/0']);
 });
 
-test('an OCR engine that cannot load fails the run and stores nothing; the next run reads every file', async ({ page }) => {
+test('an OCR engine that cannot load fails the run and stores nothing; the next run reads every file', async ({
+  page,
+}) => {
   await page.goto('/e2e/harness/sync.html?library=sample');
   await expect(page.locator('#status')).toHaveText('ready');
   for (const blocked of ['**/tesseract/lang/**', '**/tesseract/core/**']) {

@@ -20,8 +20,16 @@ async function openResults(page: Page, query: string): Promise<void> {
   await page.evaluate(
     ([shots, midnight, hour]) =>
       window.views.setResults([
-        { path: `${shots}Screenshot_20260309-081052.png`, text: '8:10\n92%\nWi-Fi\nUse Wi-Fi\nLighthouse_5G\nConnected', createdAt: Date.now() },
-        { path: `${shots}Screenshot_20260314-193205.png`, text: 'Casa Verde for 8pm\nwifi at the bakery', createdAt: midnight - 6 * hour },
+        {
+          path: `${shots}Screenshot_20260309-081052.png`,
+          text: '8:10\n92%\nWi-Fi\nUse Wi-Fi\nLighthouse_5G\nConnected',
+          createdAt: Date.now(),
+        },
+        {
+          path: `${shots}Screenshot_20260314-193205.png`,
+          text: 'Casa Verde for 8pm\nwifi at the bakery',
+          createdAt: midnight - 6 * hour,
+        },
         { path: `${shots}wifi_only_in_the_name.png`, text: '', createdAt: Date.parse('2025-12-31T12:00:00') },
       ]),
     [shots, midnight, hour] as const,
@@ -32,7 +40,12 @@ const cards = (page: Page) => page.getByTestId('screenshot-card');
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} theme`, () => {
-    test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, colorScheme, permissions: ['clipboard-read', 'clipboard-write'] });
+    test.use({
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      colorScheme,
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
 
     test('cards say why and when they matched; viewer, sheet and Copy work and pass axe', async ({ page }) => {
       await page.addInitScript(() => localStorage.setItem('CapacitorStorage.has_seen_onboarding', 'true'));
@@ -82,7 +95,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoAxeViolations(page);
       await sheet.getByRole('button', { name: 'Copy' }).click();
       await expect(sheet.getByRole('button', { name: 'Copied' })).toBeVisible();
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Wi-Fi\nUse Wi-Fi\nLighthouse_5G\nConnected');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+        'Wi-Fi\nUse Wi-Fi\nLighthouse_5G\nConnected',
+      );
       // Escape closes the sheet alone, then the viewer.
       await page.keyboard.press('Escape');
       await expect(sheet).toBeHidden();
@@ -98,7 +113,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
 test.describe('moving through the results', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
-  test('arrow keys and swipes go to the previous and next result; back focuses the card shown last; no text says so', async ({ page }) => {
+  test('arrow keys and swipes go to the previous and next result; back focuses the card shown last; no text says so', async ({
+    page,
+  }) => {
     await openResults(page, 'wifi');
     await cards(page).nth(0).click();
     const viewer = page.getByTestId('image-viewer');
@@ -141,7 +158,8 @@ test.describe('highlights', () => {
     const truth = boxes.words.find((w) => w.text === 'Password')!;
     const near = async () => {
       const { shown, drawn } = await shownAndDrawn(page, truth, boxes.width, 'Password');
-      for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(shown[side] - drawn[side]), side).toBeLessThan(4);
+      for (const side of ['left', 'top', 'right', 'bottom'] as const)
+        expect(Math.abs(shown[side] - drawn[side]), side).toBeLessThan(4);
       return shown;
     };
     const before = await near();
@@ -160,7 +178,12 @@ test.describe('desktop', () => {
   test('a mouse steps through the results with the side buttons; the title shows whole', async ({ page }) => {
     await openResults(page, 'wifi');
     await expect(cards(page).nth(0).locator('.sc-title')).toHaveText('Wi-Fi');
-    expect(await cards(page).nth(0).locator('.sc-title-head').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(false);
+    expect(
+      await cards(page)
+        .nth(0)
+        .locator('.sc-title-head')
+        .evaluate((e) => e.scrollWidth > e.clientWidth),
+    ).toBe(false);
     await cards(page).nth(0).click();
     const viewer = page.getByTestId('image-viewer');
     await expect(page.getByRole('button', { name: 'Previous screenshot' })).toHaveCount(0);

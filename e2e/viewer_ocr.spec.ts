@@ -10,7 +10,9 @@ import { pinch, zoomScale } from './app_helpers';
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, permissions: ['clipboard-read', 'clipboard-write'] });
 test.setTimeout(240_000);
 
-test('a search shows the match in bold; the viewer copies the text, closes to its card and swipes to the next result', async ({ page }) => {
+test('a search shows the match in bold; the viewer copies the text, closes to its card and swipes to the next result', async ({
+  page,
+}) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.has_seen_onboarding', 'true'));
   await page.goto('/?library=sample');
   // After setup the run reads in the background of the search page.

@@ -22,7 +22,9 @@ const COMPILED_IN = /^(tesseract\.js\/src\/worker-script\/utils\/setImage\.js|bm
 const compileIn = {
   name: 'sorvane-compile-in',
   setup(builder) {
-    builder.onResolve({ filter: COMPILED_IN }, (args) => ({ path: createRequire(join(args.resolveDir, 'x.js')).resolve(args.path) }));
+    builder.onResolve({ filter: COMPILED_IN }, (args) => ({
+      path: createRequire(join(args.resolveDir, 'x.js')).resolve(args.path),
+    }));
   },
 };
 
@@ -94,12 +96,16 @@ async function compile(out, version) {
     const { writeEngFast } = await import('../src/platform/node/eng_fast_model.ts');
     writeEngFast(join(out, MODEL));
     const { ENGINE_BUILDS } = await import('../src/platform/common/engine_builds.ts');
-    copyEngine(join(out, ENGINE), ENGINE_BUILDS.map((b) => b.name));
+    copyEngine(
+      join(out, ENGINE),
+      ENGINE_BUILDS.map((b) => b.name),
+    );
     // The second look's models as the app's build serves them (without their large word lists).
     const { SECOND_LOOK_LANGUAGES, modelFileName } = await import('../src/platform/common/ocr_models.ts');
     const { servedSecondLookModel } = await import('../src/platform/node/text_recognizer_node.ts');
     mkdirSync(join(out, LANG), { recursive: true });
-    for (const language of SECOND_LOOK_LANGUAGES) writeFileSync(join(out, LANG, modelFileName(language)), servedSecondLookModel(language));
+    for (const language of SECOND_LOOK_LANGUAGES)
+      writeFileSync(join(out, LANG, modelFileName(language)), servedSecondLookModel(language));
   } finally {
     await unregister();
   }

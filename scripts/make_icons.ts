@@ -30,7 +30,12 @@ function png(size: number, rgba: Uint8Array): Buffer {
   header.set([8, 6, 0, 0, 0], 8);
   const rows = Buffer.alloc(size * (size * 4 + 1));
   for (let y = 0; y < size; y++) rows.set(rgba.subarray(y * size * 4, (y + 1) * size * 4), y * (size * 4 + 1) + 1);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', new Uint8Array())]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', new Uint8Array()),
+  ]);
 }
 
 /** Coverage of the icon shapes at a point in unit coordinates: [background, white]. */
@@ -40,7 +45,8 @@ function shapes(x: number, y: number, maskable: boolean): [boolean, boolean] {
   const radius = maskable ? 0 : 0.22;
   const cx = Math.min(Math.max(x, inset + radius), 1 - inset - radius);
   const cy = Math.min(Math.max(y, inset + radius), 1 - inset - radius);
-  const inBackground = x >= inset && x <= 1 - inset && y >= inset && y <= 1 - inset && Math.hypot(x - cx, y - cy) <= radius;
+  const inBackground =
+    x >= inset && x <= 1 - inset && y >= inset && y <= 1 - inset && Math.hypot(x - cx, y - cy) <= radius;
   const scale = maskable ? 0.72 : 1;
   const u = 0.5 + (x - 0.5) / scale;
   const v = 0.5 + (y - 0.5) / scale;
@@ -70,7 +76,8 @@ function draw(size: number, maskable: boolean): Uint8Array {
       const alpha = background / n;
       const mix = background === 0 ? 0 : white / background;
       const offset = (py * size + px) * 4;
-      for (let channel = 0; channel < 3; channel++) rgba[offset + channel] = Math.round(brand[channel] + (255 - brand[channel]) * mix);
+      for (let channel = 0; channel < 3; channel++)
+        rgba[offset + channel] = Math.round(brand[channel] + (255 - brand[channel]) * mix);
       rgba[offset + 3] = Math.round(alpha * 255);
     }
   }

@@ -20,5 +20,7 @@ server.once('error', (error) => {
   console.error(`serve: cannot listen on ${values.host}:${port}: ${error.message}`);
   process.exit(1);
 });
-server.listen(port, values.host, () => console.log(`Serving ${root} at http://${values.host.includes(':') ? `[${values.host}]` : values.host}:${port}/`));
+server.listen(port, values.host, () =>
+  console.log(`Serving ${root} at http://${values.host.includes(':') ? `[${values.host}]` : values.host}:${port}/`),
+);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.close(() => process.exit(0)));

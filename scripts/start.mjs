@@ -28,7 +28,8 @@ const host = network ? '0.0.0.0' : '127.0.0.1';
 
 const portText = process.env.PORT ?? '4173';
 const port = Number(portText);
-if (!/^\d+$/.test(portText) || port < 1 || port > 65535) fail(`PORT must be a port number (1-65535), not "${portText}"`);
+if (!/^\d+$/.test(portText) || port < 1 || port > 65535)
+  fail(`PORT must be a port number (1-65535), not "${portText}"`);
 const address = `http://127.0.0.1:${port}/`;
 const outDir = `node_modules/.cache/sorvane-start/${port}`;
 
@@ -60,7 +61,12 @@ function runVite(args) {
 }
 
 const free = await portFree();
-if (free !== true) fail(free === false ? `port ${port} is in use (another npm start?); choose another, e.g. PORT=${port + 1} npm start` : `cannot listen on ${host}:${port}: ${free.message}`);
+if (free !== true)
+  fail(
+    free === false
+      ? `port ${port} is in use (another npm start?); choose another, e.g. PORT=${port + 1} npm start`
+      : `cannot listen on ${host}:${port}: ${free.message}`,
+  );
 
 console.log(`Sorvane: building the app for ${address} …`);
 const build = await runVite(['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock']);
@@ -69,10 +75,14 @@ if (build.code !== 0) {
   fail('the build failed (see above)');
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'serve.ts'), outDir, '--host', host, '--port', String(port)], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'scripts', 'serve.ts'), outDir, '--host', host, '--port', String(port)],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  },
+);
 child = server;
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 

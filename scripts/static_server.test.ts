@@ -49,7 +49,14 @@ describe('static server', () => {
     ['a missing chunk', '/assets/nonexistent.js', navigation, 404, 'text/plain; charset=utf-8', REVALIDATE],
     ['a missing engine file', '/tesseract/core/x.wasm', {}, 404, 'text/plain; charset=utf-8', REVALIDATE],
     ['a missing robots.txt', '/robots.txt', navigation, 404, 'text/plain; charset=utf-8', REVALIDATE],
-    ['a script asked for a path without an extension', '/assets/chunk', {}, 404, 'text/plain; charset=utf-8', REVALIDATE],
+    [
+      'a script asked for a path without an extension',
+      '/assets/chunk',
+      {},
+      404,
+      'text/plain; charset=utf-8',
+      REVALIDATE,
+    ],
     ['a path out of the folder', '/%2e%2e/sorvane-serve-secret.txt', {}, 404, 'text/plain; charset=utf-8', REVALIDATE],
   ])('%s: %s', async (_, path, headers, status, type, cacheControl) => {
     const response = await fetch(origin + path, { headers });
@@ -71,19 +78,25 @@ describe('static server', () => {
 
   it('gzips text for a browser that takes it, and answers an unchanged file with 304', async () => {
     const { request } = await import('node:http');
-    const raw = await new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-      request(`${origin}/assets/main-AbC123.js`, { headers: { 'accept-encoding': 'gzip, br' } }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }));
-      })
-        .on('error', reject)
-        .end();
-    });
+    const raw = await new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+      (resolve, reject) => {
+        request(`${origin}/assets/main-AbC123.js`, { headers: { 'accept-encoding': 'gzip, br' } }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+          .on('error', reject)
+          .end();
+      },
+    );
     expect(raw.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(raw.body).toString()).toBe('console.info("x");'.repeat(200));
 
-    const again = await fetch(`${origin}/assets/main-AbC123.js`, { headers: { 'if-none-match': String(raw.headers.etag) } });
+    const again = await fetch(`${origin}/assets/main-AbC123.js`, {
+      headers: { 'if-none-match': String(raw.headers.etag) },
+    });
     expect(again.status).toBe(304);
   });
 

@@ -42,7 +42,18 @@ const CONTENT_TYPES: Record<string, string> = {
   '.gz': 'application/octet-stream',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg', '.wasm']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+  '.wasm',
+]);
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -81,7 +92,9 @@ function handle(root: string, page: string, request: IncomingMessage, response: 
   if (!pathname.startsWith('/e2e/')) response.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY_HEADER);
   response.setHeader('X-Content-Type-Options', 'nosniff');
   if (request.method !== 'GET' && request.method !== 'HEAD') {
-    response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method not allowed\n');
+    response
+      .writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' })
+      .end('Method not allowed\n');
     return;
   }
   let path = fileOf(root, pathname.endsWith('/') ? pathname + 'index.html' : pathname);
@@ -91,7 +104,9 @@ function handle(root: string, page: string, request: IncomingMessage, response: 
     stats = statOf(path);
   }
   if (stats === null || path === null) {
-    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE }).end('Not found\n');
+    response
+      .writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE })
+      .end('Not found\n');
     return;
   }
   const extension = extname(path).toLowerCase();

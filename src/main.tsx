@@ -16,7 +16,8 @@ async function main(): Promise<void> {
   await initializeFirebase(firebaseOptions(import.meta.env));
   createRoot(document.getElementById('root')!).render(<TovickApp services={homeScreenServices} />);
   // The built app only: the dev server's modules are no build to cache.
-  if (import.meta.env.MODE === 'production') registerGuarded('app updates', () => registerBrowserAppUpdates(`${import.meta.env.BASE_URL}sw.js`));
+  if (import.meta.env.MODE === 'production')
+    registerGuarded('app updates', () => registerBrowserAppUpdates(`${import.meta.env.BASE_URL}sw.js`));
 }
 
 void main();

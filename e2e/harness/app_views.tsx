@@ -51,7 +51,11 @@ export interface HarnessRow {
 
 function row(given: string | HarnessRow): RowMap {
   if (typeof given === 'string') return new RowMap([['file_path', given]]);
-  return new RowMap([['file_path', given.path], ['extracted_text', given.text ?? null], ['created_at', given.createdAt ?? null]]);
+  return new RowMap([
+    ['file_path', given.path],
+    ['extracted_text', given.text ?? null],
+    ['created_at', given.createdAt ?? null],
+  ]);
 }
 
 const wordBoxes = new Map<string, WordBoxes>();
@@ -82,10 +86,15 @@ const views = {
     const rows = typeof which === 'number' ? all.slice(0, which) : which;
     const rest = all.slice(rows.length, rows.length + more).map(row);
     search.morePages = [];
-    for (let start = 0; start < rest.length; start += Math.max(1, rows.length)) search.morePages.push(rest.slice(start, start + Math.max(1, rows.length)));
+    for (let start = 0; start < rest.length; start += Math.max(1, rows.length))
+      search.morePages.push(rest.slice(start, start + Math.max(1, rows.length)));
     search.results = rows.map(row);
     // The rows from `similarFrom` on as a looser tier found them, by words of the sample's texts.
-    search.matches = new Map(search.results.slice(similarFrom).map((found) => [found, { tier: 'related', terms: ['battery', 'tracking', 'password', 'receipt'] }]));
+    search.matches = new Map(
+      search.results
+        .slice(similarFrom)
+        .map((found) => [found, { tier: 'related', terms: ['battery', 'tracking', 'password', 'receipt'] }]),
+    );
     search.resultsQuery = search.query;
     search.totalCount = rows.length + rest.length;
     search.isLoading = false;

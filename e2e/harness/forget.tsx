@@ -16,7 +16,7 @@ const library = photoLibrary.instance as BrowserPhotoLibrary;
 
 const lines: string[] = [];
 setDebugSink((line) => lines.push(line));
-const repository = new ScreenshotRepositoryImpl(DatabaseService._instance);
+const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
 const service = createScreenshotSyncService({ repository });
 const FOLDER = 'granted_folder';
 
@@ -30,7 +30,9 @@ const forget = {
     const screenshots = await (await folder()).getDirectoryHandle('Screenshots', { create: true });
     for (const sample of samples) {
       const bytes = await (await fetch(`/sample_library/files/${sample}`)).arrayBuffer();
-      const writable = await (await screenshots.getFileHandle(sample.split('/').pop()!, { create: true })).createWritable();
+      const writable = await (
+        await screenshots.getFileHandle(sample.split('/').pop()!, { create: true })
+      ).createWritable();
       await writable.write(bytes);
       await writable.close();
     }
@@ -41,7 +43,8 @@ const forget = {
   },
   /** From now on the folder's permission reads as lapsed, as after a browser restart. */
   lapse(): void {
-    (FileSystemDirectoryHandle.prototype as unknown as { queryPermission(): Promise<string> }).queryPermission = async () => 'prompt';
+    (FileSystemDirectoryHandle.prototype as unknown as { queryPermission(): Promise<string> }).queryPermission =
+      async () => 'prompt';
   },
   async run(): Promise<{ lines: string[]; status: string; message: string }> {
     lines.length = 0;
@@ -52,7 +55,7 @@ const forget = {
     return (await repository.getAll(1000)).map((e) => e.filePath).sort();
   },
   async readStates(): Promise<number> {
-    const db = await DatabaseService._instance.database;
+    const db = await DatabaseService.instance.database;
     return (await db.rawQuery('SELECT id FROM screenshot_read_state')).length;
   },
 };

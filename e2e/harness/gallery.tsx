@@ -89,7 +89,11 @@ const gallery = {
     const page: ReadBack[] = [];
     const displayed: boolean[] = [];
     for (const path of paths) {
-      page.push({ path, size: (await mediaFiles.instance.read(path)).length, modified: await mediaFiles.instance.lastModified(path) });
+      page.push({
+        path,
+        size: (await mediaFiles.instance.read(path)).length,
+        modified: await mediaFiles.instance.lastModified(path),
+      });
       displayed.push(await imageLoads(await mediaFiles.instance.displayUrl(path)));
     }
     return { page, worker: await readInWorker(paths), displayed };

@@ -7,7 +7,11 @@ self.onmessage = async (event: MessageEvent<{ token: unknown; paths: string[] }>
     restoreBrowserMediaFiles(event.data.token);
     const files = [];
     for (const path of event.data.paths) {
-      files.push({ path, size: (await mediaFiles.instance.read(path)).length, modified: await mediaFiles.instance.lastModified(path) });
+      files.push({
+        path,
+        size: (await mediaFiles.instance.read(path)).length,
+        modified: await mediaFiles.instance.lastModified(path),
+      });
     }
     self.postMessage({ files });
   } catch (error) {

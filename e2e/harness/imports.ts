@@ -3,7 +3,10 @@ import { importScreenshotFiles, listImportedImages } from '../../src/platform/br
 import type { ImportReport } from '../../src/platform/photo_sources';
 
 /** Imports through the real copy into OPFS, driven through `window.imports`. */
-const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
 /** Far in the past, so a copy's own time can never pass for its original one. */
 export const FIRST_TIME = Date.UTC(2020, 0, 1);
 
@@ -13,18 +16,31 @@ const imports = {
     // Large enough that the copying takes a while.
     const body = new Uint8Array(256 * 1024);
     body.set(PNG);
-    const files = Array.from({ length: count }, (_, i) => new File([body], `Screenshot_${String(i).padStart(3, '0')}.png`, { type: 'image/png', lastModified: FIRST_TIME + i * 60_000 }));
+    const files = Array.from(
+      { length: count },
+      (_, i) =>
+        new File([body], `Screenshot_${String(i).padStart(3, '0')}.png`, {
+          type: 'image/png',
+          lastModified: FIRST_TIME + i * 60_000,
+        }),
+    );
     void importScreenshotFiles(files, (done) => {
       document.getElementById('done')!.textContent = String(done);
     });
   },
   /** Imports files of these names, each a PNG whose bytes end with its `mark`; answers the import's report. */
   importNamed(files: { name: string; mark: number }[]): Promise<ImportReport> {
-    return importScreenshotFiles(files.map(({ name, mark }) => new File([PNG, Uint8Array.of(mark)], name, { type: 'image/png', lastModified: FIRST_TIME })));
+    return importScreenshotFiles(
+      files.map(
+        ({ name, mark }) => new File([PNG, Uint8Array.of(mark)], name, { type: 'image/png', lastModified: FIRST_TIME }),
+      ),
+    );
   },
   /** The bytes' last value of each imported copy, by path. */
   async marks(): Promise<Record<string, number>> {
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('imported_screenshots', { create: true });
+    const root = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('imported_screenshots', { create: true });
     const marks: Record<string, number> = {};
     for (const entry of await listImportedImages()) {
       let dir = root;

@@ -42,7 +42,12 @@ async function draw(prefix: string, i: number): Promise<Shot> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let binary = '';
   for (const b of bytes) binary += String.fromCharCode(b);
-  return { name: `${prefix}_${String(i).padStart(4, '0')}.png`, base64: btoa(binary), lastModified: FIRST_TIME + i * 60_000, text: textOf(prefix, i) };
+  return {
+    name: `${prefix}_${String(i).padStart(4, '0')}.png`,
+    base64: btoa(binary),
+    lastModified: FIRST_TIME + i * 60_000,
+    text: textOf(prefix, i),
+  };
 }
 
 const fill = {
@@ -56,14 +61,23 @@ const fill = {
    */
   async indexed(prefix: string, count: number): Promise<number> {
     const shots = await fill.shots(prefix, count);
-    const files = shots.map((shot) => new File([Uint8Array.from(atob(shot.base64), (c) => c.charCodeAt(0))], shot.name, { type: 'image/png', lastModified: shot.lastModified }));
+    const files = shots.map(
+      (shot) =>
+        new File([Uint8Array.from(atob(shot.base64), (c) => c.charCodeAt(0))], shot.name, {
+          type: 'image/png',
+          lastModified: shot.lastModified,
+        }),
+    );
     await importScreenshotFiles(files);
     // The rows in one transaction; their derived entries are made when the app opens the file.
     const db = await DatabaseService.instance.database;
     await db.transaction(async (inner) => {
       for (const shot of shots) {
         const path = `${IMPORTED_ROOT}Screenshots/${shot.name}`;
-        await inner.execute('INSERT OR REPLACE INTO screenshots (id, file_path, extracted_text, created_at) VALUES (?, ?, ?, ?)', [pathId(path), path, shot.text, shot.lastModified]);
+        await inner.execute(
+          'INSERT OR REPLACE INTO screenshots (id, file_path, extracted_text, created_at) VALUES (?, ?, ?, ?)',
+          [pathId(path), path, shot.text, shot.lastModified],
+        );
       }
     });
     localStorage.setItem('CapacitorStorage.has_seen_onboarding', 'true');

@@ -23,7 +23,9 @@ async function slotFiles(): Promise<[string, FileSystemFileHandle][]> {
   const dir = await opaqueDir();
   if (dir === null) return [];
   const files: [string, FileSystemFileHandle][] = [];
-  for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+  for await (const [name, handle] of (
+    dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries()) {
     if (handle.kind === 'file') files.push([name, handle as FileSystemFileHandle]);
   }
   return files;
@@ -43,7 +45,8 @@ const pool = {
   /** Empties the origin's storage as a first start finds it. */
   async clear(): Promise<void> {
     const root = await navigator.storage.getDirectory();
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+      await root.removeEntry(name, { recursive: true });
   },
   /** The raw bytes of the slot file that holds `path`. */
   async exportSlot(path: string): Promise<number[]> {

@@ -14,7 +14,9 @@ export function hostSourceSheet(): void {
   const root = document.createElement('div');
   document.body.append(root);
   createRoot(root).render(
-    <ThemeProvider theme={buildTheme(matchMedia('(prefers-color-scheme: dark)').matches ? darkThemeData() : lightThemeData())}>
+    <ThemeProvider
+      theme={buildTheme(matchMedia('(prefers-color-scheme: dark)').matches ? darkThemeData() : lightThemeData())}
+    >
       <SourceSheetHost />
     </ThemeProvider>,
   );

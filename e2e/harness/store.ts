@@ -33,9 +33,18 @@ if (new URLSearchParams(location.search).has('trace')) {
           return result;
         };
       const wrapped: SqliteConnection = {
-        execute: timed((sql, args) => connection.execute(sql, args), () => 0),
-        query: timed((sql, args) => connection.query(sql, args), (result) => result.rows.length),
-        run: timed((sql, args) => connection.run(sql, args), () => 0),
+        execute: timed(
+          (sql, args) => connection.execute(sql, args),
+          () => 0,
+        ),
+        query: timed(
+          (sql, args) => connection.query(sql, args),
+          (result) => result.rows.length,
+        ),
+        run: timed(
+          (sql, args) => connection.run(sql, args),
+          () => 0,
+        ),
         close: () => connection.close(),
       };
       return wrapped;
@@ -56,7 +65,8 @@ const repository = new ScreenshotRepositoryImpl(service);
 
 const store = {
   async insert(entities: EntityFields[]): Promise<void> {
-    for (const e of entities) await repository.insert(new ScreenshotEntity(e.id, e.filePath, e.extractedText, e.createdAt));
+    for (const e of entities)
+      await repository.insert(new ScreenshotEntity(e.id, e.filePath, e.extractedText, e.createdAt));
   },
   async getAll(limit: number): Promise<EntityFields[]> {
     return (await repository.getAll(limit)).map((e) => ({ ...e }));
@@ -72,7 +82,10 @@ const store = {
   },
   /** The app's search: the rows with the tier that found each. */
   async searchHits(query: string, exact = false): Promise<{ tier: string; row: Row }[]> {
-    return (await searchScreenshotHits(service, query, { exact })).map((hit) => ({ tier: hit.tier, row: hit.row.toJSON() }));
+    return (await searchScreenshotHits(service, query, { exact })).map((hit) => ({
+      tier: hit.tier,
+      row: hit.row.toJSON(),
+    }));
   },
   /** Closes the database; the next call opens it again, as a new launch does. */
   async reopen(): Promise<number> {
@@ -150,7 +163,14 @@ const store = {
     const writes: Promise<unknown>[] = [db.execute('BEGIN')];
     for (let i = from; i < to; i++) {
       const row = shuffled ? { ...benchRow(i), createdAt: benchRow(shuffledIndex(i)).createdAt } : benchRow(i);
-      writes.push(db.insert('screenshots', { id: row.id, file_path: row.filePath, extracted_text: row.extractedText, created_at: row.createdAt }));
+      writes.push(
+        db.insert('screenshots', {
+          id: row.id,
+          file_path: row.filePath,
+          extracted_text: row.extractedText,
+          created_at: row.createdAt,
+        }),
+      );
     }
     writes.push(db.execute('COMMIT'));
     await Promise.all(writes);

@@ -51,7 +51,10 @@ const api = {
   },
   /** The app's search: each row's path with the tier that found it. */
   async searchHits(query: string): Promise<{ tier: string; path: string }[]> {
-    return (await searchScreenshotHits(DatabaseService._instance, query)).map((hit) => ({ tier: hit.tier, path: String(hit.row.get('file_path')) }));
+    return (await searchScreenshotHits(DatabaseService.instance, query)).map((hit) => ({
+      tier: hit.tier,
+      path: String(hit.row.get('file_path')),
+    }));
   },
   async search(query: string): Promise<string[]> {
     return (await DatabaseService.instance.search(query)).map((row) => String(row.get('file_path')));

@@ -13,7 +13,9 @@ describe('start-up', () => {
     registerGuarded('SQLite', () => ran.push('sqlite'));
     log.restore();
     expect(ran).toEqual(['documents', 'sqlite']);
-    expect(log.lines).toEqual(['Failed to register preferences: storage unavailable. The app may not function as expected.']);
+    expect(log.lines).toEqual([
+      'Failed to register preferences: storage unavailable. The app may not function as expected.',
+    ]);
   });
 
   it('logs a failed Firebase initialisation and goes on', async () => {
@@ -23,12 +25,21 @@ describe('start-up', () => {
     });
     await initializeFirebase(firebaseOptions({}), () => Promise.reject(new Error('late failure')));
     log.restore();
-    expect(log.lines).toEqual(['Firebase initialization failed: Firebase: Error (app/invalid-app-argument).', 'Firebase initialization failed: late failure']);
+    expect(log.lines).toEqual([
+      'Firebase initialization failed: Firebase: Error (app/invalid-app-argument).',
+      'Firebase initialization failed: late failure',
+    ]);
   });
 
   it('takes the five options from the build settings', () => {
     expect(
-      firebaseOptions({ VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_APP_ID: 'a', VITE_FIREBASE_MESSAGING_SENDER_ID: 'm', VITE_FIREBASE_PROJECT_ID: 'p', VITE_FIREBASE_STORAGE_BUCKET: 's' }),
+      firebaseOptions({
+        VITE_FIREBASE_API_KEY: 'k',
+        VITE_FIREBASE_APP_ID: 'a',
+        VITE_FIREBASE_MESSAGING_SENDER_ID: 'm',
+        VITE_FIREBASE_PROJECT_ID: 'p',
+        VITE_FIREBASE_STORAGE_BUCKET: 's',
+      }),
     ).toEqual({ apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'p', storageBucket: 's' });
   });
 });

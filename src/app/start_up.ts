@@ -1,12 +1,12 @@
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
-import { debugPrint, errorText } from '../core/debug_log';
+import { debugLog, errorText } from '../core/debug_log';
 
 /** Runs one platform registration on its own: a failure is reported in one line and start-up goes on. */
 export function registerGuarded(serviceName: string, register: () => void): void {
   try {
     register();
   } catch (error) {
-    debugPrint(`Failed to register ${serviceName}: ${errorText(error)}. The app may not function as expected.`);
+    debugLog(`Failed to register ${serviceName}: ${errorText(error)}. The app may not function as expected.`);
   }
 }
 
@@ -27,10 +27,13 @@ export function firebaseOptions(settings: BuildSettings): FirebaseOptions {
  * Initialises the default Firebase app. The app uses no Firebase service, so a failure is logged
  * and start-up goes on to show the app.
  */
-export async function initializeFirebase(options: FirebaseOptions, initialize: (options: FirebaseOptions) => unknown = initializeApp): Promise<void> {
+export async function initializeFirebase(
+  options: FirebaseOptions,
+  initialize: (options: FirebaseOptions) => unknown = initializeApp,
+): Promise<void> {
   try {
     await initialize(options);
   } catch (error) {
-    debugPrint(`Firebase initialization failed: ${errorText(error)}`);
+    debugLog(`Firebase initialization failed: ${errorText(error)}`);
   }
 }

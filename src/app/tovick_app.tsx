@@ -38,7 +38,10 @@ export const appLocale = 'en-US';
 const keyframes = {
   '@keyframes sorvane-fade-in': { from: { opacity: 0 }, to: { opacity: 1 } },
   '@keyframes sorvane-fade-out': { from: { opacity: 1 }, to: { opacity: 0 } },
-  '@keyframes sorvane-page-in': { from: { opacity: 0, transform: 'translateY(8%)' }, to: { opacity: 1, transform: 'none' } },
+  '@keyframes sorvane-page-in': {
+    from: { opacity: 0, transform: 'translateY(8%)' },
+    to: { opacity: 1, transform: 'none' },
+  },
   'html, body, #root': { margin: 0, minHeight: '100%' },
 };
 
@@ -95,7 +98,12 @@ function PushedPages({ services }: { services: HomeScreenServices }): ReactNode 
     page.kind === 'storage' ? (
       <StorageScreen key={`${index}:storage`} onBack={() => appPages.back()} />
     ) : (
-      <ImageViewerScreen key={`${index}:${page.filePath}`} page={page} onBack={() => appPages.back()} wordBoxes={wordBoxes} />
+      <ImageViewerScreen
+        key={`${index}:${page.filePath}`}
+        page={page}
+        onBack={() => appPages.back()}
+        wordBoxes={wordBoxes}
+      />
     );
   return <Suspense fallback={null}>{appPages.pages.map(pageOf)}</Suspense>;
 }

@@ -59,9 +59,18 @@ class UsageError extends Error {}
  * given to a switch. `--` ends the options; a word after it is a word even when it starts
  * with "-".
  */
-function readCommand(command: CommandName, args: readonly string[]): { values: Map<string, string | boolean>; words: string[] } {
+function readCommand(
+  command: CommandName,
+  args: readonly string[],
+): { values: Map<string, string | boolean>; words: string[] } {
   const specs = OPTIONS[command];
-  const { tokens } = parseArgs({ args: [...args], options: specs, allowPositionals: true, strict: false, tokens: true });
+  const { tokens } = parseArgs({
+    args: [...args],
+    options: specs,
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
   const values = new Map<string, string | boolean>();
   const words: string[] = [];
   for (const token of tokens) {
@@ -72,7 +81,9 @@ function readCommand(command: CommandName, args: readonly string[]): { values: M
     if (token.kind !== 'option') continue;
     const spec = specs[token.name];
     if (spec === undefined) {
-      const hint = token.rawName.startsWith('--') ? '' : ` (a ${command === 'search' ? 'QUERY' : 'FOLDER'} that starts with "-" goes after "--")`;
+      const hint = token.rawName.startsWith('--')
+        ? ''
+        : ` (a ${command === 'search' ? 'QUERY' : 'FOLDER'} that starts with "-" goes after "--")`;
       throw new UsageError(`unknown option "${token.rawName}"${hint}`);
     }
     if (spec.type === 'boolean') {
@@ -89,7 +100,8 @@ function readCommand(command: CommandName, args: readonly string[]): { values: M
 function limitOf(value: string | boolean | undefined): number | undefined {
   if (value === undefined) return undefined;
   const text = String(value);
-  if (!/^\d+$/.test(text) || Number(text) < 1 || !Number.isSafeInteger(Number(text))) throw new UsageError(`--limit needs a whole number of rows, 1 or more (not "${text}")`);
+  if (!/^\d+$/.test(text) || Number(text) < 1 || !Number.isSafeInteger(Number(text)))
+    throw new UsageError(`--limit needs a whole number of rows, 1 or more (not "${text}")`);
   return Number(text);
 }
 
@@ -100,23 +112,44 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
   if (first === '--help' || first === '-h') return { kind: 'help', command: null };
   if (first === 'help') {
     if (rest.length === 0) return { kind: 'help', command: null };
-    return isCommand(rest[0]) ? { kind: 'help', command: rest[0] } : { kind: 'error', command: null, message: `no help for "${rest[0]}": there is "index" and "search"` };
+    return isCommand(rest[0])
+      ? { kind: 'help', command: rest[0] }
+      : { kind: 'error', command: null, message: `no help for "${rest[0]}": there is "index" and "search"` };
   }
   if (first === undefined) return { kind: 'error', command: null, message: 'a command is needed' };
   if (!isCommand(first)) {
-    return { kind: 'error', command: null, message: first.startsWith('-') ? `unknown option "${first}"` : `unknown command "${first}"` };
+    return {
+      kind: 'error',
+      command: null,
+      message: first.startsWith('-') ? `unknown option "${first}"` : `unknown command "${first}"`,
+    };
   }
   try {
     const { values, words } = readCommand(first, rest);
     if (values.get('help') === true) return { kind: 'help', command: first };
     const common = { dataDir: values.get('data-dir') as string | undefined, verbose: values.get('verbose') === true };
     if (first === 'index') {
-      if (words.length !== 1) throw new UsageError(words.length === 0 ? 'one FOLDER of screenshots is needed' : `one FOLDER of screenshots is needed, not ${words.length}`);
+      if (words.length !== 1)
+        throw new UsageError(
+          words.length === 0
+            ? 'one FOLDER of screenshots is needed'
+            : `one FOLDER of screenshots is needed, not ${words.length}`,
+        );
       return { kind: 'run', run: { command: 'index', folder: words[0], ...common } };
     }
     const limit = limitOf(values.get('limit'));
     if (words.length === 0) throw new UsageError('a QUERY is needed (give "" for the newest screenshots)');
-    return { kind: 'run', run: { command: 'search', query: words.join(' '), json: values.get('json') === true, exact: values.get('exact') === true, limit, ...common } };
+    return {
+      kind: 'run',
+      run: {
+        command: 'search',
+        query: words.join(' '),
+        json: values.get('json') === true,
+        exact: values.get('exact') === true,
+        limit,
+        ...common,
+      },
+    };
   } catch (error) {
     if (error instanceof UsageError) return { kind: 'error', command: first, message: error.message };
     throw error;

@@ -34,13 +34,18 @@ it('indexes a folder once, then finds nothing new: the bar on a terminal stderr,
   // Not a terminal: no progress at all; --verbose adds the debug lines, on stderr only.
   const out2 = capture();
   const err2 = capture();
-  expect(await main(['index', '--verbose', '--data-dir', dataDir, LIBRARY], { stdout: out2, stderr: err2, env: {} })).toBe(0);
+  expect(
+    await main(['index', '--verbose', '--data-dir', dataDir, LIBRARY], { stdout: out2, stderr: err2, env: {} }),
+  ).toBe(0);
   expect(out2.text()).toBe(`Nothing new to index in ${LIBRARY}; the index holds 17 screenshots.\n`);
   expect(err2.text()).toContain('========== SYNC STARTED ==========\n');
   expect(err2.text()).not.toContain('\r');
 });
 
-const report = (read: Partial<RunReport['read']>, unreadable: [string, 'new' | 'changed' | 'retry'][] = []): RunReport => ({
+const report = (
+  read: Partial<RunReport['read']>,
+  unreadable: [string, 'new' | 'changed' | 'retry'][] = [],
+): RunReport => ({
   read: { ...EMPTY_RUN_REPORT.read, ...read },
   unreadable: unreadable.map(([path, cause]) => ({ path, cause, error: 'not an image' })),
 });
@@ -48,10 +53,39 @@ const report = (read: Partial<RunReport['read']>, unreadable: [string, 'new' | '
 it.each([
   ['nothing read', report({}), 3, 'Nothing new to index in /lib; the index holds 3 screenshots.'],
   ['one new', report({ new: 1 }), 1, 'Indexed 1 new screenshot from /lib; the index holds 1.'],
-  ['new files without an image', report({ new: 2 }, [['a', 'new'], ['b', 'new']]), 4, 'Indexed 2 new screenshots from /lib; 2 new files with no readable image; the index holds 4.'],
-  ['only empty files', report({}, Array.from({ length: 40 }, (_, i) => [`e${i}`, 'new'] as [string, 'new'])), 40, 'From /lib: 40 new files with no readable image; the index holds 40.'],
-  ['failed reads tried again', report({}, [['a', 'retry'], ['b', 'retry']]), 19, 'From /lib: 2 unreadable files tried again, still unreadable; the index holds 19.'],
-  ['changed and recovered files', report({ changed: 1, retry: 1 }, [['c', 'changed']]), 5, 'From /lib: 1 changed screenshot read again; 1 file that could not be read before read now; 1 changed file with no readable image; the index holds 5.'],
+  [
+    'new files without an image',
+    report({ new: 2 }, [
+      ['a', 'new'],
+      ['b', 'new'],
+    ]),
+    4,
+    'Indexed 2 new screenshots from /lib; 2 new files with no readable image; the index holds 4.',
+  ],
+  [
+    'only empty files',
+    report(
+      {},
+      Array.from({ length: 40 }, (_, i) => [`e${i}`, 'new'] as [string, 'new']),
+    ),
+    40,
+    'From /lib: 40 new files with no readable image; the index holds 40.',
+  ],
+  [
+    'failed reads tried again',
+    report({}, [
+      ['a', 'retry'],
+      ['b', 'retry'],
+    ]),
+    19,
+    'From /lib: 2 unreadable files tried again, still unreadable; the index holds 19.',
+  ],
+  [
+    'changed and recovered files',
+    report({ changed: 1, retry: 1 }, [['c', 'changed']]),
+    5,
+    'From /lib: 1 changed screenshot read again; 1 file that could not be read before read now; 1 changed file with no readable image; the index holds 5.',
+  ],
 ])('the summary says what a run did: %s', (_name, runReport, held, text) => {
   expect(runSummary('/lib', runReport, held)).toBe(text);
 });

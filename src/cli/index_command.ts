@@ -66,10 +66,13 @@ export function runSummary(folder: string, report: RunReport, held: number): str
   if (read.changed > 0) parts.push(`${count(read.changed, 'changed screenshot')} read again`);
   if (read.retry > 0) parts.push(`${count(read.retry, 'file')} that could not be read before read now`);
   if (unreadableBy('new') > 0) parts.push(`${count(unreadableBy('new'), 'new file')} with no readable image`);
-  if (unreadableBy('changed') > 0) parts.push(`${count(unreadableBy('changed'), 'changed file')} with no readable image`);
-  if (unreadableBy('retry') > 0) parts.push(`${count(unreadableBy('retry'), 'unreadable file')} tried again, still unreadable`);
+  if (unreadableBy('changed') > 0)
+    parts.push(`${count(unreadableBy('changed'), 'changed file')} with no readable image`);
+  if (unreadableBy('retry') > 0)
+    parts.push(`${count(unreadableBy('retry'), 'unreadable file')} tried again, still unreadable`);
   const holds = `the index holds ${held}`;
-  if (read.new > 0) return [`Indexed ${count(read.new, 'new screenshot')} from ${folder}`, ...parts, holds].join('; ') + '.';
+  if (read.new > 0)
+    return [`Indexed ${count(read.new, 'new screenshot')} from ${folder}`, ...parts, holds].join('; ') + '.';
   if (parts.length > 0) return `From ${folder}: ${[...parts, holds].join('; ')}.`;
   return `Nothing new to index in ${folder}; the index holds ${count(held, 'screenshot')}.`;
 }
@@ -144,12 +147,16 @@ export async function indexCommand(args: IndexArguments, io: CommandIo = process
     const state = service.state.value;
     if (state.status !== 'success') throw new Error(state.errorMessage);
     // Files tried again were named by the run that first failed them; the summary counts them.
-    const unreadable = state.report.unreadable.filter((file) => file.cause !== 'retry').sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    const unreadable = state.report.unreadable
+      .filter((file) => file.cause !== 'retry')
+      .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
     for (const file of unreadable.slice(0, args.verbose ? unreadable.length : WARNED_FILES)) {
       progress.line(`sorvane index: no readable image in ${file.path}: ${file.error.replace(/\s*\n\s*/g, ' ')}`);
     }
     if (!args.verbose && unreadable.length > WARNED_FILES) {
-      progress.line(`sorvane index: ${count(unreadable.length - WARNED_FILES, 'more file')} without a readable image (--verbose names each)`);
+      progress.line(
+        `sorvane index: ${count(unreadable.length - WARNED_FILES, 'more file')} without a readable image (--verbose names each)`,
+      );
     }
     const held = (await repository.getAllFilePaths()).length;
     stdout.write(`${escapeControl(runSummary(folder, state.report, held))}\n`);

@@ -11,7 +11,9 @@ import { afterEach, describe, expect, it } from 'vitest';
  */
 const BIN = resolve('bin/sorvane.mjs');
 const SAMPLE = resolve('fixtures/sample_library/files/Pictures/Screenshots');
-const SAMPLES = readdirSync(SAMPLE).filter((name) => name.endsWith('.png')).sort();
+const SAMPLES = readdirSync(SAMPLE)
+  .filter((name) => name.endsWith('.png'))
+  .sort();
 const isRoot = process.getuid?.() === 0;
 const dirs: string[] = [];
 const mounts: string[] = [];
@@ -30,7 +32,8 @@ function tempDir(name: string): string {
 /** A library folder with the first `count` sample screenshots (from `from`). */
 function library(count: number, from = 0, dir = tempDir('lib')): string {
   mkdirSync(join(dir, 'Screenshots'), { recursive: true });
-  for (const name of SAMPLES.slice(from, from + count)) copyFileSync(join(SAMPLE, name), join(dir, 'Screenshots', name));
+  for (const name of SAMPLES.slice(from, from + count))
+    copyFileSync(join(SAMPLE, name), join(dir, 'Screenshots', name));
   return dir;
 }
 
@@ -74,35 +77,48 @@ describe('sorvane index tells the truth about what it stored', () => {
     expect(rowCount(data)).toBe(1);
   });
 
-  it('with a full disk: "stored k of n; m failed", exit 2, and the next run with room stores the rest', { timeout: 180_000 }, (context) => {
-    const data = tempDir('full');
-    if (!isRoot || !tryMount(['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', data])) return context.skip();
-    mounts.push(data);
-    const lib = library(1);
-    expect(sorvane('index', lib, '--data-dir', data).status).toBe(0);
-    // Fill what is left of the disk.
-    try {
-      writeFileSync(join(data, 'filler'), Buffer.alloc(1024 * 1024));
-    } catch {
-      // ENOSPC: full, as wanted
-    }
-    library(3, 1, lib);
-    const run = sorvane('index', lib, '--data-dir', data);
-    expect(run.stderr).toMatch(/sorvane index: stored \d of 3; [1-3] failed: (database or disk is full|disk I\/O error)/);
-    expect(run.status).toBe(2);
+  it(
+    'with a full disk: "stored k of n; m failed", exit 2, and the next run with room stores the rest',
+    { timeout: 180_000 },
+    (context) => {
+      const data = tempDir('full');
+      if (!isRoot || !tryMount(['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', data])) return context.skip();
+      mounts.push(data);
+      const lib = library(1);
+      expect(sorvane('index', lib, '--data-dir', data).status).toBe(0);
+      // Fill what is left of the disk.
+      try {
+        writeFileSync(join(data, 'filler'), Buffer.alloc(1024 * 1024));
+      } catch {
+        // ENOSPC: full, as wanted
+      }
+      library(3, 1, lib);
+      const run = sorvane('index', lib, '--data-dir', data);
+      expect(run.stderr).toMatch(
+        /sorvane index: stored \d of 3; [1-3] failed: (database or disk is full|disk I\/O error)/,
+      );
+      expect(run.status).toBe(2);
 
-    rmSync(join(data, 'filler'));
-    const again = sorvane('index', lib, '--data-dir', data);
-    expect(again.status, again.stderr).toBe(0);
-    expect(rowCount(data)).toBe(4);
-  });
+      rmSync(join(data, 'filler'));
+      const again = sorvane('index', lib, '--data-dir', data);
+      expect(again.status, again.stderr).toBe(0);
+      expect(rowCount(data)).toBe(4);
+    },
+  );
 });
 
 describe('sorvane index does not break or repeat itself', () => {
   it('piped into "head -n 1" it neither crashes nor stops storing', { timeout: 180_000 }, () => {
     const data = tempDir('data');
     const lib = library(3);
-    const result = spawnSync('/bin/bash', ['-c', `set -o pipefail; "${process.execPath}" "${BIN}" index "${lib}" --data-dir "${data}" 2>"${data}/err" | head -n 1`], { encoding: 'utf8', timeout: 170_000 });
+    const result = spawnSync(
+      '/bin/bash',
+      [
+        '-c',
+        `set -o pipefail; "${process.execPath}" "${BIN}" index "${lib}" --data-dir "${data}" 2>"${data}/err" | head -n 1`,
+      ],
+      { encoding: 'utf8', timeout: 170_000 },
+    );
     expect(result.stdout).toBe(`Indexed 3 new screenshots from ${lib}; the index holds 3.\n`);
     const stderr = execFileSync('cat', [join(data, 'err')], { encoding: 'utf8' });
     expect(stderr).not.toMatch(/EPIPE|Unhandled|at .*\.ts:\d+/);
@@ -112,7 +128,9 @@ describe('sorvane index does not break or repeat itself', () => {
 
   /** Starts `sorvane index` in the background; resolves `started` once it holds the lock (it is scanning). */
   function startIndex(lib: string, data: string) {
-    const child = spawn(process.execPath, [BIN, 'index', lib, '--data-dir', data, '--verbose'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(process.execPath, [BIN, 'index', lib, '--data-dir', data, '--verbose'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let stderr = '';
     const ended = new Promise<number | null>((done) => child.on('exit', done));
     const started = new Promise<void>((done, fail) => {
@@ -148,28 +166,41 @@ describe('sorvane index does not break or repeat itself', () => {
 });
 
 describe('sorvane index says what happened', () => {
-  it('counts files without a readable image, names the first ten, and says so when they are tried again', { timeout: 180_000 }, () => {
-    const data = tempDir('data');
-    const lib = library(1);
-    for (let i = 0; i < 12; i++) writeFileSync(join(lib, 'Screenshots', `Screenshot_empty${String(i).padStart(2, '0')}.png`), '');
-    const first = sorvane('index', lib, '--data-dir', data);
-    expect(first.stdout).toBe(`Indexed 1 new screenshot from ${lib}; 12 new files with no readable image; the index holds 13.\n`);
-    const warnings = first.stderr.trimEnd().split('\n');
-    expect(warnings).toHaveLength(11);
-    expect(warnings[0]).toBe(`sorvane index: no readable image in ${join(lib, 'Screenshots', 'Screenshot_empty00.png')}: Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)`);
-    expect(warnings[10]).toBe('sorvane index: 2 more files without a readable image (--verbose names each)');
-    expect(first.status).toBe(0);
+  it(
+    'counts files without a readable image, names the first ten, and says so when they are tried again',
+    { timeout: 180_000 },
+    () => {
+      const data = tempDir('data');
+      const lib = library(1);
+      for (let i = 0; i < 12; i++)
+        writeFileSync(join(lib, 'Screenshots', `Screenshot_empty${String(i).padStart(2, '0')}.png`), '');
+      const first = sorvane('index', lib, '--data-dir', data);
+      expect(first.stdout).toBe(
+        `Indexed 1 new screenshot from ${lib}; 12 new files with no readable image; the index holds 13.\n`,
+      );
+      const warnings = first.stderr.trimEnd().split('\n');
+      expect(warnings).toHaveLength(11);
+      expect(warnings[0]).toBe(
+        `sorvane index: no readable image in ${join(lib, 'Screenshots', 'Screenshot_empty00.png')}: Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)`,
+      );
+      expect(warnings[10]).toBe('sorvane index: 2 more files without a readable image (--verbose names each)');
+      expect(first.status).toBe(0);
 
-    const again = sorvane('index', lib, '--data-dir', data);
-    expect(again.stdout).toBe(`From ${lib}: 12 unreadable files tried again, still unreadable; the index holds 13.\n`);
-    expect(again.stderr).toBe('');
-    expect(again.status).toBe(0);
-  });
+      const again = sorvane('index', lib, '--data-dir', data);
+      expect(again.stdout).toBe(
+        `From ${lib}: 12 unreadable files tried again, still unreadable; the index holds 13.\n`,
+      );
+      expect(again.stderr).toBe('');
+      expect(again.status).toBe(0);
+    },
+  );
 
   it('Ctrl+C stops at once, keeps every row stored so far and says how many', { timeout: 300_000 }, async () => {
     const data = tempDir('data');
     const lib = library(8);
-    const child = spawn(process.execPath, [BIN, 'index', lib, '--data-dir', data, '--verbose'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [BIN, 'index', lib, '--data-dir', data, '--verbose'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stderr = '';
     let stdout = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -201,20 +232,35 @@ describe('sorvane index keeps what it writes private and what it prints harmless
     expect(statSync(join(data, 'tovick_app.db')).mode & 0o777).toBe(0o600);
   });
 
-  it('prints control characters and bidirectional marks in file names escaped, and logs a name that is not UTF-8', { timeout: 180_000 }, () => {
-    const data = tempDir('data');
-    const lib = library(1);
-    copyFileSync(join(SAMPLE, SAMPLES[0]), join(lib, 'Screenshots', 'Screenshot_\x1b]0;pwned\x07.png'));
-    copyFileSync(join(SAMPLE, SAMPLES[0]), Buffer.concat([Buffer.from(join(lib, 'Screenshots', 'Screenshot_')), Buffer.from([0xff, 0xfe]), Buffer.from('.png')]));
-    // Shown raw, the mark would print the rest of the name backwards.
-    writeFileSync(join(lib, 'Screenshots', 'Screenshot_\u202egnp.exe.png'), '');
-    const quiet = sorvane('index', lib, '--data-dir', tempDir('quiet'));
-    expect(quiet.stderr).toBe(`sorvane index: no readable image in ${join(lib, 'Screenshots', 'Screenshot_\\u202egnp.exe.png')}: Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)\n`);
-    const run = sorvane('index', lib, '--data-dir', data, '--verbose');
-    expect(run.status).toBe(0);
-    expect(run.stdout + run.stderr).not.toMatch(new RegExp(String.raw`[\x07\x1b\u202e]`));
-    expect(run.stderr).toContain('OCR COMPLETE: Screenshot_\\x1b]0;pwned\\x07.png');
-    expect(run.stderr).toContain(`Skipped a file whose name is not valid UTF-8: ${join(lib, 'Screenshots', 'Screenshot_%FF%FE.png')}`);
-    expect(rowCount(data)).toBe(3);
-  });
+  it(
+    'prints control characters and bidirectional marks in file names escaped, and logs a name that is not UTF-8',
+    { timeout: 180_000 },
+    () => {
+      const data = tempDir('data');
+      const lib = library(1);
+      copyFileSync(join(SAMPLE, SAMPLES[0]), join(lib, 'Screenshots', 'Screenshot_\x1b]0;pwned\x07.png'));
+      copyFileSync(
+        join(SAMPLE, SAMPLES[0]),
+        Buffer.concat([
+          Buffer.from(join(lib, 'Screenshots', 'Screenshot_')),
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from('.png'),
+        ]),
+      );
+      // Shown raw, the mark would print the rest of the name backwards.
+      writeFileSync(join(lib, 'Screenshots', 'Screenshot_\u202egnp.exe.png'), '');
+      const quiet = sorvane('index', lib, '--data-dir', tempDir('quiet'));
+      expect(quiet.stderr).toBe(
+        `sorvane index: no readable image in ${join(lib, 'Screenshots', 'Screenshot_\\u202egnp.exe.png')}: Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)\n`,
+      );
+      const run = sorvane('index', lib, '--data-dir', data, '--verbose');
+      expect(run.status).toBe(0);
+      expect(run.stdout + run.stderr).not.toMatch(new RegExp(String.raw`[\x07\x1b\u202e]`));
+      expect(run.stderr).toContain('OCR COMPLETE: Screenshot_\\x1b]0;pwned\\x07.png');
+      expect(run.stderr).toContain(
+        `Skipped a file whose name is not valid UTF-8: ${join(lib, 'Screenshots', 'Screenshot_%FF%FE.png')}`,
+      );
+      expect(rowCount(data)).toBe(3);
+    },
+  );
 });

@@ -10,7 +10,8 @@ declare const __SORVANE_VERSION__: string | undefined;
 
 function version(): string {
   if (typeof __SORVANE_VERSION__ === 'string') return __SORVANE_VERSION__;
-  return (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+  return (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string })
+    .version;
 }
 
 /** Debug lines are asked for by `--verbose` or, for every command, SORVANE_DEBUG=1. */
@@ -37,7 +38,9 @@ export async function main(argv: string[], io: CommandIo = processIo()): Promise
     return EXIT.failure;
   }
   if (line.kind === 'error') {
-    quietWhenClosed(io.stderr).write(`sorvane${line.command === null ? '' : ` ${line.command}`}: ${escapeControl(line.message)}\n${usageHint(line.command)}`);
+    quietWhenClosed(io.stderr).write(
+      `sorvane${line.command === null ? '' : ` ${line.command}`}: ${escapeControl(line.message)}\n${usageHint(line.command)}`,
+    );
     return EXIT.failure;
   }
   const run = { ...line.run, verbose: line.run.verbose || debugFromEnv(io.env) };

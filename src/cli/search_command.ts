@@ -1,7 +1,12 @@
 import { existsSync } from 'node:fs';
 import { DatabaseService } from '../core/database/database_service';
-import { LOOSE_TIERS, countScreenshotMatches, searchScreenshotHits, type SearchHit } from '../core/database/screenshot_search';
-import { debugPrint, errorText, setDebugSink } from '../core/debug_log';
+import {
+  LOOSE_TIERS,
+  countScreenshotMatches,
+  searchScreenshotHits,
+  type SearchHit,
+} from '../core/database/screenshot_search';
+import { debugLog, errorText, setDebugSink } from '../core/debug_log';
 import { cardSnippet } from '../features/home/presentation/views/card_snippet';
 import type { TextPart } from '../features/home/presentation/views/query_matches';
 import { registerNodePlatform } from '../platform/node/node_platform';
@@ -23,7 +28,12 @@ function formatTime(value: unknown): string {
 /** The text line of a row: the card's snippet (its matches emphasised where allowed), else the text's start. */
 function textLine(text: string, query: string, emphasise: boolean): string {
   const parts: TextPart[] | null = cardSnippet(text, query);
-  if (parts !== null) return parts.map((part) => (part.bold && emphasise ? `${EMPHASIS_ON}${escapeControl(part.text)}${EMPHASIS_OFF}` : escapeControl(part.text))).join('');
+  if (parts !== null)
+    return parts
+      .map((part) =>
+        part.bold && emphasise ? `${EMPHASIS_ON}${escapeControl(part.text)}${EMPHASIS_OFF}` : escapeControl(part.text),
+      )
+      .join('');
   const flat = text.replace(/\s+/g, ' ').trim();
   if (flat === '') return '(no text)';
   return escapeControl(flat.length > LEAD_LENGTH ? `${flat.slice(0, LEAD_LENGTH - 1)}…` : flat);
@@ -74,19 +84,24 @@ export async function searchCommand(args: SearchArguments, io: CommandIo = proce
 
     registerNodePlatform({ dataDir: dir });
     const service = DatabaseService.instance;
-    debugPrint(`Searching for: ${args.query}`);
+    debugLog(`Searching for: ${args.query}`);
     const hits = await searchScreenshotHits(service, args.query, { exact: args.exact, limit: args.limit });
-    debugPrint(`Results found: ${hits.length}`);
+    debugLog(`Results found: ${hits.length}`);
     // A blank query lists the newest rows: there is no "more" to count.
     const full = hits.length === (args.limit ?? DEFAULT_SEARCH_LIMIT);
-    const total = full && args.query.trim() !== '' ? await countScreenshotMatches(service, args.query, { exact: args.exact }) : hits.length;
+    const total =
+      full && args.query.trim() !== ''
+        ? await countScreenshotMatches(service, args.query, { exact: args.exact })
+        : hits.length;
     if (args.json) {
       stdout.write(hitsAsJson(hits));
       if (total > hits.length) stderr.write(`sorvane search: ${countLine(hits.length, total)}\n`);
     } else if (hits.length === 0) {
       stdout.write('No screenshots match.\n');
     } else {
-      stdout.write(`${formatHits(hits, args.query, emphasisAllowed(io.stdout, io.env))}${countLine(hits.length, total)}\n`);
+      stdout.write(
+        `${formatHits(hits, args.query, emphasisAllowed(io.stdout, io.env))}${countLine(hits.length, total)}\n`,
+      );
     }
     return hits.length > 0 ? EXIT.ok : EXIT.nothingFound;
   } catch (error) {

@@ -4,7 +4,8 @@ import { DEFAULT_SEARCH_LIMIT, type CommandName } from './command_line';
 
 // The help texts, apart from the commands so that `--help` loads neither SQLite nor the engine.
 
-const dataDirectoryText = (): string => `Data directory: --data-dir DIR, else $XDG_DATA_HOME/sorvane (or ~/.local/share/sorvane) on
+const dataDirectoryText =
+  (): string => `Data directory: --data-dir DIR, else $XDG_DATA_HOME/sorvane (or ~/.local/share/sorvane) on
 Linux, ~/Library/Application Support/sorvane on macOS, %LOCALAPPDATA%\\sorvane on Windows; here
 ${defaultDataDirectory()}. The index is the file tovick_app.db in it.
 `;
@@ -98,6 +99,11 @@ export function usageText(command: CommandName | null): string {
 
 /** The one-line reminder under a usage error. */
 export function usageHint(command: CommandName | null): string {
-  const usage = command === 'index' ? 'sorvane index [options] [--] FOLDER' : command === 'search' ? 'sorvane search [options] [--] QUERY...' : 'sorvane <index|search> [options] ...';
+  const usage =
+    command === 'index'
+      ? 'sorvane index [options] [--] FOLDER'
+      : command === 'search'
+        ? 'sorvane search [options] [--] QUERY...'
+        : 'sorvane <index|search> [options] ...';
   return `Usage: ${usage}\nTry "sorvane ${command === null ? '' : `${command} `}--help" for more.\n`;
 }

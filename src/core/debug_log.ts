@@ -3,7 +3,7 @@ export type DebugSink = (line: string) => void;
 
 let sink: DebugSink = (line) => console.log(line);
 
-export function debugPrint(line: string): void {
+export function debugLog(line: string): void {
   sink(line);
 }
 

@@ -14,7 +14,12 @@ describe('pathId', () => {
   });
 
   it('gives paths that differ only in a lone surrogate different ids, and a well-formed path the id it had', () => {
-    const lone = ['/folder/Screenshot_\uD800.png', '/folder/Screenshot_\uDBFF.png', '/folder/Screenshot_\uDC00.png', '/folder/Screenshot_\uFFFD.png'];
+    const lone = [
+      '/folder/Screenshot_\uD800.png',
+      '/folder/Screenshot_\uDBFF.png',
+      '/folder/Screenshot_\uDC00.png',
+      '/folder/Screenshot_\uFFFD.png',
+    ];
     expect(new Set(lone.map(pathId)).size).toBe(lone.length);
     // A pair in the right order is one character, hashed as its UTF-8 as before.
     expect(pathId('/folder/\uD83D\uDE00.png')).toBe(pathId('/folder/😀.png'));

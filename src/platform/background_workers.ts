@@ -59,7 +59,11 @@ export interface WorkerHandle {
 }
 
 /** Start message of an OCR worker. */
-export type OcrWorkerStartMessage = readonly [token: PlatformAccessToken, replyPort: ReplyPort, paths: readonly string[]];
+export type OcrWorkerStartMessage = readonly [
+  token: PlatformAccessToken,
+  replyPort: ReplyPort,
+  paths: readonly string[],
+];
 
 export interface BackgroundWorkers {
   /** The token for workers started from this thread, or null when the platform has none. */

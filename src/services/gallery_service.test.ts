@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLines, withDebugLines } from '../test_support/debug_lines';
-import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PhotoPermissionState } from '../platform/photo_library';
+import {
+  photoLibrary,
+  type PhotoAlbum,
+  type PhotoAsset,
+  type PhotoLibrary,
+  type PhotoPermissionState,
+} from '../platform/photo_library';
 import { GALLERY_PERMISSION_DENIED, GalleryService } from './gallery_service';
 
 interface ScriptedAsset extends PhotoAsset {
@@ -65,14 +71,24 @@ function album(id: string, name: string, assets: readonly ScriptedAsset[], isAll
   return { album: { id, name, isAll }, assets };
 }
 
-function asset(id: string, file: string | null, title: string | null = null, relativePath: string | null = null): ScriptedAsset {
+function asset(
+  id: string,
+  file: string | null,
+  title: string | null = null,
+  relativePath: string | null = null,
+): ScriptedAsset {
   return { id, title, relativePath, file };
 }
 
 /** `count` screenshots named shot0.png, shot1.png, ... in Pictures/Screenshots. */
 function shots(count: number, prefix = 'shot'): ScriptedAsset[] {
   return Array.from({ length: count }, (_, i) =>
-    asset(`${prefix}${i}`, `/store/Pictures/Screenshots/${prefix}${i}.png`, `${prefix}${i}.png`, 'Pictures/Screenshots/'),
+    asset(
+      `${prefix}${i}`,
+      `/store/Pictures/Screenshots/${prefix}${i}.png`,
+      `${prefix}${i}.png`,
+      'Pictures/Screenshots/',
+    ),
   );
 }
 
@@ -103,7 +119,11 @@ describe('GalleryService.importScreenshots', () => {
       album('d', 'screencapture', []),
     ]);
     const { files, lines } = await scan(library, 2);
-    expect(files).toEqual(['/store/Pictures/Screenshots/shot0.png', '/store/Pictures/Screenshots/shot1.png', '/store/DCIM/Captures/c1.png']);
+    expect(files).toEqual([
+      '/store/Pictures/Screenshots/shot0.png',
+      '/store/Pictures/Screenshots/shot1.png',
+      '/store/DCIM/Captures/c1.png',
+    ]);
     expect(lines).toEqual([
       OPTIMIZING,
       'GalleryService: Scanning album "Screenshots" with 3 assets.',
@@ -130,13 +150,18 @@ describe('GalleryService.importScreenshots', () => {
   it('falls back to the whole library when the dedicated albums resolve to no file', async () => {
     const library = new ScriptedLibrary([
       album('first', 'Camera', []),
-      album('all', 'Recent', [
-        asset('t', '/store/DCIM/a.png', 'Screenshot_1.png', 'DCIM/'),
-        asset('r', '/store/x/b.png', 'b.png', 'Pictures/ScreenCapture/'),
-        asset('f', '/store/Screen_Capture/c.png', 'c.png', 'Screen_Capture/'),
-        asset('p', '/store/DCIM/Camera/IMG_1.jpg', 'IMG_1.jpg', 'DCIM/Camera/'),
-        asset('missing', null, 'Screenshot_2.png', 'Pictures/'),
-      ], true),
+      album(
+        'all',
+        'Recent',
+        [
+          asset('t', '/store/DCIM/a.png', 'Screenshot_1.png', 'DCIM/'),
+          asset('r', '/store/x/b.png', 'b.png', 'Pictures/ScreenCapture/'),
+          asset('f', '/store/Screen_Capture/c.png', 'c.png', 'Screen_Capture/'),
+          asset('p', '/store/DCIM/Camera/IMG_1.jpg', 'IMG_1.jpg', 'DCIM/Camera/'),
+          asset('missing', null, 'Screenshot_2.png', 'Pictures/'),
+        ],
+        true,
+      ),
       album('s', 'Screenshots', [asset('gone', null, 'Screenshot_3.png', 'Pictures/Screenshots/')]),
     ]);
     const { files, lines } = await scan(library, 2);
@@ -154,10 +179,28 @@ describe('GalleryService.importScreenshots', () => {
 
   it.each([
     { case: 'title', title: 'ScreenCapture_01.png', relativePath: 'DCIM/', file: '/store/DCIM/x.png', kept: true },
-    { case: 'relative path', title: 'x.png', relativePath: 'Pictures/Screenshots/', file: '/store/p/x.png', kept: true },
+    {
+      case: 'relative path',
+      title: 'x.png',
+      relativePath: 'Pictures/Screenshots/',
+      file: '/store/p/x.png',
+      kept: true,
+    },
     { case: 'file path', title: 'x.png', relativePath: 'DCIM/', file: '/store/Screenshots/x.png', kept: true },
-    { case: 'screen_capture in the file path', title: 'x.png', relativePath: 'Screen_Capture/', file: '/store/Screen_Capture/x.png', kept: true },
-    { case: 'screen_capture in the title and folder only', title: 'screen_capture.png', relativePath: 'Screen_Capture/', file: '/store/p/x.png', kept: false },
+    {
+      case: 'screen_capture in the file path',
+      title: 'x.png',
+      relativePath: 'Screen_Capture/',
+      file: '/store/Screen_Capture/x.png',
+      kept: true,
+    },
+    {
+      case: 'screen_capture in the title and folder only',
+      title: 'screen_capture.png',
+      relativePath: 'Screen_Capture/',
+      file: '/store/p/x.png',
+      kept: false,
+    },
     { case: 'no title or folder', title: null, relativePath: null, file: '/store/DCIM/Camera/x.jpg', kept: false },
   ])('whole-library name test: $case', async ({ title, relativePath, file, kept }) => {
     const library = new ScriptedLibrary([album('all', 'Recent', [asset('x', file, title, relativePath)], true)]);
@@ -172,13 +215,16 @@ describe('GalleryService.importScreenshots', () => {
     expect(library.calls).toEqual(['permission', 'albums', 'count first']);
   });
 
-  it.each<PhotoPermissionState>(['denied', 'restricted', 'notDetermined'])('answers %s access with the error, logged once', async (state) => {
-    const library = new ScriptedLibrary([album('a', 'Screenshots', shots(1))], state);
-    const error = await scan(library, 100).catch((caught: unknown) => caught);
-    expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toBe(GALLERY_PERMISSION_DENIED);
-    expect(library.calls).toEqual(['permission']);
-  });
+  it.each<PhotoPermissionState>(['denied', 'restricted', 'notDetermined'])(
+    'answers %s access with the error, logged once',
+    async (state) => {
+      const library = new ScriptedLibrary([album('a', 'Screenshots', shots(1))], state);
+      const error = await scan(library, 100).catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(Error);
+      expect((error as Error).message).toBe(GALLERY_PERMISSION_DENIED);
+      expect(library.calls).toEqual(['permission']);
+    },
+  );
 
   it('logs the denial as one line', async () => {
     photoLibrary.instance = new ScriptedLibrary([], 'denied');
@@ -186,17 +232,24 @@ describe('GalleryService.importScreenshots', () => {
     await expect(new GalleryService().importScreenshots(100)).rejects.toThrow(GALLERY_PERMISSION_DENIED);
     log.restore();
     expect(log.lines).toEqual([`GalleryService Error: ${GALLERY_PERMISSION_DENIED}`]);
-    expect(GALLERY_PERMISSION_DENIED).toBe('Exception: ' + 'Gallery permission denied. Please enable in device settings.');
+    expect(GALLERY_PERMISSION_DENIED).toBe(
+      'Exception: ' + 'Gallery permission denied. Please enable in device settings.',
+    );
   });
 
-  it.each(['permission', 'albums', 'count', 'page a 1', 'resolve shot2'])('passes on a failing %s call with no partial list', async (failOn) => {
-    photoLibrary.instance = new ScriptedLibrary([album('a', 'Screenshots', shots(3))], 'authorized', failOn);
-    const log = captureDebugLines();
-    await expect(new GalleryService().importScreenshots(2)).rejects.toThrow('Exception: library unavailable');
-    log.restore();
-    expect(log.lines.filter((line) => line.startsWith('GalleryService Error: '))).toEqual(['GalleryService Error: Exception: library unavailable']);
-    expect(log.lines.at(-1)).toBe('GalleryService Error: Exception: library unavailable');
-  });
+  it.each(['permission', 'albums', 'count', 'page a 1', 'resolve shot2'])(
+    'passes on a failing %s call with no partial list',
+    async (failOn) => {
+      photoLibrary.instance = new ScriptedLibrary([album('a', 'Screenshots', shots(3))], 'authorized', failOn);
+      const log = captureDebugLines();
+      await expect(new GalleryService().importScreenshots(2)).rejects.toThrow('Exception: library unavailable');
+      log.restore();
+      expect(log.lines.filter((line) => line.startsWith('GalleryService Error: '))).toEqual([
+        'GalleryService Error: Exception: library unavailable',
+      ]);
+      expect(log.lines.at(-1)).toBe('GalleryService Error: Exception: library unavailable');
+    },
+  );
 });
 
 describe('GalleryService.requestPermission', () => {

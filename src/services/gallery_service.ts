@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../core/debug_log';
+import { debugLog, errorText } from '../core/debug_log';
 import type { ImageFile } from '../platform/media_files';
 import type { ScanListing } from './screenshot_sync_service';
 import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary } from '../platform/photo_library';
@@ -64,7 +64,7 @@ export class GalleryService {
       // A listing vouches for the rows it did not see only if the library held still meanwhile.
       const vouched = (seen: ReadonlySet<string>): ScanListing | null => {
         if (library.revision?.() === before) return listingOf(seen, library);
-        debugPrint('GalleryService: The library changed during the scan; no stored row is removed.');
+        debugLog('GalleryService: The library changed during the scan; no stored row is removed.');
         return null;
       };
       const albums = await library.listAlbums();
@@ -77,7 +77,7 @@ export class GalleryService {
         const seen = new Set<string>();
         const files = await this._scanDedicatedAlbums(library, dedicated, size, seen);
         if (files.length > 0) {
-          debugPrint(`GalleryService: Optimized scan complete. Found ${files.length} files.`);
+          debugLog(`GalleryService: Optimized scan complete. Found ${files.length} files.`);
           return { files, listing: vouched(seen) };
         }
       }
@@ -85,17 +85,22 @@ export class GalleryService {
       const files = await this._scanWholeLibrary(library, albums, size, seen);
       return { files, listing: vouched(seen) };
     } catch (error) {
-      debugPrint(`GalleryService Error: ${errorText(error)}`);
+      debugLog(`GalleryService Error: ${errorText(error)}`);
       throw error;
     }
   }
 
-  private async _scanDedicatedAlbums(library: PhotoLibrary, albums: PhotoAlbum[], pageSize: number, seen: Set<string>): Promise<ImageFile[]> {
-    debugPrint('GalleryService: Found dedicated screenshot album(s). Optimizing scan.');
+  private async _scanDedicatedAlbums(
+    library: PhotoLibrary,
+    albums: PhotoAlbum[],
+    pageSize: number,
+    seen: Set<string>,
+  ): Promise<ImageFile[]> {
+    debugLog('GalleryService: Found dedicated screenshot album(s). Optimizing scan.');
     const files: ImageFile[] = [];
     for (const album of albums) {
       const count = await library.countAssets(album.id);
-      debugPrint(`GalleryService: Scanning album "${album.name}" with ${count} assets.`);
+      debugLog(`GalleryService: Scanning album "${album.name}" with ${count} assets.`);
       if (count === 0) continue;
       const pages = pageCount(count, pageSize);
       for (let page = 0; page < pages; page++) {
@@ -111,14 +116,19 @@ export class GalleryService {
     return files;
   }
 
-  private async _scanWholeLibrary(library: PhotoLibrary, albums: PhotoAlbum[], pageSize: number, seen: Set<string>): Promise<ImageFile[]> {
-    debugPrint('GalleryService: No files found in dedicated albums. Falling back to full library scan.');
+  private async _scanWholeLibrary(
+    library: PhotoLibrary,
+    albums: PhotoAlbum[],
+    pageSize: number,
+    seen: Set<string>,
+  ): Promise<ImageFile[]> {
+    debugLog('GalleryService: No files found in dedicated albums. Falling back to full library scan.');
     const album = albums.find((candidate) => candidate.isAll) ?? albums[0];
     const count = await library.countAssets(album.id);
-    debugPrint(`GalleryService: Total assets scanned: ${count}`);
+    debugLog(`GalleryService: Total assets scanned: ${count}`);
     if (count === 0) return [];
     const pages = pageCount(count, pageSize);
-    debugPrint(`GalleryService: Number of pages to process: ${pages}`);
+    debugLog(`GalleryService: Number of pages to process: ${pages}`);
     const files: ImageFile[] = [];
     for (let page = 0; page < pages; page++) {
       for (const asset of await library.listAssets(album.id, page, pageSize)) {
@@ -126,8 +136,8 @@ export class GalleryService {
         if (path !== null) files.push(fileOf(path, asset));
       }
     }
-    debugPrint(`GalleryService: Total screenshots detected: ${files.length}`);
-    debugPrint(`GalleryService: Number of files returned: ${files.length}`);
+    debugLog(`GalleryService: Total screenshots detected: ${files.length}`);
+    debugLog(`GalleryService: Number of files returned: ${files.length}`);
     return files;
   }
 

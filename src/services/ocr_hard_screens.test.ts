@@ -28,16 +28,28 @@ afterAll(() => {
 
 describe('OcrService on hard screenshots', () => {
   it.each([
-    ['white notifications on a purple-to-orange lock screen', 'lock_gradient.png', ['Quarterly planning review', 'Lighthouse room', 'concert tickets']],
+    [
+      'white notifications on a purple-to-orange lock screen',
+      'lock_gradient.png',
+      ['Quarterly planning review', 'Lighthouse room', 'concert tickets'],
+    ],
     ['white on translucent cards over a sky', 'weather_cards.png', ['HUMIDITY', 'Sunrise tomorrow', 'pollen levels']],
     ['white table headers on colour', 'table_headers.png', ['Priority', 'Owner', 'Station']],
     ['a large incident code under body text', 'error_incident.png', ['QXRT-7741', 'KAPPA ZULU']],
     ['Polish, Czech and Swedish places', 'names_delivery.png', ['Łódź', 'Růžička, Plzeň', 'Göteborg']],
-    ['German, Spanish and French shops', 'names_places.png', ['Bäckerei Köhler', 'Hauptstraße', 'mañana', 'Crème brûlée']],
+    [
+      'German, Spanish and French shops',
+      'names_places.png',
+      ['Bäckerei Köhler', 'Hauptstraße', 'mañana', 'Crème brûlée'],
+    ],
     ['a lock screen saved as JPEG at quality 60', 'lock_gradient_q60.jpg', ['Payment received', 'Quarterly']],
     ['a screenshot scaled down to 720 pixels wide', 'error_incident_720.png', ['QXRT-7741', 'incident code']],
-  ])('reads %s', async (_name, file, phrases) => {
-    const text = (await ocr.extractText({ path: join(HARD, file) })).replace(/\s+/g, ' ');
-    for (const phrase of phrases) expect(text).toContain(phrase);
-  }, 60_000);
+  ])(
+    'reads %s',
+    async (_name, file, phrases) => {
+      const text = (await ocr.extractText({ path: join(HARD, file) })).replace(/\s+/g, ' ');
+      for (const phrase of phrases) expect(text).toContain(phrase);
+    },
+    60_000,
+  );
 });

@@ -77,7 +77,9 @@ describe('OcrService', () => {
       log.restore();
     }
     expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(new RegExp(`^OcrService Error: Failed to process image ${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} - .+`));
+    expect(log.lines[0]).toMatch(
+      new RegExp(`^OcrService Error: Failed to process image ${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} - .+`),
+    );
   });
 
   it('reads the same words from a screenshot in every PNG colour type, bit depth and interlacing', async () => {
@@ -112,7 +114,8 @@ describe('OcrService', () => {
     } finally {
       ocr.dispose();
     }
-    for (const name of Object.keys(texts)) expect([name, texts[name]]).toEqual([name, expect.stringMatching(/GREENLEAF MARKET/)]);
+    for (const name of Object.keys(texts))
+      expect([name, texts[name]]).toEqual([name, expect.stringMatching(/GREENLEAF MARKET/)]);
   }, 60_000);
 
   it('dispose returns before the recogniser has closed', async () => {
@@ -135,14 +138,24 @@ describe('OCR worker in a worker thread', () => {
     const events = await runWorker([SETTINGS, CALENDAR_DARK, unnormalised]);
     const messages = events.filter((e) => e.kind === 'message').map((e) => (e.kind === 'message' ? e.message : null));
     expect(messages).toHaveLength(4);
-    expect(messages.slice(0, 3).map((m) => (m as { path: string }).path)).toEqual([SETTINGS, CALENDAR_DARK, unnormalised]);
+    expect(messages.slice(0, 3).map((m) => (m as { path: string }).path)).toEqual([
+      SETTINGS,
+      CALENDAR_DARK,
+      unnormalised,
+    ]);
     for (const m of messages.slice(0, 3)) expect(Object.keys(m as object).sort()).toEqual(['boxes', 'path', 'text']);
     // Each word's box, found in the text it came with: "Storage" stands where the screenshot shows it.
     const first = messages[0] as { text: string; boxes: number[] };
     const at = first.text.indexOf('Storage');
     const word = first.boxes.findIndex((n, i) => i >= 2 && (i - 2) % 6 === 0 && n === at);
     expect(first.boxes.slice(0, 2)).toEqual([1080, 2400]);
-    expect(first.boxes.slice(word + 1, word + 6)).toEqual([7, expect.any(Number), expect.any(Number), expect.any(Number), expect.any(Number)]);
+    expect(first.boxes.slice(word + 1, word + 6)).toEqual([
+      7,
+      expect.any(Number),
+      expect.any(Number),
+      expect.any(Number),
+      expect.any(Number),
+    ]);
     expect((messages[0] as { text: string }).text).toMatch(/Storage/);
     expect((messages[1] as { text: string }).text).toMatch(/Lunch with Priya/);
     expect((messages[2] as { text: string }).text).toMatch(/GREENLEAF MARKET/);
@@ -161,12 +174,18 @@ describe('OCR worker in a worker thread', () => {
     expect(messages[0]).toEqual({ path: notAnImage, text: '', error: expect.stringMatching(/Not an image file/) });
     expect((messages[1] as { text: string }).text).toMatch(/GREENLEAF/);
     expect(messages[2]).toBe('DONE');
-    expect(lines.filter((l) => l.startsWith('OcrService Error: Failed to process image ' + notAnImage + ' - '))).toHaveLength(1);
+    expect(
+      lines.filter((l) => l.startsWith('OcrService Error: Failed to process image ' + notAnImage + ' - ')),
+    ).toHaveLength(1);
   });
 
   it('ends with an error and reports no file when the engine cannot start', async () => {
     const shipped = textRecognizers.instance;
-    restoreNodeTextRecognizer({ kind: 'node-tesseract', langPath: join(scratch, 'no-model-here'), normaliseContrast: true });
+    restoreNodeTextRecognizer({
+      kind: 'node-tesseract',
+      langPath: join(scratch, 'no-model-here'),
+      normaliseContrast: true,
+    });
     const log = captureDebugLines();
     let events: PortEvent[];
     try {
@@ -175,7 +194,9 @@ describe('OCR worker in a worker thread', () => {
       log.restore();
       textRecognizers.instance = shipped;
     }
-    expect(events).toEqual([{ kind: 'senderEnded', sender: 0, error: expect.stringMatching(/^The OCR engine could not be started: /) }]);
+    expect(events).toEqual([
+      { kind: 'senderEnded', sender: 0, error: expect.stringMatching(/^The OCR engine could not be started: /) },
+    ]);
   });
 
   it('gives a file over the time limit the empty text with its failure, restarts the engine and reads the next one', async () => {
@@ -190,8 +211,21 @@ describe('OCR worker in a worker thread', () => {
     const CELL = 4;
     const SIDE = 2000;
     const cells = Array.from({ length: (SIDE / CELL) ** 2 }, () => (random() < 128 ? 0 : 255));
-    writeFileSync(noise, encodePng({ width: SIDE, height: SIDE, colorType: 0, depth: 8, samples: (x, y) => [cells[Math.floor(y / CELL) * (SIDE / CELL) + Math.floor(x / CELL)]] }));
-    registerNodeTextRecognizer({ normaliseContrast: false, pageLayout: 'single block', limits: { timeLimitMs: 2500, maxPixels: 16_000_000 } });
+    writeFileSync(
+      noise,
+      encodePng({
+        width: SIDE,
+        height: SIDE,
+        colorType: 0,
+        depth: 8,
+        samples: (x, y) => [cells[Math.floor(y / CELL) * (SIDE / CELL) + Math.floor(x / CELL)]],
+      }),
+    );
+    registerNodeTextRecognizer({
+      normaliseContrast: false,
+      pageLayout: 'single block',
+      limits: { timeLimitMs: 2500, maxPixels: 16_000_000 },
+    });
     const log = captureDebugLines();
     let events: PortEvent[];
     try {
@@ -201,17 +235,27 @@ describe('OCR worker in a worker thread', () => {
       textRecognizers.instance = shipped;
     }
     const messages = events.flatMap((e) => (e.kind === 'message' ? [e.message] : []));
-    expect(messages[0]).toEqual({ path: noise, text: '', error: 'Recognition took longer than 2.5 s; the engine was restarted' });
+    expect(messages[0]).toEqual({
+      path: noise,
+      text: '',
+      error: 'Recognition took longer than 2.5 s; the engine was restarted',
+    });
     expect((messages[1] as { text: string }).text).toMatch(/GREENLEAF/);
     expect(messages[2]).toBe('DONE');
-    expect(log.lines.filter((l) => l.includes(noise))).toEqual([`OcrService Error: Failed to process image ${noise} - Recognition took longer than 2.5 s; the engine was restarted`]);
+    expect(log.lines.filter((l) => l.includes(noise))).toEqual([
+      `OcrService Error: Failed to process image ${noise} - Recognition took longer than 2.5 s; the engine was restarted`,
+    ]);
   }, 30_000);
 
   it('ends with an error and sends nothing for a malformed start message', async () => {
     const platform = backgroundWorkers.instance;
     const port = platform.openReceivePort();
     const sender = port.newSendPort();
-    await platform.startOcrWorker(sender, [{ mediaFiles: null, textRecognizer: null }, sender.port, 'not a list' as unknown as string[]]);
+    await platform.startOcrWorker(sender, [
+      { mediaFiles: null, textRecognizer: null },
+      sender.port,
+      'not a list' as unknown as string[],
+    ]);
     const event = await port.next();
     port.close();
     expect(event).toMatchObject({ kind: 'senderEnded', error: expect.stringMatching(/start message/) });

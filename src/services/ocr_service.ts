@@ -1,5 +1,5 @@
 import { wordSpans, type WordSpans } from '../core/database/word_box_codec';
-import { debugPrint, errorText } from '../core/debug_log';
+import { debugLog, errorText } from '../core/debug_log';
 import type { ImageFile } from '../platform/media_files';
 import { OcrEngineUnavailable, textRecognizers, type TextRecognizer } from '../platform/text_recognizer';
 
@@ -26,7 +26,7 @@ export class OcrService {
       return { text: read.text, boxes: wordSpans(read.text, read.width, read.height, read.words) };
     } catch (error) {
       if (error instanceof OcrEngineUnavailable) throw error;
-      debugPrint('OcrService Error: Failed to process image ' + file.path + ' - ' + errorText(error));
+      debugLog('OcrService Error: Failed to process image ' + file.path + ' - ' + errorText(error));
       return { text: '', error: errorText(error) };
     }
   }
@@ -36,7 +36,7 @@ export class OcrService {
     try {
       return (await this.read(file)).text;
     } catch (error) {
-      debugPrint('OcrService Error: Failed to process image ' + file.path + ' - ' + errorText(error));
+      debugLog('OcrService Error: Failed to process image ' + file.path + ' - ' + errorText(error));
       return '';
     }
   }

@@ -27,15 +27,20 @@ export type OcrWorkerMessage = OcrResultMessage | typeof DONE;
 export function isOcrResultMessage(message: unknown): message is OcrResultMessage {
   if (typeof message !== 'object' || message === null) return false;
   const m = message as Record<string, unknown>;
-  return typeof m.path === 'string' && typeof m.text === 'string' && (m.error === undefined || typeof m.error === 'string');
+  return (
+    typeof m.path === 'string' && typeof m.text === 'string' && (m.error === undefined || typeof m.error === 'string')
+  );
 }
 
 function parseStartMessage(startMessage: unknown): OcrWorkerStartMessage {
   if (!Array.isArray(startMessage) || startMessage.length !== 3) throw new Error('Malformed OCR worker start message');
   const [token, replyPort, paths] = startMessage as unknown[];
-  if (typeof token !== 'object' || token === null) throw new Error('Malformed OCR worker start message: no platform access token');
-  if (typeof (replyPort as Partial<ReplyPort> | null)?.postMessage !== 'function') throw new Error('Malformed OCR worker start message: no reply port');
-  if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) throw new Error('Malformed OCR worker start message: no list of paths');
+  if (typeof token !== 'object' || token === null)
+    throw new Error('Malformed OCR worker start message: no platform access token');
+  if (typeof (replyPort as Partial<ReplyPort> | null)?.postMessage !== 'function')
+    throw new Error('Malformed OCR worker start message: no reply port');
+  if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string'))
+    throw new Error('Malformed OCR worker start message: no list of paths');
   return [token as PlatformAccessToken, replyPort as ReplyPort, paths as string[]];
 }
 
@@ -53,11 +58,16 @@ export async function ocrWorker(startMessage: unknown): Promise<void> {
   try {
     for (const path of paths) {
       const read = await ocr.read({ path });
-      const message: OcrResultMessage = read.error === undefined ? { path, text: read.text, boxes: read.boxes } : { path, text: '', error: read.error };
+      const message: OcrResultMessage =
+        read.error === undefined ? { path, text: read.text, boxes: read.boxes } : { path, text: '', error: read.error };
       try {
         port.postMessage(message);
       } catch (error) {
-        port.postMessage({ path, text: '', error: error instanceof Error ? error.message : String(error) } satisfies OcrResultMessage);
+        port.postMessage({
+          path,
+          text: '',
+          error: error instanceof Error ? error.message : String(error),
+        } satisfies OcrResultMessage);
       }
     }
   } finally {

@@ -1,7 +1,11 @@
 import type { ReadState, StoredFile } from '../features/home/domain/entities/read_state';
 
 /** A file's size, modification time and content fingerprint (where taken), or null when it could not be looked at. */
-export type FileLook = { readonly size: number; readonly lastModified: number; readonly fingerprint?: string | null } | null;
+export type FileLook = {
+  readonly size: number;
+  readonly lastModified: number;
+  readonly fingerprint?: string | null;
+} | null;
 
 /** A failed read is tried again on later runs, this many times in all, then left until the file changes. */
 export const MAX_READ_TRIES = 3;
@@ -33,7 +37,13 @@ export function readReason(stored: StoredFile | undefined, look: FileLook): Read
 }
 
 /** The state to store after a read; failed tries count up only while the file stays the same. */
-export function nextReadState(previous: ReadState | null, reason: ReadReason, look: FileLook, failed: boolean, now: number): ReadState {
+export function nextReadState(
+  previous: ReadState | null,
+  reason: ReadReason,
+  look: FileLook,
+  failed: boolean,
+  now: number,
+): ReadState {
   const earlierTries = reason === 'retry' && previous !== null ? previous.tries : 0;
   return {
     read: !failed,

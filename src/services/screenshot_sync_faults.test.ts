@@ -50,7 +50,9 @@ beforeEach(async () => {
           port.postMessage({ path, text: '', error: (error as Error).message });
           continue;
         }
-        port.postMessage(text.startsWith('UNREADABLE') ? { path, text: '', error: 'the image could not be decoded' } : { path, text });
+        port.postMessage(
+          text.startsWith('UNREADABLE') ? { path, text: '', error: 'the image could not be decoded' } : { path, text },
+        );
       }
       port.postMessage('DONE');
       sender.reportEnded(null);
@@ -65,7 +67,7 @@ afterEach(async () => {
   rmSync(library, { recursive: true, force: true });
 });
 
-const repository = () => new ScreenshotRepositoryImpl(DatabaseService._instance);
+const repository = () => new ScreenshotRepositoryImpl(DatabaseService.instance);
 
 function put(rel: string, content: string, modifiedSeconds = 1_767_225_600): string {
   const path = join(library, rel);
@@ -88,13 +90,22 @@ async function run(): Promise<{ log: string[]; status: string; message: string }
 
 async function rows(): Promise<Record<string, { id: string; text: string }>> {
   const all = await repository().getAll(1000);
-  return Object.fromEntries(all.map((e) => [e.filePath.slice(library.length + 1), { id: e.id, text: e.extractedText }]));
+  return Object.fromEntries(
+    all.map((e) => [e.filePath.slice(library.length + 1), { id: e.id, text: e.extractedText }]),
+  );
 }
 
 async function readStates(): Promise<Record<string, [number, number]>> {
-  const db = await DatabaseService._instance.database;
-  const states = await db.rawQuery('SELECT s.file_path, r.read, r.tries FROM screenshots s JOIN screenshot_read_state r ON r.id = s.id');
-  return Object.fromEntries(states.map((r) => [String(r.get('file_path')).slice(library.length + 1), [Number(r.get('read')), Number(r.get('tries'))]]));
+  const db = await DatabaseService.instance.database;
+  const states = await db.rawQuery(
+    'SELECT s.file_path, r.read, r.tries FROM screenshots s JOIN screenshot_read_state r ON r.id = s.id',
+  );
+  return Object.fromEntries(
+    states.map((r) => [
+      String(r.get('file_path')).slice(library.length + 1),
+      [Number(r.get('read')), Number(r.get('tries'))],
+    ]),
+  );
 }
 
 describe('reading again what was read badly or changed', () => {
@@ -107,10 +118,16 @@ describe('reading again what was read badly or changed', () => {
     // The row as before: empty text, the path's id. Beside it: not read, one try.
     expect(await rows()).toEqual({
       'Screenshots/Screenshot_bad.png': { id: pathId(bad), text: '' },
-      'Screenshots/Screenshot_good.png': { id: pathId(join(library, 'Screenshots/Screenshot_good.png')), text: 'boarding pass' },
+      'Screenshots/Screenshot_good.png': {
+        id: pathId(join(library, 'Screenshots/Screenshot_good.png')),
+        text: 'boarding pass',
+      },
     });
     expect(first.log).toContain('READ FAILED: Screenshot_bad.png: the image could not be decoded');
-    expect(await readStates()).toEqual({ 'Screenshots/Screenshot_bad.png': [0, 1], 'Screenshots/Screenshot_good.png': [1, 0] });
+    expect(await readStates()).toEqual({
+      'Screenshots/Screenshot_bad.png': [0, 1],
+      'Screenshots/Screenshot_good.png': [1, 0],
+    });
 
     const second = await run();
     expect(second.log).toContain('FILES TO READ AGAIN: 1');
@@ -132,18 +149,21 @@ describe('reading again what was read badly or changed', () => {
   it.each([
     ['its size', (path: string) => writeFileSync(path, 'new receipt, longer text'), 1_767_225_600],
     ['its modification time only', (path: string) => writeFileSync(path, 'old receipt text'), 1_767_229_999],
-  ])('a file replaced under the same name (%s changed) gets its row replaced under the same id', async (_what, replace, seconds) => {
-    const path = put('Screenshots/Screenshot_r.png', 'old receipt text');
-    await run();
-    replace(path);
-    utimesSync(path, seconds, seconds);
-    const again = await run();
-    expect(again.log).toContain('FILES TO READ AGAIN: 1');
-    expect(await repository().getAll(10)).toEqual([
-      { id: pathId(path), filePath: path, extractedText: readFileSync(path, 'utf8'), createdAt: seconds * 1000 },
-    ]);
-    expect(readsOf.get(path)).toBe(2);
-  });
+  ])(
+    'a file replaced under the same name (%s changed) gets its row replaced under the same id',
+    async (_what, replace, seconds) => {
+      const path = put('Screenshots/Screenshot_r.png', 'old receipt text');
+      await run();
+      replace(path);
+      utimesSync(path, seconds, seconds);
+      const again = await run();
+      expect(again.log).toContain('FILES TO READ AGAIN: 1');
+      expect(await repository().getAll(10)).toEqual([
+        { id: pathId(path), filePath: path, extractedText: readFileSync(path, 'utf8'), createdAt: seconds * 1000 },
+      ]);
+      expect(readsOf.get(path)).toBe(2);
+    },
+  );
 
   it('a file that could not be opened at all is read again once it can be', async () => {
     const path = put('Screenshots/Screenshot_locked.png', 'meeting at noon');
@@ -197,27 +217,47 @@ describe('forgetting deleted files', () => {
     rmSync(gone);
     const after = await run();
     expect(after.log).toContain('REMOVED FROM INDEX, FILES DELETED: 1');
-    expect(Object.keys(await rows()).sort()).toEqual(['DCIM/Screenshots/Screenshot_3.png', 'Pictures/Screenshots/Screenshot_1.png']);
-    const db = await DatabaseService._instance.database;
-    expect((await db.rawQuery('SELECT id FROM screenshot_read_state')).map((r) => r.get('id')).sort()).toEqual([pathId(elsewhere), pathId(kept)].sort());
+    expect(Object.keys(await rows()).sort()).toEqual([
+      'DCIM/Screenshots/Screenshot_3.png',
+      'Pictures/Screenshots/Screenshot_1.png',
+    ]);
+    const db = await DatabaseService.instance.database;
+    expect((await db.rawQuery('SELECT id FROM screenshot_read_state')).map((r) => r.get('id')).sort()).toEqual(
+      [pathId(elsewhere), pathId(kept)].sort(),
+    );
   });
 
   it.each([
-    ['the access is denied', () => {
-      photoLibrary.instance = { ...photoLibrary.instance, requestPermission: async () => 'denied' as const };
-    }],
-    ['the listing fails', () => {
-      photoLibrary.instance = { ...photoLibrary.instance, listAssets: async () => Promise.reject(new Error('EIO: i/o error, scandir')) };
-    }],
-    ['the source changed to another folder', () => {
-      const other = mkdtempSync(join(tmpdir(), 'sorvane-other-'));
-      mkdirSync(join(other, 'Screenshots'));
-      writeFileSync(join(other, 'Screenshots/Screenshot_x.png'), 'x');
-      registerNodePhotoLibrary(other);
-    }],
-    ['the folder became unreadable', () => {
-      chmodSync(join(library, 'Pictures/Screenshots'), 0o000);
-    }],
+    [
+      'the access is denied',
+      () => {
+        photoLibrary.instance = { ...photoLibrary.instance, requestPermission: async () => 'denied' as const };
+      },
+    ],
+    [
+      'the listing fails',
+      () => {
+        photoLibrary.instance = {
+          ...photoLibrary.instance,
+          listAssets: async () => Promise.reject(new Error('EIO: i/o error, scandir')),
+        };
+      },
+    ],
+    [
+      'the source changed to another folder',
+      () => {
+        const other = mkdtempSync(join(tmpdir(), 'sorvane-other-'));
+        mkdirSync(join(other, 'Screenshots'));
+        writeFileSync(join(other, 'Screenshots/Screenshot_x.png'), 'x');
+        registerNodePhotoLibrary(other);
+      },
+    ],
+    [
+      'the folder became unreadable',
+      () => {
+        chmodSync(join(library, 'Pictures/Screenshots'), 0o000);
+      },
+    ],
   ])('keeps every row when %s', async (_case, arrange) => {
     put('Pictures/Screenshots/Screenshot_1.png', 'one');
     put('DCIM/Screenshots/Screenshot_3.png', 'three');
@@ -229,7 +269,9 @@ describe('forgetting deleted files', () => {
     } finally {
       chmodSync(join(library, 'Pictures/Screenshots'), 0o755);
     }
-    expect(Object.keys(await rows())).toEqual(expect.arrayContaining(['DCIM/Screenshots/Screenshot_3.png', 'Pictures/Screenshots/Screenshot_1.png']));
+    expect(Object.keys(await rows())).toEqual(
+      expect.arrayContaining(['DCIM/Screenshots/Screenshot_3.png', 'Pictures/Screenshots/Screenshot_1.png']),
+    );
   });
 });
 
@@ -242,9 +284,20 @@ describe('a run after one that a reload cut short', () => {
     await prefs.setText(RUN_PROGRESS_KEY, JSON.stringify({ done: 5, total: 8 }));
     const service = new ScreenshotSyncService(new GalleryService(), repository());
     const seen: string[] = [];
-    service.state.addListener(() => seen.push(`${service.state.value.status} ${service.state.value.processedCount}/${service.state.value.totalCount}`));
+    service.state.addListener(() =>
+      seen.push(
+        `${service.state.value.status} ${service.state.value.processedCount}/${service.state.value.totalCount}`,
+      ),
+    );
     await service.executeSync();
-    expect(seen).toEqual(['scanning 0/0', 'processing 5/8', 'processing 6/8', 'processing 7/8', 'processing 8/8', 'success 0/0']);
+    expect(seen).toEqual([
+      'scanning 0/0',
+      'processing 5/8',
+      'processing 6/8',
+      'processing 7/8',
+      'processing 8/8',
+      'success 0/0',
+    ]);
     // The counts are written behind the run, not awaited by it.
     await vi.waitFor(async () => expect(await prefs.getText(RUN_PROGRESS_KEY)).toBeNull());
   });

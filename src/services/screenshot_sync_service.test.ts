@@ -177,7 +177,7 @@ describe('ScreenshotSyncService over the sample library', () => {
   });
 
   it('does not recognise again a library stored with more than 10,000 rows', async () => {
-    const db = await DatabaseService._instance.database;
+    const db = await DatabaseService.instance.database;
     // 10,000 newer rows push the library's own rows out of the newest 10,000.
     await db.execute(`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 10000)
       INSERT INTO screenshots (id, file_path, extracted_text, created_at) SELECT 'x' || i, '/elsewhere/' || i || '.png', '', 9000000000000 + i FROM k`);
@@ -196,7 +196,9 @@ describe('ScreenshotSyncService over the sample library', () => {
 describe('ScreenshotSyncService, single files and failures', () => {
   const SETTINGS = join(LIBRARY, 'DCIM/Screenshots/Screenshot_20260119-201544_Settings.png');
   const RECEIPT = join(LIBRARY, 'Pictures/Screenshots/Screenshot_20260311-124418.png');
-  const listing = (...paths: string[]): ScreenshotSource => ({ importScreenshots: async () => paths.map((path) => ({ path })) });
+  const listing = (...paths: string[]): ScreenshotSource => ({
+    importScreenshots: async () => paths.map((path) => ({ path })),
+  });
 
   it('stores the others when one insert fails, counts it, and ends failed saying how many were stored', async () => {
     const real = repository();
@@ -235,21 +237,38 @@ describe('ScreenshotSyncService, single files and failures', () => {
     const states = recordStates(service);
     await service.executeSync();
     expect(started).toBe(2);
-    expect(states.map(summary).filter((s) => s[0] === 'processing').map((s) => s[1])).toEqual([0, 1, 2]);
+    expect(
+      states
+        .map(summary)
+        .filter((s) => s[0] === 'processing')
+        .map((s) => s[1]),
+    ).toEqual([0, 1, 2]);
     expect(await storedRows()).toHaveLength(1);
   });
 
   it.each([
-    ['a denied library', () => {
-      photoLibrary.instance = { ...photoLibrary.instance, requestPermission: async () => 'denied' as const };
-    }, GALLERY_PERMISSION_DENIED],
-    ['a store that cannot be read', async () => {
-      const db = await DatabaseService._instance.database;
-      await db.execute('DROP TABLE screenshots');
-    }, /no such table/],
-    ['no platform access token', () => {
-      backgroundWorkers.instance = { ...backgroundWorkers.instance, platformAccessToken: () => null };
-    }, /platform access token/],
+    [
+      'a denied library',
+      () => {
+        photoLibrary.instance = { ...photoLibrary.instance, requestPermission: async () => 'denied' as const };
+      },
+      GALLERY_PERMISSION_DENIED,
+    ],
+    [
+      'a store that cannot be read',
+      async () => {
+        const db = await DatabaseService.instance.database;
+        await db.execute('DROP TABLE screenshots');
+      },
+      /no such table/,
+    ],
+    [
+      'no platform access token',
+      () => {
+        backgroundWorkers.instance = { ...backgroundWorkers.instance, platformAccessToken: () => null };
+      },
+      /platform access token/,
+    ],
   ])('ends failed on %s, with counts 0 and 0', async (_name, arrange, message) => {
     await arrange();
     const service = createScreenshotSyncService();
@@ -265,7 +284,15 @@ describe('ScreenshotSyncService, single files and failures', () => {
   it('ends at once in success for a library without screenshots, without reading the store', async () => {
     const read = () => Promise.reject(new Error('read'));
     const write = () => Promise.reject(new Error('write'));
-    const service = new ScreenshotSyncService(listing(), { getAll: read, getAllFilePaths: read, getStoredFiles: read, insert: write, insertRead: write, removeByIds: write, adoptReadStates: write });
+    const service = new ScreenshotSyncService(listing(), {
+      getAll: read,
+      getAllFilePaths: read,
+      getStoredFiles: read,
+      insert: write,
+      insertRead: write,
+      removeByIds: write,
+      adoptReadStates: write,
+    });
     const { lines } = await withDebugLines(() => service.executeSync());
     expect(lines).toEqual(['========== SYNC STARTED ==========', 'SYNC RECEIVED FILES: 0', 'NO SCREENSHOTS FOUND']);
     expect(summary(service.state.value)).toEqual(['success', 0, 0, '']);

@@ -1,16 +1,12 @@
 import { isWordSpans } from '../core/database/word_box_codec';
-import { debugPrint, errorText } from '../core/debug_log';
+import { debugLog, errorText } from '../core/debug_log';
 import { ValueNotifier } from '../core/observable';
 import { pathId } from '../core/path_hash';
 import { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
 import type { ReadState, StoredFile } from '../features/home/domain/entities/read_state';
 import { SyncState, type ReadCause, type UnreadableFile } from '../features/home/domain/models/sync_state';
 import type { ScreenshotRepository } from '../features/home/domain/repositories/screenshot_repository';
-import {
-  backgroundWorkers,
-  type ReceivePort,
-  type WorkerHandle,
-} from '../platform/background_workers';
+import { backgroundWorkers, type ReceivePort, type WorkerHandle } from '../platform/background_workers';
 import { mediaFiles, type ImageFile } from '../platform/media_files';
 import { preferences } from '../platform/preferences';
 import { DONE, isOcrResultMessage, ocrWorker } from './ocr_worker';
@@ -63,7 +59,8 @@ function lastSegment(path: string): string {
 async function lookAt(file: ImageFile): Promise<FileLook> {
   const path = file.path;
   const fingerprint = mediaFiles.instance.fingerprint(path).catch(() => null);
-  if (file.facts !== undefined) return { size: file.facts.size, lastModified: Math.floor(file.facts.lastModified), fingerprint: await fingerprint };
+  if (file.facts !== undefined)
+    return { size: file.facts.size, lastModified: Math.floor(file.facts.lastModified), fingerprint: await fingerprint };
   try {
     const { size, lastModified } = await mediaFiles.instance.stat(path);
     return { size, lastModified: Math.floor(lastModified), fingerprint: await fingerprint };
@@ -118,10 +115,10 @@ export class ScreenshotSyncService {
 
   /** Runs one sync, or nothing when one is running; never fails (errors end in `failure`). */
   async executeSync(): Promise<void> {
-    debugPrint('========== SYNC STARTED ==========');
+    debugLog('========== SYNC STARTED ==========');
     const status = this.state.value.status;
     if (status === 'scanning' || status === 'processing') {
-      debugPrint('SYNC SKIPPED - already running');
+      debugLog('SYNC SKIPPED - already running');
       return;
     }
     let port: ReceivePort | null = null;
@@ -134,9 +131,9 @@ export class ScreenshotSyncService {
       await new Promise<void>((resolve) => setTimeout(resolve, 0));
 
       const { files, listing } = await this._scan();
-      debugPrint('SYNC RECEIVED FILES: ' + files.length);
+      debugLog('SYNC RECEIVED FILES: ' + files.length);
       if (files.length === 0 && listing === null) {
-        debugPrint('NO SCREENSHOTS FOUND');
+        debugLog('NO SCREENSHOTS FOUND');
         this.state.value = new SyncState('success', 0, 0, '');
         return;
       }
@@ -144,10 +141,10 @@ export class ScreenshotSyncService {
       // Every stored row, not only the newest: a file left out here would be recognised again
       // on every run.
       const stored = await this._repository.getStoredFiles();
-      debugPrint('EXISTING DB RECORDS: ' + stored.length);
+      debugLog('EXISTING DB RECORDS: ' + stored.length);
       if (listing !== null) await this._forgetDeleted(stored, listing);
       if (files.length === 0) {
-        debugPrint('NO SCREENSHOTS FOUND');
+        debugLog('NO SCREENSHOTS FOUND');
         this.state.value = new SyncState('success', 0, 0, '');
         return;
       }
@@ -165,11 +162,11 @@ export class ScreenshotSyncService {
       }
       const toRead = listed.filter((path) => plan.has(path));
       const again = [...plan.values()].filter((p) => p.reason !== 'new').length;
-      debugPrint('NEW FILES TO INDEX: ' + (plan.size - again));
-      if (again > 0) debugPrint('FILES TO READ AGAIN: ' + again);
+      debugLog('NEW FILES TO INDEX: ' + (plan.size - again));
+      if (again > 0) debugLog('FILES TO READ AGAIN: ' + again);
       const n = toRead.length;
       if (n === 0) {
-        debugPrint('NOTHING NEW TO INDEX');
+        debugLog('NOTHING NEW TO INDEX');
         this.state.value = new SyncState('success', 0, 0, '');
         return;
       }
@@ -189,20 +186,32 @@ export class ScreenshotSyncService {
         const sender = port.newSendPort();
         workers.push(await platform.startOcrWorker(sender, [token, sender.port, chunk]));
       }
-      const tally: StoreTally = { stored: 0, failed: 0, firstError: '', read: { new: 0, changed: 0, retry: 0 }, unreadable: [] };
+      const tally: StoreTally = {
+        stored: 0,
+        failed: 0,
+        firstError: '',
+        read: { new: 0, changed: 0, retry: 0 },
+        unreadable: [],
+      };
       await this._receiveResults(port, chunks.length, resumed, n, plan, tally);
 
       if (tally.failed > 0) {
         // Rows that were stored stay; the ones that failed are read again by the next run.
         const message = `stored ${tally.stored} of ${tally.stored + tally.failed}; ${tally.failed} failed: ${tally.firstError}`;
-        debugPrint('SYNC INCOMPLETE: ' + message);
-        this.state.value = new SyncState('failure', 0, 0, message, tally.stored, tally.failed, { read: tally.read, unreadable: tally.unreadable });
+        debugLog('SYNC INCOMPLETE: ' + message);
+        this.state.value = new SyncState('failure', 0, 0, message, tally.stored, tally.failed, {
+          read: tally.read,
+          unreadable: tally.unreadable,
+        });
         return;
       }
-      debugPrint('========== SYNC COMPLETE ==========');
-      this.state.value = new SyncState('success', 0, 0, '', tally.stored, 0, { read: tally.read, unreadable: tally.unreadable });
+      debugLog('========== SYNC COMPLETE ==========');
+      this.state.value = new SyncState('success', 0, 0, '', tally.stored, 0, {
+        read: tally.read,
+        unreadable: tally.unreadable,
+      });
     } catch (error) {
-      debugPrint('PIPELINE FATAL EXCEPTION: ' + errorText(error));
+      debugLog('PIPELINE FATAL EXCEPTION: ' + errorText(error));
       this.state.value = new SyncState('failure', 0, 0, errorText(error));
     } finally {
       this.filesBeingRead = [];
@@ -223,30 +232,43 @@ export class ScreenshotSyncService {
    * A row stored before read states were kept counts as read; from now on it has a state, so a
    * later change of its file is seen. A file that cannot be looked at keeps its row as it is.
    */
-  private async _adoptOlderRows(listed: readonly string[], storedByPath: ReadonlyMap<string, StoredFile>, looks: ReadonlyMap<string, FileLook>): Promise<void> {
+  private async _adoptOlderRows(
+    listed: readonly string[],
+    storedByPath: ReadonlyMap<string, StoredFile>,
+    looks: ReadonlyMap<string, FileLook>,
+  ): Promise<void> {
     const adopted = new Map<string, ReadState>();
     for (const path of listed) {
       const row = storedByPath.get(path);
       const look = looks.get(path) ?? null;
       if (row === undefined || row.readState !== null || look === null) continue;
-      adopted.set(row.id, { read: true, tries: 0, readAt: Date.now(), size: look.size, modifiedAt: look.lastModified, fingerprint: look.fingerprint ?? null });
+      adopted.set(row.id, {
+        read: true,
+        tries: 0,
+        readAt: Date.now(),
+        size: look.size,
+        modifiedAt: look.lastModified,
+        fingerprint: look.fingerprint ?? null,
+      });
     }
     if (adopted.size === 0) return;
     try {
       await this._repository.adoptReadStates(adopted);
-      debugPrint('READ STATES RECORDED FOR OLDER ROWS: ' + adopted.size);
+      debugLog('READ STATES RECORDED FOR OLDER ROWS: ' + adopted.size);
     } catch (error) {
       // Only a record for later runs; a store that cannot take it (read-only) still indexes as before.
-      debugPrint('READ STATES NOT RECORDED FOR OLDER ROWS: ' + errorText(error));
+      debugLog('READ STATES NOT RECORDED FOR OLDER ROWS: ' + errorText(error));
     }
   }
 
   /** Removes the rows whose files a complete listing covers but no longer holds. */
   private async _forgetDeleted(stored: readonly StoredFile[], listing: ScanListing): Promise<void> {
-    const gone = stored.filter((row) => (!listing.seen.has(row.path) && listing.covers(row.path)) || listing.foreign?.(row.path) === true);
+    const gone = stored.filter(
+      (row) => (!listing.seen.has(row.path) && listing.covers(row.path)) || listing.foreign?.(row.path) === true,
+    );
     if (gone.length === 0) return;
     const removed = await this._repository.removeByIds(gone.map((row) => row.id));
-    debugPrint(`REMOVED FROM INDEX, FILES DELETED: ${removed}`);
+    debugLog(`REMOVED FROM INDEX, FILES DELETED: ${removed}`);
   }
 
   /** The processed count of a run that ended without finishing, as it last kept it; 0 if none. */
@@ -264,17 +286,27 @@ export class ScreenshotSyncService {
   private _keepProgress(done: number | null, total = 0): void {
     if (!preferences.isRegistered) return;
     const value = done === null ? null : JSON.stringify({ done, total });
-    preferences.instance.setText?.(RUN_PROGRESS_KEY, value)?.catch((error: unknown) => debugPrint(`Run progress not kept: ${errorText(error)}`));
+    preferences.instance
+      .setText?.(RUN_PROGRESS_KEY, value)
+      ?.catch((error: unknown) => debugLog(`Run progress not kept: ${errorText(error)}`));
   }
 
-  private async _receiveResults(port: ReceivePort, chunkCount: number, resumed: number, n: number, plan: ReadonlyMap<string, PlannedRead>, tally: StoreTally): Promise<void> {
+  private async _receiveResults(
+    port: ReceivePort,
+    chunkCount: number,
+    resumed: number,
+    n: number,
+    plan: ReadonlyMap<string, PlannedRead>,
+    tally: StoreTally,
+  ): Promise<void> {
     const finished = new Set<number>();
     let processed = 0;
     for (;;) {
       const event = await port.next();
       if (event.kind === 'senderEnded') {
         // A worker that stops before "DONE" would leave the run waiting for ever.
-        if (!finished.has(event.sender)) throw new Error(event.error ?? 'An OCR worker ended before finishing its files');
+        if (!finished.has(event.sender))
+          throw new Error(event.error ?? 'An OCR worker ended before finishing its files');
         continue;
       }
       const message = event.message;
@@ -285,26 +317,35 @@ export class ScreenshotSyncService {
       }
       if (!isOcrResultMessage(message)) throw new Error('Malformed message from an OCR worker');
       const { path, text, error: readError } = message;
-      debugPrint('OCR COMPLETE: ' + lastSegment(path));
+      debugLog('OCR COMPLETE: ' + lastSegment(path));
       const planned = plan.get(path);
       const look = planned?.look ?? null;
       const failedRead = readError !== undefined;
-      if (failedRead) debugPrint(`READ FAILED: ${lastSegment(path)}: ${readError}`);
+      if (failedRead) debugLog(`READ FAILED: ${lastSegment(path)}: ${readError}`);
       try {
         const now = Date.now();
-        const entity = new ScreenshotEntity(pathId(path), path, failedRead ? '' : text, Math.floor(look?.lastModified ?? now));
+        const entity = new ScreenshotEntity(
+          pathId(path),
+          path,
+          failedRead ? '' : text,
+          Math.floor(look?.lastModified ?? now),
+        );
         // Boxes of another shape than a worker sends are dropped; the row is stored all the same.
         const boxes = !failedRead && isWordSpans(message.boxes) ? message.boxes : undefined;
         const cause = planned?.reason ?? 'new';
-        await this._repository.insertRead(entity, nextReadState(planned?.previous ?? null, cause, look, failedRead, now), boxes);
+        await this._repository.insertRead(
+          entity,
+          nextReadState(planned?.previous ?? null, cause, look, failedRead, now),
+          boxes,
+        );
         tally.stored += 1;
         if (failedRead) tally.unreadable.push({ path, cause, error: readError });
         else tally.read[cause] += 1;
-        debugPrint('INSERTED INTO DB');
+        debugLog('INSERTED INTO DB');
       } catch (error) {
         tally.failed += 1;
         if (tally.failed === 1) tally.firstError = errorText(error);
-        debugPrint('Pipeline execution skipped individual file: ' + path + '. Error: ' + errorText(error));
+        debugLog('Pipeline execution skipped individual file: ' + path + '. Error: ' + errorText(error));
       }
       processed += 1;
       this.state.value = new SyncState('processing', resumed + processed, resumed + n, '', tally.stored, tally.failed);

@@ -17,8 +17,10 @@ afterEach(() => store.cleanup());
 
 describe('word boxes of a screenshot indexed before boxes were kept', () => {
   it('are read again once on a background worker, stored, and then read from the store', async () => {
-    await new ScreenshotRepositoryImpl(DatabaseService._instance).insert(new ScreenshotEntity('w', WIFI, 'Network details\nPassword\nharbour-sunset-2291', 1));
-    const service = new WordBoxService(DatabaseService._instance);
+    await new ScreenshotRepositoryImpl(DatabaseService.instance).insert(
+      new ScreenshotEntity('w', WIFI, 'Network details\nPassword\nharbour-sunset-2291', 1),
+    );
+    const service = new WordBoxService(DatabaseService.instance);
     const [first, again] = await Promise.all([service.wordBoxesOf(WIFI), service.wordBoxesOf(WIFI)]);
     expect(first).toBe(again);
     const password = first?.words.find((w) => w.text === 'Password');

@@ -2,7 +2,7 @@ import type { DatabaseService } from '../core/database/database_service';
 import { isWordSpans } from '../core/database/word_box_codec';
 import type { WordBoxes } from '../core/database/word_boxes';
 import { storedWordBoxes, storeRecognisedWordBoxes } from '../core/database/word_boxes_table';
-import { debugPrint, errorText } from '../core/debug_log';
+import { debugLog, errorText } from '../core/debug_log';
 import { backgroundWorkers } from '../platform/background_workers';
 import { isOcrResultMessage } from './ocr_worker';
 
@@ -36,7 +36,7 @@ export class WordBoxService {
         if (read === null) return null;
         return await storeRecognisedWordBoxes(await this._databaseService.database, filePath, read);
       } catch (error) {
-        debugPrint(`Word boxes of ${filePath} unavailable: ${errorText(error)}`);
+        debugLog(`Word boxes of ${filePath} unavailable: ${errorText(error)}`);
         return null;
       }
     });
@@ -61,7 +61,12 @@ export class WordBoxService {
           return result;
         }
         const message = event.message;
-        if (isOcrResultMessage(message) && message.path === filePath && message.error === undefined && isWordSpans(message.boxes)) {
+        if (
+          isOcrResultMessage(message) &&
+          message.path === filePath &&
+          message.error === undefined &&
+          isWordSpans(message.boxes)
+        ) {
           result = { text: message.text, spans: message.boxes };
         }
       }

@@ -4,7 +4,11 @@ import type { Preferences } from '../platform/preferences';
 import type { RowMap } from '../core/database/row_map';
 import type { SearchTier } from '../core/database/screenshot_search';
 import { SyncState, type SyncStatus } from '../features/home/domain/models/sync_state';
-import type { HomeScreenServices, SearchProviderPort, SyncServicePort } from '../features/home/presentation/screens/home_screen_ports';
+import type {
+  HomeScreenServices,
+  SearchProviderPort,
+  SyncServicePort,
+} from '../features/home/presentation/screens/home_screen_ports';
 import type { ScreenshotSource } from '../services/screenshot_sync_service';
 
 export function syncState(status: SyncStatus, processedCount = 0, totalCount = 0, errorMessage = ''): SyncState {

@@ -42,7 +42,11 @@ export async function freshNodeStore({ libraryRoot }: { libraryRoot?: string } =
  * A fresh store for each test of the calling file (made before each test, removed after it),
  * with the debug lines logged during the test in `log` and the database file's path in `dbFile`.
  */
-export function useFreshNodeStore(): { readonly store: FreshNodeStore; readonly log: string[]; readonly dbFile: string } {
+export function useFreshNodeStore(): {
+  readonly store: FreshNodeStore;
+  readonly log: string[];
+  readonly dbFile: string;
+} {
   let store: FreshNodeStore | null = null;
   let log: string[] = [];
   let previousSink: DebugSink | null = null;

@@ -4,7 +4,11 @@ import type { BackgroundWorkers } from '../platform/background_workers';
  * One OCR pass over `paths` straight through a worker platform, in chunks as a sync run makes
  * them, without the store: what the benchmark times and the browser harness exposes.
  */
-export async function ocrPass(platform: BackgroundWorkers, paths: string[], workers: number): Promise<{ ms: number; texts: Map<string, string> }> {
+export async function ocrPass(
+  platform: BackgroundWorkers,
+  paths: string[],
+  workers: number,
+): Promise<{ ms: number; texts: Map<string, string> }> {
   const token = platform.platformAccessToken();
   if (token === null) throw new Error('no platform access token');
   const size = Math.ceil(paths.length / workers);
@@ -18,7 +22,7 @@ export async function ocrPass(platform: BackgroundWorkers, paths: string[], work
       await platform.startOcrWorker(sender, [token, sender.port, paths.slice(i, i + size)]);
       chunks += 1;
     }
-    for (let done = 0; done < chunks; ) {
+    for (let done = 0; done < chunks;) {
       const event = await port.next();
       if (event.kind === 'senderEnded' && event.error !== null) throw new Error(event.error);
       if (event.kind !== 'message') continue;

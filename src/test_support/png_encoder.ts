@@ -35,7 +35,15 @@ function chunk(type: string, body: Uint8Array): Uint8Array {
   return out;
 }
 
-const ADAM7 = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
 
 /** Scanlines with filter 0 (none), packed as the depth requires, Adam7 passes when interlaced. */
 function scanlines(spec: PngSpec): Uint8Array {

@@ -9,9 +9,14 @@ export const SORVANE_BIN = join(__dirname, '..', '..', 'bin', 'sorvane.mjs');
  * One real `sorvane` process: its exit status and what it wrote to each stream. Times are
  * printed in UTC, and debug lines only where `env` asks for them.
  */
-export async function runSorvane(args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: number; stdout: string; stderr: string }> {
+export async function runSorvane(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
-    const { stdout, stderr } = await run(process.execPath, [SORVANE_BIN, ...args], { env: { ...process.env, TZ: 'UTC', SORVANE_DEBUG: '', ...env } });
+    const { stdout, stderr } = await run(process.execPath, [SORVANE_BIN, ...args], {
+      env: { ...process.env, TZ: 'UTC', SORVANE_DEBUG: '', ...env },
+    });
     return { code: 0, stdout, stderr };
   } catch (error) {
     const e = error as { code: number; stdout: string; stderr: string };

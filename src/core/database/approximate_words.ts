@@ -62,10 +62,15 @@ export function ocrDistance(a: string, b: string): number {
     for (let j = 1; j < cols; j++) {
       const x = a[i - 1];
       const y = b[j - 1];
-      let best = Math.min(d[(i - 1) * cols + j] + 1, d[i * cols + j - 1] + 1, d[(i - 1) * cols + j - 1] + (x === y ? 0 : SINGLE.has(x + y) ? CHEAP : 1));
+      let best = Math.min(
+        d[(i - 1) * cols + j] + 1,
+        d[i * cols + j - 1] + 1,
+        d[(i - 1) * cols + j - 1] + (x === y ? 0 : SINGLE.has(x + y) ? CHEAP : 1),
+      );
       if (i > 1 && j > 1 && x === b[j - 2] && a[i - 2] === y) best = Math.min(best, d[(i - 2) * cols + j - 2] + 1);
       for (const { from, to } of LONGER) {
-        if (from.length <= i && to.length <= j && a.endsWith(from, i) && b.endsWith(to, j)) best = Math.min(best, d[(i - from.length) * cols + j - to.length] + CHEAP);
+        if (from.length <= i && to.length <= j && a.endsWith(from, i) && b.endsWith(to, j))
+          best = Math.min(best, d[(i - from.length) * cols + j - to.length] + CHEAP);
       }
       d[i * cols + j] = best;
     }
@@ -106,7 +111,9 @@ export async function nearWords(db: SqlDatabase, word: string): Promise<string[]
   const padded = Array.from(` ${query} `);
   const grams = new Set<string>();
   for (let i = 0; i + 3 <= padded.length; i++) grams.add(padded.slice(i, i + 3).join(''));
-  const parts = [...grams].map(() => `SELECT rowid AS id FROM ${SEARCH_VOCABULARY_GRAMS} WHERE ${SEARCH_VOCABULARY_GRAMS} MATCH ?`);
+  const parts = [...grams].map(
+    () => `SELECT rowid AS id FROM ${SEARCH_VOCABULARY_GRAMS} WHERE ${SEARCH_VOCABULARY_GRAMS} MATCH ?`,
+  );
   // A slip may turn one letter into two ("ñ" read "fi"): one more either way than the edits allow.
   const found = await db.rawQuery(
     `SELECT v.word AS word FROM (SELECT id, count(*) AS shared FROM (${parts.join(' UNION ALL ')}) GROUP BY id) g ` +

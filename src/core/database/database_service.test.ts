@@ -7,7 +7,8 @@ import type { RecordingSqliteDriver } from '../../test_support/recording_sqlite_
 import { documentsDirectory } from '../../platform/documents_directory';
 import { DatabaseService } from './database_service';
 
-const CREATE = 'CREATE TABLE screenshots ( id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL )';
+const CREATE =
+  'CREATE TABLE screenshots ( id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL )';
 /** The derived table of read states, created beside `screenshots` on every open. */
 const READ_STATE = [
   'CREATE TABLE IF NOT EXISTS screenshot_read_state ( id TEXT PRIMARY KEY, read INTEGER NOT NULL, tries INTEGER NOT NULL, read_at INTEGER NOT NULL, size INTEGER, modified_at INTEGER, fingerprint TEXT )',
@@ -15,7 +16,8 @@ const READ_STATE = [
 ];
 const TABLE_SHAPE = "SELECT name FROM pragma_table_info('screenshots') ORDER BY cid";
 const BLANK_SEARCH = 'SELECT * FROM screenshots ORDER BY created_at DESC LIMIT 20';
-const SEARCH = 'SELECT * FROM screenshots WHERE extracted_text LIKE ? OR file_path LIKE ? ORDER BY created_at DESC LIMIT 50';
+const SEARCH =
+  'SELECT * FROM screenshots WHERE extracted_text LIKE ? OR file_path LIKE ? ORDER BY created_at DESC LIMIT 50';
 
 // The open step of the tables derived from `screenshots` (the search index), after the schema
 // step: it creates what is missing and looks for rows out of step; `screenshots` keeps its schema.
@@ -44,8 +46,10 @@ const FILE_LOOK = [
   "SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'screenshots' AND name IN (?, ?, ?)) AS triggers, (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('screenshot_changes', 'derived_table_marks')) AS tables, (SELECT schema_version FROM pragma_schema_version()) AS schema",
   'SELECT count(*) AS n FROM screenshots',
 ];
-const ENTRY_COUNT = 'SELECT (SELECT count(*) FROM search_index_rows) AS map, (SELECT count(*) FROM search_index_docsize) AS folded, (SELECT count(*) FROM search_exact_index_docsize) AS exact';
-const WORDS_ENTRY_COUNT = 'SELECT (SELECT count(*) FROM search_words_rows) AS map, (SELECT count(*) FROM search_words_docsize) AS words';
+const ENTRY_COUNT =
+  'SELECT (SELECT count(*) FROM search_index_rows) AS map, (SELECT count(*) FROM search_index_docsize) AS folded, (SELECT count(*) FROM search_exact_index_docsize) AS exact';
+const WORDS_ENTRY_COUNT =
+  'SELECT (SELECT count(*) FROM search_words_rows) AS map, (SELECT count(*) FROM search_words_docsize) AS words';
 const MARK =
   'SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last, (SELECT schema_version FROM pragma_schema_version()) AS schema, (SELECT count(*) FROM (SELECT 1 FROM screenshot_changes LIMIT 1)) AS logged, total_changes() AS changes FROM pragma_data_version()';
 // A file never looked at: every row is checked once, and the change log is set up.
@@ -82,7 +86,16 @@ const FIRST_OPEN = [
   MARK,
 ];
 // A later open of a file in step: the change log is empty and the counts agree; no row is read.
-const LATER_OPEN = [...DERIVED_CREATE, FILE_LOOK[0], 'SELECT name, value FROM derived_table_marks', FILE_LOOK[1], 'SELECT source_rowid FROM screenshot_changes', ENTRY_COUNT, WORDS_ENTRY_COUNT, MARK];
+const LATER_OPEN = [
+  ...DERIVED_CREATE,
+  FILE_LOOK[0],
+  'SELECT name, value FROM derived_table_marks',
+  FILE_LOOK[1],
+  'SELECT source_rowid FROM screenshot_changes',
+  ENTRY_COUNT,
+  WORDS_ENTRY_COUNT,
+  MARK,
+];
 
 let store: Awaited<ReturnType<typeof freshNodeStore>>;
 let driver: RecordingSqliteDriver;
@@ -106,11 +119,28 @@ function inspect<T>(read: (db: Database.Database) => T): T {
 
 describe('opening', () => {
   it('creates the file and table in one exclusive transaction, and a later open only reads the version', async () => {
-    await DatabaseService._instance.database;
+    await DatabaseService.instance.database;
     expect(existsSync(dbFile())).toBe(true);
-    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', TABLE_SHAPE, CREATE, 'PRAGMA user_version = 1', 'COMMIT', ...READ_STATE, ...FIRST_OPEN]);
+    expect(driver.sqlOf()).toEqual([
+      'PRAGMA user_version',
+      'BEGIN EXCLUSIVE',
+      'PRAGMA user_version',
+      TABLE_SHAPE,
+      CREATE,
+      'PRAGMA user_version = 1',
+      'COMMIT',
+      ...READ_STATE,
+      ...FIRST_OPEN,
+    ]);
     expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
-    const names = inspect((db) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table','index','trigger') AND name NOT LIKE 'sqlite_%'").pluck().all());
+    const names = inspect((db) =>
+      db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type IN ('table','index','trigger') AND name NOT LIKE 'sqlite_%'",
+        )
+        .pluck()
+        .all(),
+    );
     expect(names.filter((name) => !String(name).startsWith('search_'))).toEqual([
       'screenshots',
       'screenshot_read_state',
@@ -122,67 +152,105 @@ describe('opening', () => {
       'screenshots_logged_update',
       'screenshots_logged_delete',
     ]);
-    expect(inspect((db) => db.prepare("SELECT sql FROM sqlite_master WHERE name = 'screenshots'").pluck().get())).toBe(CREATE.replace('( ', '(\n      ').replace(/, /g, ',\n      ').replace(' )', '\n    )'));
+    expect(inspect((db) => db.prepare("SELECT sql FROM sqlite_master WHERE name = 'screenshots'").pluck().get())).toBe(
+      CREATE.replace('( ', '(\n      ').replace(/, /g, ',\n      ').replace(' )', '\n    )'),
+    );
 
     await DatabaseService.resetForTests();
-    await DatabaseService._instance.search('x');
+    await DatabaseService.instance.search('x');
     expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', ...READ_STATE, ...LATER_OPEN, SEARCH]);
   });
 
   it('opens a file another program left at version 0 with a screenshots table of the expected shape, and refuses another shape', async () => {
     const db = new Database(dbFile());
-    db.exec('CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)');
+    db.exec(
+      'CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)',
+    );
     db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)').run('a', '/p/a.png', 'kept text', 1);
     db.close();
-    expect((await DatabaseService._instance.search('kept')).map((row) => row.get('file_path'))).toEqual(['/p/a.png']);
+    expect((await DatabaseService.instance.search('kept')).map((row) => row.get('file_path'))).toEqual(['/p/a.png']);
     expect(inspect((d) => d.pragma('user_version', { simple: true }))).toBe(1);
 
     await DatabaseService.resetForTests();
     const other = new Database(dbFile());
     other.exec('DROP TABLE screenshots; CREATE TABLE screenshots (id INTEGER, path TEXT); PRAGMA user_version = 0');
     other.close();
-    await expect(DatabaseService._instance.database).rejects.toThrow('The database file holds a screenshots table of another shape (id, path); it was left as it is');
+    await expect(DatabaseService.instance.database).rejects.toThrow(
+      'The database file holds a screenshots table of another shape (id, path); it was left as it is',
+    );
     expect(inspect((d) => d.prepare("SELECT count(*) FROM pragma_table_info('screenshots')").pluck().get())).toBe(2);
   });
 
   it.each([2, -1])('opens a file at version %i without the creation statement and leaves it at 1', async (version) => {
     const db = new Database(dbFile());
-    db.exec('CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)');
+    db.exec(
+      'CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)',
+    );
     db.pragma(`user_version = ${version}`);
     db.close();
 
-    await DatabaseService._instance.database;
-    expect(driver.sqlOf()).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', 'PRAGMA user_version = 1', 'COMMIT', ...READ_STATE, ...FIRST_OPEN]);
+    await DatabaseService.instance.database;
+    expect(driver.sqlOf()).toEqual([
+      'PRAGMA user_version',
+      'BEGIN EXCLUSIVE',
+      'PRAGMA user_version',
+      'PRAGMA user_version = 1',
+      'COMMIT',
+      ...READ_STATE,
+      ...FIRST_OPEN,
+    ]);
     expect(inspect((d) => d.pragma('user_version', { simple: true }))).toBe(1);
   });
 
   it('rolls back and closes a failed first open, and the next request starts again from the top', async () => {
     driver.failOnce('CREATE TABLE', new Error('disk I/O error'));
-    await expect(DatabaseService._instance.search('')).rejects.toThrow('disk I/O error');
-    expect(driver.sqlOf(0)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', TABLE_SHAPE, CREATE, 'ROLLBACK']);
+    await expect(DatabaseService.instance.search('')).rejects.toThrow('disk I/O error');
+    expect(driver.sqlOf(0)).toEqual([
+      'PRAGMA user_version',
+      'BEGIN EXCLUSIVE',
+      'PRAGMA user_version',
+      TABLE_SHAPE,
+      CREATE,
+      'ROLLBACK',
+    ]);
     expect(driver.closed).toEqual([0]);
     expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(0);
-    expect(inspect((db) => db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'screenshots'").pluck().get())).toBe(0);
+    expect(
+      inspect((db) => db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'screenshots'").pluck().get()),
+    ).toBe(0);
 
-    await expect(DatabaseService._instance.search('')).resolves.toEqual([]);
-    expect(driver.sqlOf(1)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', TABLE_SHAPE, CREATE, 'PRAGMA user_version = 1', 'COMMIT', ...READ_STATE, ...FIRST_OPEN, BLANK_SEARCH]);
+    await expect(DatabaseService.instance.search('')).resolves.toEqual([]);
+    expect(driver.sqlOf(1)).toEqual([
+      'PRAGMA user_version',
+      'BEGIN EXCLUSIVE',
+      'PRAGMA user_version',
+      TABLE_SHAPE,
+      CREATE,
+      'PRAGMA user_version = 1',
+      'COMMIT',
+      ...READ_STATE,
+      ...FIRST_OPEN,
+      BLANK_SEARCH,
+    ]);
   });
 
   it('gives the documents directory error to the caller and tries again on the next request', async () => {
     const real = documentsDirectory.instance;
-    documentsDirectory.instance = { getApplicationDocumentsDirectory: () => Promise.reject(new Error('no documents directory')) };
-    await expect(DatabaseService._instance.database).rejects.toThrow('no documents directory');
+    documentsDirectory.instance = {
+      getApplicationDocumentsDirectory: () => Promise.reject(new Error('no documents directory')),
+    };
+    await expect(DatabaseService.instance.database).rejects.toThrow('no documents directory');
     documentsDirectory.instance = real;
-    await expect(DatabaseService._instance.search('')).resolves.toEqual([]);
+    await expect(DatabaseService.instance.search('')).resolves.toEqual([]);
     expect(driver.opened).toHaveLength(1);
   });
 
   it('shares one connection between requests made during the first open, creating the table once', async () => {
-    const [a, b] = await Promise.all([DatabaseService._instance.database, DatabaseService._instance.database]);
+    const [a, b] = await Promise.all([DatabaseService.instance.database, DatabaseService.instance.database]);
     expect(a).toBe(b);
     expect(driver.opened).toEqual([dbFile()]);
     expect(driver.sqlOf().filter((sql) => sql === CREATE)).toHaveLength(1);
-    expect(await DatabaseService._instance.database).toBe(a);
+    expect(await DatabaseService.instance.database).toBe(a);
   });
 });
 
@@ -197,16 +265,28 @@ describe('search', () => {
     ['/shots/receipts/Screenshot_blank.png', null],
     ['/shots/Screenshot_empty.png', ''],
   ];
-  const filler = Array.from({ length: 60 }, (_, i): [string, string | null] => [`/shots/Screenshot_${i}.png`, `filler row ${i}`]);
+  const filler = Array.from({ length: 60 }, (_, i): [string, string | null] => [
+    `/shots/Screenshot_${i}.png`,
+    `filler row ${i}`,
+  ]);
 
   async function seed(rows: [string, string | null][]): Promise<void> {
-    const db = await DatabaseService._instance.database;
+    const db = await DatabaseService.instance.database;
     for (const [index, [path, text]] of rows.entries()) {
-      await db.insert('screenshots', { id: `id${index}`, file_path: path, extracted_text: text, created_at: 1_700_000_000_000 + index });
+      await db.insert('screenshots', {
+        id: `id${index}`,
+        file_path: path,
+        extracted_text: text,
+        created_at: 1_700_000_000_000 + index,
+      });
     }
   }
   const paths = (rows: { get(column: string): unknown }[]): unknown[] => rows.map((row) => row.get('file_path'));
-  const newest = (rows: [string, string | null][], count: number): string[] => rows.map(([path]) => path).reverse().slice(0, count);
+  const newest = (rows: [string, string | null][], count: number): string[] =>
+    rows
+      .map(([path]) => path)
+      .reverse()
+      .slice(0, count);
 
   it.each([
     ['empty', ''],
@@ -216,7 +296,7 @@ describe('search', () => {
     const rows = [...special, ...filler];
     await seed(rows);
     driver.statements.length = 0;
-    const found = await DatabaseService._instance.search(query);
+    const found = await DatabaseService.instance.search(query);
     expect(paths(found)).toEqual(newest(rows, 20));
     expect(driver.statements).toEqual([{ connection: 0, sql: BLANK_SEARCH, args: [] }]);
   });
@@ -231,7 +311,7 @@ describe('search', () => {
     ['finds a NULL text through its path', 'receipts/', ['/shots/receipts/Screenshot_blank.png']],
   ])('%s', async (_name, query, expected) => {
     await seed([...special, ...filler]);
-    expect(paths(await DatabaseService._instance.search(query))).toEqual(expected);
+    expect(paths(await DatabaseService.instance.search(query))).toEqual(expected);
   });
 
   it.each([
@@ -240,29 +320,34 @@ describe('search', () => {
   ])('%s gives the 50 newest rows', async (_name, query) => {
     const rows = [...special, ...filler];
     await seed(rows);
-    expect(paths(await DatabaseService._instance.search(query))).toEqual(newest(rows, 50));
+    expect(paths(await DatabaseService.instance.search(query))).toEqual(newest(rows, 50));
   });
 
   it('binds the pattern to both placeholders and never writes it into the SQL', async () => {
     await seed(special);
     driver.statements.length = 0;
-    await DatabaseService._instance.search("  it's 100%_ ");
+    await DatabaseService.instance.search("  it's 100%_ ");
     expect(driver.statements).toEqual([{ connection: 0, sql: SEARCH, args: ["%it's 100%_%", "%it's 100%_%"] }]);
   });
 
   it('gives every row, newest first, when there are fewer than 20, and nothing for an empty table', async () => {
-    expect(await DatabaseService._instance.search('')).toEqual([]);
+    expect(await DatabaseService.instance.search('')).toEqual([]);
     await seed(special);
-    const found = await DatabaseService._instance.search('');
+    const found = await DatabaseService.instance.search('');
     expect(paths(found)).toEqual(newest(special, 20));
-    expect(found[0].toJSON()).toEqual({ id: 'id6', file_path: '/shots/Screenshot_empty.png', extracted_text: '', created_at: 1_700_000_000_006 });
+    expect(found[0].toJSON()).toEqual({
+      id: 'id6',
+      file_path: '/shots/Screenshot_empty.png',
+      extracted_text: '',
+      created_at: 1_700_000_000_006,
+    });
     expect(found[0].get('relevance_snippet')).toBeNull();
   });
 });
 
 describe('turns', () => {
   it('drops a step abandoned while it waits its turn, and runs the steps around it in order', async () => {
-    const db = await DatabaseService._instance.database;
+    const db = await DatabaseService.instance.database;
     const ran: string[] = [];
     let release!: () => void;
     const first = db.exclusive(async () => {

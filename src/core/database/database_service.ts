@@ -22,7 +22,7 @@ export class DatabaseService {
     return (DatabaseService._shared ??= new DatabaseService());
   }
 
-  /** `instance` under the name the design gives it. */
+  /** @deprecated Use `instance`; this underscored getter returns the same service. */
   static get _instance(): DatabaseService {
     return DatabaseService.instance;
   }
@@ -56,10 +56,14 @@ export class DatabaseService {
   private async _onCreate(db: SqlDatabase, _version: number): Promise<void> {
     // A file another program wrote without setting the version may hold the table already: of
     // the expected shape it is used as it is; of another it is not this app's to change.
-    const columns = (await db.rawQuery("SELECT name FROM pragma_table_info('screenshots') ORDER BY cid")).map((row) => row.get('name'));
+    const columns = (await db.rawQuery("SELECT name FROM pragma_table_info('screenshots') ORDER BY cid")).map((row) =>
+      row.get('name'),
+    );
     if (columns.length > 0) {
       if (columns.join(',') === 'id,file_path,extracted_text,created_at') return;
-      throw new Error(`The database file holds a screenshots table of another shape (${columns.join(', ')}); it was left as it is`);
+      throw new Error(
+        `The database file holds a screenshots table of another shape (${columns.join(', ')}); it was left as it is`,
+      );
     }
     await db.execute(`CREATE TABLE screenshots (
       id TEXT PRIMARY KEY,

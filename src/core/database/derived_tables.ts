@@ -1,5 +1,5 @@
 import type { WordSpans } from './word_box_codec';
-import { debugPrint, errorText } from '../debug_log';
+import { debugLog, errorText } from '../debug_log';
 import type { SqlDatabase } from './sql_database';
 import { searchIndexTable } from './search_index_table';
 import { searchWordsTable } from './search_words_table';
@@ -70,7 +70,10 @@ export function derivedTablesReady(db: SqlDatabase): boolean {
 // A row another program wrote with the wrong kind of value is left out of every derived table.
 const READABLE = `typeof(id) = 'text' AND typeof(file_path) = 'text' AND typeof(extracted_text) IN ('text', 'null') AND typeof(created_at) = 'integer'`;
 
-async function readRows(db: SqlDatabase, rowids: readonly number[]): Promise<{ rows: SourceRow[]; unreadable: number[] }> {
+async function readRows(
+  db: SqlDatabase,
+  rowids: readonly number[],
+): Promise<{ rows: SourceRow[]; unreadable: number[] }> {
   const rows: SourceRow[] = [];
   const unreadable: number[] = [];
   const found = await db.rawQuery(
@@ -86,7 +89,13 @@ async function readRows(db: SqlDatabase, rowids: readonly number[]): Promise<{ r
       unreadable.push(rowid);
       continue;
     }
-    rows.push({ rowid, id: row.get('id') as string, filePath: row.get('file_path') as string, extractedText: row.get('extracted_text') as string | null, createdAt });
+    rows.push({
+      rowid,
+      id: row.get('id') as string,
+      filePath: row.get('file_path') as string,
+      extractedText: row.get('extracted_text') as string | null,
+      createdAt,
+    });
   }
   return { rows, unreadable };
 }
@@ -103,16 +112,19 @@ async function repairIn(db: SqlDatabase, table: DerivedTable, rows: number, know
   const intact =
     // Which table a read found damaged is not known: every one that can be made anew is.
     !(knownDamaged && (table.verify !== undefined || table.startOver !== undefined)) &&
-    (table.entryCount === undefined || (await table.entryCount(db)) !== null) && (table.verify === undefined || rows > VERIFY_UP_TO_ROWS || (await table.verify(db)));
-  if (!intact) debugPrint(`Derived table ${table.name}: damaged, made anew`);
+    (table.entryCount === undefined || (await table.entryCount(db)) !== null) &&
+    (table.verify === undefined || rows > VERIFY_UP_TO_ROWS || (await table.verify(db)));
+  if (!intact) debugLog(`Derived table ${table.name}: damaged, made anew`);
   const { stale, orphans } = intact ? await table.outOfStep(db) : { stale: await allRowids(db), orphans: [] };
   if (stale.length === 0 && orphans.length === 0) return;
-  debugPrint(`Derived table ${table.name}: ${stale.length} screenshots to add, ${orphans.length} entries to drop`);
+  debugLog(`Derived table ${table.name}: ${stale.length} screenshots to add, ${orphans.length} entries to drop`);
   // No row has an entry in step (a file another program wrote, a table lost or damaged): nothing
   // is worth keeping, and starting over spares a delete of every entry that may be there.
   const fresh = table.startOver !== undefined && stale.length > 0 && stale.length === rows;
   if (fresh) await table.startOver!(db);
-  else for (let start = 0; start < orphans.length; start += CHUNK) await table.remove(db, orphans.slice(start, start + CHUNK));
+  else
+    for (let start = 0; start < orphans.length; start += CHUNK)
+      await table.remove(db, orphans.slice(start, start + CHUNK));
   await writeInChunks(db, table, stale, fresh);
 }
 
@@ -121,11 +133,14 @@ async function rewriteIn(db: SqlDatabase, changed: readonly number[]): Promise<v
   const present = new Set<number>();
   for (let start = 0; start < changed.length; start += CHUNK) {
     const chunk = changed.slice(start, start + CHUNK);
-    const found = await db.rawQuery(`SELECT rowid AS source_rowid FROM screenshots WHERE rowid IN (${chunk.map(() => '?').join(', ')})`, chunk);
+    const found = await db.rawQuery(
+      `SELECT rowid AS source_rowid FROM screenshots WHERE rowid IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
     for (const row of found) present.add(row.get('source_rowid') as number);
   }
   const gone = changed.filter((rowid) => !present.has(rowid));
-  debugPrint(`Derived tables: ${present.size} screenshots written and ${gone.length} removed since the last look`);
+  debugLog(`Derived tables: ${present.size} screenshots written and ${gone.length} removed since the last look`);
   for (const table of DERIVED_TABLES) {
     for (let start = 0; start < gone.length; start += CHUNK) await table.remove(db, gone.slice(start, start + CHUNK));
     await writeInChunks(db, table, [...present], false);
@@ -133,7 +148,9 @@ async function rewriteIn(db: SqlDatabase, changed: readonly number[]): Promise<v
 }
 
 async function allRowids(db: SqlDatabase): Promise<number[]> {
-  return (await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots')).map((row) => row.get('source_rowid') as number);
+  return (await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots')).map(
+    (row) => row.get('source_rowid') as number,
+  );
 }
 
 /** Runs `body` with the larger page cache of an index build. */
@@ -152,7 +169,12 @@ async function withBuildCache<T>(db: SqlDatabase, body: () => Promise<T>): Promi
  * before, and the page folds them while the worker writes that chunk. On a failure every
  * statement under way settles before the error goes on, so none runs after the rollback.
  */
-async function writeInChunks(db: SqlDatabase, table: DerivedTable, stale: readonly number[], fresh: boolean): Promise<void> {
+async function writeInChunks(
+  db: SqlDatabase,
+  table: DerivedTable,
+  stale: readonly number[],
+  fresh: boolean,
+): Promise<void> {
   if (stale.length === 0) return;
   const chunkAt = (start: number): readonly number[] => stale.slice(start, start + CHUNK);
   const quiet = <T>(promise: Promise<T>): Promise<T> => {
@@ -164,7 +186,7 @@ async function writeInChunks(db: SqlDatabase, table: DerivedTable, stale: readon
   let written = 0;
   const progress = (done: number): void => {
     if (Math.floor(done / PROGRESS_EVERY) > Math.floor(written / PROGRESS_EVERY) || done === stale.length) {
-      debugPrint(`Derived table ${table.name}: ${done} of ${stale.length} screenshots`);
+      debugLog(`Derived table ${table.name}: ${done} of ${stale.length} screenshots`);
     }
     written = done;
   };
@@ -173,7 +195,10 @@ async function writeInChunks(db: SqlDatabase, table: DerivedTable, stale: readon
       const chunk = chunkAt(start);
       const { rows, unreadable } = await reading;
       if (start + CHUNK < stale.length) reading = quiet(readRows(db, chunkAt(start + CHUNK)));
-      for (const rowid of unreadable) debugPrint(`Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
+      for (const rowid of unreadable)
+        debugLog(
+          `Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`,
+        );
       const previous = writing;
       writing = quiet(
         (async () => {
@@ -208,10 +233,12 @@ export const CHANGE_LOG = 'screenshot_changes';
 /** What the last full look left: the schema version it saw, and per table the rows without an entry. */
 export const DERIVED_MARKS = 'derived_table_marks';
 const LOG_TRIGGERS: Readonly<Record<string, string>> = {
-  screenshots_logged_insert: 'AFTER INSERT ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
+  screenshots_logged_insert:
+    'AFTER INSERT ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
   screenshots_logged_update:
     'AFTER UPDATE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
-  screenshots_logged_delete: 'AFTER DELETE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); END',
+  screenshots_logged_delete:
+    'AFTER DELETE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); END',
 };
 const SCHEMA_MARK = 'schema_version';
 const leftOutMark = (table: DerivedTable): string => `left_out:${table.name}`;
@@ -219,7 +246,8 @@ const leftOutMark = (table: DerivedTable): string => `left_out:${table.name}`;
 async function createChangeLog(db: SqlDatabase): Promise<void> {
   await db.execute(`CREATE TABLE IF NOT EXISTS ${CHANGE_LOG} (source_rowid INTEGER PRIMARY KEY)`);
   await db.execute(`CREATE TABLE IF NOT EXISTS ${DERIVED_MARKS} (name TEXT PRIMARY KEY, value INTEGER NOT NULL)`);
-  for (const [name, body] of Object.entries(LOG_TRIGGERS)) await db.execute(`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`);
+  for (const [name, body] of Object.entries(LOG_TRIGGERS))
+    await db.execute(`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`);
 }
 
 /** What the file looks like to the change log. */
@@ -241,9 +269,14 @@ async function fileLook(db: SqlDatabase): Promise<FileLook> {
   const schema = Number(row?.get('schema') ?? 0);
   const marks = new Map<string, number>();
   if (row?.get('tables') === 2) {
-    for (const mark of await db.rawQuery(`SELECT name, value FROM ${DERIVED_MARKS}`)) marks.set(String(mark.get('name')), Number(mark.get('value')));
+    for (const mark of await db.rawQuery(`SELECT name, value FROM ${DERIVED_MARKS}`))
+      marks.set(String(mark.get('name')), Number(mark.get('value')));
   }
-  return { logTrusted: row?.get('triggers') === names.length && row?.get('tables') === 2 && marks.get(SCHEMA_MARK) === schema, marks, schema };
+  return {
+    logTrusted: row?.get('triggers') === names.length && row?.get('tables') === 2 && marks.get(SCHEMA_MARK) === schema,
+    marks,
+    schema,
+  };
 }
 
 async function loggedChanges(db: SqlDatabase): Promise<number[]> {
@@ -259,13 +292,16 @@ async function tablesMissingEntries(db: SqlDatabase, look: FileLook | null, rows
   for (const table of DERIVED_TABLES) {
     if (table.entryCount === undefined) continue;
     const entries = await table.entryCount(db);
-    if (entries === null || (look !== null && rows - entries !== look.marks.get(leftOutMark(table)))) missing.push(table);
+    if (entries === null || (look !== null && rows - entries !== look.marks.get(leftOutMark(table))))
+      missing.push(table);
   }
   return missing;
 }
 
 /** What a look must do: nothing, rewrite the logged rows (and mend tables that lost entries), or look at every row. */
-async function lookPlan(db: SqlDatabase): Promise<{ full: boolean; changed: number[]; missing: DerivedTable[]; rows: number; look: FileLook }> {
+async function lookPlan(
+  db: SqlDatabase,
+): Promise<{ full: boolean; changed: number[]; missing: DerivedTable[]; rows: number; look: FileLook }> {
   const look = await fileLook(db);
   const rows = await rowCount(db);
   if (!look.logTrusted) return { full: true, changed: [], missing: [], rows, look };
@@ -290,7 +326,8 @@ async function bringInStep(db: SqlDatabase, knownDamaged = false): Promise<void>
     const found = await lookPlan(db);
     const plan = knownDamaged ? { ...found, full: true } : found;
     if (!plan.full && plan.changed.length === 0 && plan.missing.length === 0) return;
-    if (plan.full && plan.rows > 0) debugPrint('Derived tables: the file was changed without the change log, every row is checked');
+    if (plan.full && plan.rows > 0)
+      debugLog('Derived tables: the file was changed without the change log, every row is checked');
     await createChangeLog(db);
     const large = plan.full ? plan.rows > CHUNK : plan.changed.length > CHUNK;
     const work = async (): Promise<void> => {
@@ -304,7 +341,7 @@ async function bringInStep(db: SqlDatabase, knownDamaged = false): Promise<void>
         if (plan.changed.length > 0) await rewriteIn(db, plan.changed);
         const rows = await rowCount(db);
         for (const table of await tablesMissingEntries(db, plan.changed.length > 0 ? null : plan.look, rows)) {
-          debugPrint(`Derived table ${table.name}: entries lost, every row is checked`);
+          debugLog(`Derived table ${table.name}: entries lost, every row is checked`);
           await repairIn(db, table, rows);
         }
       }
@@ -326,7 +363,8 @@ async function saveMarks(db: SqlDatabase): Promise<void> {
     if (entries !== null) marks.push([leftOutMark(table), rows - entries]);
   }
   await db.execute(`DELETE FROM ${DERIVED_MARKS}`);
-  for (const [name, value] of marks) await db.execute(`INSERT INTO ${DERIVED_MARKS} (name, value) VALUES (?, ?)`, [name, value]);
+  for (const [name, value] of marks)
+    await db.execute(`INSERT INTO ${DERIVED_MARKS} (name, value) VALUES (?, ?)`, [name, value]);
 }
 
 /** What the file holds now, as a search sees it. */
@@ -360,7 +398,10 @@ function markUnavailable(db: SqlDatabase, error: unknown): void {
   readiness.set(db.identity, { ready: false, mark: null });
   const reason = errorText(error);
   unavailable.set(db.identity, reason);
-  if (!unavailableSaid) debugPrint(`Derived tables unavailable, searching without them (only exact matches are found until they are made, at the next start): ${reason}`);
+  if (!unavailableSaid)
+    debugLog(
+      `Derived tables unavailable, searching without them (only exact matches are found until they are made, at the next start): ${reason}`,
+    );
   unavailableSaid = true;
 }
 
@@ -431,7 +472,7 @@ export function rebuildDamagedDerivedTables(database: SqlDatabase, error: unknow
   const state = readiness.get(database.identity);
   if (state === undefined || !state.ready) return;
   state.ready = false;
-  debugPrint(`Derived tables damaged, searching without them while they are made anew: ${errorText(error)}`);
+  debugLog(`Derived tables damaged, searching without them while they are made anew: ${errorText(error)}`);
   void database.identity
     .exclusive((db) => prepareIn(db, true))
     .catch((failure: unknown) => markUnavailable(database.identity, failure));

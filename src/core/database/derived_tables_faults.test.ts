@@ -7,7 +7,7 @@ import { DatabaseService } from './database_service';
 import { searchScreenshotHits, searchScreenshots } from './screenshot_search';
 
 const fresh = useFreshNodeStore();
-const service = (): DatabaseService => DatabaseService._instance;
+const service = (): DatabaseService => DatabaseService.instance;
 const dbFile = (): string => fresh.dbFile;
 
 /** Another SQLite program's edit of the file, with every table of it open to writes. */
@@ -25,14 +25,19 @@ function asAnotherProgram(edit: (db: Database.Database) => void): void {
 function likeFinds(word: string): string[] {
   const db = new Database(dbFile(), { readonly: true });
   try {
-    return db.prepare('SELECT file_path FROM screenshots WHERE extracted_text LIKE ? OR file_path LIKE ? ORDER BY file_path').pluck().all(`%${word}%`, `%${word}%`) as string[];
+    return db
+      .prepare('SELECT file_path FROM screenshots WHERE extracted_text LIKE ? OR file_path LIKE ? ORDER BY file_path')
+      .pluck()
+      .all(`%${word}%`, `%${word}%`) as string[];
   } finally {
     db.close();
   }
 }
 
 async function searchFinds(word: string, exact: boolean): Promise<string[]> {
-  return (await searchScreenshots(service(), word, { exact, limit: 500 })).map((row) => row.get('file_path') as string).sort();
+  return (await searchScreenshots(service(), word, { exact, limit: 500 }))
+    .map((row) => row.get('file_path') as string)
+    .sort();
 }
 
 /** Every word's rows: `search` and `search --exact` find each row LIKE finds (and `--exact` no other). */
@@ -52,23 +57,48 @@ async function storeRows(): Promise<void> {
   asAnotherProgram((db) => {
     const insert = db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)');
     db.transaction(() => {
-      for (let i = 0; i < ROWS; i++) insert.run(`id${i}`, `/shots/s${String(i).padStart(4, '0')}.png`, i < 50 ? `boarding pass ${i} flightoldword gate` : `receipt ${i}`, 1_000 + i);
+      for (let i = 0; i < ROWS; i++)
+        insert.run(
+          `id${i}`,
+          `/shots/s${String(i).padStart(4, '0')}.png`,
+          i < 50 ? `boarding pass ${i} flightoldword gate` : `receipt ${i}`,
+          1_000 + i,
+        );
     })();
   });
   // Indexed the way the app stores them, and by the next look of the open connection.
-  await new ScreenshotRepositoryImpl(service()).insert(new ScreenshotEntity('own', '/shots/own.png', 'boarding pass own flightoldword gate', 999));
+  await new ScreenshotRepositoryImpl(service()).insert(
+    new ScreenshotEntity('own', '/shots/own.png', 'boarding pass own flightoldword gate', 999),
+  );
   await searchScreenshots(service(), 'flight');
 }
 
-const sameLengthEdit = (ids: string): string => `UPDATE screenshots SET extracted_text = replace(extracted_text, 'oldword', 'newword') WHERE id IN (${ids})`;
+const sameLengthEdit = (ids: string): string =>
+  `UPDATE screenshots SET extracted_text = replace(extracted_text, 'oldword', 'newword') WHERE id IN (${ids})`;
 
 // Each edit of the file by another program that the derived tables must notice, on the next open
 // or on the next search of a connection that stays open.
 const FAULTS: readonly { name: string; edit: (db: Database.Database) => void; words: readonly string[] }[] = [
-  { name: 'a text changed to another of the same length', edit: (db) => db.exec(sameLengthEdit("'id3', 'id40'")), words: ['newword', 'oldword', 'flight'] },
-  { name: 'a path changed to another of the same length', edit: (db) => db.exec("UPDATE screenshots SET file_path = '/shots/x0007.png' WHERE id = 'id7'"), words: ['x0007', 's0007'] },
-  { name: 'entries deleted from search_index', edit: (db) => db.exec('DELETE FROM search_index WHERE rowid IN (SELECT rowid FROM screenshots LIMIT 5)'), words: ['oldword', 'boarding pass'] },
-  { name: 'entries deleted from search_exact_index', edit: (db) => db.exec('DELETE FROM search_exact_index WHERE rowid IN (SELECT rowid FROM screenshots LIMIT 5)'), words: ['oldword', 'gate'] },
+  {
+    name: 'a text changed to another of the same length',
+    edit: (db) => db.exec(sameLengthEdit("'id3', 'id40'")),
+    words: ['newword', 'oldword', 'flight'],
+  },
+  {
+    name: 'a path changed to another of the same length',
+    edit: (db) => db.exec("UPDATE screenshots SET file_path = '/shots/x0007.png' WHERE id = 'id7'"),
+    words: ['x0007', 's0007'],
+  },
+  {
+    name: 'entries deleted from search_index',
+    edit: (db) => db.exec('DELETE FROM search_index WHERE rowid IN (SELECT rowid FROM screenshots LIMIT 5)'),
+    words: ['oldword', 'boarding pass'],
+  },
+  {
+    name: 'entries deleted from search_exact_index',
+    edit: (db) => db.exec('DELETE FROM search_exact_index WHERE rowid IN (SELECT rowid FROM screenshots LIMIT 5)'),
+    words: ['oldword', 'gate'],
+  },
   { name: 'search_index dropped', edit: (db) => db.exec('DROP TABLE search_index'), words: ['oldword'] },
   { name: 'search_exact_index dropped', edit: (db) => db.exec('DROP TABLE search_exact_index'), words: ['oldword'] },
   { name: 'search_index_rows dropped', edit: (db) => db.exec('DROP TABLE search_index_rows'), words: ['oldword'] },
@@ -89,10 +119,22 @@ const FAULTS: readonly { name: string; edit: (db: Database.Database) => void; wo
     },
     words: ['newword', 'oldword', 's0001'],
   },
-  { name: 'rows inserted and deleted', edit: (db) => db.exec("INSERT INTO screenshots VALUES ('n1', '/shots/new.png', 'freshword', 5); DELETE FROM screenshots WHERE id = 'id5'"), words: ['freshword', 's0005'] },
+  {
+    name: 'rows inserted and deleted',
+    edit: (db) =>
+      db.exec(
+        "INSERT INTO screenshots VALUES ('n1', '/shots/new.png', 'freshword', 5); DELETE FROM screenshots WHERE id = 'id5'",
+      ),
+    words: ['freshword', 's0005'],
+  },
   // Found by FTS5's own check, which a full look runs (on files up to 20,000 rows); a cheap look
   // does not see it, and the exact match, which reads `screenshots`, still finds every row.
-  { name: 'rows of search_index_content changed', edit: (db) => db.exec("UPDATE search_index_content SET c0 = 'zzzz' WHERE id IN (SELECT rowid FROM screenshots LIMIT 5)"), words: ['oldword', 'gate'] },
+  {
+    name: 'rows of search_index_content changed',
+    edit: (db) =>
+      db.exec("UPDATE search_index_content SET c0 = 'zzzz' WHERE id IN (SELECT rowid FROM screenshots LIMIT 5)"),
+    words: ['oldword', 'gate'],
+  },
 ];
 
 describe("another program's edits of the file", () => {
@@ -117,10 +159,16 @@ describe("another program's edits of the file", () => {
     await storeRows();
     await DatabaseService.resetForTests();
     asAnotherProgram((db) =>
-      db.exec("UPDATE search_index_data SET block = x'0011223344556677' WHERE id > 10; UPDATE search_exact_index_data SET block = x'0011223344556677' WHERE id > 10"),
+      db.exec(
+        "UPDATE search_index_data SET block = x'0011223344556677' WHERE id > 10; UPDATE search_exact_index_data SET block = x'0011223344556677' WHERE id > 10",
+      ),
     );
     await expectNothingLost(['oldword', 'gate', 's0010']);
-    expect(fresh.log.some((line) => line.startsWith('Derived tables damaged, searching without them while they are made anew'))).toBe(true);
+    expect(
+      fresh.log.some((line) =>
+        line.startsWith('Derived tables damaged, searching without them while they are made anew'),
+      ),
+    ).toBe(true);
     await searchScreenshots(service(), 'gate'); // after the rebuild, in the connection's next turn
     expect(fresh.log).toContain('Derived table search_index: damaged, made anew');
     // Made anew: the index serves again, and no later open finds it damaged.
@@ -143,7 +191,9 @@ describe("another program's edits of the file", () => {
     expect(hits).toHaveLength(50);
     expect(new Set(hits.map((hit) => hit.tier))).toEqual(new Set(['forms']));
     expect(fresh.log).toContain('Derived table search_words: damaged, made anew');
-    expect(fresh.log.filter((line) => line === 'Derived table search_index: damaged, made anew').length).toBeLessThanOrEqual(1);
+    expect(
+      fresh.log.filter((line) => line === 'Derived table search_index: damaged, made anew').length,
+    ).toBeLessThanOrEqual(1);
     await searchScreenshotHits(service(), 'passes');
     expect(fresh.log.filter((line) => line === 'Derived table search_words: damaged, made anew')).toHaveLength(1);
   });

@@ -35,10 +35,12 @@ export interface LooseQueries {
 const stemsOf = (text: string): string[] => indexWords(text).filter(isRealWord).map(stemOf);
 
 // Each kind's names as sets of stems, made once.
-const KIND_NAMES: readonly { kind: ScreenshotKind; names: readonly (readonly string[])[] }[] = SCREENSHOT_KINDS.map((kind) => ({
-  kind,
-  names: kind.names.map(stemsOf),
-}));
+const KIND_NAMES: readonly { kind: ScreenshotKind; names: readonly (readonly string[])[] }[] = SCREENSHOT_KINDS.map(
+  (kind) => ({
+    kind,
+    names: kind.names.map(stemsOf),
+  }),
+);
 
 /**
  * The kinds of screenshot a query names: those where a name's words are all in the query, the
@@ -124,13 +126,19 @@ export async function looseQueries(db: SqlDatabase, query: string): Promise<Loos
     alternatives.push(near);
   }
   const approximate: LooseQuery | null =
-    approximated && complete ? { match: alternatives.map((words) => anyOf(words.map(ftsString))).join(' AND '), terms: alternatives.flat() } : null;
+    approximated && complete
+      ? { match: alternatives.map((words) => anyOf(words.map(ftsString))).join(' AND '), terms: alternatives.flat() }
+      : null;
 
   return { forms, approximate, ownWords: [...new Set(alternatives.flat())].filter(isRealWord) };
 }
 
 /** The related tier's query: rows that share a real word with the query, or a mark of a kind it names. */
-export async function relatedQuery(db: SqlDatabase, query: string, own: readonly string[]): Promise<RankedQuery | null> {
+export async function relatedQuery(
+  db: SqlDatabase,
+  query: string,
+  own: readonly string[],
+): Promise<RankedQuery | null> {
   const ownKeys = new Set(own);
   const marks = namedKinds(query)
     .flatMap((kind) => kind.marks)
@@ -143,10 +151,15 @@ export async function relatedQuery(db: SqlDatabase, query: string, own: readonly
   });
   if (parts.length === 0) return null;
   const weights = weightsOf(await sampledRows(db), parts);
-  const match = parts.map((words) => (words.length === 1 ? ftsString(words[0]) : `(${words.map(ftsString).join(' AND ')})`)).join(' OR ');
+  const match = parts
+    .map((words) => (words.length === 1 ? ftsString(words[0]) : `(${words.map(ftsString).join(' AND ')})`))
+    .join(' OR ');
   return {
     match,
     terms: [...new Set(parts.flat())],
-    parts: parts.map((words, index) => ({ stems: words.map((word) => foldText(stemOf(word))), weight: weights[index] * (index < own.length ? OWN_WORD_WEIGHT : 1) })),
+    parts: parts.map((words, index) => ({
+      stems: words.map((word) => foldText(stemOf(word))),
+      weight: weights[index] * (index < own.length ? OWN_WORD_WEIGHT : 1),
+    })),
   };
 }

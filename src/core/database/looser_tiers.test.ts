@@ -10,18 +10,33 @@ import { searchPageAfter } from './search_pages';
 
 let previousSink: DebugSink;
 let store: Awaited<ReturnType<typeof freshNodeStore>>;
-const service = (): DatabaseService => DatabaseService._instance;
+const service = (): DatabaseService => DatabaseService.instance;
 
 // Texts as the recogniser reads them: "Muñoz" as "Mufioz", "Łukasz" as "tukasz", "Straße" as "Strafe".
 const LIBRARY: readonly [string, string][] = [
-  ['hotel.png', 'Your stay at Alpenrose Lodge is confirmed\nCheck-in Fri 12 Apr\nCheck-out Sun 14 Apr\n2 nights · 2 guests\nYour host tukasz Wojcik'],
-  ['order.png', 'Thanks for your order, Ana!\nOrder ZX-77120\nWireless earbuds\nShipping: Standard, 3-5 days\nTotal €64.97'],
+  [
+    'hotel.png',
+    'Your stay at Alpenrose Lodge is confirmed\nCheck-in Fri 12 Apr\nCheck-out Sun 14 Apr\n2 nights · 2 guests\nYour host tukasz Wojcik',
+  ],
+  [
+    'order.png',
+    'Thanks for your order, Ana!\nOrder ZX-77120\nWireless earbuds\nShipping: Standard, 3-5 days\nTotal €64.97',
+  ],
   ['refund.png', 'Refund issued\nWe have processed your refund for the cancellation of booking 5521.'],
   ['parcel.png', 'Your parcel is on its way\nShipped from Leipzig\nOut for delivery'],
   ['error.png', 'Something went wrong\nUnable to connect to the server. Try again later.'],
-  ['pharmacy.png', 'Farmacia Pefia\nPrescribed by Dr. Isabel Mufioz\nAmoxicillin 500 mg capsules\nOne capsule three times daily'],
-  ['chat.png', 'Did you receive the keys?\nSend me the address of the workshop\nThe appointment is scheduled for Thursday\nMeet at Mühlenweg 3, Strafe 12'],
-  ['payslip.png', 'March 2026\nEmployee: Soren Hakansson\nGross pay £3,250.00\nIncome tax -£420.40\nNational Insurance\nNet pay £2,468.94'],
+  [
+    'pharmacy.png',
+    'Farmacia Pefia\nPrescribed by Dr. Isabel Mufioz\nAmoxicillin 500 mg capsules\nOne capsule three times daily',
+  ],
+  [
+    'chat.png',
+    'Did you receive the keys?\nSend me the address of the workshop\nThe appointment is scheduled for Thursday\nMeet at Mühlenweg 3, Strafe 12',
+  ],
+  [
+    'payslip.png',
+    'March 2026\nEmployee: Soren Hakansson\nGross pay £3,250.00\nIncome tax -£420.40\nNational Insurance\nNet pay £2,468.94',
+  ],
 ];
 
 beforeEach(async () => {
@@ -29,7 +44,8 @@ beforeEach(async () => {
   previousSink = setDebugSink(() => undefined);
   const repository = new ScreenshotRepositoryImpl(service());
   // File names that say nothing of what the screenshot is, as a phone names them.
-  for (const [index, [, text]] of LIBRARY.entries()) await repository.insert(new ScreenshotEntity(`${index}`, pathOf(index), text, 1000 + index));
+  for (const [index, [, text]] of LIBRARY.entries())
+    await repository.insert(new ScreenshotEntity(`${index}`, pathOf(index), text, 1000 + index));
 });
 afterEach(async () => {
   setDebugSink(previousSink);
@@ -38,7 +54,8 @@ afterEach(async () => {
 
 const pathOf = (index: number): string => `/shots/Screenshot_2026040${index}.png`;
 const labelOf = (path: unknown): string => LIBRARY.find((_, index) => pathOf(index) === path)?.[0] ?? String(path);
-const found = async (query: string): Promise<[string, string][]> => (await searchScreenshotHits(service(), query)).map((hit) => [hit.tier, labelOf(hit.row.get('file_path'))]);
+const found = async (query: string): Promise<[string, string][]> =>
+  (await searchScreenshotHits(service(), query)).map((hit) => [hit.tier, labelOf(hit.row.get('file_path'))]);
 
 describe('the looser tiers', () => {
   it.each([
@@ -104,10 +121,17 @@ describe('the looser tiers', () => {
     ]);
     expect(hits[0].terms).toEqual(expect.arrayContaining(['hotel', 'stay', 'booking', 'nights', 'guests']));
     expect(await countScreenshotMatches(service(), 'hotel stay booking')).toBe(2);
-    expect((await searchPageAfter(service(), 'hotel stay booking', 1, 50)).map((hit) => labelOf(hit.row.get('file_path')))).toEqual(['refund.png']);
+    expect(
+      (await searchPageAfter(service(), 'hotel stay booking', 1, 50)).map((hit) => labelOf(hit.row.get('file_path'))),
+    ).toEqual(['refund.png']);
     // The exact tier alone is the plain query still.
     expect(await searchScreenshotHits(service(), 'recieve', { exact: true })).toEqual([]);
-    expect(LOOSE_TIERS.has('forms') && LOOSE_TIERS.has('approximate') && LOOSE_TIERS.has('related') && !LOOSE_TIERS.has('words')).toBe(true);
+    expect(
+      LOOSE_TIERS.has('forms') &&
+        LOOSE_TIERS.has('approximate') &&
+        LOOSE_TIERS.has('related') &&
+        !LOOSE_TIERS.has('words'),
+    ).toBe(true);
   });
 
   it('finds a row another program adds, and forgets a word whose row is gone', async () => {

@@ -21,7 +21,11 @@ const NOT_ASCII_WORD = /[^a-z0-9]+/;
 /** The words of `text`, in order, as the word index splits it. */
 export function indexWords(text: string): string[] {
   // Nearly all text is ASCII: split it at once.
-  if (ASCII.test(text)) return text.toLowerCase().split(NOT_ASCII_WORD).filter((word) => word !== '');
+  if (ASCII.test(text))
+    return text
+      .toLowerCase()
+      .split(NOT_ASCII_WORD)
+      .filter((word) => word !== '');
   const words: string[] = [];
   for (const piece of text.split(NOT_WORD)) {
     const word = indexForm(piece);
@@ -36,8 +40,8 @@ export function indexWords(text: string): string[] {
  * find a row by one of these.
  */
 const STOPWORDS: ReadonlySet<string> = new Set(
+  // English
   (
-    // English
     'a an the and or but if then so of to in on at by for with from into onto over under about as ' +
     'is are was were be been being am do does did done have has had having will would shall should can could may might must ' +
     'i me my mine we us our you your yours he him his she her it its they them their this that these those ' +

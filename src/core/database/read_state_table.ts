@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../debug_log';
+import { debugLog, errorText } from '../debug_log';
 import type { SqliteValue } from '../../platform/sqlite';
 import type { SqlDatabase } from './sql_database';
 
@@ -36,20 +36,36 @@ export const readStateTable = {
         fingerprint TEXT
       )`);
       // A table made before it kept fingerprints gains the column; its rows have none yet.
-      const [column] = await db.rawQuery(`SELECT count(*) AS n FROM pragma_table_info('${READ_STATE_TABLE}') WHERE name = 'fingerprint'`);
+      const [column] = await db.rawQuery(
+        `SELECT count(*) AS n FROM pragma_table_info('${READ_STATE_TABLE}') WHERE name = 'fingerprint'`,
+      );
       if (column?.get('n') === 0) await db.execute(`ALTER TABLE ${READ_STATE_TABLE} ADD COLUMN fingerprint TEXT`);
     } catch (error) {
-      debugPrint(`READ STATE TABLE NOT CREATED: ${errorText(error)}`);
+      debugLog(`READ STATE TABLE NOT CREATED: ${errorText(error)}`);
     }
   },
 
   async exists(db: SqlDatabase): Promise<boolean> {
-    return (await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [READ_STATE_TABLE])).length > 0;
+    return (
+      (await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [READ_STATE_TABLE])).length >
+      0
+    );
   },
 
   async write(db: SqlDatabase, id: string, state: ReadStateRow): Promise<void> {
-    const values: SqliteValue[] = [id, state.read ? 1 : 0, state.tries, state.readAt, state.size, state.modifiedAt, state.fingerprint ?? null];
-    await db.execute(`INSERT OR REPLACE INTO ${READ_STATE_TABLE} (id, read, tries, read_at, size, modified_at, fingerprint) VALUES (?, ?, ?, ?, ?, ?, ?)`, values);
+    const values: SqliteValue[] = [
+      id,
+      state.read ? 1 : 0,
+      state.tries,
+      state.readAt,
+      state.size,
+      state.modifiedAt,
+      state.fingerprint ?? null,
+    ];
+    await db.execute(
+      `INSERT OR REPLACE INTO ${READ_STATE_TABLE} (id, read, tries, read_at, size, modified_at, fingerprint) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      values,
+    );
   },
 
   async delete(db: SqlDatabase, id: string): Promise<void> {

@@ -35,6 +35,8 @@ export class RowMap {
   }
 
   static fromResultSet(result: SqliteResultSet): RowMap[] {
-    return result.rows.map((values) => new RowMap(result.columns.map((column, index) => [column, values[index]] as const)));
+    return result.rows.map(
+      (values) => new RowMap(result.columns.map((column, index) => [column, values[index]] as const)),
+    );
   }
 }

@@ -4,17 +4,28 @@ import { useFreshNodeStore } from '../../test_support/node_store';
 import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { DatabaseService } from './database_service';
-import { countScreenshotMatches, LOOSE_TIERS, SEARCH_QUERY_MAX_LENGTH, searchScreenshotHits, searchScreenshots } from './screenshot_search';
+import {
+  countScreenshotMatches,
+  LOOSE_TIERS,
+  SEARCH_QUERY_MAX_LENGTH,
+  searchScreenshotHits,
+  searchScreenshots,
+} from './screenshot_search';
 import { foldText, foldWithMap } from './search_folding';
 
 const fresh = useFreshNodeStore();
-const service = (): DatabaseService => DatabaseService._instance;
+const service = (): DatabaseService => DatabaseService.instance;
 const dbFile = (): string => fresh.dbFile;
 
 /** Writes rows as another program would: its own connection, the plain schema, no index. */
-function writeAsAnotherProgram(rows: readonly (readonly [string, string, string | null, number])[], extra?: (db: Database.Database) => void): void {
+function writeAsAnotherProgram(
+  rows: readonly (readonly [string, string, string | null, number])[],
+  extra?: (db: Database.Database) => void,
+): void {
   const db = new Database(dbFile());
-  db.exec('CREATE TABLE IF NOT EXISTS screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)',
+  );
   db.pragma('user_version = 1');
   const insert = db.prepare('INSERT OR REPLACE INTO screenshots VALUES (?, ?, ?, ?)');
   db.transaction(() => rows.forEach((row) => insert.run(...row)))();
@@ -24,7 +35,8 @@ function writeAsAnotherProgram(rows: readonly (readonly [string, string, string 
 
 async function insert(...rows: [string, string, number][]): Promise<void> {
   const repository = new ScreenshotRepositoryImpl(service());
-  for (const [path, text, createdAt] of rows) await repository.insert(new ScreenshotEntity(`id:${path}`, path, text, createdAt));
+  for (const [path, text, createdAt] of rows)
+    await repository.insert(new ScreenshotEntity(`id:${path}`, path, text, createdAt));
 }
 
 const paths = (rows: { get(column: string): unknown }[]): unknown[] => rows.map((row) => row.get('file_path'));
@@ -109,7 +121,13 @@ describe('the search', () => {
   });
 
   it('gives the exact rows first in their order, then phrase, then words, each newest first, and each row once', async () => {
-    await insert(['/x/a.png', 'zurich-lisbon', 20], ['/x/b.png', 'ZurichLisbon', 21], ['/x/c.png', 'zurich lisbon', 19], ['/x/d.png', 'lisbon or zurich', 22], ['/x/e.png', 'zurich lisbon', 23]);
+    await insert(
+      ['/x/a.png', 'zurich-lisbon', 20],
+      ['/x/b.png', 'ZurichLisbon', 21],
+      ['/x/c.png', 'zurich lisbon', 19],
+      ['/x/d.png', 'lisbon or zurich', 22],
+      ['/x/e.png', 'zurich lisbon', 23],
+    );
     const hits = await searchScreenshotHits(service(), 'zurich lisbon');
     expect(hits.map((h) => [h.tier, h.row.get('file_path')])).toEqual([
       ['exact', '/x/e.png'],
@@ -121,24 +139,48 @@ describe('the search', () => {
       // Then the looser tiers: "Zurich to Geneva" shares a word.
       ['related', '/imported/screenshots/paris_trip.png'],
     ]);
-    expect(paths(await searchScreenshots(service(), 'zurich lisbon', { exact: true }))).toEqual(paths(await service().search('zurich lisbon')));
+    expect(paths(await searchScreenshots(service(), 'zurich lisbon', { exact: true }))).toEqual(
+      paths(await service().search('zurich lisbon')),
+    );
   });
 
-  it.each([['%'], ['_'], ['%%'], ['-'], ['a%b'], ['.png'], ['  ']])('"%s" gives what the exact query gives', async (query) => {
-    expect(paths(await searchScreenshots(service(), query))).toEqual(paths(await service().search(query)));
-  });
+  it.each([['%'], ['_'], ['%%'], ['-'], ['a%b'], ['.png'], ['  ']])(
+    '"%s" gives what the exact query gives',
+    async (query) => {
+      expect(paths(await searchScreenshots(service(), query))).toEqual(paths(await service().search(query)));
+    },
+  );
 
   it('answers every kind of query, and a NUL or a control character matches nothing on its own', async () => {
     expect(await searchScreenshots(service(), '\u0000')).toEqual([]);
-    const queries = ['x'.repeat(10_000), 'é'.repeat(60_000), '\u0000', '\u0007\u001b', 'wifi\u0000', '\ud800', '🙂', 'שלום', '"', "'", '\\', "'; DROP TABLE screenshots; --", '*?[', '{}:^'];
+    const queries = [
+      'x'.repeat(10_000),
+      'é'.repeat(60_000),
+      '\u0000',
+      '\u0007\u001b',
+      'wifi\u0000',
+      '\ud800',
+      '🙂',
+      'שלום',
+      '"',
+      "'",
+      '\\',
+      "'; DROP TABLE screenshots; --",
+      '*?[',
+      '{}:^',
+    ];
     for (const query of queries) {
       const rows = await searchScreenshots(service(), query);
       expect(rows.length, JSON.stringify(query.slice(0, 20))).toBeLessThan(library.length);
     }
     expect(paths(await searchScreenshots(service(), 'wifi\u0000'))).toEqual(['/imported/screenshots/network.png']);
-    expect(paths(await searchScreenshots(service(), `Network${'\u0000'.repeat(3)} `))).toEqual(['/imported/screenshots/network.png']);
+    expect(paths(await searchScreenshots(service(), `Network${'\u0000'.repeat(3)} `))).toEqual([
+      '/imported/screenshots/network.png',
+    ]);
     expect(paths(await searchScreenshots(service(), `${'z'.repeat(SEARCH_QUERY_MAX_LENGTH - 3)}wifi`))).toEqual([]);
-    expect((await (await service().database).rawQuery('SELECT count(*) AS n FROM screenshots'))[0].get('n')).toBe(library.length);
+    expect((await (await service().database).rawQuery('SELECT count(*) AS n FROM screenshots'))[0].get('n')).toBe(
+      library.length,
+    );
   });
 
   it('takes a code typed with a hyphen or digits as one word: "ORD-8" is not "ord" and "8" anywhere, and the count counts the rows shown', async () => {
@@ -149,7 +191,10 @@ describe('the search', () => {
       ['/x/date.png', 'Paid 2024-03-12 by card', 33],
     );
     // The strict tiers' rows (the looser ones may add rows that share a word).
-    const found = async (query: string) => (await searchScreenshotHits(service(), query)).filter((h) => !LOOSE_TIERS.has(h.tier)).map((h) => String(h.row.get('file_path')));
+    const found = async (query: string) =>
+      (await searchScreenshotHits(service(), query))
+        .filter((h) => !LOOSE_TIERS.has(h.tier))
+        .map((h) => String(h.row.get('file_path')));
     expect(await found('ORD-8')).toEqual(['/x/code.png', '/x/spaced.png']);
     expect(await countScreenshotMatches(service(), 'ORD-8')).toBe(2);
     expect(await found('2024-03-12 card')).toEqual(['/x/date.png']);
@@ -162,10 +207,17 @@ describe('the search', () => {
 });
 
 describe('the derived table beside screenshots', () => {
-  const rows = Array.from({ length: 2600 }, (_, i) => [`${i}`, `/p/Screenshot_${i}.png`, `filler ${i % 7} text`, 1_000 + ((i * 7919) % 2600)] as const);
+  const rows = Array.from(
+    { length: 2600 },
+    (_, i) => [`${i}`, `/p/Screenshot_${i}.png`, `filler ${i % 7} text`, 1_000 + ((i * 7919) % 2600)] as const,
+  );
 
   it('is built on open for a file another program wrote, and serves searches beyond the newest rows', async () => {
-    writeAsAnotherProgram([...rows, ['old', '/p/rare.png', 'the Wi-Fi code is 8241-5530', 1], ['older', '/p/r2.png', 'wifi', 0]]);
+    writeAsAnotherProgram([
+      ...rows,
+      ['old', '/p/rare.png', 'the Wi-Fi code is 8241-5530', 1],
+      ['older', '/p/r2.png', 'wifi', 0],
+    ]);
     expect(paths(await searchScreenshots(service(), 'wifi 5530'))).toEqual(['/p/rare.png', '/p/r2.png']);
     // "WIFI" is in r2 as typed (any case for A-Z): exact tier first, then the folded "Wi-Fi".
     expect(paths(await searchScreenshots(service(), 'WIFI'))).toEqual(['/p/r2.png', '/p/rare.png']);
@@ -201,10 +253,14 @@ describe('the derived table beside screenshots', () => {
   });
 
   it('is repaired on open when missing, partly filled or out of step, and a row another program adds while open is found', async () => {
-    await insert(['/a/one.png', 'first wifi', 10], ['/a/two.png', 'second wifi', 20], ['/a/three.png', 'third wifi', 30]);
+    await insert(
+      ['/a/one.png', 'first wifi', 10],
+      ['/a/two.png', 'second wifi', 20],
+      ['/a/three.png', 'third wifi', 30],
+    );
     await DatabaseService.resetForTests();
     writeAsAnotherProgram([], (db) => {
-      db.exec("DELETE FROM search_index WHERE rowid = 1; DELETE FROM search_index_rows WHERE source_rowid = 1");
+      db.exec('DELETE FROM search_index WHERE rowid = 1; DELETE FROM search_index_rows WHERE source_rowid = 1');
       db.exec("UPDATE screenshots SET extracted_text = 'second cafe changed' WHERE file_path = '/a/two.png'");
       db.exec("DELETE FROM screenshots WHERE file_path = '/a/three.png'");
     });
@@ -212,7 +268,9 @@ describe('the derived table beside screenshots', () => {
     expect(paths(await searchScreenshots(service(), 'changed cafe'))).toEqual(['/a/two.png']);
 
     // Written on this connection but past the repository: found all the same.
-    await (await service().database).insert('screenshots', { id: 'raw', file_path: '/a/raw.png', extracted_text: 'raw zzwifizz', created_at: 35 });
+    await (
+      await service().database
+    ).insert('screenshots', { id: 'raw', file_path: '/a/raw.png', extracted_text: 'raw zzwifizz', created_at: 35 });
     expect(paths(await searchScreenshots(service(), 'zzwifizz'))).toEqual(['/a/raw.png']);
     await (await service().database).execute("DELETE FROM screenshots WHERE id = 'raw'");
     writeAsAnotherProgram([['new', '/a/four.png', 'fourth Wi-Fi', 40]]);
@@ -236,7 +294,9 @@ describe('the derived table beside screenshots', () => {
       expect(paths(await searchScreenshots(service(), ''))).toEqual(['/a/good.png']);
     }
     expect(fresh.log.filter((line) => line.startsWith('Search skipped screenshot row'))).toHaveLength(2);
-    expect(fresh.log.filter((line) => line.startsWith('Derived table search_index: skipped screenshot row'))).toHaveLength(2);
+    expect(
+      fresh.log.filter((line) => line.startsWith('Derived table search_index: skipped screenshot row')),
+    ).toHaveLength(2);
   });
 
   it('an insert issued during a search gives the old or the new rows, never an error', async () => {
@@ -262,24 +322,34 @@ describe('the derived table beside screenshots', () => {
     ['red_fox', false],
     ['red%fox', false],
     ['p/red', false],
-  ])('the exact rows of "%s" are the plain query\'s, through the search index: %s', async (query, throughSearchIndex) => {
-    // Rows holding every trigram of the query as typed, spaces included, but not the query.
-    const near = Array.from({ length: 2100 }, (_, i) => [`n${i}`, `/p/n${i}.png`, 'red dog d fox café ex é fox ex d den', 1_000 + i] as const);
-    writeAsAnotherProgram([
-      ...near,
-      ['folder', '/p/Fox Den/one.png', 'nothing here', 5_000],
-      ['name', '/p/red fox.png', 'nothing', 5_001],
-      ['exact', '/p/a.png', 'Red fox at the café fox', 5_002],
-      ['upper', '/p/b.png', 'a RED FOX', 5_003],
-      ['dash', '/p/c.png', 'red-fox', 5_004],
-    ]);
-    await service().database;
-    fresh.store.driver.statements.length = 0;
-    const found = paths(await searchScreenshots(service(), query, { exact: true }));
-    expect(found).toEqual(paths(await service().search(query)));
-    expect(found.length).toBeGreaterThan(0);
-    expect(fresh.store.driver.sqlOf().some((sql) => sql.startsWith('SELECT c.rowid AS source_rowid') && sql.includes('FROM search_index s JOIN'))).toBe(throughSearchIndex);
-  });
+  ])(
+    'the exact rows of "%s" are the plain query\'s, through the search index: %s',
+    async (query, throughSearchIndex) => {
+      // Rows holding every trigram of the query as typed, spaces included, but not the query.
+      const near = Array.from(
+        { length: 2100 },
+        (_, i) => [`n${i}`, `/p/n${i}.png`, 'red dog d fox café ex é fox ex d den', 1_000 + i] as const,
+      );
+      writeAsAnotherProgram([
+        ...near,
+        ['folder', '/p/Fox Den/one.png', 'nothing here', 5_000],
+        ['name', '/p/red fox.png', 'nothing', 5_001],
+        ['exact', '/p/a.png', 'Red fox at the café fox', 5_002],
+        ['upper', '/p/b.png', 'a RED FOX', 5_003],
+        ['dash', '/p/c.png', 'red-fox', 5_004],
+      ]);
+      await service().database;
+      fresh.store.driver.statements.length = 0;
+      const found = paths(await searchScreenshots(service(), query, { exact: true }));
+      expect(found).toEqual(paths(await service().search(query)));
+      expect(found.length).toBeGreaterThan(0);
+      expect(
+        fresh.store.driver
+          .sqlOf()
+          .some((sql) => sql.startsWith('SELECT c.rowid AS source_rowid') && sql.includes('FROM search_index s JOIN')),
+      ).toBe(throughSearchIndex);
+    },
+  );
 
   it('looks at the folders again after a write: a new folder that holds the query keeps its row in the exact tier', async () => {
     // Rows holding every trigram of "red fox" as typed: the folded index serves the exact tier.
@@ -301,21 +371,36 @@ describe('the derived table beside screenshots', () => {
     const tied = Array.from({ length: 2400 }, (_, i) => {
       const n = (i * 7919) % 2400;
       const rare = n % 60 === 0;
-      return [`t${n}`, `/p/t${n}.png`, rare ? `zebra ${n}` : `filler ${n}`, rare ? Math.floor(n / 600) : Math.floor(n / 5)] as const;
+      return [
+        `t${n}`,
+        `/p/t${n}.png`,
+        rare ? `zebra ${n}` : `filler ${n}`,
+        rare ? Math.floor(n / 600) : Math.floor(n / 5),
+      ] as const;
     });
     writeAsAnotherProgram(tied);
     const expected = paths(await service().search(query));
     fresh.store.driver.statements.length = 0;
     expect(paths(await searchScreenshots(service(), query, { exact: true }))).toEqual(expected);
-    expect(fresh.store.driver.sqlOf().some((sql) => sql.startsWith('SELECT c.rowid AS source_rowid') && sql.includes(route))).toBe(true);
+    expect(
+      fresh.store.driver.sqlOf().some((sql) => sql.startsWith('SELECT c.rowid AS source_rowid') && sql.includes(route)),
+    ).toBe(true);
     // Further pages keep that order.
     const all = paths(await searchScreenshots(service(), query, { exact: true, limit: 500 }));
     expect(all.slice(0, expected.length)).toEqual(expected);
   });
 
   it('ranks through the times the row map keeps, and finds a time another program changed', async () => {
-    const filler = Array.from({ length: 2100 }, (_, i) => [`f${i}`, `/p/f${i}.png`, `filler ${i}`, 10_000 + i] as const);
-    writeAsAnotherProgram([...filler, ['a', '/p/a.png', 'zebra one', 1], ['b', '/p/b.png', 'zebra two', 2], ['c', '/p/c.png', 'Zebra three', 3]]);
+    const filler = Array.from(
+      { length: 2100 },
+      (_, i) => [`f${i}`, `/p/f${i}.png`, `filler ${i}`, 10_000 + i] as const,
+    );
+    writeAsAnotherProgram([
+      ...filler,
+      ['a', '/p/a.png', 'zebra one', 1],
+      ['b', '/p/b.png', 'zebra two', 2],
+      ['c', '/p/c.png', 'Zebra three', 3],
+    ]);
     fresh.store.driver.statements.length = 0;
     expect(paths(await searchScreenshots(service(), 'zebra'))).toEqual(['/p/c.png', '/p/b.png', '/p/a.png']);
     expect(fresh.store.driver.sqlOf().some((sql) => sql.includes('JOIN search_index_rows m'))).toBe(true);
@@ -324,8 +409,11 @@ describe('the derived table beside screenshots', () => {
     expect(fresh.log).toContain('Derived tables: 1 screenshots written and 0 removed since the last look');
   });
 
-  it('gives an older file\'s row map the time of each row on open, keeping its entries', async () => {
-    const filler = Array.from({ length: 2100 }, (_, i) => [`f${i}`, `/p/f${i}.png`, `filler ${i}`, 10_000 + i] as const);
+  it("gives an older file's row map the time of each row on open, keeping its entries", async () => {
+    const filler = Array.from(
+      { length: 2100 },
+      (_, i) => [`f${i}`, `/p/f${i}.png`, `filler ${i}`, 10_000 + i] as const,
+    );
     writeAsAnotherProgram([...filler, ['a', '/p/a.png', 'zebra one', 1], ['b', '/p/b.png', 'zebra two', 2]]);
     await service().database;
     await DatabaseService.resetForTests();
@@ -339,29 +427,47 @@ describe('the derived table beside screenshots', () => {
     expect(fresh.log).toContain('Derived table search_index: the row map gains the time of each row');
     expect(fresh.log.some((line) => line.includes('screenshots to add'))).toBe(false);
     const db = await service().database;
-    const [missing] = await db.rawQuery('SELECT count(*) AS n FROM screenshots s JOIN search_index_rows r ON r.source_rowid = s.rowid WHERE r.created_at IS NOT s.created_at');
+    const [missing] = await db.rawQuery(
+      'SELECT count(*) AS n FROM screenshots s JOIN search_index_rows r ON r.source_rowid = s.rowid WHERE r.created_at IS NOT s.created_at',
+    );
     expect(missing.get('n')).toBe(0);
     expect((await db.rawQuery('SELECT count(*) AS n FROM search_index_rows'))[0].get('n')).toBe(2102);
   });
 
   it('a build that fails midway leaves the file as it was, with nothing written after the rollback, and the next open builds it', async () => {
-    const many = Array.from({ length: 5000 }, (_, i) => [`m${i}`, `/p/m${i}.png`, i === 4321 ? 'the Wi-Fi code' : `filler ${i}`, i] as const);
+    const many = Array.from(
+      { length: 5000 },
+      (_, i) => [`m${i}`, `/p/m${i}.png`, i === 4321 ? 'the Wi-Fi code' : `filler ${i}`, i] as const,
+    );
     writeAsAnotherProgram(many);
     fresh.store.driver.failOnce('INSERT INTO search_index_rows', new Error('disk full'));
     expect(paths(await searchScreenshots(service(), 'wi-fi'))).toEqual(['/p/m4321.png']);
-    expect(fresh.log.some((line) => line.startsWith('Derived tables unavailable') && line.includes('disk full'))).toBe(true);
+    expect(fresh.log.some((line) => line.startsWith('Derived tables unavailable') && line.includes('disk full'))).toBe(
+      true,
+    );
     const sql = fresh.store.driver.sqlOf();
     const rollback = sql.indexOf('ROLLBACK');
     expect(rollback).toBeGreaterThan(0);
-    expect(sql.slice(rollback).filter((statement) => /^(INSERT|DELETE|DROP|CREATE)/.test(statement) && statement.includes('search_'))).toEqual([]);
+    expect(
+      sql
+        .slice(rollback)
+        .filter((statement) => /^(INSERT|DELETE|DROP|CREATE)/.test(statement) && statement.includes('search_')),
+    ).toEqual([]);
     const other = new Database(dbFile(), { readonly: true });
-    expect(other.prepare('SELECT (SELECT count(*) FROM search_index_rows) + (SELECT count(*) FROM search_index)').pluck().get()).toBe(0);
+    expect(
+      other
+        .prepare('SELECT (SELECT count(*) FROM search_index_rows) + (SELECT count(*) FROM search_index)')
+        .pluck()
+        .get(),
+    ).toBe(0);
     other.close();
 
     await DatabaseService.resetForTests();
     expect(paths(await searchScreenshots(service(), 'wifi'))).toEqual(['/p/m4321.png']);
     expect(fresh.log).toContain('Derived table search_index: 5000 of 5000 screenshots');
-    expect((await (await service().database).rawQuery('SELECT count(*) AS n FROM search_index_rows'))[0].get('n')).toBe(5000);
+    expect((await (await service().database).rawQuery('SELECT count(*) AS n FROM search_index_rows'))[0].get('n')).toBe(
+      5000,
+    );
   });
 
   it('needs FTS5 with the trigram tokenizer, which this SQLite build has', async () => {

@@ -1,9 +1,22 @@
-import { debugPrint } from '../debug_log';
+import { debugLog } from '../debug_log';
 import type { SqliteValue } from '../../platform/sqlite';
 import type { DatabaseService } from './database_service';
-import { type DataLook, derivedTablesReady, isCorruptionError, keepDerivedTablesInStep, rebuildDamagedDerivedTables } from './derived_tables';
+import {
+  type DataLook,
+  derivedTablesReady,
+  isCorruptionError,
+  keepDerivedTablesInStep,
+  rebuildDamagedDerivedTables,
+} from './derived_tables';
 import { RowMap } from './row_map';
-import { COSTED_UP_TO_ROWS, type Candidates, type SampledRow, candidatesFor, foldedHoldsExactRows, sampledRows } from './search_candidates';
+import {
+  COSTED_UP_TO_ROWS,
+  type Candidates,
+  type SampledRow,
+  candidatesFor,
+  foldedHoldsExactRows,
+  sampledRows,
+} from './search_candidates';
 import { foldText, foldedWords } from './search_folding';
 import { EXACT_INDEX, SEARCH_INDEX, SEARCH_INDEX_COLUMNS, SEARCH_INDEX_ROWS, lowerAscii } from './search_index_table';
 import type { SqlDatabase } from './sql_database';
@@ -86,7 +99,10 @@ interface Tier {
   /** Its candidates are exactly its rows: through them, the condition need not be checked. */
   readonly candidatesAreRows?: boolean;
   /** Ranked by relevance in the word index (best first), not newest first. */
-  readonly ranked?: { readonly match: string; readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number }[] };
+  readonly ranked?: {
+    readonly match: string;
+    readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number }[];
+  };
   /** The words a row of this tier was found by, to show on its card. */
   readonly terms?: readonly string[];
 }
@@ -105,7 +121,8 @@ function strictTiers(query: string, exactOnly: boolean, indexed: boolean, look: 
   const pattern = `%${query}%`;
   const folded = foldText(query);
   const lowered = lowerAscii(query);
-  const holdsFolded = (row: SampledRow, word: string): boolean => row.foldedText.includes(word) || row.foldedName.includes(word);
+  const holdsFolded = (row: SampledRow, word: string): boolean =>
+    row.foldedText.includes(word) || row.foldedName.includes(word);
   const tiers: Tier[] = [
     {
       name: 'exact',
@@ -116,9 +133,13 @@ function strictTiers(query: string, exactOnly: boolean, indexed: boolean, look: 
         // Without "%" or "_" the LIKE match is a substring match once A-Z are lowered on both sides.
         if (!indexed || /[%_]/.test(query)) return [];
         const exact = present(await candidatesFor(db, EXACT_INDEX, [lowered], rows, narrowest));
-        return (await foldedHoldsExactRows(db, query, dataKey)) ? [...exact, ...present(await candidatesFor(db, SEARCH_INDEX, [folded], rows, narrowest))] : exact;
+        return (await foldedHoldsExactRows(db, query, dataKey))
+          ? [...exact, ...present(await candidatesFor(db, SEARCH_INDEX, [folded], rows, narrowest))]
+          : exact;
       },
-      holdsInSample: /[%_]/.test(query) ? null : (row) => row.loweredText.includes(lowered) || row.loweredPath.includes(lowered),
+      holdsInSample: /[%_]/.test(query)
+        ? null
+        : (row) => row.loweredText.includes(lowered) || row.loweredPath.includes(lowered),
     },
   ];
   if (exactOnly || !indexed || folded === '') return tiers;
@@ -147,16 +168,19 @@ function strictTiers(query: string, exactOnly: boolean, indexed: boolean, look: 
 
 // A check of each row read: `+` keeps SQLite from reading every row the word index names
 // through the rowid instead (the window's few newest rows are the point).
-const inWordIndex = (extra = ''): string => `+c.rowid IN (SELECT rowid FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ?${extra})`;
+const inWordIndex = (extra = ''): string =>
+  `+c.rowid IN (SELECT rowid FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ?${extra})`;
 // Over the window the word index need only be read from the window's first rowid on: where rows
 // were stored in time order (as a phone takes them), that is the end of each word's list.
 const WINDOW_ROWS = `SELECT rowid AS r FROM screenshots ORDER BY created_at DESC, rowid DESC LIMIT ${NEWEST_WINDOW}`;
-const inWordIndexWindow = (extra = ''): string => inWordIndex(`${extra} AND rowid >= (SELECT min(r) FROM (${WINDOW_ROWS}))`);
+const inWordIndexWindow = (extra = ''): string =>
+  inWordIndex(`${extra} AND rowid >= (SELECT min(r) FROM (${WINDOW_ROWS}))`);
 
 /** Whether a sampled row holds, nearly, one form of each group's words. */
 function holdsForms(groups: readonly (readonly string[])[]): (row: SampledRow) => boolean {
   const stems = groups.map((words) => words.map((word) => foldText(stemOf(word))));
-  return (row) => stems.every((group) => group.some((stem) => row.foldedText.includes(stem) || row.foldedName.includes(stem)));
+  return (row) =>
+    stems.every((group) => group.some((stem) => row.foldedText.includes(stem) || row.foldedName.includes(stem)));
 }
 
 /** A looser tier answered by the word index: its rows are the index's rows for its query. */
@@ -182,7 +206,10 @@ function looseBatches(db: SqlDatabase, query: string): (() => Promise<Tier[]>)[]
     async () => {
       const loose = await looseQueries(db, query);
       ownWords = loose.ownWords;
-      return [...(loose.forms === null ? [] : [wordTier('forms', loose.forms)]), ...(loose.approximate === null ? [] : [wordTier('approximate', loose.approximate)])];
+      return [
+        ...(loose.forms === null ? [] : [wordTier('forms', loose.forms)]),
+        ...(loose.approximate === null ? [] : [wordTier('approximate', loose.approximate)]),
+      ];
     },
     () => relatedTier(db, query, ownWords),
   ];
@@ -206,7 +233,13 @@ async function relatedTier(db: SqlDatabase, query: string, ownWords: readonly st
 }
 
 /** Every tier of a query, the looser ones included where the search index serves. */
-async function tiersOf(db: SqlDatabase, query: string, exactOnly: boolean, indexed: boolean, look: DataLook | null = null): Promise<Tier[]> {
+async function tiersOf(
+  db: SqlDatabase,
+  query: string,
+  exactOnly: boolean,
+  indexed: boolean,
+  look: DataLook | null = null,
+): Promise<Tier[]> {
   const tiers = strictTiers(query, exactOnly, indexed, look);
   if (indexed && tiers.length > 1) for (const batch of looseBatches(db, query)) tiers.push(...(await batch()));
   return tiers;
@@ -226,7 +259,7 @@ async function rowsOf(db: SqlDatabase, sql: string, args: readonly SqliteValue[]
     if (found.get('readable') !== 1) {
       if (!skippedRows.has(rowid)) {
         skippedRows.add(rowid);
-        debugPrint(`Search skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
+        debugLog(`Search skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
       }
       return { rowid, row: null, tier };
     }
@@ -247,7 +280,11 @@ async function rowsOf(db: SqlDatabase, sql: string, args: readonly SqliteValue[]
  * How one tier's rows are read: through an index's candidates, among the newest rows (the
  * window, where a word found in many screenshots fills the page at once), or by a scan.
  */
-type Route = { readonly kind: 'index'; readonly candidates: Candidates } | { readonly kind: 'window' } | { readonly kind: 'scan' } | { readonly kind: 'ranked' };
+type Route =
+  | { readonly kind: 'index'; readonly candidates: Candidates }
+  | { readonly kind: 'window' }
+  | { readonly kind: 'scan' }
+  | { readonly kind: 'ranked' };
 
 /** One part of the search statement: the rows of one tier, or of two read in one pass. */
 interface Arm {
@@ -314,7 +351,12 @@ async function plan(db: SqlDatabase, tiers: readonly Tier[], limit: number, rows
  * out the rows of every earlier tier, which those tiers give. `(x) IS NOT 1` holds where x is
  * false or NULL (no text, no index entry).
  */
-function armStatement(tiers: readonly Tier[], arm: Arm, limit: number, indexed: boolean): { sql: string; args: SqliteValue[] } {
+function armStatement(
+  tiers: readonly Tier[],
+  arm: Arm,
+  limit: number,
+  indexed: boolean,
+): { sql: string; args: SqliteValue[] } {
   const first = arm.tiers[0];
   const own = tiers[arm.tiers[arm.tiers.length - 1]];
   const earlier = tiers.slice(0, first);
@@ -322,10 +364,15 @@ function armStatement(tiers: readonly Tier[], arm: Arm, limit: number, indexed: 
   // Rows read through candidates that are exactly the tier's rows need no check of their own.
   const ownChecked = !(own.ranked !== undefined || (route.kind === 'index' && own.candidatesAreRows === true));
   const where = (tier: Tier): string => (route.kind === 'window' ? (tier.windowWhere ?? tier.where) : tier.where);
-  const conditions = [...(ownChecked ? [`(${where(own)})`] : []), ...earlier.map((tier) => `(${where(tier)}) IS NOT 1`)].join(' AND ') || '1';
+  const conditions =
+    [...(ownChecked ? [`(${where(own)})`] : []), ...earlier.map((tier) => `(${where(tier)}) IS NOT 1`)].join(' AND ') ||
+    '1';
   const conditionArgs = [...(ownChecked ? own.args : []), ...earlier.flatMap((tier) => tier.args)];
   // Two tiers in one pass: the first one's condition tells the tier of each row.
-  const tierColumn = arm.tiers.length === 1 ? `${first} AS tier` : `CASE WHEN (${tiers[first].where}) THEN ${first} ELSE ${first + 1} END AS tier`;
+  const tierColumn =
+    arm.tiers.length === 1
+      ? `${first} AS tier`
+      : `CASE WHEN (${tiers[first].where}) THEN ${first} ELSE ${first + 1} END AS tier`;
   const tierArgs = arm.tiers.length === 1 ? [] : tiers[first].args;
   const select = `SELECT ${COLUMNS}, ${tierColumn}`;
   const order = arm.tiers.length === 1 ? '' : 'tier, ';
@@ -340,7 +387,9 @@ function armStatement(tiers: readonly Tier[], arm: Arm, limit: number, indexed: 
     // `screenshots` is read, then read in that order, so a page found among the best ends it.
     const { match, parts } = own.ranked!;
     const holds = (stem: string): string[] => [stem, stem];
-    const score = parts.map((part) => `? * (${part.stems.map(() => '(instr(f.c0, ?) > 0 OR instr(f.c1, ?) > 0)').join(' AND ')})`).join(' + ');
+    const score = parts
+      .map((part) => `? * (${part.stems.map(() => '(instr(f.c0, ?) > 0 OR instr(f.c1, ?) > 0)').join(' AND ')})`)
+      .join(' + ');
     return {
       sql:
         `${select} FROM (SELECT k.rowid AS r, ${score} AS score FROM (${RANKED_ROWS}) k JOIN ${SEARCH_INDEX}_content f ON f.id = k.rowid ORDER BY score DESC, r DESC LIMIT -1) n` +
@@ -375,7 +424,10 @@ function armStatement(tiers: readonly Tier[], arm: Arm, limit: number, indexed: 
   // Without the derived tables (and so perhaps without the time index) the exact tier is the
   // plain query as it is written, which SQLite runs the same way, rows of one time included.
   const ranked = indexed ? `${order}+c.created_at DESC, c.rowid DESC` : 'c.created_at DESC';
-  return { sql: `${select} FROM screenshots c${join} WHERE ${conditions} ORDER BY ${ranked} LIMIT ${limit}`, args: [...tierArgs, ...conditionArgs] };
+  return {
+    sql: `${select} FROM screenshots c${join} WHERE ${conditions} ORDER BY ${ranked} LIMIT ${limit}`,
+    args: [...tierArgs, ...conditionArgs],
+  };
 }
 
 const rowCounts = new WeakMap<SqlDatabase, { key: string; more: boolean }>();
@@ -384,7 +436,9 @@ const rowCounts = new WeakMap<SqlDatabase, { key: string; more: boolean }>();
 async function beyondWindow(db: SqlDatabase, dataKey: string | null): Promise<boolean> {
   const known = rowCounts.get(db.identity);
   if (dataKey !== null && known?.key === dataKey) return known.more;
-  const [counted] = await db.rawQuery('SELECT count(*) AS n FROM (SELECT 1 FROM screenshots LIMIT ?)', [NEWEST_WINDOW + 1]);
+  const [counted] = await db.rawQuery('SELECT count(*) AS n FROM (SELECT 1 FROM screenshots LIMIT ?)', [
+    NEWEST_WINDOW + 1,
+  ]);
   const more = (counted?.get('n') as number) > NEWEST_WINDOW;
   if (dataKey !== null) rowCounts.set(db.identity, { key: dataKey, more });
   return more;
@@ -402,7 +456,15 @@ async function beyondWindow(db: SqlDatabase, dataKey: string | null): Promise<bo
  * few rows match. Rows of one time come in the order the plain query gives them, which walks that
  * index backwards: the larger rowid first.
  */
-async function searchRows(db: SqlDatabase, tiers: readonly Tier[], limit: number, look: DataLook | null, indexed: boolean, from = 0, readableBefore = 0): Promise<FoundRow[]> {
+async function searchRows(
+  db: SqlDatabase,
+  tiers: readonly Tier[],
+  limit: number,
+  look: DataLook | null,
+  indexed: boolean,
+  from = 0,
+  readableBefore = 0,
+): Promise<FoundRow[]> {
   const dataKey = look?.key ?? null;
   const arms = await plan(db, tiers, limit, look?.lastRowid ?? 0, from);
   const found: FoundRow[] = [];
@@ -448,7 +510,11 @@ export interface SearchHit {
  * holding any of its words or the marks of a kind of screenshot it names, best first. 50 rows in
  * all. A blank query gives the 20 newest rows.
  */
-export async function searchScreenshotHits(service: DatabaseService, query: string, options: SearchOptions = {}): Promise<SearchHit[]> {
+export async function searchScreenshotHits(
+  service: DatabaseService,
+  query: string,
+  options: SearchOptions = {},
+): Promise<SearchHit[]> {
   const database = await service.database;
   const text = searchableQuery(query);
   // A query of control characters only is not a blank one: it matches nothing.
@@ -457,7 +523,11 @@ export async function searchScreenshotHits(service: DatabaseService, query: stri
     const look = await keepDerivedTablesInStep(db);
     const limit = Math.max(0, Math.floor(options.limit ?? (text === '' ? BLANK_LIMIT : RESULT_LIMIT)));
     if (text === '') {
-      const rows = await rowsOf(db, `SELECT ${COLUMNS} FROM screenshots c ORDER BY c.created_at DESC LIMIT ${limit}`, []);
+      const rows = await rowsOf(
+        db,
+        `SELECT ${COLUMNS} FROM screenshots c ORDER BY c.created_at DESC LIMIT ${limit}`,
+        [],
+      );
       return rows.flatMap(({ row }) => (row === null ? [] : [{ row, tier: 'exact' as const }]));
     }
     if (limit === 0) return [];
@@ -475,11 +545,20 @@ export async function searchScreenshotHits(service: DatabaseService, query: stri
       const hits: SearchHit[] = [];
       for (const { row, tier } of found) {
         if (hits.length >= limit) break;
-        if (row !== null) hits.push({ row, tier: tiers[tier].name, ...(tiers[tier].terms === undefined ? {} : { terms: tiers[tier].terms }) });
+        if (row !== null)
+          hits.push({
+            row,
+            tier: tiers[tier].name,
+            ...(tiers[tier].terms === undefined ? {} : { terms: tiers[tier].terms }),
+          });
       }
       return hits;
     };
-    return withScanOnDamage(db, () => hitsOf(derivedTablesReady(db), look), () => hitsOf(false, null));
+    return withScanOnDamage(
+      db,
+      () => hitsOf(derivedTablesReady(db), look),
+      () => hitsOf(false, null),
+    );
   }, options.signal);
 }
 
@@ -510,7 +589,11 @@ async function withScanOnDamage<T>(db: SqlDatabase, read: () => Promise<T>, scan
   }
 }
 
-export async function searchScreenshots(service: DatabaseService, query: string, options: SearchOptions = {}): Promise<RowMap[]> {
+export async function searchScreenshots(
+  service: DatabaseService,
+  query: string,
+  options: SearchOptions = {},
+): Promise<RowMap[]> {
   return (await searchScreenshotHits(service, query, options)).map((hit) => hit.row);
 }
 
@@ -524,13 +607,22 @@ export interface CountOptions extends SearchOptions {
  * candidates as its page (or a scan where none serves), in no order, so a capped count ends at
  * its cap and no row of `screenshots` is read beyond the candidates.
  */
-function countStatement(tiers: readonly Tier[], k: number, candidates: Candidates | undefined, atMost: number): { sql: string; args: SqliteValue[] } {
+function countStatement(
+  tiers: readonly Tier[],
+  k: number,
+  candidates: Candidates | undefined,
+  atMost: number,
+): { sql: string; args: SqliteValue[] } {
   const own = tiers[k];
   // The rows of the later tiers are theirs: those count first (see `countScreenshotMatches`).
   const later = tiers.slice(k + 1);
   // Rows named by a source that gives exactly the tier's rows need no check of their own.
   const exactSource = own.ranked !== undefined || (candidates !== undefined && own.candidatesAreRows === true);
-  const conditions = [`(${READABLE})`, ...(exactSource ? [] : [`(${own.where})`]), ...later.map((tier) => `(${tier.where}) IS NOT 1`)].join(' AND ');
+  const conditions = [
+    `(${READABLE})`,
+    ...(exactSource ? [] : [`(${own.where})`]),
+    ...later.map((tier) => `(${tier.where}) IS NOT 1`),
+  ].join(' AND ');
   const conditionArgs = [...(exactSource ? [] : own.args), ...later.flatMap((tier) => tier.args)];
   const needsIndex = [own, ...later].some((tier) => tier.joinsIndex);
   const limit = Number.isFinite(atMost) ? ` LIMIT ${integerLimit(atMost)}` : '';
@@ -539,11 +631,17 @@ function countStatement(tiers: readonly Tier[], k: number, candidates: Candidate
   else if (candidates !== undefined) {
     const { index, match } = candidates;
     const alias = index === SEARCH_INDEX ? 's' : 'i';
-    source = { sql: `SELECT ${alias}.rowid AS r FROM ${index} ${alias} WHERE ${alias}.${index} MATCH ? LIMIT -1`, args: [match] };
+    source = {
+      sql: `SELECT ${alias}.rowid AS r FROM ${index} ${alias} WHERE ${alias}.${index} MATCH ? LIMIT -1`,
+      args: [match],
+    };
   }
   if (source === null) {
     const join = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = c.rowid` : '';
-    return { sql: `SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c${join} WHERE ${conditions}${limit})`, args: conditionArgs };
+    return {
+      sql: `SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c${join} WHERE ${conditions}${limit})`,
+      args: conditionArgs,
+    };
   }
   const folded = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = n.r` : '';
   return {
@@ -557,14 +655,21 @@ function integerLimit(value: number): number {
 }
 
 // The last count per database: "Show more" asks again for the count of the search it extends.
-const counts = new WeakMap<SqlDatabase, { key: string; query: string; exact: boolean; atMost: number; count: number }>();
+const counts = new WeakMap<
+  SqlDatabase,
+  { key: string; query: string; exact: boolean; atMost: number; count: number }
+>();
 
 /**
  * How many rows the search for `query` finds in all, beyond the first page: the readable rows
  * that any of its tiers holds for (the tiers overlap; each row counts once), up to `atMost`.
  * Each tier counts the rows the later ones leave out, through its index candidates.
  */
-export async function countScreenshotMatches(service: DatabaseService, query: string, options: CountOptions = {}): Promise<number> {
+export async function countScreenshotMatches(
+  service: DatabaseService,
+  query: string,
+  options: CountOptions = {},
+): Promise<number> {
   const database = await service.database;
   const text = searchableQuery(query);
   if (text === '' && trimWhiteSpace(query) !== '') return 0;
@@ -577,16 +682,27 @@ export async function countScreenshotMatches(service: DatabaseService, query: st
         // Without the search index (damaged, being made anew): every tier by a scan, uncapped.
         const tiers = text === '' ? [] : await tiersOf(db, text, exact, false, null);
         const match = tiers.length === 0 ? '' : ` AND (${tiers.map((tier) => `(${tier.where})`).join(' OR ')})`;
-        const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM screenshots c WHERE (${READABLE})${match}`, tiers.flatMap((tier) => tier.args));
+        const [counted] = await db.rawQuery(
+          `SELECT count(*) AS n FROM screenshots c WHERE (${READABLE})${match}`,
+          tiers.flatMap((tier) => tier.args),
+        );
         return Number(counted?.get('n') ?? 0);
       }
       const known = counts.get(db.identity);
-      if (look !== null && known?.key === look.key && known.query === text && known.exact === exact && (known.atMost >= atMost || known.count < known.atMost)) {
+      if (
+        look !== null &&
+        known?.key === look.key &&
+        known.query === text &&
+        known.exact === exact &&
+        (known.atMost >= atMost || known.count < known.atMost)
+      ) {
         return Math.min(known.count, atMost);
       }
       let count = 0;
       if (text === '') {
-        const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c WHERE ${READABLE}${Number.isFinite(atMost) ? ` LIMIT ${integerLimit(atMost)}` : ''})`);
+        const [counted] = await db.rawQuery(
+          `SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c WHERE ${READABLE}${Number.isFinite(atMost) ? ` LIMIT ${integerLimit(atMost)}` : ''})`,
+        );
         count = Number(counted?.get('n') ?? 0);
       } else {
         const tiers = await tiersOf(db, text, exact, true, look);
@@ -603,6 +719,10 @@ export async function countScreenshotMatches(service: DatabaseService, query: st
       if (look !== null) counts.set(db.identity, { key: look.key, query: text, exact, atMost, count });
       return count;
     };
-    return withScanOnDamage(db, () => countOf(derivedTablesReady(db)), () => countOf(false));
+    return withScanOnDamage(
+      db,
+      () => countOf(derivedTablesReady(db)),
+      () => countOf(false),
+    );
   }, options.signal);
 }

@@ -16,8 +16,10 @@ import { searchScreenshotHits } from './screenshot_search';
 import { SAMPLE_QUERIES } from '../../../fixtures/sample_queries';
 
 const LIBRARY = resolve('fixtures/sample_library');
-const manifest = JSON.parse(readFileSync(join(LIBRARY, 'manifest.json'), 'utf8')) as { path: string; modified: number }[];
-
+const manifest = JSON.parse(readFileSync(join(LIBRARY, 'manifest.json'), 'utf8')) as {
+  path: string;
+  modified: number;
+}[];
 
 let previousSink: DebugSink;
 let store: Awaited<ReturnType<typeof freshNodeStore>>;
@@ -29,8 +31,12 @@ beforeAll(async () => {
   store = await freshNodeStore();
   previousSink = setDebugSink(() => undefined);
   // The whole library, so the answers compete with every other screenshot's words.
-  const { texts: read } = await ocrPass(backgroundWorkers.instance, manifest.map((entry) => join(LIBRARY, 'files', entry.path)), 4);
-  const repository = new ScreenshotRepositoryImpl(DatabaseService._instance);
+  const { texts: read } = await ocrPass(
+    backgroundWorkers.instance,
+    manifest.map((entry) => join(LIBRARY, 'files', entry.path)),
+    4,
+  );
+  const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
   for (const entry of manifest) {
     const file = join(LIBRARY, 'files', entry.path);
     await repository.insert(new ScreenshotEntity(entry.path, file, read.get(file) ?? '', entry.modified));
@@ -44,7 +50,7 @@ afterAll(async () => {
 
 describe('the search over real recognised text of the sample library', () => {
   it.each(SAMPLE_QUERIES)('%s finds %s in the first five rows', async (query, path) => {
-    const hits = await searchScreenshotHits(DatabaseService._instance, query);
+    const hits = await searchScreenshotHits(DatabaseService.instance, query);
     const first = hits.slice(0, 5).map((hit) => hit.row.get('id'));
     expect(first, JSON.stringify(hits.map((h) => [h.tier, h.row.get('id')]))).toContain(path);
   });

@@ -95,7 +95,12 @@ async function sampleOf(db: SqlDatabase): Promise<TrigramSample> {
   const sampled = found.map((row): SampledRow => {
     const text = row.get('extracted_text') as string;
     const path = row.get('file_path') as string;
-    return { foldedText: foldText(text), foldedName: foldText(fileNameOf(path)), loweredText: lowerAscii(text), loweredPath: lowerAscii(path) };
+    return {
+      foldedText: foldText(text),
+      foldedName: foldText(fileNameOf(path)),
+      loweredText: lowerAscii(text),
+      loweredPath: lowerAscii(path),
+    };
   });
   const sample: TrigramSample = { folded: new Map(), lowered: new Map(), rows: found.length, sampled };
   sampled.forEach((row, index) => {
@@ -117,7 +122,13 @@ export async function sampledRows(db: SqlDatabase): Promise<readonly SampledRow[
  * no text is long enough for a trigram. `narrowest`: through (nearly) every trigram instead, for a
  * reader of every row named rather than of a page.
  */
-export async function candidatesFor(db: SqlDatabase, index: string, texts: readonly string[], rows = 0, narrowest = false): Promise<Candidates | null> {
+export async function candidatesFor(
+  db: SqlDatabase,
+  index: string,
+  texts: readonly string[],
+  rows = 0,
+  narrowest = false,
+): Promise<Candidates | null> {
   const grams = [...gramsOf(texts)];
   if (grams.length === 0) return null;
   const sample = await sampleOf(db);
@@ -142,10 +153,12 @@ export async function candidatesFor(db: SqlDatabase, index: string, texts: reado
       const bits = both(named, listed);
       const count = countOf(bits);
       const cost = costOf(listed === undefined ? 0 : countOf(listed), count);
-      if (best === null || cost < best.cost || (cost === best.cost && count < best.count)) best = { gram, bits, count, cost };
+      if (best === null || cost < best.cost || (cost === best.cost && count < best.count))
+        best = { gram, bits, count, cost };
     }
     if (best === null) break;
-    if (chosen.length > 0 && (best.count > namedCount * LEAST_GAIN || (costed && best.cost >= costOf(0, namedCount)))) break;
+    if (chosen.length > 0 && (best.count > namedCount * LEAST_GAIN || (costed && best.cost >= costOf(0, namedCount))))
+      break;
     chosen.push(best.gram);
     named = best.bits;
     namedCount = best.count;

@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../debug_log';
+import { debugLog, errorText } from '../debug_log';
 import { ROW_CHECKSUM_FUNCTION } from '../row_checksum';
 import type { DerivedTable, SourceRow } from './derived_tables';
 import { foldText } from './search_folding';
@@ -57,17 +57,23 @@ export const searchIndexTable: DerivedTable = {
     );
     // A row map written before it kept the time: the time is added and read from each entry's
     // row (the entries themselves stay; one whose row changed is found out of step and redone).
-    const [layout] = await db.rawQuery(`SELECT count(*) AS n FROM pragma_table_info('${SEARCH_INDEX_ROWS}') WHERE name = 'created_at'`);
+    const [layout] = await db.rawQuery(
+      `SELECT count(*) AS n FROM pragma_table_info('${SEARCH_INDEX_ROWS}') WHERE name = 'created_at'`,
+    );
     if (layout?.get('n') === 0) {
-      debugPrint(`Derived table ${SEARCH_INDEX}: the row map gains the time of each row`);
+      debugLog(`Derived table ${SEARCH_INDEX}: the row map gains the time of each row`);
       await db.execute(`ALTER TABLE ${SEARCH_INDEX_ROWS} ADD COLUMN created_at INTEGER`);
-      await db.execute(`UPDATE ${SEARCH_INDEX_ROWS} SET created_at = (SELECT created_at FROM screenshots WHERE rowid = source_rowid)`);
+      await db.execute(
+        `UPDATE ${SEARCH_INDEX_ROWS} SET created_at = (SELECT created_at FROM screenshots WHERE rowid = source_rowid)`,
+      );
     }
     // A row map written before it kept checksums: each entry whose row still has the lengths it
     // was made from is taken as made from it (as it was then), and gets the row's checksum.
-    const [checksums] = await db.rawQuery(`SELECT count(*) AS n FROM pragma_table_info('${SEARCH_INDEX_ROWS}') WHERE name = 'checksum'`);
+    const [checksums] = await db.rawQuery(
+      `SELECT count(*) AS n FROM pragma_table_info('${SEARCH_INDEX_ROWS}') WHERE name = 'checksum'`,
+    );
     if (checksums?.get('n') === 0) {
-      debugPrint(`Derived table ${SEARCH_INDEX}: the row map gains a checksum of each row`);
+      debugLog(`Derived table ${SEARCH_INDEX}: the row map gains a checksum of each row`);
       await db.execute(`ALTER TABLE ${SEARCH_INDEX_ROWS} ADD COLUMN checksum INTEGER`);
       await db.execute(
         `UPDATE ${SEARCH_INDEX_ROWS} SET checksum = (SELECT ${ROW_CHECKSUM_FUNCTION}(s.extracted_text, s.file_path) FROM screenshots s ` +
@@ -101,7 +107,8 @@ export const searchIndexTable: DerivedTable = {
   async write(db: SqlDatabase, rows: readonly SourceRow[]): Promise<void> {
     if (rows.length === 0) return;
     // One statement per table for the whole batch: in the browser every statement is a message.
-    const values = (count: number): string => rows.map(() => `(${Array.from({ length: count }, () => '?').join(', ')})`).join(', ');
+    const values = (count: number): string =>
+      rows.map(() => `(${Array.from({ length: count }, () => '?').join(', ')})`).join(', ');
     await db.execute(
       `INSERT INTO ${SEARCH_INDEX} (rowid, folded_text, folded_name) VALUES ${values(3)}`,
       rows.flatMap((row) => [row.rowid, foldText(row.extractedText ?? ''), foldText(fileNameOf(row.filePath))]),
@@ -135,13 +142,14 @@ export const searchIndexTable: DerivedTable = {
       await db.execute(`INSERT INTO ${EXACT_INDEX} (${EXACT_INDEX}) VALUES ('integrity-check')`);
       return true;
     } catch (error) {
-      debugPrint(`Derived table ${SEARCH_INDEX}: ${errorText(error)}`);
+      debugLog(`Derived table ${SEARCH_INDEX}: ${errorText(error)}`);
       return false;
     }
   },
 
   async startOver(db: SqlDatabase): Promise<void> {
-    for (const table of [SEARCH_INDEX, EXACT_INDEX, SEARCH_INDEX_ROWS]) await db.execute(`DROP TABLE IF EXISTS ${table}`);
+    for (const table of [SEARCH_INDEX, EXACT_INDEX, SEARCH_INDEX_ROWS])
+      await db.execute(`DROP TABLE IF EXISTS ${table}`);
     await searchIndexTable.create(db);
   },
 

@@ -12,7 +12,13 @@ export function searchPageSize(query: string): number {
  * newest first within each): what "Show more" appends below the rows already shown. The search
  * runs again to `offset + limit` rows, so the order is exactly the first page's.
  */
-export async function searchPageAfter(service: DatabaseService, query: string, offset: number, limit: number, signal?: AbortSignal): Promise<SearchHit[]> {
+export async function searchPageAfter(
+  service: DatabaseService,
+  query: string,
+  offset: number,
+  limit: number,
+  signal?: AbortSignal,
+): Promise<SearchHit[]> {
   return (await searchScreenshotHits(service, query, { limit: offset + limit, signal })).slice(offset);
 }
 
@@ -30,7 +36,12 @@ export interface MatchCount {
  * it are on the page: counted up to the next round thousand past them and their next page, so a
  * count never reads more than about a thousand rows beyond what the person can reach.
  */
-export async function searchMatchCount(service: DatabaseService, query: string, shown = 0, signal?: AbortSignal): Promise<MatchCount> {
+export async function searchMatchCount(
+  service: DatabaseService,
+  query: string,
+  shown = 0,
+  signal?: AbortSignal,
+): Promise<MatchCount> {
   const cap = Math.ceil((shown + searchPageSize(query) + 1) / COUNT_STEP) * COUNT_STEP;
   const count = await countScreenshotMatches(service, query, { atMost: cap + 1, signal });
   return count > cap ? { count: cap, atLeast: true } : { count, atLeast: false };

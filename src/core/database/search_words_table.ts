@@ -38,14 +38,22 @@ export const searchWordsTable: DerivedTable = {
     await db.execute(
       `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_WORDS} USING fts5(text, name, tokenize = 'porter unicode61 remove_diacritics 2', detail = none, content = '', contentless_delete = 1)`,
     );
-    await db.execute(`CREATE TABLE IF NOT EXISTS ${SEARCH_WORDS_ROWS} (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL)`);
-    await db.execute(`CREATE TABLE IF NOT EXISTS ${SEARCH_VOCABULARY} (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE)`);
-    await db.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_VOCABULARY_GRAMS} USING fts5(word, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)`);
+    await db.execute(
+      `CREATE TABLE IF NOT EXISTS ${SEARCH_WORDS_ROWS} (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL)`,
+    );
+    await db.execute(
+      `CREATE TABLE IF NOT EXISTS ${SEARCH_VOCABULARY} (id INTEGER PRIMARY KEY, word TEXT NOT NULL UNIQUE)`,
+    );
+    await db.execute(
+      `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_VOCABULARY_GRAMS} USING fts5(word, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)`,
+    );
   },
 
   async entryCount(db: SqlDatabase): Promise<number | null> {
     // One size entry per document in FTS5 and one map entry per row: counts of small tables.
-    const [row] = await db.rawQuery(`SELECT (SELECT count(*) FROM ${SEARCH_WORDS_ROWS}) AS map, (SELECT count(*) FROM ${SEARCH_WORDS}_docsize) AS words`);
+    const [row] = await db.rawQuery(
+      `SELECT (SELECT count(*) FROM ${SEARCH_WORDS_ROWS}) AS map, (SELECT count(*) FROM ${SEARCH_WORDS}_docsize) AS words`,
+    );
     const map = Number(row?.get('map'));
     return map === Number(row?.get('words')) ? map : null;
   },
@@ -55,7 +63,9 @@ export const searchWordsTable: DerivedTable = {
       `SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN ${SEARCH_WORDS_ROWS} r ON r.source_rowid = s.rowid ` +
         'WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path)',
     );
-    const orphans = await db.rawQuery(`SELECT source_rowid FROM ${SEARCH_WORDS_ROWS} WHERE source_rowid NOT IN (SELECT rowid FROM screenshots)`);
+    const orphans = await db.rawQuery(
+      `SELECT source_rowid FROM ${SEARCH_WORDS_ROWS} WHERE source_rowid NOT IN (SELECT rowid FROM screenshots)`,
+    );
     return {
       stale: stale.map((row) => row.get('source_rowid') as number),
       orphans: orphans.map((row) => row.get('source_rowid') as number),
@@ -78,12 +88,14 @@ export const searchWordsTable: DerivedTable = {
       rowids,
     );
     const words = new Set<string>();
-    for (const row of rows) for (const word of indexWords(row.extractedText ?? '')) if (VOCABULARY_WORD.test(word)) words.add(word);
+    for (const row of rows)
+      for (const word of indexWords(row.extractedText ?? '')) if (VOCABULARY_WORD.test(word)) words.add(word);
     await addToVocabulary(db, [...words]);
   },
 
   async startOver(db: SqlDatabase): Promise<void> {
-    for (const table of [SEARCH_WORDS, SEARCH_WORDS_ROWS, SEARCH_VOCABULARY, SEARCH_VOCABULARY_GRAMS]) await db.execute(`DROP TABLE IF EXISTS ${table}`);
+    for (const table of [SEARCH_WORDS, SEARCH_WORDS_ROWS, SEARCH_VOCABULARY, SEARCH_VOCABULARY_GRAMS])
+      await db.execute(`DROP TABLE IF EXISTS ${table}`);
     await searchWordsTable.create(db);
   },
 
@@ -99,7 +111,10 @@ async function addToVocabulary(db: SqlDatabase, words: readonly string[]): Promi
   if (words.length === 0) return;
   for (let start = 0; start < words.length; start += WORDS_PER_STATEMENT) {
     const part = words.slice(start, start + WORDS_PER_STATEMENT);
-    await db.execute(`INSERT OR IGNORE INTO ${SEARCH_VOCABULARY} (word) VALUES ${part.map(() => '(?)').join(', ')}`, part);
+    await db.execute(
+      `INSERT OR IGNORE INTO ${SEARCH_VOCABULARY} (word) VALUES ${part.map(() => '(?)').join(', ')}`,
+      part,
+    );
   }
   // The words just added are those past the last one the trigram index holds.
   await db.execute(

@@ -69,7 +69,11 @@ export class SqlDatabase {
   }
 
   /** Writes the columns in the order of `values`; gives the rowid SQLite reports. */
-  async insert(table: string, values: Readonly<Record<string, SqliteValue>>, conflictAlgorithm?: ConflictAlgorithm): Promise<number> {
+  async insert(
+    table: string,
+    values: Readonly<Record<string, SqliteValue>>,
+    conflictAlgorithm?: ConflictAlgorithm,
+  ): Promise<number> {
     const columns = Object.keys(values);
     const args: SqliteValue[] = [];
     const placeholders = columns.map((column) => {
@@ -79,7 +83,10 @@ export class SqlDatabase {
       return '?';
     });
     const verb = conflictAlgorithm === undefined ? 'INSERT' : `INSERT OR ${conflictAlgorithm}`;
-    const sql = columns.length === 0 ? `${verb} INTO ${table} DEFAULT VALUES` : `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${placeholders.join(', ')})`;
+    const sql =
+      columns.length === 0
+        ? `${verb} INTO ${table} DEFAULT VALUES`
+        : `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${placeholders.join(', ')})`;
     return this._gate(async () => (await this._connection.run(sql, args)).lastInsertRowId);
   }
 
@@ -224,7 +231,8 @@ async function migrate(db: SqlDatabase, options: OpenOptions): Promise<void> {
     await db.execute('BEGIN EXCLUSIVE');
     const stored = await readVersion(db);
     if (stored === 0 && options.onCreate !== undefined) await options.onCreate(db, options.version);
-    if (stored !== options.version) await db.execute(`PRAGMA user_version = ${integerClause('user_version', options.version)}`);
+    if (stored !== options.version)
+      await db.execute(`PRAGMA user_version = ${integerClause('user_version', options.version)}`);
     await db.execute('COMMIT');
   } catch (error) {
     // The first error is the one worth reporting; a failing ROLLBACK (say, BEGIN never

@@ -14,7 +14,11 @@ describe('word box storage', () => {
   it('gives back every word with its box and its text taken from the row', () => {
     const spans = wordSpans(text, 1080, 2400, words);
     const boxes = decodeWordBoxes(encodeWordSpans(spans), text);
-    expect(boxes).toEqual({ width: 1080, height: 2400, words: words.map((w) => ({ ...w, x0: Math.round(w.x0), y0: Math.round(w.y0) })) });
+    expect(boxes).toEqual({
+      width: 1080,
+      height: 2400,
+      words: words.map((w) => ({ ...w, x0: Math.round(w.x0), y0: Math.round(w.y0) })),
+    });
   });
 
   it('finds repeated words in order and leaves out a word the text does not hold', () => {
@@ -27,7 +31,13 @@ describe('word box storage', () => {
   });
 
   it('takes about eleven characters a word', () => {
-    const many = Array.from({ length: 150 }, (_, i) => ({ text: `word${i}`, x0: (i % 6) * 170, y0: Math.floor(i / 6) * 90, x1: (i % 6) * 170 + 150, y1: Math.floor(i / 6) * 90 + 48 }));
+    const many = Array.from({ length: 150 }, (_, i) => ({
+      text: `word${i}`,
+      x0: (i % 6) * 170,
+      y0: Math.floor(i / 6) * 90,
+      x1: (i % 6) * 170 + 150,
+      y1: Math.floor(i / 6) * 90 + 48,
+    }));
     const manyText = many.map((w) => w.text).join(' ');
     const encoded = encodeWordSpans(wordSpans(manyText, 1080, 2400, many));
     expect(encoded.length / 150).toBeLessThan(12);
@@ -44,6 +54,11 @@ describe('word box storage', () => {
 
   it('reads an entry made for a longer text as no boxes, and checks what a worker posts', () => {
     expect(decodeWordBoxes(encodeWordSpans(wordSpans(text, 1080, 2400, words)), 'Wi-Fi')).toBeNull();
-    expect([isWordSpans([1, 2]), isWordSpans([1, 2, 3]), isWordSpans([1, 2, 0, 1, 0, 0, 1, -1]), isWordSpans('1,2')]).toEqual([true, false, false, false]);
+    expect([
+      isWordSpans([1, 2]),
+      isWordSpans([1, 2, 3]),
+      isWordSpans([1, 2, 0, 1, 0, 0, 1, -1]),
+      isWordSpans('1,2'),
+    ]).toEqual([true, false, false, false]);
   });
 });

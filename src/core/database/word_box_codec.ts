@@ -35,7 +35,12 @@ export function wordSpans(text: string, width: number, height: number, words: re
 
 /** Whether a worker's message holds spans of this shape; anything else is dropped. */
 export function isWordSpans(value: unknown): value is WordSpans {
-  return Array.isArray(value) && value.length >= 2 && (value.length - 2) % FIELDS === 0 && value.every((n) => Number.isSafeInteger(n) && n >= 0);
+  return (
+    Array.isArray(value) &&
+    value.length >= 2 &&
+    (value.length - 2) % FIELDS === 0 &&
+    value.every((n) => Number.isSafeInteger(n) && n >= 0)
+  );
 }
 
 function pushVarint(out: number[], value: number): void {

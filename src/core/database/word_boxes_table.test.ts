@@ -19,7 +19,7 @@ let repository: ScreenshotRepositoryImpl;
 
 beforeEach(async () => {
   store = await freshNodeStore();
-  repository = new ScreenshotRepositoryImpl(DatabaseService._instance);
+  repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
 });
 afterEach(() => store.cleanup());
 
@@ -27,9 +27,9 @@ const entity = (path: string, body: string, createdAt = 1) => new ScreenshotEnti
 const readState = { read: true, tries: 1, readAt: 1, size: null, modifiedAt: null };
 
 describe('word boxes beside the screenshots', () => {
-  it('are stored with the row and read back on the row\'s own text; a replaced row drops them', async () => {
+  it("are stored with the row and read back on the row's own text; a replaced row drops them", async () => {
     await repository.insertRead(entity('/s/wifi.png', text), readState, spans);
-    const db = await DatabaseService._instance.database;
+    const db = await DatabaseService.instance.database;
     expect(await storedWordBoxes(db, '/s/wifi.png')).toEqual({ width: 1080, height: 2400, words });
     await repository.insert(entity('/s/wifi.png', 'other text'));
     expect(await storedWordBoxes(db, '/s/wifi.png')).toBe('none');
@@ -38,17 +38,17 @@ describe('word boxes beside the screenshots', () => {
 
   it('drops boxes whose row another program changed, on the next open', async () => {
     await repository.insertRead(entity('/s/wifi.png', text), readState, spans);
-    const db = await DatabaseService._instance.database;
+    const db = await DatabaseService.instance.database;
     await db.execute("UPDATE screenshots SET extracted_text = 'changed elsewhere' WHERE id = '/s/wifi.png'");
     expect(await storedWordBoxes(db, '/s/wifi.png')).toBe('none');
     await DatabaseService.resetForTests();
-    const reopened = await DatabaseService._instance.database;
+    const reopened = await DatabaseService.instance.database;
     expect((await reopened.rawQuery(`SELECT count(*) AS n FROM ${WORD_BOXES}`))[0].get('n')).toBe(0);
   });
 
   it('places boxes read again onto the stored text, leaving out words it does not hold', async () => {
     await repository.insert(entity('/s/wifi.png', 'Password\nharbour-sunset-2291'));
-    const db = await DatabaseService._instance.database;
+    const db = await DatabaseService.instance.database;
     const read = { text, spans };
     const stored = await storeRecognisedWordBoxes(db, '/s/wifi.png', read);
     expect(stored?.words.map((w) => w.text)).toEqual(['Password', 'harbour-sunset-2291']);

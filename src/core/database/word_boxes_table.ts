@@ -16,7 +16,9 @@ export const wordBoxesTable: DerivedTable = {
   name: WORD_BOXES,
 
   async create(db: SqlDatabase): Promise<void> {
-    await db.execute(`CREATE TABLE IF NOT EXISTS ${WORD_BOXES} (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, boxes TEXT NOT NULL)`);
+    await db.execute(
+      `CREATE TABLE IF NOT EXISTS ${WORD_BOXES} (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, boxes TEXT NOT NULL)`,
+    );
   },
 
   async outOfStep(db: SqlDatabase) {
@@ -30,12 +32,10 @@ export const wordBoxesTable: DerivedTable = {
   async write(db: SqlDatabase, rows: readonly SourceRow[]): Promise<void> {
     for (const row of rows) {
       if (row.wordSpans === undefined) continue;
-      await db.execute(`INSERT OR REPLACE INTO ${WORD_BOXES} (source_rowid, id, text_bytes, boxes) VALUES (?, ?, octet_length(?), ?)`, [
-        row.rowid,
-        row.id,
-        row.extractedText,
-        encodeWordSpans(row.wordSpans),
-      ]);
+      await db.execute(
+        `INSERT OR REPLACE INTO ${WORD_BOXES} (source_rowid, id, text_bytes, boxes) VALUES (?, ?, octet_length(?), ?)`,
+        [row.rowid, row.id, row.extractedText, encodeWordSpans(row.wordSpans)],
+      );
     }
   },
 
@@ -63,20 +63,35 @@ export async function storedWordBoxes(db: SqlDatabase, filePath: string): Promis
  * own text (the new reading may differ from it): a word the stored text does not hold where
  * expected is left out. Gives what was stored, or null when the row is gone.
  */
-export async function storeRecognisedWordBoxes(database: SqlDatabase, filePath: string, recognised: { readonly text: string; readonly spans: WordSpans }): Promise<WordBoxes | null> {
+export async function storeRecognisedWordBoxes(
+  database: SqlDatabase,
+  filePath: string,
+  recognised: { readonly text: string; readonly spans: WordSpans },
+): Promise<WordBoxes | null> {
   return database.transaction(async (db) => {
-    const [row] = await db.rawQuery("SELECT rowid AS source_rowid, id, extracted_text FROM screenshots WHERE file_path = ? AND typeof(id) = 'text' ORDER BY created_at DESC LIMIT 1", [filePath]);
+    const [row] = await db.rawQuery(
+      "SELECT rowid AS source_rowid, id, extracted_text FROM screenshots WHERE file_path = ? AND typeof(id) = 'text' ORDER BY created_at DESC LIMIT 1",
+      [filePath],
+    );
     if (row === undefined) return null;
     const text = (row.get('extracted_text') as string | null) ?? '';
     const { spans } = recognised;
     const words = [];
     for (let i = 2; i + 6 <= spans.length; i += 6) {
-      words.push({ text: recognised.text.slice(spans[i], spans[i] + spans[i + 1]), x0: spans[i + 2], y0: spans[i + 3], x1: spans[i + 4], y1: spans[i + 5] });
+      words.push({
+        text: recognised.text.slice(spans[i], spans[i] + spans[i + 1]),
+        x0: spans[i + 2],
+        y0: spans[i + 3],
+        x1: spans[i + 4],
+        y1: spans[i + 5],
+      });
     }
     const placed = wordSpans(text, spans[0], spans[1], words);
     const rowid = row.get('source_rowid') as number;
     await wordBoxesTable.remove(db, [rowid]);
-    await wordBoxesTable.write(db, [{ rowid, id: row.get('id') as string, filePath, extractedText: text, createdAt: 0, wordSpans: placed }]);
+    await wordBoxesTable.write(db, [
+      { rowid, id: row.get('id') as string, filePath, extractedText: text, createdAt: 0, wordSpans: placed },
+    ]);
     return decodeWordBoxes(encodeWordSpans(placed), text);
   }, 'IMMEDIATE');
 }

@@ -8,12 +8,18 @@ import { ThemeTransition } from './theme_transition';
 
 describe('themes', () => {
   it('hands each brightness its scheme and type roles as MUI values', () => {
-    for (const [theme, dark] of [[AppTheme.lightTheme, false], [AppTheme.darkTheme, true]] as const) {
+    for (const [theme, dark] of [
+      [AppTheme.lightTheme, false],
+      [AppTheme.darkTheme, true],
+    ] as const) {
       const data = dark ? darkThemeData() : lightThemeData();
       const role = AppTypography.getTextTheme(dark).headlineMedium;
       expect(theme.palette.mode).toBe(dark ? 'dark' : 'light');
       expect(theme.palette.background.default).toBe(cssColor(data.scaffoldBackground));
-      expect(theme.typography.headlineMedium).toMatchObject({ fontSize: `${role.fontSize}px`, fontWeight: role.fontWeight });
+      expect(theme.typography.headlineMedium).toMatchObject({
+        fontSize: `${role.fontSize}px`,
+        fontWeight: role.fontWeight,
+      });
     }
   });
 
@@ -51,7 +57,9 @@ describe('theme change', () => {
 
 describe('contrast of the text greys', () => {
   const luminance = (argb: number) => {
-    const linear = [16, 8, 0].map((shift) => ((argb >>> shift) & 0xff) / 255).map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    const linear = [16, 8, 0]
+      .map((shift) => ((argb >>> shift) & 0xff) / 255)
+      .map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
     return 0.2126 * linear[0] + 0.7152 * linear[1] + 0.0722 * linear[2];
   };
   const ratio = (a: number, b: number) => {

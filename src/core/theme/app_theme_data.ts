@@ -67,8 +67,19 @@ export interface AppThemeData {
   readonly brightness: Brightness;
   readonly colorScheme: ColorScheme;
   readonly scaffoldBackground: Argb;
-  readonly appBar: { readonly background: Argb; readonly iconColor: Argb; readonly elevation: 0; readonly scrolledUnderElevation: 0 };
-  readonly card: { readonly fill: Argb; readonly border: Argb; readonly borderWidth: 1; readonly radius: number; readonly elevation: 0 };
+  readonly appBar: {
+    readonly background: Argb;
+    readonly iconColor: Argb;
+    readonly elevation: 0;
+    readonly scrolledUnderElevation: 0;
+  };
+  readonly card: {
+    readonly fill: Argb;
+    readonly border: Argb;
+    readonly borderWidth: 1;
+    readonly radius: number;
+    readonly elevation: 0;
+  };
   readonly bottomSheet: { readonly background: Argb; readonly topRadius: 24; readonly elevation: 0 };
   readonly textTheme: TextTheme;
   readonly named: NamedColors;
@@ -92,7 +103,13 @@ export function lightThemeData(): AppThemeData {
     },
     scaffoldBackground: Palette.white,
     appBar: { background: Palette.white, iconColor: Palette.ink, elevation: 0, scrolledUnderElevation: 0 },
-    card: { fill: Palette.white, border: Palette.zinc200, borderWidth: 1, radius: AppRadius.circularMD.radius, elevation: 0 },
+    card: {
+      fill: Palette.white,
+      border: Palette.zinc200,
+      borderWidth: 1,
+      radius: AppRadius.circularMD.radius,
+      elevation: 0,
+    },
     bottomSheet: { background: Palette.white, topRadius: 24, elevation: 0 },
     textTheme: AppTypography.getTextTheme(false),
     named: namedColors(false),
@@ -117,7 +134,13 @@ export function darkThemeData(): AppThemeData {
     },
     scaffoldBackground: Palette.zinc950,
     appBar: { background: Palette.zinc950, iconColor: Palette.white, elevation: 0, scrolledUnderElevation: 0 },
-    card: { fill: Palette.zinc900, border: Palette.zinc800, borderWidth: 1, radius: AppRadius.circularMD.radius, elevation: 0 },
+    card: {
+      fill: Palette.zinc900,
+      border: Palette.zinc800,
+      borderWidth: 1,
+      radius: AppRadius.circularMD.radius,
+      elevation: 0,
+    },
     bottomSheet: { background: Palette.zinc900, topRadius: 24, elevation: 0 },
     textTheme: AppTypography.getTextTheme(true),
     named: namedColors(true),
@@ -144,7 +167,12 @@ export function lerpThemeData(a: AppThemeData, b: AppThemeData, t: number): AppT
   if (t >= 1) return b;
   const scheme = {} as Record<keyof ColorScheme, Argb | Brightness>;
   for (const key of Object.keys(a.colorScheme) as (keyof ColorScheme)[]) {
-    scheme[key] = key === 'brightness' ? (t < 0.5 ? a.colorScheme.brightness : b.colorScheme.brightness) : lerpArgb(a.colorScheme[key] as Argb, b.colorScheme[key] as Argb, t);
+    scheme[key] =
+      key === 'brightness'
+        ? t < 0.5
+          ? a.colorScheme.brightness
+          : b.colorScheme.brightness
+        : lerpArgb(a.colorScheme[key] as Argb, b.colorScheme[key] as Argb, t);
   }
   const textTheme = {} as Record<TextRole, TextStyle>;
   for (const role of textRoles) textTheme[role] = lerpTextStyle(a.textTheme[role], b.textTheme[role], t);
@@ -154,7 +182,11 @@ export function lerpThemeData(a: AppThemeData, b: AppThemeData, t: number): AppT
     brightness: t < 0.5 ? a.brightness : b.brightness,
     colorScheme: scheme as unknown as ColorScheme,
     scaffoldBackground: lerpArgb(a.scaffoldBackground, b.scaffoldBackground, t),
-    appBar: { ...b.appBar, background: lerpArgb(a.appBar.background, b.appBar.background, t), iconColor: lerpArgb(a.appBar.iconColor, b.appBar.iconColor, t) },
+    appBar: {
+      ...b.appBar,
+      background: lerpArgb(a.appBar.background, b.appBar.background, t),
+      iconColor: lerpArgb(a.appBar.iconColor, b.appBar.iconColor, t),
+    },
     card: { ...b.card, fill: lerpArgb(a.card.fill, b.card.fill, t), border: lerpArgb(a.card.border, b.card.border, t) },
     bottomSheet: { ...b.bottomSheet, background: lerpArgb(a.bottomSheet.background, b.bottomSheet.background, t) },
     textTheme,

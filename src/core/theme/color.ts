@@ -55,5 +55,7 @@ export function contrastRatio(a: Argb, b: Argb): number {
  */
 export function readableTextOn(background: Argb, preferred: Argb): Argb {
   if (contrastRatio(background, preferred) >= 4.5) return preferred;
-  return contrastRatio(background, Palette.white) >= contrastRatio(background, Palette.black) ? Palette.white : Palette.black;
+  return contrastRatio(background, Palette.white) >= contrastRatio(background, Palette.black)
+    ? Palette.white
+    : Palette.black;
 }

@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../../core/debug_log';
+import { debugLog, errorText } from '../../core/debug_log';
 import { appStorage, type AppStorage, type StoredData } from '../app_storage';
 import { sqlitePlatform } from '../sqlite';
 import { directoryEntries } from './directory_tree';
@@ -19,7 +19,11 @@ async function sizeOf(entry: FileSystemHandle): Promise<number> {
 }
 
 /** The size of one entry of the origin-private root, 0 when absent, null when it cannot be read. */
-async function entrySize(root: FileSystemDirectoryHandle, name: string, kind: 'file' | 'directory'): Promise<number | null> {
+async function entrySize(
+  root: FileSystemDirectoryHandle,
+  name: string,
+  kind: 'file' | 'directory',
+): Promise<number | null> {
   try {
     return await sizeOf(kind === 'file' ? await root.getFileHandle(name) : await root.getDirectoryHandle(name));
   } catch (error) {
@@ -50,10 +54,10 @@ class BrowserAppStorage implements AppStorage {
       try {
         if (await navigator.storage.persisted()) return true;
         const granted = await navigator.storage.persist();
-        debugPrint(`Persistent storage ${granted ? 'granted' : 'not granted'}`);
+        debugLog(`Persistent storage ${granted ? 'granted' : 'not granted'}`);
         return granted;
       } catch (error) {
-        debugPrint(`Persistent storage unavailable: ${errorText(error)}`);
+        debugLog(`Persistent storage unavailable: ${errorText(error)}`);
         return false;
       }
     })();
@@ -67,12 +71,16 @@ class BrowserAppStorage implements AppStorage {
       storage.persisted(),
       storage.getDirectory(),
     ]);
-    const [imported, times] = await Promise.all([entrySize(root, IMPORTED_DIR, 'directory'), entrySize(root, TIMES_FILE, 'file')]);
+    const [imported, times] = await Promise.all([
+      entrySize(root, IMPORTED_DIR, 'directory'),
+      entrySize(root, TIMES_FILE, 'file'),
+    ]);
     const importedBytes = imported === null || times === null ? null : imported + times;
     // The pool's files are held open by the SQLite worker, which may keep them from being read.
     let indexBytes = await entrySize(root, POOL_DIR, 'directory');
     const fileSystem = estimate.usageDetails?.fileSystem;
-    if (indexBytes === null && fileSystem !== undefined && importedBytes !== null) indexBytes = Math.max(0, fileSystem - importedBytes);
+    if (indexBytes === null && fileSystem !== undefined && importedBytes !== null)
+      indexBytes = Math.max(0, fileSystem - importedBytes);
     return {
       indexBytes,
       importedBytes,
@@ -96,7 +104,7 @@ class BrowserAppStorage implements AppStorage {
       try {
         await root.removeEntry(name, { recursive: true });
       } catch (error) {
-        debugPrint(`Delete error: ${name}: ${errorText(error)}`);
+        debugLog(`Delete error: ${name}: ${errorText(error)}`);
         throw new Error(IN_USE_MESSAGE);
       }
     }
@@ -105,15 +113,16 @@ class BrowserAppStorage implements AppStorage {
       try {
         await deleteDatabase(name);
       } catch (error) {
-        debugPrint(`Delete error: ${name}: ${errorText(error)}`);
+        debugLog(`Delete error: ${name}: ${errorText(error)}`);
         throw new Error(IN_USE_MESSAGE);
       }
     }
     for (const key of await caches.keys()) await caches.delete(key);
     localStorage.clear();
     sessionStorage.clear();
-    for (const registration of (await navigator.serviceWorker?.getRegistrations()) ?? []) await registration.unregister();
-    debugPrint('Deleted everything the app stored');
+    for (const registration of (await navigator.serviceWorker?.getRegistrations()) ?? [])
+      await registration.unregister();
+    debugLog('Deleted everything the app stored');
     location.replace(import.meta.env.BASE_URL);
   }
 }

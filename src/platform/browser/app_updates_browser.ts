@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../../core/debug_log';
+import { debugLog, errorText } from '../../core/debug_log';
 import { ValueNotifier } from '../../core/observable';
 import { appUpdates, type AppUpdates } from '../app_updates';
 
@@ -53,7 +53,8 @@ class BrowserAppUpdates implements AppUpdates {
     watch(registration.waiting);
     watch(registration.installing);
     registration.addEventListener('updatefound', () => watch(registration.installing));
-    const check = () => registration.update().catch((error: unknown) => debugPrint(`Update check failed: ${errorText(error)}`));
+    const check = () =>
+      registration.update().catch((error: unknown) => debugLog(`Update check failed: ${errorText(error)}`));
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void check();
     });
@@ -73,5 +74,5 @@ const updates = new BrowserAppUpdates();
 export function registerBrowserAppUpdates(scriptUrl: string): void {
   appUpdates.instance = updates;
   if (!('serviceWorker' in navigator)) return;
-  updates.register(scriptUrl).catch((error: unknown) => debugPrint(`Offline cache unavailable: ${errorText(error)}`));
+  updates.register(scriptUrl).catch((error: unknown) => debugLog(`Offline cache unavailable: ${errorText(error)}`));
 }

@@ -57,7 +57,10 @@ export function workersForDeviceMemory(gigabytes: number | undefined): number {
 
 /** One OCR worker thread; a thread that ends without its end mark on the reply port tells it here. */
 function startThread(startMessage: OcrWorkerStartMessage, ended: (error: string | null) => void): WorkerHandle {
-  const worker = new Worker(new URL('../../app/ocr_worker_entry_browser.ts', import.meta.url), { type: 'module', name: 'ocr' });
+  const worker = new Worker(new URL('../../app/ocr_worker_entry_browser.ts', import.meta.url), {
+    type: 'module',
+    name: 'ocr',
+  });
   worker.onerror = (event) => {
     event.preventDefault();
     ended(event.message || 'The OCR worker failed');
@@ -85,8 +88,13 @@ class BrowserBackgroundWorkers implements BackgroundWorkers {
 
   async startOcrWorker(sender: SendPort, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
     const port = startMessage[1];
-    if (port !== sender.port || !(port instanceof MessagePort)) throw new Error('The start message does not carry this sender\'s reply port');
-    return startSupervisedOcrWorker({ channel: browserChannel, start: async (message, ended) => startThread(message, ended) }, sender, startMessage);
+    if (port !== sender.port || !(port instanceof MessagePort))
+      throw new Error("The start message does not carry this sender's reply port");
+    return startSupervisedOcrWorker(
+      { channel: browserChannel, start: async (message, ended) => startThread(message, ended) },
+      sender,
+      startMessage,
+    );
   }
 
   async initializeWorkerPlatform(token: PlatformAccessToken): Promise<void> {

@@ -63,7 +63,9 @@ async function writeFile(handle: FileSystemFileHandle, data: Blob | string): Pro
  * name is only a name: slashes in it (a share may send "a/b/shot.png") become "_", so it stays
  * among the other loose screenshots.
  */
-export function importedPathOf(file: Pick<File, 'name' | 'webkitRelativePath' | 'size'>): { path: string } | { reason: string } {
+export function importedPathOf(
+  file: Pick<File, 'name' | 'webkitRelativePath' | 'size'>,
+): { path: string } | { reason: string } {
   const relative = file.webkitRelativePath !== '';
   const raw = relative ? file.webkitRelativePath : file.name;
   const parts = raw.split(/[/\\]/).filter((part) => part !== '' && part !== '.');
@@ -73,7 +75,12 @@ export function importedPathOf(file: Pick<File, 'name' | 'webkitRelativePath' | 
   if ((relative ? parts : [name]).some((part) => part.startsWith('.'))) return { reason: 'it is a hidden file' };
   if (!isImageFileName(name)) {
     const dot = name.lastIndexOf('.');
-    return { reason: dot <= 0 ? 'its name has no image extension' : `${name.slice(dot + 1).toUpperCase()} images are not supported (PNG, JPEG, WebP, GIF and BMP are)` };
+    return {
+      reason:
+        dot <= 0
+          ? 'its name has no image extension'
+          : `${name.slice(dot + 1).toUpperCase()} images are not supported (PNG, JPEG, WebP, GIF and BMP are)`,
+    };
   }
   if (file.size > MAX_IMAGE_FILE_BYTES) return { reason: `it is larger than ${MAX_IMAGE_FILE_BYTES / 1_000_000} MB` };
   return { path: relative ? parts.join('/') : LOOSE_FOLDER + name };
@@ -102,7 +109,12 @@ async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
  * Where `file` is copied to: `path` while it is free, else the first free "name (n).ext"; null
  * when a file with the same bytes is already there (stored, or earlier in this import).
  */
-async function freePathFor(root: FileSystemDirectoryHandle, path: string, file: File, claimed: Map<string, File>): Promise<string | null> {
+async function freePathFor(
+  root: FileSystemDirectoryHandle,
+  path: string,
+  file: File,
+  claimed: Map<string, File>,
+): Promise<string | null> {
   for (let n = 1; ; n++) {
     const candidate = n === 1 ? path : numbered(path, n);
     const earlier = claimed.get(candidate);
@@ -124,7 +136,10 @@ async function freePathFor(root: FileSystemDirectoryHandle, path: string, file: 
  * its writer closes, never torn), so a reload in the middle leaves no copy without its original
  * time. Each copy is complete once its writer closes.
  */
-export async function importScreenshotFiles(files: readonly File[], onProgress?: (done: number, total: number) => void): Promise<ImportReport> {
+export async function importScreenshotFiles(
+  files: readonly File[],
+  onProgress?: (done: number, total: number) => void,
+): Promise<ImportReport> {
   const notTaken: NotTakenFile[] = [];
   const wanted = files.flatMap((file) => {
     const place = importedPathOf(file);

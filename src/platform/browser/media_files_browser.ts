@@ -37,7 +37,10 @@ export class BrowserMediaFiles implements MediaFiles {
   folder: FileSystemDirectoryHandle | null;
   private readonly _objectUrls = new Map<string, string>();
 
-  constructor(readonly sampleBaseUrl: string, folder: FileSystemDirectoryHandle | null = null) {
+  constructor(
+    readonly sampleBaseUrl: string,
+    folder: FileSystemDirectoryHandle | null = null,
+  ) {
     this.folder = folder;
   }
 
@@ -50,7 +53,10 @@ export class BrowserMediaFiles implements MediaFiles {
     }
     const file = await this._file(located, path);
     // A huge file named like an image (a folder can hold anything) fails before it is read.
-    if (file.size > MAX_IMAGE_FILE_BYTES) throw new Error(`The file is ${file.size} bytes, above the limit of ${MAX_IMAGE_FILE_BYTES} for an image: ${path}`);
+    if (file.size > MAX_IMAGE_FILE_BYTES)
+      throw new Error(
+        `The file is ${file.size} bytes, above the limit of ${MAX_IMAGE_FILE_BYTES} for an image: ${path}`,
+      );
     return new Uint8Array(await file.arrayBuffer());
   }
 
@@ -60,7 +66,10 @@ export class BrowserMediaFiles implements MediaFiles {
     if (located.source === 'sample') return '';
     const file = await this._file(located, path);
     const edge = Math.min(FINGERPRINT_EDGE_BYTES, file.size);
-    const [head, tail] = await Promise.all([file.slice(0, edge).arrayBuffer(), file.slice(file.size - edge).arrayBuffer()]);
+    const [head, tail] = await Promise.all([
+      file.slice(0, edge).arrayBuffer(),
+      file.slice(file.size - edge).arrayBuffer(),
+    ]);
     return contentFingerprint(file.size, new Uint8Array(head), new Uint8Array(tail));
   }
 

@@ -1,12 +1,30 @@
-import { debugPrint, errorText } from '../../core/debug_log';
+import { debugLog, errorText } from '../../core/debug_log';
 import { ImageTreeLibrary, type ImageTreeSource } from '../common/image_tree_library';
 import { mediaFiles } from '../media_files';
 import { keepEngineOffline } from './app_updates_browser';
-import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PhotoPermissionState } from '../photo_library';
+import {
+  photoLibrary,
+  type PhotoAlbum,
+  type PhotoAsset,
+  type PhotoLibrary,
+  type PhotoPermissionState,
+} from '../photo_library';
 import { fileHandleAt, listDirectoryImages } from './directory_tree';
-import { importScreenshotFiles, importedFileExists, importedImageCount, listImportedImages } from './imported_screenshots';
+import {
+  importScreenshotFiles,
+  importedFileExists,
+  importedImageCount,
+  listImportedImages,
+} from './imported_screenshots';
 import { BrowserMediaFiles, FOLDER_ROOT, IMPORTED_ROOT, SAMPLE_ROOT } from './media_files_browser';
-import { photoSources, sourceChooser, type ImportReport, type PhotoSourceOffer, type PhotoSources, type SourceDecision } from '../photo_sources';
+import {
+  photoSources,
+  sourceChooser,
+  type ImportReport,
+  type PhotoSourceOffer,
+  type PhotoSources,
+  type SourceDecision,
+} from '../photo_sources';
 import { clearSharedFiles, waitingSharedFiles } from './shared_files_inbox';
 import {
   isPhotoSourceKind,
@@ -27,7 +45,11 @@ interface PermissionHandle {
   requestPermission?(descriptor: { mode: 'read' }): Promise<PermissionState>;
 }
 
-type DirectoryPicker = (options?: { id?: string; mode?: 'read'; startIn?: string }) => Promise<FileSystemDirectoryHandle>;
+type DirectoryPicker = (options?: {
+  id?: string;
+  mode?: 'read';
+  startIn?: string;
+}) => Promise<FileSystemDirectoryHandle>;
 
 function directoryPicker(): DirectoryPicker | null {
   const picker = (window as unknown as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
@@ -45,9 +67,13 @@ async function askFolderPermission(handle: FileSystemDirectoryHandle): Promise<P
   return typeof request === 'function' ? request.call(handle, { mode: 'read' }) : 'granted';
 }
 
-function treeSource(rootName: string, prefix: string, parts: Omit<ImageTreeSource, 'rootName' | 'resolve' | 'requestPermission'> & {
-  exists(path: string): Promise<boolean>;
-}): ImageTreeSource {
+function treeSource(
+  rootName: string,
+  prefix: string,
+  parts: Omit<ImageTreeSource, 'rootName' | 'resolve' | 'requestPermission'> & {
+    exists(path: string): Promise<boolean>;
+  },
+): ImageTreeSource {
   return {
     rootName,
     requestPermission: async () => 'authorized',
@@ -112,7 +138,9 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
 
   async offer(): Promise<PhotoSourceOffer> {
     const remembered = (await loadRememberedSource()) === 'folder' ? await loadFolderHandle() : null;
-    const permission = remembered ? await folderPermission(remembered).catch((): PermissionState => 'denied') : 'denied';
+    const permission = remembered
+      ? await folderPermission(remembered).catch((): PermissionState => 'denied')
+      : 'denied';
     this._lapsedFolder = permission === 'prompt' ? remembered : null;
     return {
       canPickFolder: directoryPicker() !== null,
@@ -172,7 +200,10 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   /** Tells the listeners of an import that left files out. */
   private _report(report: ImportReport): ImportReport {
     if (report.notTaken.length === 0 && report.failure === undefined) return report;
-    if (report.notTaken.length > 0) debugPrint(`Import left out ${report.notTaken.length} files: ${report.notTaken.map((file) => `${JSON.stringify(file.name)} (${file.reason})`).join(', ')}`);
+    if (report.notTaken.length > 0)
+      debugLog(
+        `Import left out ${report.notTaken.length} files: ${report.notTaken.map((file) => `${JSON.stringify(file.name)} (${file.reason})`).join(', ')}`,
+      );
     if (this._reportListeners.size === 0) this._unheardReport = report;
     for (const listener of [...this._reportListeners]) listener(report);
     return report;
@@ -191,7 +222,11 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   async useSource(kind: 'sample' | 'imported'): Promise<void> {
     // The sample beside the person's own screenshots would mix two libraries in one list: it
     // opens apart, over its own index, and the person's index stays as it is.
-    if (kind === 'sample' && this._requestedSource !== 'sample' && (this._kind === 'imported' || this._kind === 'folder')) {
+    if (
+      kind === 'sample' &&
+      this._requestedSource !== 'sample' &&
+      (this._kind === 'imported' || this._kind === 'folder')
+    ) {
       location.assign(addressWithSource('sample'));
       return;
     }
@@ -228,7 +263,7 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
         if (files.length === 0 || (await this.importFiles(files)) === 0) return;
         if (this._incomingListeners.size === 0) this._incomingUnheard = true;
         for (const listener of [...this._incomingListeners]) listener();
-      })().catch((error: unknown) => debugPrint(`Opened files could not be imported: ${errorText(error)}`));
+      })().catch((error: unknown) => debugLog(`Opened files could not be imported: ${errorText(error)}`));
     });
   }
 
@@ -294,7 +329,7 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   /** Imports images shared to the app while it was closed; true when some were imported. */
   private async _takeSharedFiles(): Promise<boolean> {
     const shared = await waitingSharedFiles().catch((error: unknown): File[] => {
-      debugPrint(`Shared images unreadable: ${errorText(error)}`);
+      debugLog(`Shared images unreadable: ${errorText(error)}`);
       return [];
     });
     if (shared.length === 0) return false;
@@ -308,12 +343,17 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
       // same files again (an identical copy is skipped).
       if (taken > 0) await rememberSourceDurably('imported');
       await clearSharedFiles();
-      debugPrint(`Imported ${taken} of ${shared.length} shared images`);
+      debugLog(`Imported ${taken} of ${shared.length} shared images`);
       if (taken === 0) return false;
     } catch (error) {
       // The files stay in the inbox for the next launch.
-      debugPrint(`Shared images could not be imported: ${errorText(error)}`);
-      this._report({ copied: 0, identical: 0, notTaken: [], failure: `The ${shared.length} shared images could not be added: ${errorText(error)}` });
+      debugLog(`Shared images could not be imported: ${errorText(error)}`);
+      this._report({
+        copied: 0,
+        identical: 0,
+        notTaken: [],
+        failure: `The ${shared.length} shared images could not be added: ${errorText(error)}`,
+      });
       return false;
     }
     this._chosenHere = 'imported';
@@ -337,7 +377,8 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
   private _use(kind: PhotoSourceKind, folder: FileSystemDirectoryHandle | null = null): PhotoPermissionState {
     // The same source again (more files imported) keeps its library, whose listings a running
     // scan is paging through.
-    if (kind === this._kind && this._library !== null && kind !== 'folder') return kind === 'imported' ? 'limited' : 'authorized';
+    if (kind === this._kind && this._library !== null && kind !== 'folder')
+      return kind === 'imported' ? 'limited' : 'authorized';
     this._revision += 1;
     this._kind = kind;
     if (kind === 'sample') {
@@ -352,7 +393,10 @@ export class BrowserPhotoLibrary implements PhotoLibrary, PhotoSources {
     }
     if (kind === 'imported') {
       this._library = new ImageTreeLibrary(
-        treeSource('Imported', IMPORTED_ROOT, { listImages: () => this._inTurn(listImportedImages), exists: importedFileExists }),
+        treeSource('Imported', IMPORTED_ROOT, {
+          listImages: () => this._inTurn(listImportedImages),
+          exists: importedFileExists,
+        }),
       );
       return 'limited';
     }

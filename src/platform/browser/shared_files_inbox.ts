@@ -24,7 +24,8 @@ export async function waitingSharedFiles(): Promise<File[]> {
   try {
     return await new Promise<File[]>((resolve, reject) => {
       const request = db.transaction(SHARED_FILES_STORE, 'readonly').objectStore(SHARED_FILES_STORE).getAll();
-      request.onsuccess = () => resolve((request.result as unknown[]).filter((value): value is File => value instanceof File));
+      request.onsuccess = () =>
+        resolve((request.result as unknown[]).filter((value): value is File => value instanceof File));
       request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
     });
   } finally {

@@ -1,4 +1,11 @@
-import { sqlitePlatform, type SqliteConnection, type SqliteDriver, type SqliteResultSet, type SqliteRunResult, type SqliteValue } from '../sqlite';
+import {
+  sqlitePlatform,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqliteResultSet,
+  type SqliteRunResult,
+  type SqliteValue,
+} from '../sqlite';
 import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };

@@ -103,7 +103,10 @@ async function repairDoubledNames(): Promise<void> {
 }
 
 /** Installs the pool under the origin-wide lock, repaired and with room for what the app opens. */
-export async function installPool(api: Sqlite3Static, options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]): Promise<SAHPoolUtil> {
+export async function installPool(
+  api: Sqlite3Static,
+  options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0],
+): Promise<SAHPoolUtil> {
   return navigator.locks.request(POOL_LOCK, async () => {
     await repairDoubledNames();
     const util = await api.installOpfsSAHPoolVfs({ ...options, initialCapacity: POOL_MIN_CAPACITY });
@@ -135,7 +138,9 @@ export function mergeRecoveredCopies(util: SAHPoolUtil, db: Database, path: stri
             tx.exec(`PRAGMA user_version = ${Number(copy.selectValue('PRAGMA user_version')) || 0}`);
           }
           const rows = copy.selectArrays('SELECT id, file_path, extracted_text, created_at FROM screenshots');
-          const insert = tx.prepare('INSERT OR IGNORE INTO screenshots (id, file_path, extracted_text, created_at) VALUES (?, ?, ?, ?)');
+          const insert = tx.prepare(
+            'INSERT OR IGNORE INTO screenshots (id, file_path, extracted_text, created_at) VALUES (?, ?, ?, ?)',
+          );
           try {
             for (const row of rows) insert.bind(row as never).stepReset();
           } finally {

@@ -36,12 +36,13 @@ async function openPool(): Promise<SAHPoolUtil> {
     // A failed start is remembered by the library; try again for real once the other tab closed.
     forceReinitIfPreviouslyFailed: poolFailed,
   } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
-  pool ??= installPool(api, options)
-    .catch((error: unknown) => {
-      pool = null;
-      poolFailed = true;
-      throw isPoolInUse(error) ? Object.assign(new Error(POOL_IN_USE_MESSAGE), { name: DATABASE_IN_USE_ERROR_NAME }) : error;
-    });
+  pool ??= installPool(api, options).catch((error: unknown) => {
+    pool = null;
+    poolFailed = true;
+    throw isPoolInUse(error)
+      ? Object.assign(new Error(POOL_IN_USE_MESSAGE), { name: DATABASE_IN_USE_ERROR_NAME })
+      : error;
+  });
   return pool;
 }
 
@@ -68,7 +69,8 @@ function runStatement(id: number, sql: string, args: readonly SqliteValue[], kee
     const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
     const rows: SqliteValue[][] = [];
     while (statement.step()) {
-      if (keepRows) rows.push((statement.get([]) as unknown[]).map((value, index) => toSqliteValue(value, columns[index])));
+      if (keepRows)
+        rows.push((statement.get([]) as unknown[]).map((value, index) => toSqliteValue(value, columns[index])));
     }
     return { columns, rows };
   } finally {
@@ -82,7 +84,11 @@ async function handle(request: SqliteRequest): Promise<unknown> {
       const util = await openPool();
       const db = new util.OpfsSAHPoolDb(request.path);
       try {
-        db.createFunction(ROW_CHECKSUM_FUNCTION, (_context: number, text: unknown, path: unknown) => rowChecksum(text, path), { arity: 2, deterministic: true });
+        db.createFunction(
+          ROW_CHECKSUM_FUNCTION,
+          (_context: number, text: unknown, path: unknown) => rowChecksum(text, path),
+          { arity: 2, deterministic: true },
+        );
         mergeRecoveredCopies(util, db, request.path);
       } catch (error) {
         db.close();
@@ -101,7 +107,10 @@ async function handle(request: SqliteRequest): Promise<unknown> {
       runStatement(request.connection, request.sql, request.args, false);
       const { db } = connectionOf(request.connection);
       const api = await sqlite3!;
-      const result: SqliteRunResult = { lastInsertRowId: Number(api.capi.sqlite3_last_insert_rowid(db)), changes: db.changes() };
+      const result: SqliteRunResult = {
+        lastInsertRowId: Number(api.capi.sqlite3_last_insert_rowid(db)),
+        changes: db.changes(),
+      };
       return result;
     }
     case 'close': {

@@ -4,7 +4,12 @@ import type { ImageSize } from '../common/image/image_size';
 import { pixelImageFromRgba, type PixelImage } from '../common/image/pixel_image';
 import { engineBuildName } from '../common/engine_builds';
 import { modelFileName, PRIMARY_MODEL, SECOND_LOOK_LANGUAGES } from '../common/ocr_models';
-import { startTesseractEngine, type EngineModels, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
+import {
+  startTesseractEngine,
+  type EngineModels,
+  type TesseractCoreBuild,
+  type TesseractCoreFactory,
+} from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 
 /** Absolute URLs of the engine's files, which the app serves itself (build/tesseract_assets). */
@@ -21,13 +26,20 @@ interface BrowserRecognizerToken {
  * alpha not premultiplied), so the pixels are the file's.
  */
 async function decodeWithBrowser(bytes: Uint8Array, size: ImageSize): Promise<PixelImage> {
-  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+    colorSpaceConversion: 'none',
+    premultiplyAlpha: 'none',
+  });
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (context === null) throw new Error(`No canvas to decode a ${size.format.toUpperCase()} image`);
     context.drawImage(bitmap, 0, 0);
-    return pixelImageFromRgba(context.getImageData(0, 0, bitmap.width, bitmap.height).data, bitmap.width, bitmap.height);
+    return pixelImageFromRgba(
+      context.getImageData(0, 0, bitmap.width, bitmap.height).data,
+      bitmap.width,
+      bitmap.height,
+    );
   } finally {
     bitmap.close();
   }
@@ -47,7 +59,8 @@ async function fetched(url: URL): Promise<Response> {
 /** Compiled while it arrives where it comes as application/wasm (which streaming needs), else once it is in. */
 async function compile(corePath: string, name: string): Promise<WebAssembly.Module> {
   const response = await fetched(new URL(`${name}.wasm`, corePath));
-  if (response.headers.get('Content-Type')?.startsWith('application/wasm')) return WebAssembly.compileStreaming(response);
+  if (response.headers.get('Content-Type')?.startsWith('application/wasm'))
+    return WebAssembly.compileStreaming(response);
   return WebAssembly.compile(await response.arrayBuffer());
 }
 
@@ -81,7 +94,9 @@ function browserCoreBuild(corePath: string): Promise<TesseractCoreBuild> {
  * gunzip: English and the second look's (see `ocr_models`).
  */
 async function browserModels(langPath: string): Promise<EngineModels> {
-  const [eng, ...secondLook] = await Promise.all([PRIMARY_MODEL, ...SECOND_LOOK_LANGUAGES].map((language) => browserModel(langPath, language)));
+  const [eng, ...secondLook] = await Promise.all(
+    [PRIMARY_MODEL, ...SECOND_LOOK_LANGUAGES].map((language) => browserModel(langPath, language)),
+  );
   return { eng, secondLook: SECOND_LOOK_LANGUAGES.map((language, i) => ({ language, data: secondLook[i] })) };
 }
 
@@ -131,6 +146,12 @@ export function restoreBrowserTextRecognizer(token: unknown): void {
   if (t?.kind !== 'browser-tesseract' || typeof t.corePath !== 'string' || typeof t.langPath !== 'string') {
     throw new Error('Not a text recognizer token of the browser platform');
   }
-  const limits = typeof t.limits?.timeLimitMs === 'number' && typeof t.limits.maxPixels === 'number' ? t.limits : DEFAULT_LIMITS;
-  textRecognizers.instance = new BrowserTextRecognizers({ kind: 'browser-tesseract', corePath: t.corePath, langPath: t.langPath, limits });
+  const limits =
+    typeof t.limits?.timeLimitMs === 'number' && typeof t.limits.maxPixels === 'number' ? t.limits : DEFAULT_LIMITS;
+  textRecognizers.instance = new BrowserTextRecognizers({
+    kind: 'browser-tesseract',
+    corePath: t.corePath,
+    langPath: t.langPath,
+    limits,
+  });
 }

@@ -1,8 +1,14 @@
-import { debugPrint, errorText } from '../../core/debug_log';
+import { debugLog, errorText } from '../../core/debug_log';
 import { mediaFiles } from '../media_files';
 import { textSharing, type SharedScreenshot, type TextSharing } from '../text_sharing';
 
-const imageTypes: Readonly<Record<string, string>> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
+const imageTypes: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
 
 /** The Clipboard API and the Web Share API, the image shared as a file where `canShare` allows. */
 class BrowserTextSharing implements TextSharing {
@@ -18,7 +24,7 @@ class BrowserTextSharing implements TextSharing {
   async share(content: SharedScreenshot): Promise<void> {
     const data: ShareData = { title: content.title, text: content.text };
     const file = await this._imageFile(content).catch((error: unknown) => {
-      debugPrint(`Share without the image: ${errorText(error)}`);
+      debugLog(`Share without the image: ${errorText(error)}`);
       return null;
     });
     if (file !== null && navigator.canShare?.({ files: [file] })) data.files = [file];
@@ -34,7 +40,9 @@ class BrowserTextSharing implements TextSharing {
   private async _imageFile({ title, imagePath }: SharedScreenshot): Promise<File> {
     const bytes = await mediaFiles.instance.read(imagePath);
     const extension = title.slice(title.lastIndexOf('.') + 1).toLowerCase();
-    return new File([bytes as Uint8Array<ArrayBuffer>], title, { type: imageTypes[extension] ?? 'application/octet-stream' });
+    return new File([bytes as Uint8Array<ArrayBuffer>], title, {
+      type: imageTypes[extension] ?? 'application/octet-stream',
+    });
   }
 }
 

@@ -4,8 +4,19 @@
  * itself uses to pick its build): relaxed SIMD (i8x16.relaxed_swizzle), SIMD, neither.
  */
 export const ENGINE_BUILDS: readonly { readonly name: string; readonly probe: readonly number[] | null }[] = [
-  { name: 'tesseract-core-relaxedsimd-lstm', probe: [0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 15, 1, 13, 0, 65, 1, 253, 15, 65, 2, 253, 15, 253, 128, 2, 11] },
-  { name: 'tesseract-core-simd-lstm', probe: [0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11] },
+  {
+    name: 'tesseract-core-relaxedsimd-lstm',
+    probe: [
+      0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 15, 1, 13, 0, 65, 1, 253, 15, 65, 2, 253, 15,
+      253, 128, 2, 11,
+    ],
+  },
+  {
+    name: 'tesseract-core-simd-lstm',
+    probe: [
+      0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11,
+    ],
+  },
   { name: 'tesseract-core-lstm', probe: null },
 ];
 

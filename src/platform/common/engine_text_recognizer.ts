@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../../core/debug_log';
+import { debugLog, errorText } from '../../core/debug_log';
 import { mediaFiles } from '../media_files';
 import { OcrEngineUnavailable, type RecognisedWord, type Recognition, type TextRecognizer } from '../text_recognizer';
 import { MAX_PIXELS, type InputLimits, type PreparedInput } from './image/engine_input';
@@ -54,9 +54,14 @@ export class EngineTextRecognizer implements TextRecognizer {
   async recognize(path: string): Promise<Recognition> {
     if (this._closed) throw new Error('The text recognizer is closed');
     const started = Date.now();
-    const input = await this._engineInput(await mediaFiles.instance.read(path), { maxPixels: this._limits.maxPixels, deadline: started + this._limits.timeLimitMs });
+    const input = await this._engineInput(await mediaFiles.instance.read(path), {
+      maxPixels: this._limits.maxPixels,
+      deadline: started + this._limits.timeLimitMs,
+    });
     if (input.scale > 1) {
-      debugPrint(`OcrService: ${path} is ${input.size.width}x${input.size.height} pixels; recognising a copy scaled down ${input.scale} times`);
+      debugLog(
+        `OcrService: ${path} is ${input.size.width}x${input.size.height} pixels; recognising a copy scaled down ${input.scale} times`,
+      );
     }
     const spent = Date.now() - started;
     const engine = await this._ready();
@@ -69,7 +74,16 @@ export class EngineTextRecognizer implements TextRecognizer {
       if (input.bytes.length > RESTART_AFTER_BYTES) await this._restart();
       // Boxes are kept in the file's own pixels, also when a scaled-down copy was read.
       const { scale } = input;
-      const scaled = scale === 1 ? words : words.map((w) => ({ text: w.text, x0: w.x0 * scale, y0: w.y0 * scale, x1: w.x1 * scale, y1: w.y1 * scale }));
+      const scaled =
+        scale === 1
+          ? words
+          : words.map((w) => ({
+              text: w.text,
+              x0: w.x0 * scale,
+              y0: w.y0 * scale,
+              x1: w.x1 * scale,
+              y1: w.y1 * scale,
+            }));
       return { text, width: input.size.width, height: input.size.height, words: scaled };
     } catch (error) {
       // A failure other than an unreadable file may have left the engine broken.

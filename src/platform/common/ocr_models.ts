@@ -19,7 +19,10 @@ export const SECOND_LOOK_LANGUAGES = ['deu', 'fra', 'vie', 'pol', 'ces', 'tur', 
 export type SecondLookLanguage = (typeof SECOND_LOOK_LANGUAGES)[number];
 
 /** The npm package and folder of a second-look model (`@tesseract.js-data/NAME/4.0.0_best_int`). */
-export function secondLookModelPackage(language: SecondLookLanguage): { readonly name: string; readonly folder: string } {
+export function secondLookModelPackage(language: SecondLookLanguage): {
+  readonly name: string;
+  readonly folder: string;
+} {
   return { name: `@tesseract.js-data/${language}`, folder: '4.0.0_best_int' };
 }
 
@@ -51,8 +54,14 @@ export function withoutWordList(model: Uint8Array, largest = 0): Uint8Array {
   if (count <= LSTM_WORD_LIST || count > 64 || tableEnd > model.length) return model;
   const offsets = Array.from({ length: count }, (_, i) => Number(view.getBigInt64(4 + i * 8, true)));
   if (offsets[LSTM_WORD_LIST] < 0) return model;
-  const present = offsets.map((offset, i) => ({ i, offset })).filter((e) => e.offset >= 0).sort((a, b) => a.offset - b.offset);
-  const pieces = present.map((e, k) => ({ i: e.i, bytes: model.subarray(e.offset, k + 1 < present.length ? present[k + 1].offset : model.length) }));
+  const present = offsets
+    .map((offset, i) => ({ i, offset }))
+    .filter((e) => e.offset >= 0)
+    .sort((a, b) => a.offset - b.offset);
+  const pieces = present.map((e, k) => ({
+    i: e.i,
+    bytes: model.subarray(e.offset, k + 1 < present.length ? present[k + 1].offset : model.length),
+  }));
   const wordList = pieces.find((p) => p.i === LSTM_WORD_LIST);
   if (wordList === undefined || wordList.bytes.length <= largest) return model;
   const kept = pieces.filter((p) => p !== wordList);

@@ -1,18 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { bandReadings, baseLetters, doubtfulWords, greyPnm, readsBetter, stackWords, tsvWords, withReplacements, type TsvWord } from './second_look';
+import {
+  bandReadings,
+  baseLetters,
+  doubtfulWords,
+  greyPnm,
+  readsBetter,
+  stackWords,
+  tsvWords,
+  withReplacements,
+  type TsvWord,
+} from './second_look';
 
-const word = (text: string, confidence: number, x0 = 0, y0 = 0, x1 = x0 + text.length * 20, y1 = y0 + 36): TsvWord => ({ text, confidence, x0, y0, x1, y1 });
+const word = (text: string, confidence: number, x0 = 0, y0 = 0, x1 = x0 + text.length * 20, y1 = y0 + 36): TsvWord => ({
+  text,
+  confidence,
+  x0,
+  y0,
+  x1,
+  y1,
+});
 
 describe('the second look', () => {
-  it('takes the words, boxes and confidences from the engine\'s TSV', () => {
-    const tsv = ['4\t1\t1\t1\t1\t0\t10\t20\t300\t40\t-1\t', '5\t1\t1\t1\t1\t1\t10\t20\t120\t40\t71.5\tJurgen', '5\t1\t1\t1\t1\t2\t140\t20\t130\t40\t96\tMuller', '5\t1\t1\t1\t1\t3\t0\t0\t5\t5\t95\t '].join('\n');
+  it("takes the words, boxes and confidences from the engine's TSV", () => {
+    const tsv = [
+      '4\t1\t1\t1\t1\t0\t10\t20\t300\t40\t-1\t',
+      '5\t1\t1\t1\t1\t1\t10\t20\t120\t40\t71.5\tJurgen',
+      '5\t1\t1\t1\t1\t2\t140\t20\t130\t40\t96\tMuller',
+      '5\t1\t1\t1\t1\t3\t0\t0\t5\t5\t95\t ',
+    ].join('\n');
     expect(tsvWords(tsv)).toEqual([
       { text: 'Jurgen', confidence: 71.5, x0: 10, y0: 20, x1: 130, y1: 60 },
       { text: 'Muller', confidence: 96, x0: 140, y0: 20, x1: 270, y1: 60 },
     ]);
   });
 
-  it('reads again only low-confidence words with letters, in boxes shaped like the page\'s words', () => {
+  it("reads again only low-confidence words with letters, in boxes shaped like the page's words", () => {
     const words = [
       word('Kontakte', 96),
       word('Jurgen', 72),
@@ -34,8 +56,15 @@ describe('the second look', () => {
     expect(stack.bands).toHaveLength(2);
     const [first, second] = stack.bands;
     expect(first.bottom).toBeLessThanOrEqual(second.top);
-    const read = [word('Łódź', 94, 8, first.top + 8, 60, first.bottom - 8), word('Jiří', 90, 8, second.top + 8, 40, second.bottom - 8), word('Dvořák', 96, 50, second.top + 8, 120, second.bottom - 8)];
-    expect(bandReadings(stack, read)).toEqual([{ text: 'Łódź', confidence: 94 }, { text: 'Jiří Dvořák', confidence: 93 }]);
+    const read = [
+      word('Łódź', 94, 8, first.top + 8, 60, first.bottom - 8),
+      word('Jiří', 90, 8, second.top + 8, 40, second.bottom - 8),
+      word('Dvořák', 96, 50, second.top + 8, 120, second.bottom - 8),
+    ];
+    expect(bandReadings(stack, read)).toEqual([
+      { text: 'Łódź', confidence: 94 },
+      { text: 'Jiří Dvořák', confidence: 93 },
+    ]);
   });
 
   it.each([
@@ -49,12 +78,25 @@ describe('the second look', () => {
   });
 
   it('compares base letters with the accents and the letters that do not decompose taken off', () => {
-    expect(['Große', 'København', 'Łódź', 'Yıldırım', 'Nguyễn'].map(baseLetters)).toEqual(['grosse', 'kobenhavn', 'lodz', 'yildirim', 'nguyen']);
+    expect(['Große', 'København', 'Łódź', 'Yıldırım', 'Nguyễn'].map(baseLetters)).toEqual([
+      'grosse',
+      'kobenhavn',
+      'lodz',
+      'yildirim',
+      'nguyen',
+    ]);
   });
 
   it('puts the new words into the text in place, keeping its lines', () => {
     const words = [word('Jurgen', 72), word('Muller', 90), word('Munchen', 0), word('Munchen', 0)];
-    const { text, words: merged } = withReplacements('Jurgen Muller\nMunchen, Munchen\n\n', words, new Map([[0, 'Jürgen'], [3, 'München']]));
+    const { text, words: merged } = withReplacements(
+      'Jurgen Muller\nMunchen, Munchen\n\n',
+      words,
+      new Map([
+        [0, 'Jürgen'],
+        [3, 'München'],
+      ]),
+    );
     expect(text).toBe('Jürgen Muller\nMunchen, München\n\n');
     expect(merged.map((w) => w.text)).toEqual(['Jürgen', 'Muller', 'Munchen', 'München']);
   });
@@ -62,6 +104,10 @@ describe('the second look', () => {
   it('takes only 8-bit grey PNM files as pages', () => {
     expect(greyPnm(new TextEncoder().encode('P6\n1 1\n255\n\0\0\0'))).toBeNull();
     expect(greyPnm(new TextEncoder().encode('P5\n2 1\n65535\n\0\0\0\0'))).toBeNull();
-    expect(greyPnm(new Uint8Array([...new TextEncoder().encode('P5\n2 1\n255\n'), 7, 9]))).toEqual({ width: 2, height: 1, data: new Uint8Array([7, 9]) });
+    expect(greyPnm(new Uint8Array([...new TextEncoder().encode('P5\n2 1\n255\n'), 7, 9]))).toEqual({
+      width: 2,
+      height: 1,
+      data: new Uint8Array([7, 9]),
+    });
   });
 });

@@ -24,7 +24,14 @@ export function tsvWords(tsv: string): TsvWord[] {
     const text = cells[11]?.trim() ?? '';
     const [left, top, width, height, confidence] = cells.slice(6, 11).map(Number);
     if (text === '' || ![left, top, width, height].every(Number.isFinite)) continue;
-    words.push({ text, x0: left, y0: top, x1: left + width, y1: top + height, confidence: Number.isFinite(confidence) ? confidence : 0 });
+    words.push({
+      text,
+      x0: left,
+      y0: top,
+      x1: left + width,
+      y1: top + height,
+      confidence: Number.isFinite(confidence) ? confidence : 0,
+    });
   }
   return words;
 }
@@ -99,7 +106,10 @@ export function stackWords(page: GreyPixels, words: readonly RecognisedWord[]): 
   let y = crops[0].gap;
   for (const c of crops) {
     for (let row = c.y0; row < c.y1; row += 1) {
-      pnm.set(page.data.subarray(row * page.width + c.x0, row * page.width + c.x1), header.length + (y + row - c.y0) * width + c.gap);
+      pnm.set(
+        page.data.subarray(row * page.width + c.x0, row * page.width + c.x1),
+        header.length + (y + row - c.y0) * width + c.gap,
+      );
     }
     bands.push({ top: y - c.gap / 2, bottom: y + (c.y1 - c.y0) + c.gap / 2 });
     y += c.y1 - c.y0 + c.gap;
@@ -143,7 +153,11 @@ export function readsBetter(first: TsvWord, second: { text: string; confidence: 
  * `words` to its new text. The text keeps the engine's own line breaks and spacing; each word is
  * found in it in reading order.
  */
-export function withReplacements(text: string, words: readonly TsvWord[], replacements: ReadonlyMap<number, string>): { text: string; words: RecognisedWord[] } {
+export function withReplacements(
+  text: string,
+  words: readonly TsvWord[],
+  replacements: ReadonlyMap<number, string>,
+): { text: string; words: RecognisedWord[] } {
   let out = '';
   let at = 0;
   const merged: RecognisedWord[] = [];

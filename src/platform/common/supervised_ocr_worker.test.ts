@@ -47,7 +47,7 @@ describe('an OCR worker over supervised threads', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 
-  it('passes a thread\'s results, DONE and end on in order, and leaves a file that ends in time alone', async () => {
+  it("passes a thread's results, DONE and end on in order, and leaves a file that ends in time alone", async () => {
     const { started, received } = await supervise(['a', 'b']);
     const [thread] = started;
     thread.send(busy('a', 1000));
@@ -66,27 +66,33 @@ describe('an OCR worker over supervised threads', () => {
   it.each([
     ['a file in the middle', ['a', 'b', 'c'], ['c']],
     ['the last file', ['a', 'b'], []],
-  ])('ends the thread when %s overruns, reports it with its log line, and reads the rest on a new thread', async (_case, paths, rest) => {
-    const log = captureDebugLines();
-    let run: Awaited<ReturnType<typeof supervise>>;
-    try {
-      run = await supervise(paths);
-      const [first] = run.started;
-      first.send({ path: 'a', text: 'A' });
-      first.send(busy('b', 1000));
-      await vi.advanceTimersByTimeAsync(1000);
-      // The stopped thread's late messages are not taken.
-      first.send({ path: 'b', text: 'late' });
-      expect(first.terminated).toBe(true);
-    } finally {
-      log.restore();
-    }
-    const failure = 'Recognition took longer than 60 s; the engine was restarted';
-    expect(run.received).toEqual([{ path: 'a', text: 'A' }, { path: 'b', text: '', error: failure }]);
-    expect(log.lines).toEqual([`OcrService Error: Failed to process image b - ${failure}`]);
-    expect(run.started.map((t) => t.paths)).toEqual([paths, rest]);
-    run.started[1].send('DONE');
-    run.started[1].send(ended);
-    expect(run.received.slice(2)).toEqual(['DONE', ended]);
-  });
+  ])(
+    'ends the thread when %s overruns, reports it with its log line, and reads the rest on a new thread',
+    async (_case, paths, rest) => {
+      const log = captureDebugLines();
+      let run: Awaited<ReturnType<typeof supervise>>;
+      try {
+        run = await supervise(paths);
+        const [first] = run.started;
+        first.send({ path: 'a', text: 'A' });
+        first.send(busy('b', 1000));
+        await vi.advanceTimersByTimeAsync(1000);
+        // The stopped thread's late messages are not taken.
+        first.send({ path: 'b', text: 'late' });
+        expect(first.terminated).toBe(true);
+      } finally {
+        log.restore();
+      }
+      const failure = 'Recognition took longer than 60 s; the engine was restarted';
+      expect(run.received).toEqual([
+        { path: 'a', text: 'A' },
+        { path: 'b', text: '', error: failure },
+      ]);
+      expect(log.lines).toEqual([`OcrService Error: Failed to process image b - ${failure}`]);
+      expect(run.started.map((t) => t.paths)).toEqual([paths, rest]);
+      run.started[1].send('DONE');
+      run.started[1].send(ended);
+      expect(run.received.slice(2)).toEqual(['DONE', ended]);
+    },
+  );
 });

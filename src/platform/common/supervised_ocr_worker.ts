@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../../core/debug_log';
+import { debugLog, errorText } from '../../core/debug_log';
 import type { OcrWorkerStartMessage, ReplyPort, SendPort, WorkerHandle } from '../background_workers';
 import { isEngineBusyMark, timeLimitText, type EngineBusy } from './engine_watch';
 import { isWorkerEndMark, type LocalPort, type WorkerEndMark } from './receive_port';
@@ -27,7 +27,11 @@ function isResult(message: unknown): boolean {
  * its worker would have written, and a new thread reads the files after it. The engine cannot
  * be interrupted on its own thread, and ending the thread is what gives its memory back.
  */
-export async function startSupervisedOcrWorker(threads: OcrThreads, sender: SendPort, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
+export async function startSupervisedOcrWorker(
+  threads: OcrThreads,
+  sender: SendPort,
+  startMessage: OcrWorkerStartMessage,
+): Promise<WorkerHandle> {
   const [token, , paths] = startMessage;
   let reported = 0;
   let stopped = false;
@@ -60,11 +64,13 @@ export async function startSupervisedOcrWorker(threads: OcrThreads, sender: Send
       local.close();
       handle?.terminate();
       const failure = timeLimitText(file.limitMs);
-      debugPrint(`OcrService Error: Failed to process image ${file.path} - ${failure}`);
+      debugLog(`OcrService Error: Failed to process image ${file.path} - ${failure}`);
       forward({ path: file.path, text: '', error: failure });
       reported += 1;
       if (stopped) return;
-      launch(paths.slice(reported)).catch((error: unknown) => forward({ sorvaneWorkerEnded: true, error: errorText(error) } satisfies WorkerEndMark));
+      launch(paths.slice(reported)).catch((error: unknown) =>
+        forward({ sorvaneWorkerEnded: true, error: errorText(error) } satisfies WorkerEndMark),
+      );
     };
 
     const receive = (message: unknown): void => {

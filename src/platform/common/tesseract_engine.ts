@@ -1,5 +1,14 @@
 import type { OcrEngine } from './engine_text_recognizer';
-import { bandReadings, doubtfulWords, greyPnm, readsBetter, stackWords, tsvWords, withReplacements, type TsvWord } from './second_look';
+import {
+  bandReadings,
+  doubtfulWords,
+  greyPnm,
+  readsBetter,
+  stackWords,
+  tsvWords,
+  withReplacements,
+  type TsvWord,
+} from './second_look';
 
 /** The calls of the engine's API object (Tesseract's TessBaseAPI, bound to JavaScript) made here. */
 export interface TessBaseApi {
@@ -85,11 +94,20 @@ function initApi(core: TesseractCore, models: EngineModels['secondLook']): TessB
 }
 
 /** The page read again where the English model was in doubt (see `second_look`). */
-function secondLook(core: TesseractCore, latin: TessBaseApi, image: Uint8Array, text: string, words: readonly TsvWord[]) {
+function secondLook(
+  core: TesseractCore,
+  latin: TessBaseApi,
+  image: Uint8Array,
+  text: string,
+  words: readonly TsvWord[],
+) {
   const doubtful = doubtfulWords(words);
   const page = doubtful.length === 0 ? null : greyPnm(image);
   if (page === null) return { text, words: words.map(boxOnly) };
-  const stack = stackWords(page, doubtful.map((i) => words[i]));
+  const stack = stackWords(
+    page,
+    doubtful.map((i) => words[i]),
+  );
   core.FS.writeFile(INPUT_FILE, stack.pnm);
   if (latin.SetImageFile(1, 0) === 1) return { text, words: words.map(boxOnly) };
   latin.Recognize(null);
@@ -108,7 +126,10 @@ function instanceOf(build: TesseractCoreBuild): Promise<TesseractCore> {
   let failed: (error: unknown) => void = () => {};
   const failure = new Promise<never>((_, reject) => (failed = reject));
   const instance = build.factory({
-    instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => {
+    instantiateWasm: (
+      imports: WebAssembly.Imports,
+      done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+    ) => {
       WebAssembly.instantiate(build.wasm, imports).then((made) => done(made, build.wasm), failed);
       return {};
     },

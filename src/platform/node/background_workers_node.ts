@@ -2,7 +2,7 @@ import { freemem } from 'node:os';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { MessageChannel, MessagePort, Worker, receiveMessageOnPort } from 'node:worker_threads';
-import { debugPrint, errorText } from '../../core/debug_log';
+import { debugLog, errorText } from '../../core/debug_log';
 import {
   backgroundWorkers,
   currentPlatformAccessToken,
@@ -23,12 +23,15 @@ import { ENGINE_BUILDS, type CompiledEngineBuild } from '../common/engine_builds
 declare const __SORVANE_OCR_WORKER__: string | undefined;
 
 /** From the sources, a .mjs bootstrap registers tsx so the worker runs the TypeScript as it is. */
-const DEFAULT_OCR_WORKER_URL = typeof __SORVANE_OCR_WORKER__ === 'string'
-  ? new URL(__SORVANE_OCR_WORKER__, import.meta.url)
-  : new URL('../../app/ocr_worker_bootstrap.mjs', import.meta.url);
+const DEFAULT_OCR_WORKER_URL =
+  typeof __SORVANE_OCR_WORKER__ === 'string'
+    ? new URL(__SORVANE_OCR_WORKER__, import.meta.url)
+    : new URL('../../app/ocr_worker_bootstrap.mjs', import.meta.url);
 
 /** The engine's relaxed-SIMD build validates its probe only where the runtime runs that build. */
-const RELAXED_SIMD_PROBE = new Uint8Array(ENGINE_BUILDS.find((build) => build.name === 'tesseract-core-relaxedsimd-lstm')?.probe ?? []);
+const RELAXED_SIMD_PROBE = new Uint8Array(
+  ENGINE_BUILDS.find((build) => build.name === 'tesseract-core-relaxedsimd-lstm')?.probe ?? [],
+);
 
 /**
  * The engine has a faster build for WebAssembly relaxed SIMD, which Node 20 ships behind a flag.
@@ -92,7 +95,8 @@ function nodeChannel(): { local: LocalPort; remote: MessagePort } {
       // may not have been dispatched yet.
       drain: () => {
         const messages: unknown[] = [];
-        for (let m = receiveMessageOnPort(port1); m !== undefined; m = receiveMessageOnPort(port1)) messages.push(m.message);
+        for (let m = receiveMessageOnPort(port1); m !== undefined; m = receiveMessageOnPort(port1))
+          messages.push(m.message);
         return messages;
       },
       close: () => port1.close(),
@@ -102,7 +106,7 @@ function nodeChannel(): { local: LocalPort; remote: MessagePort } {
 
 /** Lines a worker writes (its own and its engine's) join this thread's debug log. */
 function logLinesOf(stream: NodeJS.ReadableStream): void {
-  createInterface({ input: stream }).on('line', (line) => debugPrint(line));
+  createInterface({ input: stream }).on('line', (line) => debugLog(line));
 }
 
 /** The engine build every OCR worker shares, or none (each compiles its own) where it cannot be had here. */
@@ -131,15 +135,28 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
 
   startOcrWorker(sender: SendPort, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
     const port = startMessage[1];
-    if (port !== sender.port || !(port instanceof MessagePort)) return Promise.reject(new Error('The start message does not carry this sender\'s reply port'));
+    if (port !== sender.port || !(port instanceof MessagePort))
+      return Promise.reject(new Error("The start message does not carry this sender's reply port"));
     enableRelaxedSimd();
     tuneWorkerIsolates();
-    return startSupervisedOcrWorker({ channel: nodeChannel, start: (message, ended) => this._startThread(message, ended) }, sender, startMessage);
+    return startSupervisedOcrWorker(
+      { channel: nodeChannel, start: (message, ended) => this._startThread(message, ended) },
+      sender,
+      startMessage,
+    );
   }
 
-  private _startThread(startMessage: OcrWorkerStartMessage, ended: (error: string | null) => void): Promise<WorkerHandle> {
+  private _startThread(
+    startMessage: OcrWorkerStartMessage,
+    ended: (error: string | null) => void,
+  ): Promise<WorkerHandle> {
     return new Promise((resolve, reject) => {
-      const worker = new Worker(this._workerUrl, { workerData: { startMessage, engine: sharedEngineBuild() }, transferList: [startMessage[1] as MessagePort], stdout: true, stderr: true });
+      const worker = new Worker(this._workerUrl, {
+        workerData: { startMessage, engine: sharedEngineBuild() },
+        transferList: [startMessage[1] as MessagePort],
+        stdout: true,
+        stderr: true,
+      });
       logLinesOf(worker.stdout);
       logLinesOf(worker.stderr);
       let online = false;

@@ -2,7 +2,12 @@ import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultCacheDirectory, defaultDataDirectory, makePrivateDirectory, NodeDocumentsDirectory } from './documents_directory_node';
+import {
+  defaultCacheDirectory,
+  defaultDataDirectory,
+  makePrivateDirectory,
+  NodeDocumentsDirectory,
+} from './documents_directory_node';
 
 const home = { linux: '/home/me', darwin: '/Users/me', win32: 'C:\\Users\\me' } as const;
 const nothing = () => false;
@@ -12,8 +17,18 @@ describe('the per-user folders follow each system', () => {
     ['linux', { XDG_DATA_HOME: '/data/me', XDG_CACHE_HOME: '/cache/me' }, '/data/me/sorvane', '/cache/me/sorvane'],
     ['linux', {}, '/home/me/.local/share/sorvane', '/home/me/.cache/sorvane'],
     ['linux', { XDG_DATA_HOME: '', XDG_CACHE_HOME: '' }, '/home/me/.local/share/sorvane', '/home/me/.cache/sorvane'],
-    ['linux', { XDG_DATA_HOME: 'data', XDG_CACHE_HOME: 'cache' }, '/home/me/.local/share/sorvane', '/home/me/.cache/sorvane'],
-    ['darwin', { XDG_DATA_HOME: '/data/me' }, '/Users/me/Library/Application Support/sorvane', '/Users/me/Library/Caches/sorvane'],
+    [
+      'linux',
+      { XDG_DATA_HOME: 'data', XDG_CACHE_HOME: 'cache' },
+      '/home/me/.local/share/sorvane',
+      '/home/me/.cache/sorvane',
+    ],
+    [
+      'darwin',
+      { XDG_DATA_HOME: '/data/me' },
+      '/Users/me/Library/Application Support/sorvane',
+      '/Users/me/Library/Caches/sorvane',
+    ],
     ['win32', { LOCALAPPDATA: 'D:\\Local' }, 'D:\\Local\\sorvane', 'D:\\Local\\sorvane\\Cache'],
     ['win32', {}, 'C:\\Users\\me\\AppData\\Local\\sorvane', 'C:\\Users\\me\\AppData\\Local\\sorvane\\Cache'],
   ] as const)('%s with %j: data in %s, cache in %s', (platform, env, data, cache) => {
@@ -24,9 +39,16 @@ describe('the per-user folders follow each system', () => {
 
   it('keeps an index made earlier under ~/.local/share on macOS while the conventional directory does not exist', () => {
     const earlier = '/Users/me/.local/share/sorvane';
-    const folders = (existing: string[]) => ({ platform: 'darwin' as const, env: {}, home: home.darwin, exists: (path: string) => existing.includes(path) });
+    const folders = (existing: string[]) => ({
+      platform: 'darwin' as const,
+      env: {},
+      home: home.darwin,
+      exists: (path: string) => existing.includes(path),
+    });
     expect(defaultDataDirectory(folders([earlier]))).toBe(earlier);
-    expect(defaultDataDirectory(folders([earlier, '/Users/me/Library/Application Support/sorvane']))).toBe('/Users/me/Library/Application Support/sorvane');
+    expect(defaultDataDirectory(folders([earlier, '/Users/me/Library/Application Support/sorvane']))).toBe(
+      '/Users/me/Library/Application Support/sorvane',
+    );
   });
 });
 
@@ -43,7 +65,11 @@ describe('the Node documents directory', () => {
   });
 
   it.each([
-    ['under /proc, where Node\'s recursive mkdir never returns', '/proc/sorvane-nope/data', 'cannot create the data directory /proc/sorvane-nope/data: no such file or directory'],
+    [
+      "under /proc, where Node's recursive mkdir never returns",
+      '/proc/sorvane-nope/data',
+      'cannot create the data directory /proc/sorvane-nope/data: no such file or directory',
+    ],
     ['under a file', '<file>/data', 'cannot use the data directory <file>/data: <file> is not a directory'],
   ])('fails at once %s', (_name, dir, message) => {
     const root = mkdtempSync(join(tmpdir(), 'sorvane-docs-'));

@@ -37,9 +37,13 @@ function xdgDataDirectory({ env, platform, home }: UserFolders): string {
 export function defaultDataDirectory(folders: Partial<UserFolders> = {}): string {
   const f: UserFolders = { ...here(), ...folders };
   if (f.platform !== 'win32' && f.platform !== 'darwin') return xdgDataDirectory(f);
-  const conventional = f.platform === 'win32'
-    ? win32.join(absoluteFrom(f.env, 'LOCALAPPDATA', f.platform) ?? win32.join(f.home, 'AppData', 'Local'), APP_FOLDER)
-    : posix.join(f.home, 'Library', 'Application Support', APP_FOLDER);
+  const conventional =
+    f.platform === 'win32'
+      ? win32.join(
+          absoluteFrom(f.env, 'LOCALAPPDATA', f.platform) ?? win32.join(f.home, 'AppData', 'Local'),
+          APP_FOLDER,
+        )
+      : posix.join(f.home, 'Library', 'Application Support', APP_FOLDER);
   const earlier = (f.platform === 'win32' ? win32 : posix).join(f.home, '.local', 'share', APP_FOLDER);
   return !f.exists(conventional) && f.exists(earlier) ? earlier : conventional;
 }
@@ -51,7 +55,12 @@ export function defaultDataDirectory(folders: Partial<UserFolders> = {}): string
  */
 export function defaultCacheDirectory(folders: Partial<UserFolders> = {}): string {
   const { env, platform, home } = { ...here(), ...folders };
-  if (platform === 'win32') return win32.join(absoluteFrom(env, 'LOCALAPPDATA', platform) ?? win32.join(home, 'AppData', 'Local'), APP_FOLDER, 'Cache');
+  if (platform === 'win32')
+    return win32.join(
+      absoluteFrom(env, 'LOCALAPPDATA', platform) ?? win32.join(home, 'AppData', 'Local'),
+      APP_FOLDER,
+      'Cache',
+    );
   if (platform === 'darwin') return posix.join(home, 'Library', 'Caches', APP_FOLDER);
   return posix.join(absoluteFrom(env, 'XDG_CACHE_HOME', platform) ?? posix.join(home, '.cache'), APP_FOLDER);
 }

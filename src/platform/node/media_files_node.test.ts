@@ -15,7 +15,11 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 // Files that must fail alone, at once, without reading what they hold (the test would hang on a
 // read that blocks).
 const REFUSED: readonly { name: string; make: (path: string) => void; error: string }[] = [
-  { name: 'a FIFO swapped in for a listed file', make: (path) => execFileSync('mkfifo', [path]), error: 'Not a regular file' },
+  {
+    name: 'a FIFO swapped in for a listed file',
+    make: (path) => execFileSync('mkfifo', [path]),
+    error: 'Not a regular file',
+  },
   { name: 'a directory named like an image', make: (path) => mkdirSync(path), error: 'Not a regular file' },
   {
     name: 'a sparse .png of 2 GiB less one byte',
@@ -47,7 +51,11 @@ describe('NodeMediaFiles.read', () => {
       writeFileSync(path, copy);
       return media.fingerprint(path);
     };
-    const prints = [await fingerprintOf(() => undefined), await fingerprintOf((b) => (b[10] = 1)), await fingerprintOf((b) => (b[4990] = 1))];
+    const prints = [
+      await fingerprintOf(() => undefined),
+      await fingerprintOf((b) => (b[10] = 1)),
+      await fingerprintOf((b) => (b[4990] = 1)),
+    ];
     expect(new Set(prints).size).toBe(3);
     expect(await fingerprintOf(() => undefined)).toBe(prints[0]);
     const fifo = join(dir, 'fifo.png');

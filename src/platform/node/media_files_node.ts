@@ -26,7 +26,10 @@ export class NodeMediaFiles implements MediaFiles {
     try {
       const info = await handle.stat();
       if (!info.isFile()) throw new Error(`Not a regular file: ${path}`);
-      if (info.size > MAX_IMAGE_FILE_BYTES) throw new Error(`The file is ${info.size} bytes, above the limit of ${MAX_IMAGE_FILE_BYTES} for an image: ${path}`);
+      if (info.size > MAX_IMAGE_FILE_BYTES)
+        throw new Error(
+          `The file is ${info.size} bytes, above the limit of ${MAX_IMAGE_FILE_BYTES} for an image: ${path}`,
+        );
       const bytes = new Uint8Array(info.size);
       let offset = 0;
       while (offset < bytes.length) {
@@ -87,12 +90,20 @@ export class NodeMediaFiles implements MediaFiles {
 }
 
 /** Reads into `bytes` from `offset`, or fails after `stallMs` without an answer. */
-function withinStallLimit(handle: FileHandle, bytes: Uint8Array, offset: number, stallMs: number, path: string): Promise<number> {
+function withinStallLimit(
+  handle: FileHandle,
+  bytes: Uint8Array,
+  offset: number,
+  stallMs: number,
+  path: string,
+): Promise<number> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stall = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`Reading the file stalled for ${stallMs / 1000} s: ${path}`)), stallMs);
   });
-  const read = handle.read(bytes, offset, Math.min(READ_CHUNK, bytes.length - offset), offset).then((result) => result.bytesRead);
+  const read = handle
+    .read(bytes, offset, Math.min(READ_CHUNK, bytes.length - offset), offset)
+    .then((result) => result.bytesRead);
   return Promise.race([read, stall]).finally(() => clearTimeout(timer));
 }
 

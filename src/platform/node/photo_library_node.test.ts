@@ -59,10 +59,22 @@ describe('the directory photo library', () => {
     ]);
     expect(listing.albums[0].assets).toEqual([
       { title: 'IMG_2.JPEG', relativePath: 'DCIM/Camera/', file: join(root, 'DCIM/Camera/IMG_2.JPEG') },
-      { title: 'Screenshot_a.png', relativePath: 'Pictures/Screenshots/', file: join(root, 'Pictures/Screenshots/Screenshot_a.png') },
-      { title: 'Screenshot_b.png', relativePath: 'Pictures/Screenshots/', file: join(root, 'Pictures/Screenshots/Screenshot_b.png') },
+      {
+        title: 'Screenshot_a.png',
+        relativePath: 'Pictures/Screenshots/',
+        file: join(root, 'Pictures/Screenshots/Screenshot_a.png'),
+      },
+      {
+        title: 'Screenshot_b.png',
+        relativePath: 'Pictures/Screenshots/',
+        file: join(root, 'Pictures/Screenshots/Screenshot_b.png'),
+      },
       { title: 'IMG_1.jpg', relativePath: 'DCIM/Camera/', file: join(root, 'DCIM/Camera/IMG_1.jpg') },
-      { title: 'Screenshot_c.png', relativePath: 'Pictures/Screenshots/', file: join(root, 'Pictures/Screenshots/Screenshot_c.png') },
+      {
+        title: 'Screenshot_c.png',
+        relativePath: 'Pictures/Screenshots/',
+        file: join(root, 'Pictures/Screenshots/Screenshot_c.png'),
+      },
       { title: 'menu.webp', relativePath: 'Download/', file: join(root, 'Download/menu.webp') },
       { title: 'root.png', relativePath: '', file: join(root, 'root.png') },
     ]);
@@ -72,13 +84,17 @@ describe('the directory photo library', () => {
     registerNodePhotoLibrary(root);
     const files = await new GalleryService().importScreenshots(100);
     expect(files.map((file) => file.path)).toEqual(
-      ['Screenshot_a.png', 'Screenshot_b.png', 'Screenshot_c.png'].map((name) => join(root, 'Pictures/Screenshots', name)),
+      ['Screenshot_a.png', 'Screenshot_b.png', 'Screenshot_c.png'].map((name) =>
+        join(root, 'Pictures/Screenshots', name),
+      ),
     );
     // A worker rebuilds the same access from the token.
     const token = structuredClone(mediaFiles.instance.accessToken());
     mediaFiles.reset();
     restoreNodeMediaFiles(token);
-    expect(new TextDecoder().decode(await mediaFiles.instance.read(files[2].path))).toBe('image Pictures/Screenshots/Screenshot_c.png');
+    expect(new TextDecoder().decode(await mediaFiles.instance.read(files[2].path))).toBe(
+      'image Pictures/Screenshots/Screenshot_c.png',
+    );
     expect(await mediaFiles.instance.lastModified(files[2].path)).toBe(1_700_000_100_000);
     expect(await mediaFiles.instance.displayUrl(files[2].path)).toBe(`file://${files[2].path}`);
     await expect(mediaFiles.instance.read(join(root, 'gone.png'))).rejects.toThrow();
@@ -93,11 +109,17 @@ describe('the directory photo library', () => {
     const second = await screenshotsOf();
     const titles = async (albumId: string) => {
       const pages = [];
-      for (let page = 0; page < (await library.countAssets(albumId)); page++) pages.push(...(await library.listAssets(albumId, page, 1)));
+      for (let page = 0; page < (await library.countAssets(albumId)); page++)
+        pages.push(...(await library.listAssets(albumId, page, 1)));
       return pages.map((asset) => asset.title);
     };
     expect(await titles(first.id)).toEqual(['Screenshot_a.png', 'Screenshot_b.png', 'Screenshot_c.png']);
-    expect(await titles(second.id)).toEqual(['Screenshot_new.png', 'Screenshot_a.png', 'Screenshot_b.png', 'Screenshot_c.png']);
+    expect(await titles(second.id)).toEqual([
+      'Screenshot_new.png',
+      'Screenshot_a.png',
+      'Screenshot_b.png',
+      'Screenshot_c.png',
+    ]);
   });
 
   it('resolves a listed file without asking the disk again, and one the latest listing left out only if it is there', async () => {

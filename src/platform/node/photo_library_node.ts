@@ -1,8 +1,13 @@
 import { readdirSync, statSync, type Dirent } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
-import { debugPrint, errorText } from '../../core/debug_log';
+import { debugLog, errorText } from '../../core/debug_log';
 import { basename, join, resolve, sep } from 'node:path';
-import { ImageTreeLibrary, isImageFileName, type ImageTreeEntry, type ImageTreeSource } from '../common/image_tree_library';
+import {
+  ImageTreeLibrary,
+  isImageFileName,
+  type ImageTreeEntry,
+  type ImageTreeSource,
+} from '../common/image_tree_library';
 import { mediaFiles } from '../media_files';
 import { photoLibrary, type PhotoPermissionState } from '../photo_library';
 import { NodeMediaFiles } from './media_files_node';
@@ -58,7 +63,13 @@ export class NodeImageTree implements ImageTreeSource {
    * 0.8 s of asynchronous stats at 32 in flight). Every few hundred calls the walk yields a turn
    * of the event loop, so a signal or a progress line is not held up by a large tree.
    */
-  private async _walk(dir: string, prefix: string, found: ImageTreeEntry[], isRoot: boolean, progress: { calls: number }): Promise<void> {
+  private async _walk(
+    dir: string,
+    prefix: string,
+    found: ImageTreeEntry[],
+    isRoot: boolean,
+    progress: { calls: number },
+  ): Promise<void> {
     let entries: Dirent[];
     try {
       entries = readdirSync(dir, { withFileTypes: true });
@@ -66,7 +77,9 @@ export class NodeImageTree implements ImageTreeSource {
       if (isRoot) throw error;
       // Left out as a phone's gallery leaves out what it may not see, and said so.
       const code = (error as NodeJS.ErrnoException).code;
-      debugPrint(`GalleryService: left out the folder ${dir}, which cannot be read (${code === 'EACCES' || code === 'EPERM' ? 'permission denied' : (code ?? errorText(error))})`);
+      debugLog(
+        `GalleryService: left out the folder ${dir}, which cannot be read (${code === 'EACCES' || code === 'EPERM' ? 'permission denied' : (code ?? errorText(error))})`,
+      );
       return;
     }
     if (entries.some((entry) => entry.name.includes('\uFFFD'))) logNamesNotUtf8(dir);
@@ -79,7 +92,8 @@ export class NodeImageTree implements ImageTreeSource {
       } else if ((entry.isFile() || entry.isSymbolicLink()) && isImageFileName(entry.name)) {
         try {
           const info = statSync(absolute);
-          if (info.isFile()) found.push({ path: prefix + entry.name, modified: Math.floor(info.mtimeMs), size: info.size });
+          if (info.isFile())
+            found.push({ path: prefix + entry.name, modified: Math.floor(info.mtimeMs), size: info.size });
         } catch {
           // A dangling link or a file removed while we walk: not an image of the library.
         }
@@ -102,8 +116,14 @@ function logNamesNotUtf8(dir: string): void {
   for (const name of raw) {
     const text = name.toString('utf8');
     if (Buffer.from(text, 'utf8').equals(name)) continue;
-    const shown = [...name].map((byte) => (byte >= 0x20 && byte < 0x7f && byte !== 0x25 ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`)).join('');
-    debugPrint(`Skipped a file whose name is not valid UTF-8: ${join(dir, shown)}`);
+    const shown = [...name]
+      .map((byte) =>
+        byte >= 0x20 && byte < 0x7f && byte !== 0x25
+          ? String.fromCharCode(byte)
+          : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`,
+      )
+      .join('');
+    debugLog(`Skipped a file whose name is not valid UTF-8: ${join(dir, shown)}`);
   }
 }
 

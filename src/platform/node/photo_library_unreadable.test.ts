@@ -12,7 +12,8 @@ vi.mock('node:fs', async (original) => {
   return {
     ...fs,
     readdirSync: ((path: string, options: never) => {
-      if (String(path).endsWith('private')) throw Object.assign(new Error(`EACCES: permission denied, scandir '${path}'`), { code: 'EACCES' });
+      if (String(path).endsWith('private'))
+        throw Object.assign(new Error(`EACCES: permission denied, scandir '${path}'`), { code: 'EACCES' });
       return fs.readdirSync(path, options);
     }) as typeof fs.readdirSync,
   };
@@ -30,6 +31,8 @@ describe('a sub-folder that cannot be read', () => {
     const log = captureDebugLines();
     const listed = await new NodeImageTree(root).listImages().finally(() => log.restore());
     expect(listed.map((entry) => entry.path)).toEqual(['Screenshots/a.png']);
-    expect(log.lines).toEqual([`GalleryService: left out the folder ${join(root, 'Screenshots', 'private')}, which cannot be read (permission denied)`]);
+    expect(log.lines).toEqual([
+      `GalleryService: left out the folder ${join(root, 'Screenshots', 'private')}, which cannot be read (permission denied)`,
+    ]);
   });
 });

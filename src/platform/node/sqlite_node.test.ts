@@ -29,7 +29,11 @@ describe('NodeSqliteDriver', () => {
   });
 
   it.each([
-    ['an integer beyond the safe range, rather than rounding it', 'SELECT 9007199254740993 AS big', 'The integer in column "big" is outside the safe range: 9007199254740993'],
+    [
+      'an integer beyond the safe range, rather than rounding it',
+      'SELECT 9007199254740993 AS big',
+      'The integer in column "big" is outside the safe range: 9007199254740993',
+    ],
     ['a BLOB', "SELECT x'00' AS data", 'Column "data" holds a BLOB, which this app does not read'],
   ])('fails to read %s', async (_name, sql, message) => {
     await expect(connection.query(sql)).rejects.toThrow(message);
@@ -37,8 +41,14 @@ describe('NodeSqliteDriver', () => {
 
   it('binds arguments, reports the rowid, and gives columns in result order', async () => {
     await connection.execute('CREATE TABLE t (b TEXT, a INTEGER)');
-    expect(await connection.run('INSERT INTO t (b, a) VALUES (?, ?)', ["x'; DROP TABLE t; --", 7])).toEqual({ lastInsertRowId: 1, changes: 1 });
-    expect(await connection.query('SELECT * FROM t WHERE a = ?', [7])).toEqual({ columns: ['b', 'a'], rows: [["x'; DROP TABLE t; --", 7]] });
+    expect(await connection.run('INSERT INTO t (b, a) VALUES (?, ?)', ["x'; DROP TABLE t; --", 7])).toEqual({
+      lastInsertRowId: 1,
+      changes: 1,
+    });
+    expect(await connection.query('SELECT * FROM t WHERE a = ?', [7])).toEqual({
+      columns: ['b', 'a'],
+      rows: [["x'; DROP TABLE t; --", 7]],
+    });
   });
 
   it('normalises paths to one absolute form', () => {

@@ -2,7 +2,14 @@ import { closeSync, openSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import { sqlitePlatform, type SqliteConnection, type SqliteDriver, type SqliteResultSet, type SqliteRunResult, type SqliteValue } from '../sqlite';
+import {
+  sqlitePlatform,
+  type SqliteConnection,
+  type SqliteDriver,
+  type SqliteResultSet,
+  type SqliteRunResult,
+  type SqliteValue,
+} from '../sqlite';
 import { toSqliteValue } from '../common/sqlite_values';
 import { ROW_CHECKSUM_FUNCTION, rowChecksum } from '../../core/row_checksum';
 
@@ -77,7 +84,9 @@ export class NodeSqliteDriver implements SqliteDriver {
   async open(path: string): Promise<SqliteConnection> {
     ensurePrivateFile(path);
     const db = new Database(path);
-    db.function(ROW_CHECKSUM_FUNCTION, { deterministic: true }, (text: unknown, filePath: unknown) => rowChecksum(text, filePath));
+    db.function(ROW_CHECKSUM_FUNCTION, { deterministic: true }, (text: unknown, filePath: unknown) =>
+      rowChecksum(text, filePath),
+    );
     return new NodeSqliteConnection(db);
   }
 

@@ -6,10 +6,32 @@ import { gunzipSync, gzipSync, inflateSync } from 'node:zlib';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { engineBuildName, isCompiledEngineBuild, type CompiledEngineBuild } from '../common/engine_builds';
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
-import { MAX_PIXELS, prepareEngineInput, type OtherFormatDecoder, type PreparedInput, type InputLimits } from '../common/image/engine_input';
+import {
+  MAX_PIXELS,
+  prepareEngineInput,
+  type OtherFormatDecoder,
+  type PreparedInput,
+  type InputLimits,
+} from '../common/image/engine_input';
 import { pixelImageFromRgba } from '../common/image/pixel_image';
-import { LARGEST_WORD_LIST, modelFileName, PRIMARY_MODEL, withoutWordList, SECOND_LOOK_LANGUAGES, secondLookModelPackage, type SecondLookLanguage } from '../common/ocr_models';
-import { PAGE_LAYOUTS, startTesseractEngine, type EngineModels, type PageLayout, type PlaceImage, type TesseractCoreBuild, type TesseractCoreFactory } from '../common/tesseract_engine';
+import {
+  LARGEST_WORD_LIST,
+  modelFileName,
+  PRIMARY_MODEL,
+  withoutWordList,
+  SECOND_LOOK_LANGUAGES,
+  secondLookModelPackage,
+  type SecondLookLanguage,
+} from '../common/ocr_models';
+import {
+  PAGE_LAYOUTS,
+  startTesseractEngine,
+  type EngineModels,
+  type PageLayout,
+  type PlaceImage,
+  type TesseractCoreBuild,
+  type TesseractCoreFactory,
+} from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 import { ensureEngFast } from './eng_fast_model';
 // Compiled into the command line (with bmp-js), so an installed one needs no tesseract.js.
@@ -51,8 +73,14 @@ declare const __SORVANE_ENGINE__: string | undefined;
  * (scripts named .cjs), else tesseract.js-core's.
  */
 function engineFile(name: string, kind: 'script' | 'wasm'): string {
-  if (typeof __SORVANE_ENGINE__ === 'string') return fileURLToPath(new URL(`${__SORVANE_ENGINE__}${name}.${kind === 'script' ? 'cjs' : 'wasm'}`, import.meta.url));
-  return join(dirname(require.resolve('tesseract.js-core/package.json')), `${name}.${kind === 'script' ? 'js' : 'wasm'}`);
+  if (typeof __SORVANE_ENGINE__ === 'string')
+    return fileURLToPath(
+      new URL(`${__SORVANE_ENGINE__}${name}.${kind === 'script' ? 'cjs' : 'wasm'}`, import.meta.url),
+    );
+  return join(
+    dirname(require.resolve('tesseract.js-core/package.json')),
+    `${name}.${kind === 'script' ? 'js' : 'wasm'}`,
+  );
 }
 
 let compiled: CompiledEngineBuild | null = null;
@@ -95,7 +123,12 @@ function engineFiles(): { build: TesseractCoreBuild; placeImage: PlaceImage } {
 function modelsIn(langPath: string, secondLook: boolean): EngineModels {
   return {
     eng: gunzipSync(readFileSync(join(langPath, modelFileName(PRIMARY_MODEL)))),
-    secondLook: secondLook ? SECOND_LOOK_LANGUAGES.map((language) => ({ language, data: withoutWordList(gunzipSync(readFileSync(secondLookModelFile(language))), LARGEST_WORD_LIST) })) : [],
+    secondLook: secondLook
+      ? SECOND_LOOK_LANGUAGES.map((language) => ({
+          language,
+          data: withoutWordList(gunzipSync(readFileSync(secondLookModelFile(language))), LARGEST_WORD_LIST),
+        }))
+      : [],
   };
 }
 
@@ -104,7 +137,8 @@ declare const __SORVANE_LANG__: string | undefined;
 
 /** Where a second-look model is: the compiled command line's copy, else its package in node_modules. */
 export function secondLookModelFile(language: SecondLookLanguage): string {
-  if (typeof __SORVANE_LANG__ === 'string') return fileURLToPath(new URL(`${__SORVANE_LANG__}${modelFileName(language)}`, import.meta.url));
+  if (typeof __SORVANE_LANG__ === 'string')
+    return fileURLToPath(new URL(`${__SORVANE_LANG__}${modelFileName(language)}`, import.meta.url));
   const { name, folder } = secondLookModelPackage(language);
   return join(dirname(require.resolve(`${name}/package.json`)), folder, modelFileName(language));
 }
@@ -118,7 +152,9 @@ const served = new Map<SecondLookLanguage, Uint8Array>();
 export function servedSecondLookModel(language: SecondLookLanguage): Uint8Array {
   let model = served.get(language);
   if (model === undefined) {
-    model = gzipSync(withoutWordList(gunzipSync(readFileSync(secondLookModelFile(language))), LARGEST_WORD_LIST), { level: 9 });
+    model = gzipSync(withoutWordList(gunzipSync(readFileSync(secondLookModelFile(language))), LARGEST_WORD_LIST), {
+      level: 9,
+    });
     served.set(language, model);
   }
   return model;
@@ -140,7 +176,11 @@ const decodeJpegNode: OtherFormatDecoder = async (bytes, size) => {
  * What the engine is given: a PNG or JPEG decoded once and made dark text on white, other
  * formats as they are (the engine decodes them itself).
  */
-export function engineInputNode(bytes: Uint8Array, limits: InputLimits, normaliseContrast: boolean): Promise<PreparedInput> {
+export function engineInputNode(
+  bytes: Uint8Array,
+  limits: InputLimits,
+  normaliseContrast: boolean,
+): Promise<PreparedInput> {
   return prepareEngineInput(bytes, limits, normaliseContrast, decodeJpegNode, (stream) => inflateSync(stream));
 }
 
@@ -183,7 +223,8 @@ export function registerNodeTextRecognizer(options: Partial<NodeRecognizerOption
   }));
 }
 
-const layoutOf = (value: unknown): PageLayout => (typeof value === 'string' && value in PAGE_LAYOUTS ? (value as PageLayout) : 'auto');
+const layoutOf = (value: unknown): PageLayout =>
+  typeof value === 'string' && value in PAGE_LAYOUTS ? (value as PageLayout) : 'auto';
 
 /** Worker side: the same engine and model as the thread that made `token`. */
 export function restoreNodeTextRecognizer(token: unknown): void {
@@ -191,7 +232,15 @@ export function restoreNodeTextRecognizer(token: unknown): void {
   if (t === null || typeof t !== 'object' || t.kind !== 'node-tesseract' || typeof t.langPath !== 'string') {
     throw new Error('Invalid text recognizer access token');
   }
-  const limits = typeof t.limits?.timeLimitMs === 'number' && typeof t.limits.maxPixels === 'number' ? t.limits : DEFAULT_LIMITS;
-  const restored: NodeRecognizerToken = { kind: 'node-tesseract', langPath: t.langPath, normaliseContrast: t.normaliseContrast !== false, pageLayout: layoutOf(t.pageLayout), secondLook: t.secondLook !== false, limits };
+  const limits =
+    typeof t.limits?.timeLimitMs === 'number' && typeof t.limits.maxPixels === 'number' ? t.limits : DEFAULT_LIMITS;
+  const restored: NodeRecognizerToken = {
+    kind: 'node-tesseract',
+    langPath: t.langPath,
+    normaliseContrast: t.normaliseContrast !== false,
+    pageLayout: layoutOf(t.pageLayout),
+    secondLook: t.secondLook !== false,
+    limits,
+  };
   textRecognizers.instance = new NodeTextRecognizers(() => restored);
 }

@@ -58,7 +58,11 @@ export function AnimatedSwitcher({
           {entry.node}
         </div>
       ))}
-      <div key={`current-${shownKey}`} data-switch-key={shownKey} style={{ ...cell, animation: animateEntry ? `sorvane-fade-in ${durationMs}ms linear` : undefined }}>
+      <div
+        key={`current-${shownKey}`}
+        data-switch-key={shownKey}
+        style={{ ...cell, animation: animateEntry ? `sorvane-fade-in ${durationMs}ms linear` : undefined }}
+      >
         {children}
       </div>
     </div>

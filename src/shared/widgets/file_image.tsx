@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { debugPrint, errorText } from '../../core/debug_log';
+import { debugLog, errorText } from '../../core/debug_log';
 import { mediaFiles } from '../../platform/media_files';
 
 type Load = { path: string; url: string | null; failed: boolean };
@@ -52,7 +52,17 @@ export function FileImage({
   const load = useDisplayUrl(decodeWidth === undefined ? path : null);
   if (decodeFailed === path) return fallback;
   if (decodeWidth !== undefined) {
-    return <DecodedCanvas key={path} path={path} width={decodeWidth} fit={fit} lazy={lazy} style={style} onError={() => setDecodeFailed(path)} />;
+    return (
+      <DecodedCanvas
+        key={path}
+        path={path}
+        width={decodeWidth}
+        fit={fit}
+        lazy={lazy}
+        style={style}
+        onError={() => setDecodeFailed(path)}
+      />
+    );
   }
   if (load.failed) return fallback;
   if (load.url === null) return null;
@@ -99,7 +109,10 @@ function DecodedCanvas({
       if (lazy && element !== null && typeof IntersectionObserver === 'function') {
         // Read and decoded only once near the screen: a long list costs what is in view.
         await new Promise<void>((resolve) => {
-          watch.observer = new IntersectionObserver((entries) => entries.some((entry) => entry.isIntersecting) && resolve(), { rootMargin: '400px' });
+          watch.observer = new IntersectionObserver(
+            (entries) => entries.some((entry) => entry.isIntersecting) && resolve(),
+            { rootMargin: '400px' },
+          );
           watch.observer.observe(element);
         });
         watch.observer?.disconnect();
@@ -114,7 +127,7 @@ function DecodedCanvas({
       target.getContext('2d')?.drawImage(bitmap, 0, 0);
       bitmap.close();
     })().catch((error: unknown) => {
-      debugPrint(`Image decode error: ${errorText(error)}`);
+      debugLog(`Image decode error: ${errorText(error)}`);
       if (live) reportError.current();
     });
     return () => {

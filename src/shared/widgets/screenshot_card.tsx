@@ -30,7 +30,15 @@ export interface ScreenshotCardProps {
  * then costs class names rather than hundreds of inline style properties on each search.
  */
 export function screenshotCardListStyles({ palette, typography }: Theme): Record<string, CSSProperties> {
-  const clamp = (lines: number): CSSProperties => ({ overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical' });
+  const clamp = (lines: number): CSSProperties => ({
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    // Deprecated in the standard, yet still the property every engine's line clamp needs.
+    // eslint-disable-next-line @typescript-eslint/no-deprecated
+    WebkitBoxOrient: 'vertical',
+  });
   return {
     '& .sc-entry': { paddingBottom: '16px', minWidth: '0px' },
     '& .sc-card': {
@@ -62,11 +70,23 @@ export function screenshotCardListStyles({ palette, typography }: Theme): Record
       overflow: 'hidden',
     },
     '& .sc-thumb canvas': { width: '100%', height: '100%' },
-    '& .sc-fallback': { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: palette.app.faint },
+    '& .sc-fallback': {
+      width: '100%',
+      height: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      color: palette.app.faint,
+    },
     '& .sc-lines': { flex: '1 1 0', minWidth: '0px' },
     '& .sc-lines p': { margin: '0px' },
     // The head of a long name gives way with an ellipsis; its tail (the time stamp) always shows.
-    '& .sc-title': { ...typography.titleMedium, display: 'flex', whiteSpace: 'nowrap', minHeight: `${typography.titleMedium.lineHeight}em` },
+    '& .sc-title': {
+      ...typography.titleMedium,
+      display: 'flex',
+      whiteSpace: 'nowrap',
+      minHeight: `${typography.titleMedium.lineHeight}em`,
+    },
     '& .sc-title-head': { flex: '0 1 auto', minWidth: '0px', overflow: 'hidden', textOverflow: 'ellipsis' },
     '& .sc-title-tail': { flex: 'none' },
     '& .sc-snippet': { ...typography.bodyMedium, ...clamp(2), marginTop: '4px !important' },
@@ -92,7 +112,16 @@ export function Thumbnail({ filePath }: { filePath: string }): ReactNode {
 }
 
 /** One search result: thumbnail and three lines; the whole card is one tap target. Styled by `screenshotCardListStyles`. */
-export function ScreenshotCard({ title, fileName = title, relevanceSnippet, dateLabel, filePath, onClick, snippetParts, accessibleName }: ScreenshotCardProps): ReactNode {
+export function ScreenshotCard({
+  title,
+  fileName = title,
+  relevanceSnippet,
+  dateLabel,
+  filePath,
+  onClick,
+  snippetParts,
+  accessibleName,
+}: ScreenshotCardProps): ReactNode {
   // A file name keeps its tail (the time stamp); a title of words is cut at its end.
   const { head, tail } = title === fileName ? middleCutParts(title) : { head: title, tail: '' };
   return (
@@ -117,7 +146,9 @@ export function ScreenshotCard({ title, fileName = title, relevanceSnippet, date
           {tail !== '' && <span className="sc-title-tail">{tail}</span>}
         </p>
         <p className="sc-snippet" data-testid="card-snippet">
-          {snippetParts ? snippetParts.map((part, index) => (part.bold ? <b key={index}>{part.text}</b> : part.text)) : relevanceSnippet}
+          {snippetParts
+            ? snippetParts.map((part, index) => (part.bold ? <b key={index}>{part.text}</b> : part.text))
+            : relevanceSnippet}
         </p>
         <p className="sc-date">{dateLabel}</p>
       </div>

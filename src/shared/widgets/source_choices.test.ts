@@ -2,17 +2,45 @@ import { describe, expect, it } from 'vitest';
 import type { PhotoSourceOffer, PhotoSources } from '../../platform/photo_sources';
 import { menuChoices, performSourceChoice, SourceChoiceError, sourceChoices } from './source_choices';
 
-const offer = (canPickFolder: boolean, lapsedFolderName: string | null, importedCount: number): PhotoSourceOffer => ({ canPickFolder, lapsedFolderName, importedCount });
+const offer = (canPickFolder: boolean, lapsedFolderName: string | null, importedCount: number): PhotoSourceOffer => ({
+  canPickFolder,
+  lapsedFolderName,
+  importedCount,
+});
 
 describe('source choices', () => {
   it.each([
-    ['a phone browser', offer(false, null, 0), ['Import screenshots*', 'Import a folder', 'Try the sample screenshots'], ['Add screenshots', 'Add a folder', 'Use the sample screenshots']],
-    ['a desktop browser', offer(true, null, 0), ['Choose a folder*', 'Import screenshots', 'Import a folder', 'Try the sample screenshots'], ['Add screenshots', 'Add a folder', 'Choose a folder', 'Use the sample screenshots']],
+    [
+      'a phone browser',
+      offer(false, null, 0),
+      ['Import screenshots*', 'Import a folder', 'Try the sample screenshots'],
+      ['Add screenshots', 'Add a folder', 'Use the sample screenshots'],
+    ],
+    [
+      'a desktop browser',
+      offer(true, null, 0),
+      ['Choose a folder*', 'Import screenshots', 'Import a folder', 'Try the sample screenshots'],
+      ['Add screenshots', 'Add a folder', 'Choose a folder', 'Use the sample screenshots'],
+    ],
     [
       'a lapsed folder and earlier imports',
       offer(true, 'Screenshots', 1),
-      ['Allow access again*', 'Choose a folder', 'Import screenshots', 'Import a folder', 'Use imported screenshots', 'Try the sample screenshots'],
-      ['Allow access again', 'Add screenshots', 'Add a folder', 'Choose a folder', 'Use imported screenshots', 'Use the sample screenshots'],
+      [
+        'Allow access again*',
+        'Choose a folder',
+        'Import screenshots',
+        'Import a folder',
+        'Use imported screenshots',
+        'Try the sample screenshots',
+      ],
+      [
+        'Allow access again',
+        'Add screenshots',
+        'Add a folder',
+        'Choose a folder',
+        'Use imported screenshots',
+        'Use the sample screenshots',
+      ],
     ],
     [
       'the imported screenshots current',
@@ -57,12 +85,19 @@ describe('performSourceChoice', () => {
     ['importFolder', sources({}), [], null],
     ['useImported', sources({}), [], 'imported'],
     ['sample', sources({}), [], 'sample'],
-  ] as const)('%s answers the source it made current, or null when the person backed out', async (action, given, files, kind) => {
-    expect(await performSourceChoice(given, action, files)).toBe(kind);
-  });
+  ] as const)(
+    '%s answers the source it made current, or null when the person backed out',
+    async (action, given, files, kind) => {
+      expect(await performSourceChoice(given, action, files)).toBe(kind);
+    },
+  );
 
   it.each([
-    ['reconnect', sources({ reconnectFolder: async () => false }), 'Access was not allowed. You can try again or pick another source.'],
+    [
+      'reconnect',
+      sources({ reconnectFolder: async () => false }),
+      'Access was not allowed. You can try again or pick another source.',
+    ],
     ['importFiles', sources({ importFiles: async () => 0 }), 'No images were found in that selection.'],
   ] as const)('%s that fails says why', async (action, given, message) => {
     await expect(performSourceChoice(given, action, [shot])).rejects.toEqual(new SourceChoiceError(message));

@@ -1,7 +1,8 @@
 import type { ImportReport, PhotoSourceKind, PhotoSourceOffer, PhotoSources } from '../../platform/photo_sources';
 
 /** One way to add screenshots, as both the access sheet and the search page's menu offer it. */
-export type SourceAction = 'reconnect' | 'pickFolder' | 'importFiles' | 'importFolder' | 'useImported' | 'sample' | 'ownLibrary';
+export type SourceAction =
+  'reconnect' | 'pickFolder' | 'importFiles' | 'importFolder' | 'useImported' | 'sample' | 'ownLibrary';
 
 export interface SourceChoice {
   readonly action: SourceAction;
@@ -94,7 +95,15 @@ export function sourceChoices(offer: PhotoSourceOffer): SourceChoice[] {
 
 /** The menu's choices: "Add screenshots" first, since adding is what the menu is for. */
 export function menuChoices(offer: PhotoSourceOffer): SourceChoice[] {
-  const order: SourceAction[] = ['reconnect', 'importFiles', 'importFolder', 'pickFolder', 'useImported', 'sample', 'ownLibrary'];
+  const order: SourceAction[] = [
+    'reconnect',
+    'importFiles',
+    'importFolder',
+    'pickFolder',
+    'useImported',
+    'sample',
+    'ownLibrary',
+  ];
   return sourceChoices(offer)
     .filter((choice) => choice.menuLabel !== null)
     .sort((a, b) => order.indexOf(a.action) - order.indexOf(b.action));
@@ -148,6 +157,9 @@ export function importReportText(report: ImportReport): string {
   const listed = notTaken.slice(0, LISTED_NOT_TAKEN).map((file) => `${file.name} (${file.reason})`);
   const more = notTaken.length - listed.length;
   const taken = report.copied + report.identical;
-  const head = taken === 0 ? `None of the ${notTaken.length} files was added` : `${notTaken.length} ${notTaken.length === 1 ? 'file was' : 'files were'} not added`;
+  const head =
+    taken === 0
+      ? `None of the ${notTaken.length} files was added`
+      : `${notTaken.length} ${notTaken.length === 1 ? 'file was' : 'files were'} not added`;
   return `${head}: ${listed.join('; ')}${more > 0 ? `; and ${more} more` : ''}.`;
 }

@@ -6,7 +6,13 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { ChangeNotifier } from '../../core/observable';
 import { AppRadius } from '../../core/theme/app_radius';
-import { photoSources, type PhotoSourceKind, type PhotoSourceOffer, type PhotoSources, type SourceChooser } from '../../platform/photo_sources';
+import {
+  photoSources,
+  type PhotoSourceKind,
+  type PhotoSourceOffer,
+  type PhotoSources,
+  type SourceChooser,
+} from '../../platform/photo_sources';
 import { useListenable } from '../hooks/use_listenable';
 import { performSourceChoice, sourceChoices, type SourceAction, type SourceChoice } from './source_choices';
 import { HiddenFileInput } from './hidden_file_input';
@@ -63,7 +69,10 @@ export function SourceSheetHost({ chooser = appSourceChooser }: { chooser?: Shee
       const back = opener.current;
       requestAnimationFrame(() => {
         if (document.activeElement !== document.body && document.activeElement !== null) return;
-        const target = back instanceof HTMLElement && back.isConnected ? back : document.querySelector<HTMLElement>('[data-focus-after-sheet]');
+        const target =
+          back instanceof HTMLElement && back.isConnected
+            ? back
+            : document.querySelector<HTMLElement>('[data-focus-after-sheet]');
         target?.focus();
       });
     };
@@ -71,7 +80,9 @@ export function SourceSheetHost({ chooser = appSourceChooser }: { chooser?: Shee
   return (
     <>
       <span ref={place} hidden />
-      {pending !== null && <SourceSheet offer={pending.offer} sources={photoSources.instance} onAnswer={(kind) => chooser.answer(kind)} />}
+      {pending !== null && (
+        <SourceSheet offer={pending.offer} sources={photoSources.instance} onAnswer={(kind) => chooser.answer(kind)} />
+      )}
     </>
   );
 }
@@ -158,16 +169,27 @@ export function SourceSheet({
         Find your screenshots
       </Typography>
       <Typography id={introId} variant="bodyMedium" sx={{ color: 'app.muted', marginBottom: '16px' }}>
-        Sorvane reads the words in your screenshots so you can search them. It all happens on this device; nothing is uploaded.
+        Sorvane reads the words in your screenshots so you can search them. It all happens on this device; nothing is
+        uploaded.
       </Typography>
       <Stack spacing={1.25}>
         {sourceChoices(offer).map((choice) => (
           <SheetOption key={choice.action} choice={choice} disabled={busy} onClick={() => choose(choice)} />
         ))}
       </Stack>
-      <HiddenFileInput ref={filesInput} folder={false} disabled={busy} onFiles={(files) => void run('importFiles', files)} />
+      <HiddenFileInput
+        ref={filesInput}
+        folder={false}
+        disabled={busy}
+        onFiles={(files) => void run('importFiles', files)}
+      />
       <HiddenFileInput ref={folderInput} folder disabled={busy} onFiles={(files) => void run('importFolder', files)} />
-      <Typography role="status" aria-live="polite" variant="bodySmall" sx={{ minHeight: 20, marginY: '8px', color: status.isError ? 'error.main' : 'app.muted' }}>
+      <Typography
+        role="status"
+        aria-live="polite"
+        variant="bodySmall"
+        sx={{ minHeight: 20, marginY: '8px', color: status.isError ? 'error.main' : 'app.muted' }}
+      >
         {status.text}
       </Typography>
       <Button variant="text" disabled={busy} onClick={dismiss} sx={{ alignSelf: 'center' }}>
@@ -177,7 +199,15 @@ export function SourceSheet({
   );
 }
 
-function SheetOption({ choice, disabled, onClick }: { choice: SourceChoice; disabled: boolean; onClick: () => void }): ReactNode {
+function SheetOption({
+  choice,
+  disabled,
+  onClick,
+}: {
+  choice: SourceChoice;
+  disabled: boolean;
+  onClick: () => void;
+}): ReactNode {
   return (
     <ButtonBase
       disabled={disabled}
@@ -200,7 +230,11 @@ function SheetOption({ choice, disabled, onClick }: { choice: SourceChoice; disa
       <Typography component="strong" variant="titleMedium" sx={{ display: 'block', color: 'inherit' }}>
         {choice.sheetLabel}
       </Typography>
-      <Typography component="span" variant="bodySmall" sx={{ display: 'block', marginTop: '2px', color: 'inherit', opacity: choice.primary ? 1 : 0.85 }}>
+      <Typography
+        component="span"
+        variant="bodySmall"
+        sx={{ display: 'block', marginTop: '2px', color: 'inherit', opacity: choice.primary ? 1 : 0.85 }}
+      >
         {choice.detail}
       </Typography>
     </ButtonBase>

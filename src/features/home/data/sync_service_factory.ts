@@ -14,6 +14,9 @@ export interface SyncServiceParts {
  * The one way to make an indexing run's service: a gallery scan of the registered photo library
  * and a repository over the shared database, unless the caller gives its own.
  */
-export function createScreenshotSyncService({ source = new GalleryService(), repository }: SyncServiceParts = {}): ScreenshotSyncService {
+export function createScreenshotSyncService({
+  source = new GalleryService(),
+  repository,
+}: SyncServiceParts = {}): ScreenshotSyncService {
   return new ScreenshotSyncService(source, repository ?? new ScreenshotRepositoryImpl(DatabaseService.instance));
 }

@@ -59,7 +59,9 @@ export async function prepareEngineInput(
     return { ...engineInputOf(image, normalise), size, scale: image.scale };
   }
   if (size.width * size.height > limits.maxPixels) {
-    throw new Error(`The image is ${size.width}x${size.height} pixels, above the limit of ${limits.maxPixels} for a ${size.format.toUpperCase()} file`);
+    throw new Error(
+      `The image is ${size.width}x${size.height} pixels, above the limit of ${limits.maxPixels} for a ${size.format.toUpperCase()} file`,
+    );
   }
   const decoded = decodeOther === null ? null : await decodeOther(bytes, size);
   if (decoded === null) return { bytes, size, scale: 1 };

@@ -20,7 +20,7 @@ export function isPng(bytes: Uint8Array): boolean {
 }
 
 function jpegSize(b: Uint8Array): ImageSize | null {
-  for (let i = 2; i + 9 < b.length; ) {
+  for (let i = 2; i + 9 < b.length;) {
     if (b[i] !== 0xff) return null;
     const marker = b[i + 1];
     if (marker === 0xff) {
@@ -43,9 +43,14 @@ function jpegSize(b: Uint8Array): ImageSize | null {
 function webpSize(b: Uint8Array): ImageSize | null {
   const chunk = ascii(b, 12, 4);
   if (chunk === 'VP8X' && b.length >= 30) {
-    return { format: 'webp', width: 1 + (b[24] | (b[25] << 8) | (b[26] << 16)), height: 1 + (b[27] | (b[28] << 8) | (b[29] << 16)) };
+    return {
+      format: 'webp',
+      width: 1 + (b[24] | (b[25] << 8) | (b[26] << 16)),
+      height: 1 + (b[27] | (b[28] << 8) | (b[29] << 16)),
+    };
   }
-  if (chunk === 'VP8 ' && b.length >= 30) return { format: 'webp', width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff };
+  if (chunk === 'VP8 ' && b.length >= 30)
+    return { format: 'webp', width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff };
   if (chunk === 'VP8L' && b.length >= 25) {
     const bits = u32le(b, 21);
     return { format: 'webp', width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
@@ -58,9 +63,13 @@ function webpSize(b: Uint8Array): ImageSize | null {
  * formats the recogniser takes (or whose header is cut short).
  */
 export function imageSize(b: Uint8Array): ImageSize | null {
-  if (isPng(b)) return b.length >= 24 && ascii(b, 12, 4) === 'IHDR' ? { format: 'png', width: u32be(b, 16), height: u32be(b, 20) } : null;
+  if (isPng(b))
+    return b.length >= 24 && ascii(b, 12, 4) === 'IHDR'
+      ? { format: 'png', width: u32be(b, 16), height: u32be(b, 20) }
+      : null;
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return jpegSize(b);
-  if (b.length >= 10 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')) return { format: 'gif', width: u16le(b, 6), height: u16le(b, 8) };
+  if (b.length >= 10 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a'))
+    return { format: 'gif', width: u16le(b, 6), height: u16le(b, 8) };
   if (b.length >= 16 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return webpSize(b);
   if (b.length >= 26 && b[0] === 0x42 && b[1] === 0x4d) {
     const height = u32le(b, 22) | 0;

@@ -23,7 +23,7 @@ export function allocatePixelImage(width: number, height: number, channels: 1 | 
 
 /** Rec. 601 luma of one pixel, as an integer 0..255. */
 export function luma(r: number, g: number, b: number): number {
-  return (r * 299 + g * 587 + b * 114 + 500) / 1000 | 0;
+  return ((r * 299 + g * 587 + b * 114 + 500) / 1000) | 0;
 }
 
 /** Canvas pixels (RGBA, not premultiplied) laid over white as RGB. */
@@ -38,9 +38,9 @@ export function pixelImageFromRgba(rgba: Uint8Array | Uint8ClampedArray, width: 
       out[o + 2] = rgba[p + 2];
     } else {
       const white = 255 * (255 - a) + 127;
-      out[o] = (rgba[p] * a + white) / 255 | 0;
-      out[o + 1] = (rgba[p + 1] * a + white) / 255 | 0;
-      out[o + 2] = (rgba[p + 2] * a + white) / 255 | 0;
+      out[o] = ((rgba[p] * a + white) / 255) | 0;
+      out[o + 1] = ((rgba[p + 1] * a + white) / 255) | 0;
+      out[o + 2] = ((rgba[p + 2] * a + white) / 255) | 0;
     }
   }
   return image;

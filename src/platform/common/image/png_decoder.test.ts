@@ -14,7 +14,8 @@ const grey = (x: number, y: number) => (x * 16 + y * 20) % 256;
 const rgb = (x: number, y: number) => [grey(x, y), 255 - grey(x, y), (x * y * 7) % 256];
 const alpha = (x: number, y: number) => (x * 37 + y * 11) % 256;
 const over = (c: number, a: number) => Math.floor((c * a + 255 * (255 - a) + 127) / 255);
-const palette = (n: number) => Array.from({ length: n }, (_, i) => [(i * 16) % 256, 255 - ((i * 16) % 256), i * 8] as const);
+const palette = (n: number) =>
+  Array.from({ length: n }, (_, i) => [(i * 16) % 256, 255 - ((i * 16) % 256), i * 8] as const);
 
 interface Case {
   readonly name: string;
@@ -29,7 +30,14 @@ const paletteCase = (depth: 1 | 2 | 4 | 8, interlaced = false): Case => {
   const index = (x: number, y: number) => (x + y) % n;
   return {
     name: `palette ${depth}-bit${interlaced ? ', interlaced' : ''}, index 0 transparent`,
-    spec: { colorType: 3, depth, interlaced, palette: colours, trns: Uint8Array.from([0]), samples: (x, y) => [index(x, y)] },
+    spec: {
+      colorType: 3,
+      depth,
+      interlaced,
+      palette: colours,
+      trns: Uint8Array.from([0]),
+      samples: (x, y) => [index(x, y)],
+    },
     expected: (x, y) => (index(x, y) === 0 ? [255, 255, 255] : [...colours[index(x, y)]]),
   };
 };
@@ -48,8 +56,16 @@ const CASES: Case[] = [
   greyCase(2),
   greyCase(4),
   greyCase(1, true),
-  { name: 'grey 8-bit', spec: { colorType: 0, depth: 8, samples: (x, y) => [grey(x, y)] }, expected: (x, y) => [grey(x, y)] },
-  { name: 'grey 16-bit', spec: { colorType: 0, depth: 16, samples: (x, y) => [grey(x, y) * 256 + x] }, expected: (x, y) => [grey(x, y)] },
+  {
+    name: 'grey 8-bit',
+    spec: { colorType: 0, depth: 8, samples: (x, y) => [grey(x, y)] },
+    expected: (x, y) => [grey(x, y)],
+  },
+  {
+    name: 'grey 16-bit',
+    spec: { colorType: 0, depth: 16, samples: (x, y) => [grey(x, y) * 256 + x] },
+    expected: (x, y) => [grey(x, y)],
+  },
   {
     name: 'grey 8-bit with a transparent grey',
     spec: { colorType: 0, depth: 8, trns: Uint8Array.from([0, grey(0, 0)]), samples: (x, y) => [grey(x, y)] },
@@ -60,13 +76,38 @@ const CASES: Case[] = [
   paletteCase(4),
   paletteCase(8),
   paletteCase(4, true),
-  { name: 'grey+alpha 8-bit', spec: { colorType: 4, depth: 8, samples: (x, y) => [grey(x, y), alpha(x, y)] }, expected: (x, y) => [over(grey(x, y), alpha(x, y))] },
-  { name: 'grey+alpha 16-bit', spec: { colorType: 4, depth: 16, samples: (x, y) => [grey(x, y) * 257, alpha(x, y) * 257] }, expected: (x, y) => [over(grey(x, y), alpha(x, y))] },
+  {
+    name: 'grey+alpha 8-bit',
+    spec: { colorType: 4, depth: 8, samples: (x, y) => [grey(x, y), alpha(x, y)] },
+    expected: (x, y) => [over(grey(x, y), alpha(x, y))],
+  },
+  {
+    name: 'grey+alpha 16-bit',
+    spec: { colorType: 4, depth: 16, samples: (x, y) => [grey(x, y) * 257, alpha(x, y) * 257] },
+    expected: (x, y) => [over(grey(x, y), alpha(x, y))],
+  },
   { name: 'RGB 8-bit', spec: { colorType: 2, depth: 8, samples: rgb }, expected: rgb },
-  { name: 'RGB 16-bit', spec: { colorType: 2, depth: 16, samples: (x, y) => rgb(x, y).map((c) => c * 257) }, expected: rgb },
+  {
+    name: 'RGB 16-bit',
+    spec: { colorType: 2, depth: 16, samples: (x, y) => rgb(x, y).map((c) => c * 257) },
+    expected: rgb,
+  },
   { name: 'RGB 8-bit, interlaced', spec: { colorType: 2, depth: 8, interlaced: true, samples: rgb }, expected: rgb },
-  { name: 'RGBA 8-bit', spec: { colorType: 6, depth: 8, samples: (x, y) => [...rgb(x, y), alpha(x, y)] }, expected: (x, y) => rgb(x, y).map((c) => over(c, alpha(x, y))) },
-  { name: 'RGBA 16-bit, interlaced', spec: { colorType: 6, depth: 16, interlaced: true, samples: (x, y) => [...rgb(x, y), alpha(x, y)].map((c) => c * 257) }, expected: (x, y) => rgb(x, y).map((c) => over(c, alpha(x, y))) },
+  {
+    name: 'RGBA 8-bit',
+    spec: { colorType: 6, depth: 8, samples: (x, y) => [...rgb(x, y), alpha(x, y)] },
+    expected: (x, y) => rgb(x, y).map((c) => over(c, alpha(x, y))),
+  },
+  {
+    name: 'RGBA 16-bit, interlaced',
+    spec: {
+      colorType: 6,
+      depth: 16,
+      interlaced: true,
+      samples: (x, y) => [...rgb(x, y), alpha(x, y)].map((c) => c * 257),
+    },
+    expected: (x, y) => rgb(x, y).map((c) => over(c, alpha(x, y))),
+  },
 ];
 
 describe('PNG decoding', () => {
@@ -102,9 +143,14 @@ describe('PNG decoding', () => {
     }
   });
 
-  it('falls back to its own inflate where the runtime\'s fails on the stream', () => {
+  it("falls back to its own inflate where the runtime's fails on the stream", () => {
     const file = encodePng({ width: W, height: H, colorType: 2, depth: 8, samples: rgb });
-    const image = decodePng(file, { maxPixels: 1e9, inflate: () => { throw new Error('unexpected end of file'); } });
+    const image = decodePng(file, {
+      maxPixels: 1e9,
+      inflate: () => {
+        throw new Error('unexpected end of file');
+      },
+    });
     expect([...image.data]).toEqual([...decodePng(file, { maxPixels: 1e9 }).data]);
   });
 
@@ -121,7 +167,13 @@ describe('PNG decoding', () => {
   });
 
   it('scales a picture above the pixel limit down while decoding: box average, every n-th pixel when interlaced', () => {
-    const spec = { width: 5, height: 3, colorType: 0 as const, depth: 8 as const, samples: (x: number, y: number) => [x * 10 + y * 50] };
+    const spec = {
+      width: 5,
+      height: 3,
+      colorType: 0 as const,
+      depth: 8 as const,
+      samples: (x: number, y: number) => [x * 10 + y * 50],
+    };
     const boxed = decodePng(encodePng(spec), { maxPixels: 4 });
     expect([boxed.width, boxed.height, boxed.scale]).toEqual([2, 1, 3]);
     // Cells of 3x3 and, at the right edge, 2x3 source pixels.
@@ -147,17 +199,22 @@ describe('PNG decoding', () => {
   it.each([
     ['not a PNG', new TextEncoder().encode('this is not an image')],
     ['cut short', encodePng({ width: 40, height: 40, colorType: 2, depth: 8, samples: rgb }).subarray(0, 60)],
-    ['a bit depth its colour type does not allow', (() => {
-      const png = encodePng({ width: 2, height: 2, colorType: 2, depth: 8, samples: rgb });
-      png[24] = 4;
-      return png;
-    })()],
+    [
+      'a bit depth its colour type does not allow',
+      (() => {
+        const png = encodePng({ width: 2, height: 2, colorType: 2, depth: 8, samples: rgb });
+        png[24] = 4;
+        return png;
+      })(),
+    ],
   ])('fails on a file %s', (_name, bytes) => {
     expect(() => decodePng(bytes, { maxPixels: 1e9 })).toThrow(/Not a readable PNG image|invalid|unexpected/i);
   });
 
   it('gives up at the deadline', () => {
     const big = pngFile({ width: 4000, height: 4000, colorType: 0, depth: 8 }, new Uint8Array(4000 * 4001));
-    expect(() => decodePng(big, { maxPixels: 1e9, deadline: Date.now() - 1 })).toThrow('Decoding the image took too long');
+    expect(() => decodePng(big, { maxPixels: 1e9, deadline: Date.now() - 1 })).toThrow(
+      'Decoding the image took too long',
+    );
   });
 });

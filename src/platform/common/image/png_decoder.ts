@@ -25,11 +25,23 @@ export const WHOLE_INFLATE_MAX = 24_000_000;
 
 /** Samples per pixel of each PNG colour type. */
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
-const DEPTHS: Record<number, readonly number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+const DEPTHS: Record<number, readonly number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
 
 /** Adam7 passes: x start, y start, x step, y step. */
 const ADAM7 = [
-  [0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2],
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
 ] as const;
 
 const MAX_BOX_SCALE = 4;
@@ -51,17 +63,25 @@ function fail(reason: string): never {
 }
 
 /** Turns one unfiltered row of samples into 8-bit grey or RGB, laid over white where transparent. */
-function rowConverter(h: Header, palette: Uint8Array | null, trns: Uint8Array | null): (row: Uint8Array, count: number, out: Uint8Array) => void {
+function rowConverter(
+  h: Header,
+  palette: Uint8Array | null,
+  trns: Uint8Array | null,
+): (row: Uint8Array, count: number, out: Uint8Array) => void {
   const { depth, colorType } = h;
-  const over = (c: number, a: number) => (c * a + 255 * (255 - a) + 127) / 255 | 0;
+  const over = (c: number, a: number) => ((c * a + 255 * (255 - a) + 127) / 255) | 0;
   const sample8 = depth === 16 ? (row: Uint8Array, i: number) => row[i * 2] : (row: Uint8Array, i: number) => row[i];
-  const sample16 = depth === 16 ? (row: Uint8Array, i: number) => (row[i * 2] << 8) | row[i * 2 + 1] : (row: Uint8Array, i: number) => row[i];
+  const sample16 =
+    depth === 16
+      ? (row: Uint8Array, i: number) => (row[i * 2] << 8) | row[i * 2 + 1]
+      : (row: Uint8Array, i: number) => row[i];
   if (colorType === 0 || colorType === 3) {
     // One sample per pixel, possibly packed several to a byte.
     const max = (1 << Math.min(depth, 8)) - 1;
-    const raw = depth < 8
-      ? (row: Uint8Array, i: number) => (row[(i * depth) >> 3] >> (8 - depth - ((i * depth) & 7))) & max
-      : sample16;
+    const raw =
+      depth < 8
+        ? (row: Uint8Array, i: number) => (row[(i * depth) >> 3] >> (8 - depth - ((i * depth) & 7))) & max
+        : sample16;
     if (colorType === 3) {
       if (palette === null) fail('no palette');
       const entries = palette.length / 3;
@@ -81,7 +101,7 @@ function rowConverter(h: Header, palette: Uint8Array | null, trns: Uint8Array | 
       for (let i = 0; i < count; i += 1) {
         const v = raw(row, i);
         if (v === key) out[i] = 255;
-        else out[i] = depth < 8 ? (v * 255) / max | 0 : depth === 16 ? v >> 8 : v;
+        else out[i] = depth < 8 ? ((v * 255) / max) | 0 : depth === 16 ? v >> 8 : v;
       }
     };
   }
@@ -91,10 +111,18 @@ function rowConverter(h: Header, palette: Uint8Array | null, trns: Uint8Array | 
     };
   }
   if (colorType === 2) {
-    const key = trns !== null && trns.length >= 6 ? [(trns[0] << 8) | trns[1], (trns[2] << 8) | trns[3], (trns[4] << 8) | trns[5]] : null;
+    const key =
+      trns !== null && trns.length >= 6
+        ? [(trns[0] << 8) | trns[1], (trns[2] << 8) | trns[3], (trns[4] << 8) | trns[5]]
+        : null;
     return (row, count, out) => {
       for (let i = 0, s = 0; i < count; i += 1, s += 3) {
-        if (key !== null && sample16(row, s) === key[0] && sample16(row, s + 1) === key[1] && sample16(row, s + 2) === key[2]) {
+        if (
+          key !== null &&
+          sample16(row, s) === key[0] &&
+          sample16(row, s + 1) === key[1] &&
+          sample16(row, s + 2) === key[2]
+        ) {
           out[s] = out[s + 1] = out[s + 2] = 255;
         } else {
           out[s] = sample8(row, s);
@@ -118,11 +146,15 @@ function rowConverter(h: Header, palette: Uint8Array | null, trns: Uint8Array | 
  * 8-bit RGB or RGBA rows straight to grey in one loop (what nearly every screenshot is), the
  * same values as converting to RGB first and taking its luma; null for every other form.
  */
-function greyRowConverter(h: Header, trns: Uint8Array | null): ((row: Uint8Array, count: number, out: Uint8Array) => void) | null {
+function greyRowConverter(
+  h: Header,
+  trns: Uint8Array | null,
+): ((row: Uint8Array, count: number, out: Uint8Array) => void) | null {
   if (h.depth !== 8) return null;
   if (h.colorType === 2 && trns === null) {
     return (row, count, out) => {
-      for (let i = 0, s = 0; i < count; i += 1, s += 3) out[i] = (row[s] * 299 + row[s + 1] * 587 + row[s + 2] * 114 + 500) / 1000 | 0;
+      for (let i = 0, s = 0; i < count; i += 1, s += 3)
+        out[i] = ((row[s] * 299 + row[s + 1] * 587 + row[s + 2] * 114 + 500) / 1000) | 0;
     };
   }
   if (h.colorType === 6) {
@@ -130,13 +162,13 @@ function greyRowConverter(h: Header, trns: Uint8Array | null): ((row: Uint8Array
       for (let i = 0, s = 0; i < count; i += 1, s += 4) {
         const a = row[s + 3];
         if (a === 255) {
-          out[i] = (row[s] * 299 + row[s + 1] * 587 + row[s + 2] * 114 + 500) / 1000 | 0;
+          out[i] = ((row[s] * 299 + row[s + 1] * 587 + row[s + 2] * 114 + 500) / 1000) | 0;
         } else {
           const white = 255 * (255 - a) + 127;
-          const r = (row[s] * a + white) / 255 | 0;
-          const g = (row[s + 1] * a + white) / 255 | 0;
-          const b = (row[s + 2] * a + white) / 255 | 0;
-          out[i] = (r * 299 + g * 587 + b * 114 + 500) / 1000 | 0;
+          const r = ((row[s] * a + white) / 255) | 0;
+          const g = ((row[s + 1] * a + white) / 255) | 0;
+          const b = ((row[s + 2] * a + white) / 255) | 0;
+          out[i] = ((r * 299 + g * 587 + b * 114 + 500) / 1000) | 0;
         }
       }
     };
@@ -201,7 +233,7 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
   let palette: Uint8Array | null = null;
   let trns: Uint8Array | null = null;
   const idat: Uint8Array[] = [];
-  for (let i = 8; i + 8 <= bytes.length; ) {
+  for (let i = 8; i + 8 <= bytes.length;) {
     const length = u32(bytes, i);
     const type = String.fromCharCode(bytes[i + 4], bytes[i + 5], bytes[i + 6], bytes[i + 7]);
     const body = bytes.subarray(i + 8, i + 8 + length);
@@ -210,7 +242,13 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
       break;
     }
     if (type === 'IHDR') {
-      header = { width: u32(body, 0), height: u32(body, 4), depth: body[8], colorType: body[9], interlaced: body[12] === 1 };
+      header = {
+        width: u32(body, 0),
+        height: u32(body, 4),
+        depth: body[8],
+        colorType: body[9],
+        interlaced: body[12] === 1,
+      };
     } else if (type === 'PLTE') palette = body;
     else if (type === 'tRNS') trns = body;
     else if (type === 'IDAT') idat.push(body);
@@ -236,16 +274,25 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
   const convertRow = rowConverter(header, palette, trns);
   const direct = colour && outChannels === 1 ? greyRowConverter(header, trns) : null;
   const rgbRow = colour && outChannels === 1 && direct === null ? new Uint8Array(width * 3) : null;
-  const convert = direct ?? (rgbRow === null
-    ? convertRow
-    : (row: Uint8Array, count: number, out: Uint8Array) => {
-      convertRow(row, count, rgbRow);
-      for (let i = 0, o = 0; i < count; i += 1, o += 3) out[i] = luma(rgbRow[o], rgbRow[o + 1], rgbRow[o + 2]);
-    });
+  const convert =
+    direct ??
+    (rgbRow === null
+      ? convertRow
+      : (row: Uint8Array, count: number, out: Uint8Array) => {
+          convertRow(row, count, rgbRow);
+          for (let i = 0, o = 0; i < count; i += 1, o += 3) out[i] = luma(rgbRow[o], rgbRow[o + 1], rgbRow[o + 2]);
+        });
   const deadline = options.deadline ?? Infinity;
 
   const passes = interlaced
-    ? ADAM7.map(([x0, y0, dx, dy]) => ({ x0, y0, dx, dy, w: Math.ceil((width - x0) / dx), h: Math.ceil((height - y0) / dy) })).filter((p) => p.w > 0 && p.h > 0)
+    ? ADAM7.map(([x0, y0, dx, dy]) => ({
+        x0,
+        y0,
+        dx,
+        dy,
+        w: Math.ceil((width - x0) / dx),
+        h: Math.ceil((height - y0) / dy),
+      })).filter((p) => p.w > 0 && p.h > 0)
     : [{ x0: 0, y0: 0, dx: 1, dy: 1, w: width, h: height }];
   // Averaging keeps text legible at a half or a third; beyond a quarter it is lost anyway, and
   // sampling skips the per-pixel work of a picture that big.
@@ -280,7 +327,7 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
           const n = rows * cols;
           for (let c = 0; c < outChannels; c += 1) {
             const t = tx * outChannels + c;
-            out[(ty * tw) * outChannels + t] = (sums[t] + (n >> 1)) / n | 0;
+            out[ty * tw * outChannels + t] = ((sums[t] + (n >> 1)) / n) | 0;
           }
         }
         sums.fill(0);
@@ -301,7 +348,7 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
   };
 
   const take = (chunk: Uint8Array): void => {
-    for (let i = 0; i < chunk.length && !finished; ) {
+    for (let i = 0; i < chunk.length && !finished;) {
       const n = Math.min(row.length - filled, chunk.length - i);
       row.set(chunk.subarray(i, i + n), filled);
       filled += n;

@@ -34,7 +34,11 @@ describe('the contrast step', () => {
     const grey = textContrastGrey(screen(ground, ink));
     expect(grey.channels).toBe(1);
     // A stroke, the gap between two strokes, and the ground above the text.
-    expect([at(grey, 24, 50), at(grey, 28, 50), at(grey, 100, 10)]).toEqual([expect.toSatisfy((v: number) => v < 40), expect.toSatisfy((v: number) => v > 215), expect.toSatisfy((v: number) => v > 215)]);
+    expect([at(grey, 24, 50), at(grey, 28, 50), at(grey, 100, 10)]).toEqual([
+      expect.toSatisfy((v: number) => v < 40),
+      expect.toSatisfy((v: number) => v > 215),
+      expect.toSatisfy((v: number) => v > 215),
+    ]);
   });
 
   it("leaves a smooth gradient with faint noise (a photo's sky, a JPEG) white", () => {

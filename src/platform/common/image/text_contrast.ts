@@ -55,7 +55,9 @@ function tileStats(image: PixelImage, tilesX: number, tilesY: number): TileStats
       count[t] += span;
       const k = t * kinds;
       if (kinds === 1) {
-        let lo = min[k], hi = max[k], total = 0;
+        let lo = min[k],
+          hi = max[k],
+          total = 0;
         for (let x = tx * tile; x < end; x += 1, i += 1) {
           const v = data[i];
           if (v < lo) lo = v;
@@ -67,10 +69,22 @@ function tileStats(image: PixelImage, tilesX: number, tilesY: number): TileStats
         sum[k] += total;
         continue;
       }
-      let l0 = min[k], h0 = max[k], l1 = min[k + 1], h1 = max[k + 1], l2 = min[k + 2], h2 = max[k + 2], l3 = min[k + 3], h3 = max[k + 3];
-      let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
+      let l0 = min[k],
+        h0 = max[k],
+        l1 = min[k + 1],
+        h1 = max[k + 1],
+        l2 = min[k + 2],
+        h2 = max[k + 2],
+        l3 = min[k + 3],
+        h3 = max[k + 3];
+      let s0 = 0,
+        s1 = 0,
+        s2 = 0,
+        s3 = 0;
       for (let x = tx * tile; x < end; x += 1, i += 3) {
-        const r = data[i], g = data[i + 1], b = data[i + 2];
+        const r = data[i],
+          g = data[i + 1],
+          b = data[i + 2];
         const v = luma(r, g, b);
         if (v < l0) l0 = v;
         if (v > h0) h0 = v;
@@ -85,8 +99,18 @@ function tileStats(image: PixelImage, tilesX: number, tilesY: number): TileStats
         s2 += g;
         s3 += b;
       }
-      min[k] = l0; max[k] = h0; min[k + 1] = l1; max[k + 1] = h1; min[k + 2] = l2; max[k + 2] = h2; min[k + 3] = l3; max[k + 3] = h3;
-      sum[k] += s0; sum[k + 1] += s1; sum[k + 2] += s2; sum[k + 3] += s3;
+      min[k] = l0;
+      max[k] = h0;
+      min[k + 1] = l1;
+      max[k + 1] = h1;
+      min[k + 2] = l2;
+      max[k + 2] = h2;
+      min[k + 3] = l3;
+      max[k + 3] = h3;
+      sum[k] += s0;
+      sum[k + 1] += s1;
+      sum[k + 2] += s2;
+      sum[k + 3] += s3;
     }
   }
   return { kinds, min, max, sum, count };
@@ -173,7 +197,8 @@ export function textContrastGrey(image: PixelImage): PixelImage {
         continue;
       }
       for (let x = tx * tile; x < end; x += 1, i += channels, p += 1) {
-        const v = channels === 1 ? data[i] : kind === LUMA ? luma(data[i], data[i + 1], data[i + 2]) : data[i + kind - 1];
+        const v =
+          channels === 1 ? data[i] : kind === LUMA ? luma(data[i], data[i + 1], data[i + 2]) : data[i + kind - 1];
         const mapped = (v - offset) * gain;
         o[p] = mapped <= 0 ? 0 : mapped >= 255 ? 255 : mapped;
       }

@@ -9,7 +9,7 @@ let repository: ScreenshotRepositoryImpl;
 
 beforeEach(async () => {
   store = await freshNodeStore();
-  repository = new ScreenshotRepositoryImpl(DatabaseService._instance);
+  repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
 });
 afterEach(async () => store.cleanup());
 
@@ -18,8 +18,16 @@ describe('ScreenshotRepositoryImpl', () => {
     await repository.insert(new ScreenshotEntity('7', '/a/first.png', 'first text', 1000));
     await repository.insert(new ScreenshotEntity('7', '/b/second.png', 'second text', 2000));
     expect(store.driver.statements.filter((s) => s.sql.startsWith('INSERT OR REPLACE'))).toEqual([
-      { connection: 0, sql: 'INSERT OR REPLACE INTO screenshots (id, file_path, extracted_text, created_at) VALUES (?, ?, ?, ?)', args: ['7', '/a/first.png', 'first text', 1000] },
-      { connection: 0, sql: 'INSERT OR REPLACE INTO screenshots (id, file_path, extracted_text, created_at) VALUES (?, ?, ?, ?)', args: ['7', '/b/second.png', 'second text', 2000] },
+      {
+        connection: 0,
+        sql: 'INSERT OR REPLACE INTO screenshots (id, file_path, extracted_text, created_at) VALUES (?, ?, ?, ?)',
+        args: ['7', '/a/first.png', 'first text', 1000],
+      },
+      {
+        connection: 0,
+        sql: 'INSERT OR REPLACE INTO screenshots (id, file_path, extracted_text, created_at) VALUES (?, ?, ?, ?)',
+        args: ['7', '/b/second.png', 'second text', 2000],
+      },
     ]);
     expect(await repository.getAll(10000)).toEqual([new ScreenshotEntity('7', '/b/second.png', 'second text', 2000)]);
   });
@@ -50,7 +58,7 @@ describe('ScreenshotRepositoryImpl', () => {
       ['SELECT data_version AS version,'],
       ['COMMIT'],
     ]);
-    const db = await DatabaseService._instance.database;
+    const db = await DatabaseService.instance.database;
     expect((await db.rawQuery('SELECT rowid FROM search_index')).map((r) => r.get('rowid'))).toEqual([2]);
     const entries = await db.rawQuery('SELECT source_rowid, id, text_bytes, path_bytes FROM search_index_rows');
     expect(entries.map((r) => r.columns.map((c) => r.get(c)))).toEqual([[2, '7', 12, 13]]);
@@ -67,8 +75,12 @@ describe('ScreenshotRepositoryImpl', () => {
     store.driver.failOnce('INSERT INTO search_index_rows', new Error('disk full'));
     await expect(repository.insert(new ScreenshotEntity('8', '/a/x.png', 'text', 1000))).rejects.toThrow('disk full');
     expect(store.driver.sqlOf().at(-1)).toBe('ROLLBACK');
-    const db = await DatabaseService._instance.database;
-    expect((await db.rawQuery('SELECT (SELECT count(*) FROM screenshots) + (SELECT count(*) FROM search_index) AS n'))[0].get('n')).toBe(0);
+    const db = await DatabaseService.instance.database;
+    expect(
+      (
+        await db.rawQuery('SELECT (SELECT count(*) FROM screenshots) + (SELECT count(*) FROM search_index) AS n')
+      )[0].get('n'),
+    ).toBe(0);
   });
 
   it('writes a read state with its row, and removes rows with their index entries and read states', async () => {
@@ -76,16 +88,26 @@ describe('ScreenshotRepositoryImpl', () => {
     await repository.insertRead(new ScreenshotEntity('1', '/a/1.png', 'boarding pass', 1000), read);
     await repository.insertRead(new ScreenshotEntity('2', '/a/2.png', 'boarding gate', 2000), read);
     expect(await repository.removeByIds(['1', 'missing'])).toBe(1);
-    const db = await DatabaseService._instance.database;
+    const db = await DatabaseService.instance.database;
     const count = async (table: string) => (await db.rawQuery(`SELECT count(*) AS n FROM ${table}`))[0].get('n');
-    expect([await count('screenshots'), await count('search_index'), await count('search_index_rows'), await count('screenshot_read_state')]).toEqual([1, 1, 1, 1]);
+    expect([
+      await count('screenshots'),
+      await count('search_index'),
+      await count('search_index_rows'),
+      await count('screenshot_read_state'),
+    ]).toEqual([1, 1, 1, 1]);
     expect((await repository.getStoredFiles()).map((file) => file.id)).toEqual(['2']);
   });
 
   it('lists at most limit records, newest first, reading a NULL text as ""', async () => {
-    const db = await DatabaseService._instance.database;
+    const db = await DatabaseService.instance.database;
     for (let i = 0; i < 5; i++) {
-      await db.insert('screenshots', { id: `${i}`, file_path: `/s/${i}.png`, extracted_text: i === 3 ? null : `text ${i}`, created_at: [30, 10, 50, 40, 20][i] });
+      await db.insert('screenshots', {
+        id: `${i}`,
+        file_path: `/s/${i}.png`,
+        extracted_text: i === 3 ? null : `text ${i}`,
+        created_at: [30, 10, 50, 40, 20][i],
+      });
     }
     store.driver.statements.length = 0;
     expect(await repository.getAll(3)).toEqual([
@@ -98,7 +120,7 @@ describe('ScreenshotRepositoryImpl', () => {
 
   it('gives an empty list for an empty table, and fails the whole call on a row it cannot map', async () => {
     expect(await repository.getAll(10000)).toEqual([]);
-    const db = await DatabaseService._instance.database;
+    const db = await DatabaseService.instance.database;
     await db.insert('screenshots', { id: 'ok', file_path: '/s/ok.png', extracted_text: 'fine', created_at: 1 });
     await db.execute("INSERT INTO screenshots VALUES (NULL, '/s/bad.png', 'no id', 2)");
     await expect(repository.getAll(10000)).rejects.toThrow(TypeError);

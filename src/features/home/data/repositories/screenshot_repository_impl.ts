@@ -23,7 +23,12 @@ export class ScreenshotRepositoryImpl implements ScreenshotRepository {
 
   async insert(entity: ScreenshotEntity): Promise<void> {
     // The row and its derived entries (the search index) are written in one transaction.
-    await writeWithDerived(await this._databaseService.database, entity.id, (inner) => this._writeRow(inner, entity), sourceRowOf(entity));
+    await writeWithDerived(
+      await this._databaseService.database,
+      entity.id,
+      (inner) => this._writeRow(inner, entity),
+      sourceRowOf(entity),
+    );
   }
 
   /** The row, its derived entries and its read state, in one transaction. */
@@ -75,7 +80,11 @@ export class ScreenshotRepositoryImpl implements ScreenshotRepository {
               modifiedAt: numberOrNull(row.get('modified_at')),
               fingerprint: stringOrNull(row.get('fingerprint')),
             };
-      return { id: expectString(row.get('id'), 'id'), path: expectString(row.get('file_path'), 'file_path'), readState };
+      return {
+        id: expectString(row.get('id'), 'id'),
+        path: expectString(row.get('file_path'), 'file_path'),
+        readState,
+      };
     });
   }
 
@@ -94,7 +103,9 @@ export class ScreenshotRepositoryImpl implements ScreenshotRepository {
     return db.transaction(async (inner) => {
       let removed = 0;
       for (const id of ids) {
-        const gone = (await inner.rawQuery('DELETE FROM screenshots WHERE id = ? RETURNING rowid AS source_rowid', [id])).map((row) => row.get('source_rowid') as number);
+        const gone = (
+          await inner.rawQuery('DELETE FROM screenshots WHERE id = ? RETURNING rowid AS source_rowid', [id])
+        ).map((row) => row.get('source_rowid') as number);
         removed += gone.length;
         await removeDerivedEntries(inner, gone);
         if (withStates) await readStateTable.delete(inner, id);

@@ -32,6 +32,7 @@ function expectString(value: RowValue, column: string): string {
 }
 
 function expectInteger(value: RowValue, column: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`Column "${column}" must hold an integer, got ${describe(value)}`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new TypeError(`Column "${column}" must hold an integer, got ${describe(value)}`);
   return value;
 }

@@ -17,7 +17,10 @@ export interface RunReport {
   readonly unreadable: readonly UnreadableFile[];
 }
 
-export const EMPTY_RUN_REPORT: RunReport = Object.freeze({ read: Object.freeze({ new: 0, changed: 0, retry: 0 }), unreadable: Object.freeze([]) });
+export const EMPTY_RUN_REPORT: RunReport = Object.freeze({
+  read: Object.freeze({ new: 0, changed: 0, retry: 0 }),
+  unreadable: Object.freeze([]),
+});
 
 /**
  * Where an indexing run stands. Immutable and without value equality: every assignment of a

@@ -18,13 +18,19 @@ const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
 };
 const paths = (): unknown[] => provider.results.map((row) => row.get('file_path'));
-const newest = (count: number): string[] => Array.from({ length: 30 }, (_, i) => `/shots/${29 - i}.png`).slice(0, count);
+const newest = (count: number): string[] =>
+  Array.from({ length: 30 }, (_, i) => `/shots/${29 - i}.png`).slice(0, count);
 
 beforeEach(async () => {
   store = await freshNodeStore();
-  const db = await DatabaseService._instance.database;
+  const db = await DatabaseService.instance.database;
   for (let i = 0; i < 30; i++) {
-    await db.insert('screenshots', { id: `${i}`, file_path: `/shots/${i}.png`, extracted_text: i % 10 === 0 ? `invoice ${i}` : `note ${i}`, created_at: 1000 + i });
+    await db.insert('screenshots', {
+      id: `${i}`,
+      file_path: `/shots/${i}.png`,
+      extracted_text: i % 10 === 0 ? `invoice ${i}` : `note ${i}`,
+      created_at: 1000 + i,
+    });
   }
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   log = captureDebugLines();
@@ -63,9 +69,14 @@ describe('SearchProvider', () => {
 
   it('searches as the search box and the command line do: exact rows first, then folded ones', async () => {
     await settle();
-    const db = await DatabaseService._instance.database;
+    const db = await DatabaseService.instance.database;
     // Written straight to the table, so only the next open indexes it: a new launch.
-    await db.insert('screenshots', { id: 'wifi', file_path: '/shots/net.png', extracted_text: 'In-Voice Wi-Fi', created_at: 5000 });
+    await db.insert('screenshots', {
+      id: 'wifi',
+      file_path: '/shots/net.png',
+      extracted_text: 'In-Voice Wi-Fi',
+      created_at: 5000,
+    });
     await DatabaseService.resetForTests();
     provider.onQueryChanged('INVOICE');
     await vi.advanceTimersByTimeAsync(150);
@@ -111,7 +122,10 @@ describe('SearchProvider', () => {
     provider.onQueryChanged(second);
     await vi.advanceTimersByTimeAsync(150);
     await flush();
-    expect(log.lines.filter((line) => line.startsWith('Searching for: '))).toEqual([`Searching for: ${first}`, `Searching for: ${second}`]);
+    expect(log.lines.filter((line) => line.startsWith('Searching for: '))).toEqual([
+      `Searching for: ${first}`,
+      `Searching for: ${second}`,
+    ]);
     expect(provider.hasQuery).toBe(true);
     expect(paths()).toEqual(expected);
   });
@@ -138,7 +152,7 @@ describe('SearchProvider', () => {
     await vi.advanceTimersByTimeAsync(150);
     await flush();
     expect(provider.results).toHaveLength(3);
-    await (await DatabaseService._instance.database).execute('DROP TABLE screenshots');
+    await (await DatabaseService.instance.database).execute('DROP TABLE screenshots');
     log.lines.length = 0;
     provider.onQueryChanged('note');
     await vi.advanceTimersByTimeAsync(150);
@@ -158,8 +172,10 @@ describe('SearchProvider', () => {
 
   it('a database held by another tab is tried again every 2 s until it opens, then the failure clears', async () => {
     await settle();
-    const service = DatabaseService._instance;
-    const inUse = Object.assign(new Error('The screenshot database is open in another tab.'), { name: DATABASE_IN_USE_ERROR_NAME });
+    const service = DatabaseService.instance;
+    const inUse = Object.assign(new Error('The screenshot database is open in another tab.'), {
+      name: DATABASE_IN_USE_ERROR_NAME,
+    });
     // The search asks the service for its connection first: that is where another tab's hold shows.
     const search = vi.spyOn(service, 'database', 'get').mockImplementation(() => Promise.reject(inUse));
     provider.refresh();
@@ -205,7 +221,9 @@ describe('SearchProvider', () => {
     await vi.advanceTimersByTimeAsync(150);
     await flush();
     // Stored as an indexing run stores it.
-    await new ScreenshotRepositoryImpl(DatabaseService._instance).insert(new ScreenshotEntity('new', '/shots/new.png', 'invoice new', 5000));
+    await new ScreenshotRepositoryImpl(DatabaseService.instance).insert(
+      new ScreenshotEntity('new', '/shots/new.png', 'invoice new', 5000),
+    );
     log.lines.length = 0;
     notes.length = 0;
     provider.refresh();
@@ -220,8 +238,13 @@ describe('SearchProvider: settling, the match count and "Show more"', () => {
   it('is unsettled until the first search has finished and while a refresh runs; a query kept from before starts it', async () => {
     await settle();
     provider.dispose();
-    provider = new SearchProvider(DatabaseService._instance, 'invoice');
-    expect([provider.isSettled, provider.query, provider.hasQuery, provider.totalCount]).toEqual([false, 'invoice', true, null]);
+    provider = new SearchProvider(DatabaseService.instance, 'invoice');
+    expect([provider.isSettled, provider.query, provider.hasQuery, provider.totalCount]).toEqual([
+      false,
+      'invoice',
+      true,
+      null,
+    ]);
     await flush();
     expect(log.lines).toEqual(['Searching for: invoice', 'Results found: 3']);
     expect([provider.isSettled, provider.totalCount, provider.hasMore]).toEqual([true, 3, false]);
@@ -232,8 +255,14 @@ describe('SearchProvider: settling, the match count and "Show more"', () => {
   });
 
   it('counts every match and appends the next page of the same query in the same order, a first page at a time', async () => {
-    const db = await DatabaseService._instance.database;
-    for (let i = 30; i < 70; i++) await db.insert('screenshots', { id: `${i}`, file_path: `/shots/${i}.png`, extracted_text: `note ${i}`, created_at: 1000 + i });
+    const db = await DatabaseService.instance.database;
+    for (let i = 30; i < 70; i++)
+      await db.insert('screenshots', {
+        id: `${i}`,
+        file_path: `/shots/${i}.png`,
+        extracted_text: `note ${i}`,
+        created_at: 1000 + i,
+      });
     provider.refresh();
     await settle();
     // The count follows once typing has paused.
@@ -255,20 +284,33 @@ describe('SearchProvider: settling, the match count and "Show more"', () => {
     expect([provider.isLoadingMore, notes]).toEqual([true, [false]]);
     await more;
     expect([provider.results.length, provider.hasMore, provider.isLoadingMore]).toEqual([67, false, false]);
-    const notePaths = Array.from({ length: 70 }, (_, i) => 69 - i).filter((i) => i % 10 !== 0 || i >= 30).map((i) => `/shots/${i}.png`);
+    const notePaths = Array.from({ length: 70 }, (_, i) => 69 - i)
+      .filter((i) => i % 10 !== 0 || i >= 30)
+      .map((i) => `/shots/${i}.png`);
     expect(paths()).toEqual(notePaths);
     expect(log.lines.filter((line) => line.startsWith('Searching for: '))).toEqual(['Searching for: note']);
   });
 
   it('a refresh while rows are stored keeps the pages shown and the count until the new count is in', async () => {
-    const db = await DatabaseService._instance.database;
-    for (let i = 30; i < 70; i++) await db.insert('screenshots', { id: `${i}`, file_path: `/shots/${i}.png`, extracted_text: `note ${i}`, created_at: 1000 + i });
+    const db = await DatabaseService.instance.database;
+    for (let i = 30; i < 70; i++)
+      await db.insert('screenshots', {
+        id: `${i}`,
+        file_path: `/shots/${i}.png`,
+        extracted_text: `note ${i}`,
+        created_at: 1000 + i,
+      });
     provider.refresh();
     await settle();
     await vi.advanceTimersByTimeAsync(400);
     await provider.loadMore();
     expect([provider.results.length, provider.totalCount]).toEqual([40, 70]);
-    await db.insert('screenshots', { id: 'late', file_path: '/shots/late.png', extracted_text: 'note late', created_at: 9000 });
+    await db.insert('screenshots', {
+      id: 'late',
+      file_path: '/shots/late.png',
+      extracted_text: 'note late',
+      created_at: 9000,
+    });
     provider.refresh();
     await flush();
     expect([provider.results.length, provider.totalCount, paths()[0]]).toEqual([40, 70, '/shots/late.png']);
@@ -279,8 +321,13 @@ describe('SearchProvider: settling, the match count and "Show more"', () => {
   it('skips rows already shown when new ones moved the page, and drops a page whose search was replaced', async () => {
     await settle();
     await vi.advanceTimersByTimeAsync(400);
-    const db = await DatabaseService._instance.database;
-    await db.insert('screenshots', { id: 'late', file_path: '/shots/late.png', extracted_text: 'note late', created_at: 9000 });
+    const db = await DatabaseService.instance.database;
+    await db.insert('screenshots', {
+      id: 'late',
+      file_path: '/shots/late.png',
+      extracted_text: 'note late',
+      created_at: 9000,
+    });
     await provider.loadMore();
     // The new row pushed the 20th down into the next page; it is not shown twice. The count
     // follows the table, and a page with nothing new ends the paging.

@@ -1,7 +1,7 @@
 import { DatabaseService } from '../../../../core/database/database_service';
 import type { RowMap } from '../../../../core/database/row_map';
 import { prepareSearch, type SearchHit, searchScreenshotHits } from '../../../../core/database/screenshot_search';
-import { debugPrint, errorText } from '../../../../core/debug_log';
+import { debugLog, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
 import { searchMatchCount, searchPageAfter, searchPageSize } from '../../../../core/database/search_pages';
 import { ABANDONED_ERROR_NAME } from '../../../../core/database/sql_database';
@@ -56,7 +56,7 @@ export class SearchProvider extends ChangeNotifier {
   private _extras = new AbortController();
 
   /** `initialQuery` is the text the search box starts with (a query kept across a reload). */
-  constructor(databaseService: DatabaseService = DatabaseService._instance, initialQuery = '') {
+  constructor(databaseService: DatabaseService = DatabaseService.instance, initialQuery = '') {
     super();
     this._databaseService = databaseService;
     this.query = initialQuery;
@@ -148,7 +148,7 @@ export class SearchProvider extends ChangeNotifier {
         if (number === this._searchNumber) this.isLoadingMore = false;
         return;
       }
-      debugPrint(`SEARCH ERROR: ${errorText(error)}`);
+      debugLog(`SEARCH ERROR: ${errorText(error)}`);
     }
     if (number !== this._searchNumber) return;
     // Rows stored since the first page move the later ones down: skip those already shown.
@@ -167,7 +167,7 @@ export class SearchProvider extends ChangeNotifier {
    * added by "Show more" too) are asked for again, and the count stays until the new one is in.
    */
   private async _performSearch(text: string, again = false): Promise<void> {
-    debugPrint(`Searching for: ${text}`);
+    debugLog(`Searching for: ${text}`);
     this._cancelCount();
     this._abandonExtras();
     const number = ++this._searchNumber;
@@ -176,7 +176,7 @@ export class SearchProvider extends ChangeNotifier {
     try {
       const limit = keep ? Math.max(pageSize, this.results.length) : pageSize;
       const rows = this._rowsOf(await searchScreenshotHits(this._databaseService, text, { limit }));
-      debugPrint(`Results found: ${rows.length}`);
+      debugLog(`Results found: ${rows.length}`);
       this.results = rows;
       // Only a full page has more behind it, and only then is counting worth a query.
       const full = rows.length >= limit;
@@ -186,8 +186,8 @@ export class SearchProvider extends ChangeNotifier {
       if (full && number === this._searchNumber) this._scheduleCount(number, text);
       this.failure = null;
     } catch (error) {
-      debugPrint(`SEARCH ERROR: ${errorText(error)}`);
-      debugPrint(error instanceof Error && error.stack !== undefined ? error.stack : String(error));
+      debugLog(`SEARCH ERROR: ${errorText(error)}`);
+      debugLog(error instanceof Error && error.stack !== undefined ? error.stack : String(error));
       this.results = [];
       this.totalCount = 0;
       this.totalCountIsAtLeast = false;
@@ -208,7 +208,7 @@ export class SearchProvider extends ChangeNotifier {
   private _prepareAfterPaint(): void {
     setTimeout(() => {
       if (this._isDisposed) return;
-      prepareSearch(this._databaseService).catch((error: unknown) => debugPrint(`SEARCH ERROR: ${errorText(error)}`));
+      prepareSearch(this._databaseService).catch((error: unknown) => debugLog(`SEARCH ERROR: ${errorText(error)}`));
     }, PREPARE_DELAY_MS);
   }
 
@@ -230,7 +230,7 @@ export class SearchProvider extends ChangeNotifier {
           this.notifyListeners();
         },
         (error: unknown) => {
-          if (!isAbandoned(error)) debugPrint(`SEARCH ERROR: ${errorText(error)}`);
+          if (!isAbandoned(error)) debugLog(`SEARCH ERROR: ${errorText(error)}`);
         },
       );
     }, COUNT_DELAY_MS);

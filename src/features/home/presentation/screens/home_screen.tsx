@@ -9,7 +9,15 @@ import type { HomeScreenServices } from './home_screen_ports';
 import { _HomeScreenState, type HomeView } from './home_screen_state';
 
 /** The app's home page: one state object for the page's whole life, torn down with it. */
-export function HomeScreen({ services, onOpenImage, onOpenStorage }: { services: HomeScreenServices; onOpenImage: OpenImage; onOpenStorage?: () => void }): ReactNode {
+export function HomeScreen({
+  services,
+  onOpenImage,
+  onOpenStorage,
+}: {
+  services: HomeScreenServices;
+  onOpenImage: OpenImage;
+  onOpenStorage?: () => void;
+}): ReactNode {
   const [home, setHome] = useState<_HomeScreenState | null>(null);
   useEffect(() => {
     const created = new _HomeScreenState(services);
@@ -22,21 +30,37 @@ export function HomeScreen({ services, onOpenImage, onOpenStorage }: { services:
 
 function LoadingPage(): ReactNode {
   return (
-    <Box data-testid="loading-page" sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      data-testid="loading-page"
+      sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <CircularProgress size={36} thickness={(2 * 44) / 36} aria-label="Loading" />
     </Box>
   );
 }
 
 /** Rebuilds on every notification of the state, which includes every published sync state. */
-function HomePage({ home, onOpenImage, onOpenStorage }: { home: _HomeScreenState; onOpenImage: OpenImage; onOpenStorage?: () => void }): ReactNode {
+function HomePage({
+  home,
+  onOpenImage,
+  onOpenStorage,
+}: {
+  home: _HomeScreenState;
+  onOpenImage: OpenImage;
+  onOpenStorage?: () => void;
+}): ReactNode {
   useListenable(home);
   const { page } = home.view;
   if (page === 'loading') return <LoadingPage />;
   return <main data-testid="home-screen">{pageFor(page, home, onOpenImage, onOpenStorage)}</main>;
 }
 
-function pageFor(page: Exclude<HomeView, 'loading'>, home: _HomeScreenState, onOpenImage: OpenImage, onOpenStorage?: () => void): ReactNode {
+function pageFor(
+  page: Exclude<HomeView, 'loading'>,
+  home: _HomeScreenState,
+  onOpenImage: OpenImage,
+  onOpenStorage?: () => void,
+): ReactNode {
   switch (page) {
     case 'onboarding':
       return <OnboardingView home={home} />;

@@ -36,7 +36,8 @@ export interface SearchProviderPort extends ChangeNotifier {
 
 export type OcrServicePort = Pick<OcrService, 'dispose'>;
 
-export type SyncServicePort = Pick<ScreenshotSyncService, 'state' | 'executeSync'> & Partial<Pick<ScreenshotSyncService, 'filesBeingRead'>>;
+export type SyncServicePort = Pick<ScreenshotSyncService, 'state' | 'executeSync'> &
+  Partial<Pick<ScreenshotSyncService, 'filesBeingRead'>>;
 
 /** The services the home screen creates for its lifetime, in the order it creates them. */
 export interface HomeScreenServices {

@@ -10,8 +10,8 @@ let wordBoxes: WordBoxService | null = null;
 
 /** The real services: the search and the sync run over the one shared database. */
 export const homeScreenServices: HomeScreenServices = {
-  wordBoxesOf: (filePath) => (wordBoxes ??= new WordBoxService(DatabaseService._instance)).wordBoxesOf(filePath),
-  createSearchProvider: (initialQuery) => new SearchProvider(DatabaseService._instance, initialQuery),
+  wordBoxesOf: (filePath) => (wordBoxes ??= new WordBoxService(DatabaseService.instance)).wordBoxesOf(filePath),
+  createSearchProvider: (initialQuery) => new SearchProvider(DatabaseService.instance, initialQuery),
   createOcrService: () => new OcrService(),
   createSyncService: () => createScreenshotSyncService(),
   createGalleryService: () => new GalleryService(),

@@ -2,12 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '../../../../test_support/debug_lines';
 import { appStorage, type AppStorage } from '../../../../platform/app_storage';
 import { pageLifecycle, type PageLifecycle } from '../../../../platform/page_lifecycle';
-import { photoSources, type ImportReport, type PhotoSourceOffer, type PhotoSources, type SourceDecision } from '../../../../platform/photo_sources';
+import {
+  photoSources,
+  type ImportReport,
+  type PhotoSourceOffer,
+  type PhotoSources,
+  type SourceDecision,
+} from '../../../../platform/photo_sources';
 import { preferences } from '../../../../platform/preferences';
 import { GALLERY_PERMISSION_DENIED } from '../../../../services/gallery_service';
 import { _HomeScreenState, resumeRunAfterMs, setupStorageBlockedMessage } from './home_screen_state';
 import type { SyncStatus } from '../../domain/models/sync_state';
-import { fakeHomeServices, MemoryPreferences, syncState, type FakeHome } from '../../../../test_support/home_screen_fakes';
+import {
+  fakeHomeServices,
+  MemoryPreferences,
+  syncState,
+  type FakeHome,
+} from '../../../../test_support/home_screen_fakes';
 
 /** The browser's sources as a script: each action answers what the test set. */
 class ScriptedSources implements PhotoSources {
@@ -75,7 +86,8 @@ function publish(status: SyncStatus, message = ''): void {
   fake.sync.state.value = syncState(status, 0, 0, message);
 }
 
-const files = (count: number) => Array.from({ length: count }, (_, i) => new File(['x'], `shot_${i}.png`, { type: 'image/png' }));
+const files = (count: number) =>
+  Array.from({ length: count }, (_, i) => new File(['x'], `shot_${i}.png`, { type: 'image/png' }));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -125,7 +137,11 @@ describe('setup and the access sheet', () => {
     await open(false);
     prefs.write = () => Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
     await screen.startSetup();
-    expect([screen.view.page, screen.view.setupError, fake.sync.runs]).toEqual(['onboarding', setupStorageBlockedMessage, 0]);
+    expect([screen.view.page, screen.view.setupError, fake.sync.runs]).toEqual([
+      'onboarding',
+      setupStorageBlockedMessage,
+      0,
+    ]);
     prefs.write = () => Promise.resolve();
     await screen.startSetup();
     expect([screen.view.setupError, fake.sync.runs]).toEqual([null, 1]);
@@ -150,7 +166,11 @@ describe('adding screenshots', () => {
   });
 
   it.each([
-    ['an empty selection', () => (sources.copied = 0), { text: 'No images were found in that selection.', isError: true }],
+    [
+      'an empty selection',
+      () => (sources.copied = 0),
+      { text: 'No images were found in that selection.', isError: true },
+    ],
     ['a picker the person closed', () => (sources.picked = false), null],
   ])('%s runs nothing and says so where there is something to say', async (_name, arrange, notice) => {
     await open(true);
@@ -169,8 +189,16 @@ describe('adding screenshots', () => {
   });
 
   it.each([
-    [3, 'were not added', '4 files were not added: ../../x.png (its name points outside its folder); .hidden.png (it is a hidden file); noext (its name has no image extension); a.heic (HEIC images are not supported (PNG, JPEG, WebP, GIF and BMP are)).'],
-    [0, 'none added', 'None of the 4 files was added: ../../x.png (its name points outside its folder); .hidden.png (it is a hidden file); noext (its name has no image extension); a.heic (HEIC images are not supported (PNG, JPEG, WebP, GIF and BMP are)).'],
+    [
+      3,
+      'were not added',
+      '4 files were not added: ../../x.png (its name points outside its folder); .hidden.png (it is a hidden file); noext (its name has no image extension); a.heic (HEIC images are not supported (PNG, JPEG, WebP, GIF and BMP are)).',
+    ],
+    [
+      0,
+      'none added',
+      'None of the 4 files was added: ../../x.png (its name points outside its folder); .hidden.png (it is a hidden file); noext (its name has no image extension); a.heic (HEIC images are not supported (PNG, JPEG, WebP, GIF and BMP are)).',
+    ],
   ])('names each file an import left out, and why (%i copied: %s)', async (copied, _label, text) => {
     await open(true);
     sources.copied = copied;

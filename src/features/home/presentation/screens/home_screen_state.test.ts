@@ -5,7 +5,13 @@ import { pageAddress } from '../../../../platform/page_address';
 import { preferences } from '../../../../platform/preferences';
 import { _HomeScreenState, homeViewFor, type HomeFlags, type HomeView } from './home_screen_state';
 import type { SyncStatus } from '../../domain/models/sync_state';
-import { deferred, fakeHomeServices, MemoryPreferences, syncState, type FakeHome } from '../../../../test_support/home_screen_fakes';
+import {
+  deferred,
+  fakeHomeServices,
+  MemoryPreferences,
+  syncState,
+  type FakeHome,
+} from '../../../../test_support/home_screen_fakes';
 
 let prefs: MemoryPreferences;
 let fake: FakeHome;
@@ -78,7 +84,14 @@ describe('start-up', () => {
     publish('scanning');
     expect(screen.view.page).toBe('main');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(screen.view.onboarding).toEqual({ title: 0, subtitle: 0, features: 0, button: 0, offset: 12, isAnimating: false });
+    expect(screen.view.onboarding).toEqual({
+      title: 0,
+      subtitle: 0,
+      features: 0,
+      button: 0,
+      offset: 12,
+      isAnimating: false,
+    });
   });
 
   it('treats an unreadable flag as not set instead of staying on the loading page', async () => {
@@ -99,7 +112,11 @@ describe('start-up', () => {
     screen.dispose();
     read.resolve(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect({ rebuilt, runs: fake.sync.runs, title: screen.view.onboarding.title }).toEqual({ rebuilt: false, runs: 0, title: 0 });
+    expect({ rebuilt, runs: fake.sync.runs, title: screen.view.onboarding.title }).toEqual({
+      rebuilt: false,
+      runs: 0,
+      title: 0,
+    });
   });
 });
 
@@ -146,14 +163,29 @@ describe('Start Setup', () => {
 });
 
 describe('view rule', () => {
-  const flags = (seen: boolean, starting: boolean, show: boolean): HomeFlags => ({ isLoading: false, hasSeenOnboarding: seen, isStartingSetup: starting, showIndexingView: show });
+  const flags = (seen: boolean, starting: boolean, show: boolean): HomeFlags => ({
+    isLoading: false,
+    hasSeenOnboarding: seen,
+    isStartingSetup: starting,
+    showIndexingView: show,
+  });
   it.each<[string, HomeFlags, SyncStatus, HomeView]>([
     ['loading wins over everything', { ...flags(false, true, true), isLoading: true }, 'processing', 'loading'],
     ['flag not set wins over the rest', flags(false, true, true), 'processing', 'onboarding'],
     ['starting while idle', flags(true, true, false), 'idle', 'preparing'],
     ['starting while scanning', flags(true, true, true), 'scanning', 'preparing'],
-    ['starting while the access sheet waits for a choice', { ...flags(true, true, false), awaitingSource: true }, 'scanning', 'onboarding'],
-    ['a source chosen before setup started', { ...flags(true, false, false), awaitingSource: true }, 'scanning', 'main'],
+    [
+      'starting while the access sheet waits for a choice',
+      { ...flags(true, true, false), awaitingSource: true },
+      'scanning',
+      'onboarding',
+    ],
+    [
+      'a source chosen before setup started',
+      { ...flags(true, false, false), awaitingSource: true },
+      'scanning',
+      'main',
+    ],
     ['large run processing', flags(true, false, true), 'processing', 'indexing'],
     ['small run processing', flags(true, false, false), 'processing', 'main'],
     ['large run failed', flags(true, false, true), 'failure', 'error'],
@@ -273,7 +305,7 @@ describe('sync state and timers', () => {
     expect(screen.view.background).toBeNull();
   });
 
-  it('the first setup\'s indexing view lets the person go to the search page while the run goes on', async () => {
+  it("the first setup's indexing view lets the person go to the search page while the run goes on", async () => {
     await openInSetup();
     fake.sync.filesBeingRead = ['/own/a.png', '/own/b.png'];
     publish('processing', 1, 40);
@@ -321,7 +353,12 @@ describe('the search page', () => {
     rebuilds = 0;
     publish('scanning');
     publish('processing', 1, 3);
-    expect([rebuilds, screen.view.sync.processedCount, screen.view.percent, screen.view.counts]).toEqual([2, 1, 33, '1 / 3 screenshots']);
+    expect([rebuilds, screen.view.sync.processedCount, screen.view.percent, screen.view.counts]).toEqual([
+      2,
+      1,
+      33,
+      '1 / 3 screenshots',
+    ]);
   });
 
   it('a keystroke sets the field and searches; clearing empties both', async () => {
@@ -367,7 +404,8 @@ describe('the search page', () => {
       expect(screen.searchText.text).toHaveLength(SEARCH_QUERY_MAX_LENGTH);
       // Cut before a surrogate pair, never inside it.
       screen.changeQuery(`${'a'.repeat(SEARCH_QUERY_MAX_LENGTH - 1)}\u{1F600}${'b'.repeat(1_000_000)}`);
-      for (const seen of [screen.searchText.text, fake.search.queries.at(-1), written.at(-1)]) expect(seen).toBe('a'.repeat(SEARCH_QUERY_MAX_LENGTH - 1));
+      for (const seen of [screen.searchText.text, fake.search.queries.at(-1), written.at(-1)])
+        expect(seen).toBe('a'.repeat(SEARCH_QUERY_MAX_LENGTH - 1));
     } finally {
       pageAddress.reset();
     }

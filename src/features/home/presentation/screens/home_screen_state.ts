@@ -2,7 +2,7 @@ import { capQueryLength } from '../../../../core/database/screenshot_search';
 import { AnimationController, CurvedTween, type Animation } from '../../../../core/animation/animation_controller';
 import { easeOutCubic, interval } from '../../../../core/animation/curves';
 import type { FrameTicker } from '../../../../core/animation/frame_ticker';
-import { debugPrint, errorText } from '../../../../core/debug_log';
+import { debugLog, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
 import { TextEditingController } from '../../../../core/text_editing_controller';
 import type { ImageFile } from '../../../../platform/media_files';
@@ -13,7 +13,12 @@ import { photoSources, type PhotoSourceOffer } from '../../../../platform/photo_
 import { preferences } from '../../../../platform/preferences';
 import { GALLERY_PERMISSION_DENIED } from '../../../../services/gallery_service';
 import type { Listenable } from '../../../../shared/hooks/use_listenable';
-import { importReportText, performSourceChoice, SourceChoiceError, type SourceAction } from '../../../../shared/widgets/source_choices';
+import {
+  importReportText,
+  performSourceChoice,
+  SourceChoiceError,
+  type SourceAction,
+} from '../../../../shared/widgets/source_choices';
 import {
   backgroundProgressLabel,
   countsLabel,
@@ -199,11 +204,14 @@ export class _HomeScreenState extends ChangeNotifier {
           if (decision === 'chosen' && this._awaitingSource) this._update(() => (this._awaitingSource = false));
         }),
         sources.onIncoming(() => this._runSyncSoon()),
-        sources.onImportReport((report) => this._update(() => (this._notice = this._importNotice = { text: importReportText(report), isError: true }))),
+        sources.onImportReport((report) =>
+          this._update(() => (this._notice = this._importNotice = { text: importReportText(report), isError: true })),
+        ),
       );
     }
     this._unsubscribePlatform.push(this._searchProvider.addListener(() => this._onSearchChanged()));
-    if (pageLifecycle.isRegistered) this._unsubscribePlatform.push(pageLifecycle.instance.onResume(() => this._onResume()));
+    if (pageLifecycle.isRegistered)
+      this._unsubscribePlatform.push(pageLifecycle.instance.onResume(() => this._onResume()));
     void this._loadOnboardingState();
   }
 
@@ -212,13 +220,18 @@ export class _HomeScreenState extends ChangeNotifier {
     const images = this._slideshowImages;
     const sync = this._syncService.state.value;
     const since = this._readingSince;
-    const timeLeft = since === null ? null : timeLeftLabel(sync.processedCount - since.done, sync.totalCount - sync.processedCount, Date.now() - since.at);
+    const timeLeft =
+      since === null
+        ? null
+        : timeLeftLabel(sync.processedCount - since.done, sync.totalCount - sync.processedCount, Date.now() - since.at);
     return {
       page: this._currentView(),
       sync,
       // A second tab's run fails for the reason the search area already explains.
       syncFailure:
-        sync.status === 'failure' && sync.errorMessage !== GALLERY_PERMISSION_DENIED && !this._searchInOtherTab ? sync.errorMessage : null,
+        sync.status === 'failure' && sync.errorMessage !== GALLERY_PERMISSION_DENIED && !this._searchInOtherTab
+          ? sync.errorMessage
+          : null,
       notice: this._notice,
       setupError: this._setupError,
       progress: indexingProgress(sync.processedCount, sync.totalCount),
@@ -288,10 +301,12 @@ export class _HomeScreenState extends ChangeNotifier {
       if (files && files.length > 0 && kind !== null) this._keepData();
       if (kind !== null) this._runSyncSoon();
     } catch (error) {
-      debugPrint(`Add screenshots error: ${errorText(error)}`);
+      debugLog(`Add screenshots error: ${errorText(error)}`);
       if (copying) this._keepImportProgress(null);
       // An import that took none of the files already said which and why.
-      const text = this._reportedImport()?.text ?? (error instanceof SourceChoiceError ? error.message : `Could not add screenshots: ${errorText(error)}`);
+      const text =
+        this._reportedImport()?.text ??
+        (error instanceof SourceChoiceError ? error.message : `Could not add screenshots: ${errorText(error)}`);
       this._update(() => (this._notice = { text, isError: true }));
     }
   }
@@ -346,7 +361,9 @@ export class _HomeScreenState extends ChangeNotifier {
     if (store?.setText === undefined) return;
     // Every file would be a write per copy; each tenth and the last say enough.
     if (done !== null && done !== 0 && done !== total && done % 10 !== 0) return;
-    store.setText(importProgressKey, done === null ? null : JSON.stringify({ done, total })).catch((error: unknown) => debugPrint(`Import progress not kept: ${errorText(error)}`));
+    store
+      .setText(importProgressKey, done === null ? null : JSON.stringify({ done, total }))
+      .catch((error: unknown) => debugLog(`Import progress not kept: ${errorText(error)}`));
   }
 
   /** An import that a reload cut short: say how much was not copied and offer to add it again. */
@@ -359,12 +376,12 @@ export class _HomeScreenState extends ChangeNotifier {
       kept = text === null ? null : (JSON.parse(text) as { done?: unknown; total?: unknown });
       if (kept !== null) await store.setText(importProgressKey, null);
     } catch (error) {
-      debugPrint(`Import progress unreadable: ${errorText(error)}`);
+      debugLog(`Import progress unreadable: ${errorText(error)}`);
     }
     if (kept === null || typeof kept.total !== 'number' || typeof kept.done !== 'number') return;
     const missing = kept.total - kept.done;
     if (missing <= 0 || !this._mounted) return;
-    debugPrint(`An import was cut short: about ${missing} of ${kept.total} images were not copied`);
+    debugLog(`An import was cut short: about ${missing} of ${kept.total} images were not copied`);
     const images = missing === 1 ? 'image was' : 'images were';
     this._update(
       () =>
@@ -382,7 +399,7 @@ export class _HomeScreenState extends ChangeNotifier {
       pageAddress.instance.replaceQuery(text);
     } catch (error) {
       // The search goes on without it; only a reload would lose the query.
-      debugPrint(`Address update error: ${errorText(error)}`);
+      debugLog(`Address update error: ${errorText(error)}`);
     }
   }
 
@@ -393,7 +410,9 @@ export class _HomeScreenState extends ChangeNotifier {
   private _keepData(): void {
     if (this._askedToKeepData || !appStorage.isRegistered) return;
     this._askedToKeepData = true;
-    appStorage.instance.keepData().catch((error: unknown) => debugPrint(`Persistent storage error: ${errorText(error)}`));
+    appStorage.instance
+      .keepData()
+      .catch((error: unknown) => debugLog(`Persistent storage error: ${errorText(error)}`));
   }
 
   /** Applies a change of state and asks for a rebuild, unless the screen is gone. */
@@ -409,7 +428,7 @@ export class _HomeScreenState extends ChangeNotifier {
       seen = (await preferences.instance.getBool(hasSeenOnboardingKey)) ?? false;
     } catch (error) {
       // An unreadable store must not keep the loading page up: the user sees onboarding again.
-      debugPrint(`Onboarding state load error: ${errorText(error)}`);
+      debugLog(`Onboarding state load error: ${errorText(error)}`);
       seen = false;
     }
     if (!this._mounted) return;
@@ -428,7 +447,7 @@ export class _HomeScreenState extends ChangeNotifier {
       await preferences.instance.setBool(hasSeenOnboardingKey, true);
     } catch (error) {
       // The onboarding page stays, its button still enabled, says why and what to do; no run starts.
-      debugPrint(`Onboarding state save error: ${errorText(error)}`);
+      debugLog(`Onboarding state save error: ${errorText(error)}`);
       this._update(() => (this._setupError = setupStorageBlockedMessage));
       return;
     }
@@ -464,9 +483,16 @@ export class _HomeScreenState extends ChangeNotifier {
     }
     this._update(() => {
       // Only the first setup takes the page; every later run reads in the background of the search page.
-      if (s.status === 'processing' && s.totalCount > indexingViewThreshold && this._inFirstSetup && !this._indexingDismissed) this._showIndexingView = true;
+      if (
+        s.status === 'processing' &&
+        s.totalCount > indexingViewThreshold &&
+        this._inFirstSetup &&
+        !this._indexingDismissed
+      )
+        this._showIndexingView = true;
       if (s.status === 'success' || s.status === 'idle') this._showIndexingView = false;
-      if (this._isStartingSetup && (s.status === 'processing' || s.status === 'success' || s.status === 'failure')) this._isStartingSetup = false;
+      if (this._isStartingSetup && (s.status === 'processing' || s.status === 'success' || s.status === 'failure'))
+        this._isStartingSetup = false;
     });
     if (s.status === 'processing' && this._showIndexingView) this._startTimers();
     else this._stopTimers();
@@ -487,7 +513,8 @@ export class _HomeScreenState extends ChangeNotifier {
     const inOtherTab = this._searchProvider.failure?.inOtherTab ?? false;
     if (inOtherTab === this._searchInOtherTab) return;
     this._update(() => (this._searchInOtherTab = inOtherTab));
-    if (!inOtherTab && this._hasSeenOnboarding && this._syncService.state.value.status === 'failure') this._runSyncSoon();
+    if (!inOtherTab && this._hasSeenOnboarding && this._syncService.state.value.status === 'failure')
+      this._runSyncSoon();
   }
 
   /** The page is shown again: new screenshots may have arrived meanwhile. */
@@ -495,7 +522,7 @@ export class _HomeScreenState extends ChangeNotifier {
     if (!this._mounted || this._isLoading || !this._hasSeenOnboarding) return;
     const ended = this._lastRunEndedAt;
     if (ended !== null && Date.now() - ended <= resumeRunAfterMs) return;
-    debugPrint('Page shown again: looking for new screenshots');
+    debugLog('Page shown again: looking for new screenshots');
     this._runSync();
   }
 
@@ -567,7 +594,7 @@ export class _HomeScreenState extends ChangeNotifier {
         });
       }
     } catch (error) {
-      debugPrint(`Slideshow load error: ${errorText(error)}`);
+      debugLog(`Slideshow load error: ${errorText(error)}`);
     } finally {
       this._isLoadingSlideshow = false;
     }

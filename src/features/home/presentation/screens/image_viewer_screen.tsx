@@ -37,7 +37,15 @@ export type WordBoxSource = (filePath: string) => Promise<WordBoxes | null>;
  * image. It behaves as a page of its own: the focus starts on its back control, Escape closes
  * it, and a swipe or the arrow keys move to the previous or next result of the list it came from.
  */
-export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerRequest; onBack: () => void; wordBoxes?: WordBoxSource }): ReactNode {
+export function ImageViewerScreen({
+  page,
+  onBack,
+  wordBoxes,
+}: {
+  page: ViewerRequest;
+  onBack: () => void;
+  wordBoxes?: WordBoxSource;
+}): ReactNode {
   const [viewer] = useState(() => {
     const list = page.list ?? { items: [{ filePath: page.filePath, text: null }], index: 0, query: '' };
     return new ImageViewerState(list.items, list.index, list.query);
@@ -53,6 +61,8 @@ export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerReq
   useEffect(() => {
     back.current?.focus();
     return () => {
+      // The viewer's state, not a React ref: the image shown when the viewer closes is the one wanted.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       const shown = viewer.current.filePath;
       viewer.dispose();
       page.onClosed?.(shown);
@@ -93,7 +103,12 @@ export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerReq
           return;
         }
         // Keys in the bottom sheet reach here through its portal: they belong to the sheet.
-        if ((viewer.isTextSheetOpen && !beside) || event.defaultPrevented || !event.currentTarget.contains(event.target as Node)) return;
+        if (
+          (viewer.isTextSheetOpen && !beside) ||
+          event.defaultPrevented ||
+          !event.currentTarget.contains(event.target as Node)
+        )
+          return;
         if (event.key === 'Escape' && panelOpen) {
           viewer.closeTextSheet();
           textButton.current?.focus();
@@ -108,7 +123,14 @@ export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerReq
         if (swipe.current) swipe.current.fingers = Math.max(swipe.current.fingers, event.touches.length);
       }}
       onTouchEnd={onTouchEnd}
-      style={{ position: 'fixed', inset: 0, background: '#000', overflow: 'hidden', zIndex: 10, animation: 'sorvane-page-in 300ms cubic-bezier(0.2, 0, 0, 1)' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#000',
+        overflow: 'hidden',
+        zIndex: 10,
+        animation: 'sorvane-page-in 300ms cubic-bezier(0.2, 0, 0, 1)',
+      }}
     >
       <ZoomView
         key={`${filePath}|${panelOpen}`}
@@ -119,18 +141,42 @@ export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerReq
         onScale={(value) => (scale.current = value)}
       />
       {viewer.hasPrevious && <StepButton side="left" label="Previous screenshot" onClick={() => viewer.previous()} />}
-      {viewer.hasNext && <StepButton side="right" label="Next screenshot" onClick={() => viewer.next()} rightInset={panelOpen ? sidePanelWidth : 0} />}
-      <AppBar position="absolute" elevation={0} sx={{ background: '#000', color: '#fff', boxShadow: 'none', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+      {viewer.hasNext && (
+        <StepButton
+          side="right"
+          label="Next screenshot"
+          onClick={() => viewer.next()}
+          rightInset={panelOpen ? sidePanelWidth : 0}
+        />
+      )}
+      <AppBar
+        position="absolute"
+        elevation={0}
+        sx={{ background: '#000', color: '#fff', boxShadow: 'none', paddingTop: 'env(safe-area-inset-top, 0px)' }}
+      >
         <Toolbar sx={{ gap: 1, minHeight: `${barHeight}px !important` }}>
           <IconButton ref={back} edge="start" aria-label="Back" onClick={onBack} sx={{ color: '#fff' }}>
             <ArrowBackIcon />
           </IconButton>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="titleMedium" component="h1" data-testid="viewer-title" noWrap title={viewer.title} sx={{ color: 'inherit' }}>
+            <Typography
+              variant="titleMedium"
+              component="h1"
+              data-testid="viewer-title"
+              noWrap
+              title={viewer.title}
+              sx={{ color: 'inherit' }}
+            >
               {viewer.title === '' ? 'Screenshot' : viewer.title}
             </Typography>
             {viewer.subtitle !== '' && (
-              <Typography variant="bodySmall" component="p" data-testid="viewer-subtitle" noWrap sx={{ color: 'rgba(255, 255, 255, 0.8)' }}>
+              <Typography
+                variant="bodySmall"
+                component="p"
+                data-testid="viewer-subtitle"
+                noWrap
+                sx={{ color: 'rgba(255, 255, 255, 0.8)' }}
+              >
                 {viewer.subtitle}
               </Typography>
             )}
@@ -147,7 +193,13 @@ export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerReq
           </Button>
         </Toolbar>
       </AppBar>
-      <TextSheet viewer={viewer} beside={beside} top={barInset} width={sidePanelWidth} onClosed={() => textButton.current?.focus()} />
+      <TextSheet
+        viewer={viewer}
+        beside={beside}
+        top={barInset}
+        width={sidePanelWidth}
+        onClosed={() => textButton.current?.focus()}
+      />
     </div>
   );
 }
@@ -157,9 +209,9 @@ export function ImageViewerScreen({ page, onBack, wordBoxes }: { page: ViewerReq
  * was moved round from one end to the other.
  */
 function keepFocusInside(root: HTMLElement, backwards: boolean): boolean {
-  const focusable = [...root.querySelectorAll<HTMLElement>('button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])')].filter(
-    (element) => element.offsetParent !== null || element === root.ownerDocument.activeElement,
-  );
+  const focusable = [
+    ...root.querySelectorAll<HTMLElement>('button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])'),
+  ].filter((element) => element.offsetParent !== null || element === root.ownerDocument.activeElement);
   if (focusable.length === 0) return false;
   const first = focusable[0];
   const last = focusable[focusable.length - 1];
@@ -171,7 +223,17 @@ function keepFocusInside(root: HTMLElement, backwards: boolean): boolean {
 }
 
 /** For a mouse: touch screens swipe instead and never show it. */
-function StepButton({ side, label, onClick, rightInset = 0 }: { side: 'left' | 'right'; label: string; onClick: () => void; rightInset?: number }): ReactNode {
+function StepButton({
+  side,
+  label,
+  onClick,
+  rightInset = 0,
+}: {
+  side: 'left' | 'right';
+  label: string;
+  onClick: () => void;
+  rightInset?: number;
+}): ReactNode {
   return (
     <IconButton
       aria-label={label}
@@ -211,7 +273,19 @@ function useWordBoxes(source: WordBoxSource | undefined, filePath: string): Word
   return loaded?.filePath === filePath ? loaded.boxes : null;
 }
 
-function ZoomView({ filePath, alt, overlay, onScale, rightInset }: { filePath: string; alt: string; overlay: ReactNode; onScale(scale: number): void; rightInset: number }): ReactNode {
+function ZoomView({
+  filePath,
+  alt,
+  overlay,
+  onScale,
+  rightInset,
+}: {
+  filePath: string;
+  alt: string;
+  overlay: ReactNode;
+  onScale(scale: number): void;
+  rightInset: number;
+}): ReactNode {
   const zoomState = useRef<HTMLDivElement>(null);
   const notFound = (
     <Stack data-testid="image-not-found" spacing={2} sx={{ alignItems: 'center' }}>
@@ -226,7 +300,16 @@ function ZoomView({ filePath, alt, overlay, onScale, rightInset }: { filePath: s
       ref={zoomState}
       data-testid="zoom-view"
       data-scale="1"
-      style={{ position: 'absolute', top: barInset, left: 0, bottom: 0, right: rightInset, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        position: 'absolute',
+        top: barInset,
+        left: 0,
+        bottom: 0,
+        right: rightInset,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <TransformWrapper
         minScale={1}
@@ -251,7 +334,12 @@ function ZoomView({ filePath, alt, overlay, onScale, rightInset }: { filePath: s
               fit="contain"
               alt={alt}
               fallback={notFound}
-              style={{ maxWidth: `calc(100vw - ${rightInset}px)`, maxHeight: `calc(100dvh - ${barInset})`, width: 'auto', height: 'auto' }}
+              style={{
+                maxWidth: `calc(100vw - ${rightInset}px)`,
+                maxHeight: `calc(100dvh - ${barInset})`,
+                width: 'auto',
+                height: 'auto',
+              }}
             />
             {overlay}
           </div>

@@ -41,7 +41,13 @@ describe('image viewer state', () => {
   it('moves through the list within its ends and clamps the opening index', () => {
     const viewer = new ImageViewerState(items, 0, 'q');
     expect([viewer.previous(), viewer.index]).toEqual([false, 0]);
-    expect([viewer.next(), viewer.next(), viewer.next(), viewer.index, viewer.hasNext]).toEqual([true, true, false, 2, false]);
+    expect([viewer.next(), viewer.next(), viewer.next(), viewer.index, viewer.hasNext]).toEqual([
+      true,
+      true,
+      false,
+      2,
+      false,
+    ]);
     expect(new ImageViewerState(items, 9, '').index).toBe(2);
     expect(() => new ImageViewerState([], 0, '')).toThrow('The viewer needs a screenshot to show');
   });

@@ -1,4 +1,4 @@
-import { debugPrint, errorText } from '../../../../core/debug_log';
+import { debugLog, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
 import { textSharing } from '../../../../platform/text_sharing';
 import { titleFromPath } from '../views/result_card_fields';
@@ -125,7 +125,7 @@ export class ImageViewerState extends ChangeNotifier {
       await textSharing.instance.copyText(text);
       state = 'copied';
     } catch (error) {
-      debugPrint(`Copy error: ${errorText(error)}`);
+      debugLog(`Copy error: ${errorText(error)}`);
       state = 'failed';
     }
     if (!this._mounted) return;
@@ -142,7 +142,7 @@ export class ImageViewerState extends ChangeNotifier {
     try {
       await textSharing.instance.share({ title: titleFromPath(filePath), text: this.shownText, imagePath: filePath });
     } catch (error) {
-      debugPrint(`Share error: ${errorText(error)}`);
+      debugLog(`Share error: ${errorText(error)}`);
     }
   }
 

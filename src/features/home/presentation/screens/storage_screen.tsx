@@ -34,11 +34,26 @@ export function formatBytes(bytes: number | null): string {
 
 function Row({ label, value, testId }: { label: string; value: string; testId: string }): ReactNode {
   return (
-    <Box component="div" sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, paddingY: 1.5, borderBottom: 1, borderColor: 'divider' }}>
+    <Box
+      component="div"
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        gap: 2,
+        paddingY: 1.5,
+        borderBottom: 1,
+        borderColor: 'divider',
+      }}
+    >
       <Typography variant="bodyLarge" component="dt">
         {label}
       </Typography>
-      <Typography variant="bodyLarge" component="dd" data-testid={testId} sx={{ margin: 0, textAlign: 'right', fontVariantNumeric: 'tabular-nums' }}>
+      <Typography
+        variant="bodyLarge"
+        component="dd"
+        data-testid={testId}
+        sx={{ margin: 0, textAlign: 'right', fontVariantNumeric: 'tabular-nums' }}
+      >
         {value}
       </Typography>
     </Box>
@@ -85,7 +100,14 @@ export function StorageScreen({ onBack }: { onBack: () => void }): ReactNode {
       aria-labelledby="storage-title"
       data-testid="storage-screen"
       onKeyDown={(event) => event.key === 'Escape' && !confirming && onBack()}
-      sx={{ position: 'fixed', inset: 0, zIndex: 1200, overflowY: 'auto', backgroundColor: 'background.default', animation: 'sorvane-page-in 200ms ease-out' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1200,
+        overflowY: 'auto',
+        backgroundColor: 'background.default',
+        animation: 'sorvane-page-in 200ms ease-out',
+      }}
     >
       <AppBar position="sticky" color="inherit" elevation={0}>
         <Toolbar>
@@ -117,19 +139,34 @@ export function StorageScreen({ onBack }: { onBack: () => void }): ReactNode {
             <Row label="Imported screenshots" value={formatBytes(data.importedBytes)} testId="storage-imported" />
             <Row label="Offline app files" value={formatBytes(data.offlineFilesBytes)} testId="storage-offline" />
             <Row label="Total used" value={formatBytes(data.totalBytes)} testId="storage-total" />
-            <Row label="Kept when space runs low" value={data.persistent ? 'Yes' : 'No, the browser may clear it'} testId="storage-persistent" />
+            <Row
+              label="Kept when space runs low"
+              value={data.persistent ? 'Yes' : 'No, the browser may clear it'}
+              testId="storage-persistent"
+            />
           </Box>
         )}
-        <Button variant="outlined" color="error" sx={{ marginTop: 3 }} disabled={deleting} onClick={() => setConfirming(true)}>
+        <Button
+          variant="outlined"
+          color="error"
+          sx={{ marginTop: 3 }}
+          disabled={deleting}
+          onClick={() => setConfirming(true)}
+        >
           Delete everything…
         </Button>
       </Box>
-      <Dialog open={confirming} onClose={() => !deleting && setConfirming(false)} aria-labelledby="storage-delete-title" aria-describedby="storage-delete-text">
+      <Dialog
+        open={confirming}
+        onClose={() => !deleting && setConfirming(false)}
+        aria-labelledby="storage-delete-title"
+        aria-describedby="storage-delete-text"
+      >
         <DialogTitle id="storage-delete-title">Delete everything?</DialogTitle>
         <DialogContent>
           <DialogContentText id="storage-delete-text">
-            This deletes the search index, the imported screenshots, your settings and the offline copy of the app from this device. Sorvane then
-            starts as new. Your original screenshots stay where they are.
+            This deletes the search index, the imported screenshots, your settings and the offline copy of the app from
+            this device. Sorvane then starts as new. Your original screenshots stay where they are.
           </DialogContentText>
         </DialogContent>
         <DialogActions>

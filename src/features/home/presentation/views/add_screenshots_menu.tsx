@@ -40,7 +40,15 @@ const basicOffer: PhotoSourceOffer = { canPickFolder: false, lapsedFolderName: n
  * The header's "Add screenshots" button and its menu of sources, with the storage page last. The
  * offer is asked for again whenever the menu opens, so a lapsed permission or a new picker shows up.
  */
-export function AddScreenshotsMenu({ home, inputs, onOpenStorage }: { home: _HomeScreenState; inputs: AddScreenshotsInputs; onOpenStorage?: () => void }): ReactNode {
+export function AddScreenshotsMenu({
+  home,
+  inputs,
+  onOpenStorage,
+}: {
+  home: _HomeScreenState;
+  inputs: AddScreenshotsInputs;
+  onOpenStorage?: () => void;
+}): ReactNode {
   const menuId = useId();
   const buttonId = useId();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);

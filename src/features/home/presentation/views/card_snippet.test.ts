@@ -14,15 +14,50 @@ const receipt =
 
 describe('card snippet', () => {
   it.each<[string, string, string, string | null]>([
-    ['match at the start', receipt, 'greenleaf', '[GREENLEAF] MARKET 118 Elm Avenue, Springfield Receipt 004417 Till 3 Oat milk 1L 2.49 Sourdough…'],
-    ['match in the middle, cut at word breaks on both sides', receipt, 'cheddar', '…Bananas 1.2 kg 1.68 [Cheddar] cheese 5.25 Olive oil 7.99 Coffee beans 11.50 Subtotal 36.86 TOTAL…'],
+    [
+      'match at the start',
+      receipt,
+      'greenleaf',
+      '[GREENLEAF] MARKET 118 Elm Avenue, Springfield Receipt 004417 Till 3 Oat milk 1L 2.49 Sourdough…',
+    ],
+    [
+      'match in the middle, cut at word breaks on both sides',
+      receipt,
+      'cheddar',
+      '…Bananas 1.2 kg 1.68 [Cheddar] cheese 5.25 Olive oil 7.99 Coffee beans 11.50 Subtotal 36.86 TOTAL…',
+    ],
     ['match at the end', receipt, 'by card', '…36.86 TOTAL 34.86 Paid [by card]'],
-    ['across a line break, shown as a space', 'Network details\nPassword\nharbour-sunset-2291', 'details pass', 'Network [details\nPass]word harbour-sunset-2291'.replace('\n', ' ')],
-    ['folded: the original characters of "Wi-Fi" for wifi', '8:10\n92%\nWi-Fi\nUse Wi-Fi\nLighthouse_5G', 'wifi', '8:10 92% [Wi-Fi] Use [Wi-Fi] Lighthouse_5G'],
+    [
+      'across a line break, shown as a space',
+      'Network details\nPassword\nharbour-sunset-2291',
+      'details pass',
+      'Network [details\nPass]word harbour-sunset-2291'.replace('\n', ' '),
+    ],
+    [
+      'folded: the original characters of "Wi-Fi" for wifi',
+      '8:10\n92%\nWi-Fi\nUse Wi-Fi\nLighthouse_5G',
+      'wifi',
+      '8:10 92% [Wi-Fi] Use [Wi-Fi] Lighthouse_5G',
+    ],
     ['folded accents and case', 'Café Crème for Zoë', 'cafe creme', '[Café Crème] for Zoë'],
-    ['words in any order, each bold', 'Lunch with Priya\nNoodle Bar, Main Square', 'square noodle', 'Lunch with Priya [Noodle] Bar, Main [Square]'],
-    ['several matches, all bold', 'Expires in 18 seconds\n305 771\nExpires in 18 seconds', 'expires', '[Expires] in 18 seconds 305 771 [Expires] in 18 seconds'],
-    ['the exact phrase and its words', 'free trial. A free trial lasts', 'free trial', '[free trial]. A [free trial] lasts'],
+    [
+      'words in any order, each bold',
+      'Lunch with Priya\nNoodle Bar, Main Square',
+      'square noodle',
+      'Lunch with Priya [Noodle] Bar, Main [Square]',
+    ],
+    [
+      'several matches, all bold',
+      'Expires in 18 seconds\n305 771\nExpires in 18 seconds',
+      'expires',
+      '[Expires] in 18 seconds 305 771 [Expires] in 18 seconds',
+    ],
+    [
+      'the exact phrase and its words',
+      'free trial. A free trial lasts',
+      'free trial',
+      '[free trial]. A [free trial] lasts',
+    ],
     ['match only in the file name', 'Lemon pasta for two', 'Screenshot_2026', null],
     ['blank query', 'Lemon pasta for two', '   ', null],
     ['only some of the words in the text', 'Lemon pasta for two', 'lemon risotto', null],
@@ -58,19 +93,34 @@ describe('words to highlight on the image', () => {
 });
 
 describe('the snippet of a row a looser tier found', () => {
-  const bold = (parts: readonly TextPart[] | null): string[] => (parts ?? []).filter((part) => part.bold).map((part) => part.text);
+  const bold = (parts: readonly TextPart[] | null): string[] =>
+    (parts ?? []).filter((part) => part.bold).map((part) => part.text);
   it.each<[string, string, string[], string[]]>([
-    ['another form of the word', 'Refund issued for the Cancellation', ['refunds', 'cancelled'], ['Refund', 'Cancellation']],
+    [
+      'another form of the word',
+      'Refund issued for the Cancellation',
+      ['refunds', 'cancelled'],
+      ['Refund', 'Cancellation'],
+    ],
     ['the near word it stood for', 'Did you receive the keys?', ['receive'], ['receive']],
     ['a misread name', 'Prescribed by Dr. Isabel Mufioz', ['mufioz'], ['Mufioz']],
-    ["a kind's marks", 'Check-in Fri 12 Apr\n2 nights, 2 guests', ['hotel', 'check', 'nights', 'guests'], ['Check', 'nights', 'guests']],
+    [
+      "a kind's marks",
+      'Check-in Fri 12 Apr\n2 nights, 2 guests',
+      ['hotel', 'check', 'nights', 'guests'],
+      ['Check', 'nights', 'guests'],
+    ],
   ])('bolds %s', (_name, text, terms, marked) => {
     expect(bold(cardSnippet(text, 'whatever was typed', terms))).toEqual(marked);
   });
 
   it('shows the text around the first of them, and the fixed line when none is in the text', () => {
     const long = `${'Filler words here. '.repeat(10)}Your refund is on its way`;
-    expect(cardSnippet(long, 'refunds', ['refunds'])?.map((part) => part.text).join('')).toBe('…words here. Your refund is on its way');
+    expect(
+      cardSnippet(long, 'refunds', ['refunds'])
+        ?.map((part) => part.text)
+        .join(''),
+    ).toBe('…words here. Your refund is on its way');
     expect(cardSnippet('Nothing related', 'refunds', ['refunds'])).toBeNull();
   });
 });

@@ -63,7 +63,8 @@ export function cardSnippet(text: string | null, query: string, terms?: readonly
   const first0 = parts[0];
   if (first0 && !first0.bold) parts[0] = { ...first0, text: first0.text.replace(/^ +/, '') };
   const lastIndex = parts.length - 1;
-  if (parts[lastIndex] && !parts[lastIndex].bold) parts[lastIndex] = { ...parts[lastIndex], text: parts[lastIndex].text.replace(/ +$/, '') };
+  if (parts[lastIndex] && !parts[lastIndex].bold)
+    parts[lastIndex] = { ...parts[lastIndex], text: parts[lastIndex].text.replace(/ +$/, '') };
   const shown = parts.filter((part) => part.text !== '');
   return shown.length > 0 ? shown : null;
 }

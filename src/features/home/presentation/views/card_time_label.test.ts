@@ -25,9 +25,16 @@ describe('card time label', () => {
 
   it('counts calendar days in the device zone, across a change to summer time', () => {
     const afterChange = Date.parse('2026-03-30T00:30:00+02:00');
-    expect(cardTimeLabel(Date.parse('2026-03-29T00:30:00+01:00'), afterChange, { locale: 'en-GB', ...zone })).toBe('Yesterday 00:30');
+    expect(cardTimeLabel(Date.parse('2026-03-29T00:30:00+01:00'), afterChange, { locale: 'en-GB', ...zone })).toBe(
+      'Yesterday 00:30',
+    );
     // The same instant is already tomorrow further east.
-    expect(cardTimeLabel(at('2026-03-12T23:30:00Z'), at('2026-03-12T23:40:00Z'), { locale: 'en-GB', timeZone: 'Asia/Tokyo' })).toBe('Today 08:30');
+    expect(
+      cardTimeLabel(at('2026-03-12T23:30:00Z'), at('2026-03-12T23:40:00Z'), {
+        locale: 'en-GB',
+        timeZone: 'Asia/Tokyo',
+      }),
+    ).toBe('Today 08:30');
   });
 
   it('shows nothing for a time stamp that is no number', () => {

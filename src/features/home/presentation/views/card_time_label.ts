@@ -61,5 +61,10 @@ export function cardTimeLabel(createdAt: number, now: number, options: TimeLabel
     return `${formatter(locale, { timeZone, weekday: 'long' }).format(createdAt)} ${time}`;
   }
   const withYear = taken.year !== today.year;
-  return formatter(locale, withYear ? { timeZone, day: 'numeric', month: 'short', year: 'numeric' } : { timeZone, day: 'numeric', month: 'short' }).format(createdAt);
+  return formatter(
+    locale,
+    withYear
+      ? { timeZone, day: 'numeric', month: 'short', year: 'numeric' }
+      : { timeZone, day: 'numeric', month: 'short' },
+  ).format(createdAt);
 }

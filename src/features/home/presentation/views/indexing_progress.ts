@@ -21,7 +21,12 @@ export function timeLeftLabel(doneSinceStart: number, remaining: number, elapsed
 }
 
 /** The search page's line about a run in the background: "Reading 120 of 300 · about 2 min left". */
-export function backgroundProgressLabel(status: string, processed: number, total: number, timeLeft: string | null): string | null {
+export function backgroundProgressLabel(
+  status: string,
+  processed: number,
+  total: number,
+  timeLeft: string | null,
+): string | null {
   if (status === 'scanning') return 'Looking for new screenshots…';
   if (status !== 'processing') return null;
   const reading = `Reading ${processed.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`;

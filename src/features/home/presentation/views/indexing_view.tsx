@@ -27,15 +27,31 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
     <Stack data-testid="indexing-view" spacing={4} sx={centredPage}>
       <Box sx={{ height: 80, display: 'grid', alignItems: 'center' }}>
         <AnimatedSwitcher childKey={String(messageIndex)} durationMs={800} style={{ alignItems: 'center' }}>
-          <Typography variant="headlineMedium" component="h1" sx={{ fontWeight: 600, lineHeight: 1.2 }} data-testid="indexing-message">
+          <Typography
+            variant="headlineMedium"
+            component="h1"
+            sx={{ fontWeight: 600, lineHeight: 1.2 }}
+            data-testid="indexing-message"
+          >
             {message}
           </Typography>
         </AnimatedSwitcher>
       </Box>
       <Box sx={{ width: ringSize, height: ringSize, position: 'relative', alignSelf: 'center' }}>
-        <Box sx={{ position: 'absolute', inset: discInset, borderRadius: '50%', overflow: 'hidden', bgcolor: 'app.outline' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: discInset,
+            borderRadius: '50%',
+            overflow: 'hidden',
+            bgcolor: 'app.outline',
+          }}
+        >
           <AnimatedSwitcher childKey={slideKey} durationMs={300} style={{ width: '100%', height: '100%' }}>
-            <div data-slide-key={slideKey} style={{ width: ringSize - 2 * discInset, height: ringSize - 2 * discInset }}>
+            <div
+              data-slide-key={slideKey}
+              style={{ width: ringSize - 2 * discInset, height: ringSize - 2 * discInset }}
+            >
               {slide ? (
                 <FileImage
                   path={slide.path}
@@ -92,7 +108,14 @@ function ProgressRing({ progress }: { progress: number }): ReactNode {
       aria-valuenow={Math.round(progress * 100)}
       style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}
     >
-      <circle cx={ringSize / 2} cy={ringSize / 2} r={radius} fill="none" stroke={palette.app.outline} strokeWidth={ringStroke} />
+      <circle
+        cx={ringSize / 2}
+        cy={ringSize / 2}
+        r={radius}
+        fill="none"
+        stroke={palette.app.outline}
+        strokeWidth={ringStroke}
+      />
       {progress > 0 && (
         <circle
           cx={ringSize / 2}

@@ -31,7 +31,15 @@ export type OpenImage = (request: ViewerRequest) => void;
  * The search page. It reads nothing of the page's state, so a rebuild of the page (a sync state
  * published during a small run) passes it by; the field and the results follow the search alone.
  */
-export const MainHomeView = memo(function MainHomeView({ home, onOpenImage, onOpenStorage }: { home: _HomeScreenState; onOpenImage: OpenImage; onOpenStorage?: () => void }): ReactNode {
+export const MainHomeView = memo(function MainHomeView({
+  home,
+  onOpenImage,
+  onOpenStorage,
+}: {
+  home: _HomeScreenState;
+  onOpenImage: OpenImage;
+  onOpenStorage?: () => void;
+}): ReactNode {
   const filesInput = useRef<HTMLInputElement>(null);
   const folderInput = useRef<HTMLInputElement>(null);
   const inputs: AddScreenshotsInputs = { files: filesInput, folder: folderInput };
@@ -52,7 +60,12 @@ export const MainHomeView = memo(function MainHomeView({ home, onOpenImage, onOp
           paddingRight: safePagePadding.paddingRight,
         }}
       >
-        <Stack direction="row" spacing={1} component="header" sx={{ alignItems: 'flex-start', justifyContent: 'space-between' }}>
+        <Stack
+          direction="row"
+          spacing={1}
+          component="header"
+          sx={{ alignItems: 'flex-start', justifyContent: 'space-between' }}
+        >
           <div>
             <Typography variant="displayMedium" component="h1">
               Sorvane
@@ -72,7 +85,11 @@ export const MainHomeView = memo(function MainHomeView({ home, onOpenImage, onOp
         </Box>
       </Box>
       <RunAnnouncer home={home} />
-      <HiddenFileInput ref={filesInput} folder={false} onFiles={(files) => void home.addScreenshots('importFiles', files)} />
+      <HiddenFileInput
+        ref={filesInput}
+        folder={false}
+        onFiles={(files) => void home.addScreenshots('importFiles', files)}
+      />
       <HiddenFileInput ref={folderInput} folder onFiles={(files) => void home.addScreenshots('importFolder', files)} />
     </div>
   );
@@ -130,7 +147,13 @@ export function LiveSearchBar({ home }: { home: _HomeScreenState }): ReactNode {
   );
 }
 
-function SearchField({ home, input }: { home: _HomeScreenState; input: RefObject<HTMLInputElement | null> }): ReactNode {
+function SearchField({
+  home,
+  input,
+}: {
+  home: _HomeScreenState;
+  input: RefObject<HTMLInputElement | null>;
+}): ReactNode {
   useListenable(home.searchText);
   return (
     <InputBase
@@ -144,7 +167,14 @@ function SearchField({ home, input }: { home: _HomeScreenState; input: RefObject
       }}
       inputRef={input}
       placeholder="Search text, receipts, wifi..."
-      inputProps={{ 'aria-label': 'Search screenshots', enterKeyHint: 'search', autoCorrect: 'on', spellCheck: true, type: 'text', maxLength: SEARCH_QUERY_MAX_LENGTH }}
+      inputProps={{
+        'aria-label': 'Search screenshots',
+        enterKeyHint: 'search',
+        autoCorrect: 'on',
+        spellCheck: true,
+        type: 'text',
+        maxLength: SEARCH_QUERY_MAX_LENGTH,
+      }}
       sx={({ typography, palette }) => ({
         flex: 1,
         marginLeft: '12px',
@@ -155,7 +185,13 @@ function SearchField({ home, input }: { home: _HomeScreenState; input: RefObject
   );
 }
 
-function ClearSearchButton({ home, input }: { home: _HomeScreenState; input: RefObject<HTMLInputElement | null> }): ReactNode {
+function ClearSearchButton({
+  home,
+  input,
+}: {
+  home: _HomeScreenState;
+  input: RefObject<HTMLInputElement | null>;
+}): ReactNode {
   useListenable(home.search);
   if (!home.search.hasQuery) return null;
   return (
@@ -188,7 +224,12 @@ function PageNotices({ home, onAddAgain }: { home: _HomeScreenState; onAddAgain:
   return (
     <>
       <BackgroundProgress home={home} />
-      <Typography role="status" variant="bodyMedium" data-testid="add-notice" sx={{ color: notice?.isError ? 'error.main' : 'app.muted', '&:empty': { display: 'none' } }}>
+      <Typography
+        role="status"
+        variant="bodyMedium"
+        data-testid="add-notice"
+        sx={{ color: notice?.isError ? 'error.main' : 'app.muted', '&:empty': { display: 'none' } }}
+      >
         {notice?.text ?? ''}
       </Typography>
       {notice?.offersAddAgain === true && (
@@ -252,7 +293,15 @@ export function matchCountLabel(count: number, atLeast = false): string {
   return `${count.toLocaleString('en-US')}${atLeast ? '+' : ''} ${count === 1 && !atLeast ? 'screenshot' : 'screenshots'}`;
 }
 
-export function ResultsState({ home, onOpenImage, onAddScreenshots }: { home: _HomeScreenState; onOpenImage: OpenImage; onAddScreenshots: () => void }): ReactNode {
+export function ResultsState({
+  home,
+  onOpenImage,
+  onAddScreenshots,
+}: {
+  home: _HomeScreenState;
+  onOpenImage: OpenImage;
+  onAddScreenshots: () => void;
+}): ReactNode {
   useListenable(home.search);
   const { isLoading, isSettled, results, totalCount, totalCountIsAtLeast, failure, query } = home.search;
   let key: string;
@@ -288,7 +337,13 @@ export function ResultsState({ home, onOpenImage, onAddScreenshots }: { home: _H
   return (
     <div data-testid="results-area" aria-busy={isLoading}>
       {/* Always there, so that a screen reader hears each new count. */}
-      <Typography variant="labelLarge" component="p" role="status" data-testid="match-count" sx={{ color: 'app.muted', marginBottom: showsCount ? '12px' : 0 }}>
+      <Typography
+        variant="labelLarge"
+        component="p"
+        role="status"
+        data-testid="match-count"
+        sx={{ color: 'app.muted', marginBottom: showsCount ? '12px' : 0 }}
+      >
         {showsCount ? matchCountLabel(totalCount, totalCountIsAtLeast) : ''}
       </Typography>
       <AnimatedSwitcher childKey={key} durationMs={300}>
@@ -318,7 +373,10 @@ function ResultList({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage
   const { results, resultsQuery } = home.search;
   const list = useRef<HTMLDivElement>(null);
   // Once per search: a loading notification or a rebuild of the page reuses the cards.
-  const cards = useMemo(() => resultCards(results, resultsQuery, (row) => home.search.matchOf?.(row)), [results, resultsQuery, home.search]);
+  const cards = useMemo(
+    () => resultCards(results, resultsQuery, (row) => home.search.matchOf?.(row)),
+    [results, resultsQuery, home.search],
+  );
   // The looser tiers' rows come last: a heading tells them from the matches above.
   const firstSimilar = cards.findIndex((card) => card.similar);
   return (
@@ -326,12 +384,20 @@ function ResultList({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage
       {cards.map((card, index) => (
         <Fragment key={card.id}>
           {index === firstSimilar && (
-            <Typography variant="titleSmall" component="h2" data-testid="similar-matches" sx={{ color: 'app.muted', margin: index === 0 ? '0 0 12px' : '8px 0 12px' }}>
+            <Typography
+              variant="titleSmall"
+              component="h2"
+              data-testid="similar-matches"
+              sx={{ color: 'app.muted', margin: index === 0 ? '0 0 12px' : '8px 0 12px' }}
+            >
               Similar matches
             </Typography>
           )}
           <div className="sc-entry">
-            <ScreenshotCard {...card} onClick={() => onOpenImage(viewerRequest(cards, index, resultsQuery, list.current))} />
+            <ScreenshotCard
+              {...card}
+              onClick={() => onOpenImage(viewerRequest(cards, index, resultsQuery, list.current))}
+            />
           </div>
         </Fragment>
       ))}

@@ -18,7 +18,12 @@ export function OnboardingView({ home }: { home: _HomeScreenState }): ReactNode 
   return (
     <Stack
       data-testid="onboarding-view"
-      sx={{ ...safePagePadding, ...pageColumn, paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 48px)', minHeight: '100dvh' }}
+      sx={{
+        ...safePagePadding,
+        ...pageColumn,
+        paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 48px)',
+        minHeight: '100dvh',
+      }}
     >
       <Box sx={{ flex: 3 }} />
       <Stack spacing={7}>
@@ -85,7 +90,15 @@ export function FeatureRow({ icon: Icon, label }: { icon: SvgIconComponent; labe
  * One item of the onboarding animation. Its children are built once by the page; each step of
  * the animation re-renders only this wrapper, with the item's fade and the shared offset.
  */
-export function AnimatedItem({ home, fade, children }: { home: _HomeScreenState; fade: OnboardingFade; children: ReactNode }): ReactNode {
+export function AnimatedItem({
+  home,
+  fade,
+  children,
+}: {
+  home: _HomeScreenState;
+  fade: OnboardingFade;
+  children: ReactNode;
+}): ReactNode {
   useListenable(home.onboardingAnimation);
   const motion = home.view.onboarding;
   return (
@@ -112,4 +125,9 @@ export function PreparingSetupView(): ReactNode {
 }
 
 // The builder names of the home screen's design, for readers coming from it.
-export { OnboardingView as _buildOnboardingView, FeatureRow as _buildFeatureRow, AnimatedItem as _buildAnimatedItem, PreparingSetupView as _buildPreparingSetupView };
+export {
+  OnboardingView as _buildOnboardingView,
+  FeatureRow as _buildFeatureRow,
+  AnimatedItem as _buildAnimatedItem,
+  PreparingSetupView as _buildPreparingSetupView,
+};

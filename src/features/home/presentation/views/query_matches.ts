@@ -38,7 +38,8 @@ function merged(ranges: TextRange[]): TextRange[] {
   const out: TextRange[] = [];
   for (const range of ranges) {
     const last = out[out.length - 1];
-    if (last !== undefined && range.start <= last.end) out[out.length - 1] = { start: last.start, end: Math.max(last.end, range.end) };
+    if (last !== undefined && range.start <= last.end)
+      out[out.length - 1] = { start: last.start, end: Math.max(last.end, range.end) };
     else out.push(range);
   }
   return out;
@@ -67,7 +68,8 @@ export function queryMatches(text: string, query: string): QueryMatches {
   let first: TextRange | null = null;
   const exact = lowerText.indexOf(lowerQuery);
   if (exact >= 0) first = { start: exact, end: exact + q.length };
-  else if (foldedQuery !== '' && folded.includes(foldedQuery)) first = toOriginal(folded.indexOf(foldedQuery), foldedQuery.length);
+  else if (foldedQuery !== '' && folded.includes(foldedQuery))
+    first = toOriginal(folded.indexOf(foldedQuery), foldedQuery.length);
   else if (words.length > 1 && words.every((word) => folded.includes(word))) {
     const at = Math.min(...words.map((word) => origin[folded.indexOf(word)]));
     const word = words.find((w) => origin[folded.indexOf(w)] === at)!;
@@ -94,7 +96,8 @@ export function termMatches(text: string, terms: readonly string[]): QueryMatche
   const ranges: TextRange[] = [];
   for (const found of text.matchAll(WORD)) {
     const word = indexForm(found[0]);
-    if (wanted.has(word) || wanted.has(stemOf(word))) ranges.push({ start: found.index, end: found.index + found[0].length });
+    if (wanted.has(word) || wanted.has(stemOf(word)))
+      ranges.push({ start: found.index, end: found.index + found[0].length });
   }
   return ranges.length === 0 ? none : { first: ranges[0], ranges };
 }

@@ -47,7 +47,10 @@ export interface CardContext extends TimeLabelOptions {
 const TITLE_MAX_LENGTH = 80;
 const TEXT_START_MAX_LENGTH = 200;
 
-export function cardFieldsFromRow(row: RowMap, context: CardContext = { query: '', now: Date.now() }): ResultCardFields {
+export function cardFieldsFromRow(
+  row: RowMap,
+  context: CardContext = { query: '', now: Date.now() },
+): ResultCardFields {
   const filePath = String(row.get('file_path') ?? '');
   const fileName = titleFromPath(filePath);
   const given = row.get('relevance_snippet');
@@ -61,7 +64,9 @@ export function cardFieldsFromRow(row: RowMap, context: CardContext = { query: '
   const blank = context.query.trim() === '';
   const similar = context.match !== undefined && LOOSE_TIERS.has(context.match.tier);
   const parts =
-    typeof given === 'string' || blank ? null : cardSnippet(shown, context.query, similar ? (context.match?.terms ?? []) : undefined);
+    typeof given === 'string' || blank
+      ? null
+      : cardSnippet(shown, context.query, similar ? (context.match?.terms ?? []) : undefined);
   let relevanceSnippet: string;
   if (typeof given === 'string') relevanceSnippet = given;
   else if (parts !== null) relevanceSnippet = snippetText(parts);
@@ -77,5 +82,16 @@ export function cardFieldsFromRow(row: RowMap, context: CardContext = { query: '
   if (relevanceSnippet !== fallbackSnippet) named.push(relevanceSnippet);
   if (timeLabel !== '') named.push(timeLabel);
   const id = String(row.get('id') ?? filePath);
-  return { id, filePath, title, fileName, relevanceSnippet, snippetParts: parts, dateLabel, accessibleName: named.join(', '), extractedText: text, similar };
+  return {
+    id,
+    filePath,
+    title,
+    fileName,
+    relevanceSnippet,
+    snippetParts: parts,
+    dateLabel,
+    accessibleName: named.join(', '),
+    extractedText: text,
+    similar,
+  };
 }

@@ -29,7 +29,10 @@ describe('screenshot text', () => {
   });
 
   it('keeps the lines that say something', () => {
-    expect(meaningfulLines(withoutStatusBar('8:10 ul @ = 92%\n  ‹ ©\nYour   order details\nx 1\nShipped'))).toEqual(['Your order details', 'Shipped']);
+    expect(meaningfulLines(withoutStatusBar('8:10 ul @ = 92%\n  ‹ ©\nYour   order details\nx 1\nShipped'))).toEqual([
+      'Your order details',
+      'Shipped',
+    ]);
     expect(meaningfulLines(null)).toEqual([]);
     expect(meaningfulLines('<— Notes\nFLAC is free.')).toEqual(['Notes', 'FLAC is free.']);
   });

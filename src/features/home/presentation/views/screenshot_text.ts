@@ -31,7 +31,9 @@ export function isStatusBarLine(line: string): boolean {
   const words = (trimmed.match(/\p{L}{3,}/gu) ?? []).map((word) => word.toLowerCase());
   const onlyStatusWords = words.every((word) => STATUS_WORDS.has(word));
   if (onlyStatusWords && /^\W*\d{1,2}[:.]\d{2}/.test(trimmed) && CLOCK.test(trimmed)) return true;
-  return BATTERY.test(trimmed) && words.every((word) => STATUS_WORDS.has(word) || word.length <= SIGNAL_WORD_MAX_LENGTH);
+  return (
+    BATTERY.test(trimmed) && words.every((word) => STATUS_WORDS.has(word) || word.length <= SIGNAL_WORD_MAX_LENGTH)
+  );
 }
 
 /** The text without the status-bar lines that lead it (blank lines among them skipped). */
@@ -58,11 +60,18 @@ function meaningful(line: string): boolean {
 /** The lines of a text (its status bar already left out) that say something, in order, white space tidied. */
 export function meaningfulLines(text: string | null): string[] {
   if (text === null) return [];
-  return text
-    .split('\n')
-    // Icons read as stray marks ("<— Notes") are no part of a line's words.
-    .map((line) => line.replace(/\s+/g, ' ').replace(/^[^\p{L}\p{N}]+/u, '').replace(/[^\p{L}\p{N}.!?)"'%]+$/u, ''))
-    .filter(meaningful);
+  return (
+    text
+      .split('\n')
+      // Icons read as stray marks ("<— Notes") are no part of a line's words.
+      .map((line) =>
+        line
+          .replace(/\s+/g, ' ')
+          .replace(/^[^\p{L}\p{N}]+/u, '')
+          .replace(/[^\p{L}\p{N}.!?)"'%]+$/u, ''),
+      )
+      .filter(meaningful)
+  );
 }
 
 // "Screenshot_20240312-081052_Chrome.png", "Screenshot_2024-03-12-08-10-52-123_com.android.chrome.jpg".

@@ -14,7 +14,6 @@ import type { ImageViewerState } from '../screens/image_viewer_state';
 import { queryMatches, textParts } from './query_matches';
 import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
 
-
 export const noTextMessage = 'No text found in this screenshot.';
 
 /**
@@ -48,13 +47,39 @@ export function TextSheet({
       onClose={() => viewer.closeTextSheet()}
       slotProps={{
         paper: (beside
-          ? { 'aria-labelledby': 'text-sheet-title', role: 'region', sx: { top, height: `calc(100dvh - ${top})`, width, maxWidth: '100vw', display: 'flex', flexDirection: 'column' } }
-          : { 'aria-labelledby': 'text-sheet-title', role: 'dialog', 'aria-modal': true, sx: { maxHeight: '70dvh', display: 'flex', flexDirection: 'column' } }) as object,
+          ? {
+              'aria-labelledby': 'text-sheet-title',
+              role: 'region',
+              sx: {
+                top,
+                height: `calc(100dvh - ${top})`,
+                width,
+                maxWidth: '100vw',
+                display: 'flex',
+                flexDirection: 'column',
+              },
+            }
+          : {
+              'aria-labelledby': 'text-sheet-title',
+              role: 'dialog',
+              'aria-modal': true,
+              sx: { maxHeight: '70dvh', display: 'flex', flexDirection: 'column' },
+            }) as object,
       }}
     >
-      <Stack data-testid="text-sheet" data-layout={beside ? 'panel' : 'sheet'} spacing={2} sx={{ padding: '12px 16px calc(env(safe-area-inset-bottom, 0px) + 16px)', minHeight: 0, flex: 1 }}>
+      <Stack
+        data-testid="text-sheet"
+        data-layout={beside ? 'panel' : 'sheet'}
+        spacing={2}
+        sx={{ padding: '12px 16px calc(env(safe-area-inset-bottom, 0px) + 16px)', minHeight: 0, flex: 1 }}
+      >
         <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
-          <Typography id="text-sheet-title" variant="titleMedium" component="h2" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Typography
+            id="text-sheet-title"
+            variant="titleMedium"
+            component="h2"
+            sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
             Text
           </Typography>
           {!empty && viewer.canCopy && <CopyButton viewer={viewer} />}
@@ -78,7 +103,17 @@ export function TextSheet({
           data-testid="sheet-text"
           tabIndex={0}
           aria-label="Recognised text"
-          sx={{ overflowY: 'auto', minHeight: 0, flex: 1, userSelect: 'text', WebkitUserSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', typography: 'bodyLarge', color: 'text.primary' }}
+          sx={{
+            overflowY: 'auto',
+            minHeight: 0,
+            flex: 1,
+            userSelect: 'text',
+            WebkitUserSelect: 'text',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            typography: 'bodyLarge',
+            color: 'text.primary',
+          }}
         >
           {empty ? (
             <Typography variant="bodyMedium" component="span" sx={{ color: 'app.muted' }}>
@@ -97,10 +132,20 @@ function CopyButton({ viewer }: { viewer: ImageViewerState }): ReactNode {
   const copied = viewer.copyState === 'copied';
   return (
     <>
-      <Button variant="outlined" color="inherit" startIcon={copied ? <CheckIcon /> : <ContentCopyIcon />} onClick={() => void viewer.copyText()}>
+      <Button
+        variant="outlined"
+        color="inherit"
+        startIcon={copied ? <CheckIcon /> : <ContentCopyIcon />}
+        onClick={() => void viewer.copyText()}
+      >
         {copied ? 'Copied' : 'Copy'}
       </Button>
-      <Typography role="status" variant="bodyMedium" component="span" sx={copied ? visuallyHidden : { color: 'error.main' }}>
+      <Typography
+        role="status"
+        variant="bodyMedium"
+        component="span"
+        sx={copied ? visuallyHidden : { color: 'error.main' }}
+      >
         {copied ? 'Copied' : viewer.copyState === 'failed' ? 'Could not copy' : ''}
       </Typography>
     </>

@@ -10,7 +10,16 @@ import { matchingWords } from './query_matches';
  */
 export function WordHighlights({ boxes, query }: { boxes: WordBoxes | null; query: string }): ReactNode {
   const { palette } = useTheme();
-  const marked = useMemo(() => (boxes === null ? [] : matchingWords(boxes.words.map((word) => word.text), query)), [boxes, query]);
+  const marked = useMemo(
+    () =>
+      boxes === null
+        ? []
+        : matchingWords(
+            boxes.words.map((word) => word.text),
+            query,
+          ),
+    [boxes, query],
+  );
   if (boxes === null || !marked.includes(true)) return null;
   const pad = Math.max(2, Math.round(boxes.height / 600));
   return (
