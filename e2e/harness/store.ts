@@ -1,7 +1,7 @@
 import { DatabaseService } from '../../src/core/database/database_service';
 import { countScreenshotMatches, searchScreenshotHits } from '../../src/core/database/screenshot_search';
-import type { RowValue } from '../../src/core/database/row_map';
-import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
+import type { RowValue } from '../../src/core/database/row';
+import { SqliteScreenshotRepository } from '../../src/features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../src/features/home/domain/entities/screenshot_entity';
 import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { benchRow, shuffledIndex } from '../../bench/ocr_text';
@@ -61,7 +61,7 @@ export interface EntityFields {
 }
 
 const service = DatabaseService.instance;
-const repository = new ScreenshotRepositoryImpl(service);
+const repository = new SqliteScreenshotRepository(service);
 
 const store = {
   async insert(entities: EntityFields[]): Promise<void> {

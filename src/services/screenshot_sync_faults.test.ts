@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { captureDebugLines } from '../test_support/debug_lines';
 import { DatabaseService } from '../core/database/database_service';
 import { pathId } from '../core/path_hash';
-import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../features/home/data/repositories/screenshot_repository_impl';
 import { backgroundWorkers, type ReplyPort } from '../platform/background_workers';
 import { registerNodeBackgroundWorkers } from '../platform/node/background_workers_node';
 import { registerNodePhotoLibrary } from '../platform/node/photo_library_node';
@@ -67,7 +67,7 @@ afterEach(async () => {
   rmSync(library, { recursive: true, force: true });
 });
 
-const repository = () => new ScreenshotRepositoryImpl(DatabaseService.instance);
+const repository = () => new SqliteScreenshotRepository(DatabaseService.instance);
 
 function put(rel: string, content: string, modifiedSeconds = 1_767_225_600): string {
   const path = join(library, rel);

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../core/database/database_service';
 import { pathId } from '../core/path_hash';
-import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../features/home/data/repositories/screenshot_repository_impl';
 import { createScreenshotSyncService } from '../features/home/data/sync_service_factory';
 import type { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
 import type { ScreenshotRepository } from '../features/home/domain/repositories/screenshot_repository';
@@ -58,8 +58,8 @@ afterEach(async () => {
   await store.cleanup();
 });
 
-function repository(): ScreenshotRepositoryImpl {
-  return new ScreenshotRepositoryImpl(DatabaseService.instance);
+function repository(): SqliteScreenshotRepository {
+  return new SqliteScreenshotRepository(DatabaseService.instance);
 }
 
 function recordStates(service: ScreenshotSyncService): SyncState[] {

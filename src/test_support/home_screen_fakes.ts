@@ -1,7 +1,7 @@
 import { ChangeNotifier, ValueNotifier } from '../core/observable';
 import type { ImageFile } from '../platform/media_files';
 import type { Preferences } from '../platform/preferences';
-import type { RowMap } from '../core/database/row_map';
+import type { Row } from '../core/database/row';
 import type { SearchTier } from '../core/database/screenshot_search';
 import { SyncState, type SyncStatus } from '../features/home/domain/models/sync_state';
 import type {
@@ -27,7 +27,7 @@ export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; r
 }
 
 export class FakeSearchProvider extends ChangeNotifier implements SearchProviderPort {
-  results: RowMap[] = [];
+  results: Row[] = [];
   isLoading = false;
   query = '';
   resultsQuery = '';
@@ -39,10 +39,10 @@ export class FakeSearchProvider extends ChangeNotifier implements SearchProvider
   totalCountIsAtLeast = false;
   isLoadingMore = false;
   /** Rows that `loadMore` appends, a page at a time. */
-  morePages: RowMap[][] = [];
+  morePages: Row[][] = [];
   /** How rows were found; a row not in it is a strict match. */
-  matches = new Map<RowMap, { tier: SearchTier; terms?: readonly string[] }>();
-  matchOf(row: RowMap): { tier: SearchTier; terms?: readonly string[] } | undefined {
+  matches = new Map<Row, { tier: SearchTier; terms?: readonly string[] }>();
+  matchOf(row: Row): { tier: SearchTier; terms?: readonly string[] } | undefined {
     return this.matches.get(row);
   }
   get hasQuery(): boolean {

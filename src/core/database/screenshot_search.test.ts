@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useFreshNodeStore } from '../../test_support/node_store';
-import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { DatabaseService } from './database_service';
 import {
@@ -34,7 +34,7 @@ function writeAsAnotherProgram(
 }
 
 async function insert(...rows: [string, string, number][]): Promise<void> {
-  const repository = new ScreenshotRepositoryImpl(service());
+  const repository = new SqliteScreenshotRepository(service());
   for (const [path, text, createdAt] of rows)
     await repository.insert(new ScreenshotEntity(`id:${path}`, path, text, createdAt));
 }
@@ -301,7 +301,7 @@ describe('the derived table beside screenshots', () => {
 
   it('an insert issued during a search gives the old or the new rows, never an error', async () => {
     await insert(['/a/one.png', 'wifi one', 10]);
-    const repository = new ScreenshotRepositoryImpl(service());
+    const repository = new SqliteScreenshotRepository(service());
     const results = await Promise.all([
       searchScreenshots(service(), 'wifi'),
       repository.insert(new ScreenshotEntity('n1', '/a/two.png', 'wifi two', 20)),

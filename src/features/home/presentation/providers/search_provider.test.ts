@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../../../../core/database/database_service';
 import { captureDebugLines } from '../../../../test_support/debug_lines';
 import { freshNodeStore } from '../../../../test_support/node_store';
-import { ScreenshotRepositoryImpl } from '../../data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../../data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../domain/entities/screenshot_entity';
 import { DATABASE_IN_USE_ERROR_NAME } from '../../../../platform/sqlite';
 import { SearchProvider } from './search_provider';
@@ -221,7 +221,7 @@ describe('SearchProvider', () => {
     await vi.advanceTimersByTimeAsync(150);
     await flush();
     // Stored as an indexing run stores it.
-    await new ScreenshotRepositoryImpl(DatabaseService.instance).insert(
+    await new SqliteScreenshotRepository(DatabaseService.instance).insert(
       new ScreenshotEntity('new', '/shots/new.png', 'invoice new', 5000),
     );
     log.lines.length = 0;

@@ -1,5 +1,5 @@
 import { DatabaseService } from '../../../../core/database/database_service';
-import type { RowMap } from '../../../../core/database/row_map';
+import type { Row } from '../../../../core/database/row';
 import { prepareSearch, type SearchHit, searchScreenshotHits } from '../../../../core/database/screenshot_search';
 import { debugLog, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
@@ -36,8 +36,8 @@ export class SearchProvider extends ChangeNotifier {
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _countTimer: ReturnType<typeof setTimeout> | null = null;
   private _isDisposed = false;
-  results: readonly RowMap[] = [];
-  private _matches = new WeakMap<RowMap, ResultMatch>();
+  results: readonly Row[] = [];
+  private _matches = new WeakMap<Row, ResultMatch>();
   /** Set when the last search failed: an error is never shown as an empty result. */
   failure: SearchFailure | null = null;
   isLoading = false;
@@ -72,11 +72,11 @@ export class SearchProvider extends ChangeNotifier {
   }
 
   /** How a row of `results` was found. */
-  matchOf(row: RowMap): ResultMatch | undefined {
+  matchOf(row: Row): ResultMatch | undefined {
     return this._matches.get(row);
   }
 
-  private _rowsOf(hits: readonly SearchHit[]): RowMap[] {
+  private _rowsOf(hits: readonly SearchHit[]): Row[] {
     for (const { row, tier, terms } of hits) this._matches.set(row, { tier, terms });
     return hits.map((hit) => hit.row);
   }

@@ -1,4 +1,4 @@
-import type { RowMap } from '../../../../core/database/row_map';
+import type { Row } from '../../../../core/database/row';
 import type { SearchTier } from '../../../../core/database/screenshot_search';
 import type { ChangeNotifier } from '../../../../core/observable';
 import type { ScreenshotSource, ScreenshotSyncService } from '../../../../services/screenshot_sync_service';
@@ -7,9 +7,9 @@ import type { WordBoxes } from '../../../../core/database/word_boxes';
 
 /** What the home screen uses of the live-search controller. */
 export interface SearchProviderPort extends ChangeNotifier {
-  readonly results: readonly RowMap[];
+  readonly results: readonly Row[];
   /** How a row of `results` was found; a row without an answer counts as an exact match. */
-  matchOf?(row: RowMap): { readonly tier: SearchTier; readonly terms?: readonly string[] } | undefined;
+  matchOf?(row: Row): { readonly tier: SearchTier; readonly terms?: readonly string[] } | undefined;
   readonly isLoading: boolean;
   readonly hasQuery: boolean;
   /** False until the first search has finished (and while a refresh runs): no empty state yet. */
