@@ -18,7 +18,11 @@ const sendLine = serveSqliteWorker(self, (path, connection) => {
   return {
     statement: (type, sql, args) => db.exclusive((): Promise<unknown> => connection[type](sql, args)),
     call: (name, args) => db.call(name as keyof typeof connectionCalls, args as never),
-    close: () => db.close(),
+    // After what is queued (an index being made anew), so nothing runs on a closed connection.
+    close: async () => {
+      await db.exclusive(async () => undefined);
+      await db.close();
+    },
   };
 });
 setDebugSink(sendLine);
