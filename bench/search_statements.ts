@@ -3,7 +3,7 @@ import { DatabaseService } from '../src/core/database/database_service';
 import { searchScreenshotHits } from '../src/core/database/screenshot_search';
 import { searchMatchCount, searchPageAfter, searchPageSize } from '../src/core/database/search_pages';
 import { setDebugSink } from '../src/core/debug_log';
-import { benchRow } from './ocr_text';
+import { insertBenchRows } from './ocr_text';
 
 /**
  * The statements one keystroke's search runs, by library size (Node, better-sqlite3, through
@@ -25,18 +25,7 @@ for (const size of SIZES) {
   const store = await freshNodeStore();
   try {
     const service = DatabaseService.instance;
-    const db = await service.database;
-    await db.execute('BEGIN');
-    for (let i = 0; i < size; i++) {
-      const row = benchRow(i);
-      await db.insert('screenshots', {
-        id: row.id,
-        file_path: row.filePath,
-        extracted_text: row.extractedText,
-        created_at: row.createdAt,
-      });
-    }
-    await db.execute('COMMIT');
+    await insertBenchRows(await service.database, 0, size);
     for (const query of QUERIES) {
       await DatabaseService.resetForTests(); // a fresh connection: nothing kept yet
       await service.database;
