@@ -88,7 +88,9 @@ const neutral = (...zones) => restrictImports([nodeModules, runtimeLibraries, oc
 const tests = ['src/**/*.test.{ts,tsx}'];
 // Entries of worker threads are composition roots of their worker, as main.tsx is of the page:
 // each registers its runtime's services and runs the worker body, which lives in services.
-const workerEntries = ['src/app/ocr_worker_entry_browser.ts', 'src/app/ocr_worker_entry_node.ts'];
+// The page's OCR worker is a classic script that loads its ES-module part (`_thread_browser`).
+const browserWorkerEntries = ['src/app/ocr_worker_entry_browser.ts', 'src/app/ocr_worker_thread_browser.ts'];
+const workerEntries = [...browserWorkerEntries, 'src/app/ocr_worker_entry_node.ts'];
 const above = {
   platform: [layers.services, layers.features, layers.shared, layers.app, layers.cli, layers.testSupport],
 };
@@ -137,6 +139,7 @@ export default tseslint.config(
       'src/platform/node/**',
       'src/main.tsx',
       'src/app/ocr_worker_entry_*.ts',
+      'src/app/ocr_worker_thread_*.ts',
       'src/cli/**',
       ...tests,
       'src/test_support/**',
@@ -173,7 +176,7 @@ export default tseslint.config(
     rules: restrictImports([layers.coreSubsystems, layers.browser, ...above.platform]),
   },
   {
-    files: [workerEntries[0]],
+    files: browserWorkerEntries,
     rules: restrictImports([
       layers.coreSubsystems,
       layers.node,
@@ -185,7 +188,7 @@ export default tseslint.config(
     ]),
   },
   {
-    files: [workerEntries[1]],
+    files: ['src/app/ocr_worker_entry_node.ts'],
     rules: restrictImports([
       layers.coreSubsystems,
       layers.browser,
