@@ -8,13 +8,11 @@ import {
 import type { WordSpans } from '../core/database/word_box_codec';
 import { OcrService } from './ocr_service';
 
-export { DONE };
-
 /**
  * One result per path, as the worker sends it: a successful read with its words' boxes, or a
  * failed one with its failure and the empty text.
  */
-export type OcrResultMessage =
+type OcrResultMessage =
   | { readonly path: string; readonly text: string; readonly boxes?: WordSpans; readonly error?: undefined }
   | { readonly path: string; readonly text: ''; readonly boxes?: undefined; readonly error: string };
 

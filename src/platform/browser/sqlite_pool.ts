@@ -81,9 +81,15 @@ async function takeOutDoubledNames(root: FileSystemDirectoryHandle): Promise<voi
   const pool = await directory(root, POOL_DIR);
   const opaque = pool === null ? null : await directory(pool, OPAQUE_DIR);
   if (opaque === null) return;
-  const slots = (await Promise.all((await fileNames(opaque)).map((file) => readSlot(opaque, file)))).filter(
-    (slot) => slot.path !== '' && slot.size > SLOT_DATA_AT,
-  );
+  let slots: Slot[];
+  try {
+    slots = (await Promise.all((await fileNames(opaque)).map((file) => readSlot(opaque, file)))).filter(
+      (slot) => slot.path !== '' && slot.size > SLOT_DATA_AT,
+    );
+  } catch {
+    // The files are held by a worker of a release that does not take the lock: the install says so.
+    return;
+  }
   const byPath = new Map<string, Slot[]>();
   for (const slot of slots) byPath.set(slot.path, [...(byPath.get(slot.path) ?? []), slot]);
   const taken = new Set(byPath.keys());
