@@ -88,12 +88,11 @@ const neutral = (...zones) => restrictImports([nodeModules, runtimeLibraries, oc
 const tests = ['src/**/*.test.{ts,tsx}'];
 // Entries of worker threads are composition roots of their worker, as main.tsx is of the page:
 // each registers its runtime's services and runs the worker body, which lives in services (the
-// OCR workers) or in the core's database layer (the page's SQLite worker).
-const workerEntries = [
-  'src/app/ocr_worker_entry_browser.ts',
-  'src/app/ocr_worker_entry_node.ts',
-  'src/app/sqlite_worker_entry_browser.ts',
-];
+// OCR workers) or in the core's database layer (the page's SQLite worker). The page's OCR worker
+// is a classic script that loads its ES-module part (`_thread_browser`).
+const browserWorkerEntries = ['src/app/ocr_worker_entry_browser.ts', 'src/app/ocr_worker_thread_browser.ts'];
+const sqliteWorkerEntry = 'src/app/sqlite_worker_entry_browser.ts';
+const workerEntries = [...browserWorkerEntries, 'src/app/ocr_worker_entry_node.ts', sqliteWorkerEntry];
 const above = {
   platform: [layers.services, layers.features, layers.shared, layers.app, layers.cli, layers.testSupport],
 };
@@ -142,6 +141,7 @@ export default tseslint.config(
       'src/platform/node/**',
       'src/main.tsx',
       'src/app/*_worker_entry_*.ts',
+      'src/app/ocr_worker_thread_*.ts',
       'src/cli/**',
       ...tests,
       'src/test_support/**',
@@ -178,7 +178,7 @@ export default tseslint.config(
     rules: restrictImports([layers.coreSubsystems, layers.browser, ...above.platform]),
   },
   {
-    files: [workerEntries[0]],
+    files: browserWorkerEntries,
     rules: restrictImports([
       layers.coreSubsystems,
       layers.node,
@@ -190,7 +190,7 @@ export default tseslint.config(
     ]),
   },
   {
-    files: [workerEntries[1]],
+    files: ['src/app/ocr_worker_entry_node.ts'],
     rules: restrictImports([
       layers.coreSubsystems,
       layers.browser,
@@ -203,7 +203,7 @@ export default tseslint.config(
   },
   // The SQLite worker runs the database layer (a core subsystem) beside the browser's SQLite.
   {
-    files: [workerEntries[2]],
+    files: [sqliteWorkerEntry],
     rules: restrictImports([
       layers.node,
       layers.services,

@@ -6,7 +6,7 @@ import { captureDebugLines } from '../test_support/debug_lines';
 import { DatabaseService } from '../core/database/database_service';
 import { pathId } from '../core/path_hash';
 import { SqliteScreenshotRepository } from '../features/home/data/repositories/screenshot_repository_impl';
-import { backgroundWorkers, type ReplyPort } from '../platform/background_workers';
+import { backgroundWorkers, DONE } from '../platform/background_workers';
 import { registerNodeBackgroundWorkers } from '../platform/node/background_workers_node';
 import { registerNodePhotoLibrary } from '../platform/node/photo_library_node';
 import { photoLibrary } from '../platform/photo_library';
@@ -36,25 +36,27 @@ beforeEach(async () => {
   readsOf = new Map();
   backgroundWorkers.instance = {
     platformAccessToken: () => ({ mediaFiles: null, textRecognizer: null }),
-    openReceivePort: () => real.openReceivePort(),
+    openReplyChannel: () => real.openReplyChannel(),
     maxOcrWorkers: () => 4,
     initializeWorkerPlatform: async () => undefined,
-    async startOcrWorker(sender, [, replyPort, paths]) {
-      const port = replyPort as ReplyPort;
+    async startOcrWorker(sender, [, port, paths]) {
       for (const path of paths) {
         readsOf.set(path, (readsOf.get(path) ?? 0) + 1);
         let text: string;
         try {
           text = readFileSync(path, 'utf8');
         } catch (error) {
-          port.postMessage({ path, text: '', error: (error as Error).message });
+          port.postMessage({ type: 'result', payload: { path, text: '', error: (error as Error).message } });
           continue;
         }
-        port.postMessage(
-          text.startsWith('UNREADABLE') ? { path, text: '', error: 'the image could not be decoded' } : { path, text },
-        );
+        port.postMessage({
+          type: 'result',
+          payload: text.startsWith('UNREADABLE')
+            ? { path, text: '', error: 'the image could not be decoded' }
+            : { path, text },
+        });
       }
-      port.postMessage('DONE');
+      port.postMessage({ type: 'done', payload: DONE });
       sender.reportEnded(null);
       return { terminate: () => undefined };
     },

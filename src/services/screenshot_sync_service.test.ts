@@ -41,7 +41,7 @@ beforeEach(async () => {
   // The real platform, counting and keeping the workers it starts.
   backgroundWorkers.instance = {
     platformAccessToken: () => realWorkers.platformAccessToken(),
-    openReceivePort: () => realWorkers.openReceivePort(),
+    openReplyChannel: () => realWorkers.openReplyChannel(),
     maxOcrWorkers: () => realWorkers.maxOcrWorkers(),
     initializeWorkerPlatform: (token) => realWorkers.initializeWorkerPlatform(token),
     async startOcrWorker(sender, message) {

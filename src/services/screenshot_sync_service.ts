@@ -6,10 +6,9 @@ import { ScreenshotEntity } from '../features/home/domain/entities/screenshot_en
 import type { ReadState, StoredFile } from '../features/home/domain/entities/read_state';
 import { SyncState, type ReadCause, type UnreadableFile } from '../features/home/domain/models/sync_state';
 import type { ScreenshotRepository } from '../features/home/domain/repositories/screenshot_repository';
-import { backgroundWorkers, type ReceivePort, type WorkerHandle } from '../platform/background_workers';
+import { backgroundWorkers, type OcrReplyChannel, type WorkerHandle } from '../platform/background_workers';
 import { mediaFiles, type ImageFile } from '../platform/media_files';
 import { preferences } from '../platform/preferences';
-import { DONE, isOcrResultMessage, ocrWorker } from './ocr_worker';
 import { nextReadState, readReason, type FileLook, type ReadReason } from './reading_plan';
 
 /** Which stored rows a scan's listing vouches for: a row it covers whose file it did not see is gone. */
@@ -121,7 +120,7 @@ export class ScreenshotSyncService {
       debugLog('SYNC SKIPPED - already running');
       return;
     }
-    let port: ReceivePort | null = null;
+    let replies: OcrReplyChannel | null = null;
     const workers: WorkerHandle[] = [];
     try {
       // Guard and assignment run without a suspension in between, so no second run can slip in.
@@ -181,9 +180,9 @@ export class ScreenshotSyncService {
       if (token === null) throw new Error('No platform access token is available for the OCR workers');
 
       const chunks = splitIntoChunks(toRead, platform.maxOcrWorkers());
-      port = platform.openReceivePort();
+      replies = platform.openReplyChannel();
       for (const chunk of chunks) {
-        const sender = port.newSendPort();
+        const sender = replies.newSender();
         workers.push(await platform.startOcrWorker(sender, [token, sender.port, chunk]));
       }
       const tally: StoreTally = {
@@ -193,7 +192,7 @@ export class ScreenshotSyncService {
         read: { new: 0, changed: 0, retry: 0 },
         unreadable: [],
       };
-      await this._receiveResults(port, chunks.length, resumed, n, plan, tally);
+      await this._receiveResults(replies, chunks.length, resumed, n, plan, tally);
 
       if (tally.failed > 0) {
         // Rows that were stored stay; the ones that failed are read again by the next run.
@@ -216,8 +215,8 @@ export class ScreenshotSyncService {
     } finally {
       this.filesBeingRead = [];
       this._keepProgress(null);
-      // A run owns its port and workers: nothing of it outlives the run, also after a failure.
-      port?.close();
+      // A run owns its reply channel and workers: nothing of it outlives the run, also after a failure.
+      replies?.close();
       for (const worker of workers) worker.terminate();
     }
   }
@@ -292,7 +291,7 @@ export class ScreenshotSyncService {
   }
 
   private async _receiveResults(
-    port: ReceivePort,
+    replies: OcrReplyChannel,
     chunkCount: number,
     resumed: number,
     n: number,
@@ -302,21 +301,20 @@ export class ScreenshotSyncService {
     const finished = new Set<number>();
     let processed = 0;
     for (;;) {
-      const event = await port.next();
-      if (event.kind === 'senderEnded') {
+      const event = await replies.next();
+      if (event.type === 'ended') {
         // A worker that stops before "DONE" would leave the run waiting for ever.
         if (!finished.has(event.sender))
           throw new Error(event.error ?? 'An OCR worker ended before finishing its files');
         continue;
       }
-      const message = event.message;
-      if (message === DONE) {
+      if (event.type === 'done') {
         finished.add(event.sender);
         if (finished.size === chunkCount) return;
         continue;
       }
-      if (!isOcrResultMessage(message)) throw new Error('Malformed message from an OCR worker');
-      const { path, text, error: readError } = message;
+      const result = event.payload;
+      const { path, text, error: readError } = result;
       debugLog('OCR COMPLETE: ' + lastSegment(path));
       const planned = plan.get(path);
       const look = planned?.look ?? null;
@@ -331,7 +329,7 @@ export class ScreenshotSyncService {
           Math.floor(look?.lastModified ?? now),
         );
         // Boxes of another shape than a worker sends are dropped; the row is stored all the same.
-        const boxes = !failedRead && isWordSpans(message.boxes) ? message.boxes : undefined;
+        const boxes = !failedRead && isWordSpans(result.boxes) ? result.boxes : undefined;
         const cause = planned?.reason ?? 'new';
         await this._repository.insertRead(
           entity,
@@ -351,10 +349,5 @@ export class ScreenshotSyncService {
       this.state.value = new SyncState('processing', resumed + processed, resumed + n, '', tally.stored, tally.failed);
       this._keepProgress(resumed + processed, resumed + n);
     }
-  }
-
-  /** The OCR worker's body under its long-standing name; see `ocrWorker`. */
-  static _ocrWorker(startMessage: unknown): Promise<void> {
-    return ocrWorker(startMessage);
   }
 }
