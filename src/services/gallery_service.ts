@@ -14,6 +14,14 @@ const DEFAULT_PAGE_SIZE = 50;
  */
 export const GALLERY_PERMISSION_DENIED = 'Exception: Gallery permission denied. Please enable in device settings.';
 
+/** The person refused access to the photo library; its message is `GALLERY_PERMISSION_DENIED`. */
+export class GalleryPermissionDeniedError extends Error {
+  override readonly name = 'GalleryPermissionDeniedError';
+  constructor() {
+    super(GALLERY_PERMISSION_DENIED);
+  }
+}
+
 function containsAny(text: string, words: readonly string[]): boolean {
   return words.some((word) => text.includes(word));
 }
@@ -58,7 +66,7 @@ export class GalleryService {
    */
   async scanScreenshots(pageSize: number): Promise<{ files: ImageFile[]; listing: ScanListing | null }> {
     try {
-      if (!(await this.requestPermission())) throw new Error(GALLERY_PERMISSION_DENIED);
+      if (!(await this.requestPermission())) throw new GalleryPermissionDeniedError();
       const library = photoLibrary.instance;
       const before = library.revision?.();
       // A listing vouches for the rows it did not see only if the library held still meanwhile.

@@ -64,7 +64,7 @@ function repository(): ScreenshotRepositoryImpl {
 
 function recordStates(service: ScreenshotSyncService): SyncState[] {
   const states: SyncState[] = [];
-  service.state.addListener(() => states.push(service.state.value));
+  service.state.subscribe(() => states.push(service.state.value));
   return states;
 }
 
@@ -158,7 +158,7 @@ describe('ScreenshotSyncService over the sample library', () => {
   it('a worker killed mid-list fails the run instead of hanging it; the next run stores the rest', async () => {
     const service = createScreenshotSyncService();
     let killed = false;
-    service.state.addListener(() => {
+    service.state.subscribe(() => {
       if (!killed && service.state.value.processedCount === 1) {
         killed = true;
         handles[0].terminate();

@@ -1,12 +1,13 @@
 import type { RowMap } from '../../../../core/database/row_map';
 import type { SearchTier } from '../../../../core/database/screenshot_search';
-import type { ChangeNotifier } from '../../../../core/observable';
 import type { ScreenshotSource, ScreenshotSyncService } from '../../../../services/screenshot_sync_service';
 import type { OcrService } from '../../../../services/ocr_service';
 import type { WordBoxes } from '../../../../core/database/word_boxes';
 
 /** What the home screen uses of the live-search controller. */
-export interface SearchProviderPort extends ChangeNotifier {
+export interface SearchProviderPort {
+  /** Calls `listener` after every change of the values below; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
   readonly results: readonly RowMap[];
   /** How a row of `results` was found; a row without an answer counts as an exact match. */
   matchOf?(row: RowMap): { readonly tier: SearchTier; readonly terms?: readonly string[] } | undefined;

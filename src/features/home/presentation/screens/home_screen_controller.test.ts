@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '../../../../test_support/debug_lines';
 import { pageAddress } from '../../../../platform/page_address';
 import { preferences } from '../../../../platform/preferences';
-import { _HomeScreenState, homeViewFor, type HomeFlags, type HomeView } from './home_screen_state';
+import { HomeScreenController } from './home_screen_controller';
+import { createAppStore } from '../state/app_store';
+import { homeViewFor, type HomeFlags, type HomeView } from '../state/home_selectors';
 import type { SyncStatus } from '../../domain/models/sync_state';
 import {
   deferred,
@@ -15,14 +17,14 @@ import {
 
 let prefs: MemoryPreferences;
 let fake: FakeHome;
-let screen: _HomeScreenState;
+let screen: HomeScreenController;
 let rebuilds: number;
 
 async function open(seen: boolean | null): Promise<void> {
   if (seen !== null) prefs.values.set('has_seen_onboarding', seen);
-  screen = new _HomeScreenState(fake.services);
+  screen = new HomeScreenController(fake.services, createAppStore());
   rebuilds = 0;
-  screen.addListener(() => rebuilds++);
+  screen.store.subscribe(() => rebuilds++);
   await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -33,6 +35,9 @@ async function openInSetup(): Promise<void> {
   // Past the onboarding animation, whose frames are timers too.
   await vi.advanceTimersByTimeAsync(1000);
 }
+
+/** The search field's text as the store holds it. */
+const searchText = () => screen.store.getState().search.text;
 
 function publish(status: SyncStatus, processed = 0, total = 0, message = ''): void {
   fake.sync.state.value = syncState(status, processed, total, message);
@@ -55,7 +60,7 @@ describe('start-up', () => {
   it('creates its services in order and shows the loading page until the flag is read', async () => {
     const read = deferred<boolean | null>();
     prefs.read = () => read.promise;
-    screen = new _HomeScreenState(fake.services);
+    screen = new HomeScreenController(fake.services, createAppStore());
     expect(fake.order).toEqual(['search', 'ocr', 'sync']);
     expect(screen.view.page).toBe('loading');
     read.resolve(null);
@@ -66,7 +71,7 @@ describe('start-up', () => {
 
   it('plays the onboarding animation once over 700 ms, the title first and the button last', async () => {
     await open(null);
-    const motion = () => screen.view.onboarding;
+    const motion = () => screen.onboardingMotion;
     expect([motion().title, motion().button, motion().offset]).toEqual([0, 0, 12]);
     await vi.advanceTimersByTimeAsync(96);
     expect(motion().title).toBeGreaterThan(0);
@@ -84,7 +89,7 @@ describe('start-up', () => {
     publish('scanning');
     expect(screen.view.page).toBe('main');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(screen.view.onboarding).toEqual({
+    expect(screen.onboardingMotion).toEqual({
       title: 0,
       subtitle: 0,
       features: 0,
@@ -106,13 +111,13 @@ describe('start-up', () => {
   it('does nothing after a teardown while the flag is read', async () => {
     const read = deferred<boolean | null>();
     prefs.read = () => read.promise;
-    screen = new _HomeScreenState(fake.services);
+    screen = new HomeScreenController(fake.services, createAppStore());
     let rebuilt = false;
-    screen.addListener(() => (rebuilt = true));
+    screen.store.subscribe(() => (rebuilt = true));
     screen.dispose();
     read.resolve(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect({ rebuilt, runs: fake.sync.runs, title: screen.view.onboarding.title }).toEqual({
+    expect({ rebuilt, runs: fake.sync.runs, title: screen.onboardingMotion.title }).toEqual({
       rebuilt: false,
       runs: 0,
       title: 0,
@@ -364,9 +369,13 @@ describe('the search page', () => {
   it('a keystroke sets the field and searches; clearing empties both', async () => {
     await open(true);
     screen.changeQuery('wifi');
-    expect([screen.searchText.text, screen.search.hasQuery]).toEqual(['wifi', true]);
+    expect([searchText(), screen.store.getState().search.hasQuery]).toEqual(['wifi', true]);
     screen.clearQuery();
-    expect([screen.searchText.text, screen.search.hasQuery, fake.search.queries]).toEqual(['', false, ['wifi', '']]);
+    expect([searchText(), screen.store.getState().search.hasQuery, fake.search.queries]).toEqual([
+      '',
+      false,
+      ['wifi', ''],
+    ]);
   });
 
   it('starts with the query the address holds and keeps each new text there; a failing address is logged, the search goes on', async () => {
@@ -381,7 +390,7 @@ describe('the search page', () => {
     };
     try {
       await open(true);
-      expect([screen.searchText.text, fake.search.query, fake.search.queries]).toEqual(['wifi', 'wifi', []]);
+      expect([searchText(), fake.search.query, fake.search.queries]).toEqual(['wifi', 'wifi', []]);
       screen.changeQuery('wifi ');
       screen.clearQuery();
       expect(written).toEqual(['wifi ', '']);
@@ -401,10 +410,10 @@ describe('the search page', () => {
     pageAddress.instance = { readQuery: () => 'x'.repeat(5000), replaceQuery: (text) => void written.push(text) };
     try {
       await open(true);
-      expect(screen.searchText.text).toHaveLength(SEARCH_QUERY_MAX_LENGTH);
+      expect(searchText()).toHaveLength(SEARCH_QUERY_MAX_LENGTH);
       // Cut before a surrogate pair, never inside it.
       screen.changeQuery(`${'a'.repeat(SEARCH_QUERY_MAX_LENGTH - 1)}\u{1F600}${'b'.repeat(1_000_000)}`);
-      for (const seen of [screen.searchText.text, fake.search.queries.at(-1), written.at(-1)])
+      for (const seen of [searchText(), fake.search.queries.at(-1), written.at(-1)])
         expect(seen).toBe('a'.repeat(SEARCH_QUERY_MAX_LENGTH - 1));
     } finally {
       pageAddress.reset();
