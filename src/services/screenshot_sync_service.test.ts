@@ -279,6 +279,10 @@ describe('ScreenshotSyncService, single files and failures', () => {
     else expect(state.errorMessage).toMatch(message);
     expect(lines.at(-1)).toBe('PIPELINE FATAL EXCEPTION: ' + state.errorMessage);
     expect(started).toBe(0);
+    // Only the refused library carries a code, which the screens tell it by.
+    expect(state.status === 'failure' && state.errorCode).toBe(
+      message === GALLERY_PERMISSION_DENIED ? 'permissionDenied' : null,
+    );
   });
 
   it('ends at once in success for a library without screenshots, without reading the store', async () => {
