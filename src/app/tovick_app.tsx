@@ -11,11 +11,8 @@ import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import type { HomeScreenServices } from '../features/home/presentation/screens/home_screen_ports';
 import type { ViewerRequest } from '../features/home/presentation/screens/image_viewer_state';
 import { createAppStore, type AppStore } from '../features/home/presentation/state/app_store';
-import {
-  createPageNavigation,
-  type AppPage,
-  type PageNavigation,
-} from '../features/home/presentation/state/viewer_slice';
+import { createPageNavigation, type PageNavigation } from '../features/home/presentation/state/page_navigation';
+import type { AppPage } from '../features/home/presentation/state/viewer_slice';
 import { SourceSheetHost } from '../shared/widgets/source_sheet';
 import { UpdateNotice } from './update_notice';
 

@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '../core/debug_log';
 import type { ImageFile } from '../platform/media_files';
 import type { ScanListing } from './screenshot_sync_service';
+import type { SyncErrorCode } from '../features/home/domain/models/sync_state';
 import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary } from '../platform/photo_library';
 
 const SCREENSHOT_ALBUM_NAMES: readonly string[] = ['screenshots', 'screenshot', 'screen captures', 'screencapture'];
@@ -17,6 +18,8 @@ export const GALLERY_PERMISSION_DENIED = 'Exception: Gallery permission denied. 
 /** The person refused access to the photo library; its message is `GALLERY_PERMISSION_DENIED`. */
 export class GalleryPermissionDeniedError extends Error {
   override readonly name = 'GalleryPermissionDeniedError';
+  /** What the run's failure state carries, so that the screens tell this failure apart. */
+  readonly code: SyncErrorCode = 'permissionDenied';
   constructor() {
     super(GALLERY_PERMISSION_DENIED);
   }

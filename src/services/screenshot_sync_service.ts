@@ -10,7 +10,6 @@ import {
   type SyncErrorCode,
   type UnreadableFile,
 } from '../features/home/domain/models/sync_state';
-import { GalleryPermissionDeniedError } from './gallery_service';
 import type { ScreenshotRepository } from '../features/home/domain/repositories/screenshot_repository';
 import { backgroundWorkers, type ReceivePort, type WorkerHandle } from '../platform/background_workers';
 import { mediaFiles, type ImageFile } from '../platform/media_files';
@@ -53,9 +52,12 @@ export function splitIntoChunks(paths: readonly string[], maxWorkers = MAX_WORKE
   return chunks;
 }
 
-/** The failures a screen treats on their own, by their class. */
+const syncErrorCodes: readonly SyncErrorCode[] = ['permissionDenied'];
+
+/** The failures a screen treats on their own, by the `code` their error carries. */
 function syncErrorCodeOf(error: unknown): SyncErrorCode | null {
-  return error instanceof GalleryPermissionDeniedError ? 'permissionDenied' : null;
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return syncErrorCodes.find((known) => known === code) ?? null;
 }
 
 /** The part of a path after its last "/", or the whole path when it has none. */

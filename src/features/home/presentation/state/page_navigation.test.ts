@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { navigation, type Navigation } from '../../../../platform/navigation';
 import { createAppStore } from './app_store';
-import { createPageNavigation, type AppPage } from './viewer_slice';
+import { createPageNavigation } from './page_navigation';
+import type { AppPage } from './viewer_slice';
 
 /** A platform history: `back` goes back one entry and tells the listeners, like the browser's popstate. */
 class FakeHistory implements Navigation {
