@@ -1,32 +1,11 @@
 import type { RowMap } from '../../../../core/database/row_map';
-import type { ResultMatch, SearchFailure } from '../providers/search_provider';
-import type { SearchProviderPort } from '../screens/home_screen_ports';
+import type { RowMatch, SearchProviderPort, SearchSnapshot } from '../screens/home_screen_ports';
 
-/** The live search as last published by `SearchProvider`. */
-export interface SearchSnapshot {
-  readonly results: readonly RowMap[];
-  readonly isLoading: boolean;
-  /** The raw text the search last received, untrimmed. */
-  readonly query: string;
-  readonly hasQuery: boolean;
-  /** False until the first search has finished (and while a refresh runs): no empty state yet. */
-  readonly isSettled: boolean;
-  /** How many rows the shown search matches in all; null until known. */
-  readonly totalCount: number | null;
-  /** `totalCount` is a lower bound ("1,000+"). */
-  readonly totalCountIsAtLeast: boolean;
-  readonly hasMore: boolean;
-  readonly isLoadingMore: boolean;
-  /** The query `results` were found by (the field may already hold a newer one). */
-  readonly resultsQuery: string;
-  readonly failure: SearchFailure | null;
-}
-
-/** The live search, and the search field's text, which outlives the view that shows it. */
+/** The live search as `SearchProvider` last published it, and the search field's text, which outlives the view that shows it. */
 export interface SearchSlice extends SearchSnapshot {
   readonly text: string;
   /** How a row of `results` was found; a row without an answer counts as an exact match. */
-  readonly matchOf: (row: RowMap) => ResultMatch | undefined;
+  readonly matchOf: (row: RowMap) => RowMatch | undefined;
 }
 
 export const initialSearch: SearchSlice = {
