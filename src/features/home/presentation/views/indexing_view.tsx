@@ -30,9 +30,8 @@ const slideBlurPx = 8;
 
 export function IndexingView({ home }: { home: HomeScreenController }): ReactNode {
   const { store } = home;
-  const progress = useStore(store, selectProgress);
-  const percent = useStore(store, selectPercent);
-  const counts = useStore(store, selectCounts);
+  // The progress itself is selected by the ring and the numbers below: a step of the run
+  // re-renders them, not the message and the slideshow.
   const message = useStore(store, selectMessage);
   const messageIndex = useStore(store, (state) => state.indexing.messageIndex);
   const slide = useStore(store, selectSlide);
@@ -82,16 +81,12 @@ export function IndexingView({ home }: { home: HomeScreenController }): ReactNod
             </div>
           </AnimatedSwitcher>
         </Box>
-        <ProgressRing progress={progress} />
+        <ProgressRing home={home} />
       </Box>
       <Stack spacing={1.5}>
-        <Typography variant="displayMedium" sx={{ fontWeight: 700 }} data-testid="indexing-percent">
-          {`${percent}%`}
-        </Typography>
+        <IndexingPercent home={home} />
         <Stack spacing={1}>
-          <Typography variant="titleMedium" sx={{ color: 'app.muted' }} data-testid="indexing-counts">
-            {counts}
-          </Typography>
+          <IndexingCounts home={home} />
           <Typography variant="bodyMedium" sx={{ color: 'app.faint' }}>
             Building your memory index...
           </Typography>
@@ -109,7 +104,26 @@ export function IndexingView({ home }: { home: HomeScreenController }): ReactNod
   );
 }
 
-function ProgressRing({ progress }: { progress: number }): ReactNode {
+function IndexingPercent({ home }: { home: HomeScreenController }): ReactNode {
+  const percent = useStore(home.store, selectPercent);
+  return (
+    <Typography variant="displayMedium" sx={{ fontWeight: 700 }} data-testid="indexing-percent">
+      {`${percent}%`}
+    </Typography>
+  );
+}
+
+function IndexingCounts({ home }: { home: HomeScreenController }): ReactNode {
+  const counts = useStore(home.store, selectCounts);
+  return (
+    <Typography variant="titleMedium" sx={{ color: 'app.muted' }} data-testid="indexing-counts">
+      {counts}
+    </Typography>
+  );
+}
+
+function ProgressRing({ home }: { home: HomeScreenController }): ReactNode {
+  const progress = useStore(home.store, selectProgress);
   const { palette } = useTheme();
   const radius = (ringSize - ringStroke) / 2;
   const circumference = 2 * Math.PI * radius;

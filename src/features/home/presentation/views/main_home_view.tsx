@@ -389,7 +389,14 @@ function SearchingSpinner({ delayMs = 0 }: { delayMs?: number }): ReactNode {
   );
 }
 
-function ResultList({ home, onOpenImage }: { home: HomeScreenController; onOpenImage: OpenImage }): ReactNode {
+/** Selects the rows itself: a change of the query or the loading flag alone passes it by. */
+const ResultList = memo(function ResultList({
+  home,
+  onOpenImage,
+}: {
+  home: HomeScreenController;
+  onOpenImage: OpenImage;
+}): ReactNode {
   const { results, resultsQuery, matchOf } = useStore(
     home.store,
     useShallow(({ search }) => ({
@@ -427,7 +434,7 @@ function ResultList({ home, onOpenImage }: { home: HomeScreenController; onOpenI
       ))}
     </Box>
   );
-}
+});
 
 function ShowMoreButton({ home }: { home: HomeScreenController }): ReactNode {
   const { hasMore, isLoadingMore } = useStore(
