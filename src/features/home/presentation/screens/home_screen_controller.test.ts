@@ -18,13 +18,13 @@ import {
 let prefs: MemoryPreferences;
 let fake: FakeHome;
 let screen: HomeScreenController;
-let rebuilds: number;
+let changes: number;
 
 async function open(seen: boolean | null): Promise<void> {
   if (seen !== null) prefs.values.set('has_seen_onboarding', seen);
   screen = new HomeScreenController(fake.services, createAppStore());
-  rebuilds = 0;
-  screen.store.subscribe(() => rebuilds++);
+  changes = 0;
+  screen.store.subscribe(() => changes++);
   await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -112,13 +112,13 @@ describe('start-up', () => {
     const read = deferred<boolean | null>();
     prefs.read = () => read.promise;
     screen = new HomeScreenController(fake.services, createAppStore());
-    let rebuilt = false;
-    screen.store.subscribe(() => (rebuilt = true));
+    let changed = false;
+    screen.store.subscribe(() => (changed = true));
     screen.dispose();
     read.resolve(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect({ rebuilt, runs: fake.sync.runs, title: screen.onboardingMotion.title }).toEqual({
-      rebuilt: false,
+    expect({ changed, runs: fake.sync.runs, title: screen.onboardingMotion.title }).toEqual({
+      changed: false,
       runs: 0,
       title: 0,
     });
@@ -229,20 +229,20 @@ describe('sync state and timers', () => {
     spy.mockRestore();
   });
 
-  it('rotates the message every 3 s and wraps after six ticks; empty slideshow ticks do not rebuild', async () => {
+  it('rotates the message every 3 s and wraps after six ticks; empty slideshow ticks change nothing', async () => {
     await openInSetup();
     publish('processing', 1, 10);
     await vi.advanceTimersByTimeAsync(0);
-    rebuilds = 0;
+    changes = 0;
     await vi.advanceTimersByTimeAsync(2999);
-    expect(rebuilds).toBe(0);
+    expect(changes).toBe(0);
     expect(screen.view.message).toBe('Creating your memory lane...');
     await vi.advanceTimersByTimeAsync(1);
-    expect([screen.view.message, rebuilds]).toEqual(['Organizing your memories...', 1]);
+    expect([screen.view.message, changes]).toEqual(['Organizing your memories...', 1]);
     await vi.advanceTimersByTimeAsync(4 * 3000);
     expect(screen.view.message).toBe('Almost ready...');
     await vi.advanceTimersByTimeAsync(3000);
-    expect([screen.view.messageIndex, rebuilds, screen.view.slideIndex, screen.view.slide]).toEqual([0, 6, 0, null]);
+    expect([screen.view.messageIndex, changes, screen.view.slideIndex, screen.view.slide]).toEqual([0, 6, 0, null]);
   });
 
   it('loads the slideshow once, steps it every 700 ms, and keeps indices across runs', async () => {
@@ -344,21 +344,21 @@ describe('sync state and timers', () => {
     expect(fake.sync.state.hasListeners).toBe(false);
     expect(fake.ocrDisposed()).toBe(true);
     expect(fake.search.disposed).toBe(true);
-    rebuilds = 0;
+    changes = 0;
     publish('processing', 2, 10);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(rebuilds).toBe(0);
+    expect(changes).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
 
 describe('the search page', () => {
-  it('rebuilds on every published sync state, so the page shows its counts', async () => {
+  it('changes on every published sync state, so the page shows its counts', async () => {
     await open(true);
-    rebuilds = 0;
+    changes = 0;
     publish('scanning');
     publish('processing', 1, 3);
-    expect([rebuilds, screen.view.sync.processedCount, screen.view.percent, screen.view.counts]).toEqual([
+    expect([changes, screen.view.sync.processedCount, screen.view.percent, screen.view.counts]).toEqual([
       2,
       1,
       33,

@@ -226,7 +226,7 @@ function ClearSearchButton({
   );
 }
 
-/** Copying progress, a choice that failed, and a run that stopped: the page's own rebuilds. */
+/** Copying progress, a choice that failed, and a run that stopped. */
 function PageNotices({ home, onAddAgain }: { home: HomeScreenController; onAddAgain: () => void }): ReactNode {
   const notice = useStore(home.store, selectNotice);
   const syncFailure = useStore(home.store, selectSyncFailure);
