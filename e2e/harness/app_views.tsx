@@ -99,7 +99,7 @@ const views = {
     search.totalCount = rows.length + rest.length;
     search.isLoading = false;
     search.isSettled = true;
-    search['notifyListeners']();
+    search.notify();
     return rows.map((given) => (typeof given === 'string' ? given : given.path));
   },
   /** Before the first search has finished: no rows, and none known to be missing. */
@@ -107,11 +107,11 @@ const views = {
     search.results = [];
     search.totalCount = null;
     search.isSettled = false;
-    search['notifyListeners']();
+    search.notify();
   },
   setSearchLoading(loading: boolean): void {
     search.isLoading = loading;
-    search['notifyListeners']();
+    search.notify();
   },
   /** The word boxes the viewer gets for `path`. */
   setWordBoxes(path: string, boxes: WordBoxes): void {

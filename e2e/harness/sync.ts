@@ -30,7 +30,7 @@ backgroundWorkers.instance = {
 const repository = new SqliteScreenshotRepository(DatabaseService.instance);
 const service = createScreenshotSyncService({ repository });
 const states: string[] = [];
-service.state.addListener(() => {
+service.state.subscribe(() => {
   const s = service.state.value;
   states.push(`${s.status} ${s.processedCount}/${s.totalCount}${s.errorMessage ? ' ' + s.errorMessage : ''}`);
 });

@@ -123,7 +123,7 @@ export async function indexCommand(args: IndexArguments, io: CommandIo = process
     const service = createScreenshotSyncService({ repository });
     // The counts of this run alone: the first progress step says where they start.
     let resumed: number | null = null;
-    service.state.addListener(() => {
+    service.state.subscribe(() => {
       const state = service.state.value;
       if (state.status !== 'processing') return;
       resumed ??= state.processedCount;

@@ -286,7 +286,7 @@ describe('a run after one that a reload cut short', () => {
     await prefs.setText(RUN_PROGRESS_KEY, JSON.stringify({ done: 5, total: 8 }));
     const service = new ScreenshotSyncService(new GalleryService(), repository());
     const seen: string[] = [];
-    service.state.addListener(() =>
+    service.state.subscribe(() =>
       seen.push(
         `${service.state.value.status} ${service.state.value.processedCount}/${service.state.value.totalCount}`,
       ),

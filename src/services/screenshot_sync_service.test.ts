@@ -64,7 +64,7 @@ function repository(): SqliteScreenshotRepository {
 
 function recordStates(service: ScreenshotSyncService): SyncState[] {
   const states: SyncState[] = [];
-  service.state.addListener(() => states.push(service.state.value));
+  service.state.subscribe(() => states.push(service.state.value));
   return states;
 }
 
@@ -158,7 +158,7 @@ describe('ScreenshotSyncService over the sample library', () => {
   it('a worker killed mid-list fails the run instead of hanging it; the next run stores the rest', async () => {
     const service = createScreenshotSyncService();
     let killed = false;
-    service.state.addListener(() => {
+    service.state.subscribe(() => {
       if (!killed && service.state.value.processedCount === 1) {
         killed = true;
         handles[0].terminate();
@@ -279,6 +279,10 @@ describe('ScreenshotSyncService, single files and failures', () => {
     else expect(state.errorMessage).toMatch(message);
     expect(lines.at(-1)).toBe('PIPELINE FATAL EXCEPTION: ' + state.errorMessage);
     expect(started).toBe(0);
+    // Only the refused library carries a code, which the screens tell it by.
+    expect(state.status === 'failure' && state.errorCode).toBe(
+      message === GALLERY_PERMISSION_DENIED ? 'permissionDenied' : null,
+    );
   });
 
   it('ends at once in success for a library without screenshots, without reading the store', async () => {

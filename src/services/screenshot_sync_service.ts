@@ -1,10 +1,15 @@
 import { isWordSpans } from '../core/database/word_box_codec';
 import { debugLog, errorText } from '../core/debug_log';
-import { ValueNotifier } from '../core/observable';
+import { ObservableValue } from '../core/observable';
 import { pathId } from '../core/path_hash';
 import { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
 import type { ReadState, StoredFile } from '../features/home/domain/entities/read_state';
-import { SyncState, type ReadCause, type UnreadableFile } from '../features/home/domain/models/sync_state';
+import {
+  SyncState,
+  type ReadCause,
+  type SyncErrorCode,
+  type UnreadableFile,
+} from '../features/home/domain/models/sync_state';
 import type { ScreenshotRepository } from '../features/home/domain/repositories/screenshot_repository';
 import { backgroundWorkers, type OcrReplyChannel, type WorkerHandle } from '../platform/background_workers';
 import { mediaFiles, type ImageFile } from '../platform/media_files';
@@ -44,6 +49,14 @@ export function splitIntoChunks(paths: readonly string[], maxWorkers = MAX_WORKE
   const chunks: string[][] = [];
   for (let start = 0; start < n; start += size) chunks.push(paths.slice(start, start + size));
   return chunks;
+}
+
+const syncErrorCodes: readonly SyncErrorCode[] = ['permissionDenied'];
+
+/** The failures a screen treats on their own, by the `code` their error carries. */
+function syncErrorCodeOf(error: unknown): SyncErrorCode | null {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return syncErrorCodes.find((known) => known === code) ?? null;
 }
 
 /** The part of a path after its last "/", or the whole path when it has none. */
@@ -103,7 +116,7 @@ interface StoreTally {
  * background workers, store each result. Progress is published through `state`.
  */
 export class ScreenshotSyncService {
-  readonly state = new ValueNotifier<SyncState>(SyncState.initial());
+  readonly state = new ObservableValue<SyncState>(SyncState.initial());
   /** The files the run under way reads, in its order; empty outside the reading. */
   filesBeingRead: readonly string[] = [];
 
@@ -124,7 +137,7 @@ export class ScreenshotSyncService {
     const workers: WorkerHandle[] = [];
     try {
       // Guard and assignment run without a suspension in between, so no second run can slip in.
-      this.state.value = new SyncState('scanning', 0, 0, '');
+      this.state.value = SyncState.scanning();
       // A timer, not a microtask: the screen gets a whole turn of the event loop to show the
       // scanning state (and to handle input) before the scan's chain of awaits begins.
       await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -133,7 +146,7 @@ export class ScreenshotSyncService {
       debugLog('SYNC RECEIVED FILES: ' + files.length);
       if (files.length === 0 && listing === null) {
         debugLog('NO SCREENSHOTS FOUND');
-        this.state.value = new SyncState('success', 0, 0, '');
+        this.state.value = SyncState.success();
         return;
       }
 
@@ -144,7 +157,7 @@ export class ScreenshotSyncService {
       if (listing !== null) await this._forgetDeleted(stored, listing);
       if (files.length === 0) {
         debugLog('NO SCREENSHOTS FOUND');
-        this.state.value = new SyncState('success', 0, 0, '');
+        this.state.value = SyncState.success();
         return;
       }
 
@@ -166,14 +179,14 @@ export class ScreenshotSyncService {
       const n = toRead.length;
       if (n === 0) {
         debugLog('NOTHING NEW TO INDEX');
-        this.state.value = new SyncState('success', 0, 0, '');
+        this.state.value = SyncState.success();
         return;
       }
 
       // A run cut short (the page reloaded) left its counts: its stored files are done, not new.
       const resumed = await this._interruptedRunDone();
       this.filesBeingRead = toRead;
-      this.state.value = new SyncState('processing', resumed, resumed + n, '');
+      this.state.value = SyncState.processing(resumed, resumed + n);
       this._keepProgress(resumed, resumed + n);
       const platform = backgroundWorkers.instance;
       const token = platform.platformAccessToken();
@@ -198,20 +211,21 @@ export class ScreenshotSyncService {
         // Rows that were stored stay; the ones that failed are read again by the next run.
         const message = `stored ${tally.stored} of ${tally.stored + tally.failed}; ${tally.failed} failed: ${tally.firstError}`;
         debugLog('SYNC INCOMPLETE: ' + message);
-        this.state.value = new SyncState('failure', 0, 0, message, tally.stored, tally.failed, {
-          read: tally.read,
-          unreadable: tally.unreadable,
+        this.state.value = SyncState.failure(message, null, {
+          storedCount: tally.stored,
+          failedCount: tally.failed,
+          report: { read: tally.read, unreadable: tally.unreadable },
         });
         return;
       }
       debugLog('========== SYNC COMPLETE ==========');
-      this.state.value = new SyncState('success', 0, 0, '', tally.stored, 0, {
-        read: tally.read,
-        unreadable: tally.unreadable,
+      this.state.value = SyncState.success({
+        storedCount: tally.stored,
+        report: { read: tally.read, unreadable: tally.unreadable },
       });
     } catch (error) {
       debugLog('PIPELINE FATAL EXCEPTION: ' + errorText(error));
-      this.state.value = new SyncState('failure', 0, 0, errorText(error));
+      this.state.value = SyncState.failure(errorText(error), syncErrorCodeOf(error));
     } finally {
       this.filesBeingRead = [];
       this._keepProgress(null);
@@ -346,7 +360,7 @@ export class ScreenshotSyncService {
         debugLog('Pipeline execution skipped individual file: ' + path + '. Error: ' + errorText(error));
       }
       processed += 1;
-      this.state.value = new SyncState('processing', resumed + processed, resumed + n, '', tally.stored, tally.failed);
+      this.state.value = SyncState.processing(resumed + processed, resumed + n, tally.stored, tally.failed);
       this._keepProgress(resumed + processed, resumed + n);
     }
   }

@@ -36,7 +36,7 @@ beforeEach(async () => {
   log = captureDebugLines();
   provider = new SearchProvider();
   notes = [];
-  provider.addListener(() => notes.push(provider.isLoading));
+  provider.subscribe(() => notes.push(provider.isLoading));
 });
 
 afterEach(async () => {
@@ -59,7 +59,7 @@ describe('SearchProvider', () => {
     await settle();
     provider.dispose();
     provider = new SearchProvider();
-    provider.addListener(() => notes.push(provider.isLoading));
+    provider.subscribe(() => notes.push(provider.isLoading));
     expect([provider.results, provider.isLoading, provider.query, provider.hasQuery]).toEqual([[], false, '', false]);
     await flush();
     expect(paths()).toEqual(newest(20));
@@ -202,7 +202,7 @@ describe('SearchProvider', () => {
 
     const other = new SearchProvider();
     const heard: boolean[] = [];
-    other.addListener(() => heard.push(other.isLoading));
+    other.subscribe(() => heard.push(other.isLoading));
     await flush();
     other.onQueryChanged('invoice');
     vi.advanceTimersByTime(150);
