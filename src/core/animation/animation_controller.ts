@@ -1,16 +1,17 @@
-import { ChangeNotifier } from '../observable';
+import { Emitter } from '../observable';
 import { defaultFrameTicker, type FrameTicker } from './frame_ticker';
 import type { Curve } from './curves';
 
 /** Something whose number changes over time and that tells its listeners when it does. */
 export interface Animation {
   readonly value: number;
-  addListener(listener: () => void): () => void;
-  removeListener(listener: () => void): void;
+  subscribe(listener: () => void): () => void;
 }
 
 /** Drives a value from 0 to 1 over a fixed duration, one step per frame. */
-export class AnimationController extends ChangeNotifier implements Animation {
+export class AnimationController implements Animation {
+  private readonly _changes = new Emitter();
+  readonly subscribe = this._changes.subscribe;
   private _value = 0;
   private _cancelTicker: (() => void) | null = null;
   private _released = false;
@@ -18,9 +19,10 @@ export class AnimationController extends ChangeNotifier implements Animation {
   constructor(
     readonly durationMs: number,
     private readonly _ticker: FrameTicker = defaultFrameTicker,
-  ) {
-    super();
-  }
+  ) {}
+
+  /** `value`, as a function to hand to `useSyncExternalStore`. */
+  readonly getValue = (): number => this._value;
 
   get value(): number {
     return this._value;
@@ -60,16 +62,16 @@ export class AnimationController extends ChangeNotifier implements Animation {
     this._cancelTicker = null;
   }
 
-  override dispose(): void {
+  dispose(): void {
     this.stop();
     this._released = true;
-    super.dispose();
+    this._changes.close();
   }
 
   private _set(next: number): void {
     if (next === this._value) return;
     this._value = next;
-    this.notifyListeners();
+    this._changes.emit();
   }
 }
 
@@ -86,11 +88,7 @@ export class CurvedTween implements Animation {
     return this._from + (this._to - this._from) * this._curve(this._parent.value);
   }
 
-  addListener(listener: () => void): () => void {
-    return this._parent.addListener(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._parent.removeListener(listener);
+  subscribe(listener: () => void): () => void {
+    return this._parent.subscribe(listener);
   }
 }

@@ -155,6 +155,3 @@ export function ScreenshotCard({
     </div>
   );
 }
-
-// The builder name of the card's design, for readers coming from it.
-export { Thumbnail as _buildThumbnail };

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useStore } from 'zustand';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
@@ -8,7 +9,15 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
 import { FileImage } from '../../../../shared/widgets/file_image';
-import type { _HomeScreenState } from '../screens/home_screen_state';
+import type { HomeScreenController } from '../screens/home_screen_controller';
+import {
+  selectAnnouncement,
+  selectCounts,
+  selectMessage,
+  selectPercent,
+  selectProgress,
+  selectSlide,
+} from '../state/home_selectors';
 import { centredPage } from './page_layout';
 import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
 
@@ -19,8 +28,14 @@ const discInset = 12;
 const slideDecodeWidth = 64;
 const slideBlurPx = 8;
 
-export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
-  const { progress, percent, counts, message, messageIndex, slide, announcement } = home.view;
+export function IndexingView({ home }: { home: HomeScreenController }): ReactNode {
+  const { store } = home;
+  // The progress itself is selected by the ring and the numbers below: a step of the run
+  // re-renders them, not the message and the slideshow.
+  const message = useStore(store, selectMessage);
+  const messageIndex = useStore(store, (state) => state.indexing.messageIndex);
+  const slide = useStore(store, selectSlide);
+  const announcement = useStore(store, selectAnnouncement);
   const slideKey = slide ? slide.path : 'empty_slide';
   const emptyDisc = <Box sx={{ width: '100%', height: '100%', bgcolor: 'app.outline' }} />;
   return (
@@ -66,16 +81,12 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
             </div>
           </AnimatedSwitcher>
         </Box>
-        <ProgressRing progress={progress} />
+        <ProgressRing home={home} />
       </Box>
       <Stack spacing={1.5}>
-        <Typography variant="displayMedium" sx={{ fontWeight: 700 }} data-testid="indexing-percent">
-          {`${percent}%`}
-        </Typography>
+        <IndexingPercent home={home} />
         <Stack spacing={1}>
-          <Typography variant="titleMedium" sx={{ color: 'app.muted' }} data-testid="indexing-counts">
-            {counts}
-          </Typography>
+          <IndexingCounts home={home} />
           <Typography variant="bodyMedium" sx={{ color: 'app.faint' }}>
             Building your memory index...
           </Typography>
@@ -93,7 +104,26 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
   );
 }
 
-function ProgressRing({ progress }: { progress: number }): ReactNode {
+function IndexingPercent({ home }: { home: HomeScreenController }): ReactNode {
+  const percent = useStore(home.store, selectPercent);
+  return (
+    <Typography variant="displayMedium" sx={{ fontWeight: 700 }} data-testid="indexing-percent">
+      {`${percent}%`}
+    </Typography>
+  );
+}
+
+function IndexingCounts({ home }: { home: HomeScreenController }): ReactNode {
+  const counts = useStore(home.store, selectCounts);
+  return (
+    <Typography variant="titleMedium" sx={{ color: 'app.muted' }} data-testid="indexing-counts">
+      {counts}
+    </Typography>
+  );
+}
+
+function ProgressRing({ home }: { home: HomeScreenController }): ReactNode {
+  const progress = useStore(home.store, selectProgress);
   const { palette } = useTheme();
   const radius = (ringSize - ringStroke) / 2;
   const circumference = 2 * Math.PI * radius;
@@ -132,8 +162,8 @@ function ProgressRing({ progress }: { progress: number }): ReactNode {
   );
 }
 
-export function ErrorView({ home }: { home: _HomeScreenState }): ReactNode {
-  const { errorMessage } = home.view.sync;
+export function ErrorView({ home }: { home: HomeScreenController }): ReactNode {
+  const errorMessage = useStore(home.store, (state) => state.indexing.sync.errorMessage);
   return (
     <Stack data-testid="error-view" spacing={4} sx={centredPage}>
       <Stack spacing={1.5}>
@@ -157,6 +187,3 @@ export function ErrorView({ home }: { home: _HomeScreenState }): ReactNode {
     </Stack>
   );
 }
-
-// The builder names of the home screen's design, for readers coming from it.
-export { IndexingView as _buildIndexingView, ErrorView as _buildErrorView };

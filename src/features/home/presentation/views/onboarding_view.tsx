@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { useStore } from 'zustand';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,11 +11,12 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import BoltIcon from '@mui/icons-material/Bolt';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { AppRadius } from '../../../../core/theme/app_radius';
-import { useListenable } from '../../../../shared/hooks/use_listenable';
-import type { _HomeScreenState, OnboardingFade } from '../screens/home_screen_state';
+import type { HomeScreenController } from '../screens/home_screen_controller';
+import { onboardingMotionAt } from '../state/onboarding';
+import type { OnboardingFade } from '../state/onboarding_slice';
 import { centredPage, pageColumn, safePagePadding } from './page_layout';
 
-export function OnboardingView({ home }: { home: _HomeScreenState }): ReactNode {
+export function OnboardingView({ home }: { home: HomeScreenController }): ReactNode {
   return (
     <Stack
       data-testid="onboarding-view"
@@ -64,9 +66,8 @@ export function OnboardingView({ home }: { home: _HomeScreenState }): ReactNode 
 }
 
 /** Why "Start Setup →" could not start, with what to do. */
-function SetupError({ home }: { home: _HomeScreenState }): ReactNode {
-  useListenable(home);
-  const { setupError } = home.view;
+function SetupError({ home }: { home: HomeScreenController }): ReactNode {
+  const setupError = useStore(home.store, (state) => state.onboarding.setupError);
   if (setupError === null) return null;
   return (
     <Alert severity="error" data-testid="setup-error" sx={{ marginTop: '16px' }}>
@@ -95,12 +96,12 @@ export function AnimatedItem({
   fade,
   children,
 }: {
-  home: _HomeScreenState;
+  home: HomeScreenController;
   fade: OnboardingFade;
   children: ReactNode;
 }): ReactNode {
-  useListenable(home.onboardingAnimation);
-  const motion = home.view.onboarding;
+  const animation = home.onboardingAnimation;
+  const motion = onboardingMotionAt(useSyncExternalStore(animation.subscribe, animation.getValue));
   return (
     <div data-animated-item style={{ opacity: motion[fade], transform: `translateY(${motion.offset}px)` }}>
       {children}
@@ -123,11 +124,3 @@ export function PreparingSetupView(): ReactNode {
     </Stack>
   );
 }
-
-// The builder names of the home screen's design, for readers coming from it.
-export {
-  OnboardingView as _buildOnboardingView,
-  FeatureRow as _buildFeatureRow,
-  AnimatedItem as _buildAnimatedItem,
-  PreparingSetupView as _buildPreparingSetupView,
-};
