@@ -58,11 +58,24 @@ export class SearchProvider {
   // then gives its turn to the newer search.
   private _extras = new AbortController();
 
-  /** `initialQuery` is the text the search box starts with (a query kept across a reload). */
-  constructor(databaseService: DatabaseService = DatabaseService.instance, initialQuery = '') {
+  /**
+   * `initialQuery` is the text the search box starts with (a query kept across a reload). The
+   * first search starts at once, or when `firstSearch` resolves if given: a page that shows no
+   * library (the onboarding) need not open the database, and with it the SQLite worker.
+   */
+  constructor(
+    databaseService: DatabaseService = DatabaseService.instance,
+    initialQuery = '',
+    firstSearch?: Promise<void>,
+  ) {
     this._databaseService = databaseService;
     this.query = initialQuery;
-    void this._performSearch(initialQuery);
+    if (firstSearch === undefined) void this._performSearch(initialQuery);
+    else
+      void firstSearch.then(() => {
+        // A search asked for meanwhile (a keystroke, a refresh) already shows the library.
+        if (!this._isDisposed && this._searchNumber === 0) void this._performSearch(this.query);
+      });
   }
 
   /**
