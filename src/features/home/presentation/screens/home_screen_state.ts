@@ -1,7 +1,5 @@
 import { capQueryLength } from '../../../../core/database/screenshot_search';
-import { AnimationController, CurvedTween, type Animation } from '../../../../core/animation/animation_controller';
-import { easeOutCubic, interval } from '../../../../core/animation/curves';
-import type { FrameTicker } from '../../../../core/animation/frame_ticker';
+import { AnimationController } from '../../../../core/animation/animation_controller';
 import { debugLog, errorText } from '../../../../core/debug_log';
 import { ChangeNotifier } from '../../../../core/observable';
 import { TextEditingController } from '../../../../core/text_editing_controller';
@@ -12,7 +10,6 @@ import { pageLifecycle } from '../../../../platform/page_lifecycle';
 import { photoSources, type PhotoSourceOffer } from '../../../../platform/photo_sources';
 import { preferences } from '../../../../platform/preferences';
 import { GALLERY_PERMISSION_DENIED } from '../../../../services/gallery_service';
-import type { Listenable } from '../../../../shared/hooks/use_listenable';
 import {
   importReportText,
   performSourceChoice,
@@ -27,6 +24,7 @@ import {
   progressAnnouncement,
   timeLeftLabel,
 } from '../views/indexing_progress';
+import { onboardingEntranceMs, onboardingMotionAt, type OnboardingMotion } from '../views/onboarding_entrance';
 import type { SyncState, SyncStatus } from '../../domain/models/sync_state';
 import type { HomeScreenServices, OcrServicePort, SearchProviderPort, SyncServicePort } from './home_screen_ports';
 
@@ -35,18 +33,7 @@ export const hasSeenOnboardingKey = 'has_seen_onboarding';
 /** The one page the home screen shows; `loading` until the onboarding flag has been read. */
 export type HomeView = 'loading' | 'onboarding' | 'preparing' | 'indexing' | 'error' | 'main';
 
-/** The onboarding animation at this moment: four fades from 0 to 1 and one offset from 12 to 0. */
-export interface OnboardingMotion {
-  readonly title: number;
-  readonly subtitle: number;
-  readonly features: number;
-  readonly button: number;
-  /** How far below its place every item is drawn, in pixels. */
-  readonly offset: number;
-  readonly isAnimating: boolean;
-}
-
-export type OnboardingFade = Exclude<keyof OnboardingMotion, 'offset' | 'isAnimating'>;
+export type { OnboardingFade, OnboardingMotion } from '../views/onboarding_entrance';
 
 /** A line the search page shows about adding screenshots: progress, or what went wrong. */
 export interface HomeNotice {
@@ -150,12 +137,8 @@ export class _HomeScreenState extends ChangeNotifier {
   private _slideshowIndex = 0;
   private _slideshowTimer: ReturnType<typeof setInterval> | null = null;
   private _isLoadingSlideshow = false;
-  private readonly _onboardingAnimationController: AnimationController;
-  private readonly _titleFadeAnimation: Animation;
-  private readonly _subtitleFadeAnimation: Animation;
-  private readonly _featureFadeAnimation: Animation;
-  private readonly _buttonFadeAnimation: Animation;
-  private readonly _contentSlideAnimation: Animation;
+  // The entrance's run; the views animate it in CSS (onboarding_entrance.ts).
+  private readonly _onboardingAnimationController = new AnimationController(onboardingEntranceMs);
 
   private readonly _services: HomeScreenServices;
   private _mounted = true;
@@ -180,7 +163,7 @@ export class _HomeScreenState extends ChangeNotifier {
   private _readingSince: { at: number; done: number } | null = null;
   private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(services: HomeScreenServices, frameTicker?: FrameTicker) {
+  constructor(services: HomeScreenServices) {
     super();
     this._services = services;
     // A query kept in the page's address (a reload, a shared link) is the field's first text.
@@ -190,13 +173,6 @@ export class _HomeScreenState extends ChangeNotifier {
     this._ocrService = services.createOcrService();
     this._syncService = services.createSyncService();
     this._unsubscribeSync = this._syncService.state.addListener(() => this._onSyncStateChanged());
-    this._onboardingAnimationController = new AnimationController(700, frameTicker);
-    const controller = this._onboardingAnimationController;
-    this._titleFadeAnimation = new CurvedTween(controller, 0, 1, interval(0.0, 0.5, easeOutCubic));
-    this._subtitleFadeAnimation = new CurvedTween(controller, 0, 1, interval(0.14, 0.64, easeOutCubic));
-    this._featureFadeAnimation = new CurvedTween(controller, 0, 1, interval(0.28, 0.78, easeOutCubic));
-    this._buttonFadeAnimation = new CurvedTween(controller, 0, 1, interval(0.42, 0.92, easeOutCubic));
-    this._contentSlideAnimation = new CurvedTween(controller, 12, 0, interval(0.0, 1.0, easeOutCubic));
     if (photoSources.isRegistered) {
       const sources = photoSources.instance;
       this._unsubscribePlatform.push(
@@ -242,22 +218,18 @@ export class _HomeScreenState extends ChangeNotifier {
       slide: images.length > 0 ? images[this._slideshowIndex] : null,
       slideIndex: this._slideshowIndex,
       slideCount: images.length,
-      onboarding: {
-        title: this._titleFadeAnimation.value,
-        subtitle: this._subtitleFadeAnimation.value,
-        features: this._featureFadeAnimation.value,
-        button: this._buttonFadeAnimation.value,
-        offset: this._contentSlideAnimation.value,
-        isAnimating: this._onboardingAnimationController.isAnimating,
-      },
+      onboarding: onboardingMotionAt(
+        this._onboardingAnimationController.value,
+        this._onboardingAnimationController.isAnimating,
+      ),
       background: backgroundProgressLabel(sync.status, sync.processedCount, sync.totalCount, timeLeft),
       backgroundProgress: sync.status === 'processing' ? indexingProgress(sync.processedCount, sync.totalCount) : null,
       announcement: progressAnnouncement(sync.status, sync.processedCount, sync.totalCount),
     };
   }
 
-  /** Notifies on every frame of the onboarding animation, which does not rebuild the page. */
-  get onboardingAnimation(): Listenable {
+  /** The onboarding entrance's run: the views start its CSS animation when it starts. */
+  get onboardingAnimation(): AnimationController {
     return this._onboardingAnimationController;
   }
 
@@ -410,9 +382,7 @@ export class _HomeScreenState extends ChangeNotifier {
   private _keepData(): void {
     if (this._askedToKeepData || !appStorage.isRegistered) return;
     this._askedToKeepData = true;
-    appStorage.instance
-      .keepData()
-      .catch((error: unknown) => debugLog(`Persistent storage error: ${errorText(error)}`));
+    appStorage.instance.keepData().catch((error: unknown) => debugLog(`Persistent storage error: ${errorText(error)}`));
   }
 
   /** Applies a change of state and asks for a rebuild, unless the screen is gone. */

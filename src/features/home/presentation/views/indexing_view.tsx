@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
+import { CrossFade } from '../../../../shared/widgets/cross_fade';
 import { FileImage } from '../../../../shared/widgets/file_image';
 import type { _HomeScreenState } from '../screens/home_screen_state';
 import { centredPage } from './page_layout';
@@ -26,7 +26,7 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
   return (
     <Stack data-testid="indexing-view" spacing={4} sx={centredPage}>
       <Box sx={{ height: 80, display: 'grid', alignItems: 'center' }}>
-        <AnimatedSwitcher childKey={String(messageIndex)} durationMs={800} style={{ alignItems: 'center' }}>
+        <CrossFade contentKey={String(messageIndex)} durationMs={800} style={{ alignItems: 'center' }}>
           <Typography
             variant="headlineMedium"
             component="h1"
@@ -35,7 +35,7 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
           >
             {message}
           </Typography>
-        </AnimatedSwitcher>
+        </CrossFade>
       </Box>
       <Box sx={{ width: ringSize, height: ringSize, position: 'relative', alignSelf: 'center' }}>
         <Box
@@ -47,7 +47,7 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
             bgcolor: 'app.outline',
           }}
         >
-          <AnimatedSwitcher childKey={slideKey} durationMs={300} style={{ width: '100%', height: '100%' }}>
+          <CrossFade contentKey={slideKey} durationMs={300} style={{ width: '100%', height: '100%' }}>
             <div
               data-slide-key={slideKey}
               style={{ width: ringSize - 2 * discInset, height: ringSize - 2 * discInset }}
@@ -64,7 +64,7 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
                 emptyDisc
               )}
             </div>
-          </AnimatedSwitcher>
+          </CrossFade>
         </Box>
         <ProgressRing progress={progress} />
       </Box>
@@ -94,7 +94,7 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
 }
 
 function ProgressRing({ progress }: { progress: number }): ReactNode {
-  const { palette } = useTheme();
+  const { palette } = useTheme().vars;
   const radius = (ringSize - ringStroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
@@ -113,7 +113,7 @@ function ProgressRing({ progress }: { progress: number }): ReactNode {
         cy={ringSize / 2}
         r={radius}
         fill="none"
-        stroke={palette.app.outline}
+        style={{ stroke: palette.app.outline }}
         strokeWidth={ringStroke}
       />
       {progress > 0 && (
@@ -122,7 +122,7 @@ function ProgressRing({ progress }: { progress: number }): ReactNode {
           cy={ringSize / 2}
           r={radius}
           fill="none"
-          stroke={palette.primary.main}
+          style={{ stroke: palette.primary.main }}
           strokeWidth={ringStroke}
           strokeLinecap="round"
           strokeDasharray={`${circumference * Math.min(1, progress)} ${circumference}`}

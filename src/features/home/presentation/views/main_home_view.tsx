@@ -13,7 +13,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { AppRadius } from '../../../../core/theme/app_radius';
 import { SEARCH_QUERY_MAX_LENGTH } from '../../../../core/database/screenshot_search';
 import { useListenable } from '../../../../shared/hooks/use_listenable';
-import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
+import { CrossFade } from '../../../../shared/widgets/cross_fade';
 import { emptyLibraryState, noResultsEmptyState, searchFailureState } from '../../../../shared/widgets/empty_state';
 import { HiddenFileInput } from '../../../../shared/widgets/hidden_file_input';
 import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
@@ -126,7 +126,7 @@ export function LiveSearchBar({ home }: { home: _HomeScreenState }): ReactNode {
   return (
     <Stack
       direction="row"
-      sx={({ palette }) => ({
+      sx={({ vars: { palette } }) => ({
         alignItems: 'center',
         minHeight: 52,
         paddingLeft: '14px',
@@ -175,7 +175,7 @@ function SearchField({
         type: 'text',
         maxLength: SEARCH_QUERY_MAX_LENGTH,
       }}
-      sx={({ typography, palette }) => ({
+      sx={({ typography, vars: { palette } }) => ({
         flex: 1,
         marginLeft: '12px',
         '& input': { ...typography.bodyLarge, padding: '14px 0' },
@@ -346,9 +346,9 @@ export function ResultsState({
       >
         {showsCount ? matchCountLabel(totalCount, totalCountIsAtLeast) : ''}
       </Typography>
-      <AnimatedSwitcher childKey={key} durationMs={300}>
+      <CrossFade contentKey={key} durationMs={300}>
         {content}
-      </AnimatedSwitcher>
+      </CrossFade>
     </div>
   );
 }
@@ -413,7 +413,7 @@ function ShowMoreButton({ home }: { home: _HomeScreenState }): ReactNode {
       fullWidth
       onClick={() => home.showMore()}
       loading={isLoadingMore}
-      sx={({ palette }) => ({
+      sx={({ vars: { palette } }) => ({
         minHeight: 48,
         borderRadius: AppRadius.circularMD.css,
         color: palette.text.primary,
