@@ -6,7 +6,7 @@ import { AppTypography, textRoles, type TextRole, type TextStyle } from './app_t
 import { darkThemeData, lightThemeData, type AppThemeData, type Brightness, type NamedColors } from './app_theme_data';
 
 /**
- * The app's own colours beside the toolkit's roles, as CSS: the views' named colours and the
+ * The app's own colours beside MUI's roles, as CSS: the views' named colours and the
  * looks of the page's parts. Each is a CSS variable of the colour scheme, so a change of scheme
  * blends them with everything else.
  */
@@ -36,14 +36,14 @@ declare module '@mui/material/styles' {
   interface PaletteOptions {
     app?: AppPalette;
   }
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into the toolkit's interface
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into MUI's interface
   interface TypographyVariants extends Record<TextRole, CSSProperties> {}
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into the toolkit's interface
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into MUI's interface
   interface TypographyVariantsOptions extends Partial<Record<TextRole, CSSProperties>> {}
 }
 
 declare module '@mui/material/Typography' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into the toolkit's interface
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into MUI's interface
   interface TypographyPropsVariantOverrides extends Record<TextRole, true> {}
 }
 
@@ -61,7 +61,7 @@ export function textStyleCss(style: TextStyle, color: string): CSSProperties {
   };
 }
 
-/** One colour scheme: the toolkit's roles and the app's own colours for one brightness. */
+/** One colour scheme: MUI's roles and the app's own colours for one brightness. */
 function colorScheme(data: AppThemeData) {
   const scheme = data.colorScheme;
   return {
@@ -81,7 +81,7 @@ function colorScheme(data: AppThemeData) {
 }
 
 /**
- * The toolkit theme with one colour scheme per brightness given, the first being the default.
+ * The MUI theme with one colour scheme per brightness given, the first being the default.
  * Sizes, text roles and component looks are the same in every scheme; the colours are CSS
  * variables, which the stylesheet sets by the device's light or dark setting
  * (`prefers-color-scheme`), so the page follows that setting without a new theme.

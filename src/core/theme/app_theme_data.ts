@@ -4,7 +4,7 @@ import { AppTypography, type TextTheme } from './app_typography';
 
 export type Brightness = 'light' | 'dark';
 
-/** The ten colour roles the app sets; the toolkit derives the rest. */
+/** The ten colour roles the app sets; MUI derives the rest. */
 export interface ColorScheme {
   readonly brightness: Brightness;
   readonly primary: Argb;
