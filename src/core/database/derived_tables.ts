@@ -196,9 +196,7 @@ async function writeInChunks(
       const { rows, unreadable } = await reading;
       if (start + CHUNK < stale.length) reading = quiet(readRows(db, chunkAt(start + CHUNK)));
       for (const rowid of unreadable)
-        debugLog(
-          `Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`,
-        );
+        debugLog(`Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
       const previous = writing;
       writing = quiet(
         (async () => {
