@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { createAppTheme } from '../../src/core/theme/app_theme';
 import { sourceChooser } from '../../src/platform/photo_sources';
-import { appSourceChooser, SourceSheetHost } from '../../src/shared/widgets/source_sheet';
+import { appSourceChooser, SourceSheetHost } from '../../src/shared/components/source_sheet';
 
 /**
  * The access sheet as the app shell provides it: the photo library's requests for a source are

@@ -11,7 +11,7 @@ import type { ViewerRequest } from '../features/home/presentation/screens/image_
 import { createAppStore, type AppStore } from '../features/home/presentation/state/app_store';
 import { createPageNavigation, type PageNavigation } from '../features/home/presentation/state/page_navigation';
 import type { AppPage } from '../features/home/presentation/state/viewer_slice';
-import { SourceSheetHost } from '../shared/widgets/source_sheet';
+import { SourceSheetHost } from '../shared/components/source_sheet';
 import { UpdateNotice } from './update_notice';
 
 // The pages over the home page come with their own code, loaded when first opened (or once the

@@ -2,7 +2,7 @@ import { capQueryLength } from '../../../../core/database/screenshot_search';
 import type { AnimationController } from '../../../../core/animation/animation_controller';
 import { pageLifecycle } from '../../../../platform/page_lifecycle';
 import type { PhotoSourceOffer } from '../../../../platform/photo_sources';
-import type { SourceAction } from '../../../../shared/widgets/source_choices';
+import type { SourceAction } from '../../../../shared/components/source_choices';
 import { keepQueryInAddress, queryFromAddress } from '../state/address_bar';
 import type { AppStore } from '../state/app_store';
 import { createHomeContext, type HomeContext } from '../state/home_context';

@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { CrossFade } from '../../../../shared/widgets/cross_fade';
-import { FileImage } from '../../../../shared/widgets/file_image';
+import { CrossFade } from '../../../../shared/components/cross_fade';
+import { FileImage } from '../../../../shared/components/file_image';
 import type { HomeScreenController } from '../screens/home_screen_controller';
 import {
   selectAnnouncement,
@@ -19,7 +19,7 @@ import {
   selectSlide,
 } from '../state/home_selectors';
 import { centredPage } from './page_layout';
-import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
+import { visuallyHidden } from '../../../../shared/components/visually_hidden';
 
 const ringSize = 220;
 const ringStroke = 4;

@@ -14,11 +14,11 @@ import SearchIcon from '@mui/icons-material/Search';
 import CloseIcon from '@mui/icons-material/Close';
 import { AppRadius } from '../../../../core/theme/app_radius';
 import { SEARCH_QUERY_MAX_LENGTH } from '../../../../core/database/screenshot_search';
-import { CrossFade } from '../../../../shared/widgets/cross_fade';
-import { emptyLibraryState, noResultsEmptyState, searchFailureState } from '../../../../shared/widgets/empty_state';
-import { HiddenFileInput } from '../../../../shared/widgets/hidden_file_input';
-import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
-import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/widgets/screenshot_card';
+import { CrossFade } from '../../../../shared/components/cross_fade';
+import { emptyLibraryState, noResultsEmptyState, searchFailureState } from '../../../../shared/components/empty_state';
+import { HiddenFileInput } from '../../../../shared/components/hidden_file_input';
+import { visuallyHidden } from '../../../../shared/components/visually_hidden';
+import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/components/screenshot_card';
 import type { HomeScreenController } from '../screens/home_screen_controller';
 import {
   selectAnnouncement,
