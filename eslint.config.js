@@ -34,7 +34,7 @@ const layers = {
     group: ['**/data/**', '**/presentation/**'],
     message: "A feature's domain knows nothing of its data and presentation layers.",
   },
-  shared: { group: ['**/shared/**'], message: 'The shared React widgets sit above this layer.' },
+  shared: { group: ['**/shared/**'], message: 'The shared React components sit above this layer.' },
   app: {
     group: ['**/app/**'],
     message: 'The app shell sits above this layer; pass what a view needs (a callback) instead.',

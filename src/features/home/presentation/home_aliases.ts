@@ -2,7 +2,7 @@
  * The home screen's parts by their other names, so that a search for one of them lands here.
  * Code uses the names they point to; lint flags every new caller of these.
  */
-import { Thumbnail } from '../../../shared/widgets/screenshot_card';
+import { Thumbnail } from '../../../shared/components/screenshot_card';
 import { HomeScreenController } from './screens/home_screen_controller';
 import { ErrorView, IndexingView } from './views/indexing_view';
 import { LiveSearchBar, MainHomeView, ResultsState } from './views/main_home_view';

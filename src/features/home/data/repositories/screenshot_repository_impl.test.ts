@@ -13,7 +13,7 @@ beforeEach(async () => {
 });
 afterEach(async () => store.cleanup());
 
-describe('ScreenshotRepositoryImpl', () => {
+describe('SqliteScreenshotRepository', () => {
   it('inserts with REPLACE, so the last record for an id wins and the table keeps one row', async () => {
     await repository.insert(new ScreenshotEntity('7', '/a/first.png', 'first text', 1000));
     await repository.insert(new ScreenshotEntity('7', '/b/second.png', 'second text', 2000));

@@ -1,9 +1,8 @@
 import { capQueryLength } from '../../../../core/database/screenshot_search';
 import type { AnimationController } from '../../../../core/animation/animation_controller';
-import type { FrameTicker } from '../../../../core/animation/frame_ticker';
 import { pageLifecycle } from '../../../../platform/page_lifecycle';
 import type { PhotoSourceOffer } from '../../../../platform/photo_sources';
-import type { SourceAction } from '../../../../shared/widgets/source_choices';
+import type { SourceAction } from '../../../../shared/components/source_choices';
 import { keepQueryInAddress, queryFromAddress } from '../state/address_bar';
 import type { AppStore } from '../state/app_store';
 import { createHomeContext, type HomeContext } from '../state/home_context';
@@ -37,7 +36,7 @@ export class HomeScreenController {
   private readonly _unsubscribe: (() => void)[] = [];
   private _mounted = true;
 
-  constructor(services: HomeScreenServices, store: AppStore, frameTicker?: FrameTicker) {
+  constructor(services: HomeScreenServices, store: AppStore) {
     this.store = store;
     // A query kept in the page's address (a reload, a shared link) is the field's first text.
     const initialQuery = queryFromAddress();
@@ -59,7 +58,7 @@ export class HomeScreenController {
     const home = this._home;
     this._orchestration = createSyncOrchestration(home, createIndexingTimers(home));
     this._sources = createSourceChoice(home, this._orchestration);
-    this._onboarding = createOnboarding(home, this._orchestration, this._sources, frameTicker);
+    this._onboarding = createOnboarding(home, this._orchestration, this._sources);
     this._unsubscribe.push(
       search.subscribe(() => home.patch('search', searchSnapshotOf(search))),
       retryWhenOtherTabLetsGo(home, this._orchestration),

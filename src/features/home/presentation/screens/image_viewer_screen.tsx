@@ -12,7 +12,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { FileImage } from '../../../../shared/widgets/file_image';
+import { FileImage } from '../../../../shared/components/file_image';
 import type { WordBoxes } from '../../../../core/database/word_boxes';
 import { TextSheet } from '../views/text_sheet';
 import { WordHighlights } from '../views/word_highlights';

@@ -1,32 +1,12 @@
 import { AnimationController } from '../../../../core/animation/animation_controller';
-import { easeOutCubic, interval } from '../../../../core/animation/curves';
-import type { FrameTicker } from '../../../../core/animation/frame_ticker';
 import { debugLog, errorText } from '../../../../core/debug_log';
 import { photoSources } from '../../../../platform/photo_sources';
 import { preferences } from '../../../../platform/preferences';
+import { onboardingEntranceMs, onboardingMotionAt } from '../views/onboarding_entrance';
 import type { HomeContext } from './home_context';
 import { hasSeenOnboardingKey, setupStorageBlockedMessage, type OnboardingMotion } from './onboarding_slice';
 import type { SourceChoice } from './source_choice';
 import type { SyncOrchestration } from './sync_orchestration';
-
-// The entrance: each item fades in over its own stretch of the 700 ms, all rise together.
-const titleFade = interval(0.0, 0.5, easeOutCubic);
-const subtitleFade = interval(0.14, 0.64, easeOutCubic);
-const featureFade = interval(0.28, 0.78, easeOutCubic);
-const buttonFade = interval(0.42, 0.92, easeOutCubic);
-const contentSlide = interval(0.0, 1.0, easeOutCubic);
-
-/** The onboarding animation at progress `t` (0 to 1). */
-export function onboardingMotionAt(t: number, isAnimating = false): OnboardingMotion {
-  return {
-    title: titleFade(t),
-    subtitle: subtitleFade(t),
-    features: featureFade(t),
-    button: buttonFade(t),
-    offset: 12 - 12 * contentSlide(t),
-    isAnimating,
-  };
-}
 
 /** The first run: reading the onboarding flag, the entrance animation, and "Start Setup →". */
 export interface Onboarding {
@@ -44,9 +24,8 @@ export function createOnboarding(
   home: HomeContext,
   orchestration: SyncOrchestration,
   sources: SourceChoice,
-  frameTicker?: FrameTicker,
 ): Onboarding {
-  const animation = new AnimationController(700, frameTicker);
+  const animation = new AnimationController(onboardingEntranceMs);
   return {
     animation,
     get motion() {

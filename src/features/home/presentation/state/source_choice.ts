@@ -6,7 +6,7 @@ import {
   performSourceChoice,
   SourceChoiceError,
   type SourceAction,
-} from '../../../../shared/widgets/source_choices';
+} from '../../../../shared/components/source_choices';
 import type { HomeContext } from './home_context';
 import type { HomeNotice } from './indexing_slice';
 import type { SyncOrchestration } from './sync_orchestration';

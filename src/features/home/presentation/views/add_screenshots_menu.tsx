@@ -14,7 +14,7 @@ import CollectionsOutlinedIcon from '@mui/icons-material/CollectionsOutlined';
 import StorageOutlinedIcon from '@mui/icons-material/StorageOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { PhotoSourceOffer } from '../../../../platform/photo_sources';
-import { menuChoices, type SourceAction, type SourceChoice } from '../../../../shared/widgets/source_choices';
+import { menuChoices, type SourceAction, type SourceChoice } from '../../../../shared/components/source_choices';
 import type { HomeScreenController } from '../screens/home_screen_controller';
 
 /** The page's two hidden file inputs: several images, and a whole folder. */

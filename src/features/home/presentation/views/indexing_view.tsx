@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
-import { FileImage } from '../../../../shared/widgets/file_image';
+import { CrossFade } from '../../../../shared/components/cross_fade';
+import { FileImage } from '../../../../shared/components/file_image';
 import type { HomeScreenController } from '../screens/home_screen_controller';
 import {
   selectAnnouncement,
@@ -19,7 +19,7 @@ import {
   selectSlide,
 } from '../state/home_selectors';
 import { centredPage } from './page_layout';
-import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
+import { visuallyHidden } from '../../../../shared/components/visually_hidden';
 
 const ringSize = 220;
 const ringStroke = 4;
@@ -41,7 +41,7 @@ export function IndexingView({ home }: { home: HomeScreenController }): ReactNod
   return (
     <Stack data-testid="indexing-view" spacing={4} sx={centredPage}>
       <Box sx={{ height: 80, display: 'grid', alignItems: 'center' }}>
-        <AnimatedSwitcher childKey={String(messageIndex)} durationMs={800} style={{ alignItems: 'center' }}>
+        <CrossFade contentKey={String(messageIndex)} durationMs={800} style={{ alignItems: 'center' }}>
           <Typography
             variant="headlineMedium"
             component="h1"
@@ -50,7 +50,7 @@ export function IndexingView({ home }: { home: HomeScreenController }): ReactNod
           >
             {message}
           </Typography>
-        </AnimatedSwitcher>
+        </CrossFade>
       </Box>
       <Box sx={{ width: ringSize, height: ringSize, position: 'relative', alignSelf: 'center' }}>
         <Box
@@ -62,7 +62,7 @@ export function IndexingView({ home }: { home: HomeScreenController }): ReactNod
             bgcolor: 'app.outline',
           }}
         >
-          <AnimatedSwitcher childKey={slideKey} durationMs={300} style={{ width: '100%', height: '100%' }}>
+          <CrossFade contentKey={slideKey} durationMs={300} style={{ width: '100%', height: '100%' }}>
             <div
               data-slide-key={slideKey}
               style={{ width: ringSize - 2 * discInset, height: ringSize - 2 * discInset }}
@@ -79,7 +79,7 @@ export function IndexingView({ home }: { home: HomeScreenController }): ReactNod
                 emptyDisc
               )}
             </div>
-          </AnimatedSwitcher>
+          </CrossFade>
         </Box>
         <ProgressRing home={home} />
       </Box>
@@ -124,7 +124,7 @@ function IndexingCounts({ home }: { home: HomeScreenController }): ReactNode {
 
 function ProgressRing({ home }: { home: HomeScreenController }): ReactNode {
   const progress = useStore(home.store, selectProgress);
-  const { palette } = useTheme();
+  const { palette } = useTheme().vars;
   const radius = (ringSize - ringStroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
@@ -143,7 +143,7 @@ function ProgressRing({ home }: { home: HomeScreenController }): ReactNode {
         cy={ringSize / 2}
         r={radius}
         fill="none"
-        stroke={palette.app.outline}
+        style={{ stroke: palette.app.outline }}
         strokeWidth={ringStroke}
       />
       {progress > 0 && (
@@ -152,7 +152,7 @@ function ProgressRing({ home }: { home: HomeScreenController }): ReactNode {
           cy={ringSize / 2}
           r={radius}
           fill="none"
-          stroke={palette.primary.main}
+          style={{ stroke: palette.primary.main }}
           strokeWidth={ringStroke}
           strokeLinecap="round"
           strokeDasharray={`${circumference * Math.min(1, progress)} ${circumference}`}

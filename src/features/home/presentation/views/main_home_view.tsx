@@ -14,11 +14,11 @@ import SearchIcon from '@mui/icons-material/Search';
 import CloseIcon from '@mui/icons-material/Close';
 import { AppRadius } from '../../../../core/theme/app_radius';
 import { SEARCH_QUERY_MAX_LENGTH } from '../../../../core/database/screenshot_search';
-import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
-import { emptyLibraryState, noResultsEmptyState, searchFailureState } from '../../../../shared/widgets/empty_state';
-import { HiddenFileInput } from '../../../../shared/widgets/hidden_file_input';
-import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
-import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/widgets/screenshot_card';
+import { CrossFade } from '../../../../shared/components/cross_fade';
+import { emptyLibraryState, noResultsEmptyState, searchFailureState } from '../../../../shared/components/empty_state';
+import { HiddenFileInput } from '../../../../shared/components/hidden_file_input';
+import { visuallyHidden } from '../../../../shared/components/visually_hidden';
+import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/components/screenshot_card';
 import type { HomeScreenController } from '../screens/home_screen_controller';
 import {
   selectAnnouncement,
@@ -135,7 +135,7 @@ export function LiveSearchBar({ home }: { home: HomeScreenController }): ReactNo
   return (
     <Stack
       direction="row"
-      sx={({ palette }) => ({
+      sx={({ vars: { palette } }) => ({
         alignItems: 'center',
         minHeight: 52,
         paddingLeft: '14px',
@@ -184,7 +184,7 @@ function SearchField({
         type: 'text',
         maxLength: SEARCH_QUERY_MAX_LENGTH,
       }}
-      sx={({ typography, palette }) => ({
+      sx={({ typography, vars: { palette } }) => ({
         flex: 1,
         marginLeft: '12px',
         '& input': { ...typography.bodyLarge, padding: '14px 0' },
@@ -366,9 +366,9 @@ export function ResultsState({
       >
         {showsCount ? matchCountLabel(totalCount, totalCountIsAtLeast) : ''}
       </Typography>
-      <AnimatedSwitcher childKey={key} durationMs={300}>
+      <CrossFade contentKey={key} durationMs={300}>
         {content}
-      </AnimatedSwitcher>
+      </CrossFade>
     </div>
   );
 }
@@ -447,7 +447,7 @@ function ShowMoreButton({ home }: { home: HomeScreenController }): ReactNode {
       fullWidth
       onClick={() => home.showMore()}
       loading={isLoadingMore}
-      sx={({ palette }) => ({
+      sx={({ vars: { palette } }) => ({
         minHeight: 48,
         borderRadius: AppRadius.circularMD.css,
         color: palette.text.primary,

@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -10,9 +11,10 @@ import SearchIcon from '@mui/icons-material/Search';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import BoltIcon from '@mui/icons-material/Bolt';
 import type { SvgIconComponent } from '@mui/icons-material';
+import type { MotionTrack } from '../../../../core/animation/motion';
 import { AppRadius } from '../../../../core/theme/app_radius';
 import type { HomeScreenController } from '../screens/home_screen_controller';
-import { onboardingMotionAt } from '../state/onboarding';
+import { entranceAnimation, entranceKeyframes, onboardingTracks } from './onboarding_entrance';
 import type { OnboardingFade } from '../state/onboarding_slice';
 import { centredPage, pageColumn, safePagePadding } from './page_layout';
 
@@ -27,6 +29,7 @@ export function OnboardingView({ home }: { home: HomeScreenController }): ReactN
         minHeight: '100dvh',
       }}
     >
+      <GlobalStyles styles={entranceKeyframes} />
       <Box sx={{ flex: 3 }} />
       <Stack spacing={7}>
         <Stack spacing={1.5}>
@@ -88,8 +91,9 @@ export function FeatureRow({ icon: Icon, label }: { icon: SvgIconComponent; labe
 }
 
 /**
- * One item of the onboarding animation. Its children are built once by the page; each step of
- * the animation re-renders only this wrapper, with the item's fade and the shared offset.
+ * One item of the onboarding entrance, animated by CSS: hidden 12 px below its place until the
+ * run starts, then its fade and the rise all items share, at rest once the run is over. It renders
+ * when the run starts and when it ends, never per frame; its children are built once by the page.
  */
 export function AnimatedItem({
   home,
@@ -100,10 +104,18 @@ export function AnimatedItem({
   fade: OnboardingFade;
   children: ReactNode;
 }): ReactNode {
-  const animation = home.onboardingAnimation;
-  const motion = onboardingMotionAt(useSyncExternalStore(animation.subscribe, animation.getValue));
+  const run = home.onboardingAnimation;
+  const status = useSyncExternalStore(run.subscribe, () => run.status);
+  const still = (track: MotionTrack) => (status === 'done' ? track.to : track.from);
   return (
-    <div data-animated-item style={{ opacity: motion[fade], transform: `translateY(${motion.offset}px)` }}>
+    <div
+      data-animated-item
+      style={{
+        opacity: still(onboardingTracks[fade]),
+        transform: `translateY(${still(onboardingTracks.offset)}px)`,
+        animation: status === 'running' ? entranceAnimation(fade) : undefined,
+      }}
+    >
       {children}
     </div>
   );

@@ -11,7 +11,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import ShareIcon from '@mui/icons-material/Share';
 import type { ImageViewerState } from '../screens/image_viewer_state';
 import { queryMatches, textParts } from './query_matches';
-import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
+import { visuallyHidden } from '../../../../shared/components/visually_hidden';
 
 export const noTextMessage = 'No text found in this screenshot.';
 
