@@ -184,7 +184,7 @@ export class ScreenshotSyncService {
       }
 
       // A run cut short (the page reloaded) left its counts: its stored files are done, not new.
-      const resumed = await this._interruptedRunDone();
+      const resumed = await this._interruptedRunDone(n);
       this.filesBeingRead = toRead;
       this.state.value = SyncState.processing(resumed, resumed + n);
       this._keepProgress(resumed, resumed + n);
@@ -285,11 +285,18 @@ export class ScreenshotSyncService {
   }
 
   /** The processed count of a run that ended without finishing, as it last kept it; 0 if none. */
-  private async _interruptedRunDone(): Promise<number> {
+  /**
+   * How many files of a run cut short were done, given the `left` files this run reads: what it
+   * kept, or, where it kept a total, that total less the files left, whichever is more (a row
+   * stored just before the page closed may not have had its count kept).
+   */
+  private async _interruptedRunDone(left: number): Promise<number> {
     try {
       const kept = preferences.isRegistered ? await preferences.instance.getText?.(RUN_PROGRESS_KEY) : null;
-      const done = kept ? (JSON.parse(kept) as { done?: unknown }).done : 0;
-      return typeof done === 'number' && Number.isSafeInteger(done) && done > 0 ? done : 0;
+      const { done, total } = kept ? (JSON.parse(kept) as { done?: unknown; total?: unknown }) : {};
+      const count = (value: unknown): number =>
+        typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
+      return Math.max(count(done), count(total) - left);
     } catch {
       return 0;
     }
