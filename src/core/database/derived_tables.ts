@@ -40,6 +40,12 @@ export interface DerivedTable {
   entryCount?(db: SqlDatabase): Promise<number | null>;
   /** A thorough check of the table's own structure, run with every full look; false when it is damaged. */
   verify?(db: SqlDatabase): Promise<boolean>;
+  /**
+   * The table's own plain tables that another program could change in place, row by row, unseen
+   * by any count (the text an index answers for, a row map), each with its column of the row's
+   * rowid: triggers log every change to them in the change log, as a change of that row.
+   */
+  readonly watched?: readonly { readonly table: string; readonly key: string }[];
 }
 
 /** Every derived table, in the order they are prepared and written. */
@@ -196,9 +202,7 @@ async function writeInChunks(
       const { rows, unreadable } = await reading;
       if (start + CHUNK < stale.length) reading = quiet(readRows(db, chunkAt(start + CHUNK)));
       for (const rowid of unreadable)
-        debugLog(
-          `Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`,
-        );
+        debugLog(`Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
       const previous = writing;
       writing = quiet(
         (async () => {
@@ -232,21 +236,28 @@ async function rowCount(db: SqlDatabase): Promise<number> {
 export const CHANGE_LOG = 'screenshot_changes';
 /** What the last full look left: the schema version it saw, and per table the rows without an entry. */
 export const DERIVED_MARKS = 'derived_table_marks';
-const LOG_TRIGGERS: Readonly<Record<string, string>> = {
-  screenshots_logged_insert:
-    'AFTER INSERT ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
-  screenshots_logged_update:
-    'AFTER UPDATE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
-  screenshots_logged_delete:
-    'AFTER DELETE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); END',
-};
+/**
+ * The log's triggers, by name: on `screenshots`, and on every derived table's watched tables (the
+ * app's own writes to those log their rows too, and take them out again in the same transaction).
+ */
+function logTriggers(): Readonly<Record<string, string>> {
+  const logged = (table: string, key: string) => ({
+    [`${table}_logged_insert`]: `AFTER INSERT ON ${table} BEGIN INSERT OR IGNORE INTO ${CHANGE_LOG} (source_rowid) VALUES (NEW.${key}); END`,
+    [`${table}_logged_update`]: `AFTER UPDATE ON ${table} BEGIN INSERT OR IGNORE INTO ${CHANGE_LOG} (source_rowid) VALUES (OLD.${key}); INSERT OR IGNORE INTO ${CHANGE_LOG} (source_rowid) VALUES (NEW.${key}); END`,
+    [`${table}_logged_delete`]: `AFTER DELETE ON ${table} BEGIN INSERT OR IGNORE INTO ${CHANGE_LOG} (source_rowid) VALUES (OLD.${key}); END`,
+  });
+  return Object.assign(
+    logged('screenshots', 'rowid'),
+    ...DERIVED_TABLES.flatMap((table) => (table.watched ?? []).map((store) => logged(store.table, store.key))),
+  ) as Record<string, string>;
+}
 const SCHEMA_MARK = 'schema_version';
 const leftOutMark = (table: DerivedTable): string => `left_out:${table.name}`;
 
 async function createChangeLog(db: SqlDatabase): Promise<void> {
   await db.execute(`CREATE TABLE IF NOT EXISTS ${CHANGE_LOG} (source_rowid INTEGER PRIMARY KEY)`);
   await db.execute(`CREATE TABLE IF NOT EXISTS ${DERIVED_MARKS} (name TEXT PRIMARY KEY, value INTEGER NOT NULL)`);
-  for (const [name, body] of Object.entries(LOG_TRIGGERS))
+  for (const [name, body] of Object.entries(logTriggers()))
     await db.execute(`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`);
 }
 
@@ -259,9 +270,9 @@ interface FileLook {
 }
 
 async function fileLook(db: SqlDatabase): Promise<FileLook> {
-  const names = Object.keys(LOG_TRIGGERS);
+  const names = Object.keys(logTriggers());
   const [row] = await db.rawQuery(
-    `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'screenshots' AND name IN (${names.map(() => '?').join(', ')})) AS triggers, ` +
+    `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => '?').join(', ')})) AS triggers, ` +
       `(SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('${CHANGE_LOG}', '${DERIVED_MARKS}')) AS tables, ` +
       '(SELECT schema_version FROM pragma_schema_version()) AS schema',
     names,
@@ -328,7 +339,6 @@ async function bringInStep(db: SqlDatabase, knownDamaged = false): Promise<void>
     if (!plan.full && plan.changed.length === 0 && plan.missing.length === 0) return;
     if (plan.full && plan.rows > 0)
       debugLog('Derived tables: the file was changed without the change log, every row is checked');
-    await createChangeLog(db);
     const large = plan.full ? plan.rows > CHUNK : plan.changed.length > CHUNK;
     const work = async (): Promise<void> => {
       if (plan.full) {
@@ -347,6 +357,8 @@ async function bringInStep(db: SqlDatabase, knownDamaged = false): Promise<void>
       }
     };
     await (large ? withBuildCache(db, work) : work());
+    // After the work: the triggers of a watched table made anew went with it.
+    await createChangeLog(db);
     await db.execute(`DELETE FROM ${CHANGE_LOG}`);
     await saveMarks(db);
   }, 'IMMEDIATE');

@@ -127,17 +127,58 @@ const FAULTS: readonly { name: string; edit: (db: Database.Database) => void; wo
       ),
     words: ['freshword', 's0005'],
   },
-  // Found by FTS5's own check, which a full look runs (on files up to 20,000 rows); a cheap look
-  // does not see it, and the exact match, which reads `screenshots`, still finds every row.
+  // The index's own plain tables, changed in place: seen through the change log at any size (no
+  // check that reads the whole index is needed), or, with its trigger dropped, by the checksum
+  // of the folded text that the row map keeps.
   {
-    name: 'rows of search_index_content changed',
+    name: 'rows of search_index_text changed',
     edit: (db) =>
-      db.exec("UPDATE search_index_content SET c0 = 'zzzz' WHERE id IN (SELECT rowid FROM screenshots LIMIT 5)"),
+      db.exec("UPDATE search_index_text SET folded_text = 'zzzz' WHERE id IN (SELECT rowid FROM screenshots LIMIT 5)"),
     words: ['oldword', 'gate'],
+  },
+  {
+    name: 'rows of search_index_text deleted',
+    edit: (db) => db.exec('DELETE FROM search_index_text WHERE id IN (SELECT rowid FROM screenshots LIMIT 5)'),
+    words: ['oldword', 'gate'],
+  },
+  {
+    name: "search_index_text's trigger dropped, then a text changed to another of the same length",
+    edit: (db) => {
+      db.exec('DROP TRIGGER search_index_text_logged_update');
+      db.exec("UPDATE search_index_text SET folded_text = replace(folded_text, 'oldword', 'newword')");
+    },
+    words: ['oldword', 'newword'],
   },
 ];
 
 describe("another program's edits of the file", () => {
+  it("the row map's times changed: the first page is still the newest rows", async () => {
+    await storeRows();
+    await DatabaseService.resetForTests();
+    // The oldest rows made the newest in the map by which the index ranks its candidates.
+    asAnotherProgram((db) => db.exec('UPDATE search_index_rows SET created_at = 10000000 WHERE source_rowid <= 60'));
+    const page = await searchScreenshots(service(), 'receipt', { exact: true, limit: 50 });
+    const newest = new Database(dbFile(), { readonly: true });
+    const expected = newest
+      .prepare(
+        "SELECT file_path FROM screenshots WHERE extracted_text LIKE '%receipt%' ORDER BY created_at DESC LIMIT 50",
+      )
+      .pluck()
+      .all();
+    newest.close();
+    expect(page.map((row) => row.get('file_path'))).toEqual(expected);
+  });
+
+  it("a change of the index's text is found through the change log, not by reading the whole index", async () => {
+    await storeRows();
+    await DatabaseService.resetForTests();
+    asAnotherProgram((db) => db.exec("UPDATE search_index_text SET folded_text = 'zzzz' WHERE id <= 5"));
+    fresh.log.length = 0;
+    await expectNothingLost(['oldword']);
+    expect(fresh.log).toContain('Derived tables: 5 screenshots written and 0 removed since the last look');
+    expect(fresh.log.filter((line) => /damaged|every row is checked/.test(line))).toEqual([]);
+  });
+
   it.each(FAULTS)('$name: seen on the next open', async ({ edit, words }) => {
     await storeRows();
     await DatabaseService.resetForTests();

@@ -388,11 +388,14 @@ function armStatement(
     const { match, parts } = own.ranked!;
     const holds = (stem: string): string[] => [stem, stem];
     const score = parts
-      .map((part) => `? * (${part.stems.map(() => '(instr(f.c0, ?) > 0 OR instr(f.c1, ?) > 0)').join(' AND ')})`)
+      .map(
+        (part) =>
+          `? * (${part.stems.map(() => '(instr(f.folded_text, ?) > 0 OR instr(f.folded_name, ?) > 0)').join(' AND ')})`,
+      )
       .join(' + ');
     return {
       sql:
-        `${select} FROM (SELECT k.rowid AS r, ${score} AS score FROM (${RANKED_ROWS}) k JOIN ${SEARCH_INDEX}_content f ON f.id = k.rowid ORDER BY score DESC, r DESC LIMIT -1) n` +
+        `${select} FROM (SELECT k.rowid AS r, ${score} AS score FROM (${RANKED_ROWS}) k JOIN ${SEARCH_INDEX_COLUMNS} f ON f.id = k.rowid ORDER BY score DESC, r DESC LIMIT -1) n` +
         `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY n.score DESC, n.r DESC LIMIT ${limit}`,
       args: [...parts.flatMap((part) => [part.weight, ...part.stems.flatMap(holds)]), match, ...conditionArgs],
     };
