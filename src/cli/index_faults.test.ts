@@ -1,5 +1,15 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -195,6 +205,29 @@ describe('sorvane index says what happened', () => {
     },
   );
 
+  it(
+    'finishes with a FIFO and a link to a device among the screenshots: names both as left out, stores every other file',
+    { timeout: 180_000 },
+    () => {
+      const data = tempDir('data');
+      const lib = library(3);
+      const fifo = join(lib, 'Screenshots', 'Screenshot_fifo.png');
+      execFileSync('mkfifo', [fifo]);
+      const zero = join(lib, 'Screenshots', 'Screenshot_zero.png');
+      symlinkSync('/dev/zero', zero);
+      const run = sorvane('index', lib, '--data-dir', data);
+      expect(run.stderr).toBe(
+        `sorvane index: left out ${fifo}: not a regular file (a FIFO)\n` +
+          `sorvane index: left out ${zero}: not a regular file (a link to a device)\n`,
+      );
+      expect(run.stdout).toBe(
+        `Indexed 3 new screenshots from ${lib}; 2 files that cannot be opened left out; the index holds 3.\n`,
+      );
+      expect(run.status).toBe(0);
+      expect(rowCount(data)).toBe(3);
+    },
+  );
+
   it('Ctrl+C stops at once, keeps every row stored so far and says how many', { timeout: 300_000 }, async () => {
     const data = tempDir('data');
     const lib = library(8);
@@ -251,7 +284,8 @@ describe('sorvane index keeps what it writes private and what it prints harmless
       writeFileSync(join(lib, 'Screenshots', 'Screenshot_\u202egnp.exe.png'), '');
       const quiet = sorvane('index', lib, '--data-dir', tempDir('quiet'));
       expect(quiet.stderr).toBe(
-        `sorvane index: no readable image in ${join(lib, 'Screenshots', 'Screenshot_\\u202egnp.exe.png')}: Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)\n`,
+        `sorvane index: no readable image in ${join(lib, 'Screenshots', 'Screenshot_\\u202egnp.exe.png')}: Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)\n` +
+          `sorvane index: left out ${join(lib, 'Screenshots', 'Screenshot_%FF%FE.png')}: its name is not valid UTF-8\n`,
       );
       const run = sorvane('index', lib, '--data-dir', data, '--verbose');
       expect(run.status).toBe(0);
