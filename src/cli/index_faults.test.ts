@@ -1,13 +1,16 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
+  closeSync,
   copyFileSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   rmSync,
   statSync,
   symlinkSync,
+  truncateSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -206,7 +209,7 @@ describe('sorvane index says what happened', () => {
   );
 
   it(
-    'finishes with a FIFO and a link to a device among the screenshots: names both as left out, stores every other file',
+    'finishes with a FIFO, a link to a device and a huge file that is no image among the screenshots: names each, stores every other file',
     { timeout: 180_000 },
     () => {
       const data = tempDir('data');
@@ -215,16 +218,21 @@ describe('sorvane index says what happened', () => {
       execFileSync('mkfifo', [fifo]);
       const zero = join(lib, 'Screenshots', 'Screenshot_zero.png');
       symlinkSync('/dev/zero', zero);
+      // Refused by its first bytes: never read whole.
+      const huge = join(lib, 'Screenshots', 'Screenshot_huge.png');
+      closeSync(openSync(huge, 'w'));
+      truncateSync(huge, 2 ** 31 - 1);
       const run = sorvane('index', lib, '--data-dir', data);
       expect(run.stderr).toBe(
-        `sorvane index: left out ${fifo}: not a regular file (a FIFO)\n` +
+        `sorvane index: no readable image in ${huge}: Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)\n` +
+          `sorvane index: left out ${fifo}: not a regular file (a FIFO)\n` +
           `sorvane index: left out ${zero}: not a regular file (a link to a device)\n`,
       );
       expect(run.stdout).toBe(
-        `Indexed 3 new screenshots from ${lib}; 2 files that cannot be opened left out; the index holds 3.\n`,
+        `Indexed 3 new screenshots from ${lib}; 1 new file with no readable image; 2 files that cannot be opened left out; the index holds 4.\n`,
       );
       expect(run.status).toBe(0);
-      expect(rowCount(data)).toBe(3);
+      expect(rowCount(data)).toBe(4);
     },
   );
 

@@ -1,5 +1,6 @@
 import { isWordSpans } from '../core/database/word_box_codec';
 import { debugLog, errorText } from '../core/debug_log';
+import { fileNameOf } from '../core/file_name';
 import { ValueNotifier } from '../core/observable';
 import { pathId } from '../core/path_hash';
 import { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
@@ -45,11 +46,6 @@ export function splitIntoChunks(paths: readonly string[], maxWorkers = MAX_WORKE
   const chunks: string[][] = [];
   for (let start = 0; start < n; start += size) chunks.push(paths.slice(start, start + size));
   return chunks;
-}
-
-/** The part of a path after its last "/", or the whole path when it has none. */
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /**
@@ -317,11 +313,11 @@ export class ScreenshotSyncService {
       }
       if (!isOcrResultMessage(message)) throw new Error('Malformed message from an OCR worker');
       const { path, text, error: readError } = message;
-      debugLog('OCR COMPLETE: ' + lastSegment(path));
+      debugLog('OCR COMPLETE: ' + fileNameOf(path));
       const planned = plan.get(path);
       const look = planned?.look ?? null;
       const failedRead = readError !== undefined;
-      if (failedRead) debugLog(`READ FAILED: ${lastSegment(path)}: ${readError}`);
+      if (failedRead) debugLog(`READ FAILED: ${fileNameOf(path)}: ${readError}`);
       try {
         const now = Date.now();
         const entity = new ScreenshotEntity(

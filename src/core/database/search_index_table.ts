@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../debug_log';
+import { fileNameOf } from '../file_name';
 import { ROW_CHECKSUM_FUNCTION } from '../row_checksum';
 import type { DerivedTable, SourceRow } from './derived_tables';
 import { foldText } from './search_folding';
@@ -43,9 +44,8 @@ export function lowerAscii(text: string): string {
   return text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
 }
 
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+// Where the search's candidates take it from too.
+export { fileNameOf } from '../file_name';
 
 export const searchIndexTable: DerivedTable = {
   name: SEARCH_INDEX,

@@ -1,3 +1,4 @@
+import { fileNameOf } from '../../core/file_name';
 import type { LeftOutEntry, PhotoAlbum, PhotoAsset, PhotoLibrary, PhotoPermissionState } from '../photo_library';
 
 /** One image of a folder tree: its "/"-separated path inside the root and its modification time. */
@@ -39,10 +40,6 @@ export function isImageFileName(name: string): boolean {
 export function relativeFolderOf(path: string): string {
   const slash = path.lastIndexOf('/');
   return slash < 0 ? '' : path.slice(0, slash + 1);
-}
-
-function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 function newestFirst(a: ImageTreeEntry, b: ImageTreeEntry): number {
