@@ -20,7 +20,8 @@ export interface LooseQuery {
  * weights of the parts whose stems its folded text holds.
  */
 export interface RankedQuery extends LooseQuery {
-  readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number }[];
+  /** Each part's stems, its weight and whether it is a word of the query (else a mark of a kind it names). */
+  readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number; readonly own: boolean }[];
 }
 
 export interface LooseQueries {
@@ -33,6 +34,21 @@ export interface LooseQueries {
 }
 
 const stemsOf = (text: string): string[] => indexWords(text).filter(isRealWord).map(stemOf);
+
+/**
+ * What a row's folded text must hold to hold some form of a word: its stem where the word starts
+ * with it ("night" for "nights"), else the start they share where that still says the word
+ * ("happi" for "happiness"), else the word as typed: no text says "parti", the stem of "party",
+ * and "sta", the start "stay" shares with its stem, is in "standup".
+ */
+function heldKey(word: string): string {
+  const folded = foldText(word);
+  const stem = foldText(stemOf(word));
+  if (folded.startsWith(stem)) return stem;
+  let shared = 0;
+  while (shared < stem.length && stem[shared] === folded[shared]) shared++;
+  return shared >= 5 ? stem.slice(0, shared) : folded;
+}
 
 // Each kind's names as sets of stems, made once.
 const KIND_NAMES: readonly { kind: ScreenshotKind; names: readonly (readonly string[])[] }[] = SCREENSHOT_KINDS.map(
@@ -92,7 +108,7 @@ function weightsOf(sample: readonly SampledRow[], parts: readonly (readonly stri
   let shares = sharesBySample.get(sample);
   if (shares === undefined) sharesBySample.set(sample, (shares = new Map()));
   const shareOf = (word: string): number => {
-    const stem = foldText(stemOf(word));
+    const stem = heldKey(word);
     let share = shares.get(stem);
     if (share === undefined) {
       const held = sample.filter((row) => row.foldedText.includes(stem) || row.foldedName.includes(stem)).length;
@@ -158,8 +174,9 @@ export async function relatedQuery(
     match,
     terms: [...new Set(parts.flat())],
     parts: parts.map((words, index) => ({
-      stems: words.map((word) => foldText(stemOf(word))),
+      stems: words.map(heldKey),
       weight: weights[index] * (index < own.length ? OWN_WORD_WEIGHT : 1),
+      own: index < own.length,
     })),
   };
 }

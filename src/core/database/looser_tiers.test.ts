@@ -112,6 +112,20 @@ describe('the looser tiers', () => {
     expect(await found('wedding dress lodge')).toEqual([['related', 'hotel.png']]);
   });
 
+  it('gives a row by the marks of the kind named only where it holds two of them', async () => {
+    const repository = new ScreenshotRepositoryImpl(service());
+    // One mark of a hotel booking ("room") says little; a table and a party say a restaurant booking.
+    await repository.insert(new ScreenshotEntity('standup', '/shots/standup.png', 'Team standup\nRoom Aurora', 2000));
+    await repository.insert(
+      new ScreenshotEntity('gino', '/shots/gino.png', 'Trattoria da Gino\nTable for 4\nParty: 4 people', 2001),
+    );
+    const hotel = await found('hotel booking');
+    expect(hotel).toContainEqual(['related', 'hotel.png']);
+    expect(hotel).not.toContainEqual(['related', '/shots/standup.png']);
+    expect(await found('restaurant booking')).toContainEqual(['related', '/shots/gino.png']);
+    expect(await countScreenshotMatches(service(), 'hotel booking')).toBe(hotel.length);
+  });
+
   it('keeps each row once, the strict tiers first, and pages and counts the looser rows too', async () => {
     // "booking" is on the refund; "stay", a hotel booking's marks ("nights", "guests") on the hotel's.
     const hits = await searchScreenshotHits(service(), 'hotel stay booking');

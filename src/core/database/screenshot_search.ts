@@ -101,7 +101,7 @@ interface Tier {
   /** Ranked by relevance in the word index (best first), not newest first. */
   readonly ranked?: {
     readonly match: string;
-    readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number }[];
+    readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number; readonly own: boolean }[];
   };
   /** The words a row of this tier was found by, to show on its card. */
   readonly terms?: readonly string[];
@@ -382,22 +382,15 @@ function armStatement(
   // folded conditions are checked before a row of `screenshots` is read, and most rows fail them.
   const foldedFirst = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = n.r` : '';
   if (route.kind === 'ranked') {
-    // Best first: the weights of the parts a row holds (their stems in its folded text), summed;
-    // rows equally good the last stored first. Ranked over the folded columns before any row of
-    // `screenshots` is read, then read in that order, so a page found among the best ends it.
-    const { match, parts } = own.ranked!;
-    const holds = (stem: string): string[] => [stem, stem];
-    const score = parts
-      .map(
-        (part) =>
-          `? * (${part.stems.map(() => '(instr(f.folded_text, ?) > 0 OR instr(f.folded_name, ?) > 0)').join(' AND ')})`,
-      )
-      .join(' + ');
+    // Best first (see `rankedRows`), rows equally good the last stored first. Ranked over the
+    // folded columns before any row of `screenshots` is read, then read in that order, so a page
+    // found among the best ends it.
+    const ranked = rankedRows(own.ranked!);
     return {
       sql:
-        `${select} FROM (SELECT k.rowid AS r, ${score} AS score FROM (${RANKED_ROWS}) k JOIN ${SEARCH_INDEX_COLUMNS} f ON f.id = k.rowid ORDER BY score DESC, r DESC LIMIT -1) n` +
+        `${select} FROM (${ranked.sql} ORDER BY score DESC, r DESC LIMIT -1) n` +
         `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY n.score DESC, n.r DESC LIMIT ${limit}`,
-      args: [...parts.flatMap((part) => [part.weight, ...part.stems.flatMap(holds)]), match, ...conditionArgs],
+      args: [...ranked.args, ...conditionArgs],
     };
   }
   if (route.kind === 'index') {
@@ -600,6 +593,33 @@ export async function searchScreenshots(
   return (await searchScreenshotHits(service, query, options)).map((hit) => hit.row);
 }
 
+/**
+ * The rows the related tier may give, each with its score: the weights of the parts it holds
+ * (their stems in its folded text), summed. A row must hold a word the person typed, or two
+ * marks of the kind they named: one mark alone ("room" on a calendar, "guests" on a Wi-Fi list)
+ * says little of what a screenshot is.
+ */
+function rankedRows(ranked: NonNullable<Tier['ranked']>): { sql: string; args: SqliteValue[] } {
+  const { match, parts } = ranked;
+  const held = parts.map(
+    (part, i) =>
+      `(${part.stems.map(() => '(instr(f.folded_text, ?) > 0 OR instr(f.folded_name, ?) > 0)').join(' AND ')}) AS h${i}`,
+  );
+  const sumOf = (own: boolean): string =>
+    parts.flatMap((part, i) => (part.own === own ? [`h${i}`] : [])).join(' + ') || '0';
+  return {
+    sql:
+      `SELECT r, ${parts.map((_, i) => `? * h${i}`).join(' + ')} AS score FROM ` +
+      `(SELECT k.rowid AS r, ${held.join(', ')} FROM (${RANKED_ROWS}) k JOIN ${SEARCH_INDEX_COLUMNS} f ON f.id = k.rowid) ` +
+      `WHERE ${sumOf(true)} > 0 OR ${sumOf(false)} >= 2`,
+    args: [
+      ...parts.map((part) => part.weight),
+      ...parts.flatMap((part) => part.stems.flatMap((stem) => [stem, stem])),
+      match,
+    ],
+  };
+}
+
 export interface CountOptions extends SearchOptions {
   /** Stop counting here: a count of this many means "at least this many". */
   readonly atMost?: number;
@@ -630,7 +650,7 @@ function countStatement(
   const needsIndex = [own, ...later].some((tier) => tier.joinsIndex);
   const limit = Number.isFinite(atMost) ? ` LIMIT ${integerLimit(atMost)}` : '';
   let source: { sql: string; args: SqliteValue[] } | null = null;
-  if (own.ranked !== undefined) source = { sql: `SELECT rowid AS r FROM (${RANKED_ROWS})`, args: [own.ranked.match] };
+  if (own.ranked !== undefined) source = rankedRows(own.ranked);
   else if (candidates !== undefined) {
     const { index, match } = candidates;
     const alias = index === SEARCH_INDEX ? 's' : 'i';

@@ -410,9 +410,7 @@ export class _HomeScreenState extends ChangeNotifier {
   private _keepData(): void {
     if (this._askedToKeepData || !appStorage.isRegistered) return;
     this._askedToKeepData = true;
-    appStorage.instance
-      .keepData()
-      .catch((error: unknown) => debugLog(`Persistent storage error: ${errorText(error)}`));
+    appStorage.instance.keepData().catch((error: unknown) => debugLog(`Persistent storage error: ${errorText(error)}`));
   }
 
   /** Applies a change of state and asks for a rebuild, unless the screen is gone. */
