@@ -79,6 +79,65 @@ test("another program changes a text or a path to one of the same length, or the
   }
 });
 
+test('a search index SQLite can no longer load, or one whose next write fails: every row is found, a new one is stored, and the index is made anew', async ({
+  page,
+}) => {
+  await page.goto('/e2e/harness/store.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate(() => window.store.seedBench(0, 2500));
+  await page.evaluate(() =>
+    window.store.insert([
+      {
+        id: 'd1',
+        filePath: '/Pictures/Screenshots/damaged.png',
+        extractedText: 'gate 4 flightoldword',
+        createdAt: 1000,
+      },
+    ]),
+  );
+  await page.evaluate(() => window.store.reopen());
+  await page.evaluate(() =>
+    window.store.asAnotherProgram([
+      // The settings row FTS5 loads the table by, gone: every statement on it fails, a drop too.
+      'DELETE FROM search_index_config',
+      // A structure record FTS5 cannot build on: the next write to the word index fails.
+      "UPDATE search_words_data SET block = x'00' WHERE id = 10",
+    ]),
+  );
+  await page.evaluate(() => window.store.reopen());
+  const late = [
+    {
+      id: 'd2',
+      filePath: '/Pictures/Screenshots/late.png',
+      extractedText: 'late arrival flightoldword',
+      createdAt: 900,
+    },
+  ];
+  await page.evaluate((rows) => window.store.insert(rows), late);
+  for (const round of ['open', 'reloaded']) {
+    if (round === 'reloaded') {
+      await page.reload();
+      await expect(page.locator('#status')).toHaveText('ready');
+    }
+    for (const exact of [true, false]) {
+      expect(
+        pathsOf(await page.evaluate((e) => window.store.searchHits('oldword', e), exact)),
+        `${round} oldword`,
+      ).toEqual(['/Pictures/Screenshots/damaged.png', '/Pictures/Screenshots/late.png']);
+    }
+  }
+  expect(await page.evaluate(() => window.store.sql("SELECT v FROM search_index_config WHERE k = 'version'"))).toEqual([
+    { v: 4 },
+  ]);
+  expect(
+    await page.evaluate(() =>
+      window.store.sql(
+        'SELECT (SELECT count(*) FROM search_index_rows) AS folded, (SELECT count(*) FROM search_words_rows) AS words',
+      ),
+    ),
+  ).toEqual([{ folded: 2502, words: 2502 }]);
+});
+
 test('imports never replace a different file, skip an identical one, and name what they leave out', async ({
   page,
 }) => {

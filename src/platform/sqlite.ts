@@ -30,6 +30,12 @@ export interface SqliteConnection {
   execute(sql: string, args?: readonly SqliteValue[]): Promise<void>;
   query(sql: string, args?: readonly SqliteValue[]): Promise<SqliteResultSet>;
   run(sql: string, args?: readonly SqliteValue[]): Promise<SqliteRunResult>;
+  /**
+   * Lets statements write a virtual table's own tables (FTS5's settings) until called with false;
+   * SQLite's defensive mode refuses that otherwise. A driver whose connections are not defensive
+   * needs none.
+   */
+  setShadowTablesWritable?(writable: boolean): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -46,10 +46,11 @@ const FILE_LOOK = [
   "SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name IN (?, ?, ?, ?, ?, ?, ?, ?, ?)) AS triggers, (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('screenshot_changes', 'derived_table_marks')) AS tables, (SELECT schema_version FROM pragma_schema_version()) AS schema",
   'SELECT count(*) AS n FROM screenshots',
 ];
-const ENTRY_COUNT =
-  'SELECT (SELECT count(*) FROM search_index_rows) AS map, (SELECT count(*) FROM search_index_docsize) AS folded, (SELECT count(*) FROM search_exact_index_docsize) AS exact';
-const WORDS_ENTRY_COUNT =
-  'SELECT (SELECT count(*) FROM search_words_rows) AS map, (SELECT count(*) FROM search_words_docsize) AS words';
+// Each count also reads the settings rows that say SQLite can load the FTS5 tables.
+const loadable = (...tables: string[]): string =>
+  tables.map((table) => `(SELECT count(*) FROM ${table}_config WHERE k = 'version' AND v IN (4, 5))`).join(' + ');
+const ENTRY_COUNT = `SELECT (SELECT count(*) FROM search_index_rows) AS map, (SELECT count(*) FROM search_index_docsize) AS folded, (SELECT count(*) FROM search_exact_index_docsize) AS exact, ${loadable('search_index', 'search_exact_index')} AS loadable`;
+const WORDS_ENTRY_COUNT = `SELECT (SELECT count(*) FROM search_words_rows) AS map, (SELECT count(*) FROM search_words_docsize) AS words, ${loadable('search_words', 'search_vocabulary_grams')} AS loadable`;
 const MARK =
   'SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last, (SELECT schema_version FROM pragma_schema_version()) AS schema, (SELECT count(*) FROM (SELECT 1 FROM screenshot_changes LIMIT 1)) AS logged, total_changes() AS changes FROM pragma_data_version()';
 // A file never looked at: every row is checked once, and the change log is set up.

@@ -1,5 +1,6 @@
 import type { WordSpans } from './word_box_codec';
 import { debugLog, errorText } from '../debug_log';
+import { isUnloadableFts5Error } from './fts5_tables';
 import type { SqlDatabase } from './sql_database';
 import { searchIndexTable } from './search_index_table';
 import { searchWordsTable } from './search_words_table';
@@ -433,14 +434,23 @@ export async function prepareDerivedTables(database: SqlDatabase): Promise<void>
   await database.exclusive((db) => prepareIn(db));
 }
 
-/** With `knownDamaged` (a read found them so), every table that can be damaged is made anew. */
+/**
+ * With `knownDamaged` (a read or write found them so), every table that can be damaged is made
+ * anew; so it is too when bringing them in step finds them damaged.
+ */
 async function prepareIn(db: SqlDatabase, knownDamaged = false): Promise<void> {
   try {
     // The search reads rows in time order, scattered over the file: keep more of it in memory
     // than SQLite's default 2 MB (in the browser every page missed is a read of the OPFS file).
     await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
     for (const table of DERIVED_TABLES) await db.inTransaction(() => table.create(db));
-    await bringInStep(db, knownDamaged);
+    try {
+      await bringInStep(db, knownDamaged);
+    } catch (error) {
+      if (knownDamaged || !isDerivedDamage(error)) throw error;
+      debugLog(`Derived tables damaged, made anew: ${errorText(error)}`);
+      await bringInStep(db, true);
+    }
     readiness.set(db.identity, { ready: true, mark: (await lookOf(db)).mark });
     unavailable.delete(db.identity);
   } catch (error) {
@@ -471,9 +481,36 @@ export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<DataLook
   }
 }
 
-/** True for SQLite's word for a damaged file or index (SQLITE_CORRUPT and its FTS5 form). */
+/**
+ * True for SQLite's word for a damaged file or index: SQLITE_CORRUPT and its FTS5 form, and an
+ * FTS5 table it can no longer load.
+ */
 export function isCorruptionError(error: unknown): boolean {
-  return /malformed|corrupt/i.test(errorText(error));
+  return /malformed|corrupt/i.test(errorText(error)) || isUnloadableFts5Error(error);
+}
+
+/**
+ * True for a failure of the derived tables' own statements that says they are damaged: besides
+ * corruption, an entry or a table of theirs that another program added or took away (a write
+ * FTS5 makes over a broken structure record fails as a constraint, too).
+ */
+function isDerivedDamage(error: unknown): boolean {
+  return isCorruptionError(error) || /constraint failed|no such (table|column)/i.test(errorText(error));
+}
+
+/** A failure of a derived table's statement while a row was written, as told apart from the row's own. */
+class DerivedWriteFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super(errorText(failure));
+  }
+}
+
+async function derivedStep<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw new DerivedWriteFailure(error);
+  }
 }
 
 /**
@@ -500,25 +537,35 @@ export async function writeWithDerived(
   insertRow: (db: SqlDatabase) => Promise<number>,
   row: Omit<SourceRow, 'rowid'>,
 ): Promise<void> {
+  // Without derived tables the row's own statement is the write (with whatever `insertRow`
+  // writes beside it, still in one transaction); the change log keeps its rowid for later.
+  const rowAlone = (): Promise<number> => database.transaction((db) => insertRow(db), 'IMMEDIATE');
   if (!derivedTablesReady(database)) {
-    // Without derived tables the row's own statement is the write (with whatever `insertRow`
-    // writes beside it, still in one transaction); the change log keeps its rowid for later.
-    await database.transaction((db) => insertRow(db), 'IMMEDIATE');
+    await rowAlone();
     return;
   }
-  await database.transaction(async (db) => {
-    const before = await lookOf(db);
-    // REPLACE gives the row a new rowid: the entries of the row it replaces go first.
-    const replaced = await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots WHERE id = ?', [id]);
-    const old = replaced.map((row) => row.get('source_rowid') as number);
-    if (old.length > 0) for (const table of DERIVED_TABLES) await table.remove(db, old);
-    const rowid = await insertRow(db);
-    for (const table of DERIVED_TABLES) await table.write(db, [{ ...row, rowid }]);
-    await forgetLogged(db, [...old, rowid]);
-    // This write keeps the tables in step; only what others wrote before it needs a look.
-    const state = readiness.get(db.identity);
-    if (state !== undefined && state.mark === before.mark) state.mark = (await lookOf(db)).mark;
-  }, 'IMMEDIATE');
+  try {
+    await database.transaction(async (db) => {
+      const before = await lookOf(db);
+      // REPLACE gives the row a new rowid: the entries of the row it replaces go first.
+      const replaced = await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots WHERE id = ?', [id]);
+      const old = replaced.map((row) => row.get('source_rowid') as number);
+      if (old.length > 0) for (const table of DERIVED_TABLES) await derivedStep(() => table.remove(db, old));
+      const rowid = await insertRow(db);
+      for (const table of DERIVED_TABLES) await derivedStep(() => table.write(db, [{ ...row, rowid }]));
+      await forgetLogged(db, [...old, rowid]);
+      // This write keeps the tables in step; only what others wrote before it needs a look.
+      const state = readiness.get(db.identity);
+      if (state !== undefined && state.mark === before.mark) state.mark = (await lookOf(db)).mark;
+    }, 'IMMEDIATE');
+  } catch (error) {
+    if (!(error instanceof DerivedWriteFailure)) throw error;
+    // A damaged index never keeps a screenshot from being stored: the row goes in alone (the
+    // change log keeps it for the index), and the index is made anew in the next turn.
+    if (!isDerivedDamage(error.failure)) throw error.failure;
+    rebuildDamagedDerivedTables(database, error.failure);
+    await rowAlone();
+  }
 }
 
 /** This connection's own writes keep the tables in step themselves: their rows leave the log. */

@@ -239,3 +239,45 @@ describe("another program's edits of the file", () => {
     expect(fresh.log.filter((line) => line === 'Derived table search_words: damaged, made anew')).toHaveLength(1);
   });
 });
+
+// Damage to an index's own structure that no count shows: FTS5 refuses the whole table (its
+// format row gone or wrong), or only the next write to it (a broken structure record).
+const DAMAGED_STRUCTURE: readonly { name: string; sql: string }[] = [
+  { name: "search_index's format row deleted", sql: 'DELETE FROM search_index_config' },
+  {
+    name: "search_exact_index's format changed",
+    sql: "UPDATE search_exact_index_config SET v = 99 WHERE k = 'version'",
+  },
+  { name: "search_words's format row deleted", sql: 'DELETE FROM search_words_config' },
+  { name: "search_index's structure record broken", sql: "UPDATE search_index_data SET block = x'00' WHERE id = 10" },
+  {
+    name: "search_words's segments corrupted",
+    sql: "UPDATE search_words_data SET block = x'0011223344556677' WHERE id > 1",
+  },
+];
+
+describe("damage to an index's own structure", () => {
+  it.each(DAMAGED_STRUCTURE)(
+    '$name: the search finds every row, a screenshot read meanwhile is stored, and the index is made anew',
+    async ({ sql }) => {
+      await storeRows();
+      await DatabaseService.resetForTests();
+      asAnotherProgram((db) => db.exec(sql));
+      await expectNothingLost(['oldword', 'gate', 's0010']);
+      // Whatever became of the index, a screenshot read now is stored.
+      await new ScreenshotRepositoryImpl(service()).insert(
+        new ScreenshotEntity('late', '/shots/late.png', 'late arrival flightoldword', 5000),
+      );
+      await expectNothingLost(['oldword', 'late arrival']);
+      // Made anew: the next open finds nothing to mend, and the index holds every row.
+      await DatabaseService.resetForTests();
+      fresh.log.length = 0;
+      await expectNothingLost(['oldword', 'late arrival', 'receipt 7']);
+      expect(fresh.log.filter((line) => /damaged|unavailable|every row is checked/.test(line))).toEqual([]);
+      const db = new Database(dbFile(), { readonly: true });
+      for (const table of ['search_index_rows', 'search_words_rows'])
+        expect(db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(), table).toBe(ROWS + 2);
+      db.close();
+    },
+  );
+});

@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../debug_log';
 import { fileNameOf } from '../file_name';
 import { ROW_CHECKSUM_FUNCTION } from '../row_checksum';
 import type { DerivedTable, SourceRow } from './derived_tables';
+import { dropFts5Table, isMissingTableError, loadableFts5TablesSql } from './fts5_tables';
 import { foldText } from './search_folding';
 import type { SqlDatabase } from './sql_database';
 
@@ -138,11 +139,23 @@ export const searchIndexTable: DerivedTable = {
 
   async entryCount(db: SqlDatabase): Promise<number | null> {
     // FTS5 keeps one size entry per document: its count is a walk of a small table, no text read.
-    const [row] = await db.rawQuery(
-      `SELECT (SELECT count(*) FROM ${SEARCH_INDEX_ROWS}) AS map, (SELECT count(*) FROM ${SEARCH_INDEX}_docsize) AS folded, (SELECT count(*) FROM ${EXACT_INDEX}_docsize) AS exact`,
-    );
+    // An index SQLite cannot load (its settings row gone or wrong) has no entries that count.
+    const counts = async () =>
+      db.rawQuery(
+        `SELECT (SELECT count(*) FROM ${SEARCH_INDEX_ROWS}) AS map, (SELECT count(*) FROM ${SEARCH_INDEX}_docsize) AS folded, (SELECT count(*) FROM ${EXACT_INDEX}_docsize) AS exact, ` +
+          `${loadableFts5TablesSql([SEARCH_INDEX, EXACT_INDEX])} AS loadable`,
+      );
+    let row;
+    try {
+      [row] = await counts();
+    } catch (error) {
+      if (isMissingTableError(error)) return null;
+      throw error;
+    }
     const map = Number(row?.get('map'));
-    return map === Number(row?.get('folded')) && map === Number(row?.get('exact')) ? map : null;
+    return row?.get('loadable') === 2 && map === Number(row?.get('folded')) && map === Number(row?.get('exact'))
+      ? map
+      : null;
   },
 
   async verify(db: SqlDatabase): Promise<boolean> {
@@ -158,8 +171,8 @@ export const searchIndexTable: DerivedTable = {
   },
 
   async startOver(db: SqlDatabase): Promise<void> {
-    for (const table of [SEARCH_INDEX, EXACT_INDEX, SEARCH_INDEX_TEXT, SEARCH_INDEX_ROWS])
-      await db.execute(`DROP TABLE IF EXISTS ${table}`);
+    for (const table of [SEARCH_INDEX, EXACT_INDEX]) await dropFts5Table(db, table);
+    for (const table of [SEARCH_INDEX_TEXT, SEARCH_INDEX_ROWS]) await db.execute(`DROP TABLE IF EXISTS ${table}`);
     await searchIndexTable.create(db);
   },
 
