@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { DatabaseService } from '../src/core/database/database_service';
 import { LOOSE_TIERS, searchScreenshotHits } from '../src/core/database/screenshot_search';
 import { setDebugSink } from '../src/core/debug_log';
-import { ScreenshotRepositoryImpl } from '../src/features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../src/features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../src/features/home/domain/entities/screenshot_entity';
 import { backgroundWorkers } from '../src/platform/background_workers';
 import { mediaFiles } from '../src/platform/media_files';
@@ -33,7 +33,7 @@ try {
   mediaFiles.instance = new NodeMediaFiles();
   registerNodeTextRecognizer();
   registerNodeBackgroundWorkers();
-  const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
+  const repository = new SqliteScreenshotRepository(DatabaseService.instance);
   for (const library of LIBRARIES) {
     const manifest = JSON.parse(readFileSync(join(library, 'manifest.json'), 'utf8')) as {
       path: string;

@@ -36,6 +36,12 @@ export interface SqliteConnection {
    * needs none.
    */
   setShadowTablesWritable?(writable: boolean): Promise<void>;
+  /**
+   * Present where the database runs apart from its caller (the page's SQLite worker): runs one
+   * of the database layer's named calls next to the file, in one round trip, in its turn among
+   * the statements. `args` and the result are plain data (structured-cloneable).
+   */
+  call?(name: string, args: readonly unknown[]): Promise<unknown>;
   close(): Promise<void>;
 }
 

@@ -2,7 +2,7 @@ import { nearWords, vocabularyKnows } from './approximate_words';
 import { ftsString, indexWords, isRealWord, queryTerms, stemOf } from './query_words';
 import { SCREENSHOT_KINDS, type ScreenshotKind } from './screenshot_kinds';
 import { foldText } from './search_folding';
-import { type SampledRow, sampledRows } from './search_candidates';
+import { type TrigramSample, sampleOf } from './search_candidates';
 import type { SqlDatabase } from './sql_database';
 
 /**
@@ -101,18 +101,14 @@ const OWN_WORD_WEIGHT = 2;
  * stem in their folded text; asking the index would read the whole list of a common word). A
  * part of several words is as rare as its rarest word.
  */
-// The share of each stem in a sample, kept while the sample is (it changes with the library).
-const sharesBySample = new WeakMap<readonly SampledRow[], Map<string, number>>();
-
-function weightsOf(sample: readonly SampledRow[], parts: readonly (readonly string[])[]): number[] {
-  let shares = sharesBySample.get(sample);
-  if (shares === undefined) sharesBySample.set(sample, (shares = new Map()));
+// The share of each stem is kept with the sample, while the sample is (it changes with the library).
+function weightsOf({ sampled, shares }: TrigramSample, parts: readonly (readonly string[])[]): number[] {
   const shareOf = (word: string): number => {
     const stem = heldKey(word);
     let share = shares.get(stem);
     if (share === undefined) {
-      const held = sample.filter((row) => row.foldedText.includes(stem) || row.foldedName.includes(stem)).length;
-      shares!.set(stem, (share = (held + 0.5) / (sample.length + 1)));
+      const held = sampled.filter((row) => row.foldedText.includes(stem) || row.foldedName.includes(stem)).length;
+      shares.set(stem, (share = (held + 0.5) / (sampled.length + 1)));
     }
     return share;
   };
@@ -166,7 +162,7 @@ export async function relatedQuery(
     return !seen.has(key) && (seen.add(key), true);
   });
   if (parts.length === 0) return null;
-  const weights = weightsOf(await sampledRows(db), parts);
+  const weights = weightsOf(await sampleOf(db), parts);
   const match = parts
     .map((words) => (words.length === 1 ? ftsString(words[0]) : `(${words.map(ftsString).join(' AND ')})`))
     .join(' OR ');

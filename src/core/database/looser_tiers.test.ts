@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink, type DebugSink } from '../debug_log';
 import { freshNodeStore } from '../../test_support/node_store';
-import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { allowedDistance, ocrDistance } from './approximate_words';
 import { DatabaseService } from './database_service';
@@ -42,7 +42,7 @@ const LIBRARY: readonly [string, string][] = [
 beforeEach(async () => {
   store = await freshNodeStore();
   previousSink = setDebugSink(() => undefined);
-  const repository = new ScreenshotRepositoryImpl(service());
+  const repository = new SqliteScreenshotRepository(service());
   // File names that say nothing of what the screenshot is, as a phone names them.
   for (const [index, [, text]] of LIBRARY.entries())
     await repository.insert(new ScreenshotEntity(`${index}`, pathOf(index), text, 1000 + index));
@@ -113,7 +113,7 @@ describe('the looser tiers', () => {
   });
 
   it('gives a row by the marks of the kind named only where it holds two of them', async () => {
-    const repository = new ScreenshotRepositoryImpl(service());
+    const repository = new SqliteScreenshotRepository(service());
     // One mark of a hotel booking ("room") says little; a table and a party say a restaurant booking.
     await repository.insert(new ScreenshotEntity('standup', '/shots/standup.png', 'Team standup\nRoom Aurora', 2000));
     await repository.insert(

@@ -41,7 +41,7 @@ export interface TesseractCoreBuild {
 }
 
 /**
- * Puts the image the engine reads into place (its `/input` file) and has the engine read it;
+ * Puts the image the engine reads into place (`ENGINE_INPUT_FILE`) and has the engine read it;
  * fails with UNREADABLE_BY_ENGINE when the engine cannot decode it. A runtime that hands the
  * engine files in other formats gives its own (the Node one turns BMP into a form the engine reads).
  */
@@ -50,7 +50,8 @@ export type PlaceImage = (core: TesseractCore, api: TessBaseApi, image: Uint8Arr
 /** The engine's answer for a file it cannot read; it stays usable after that. */
 export const UNREADABLE_BY_ENGINE = 'Error attempting to read image.';
 
-const INPUT_FILE = '/input';
+/** The engine's input image, a file in its own file system. */
+export const ENGINE_INPUT_FILE = '/input';
 /** Tesseract's OEM_LSTM_ONLY. */
 const LSTM_ONLY = 1;
 
@@ -76,7 +77,7 @@ export interface EngineModels {
 }
 
 const placePnm: PlaceImage = (core, api, image) => {
-  core.FS.writeFile(INPUT_FILE, image);
+  core.FS.writeFile(ENGINE_INPUT_FILE, image);
   if (api.SetImageFile(1, 0) === 1) throw new Error(UNREADABLE_BY_ENGINE);
 };
 
@@ -108,7 +109,7 @@ function secondLook(
     page,
     doubtful.map((i) => words[i]),
   );
-  core.FS.writeFile(INPUT_FILE, stack.pnm);
+  core.FS.writeFile(ENGINE_INPUT_FILE, stack.pnm);
   if (latin.SetImageFile(1, 0) === 1) return { text, words: words.map(boxOnly) };
   latin.Recognize(null);
   const readings = bandReadings(stack, tsvWords(latin.GetTSVText(0)));
@@ -175,7 +176,7 @@ export async function startTesseractEngine(
         return latin === null ? { text, words: words.map(boxOnly) } : secondLook(c, latin, image, text, words);
       } finally {
         try {
-          c.FS.unlink(INPUT_FILE);
+          c.FS.unlink(ENGINE_INPUT_FILE);
         } catch {
           // Never written: the image could not be placed.
         }
