@@ -1,5 +1,6 @@
 import { isWordSpans } from '../core/database/word_box_codec';
 import { debugLog, errorText } from '../core/debug_log';
+import { fileNameOf } from '../core/file_name';
 import { ObservableValue } from '../core/observable';
 import { pathId } from '../core/path_hash';
 import { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
@@ -57,11 +58,6 @@ const syncErrorCodes: readonly SyncErrorCode[] = ['permissionDenied'];
 function syncErrorCodeOf(error: unknown): SyncErrorCode | null {
   const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
   return syncErrorCodes.find((known) => known === code) ?? null;
-}
-
-/** The part of a path after its last "/", or the whole path when it has none. */
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /**
@@ -336,11 +332,11 @@ export class ScreenshotSyncService {
       }
       const result = event.payload;
       const { path, text, error: readError } = result;
-      debugLog('OCR COMPLETE: ' + lastSegment(path));
+      debugLog('OCR COMPLETE: ' + fileNameOf(path));
       const planned = plan.get(path);
       const look = planned?.look ?? null;
       const failedRead = readError !== undefined;
-      if (failedRead) debugLog(`READ FAILED: ${lastSegment(path)}: ${readError}`);
+      if (failedRead) debugLog(`READ FAILED: ${fileNameOf(path)}: ${readError}`);
       try {
         const now = Date.now();
         const entity = new ScreenshotEntity(
