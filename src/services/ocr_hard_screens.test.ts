@@ -37,6 +37,9 @@ describe('OcrService on hard screenshots', () => {
     ['white table headers on colour', 'table_headers.png', ['Priority', 'Owner', 'Station']],
     ['a large incident code under body text', 'error_incident.png', ['QXRT-7741', 'KAPPA ZULU']],
     ['Polish, Czech and Swedish places', 'names_delivery.png', ['Łódź', 'Růžička, Plzeň', 'Göteborg']],
+    // The English model reads these as plain letters at full confidence ("Muller", "Dvorak").
+    ['accented names read confidently as English', 'names_contacts.png', ['Jürgen Müller', 'Cádiz', 'Château']],
+    ['accented names of other languages', 'names_delivery.png', ['Łukasz', 'Dvořák', 'Öberg', 'Kavárna']],
     [
       'German, Spanish and French shops',
       'names_places.png',
