@@ -5,6 +5,7 @@ import {
   doubtfulWords,
   greyPnm,
   bestReading,
+  pageDoubts,
   stackWords,
   tsvWords,
   withReplacements,
@@ -48,6 +49,20 @@ describe('the second look', () => {
     expect(doubtfulWords(words).map((d) => words[d.index].text)).toEqual(['Jurgen', 't6dz', 'Besancon', 'Lefévre']);
     // A confident word is read again where its accents were seen.
     expect(doubtfulWords(words, (w) => w.text === 'Kontakte')[0]).toEqual({ index: 0, marked: true });
+  });
+
+  it.each([
+    // Accents seen in two words of four letters or more: a page of another language, every doubtful word read again.
+    ['a page of names', ['Jurgen', 'Muller', 'Strae', 'Lodz'], [true, true, false, false], [0, 1, 2, 3]],
+    // An English page with one name: only that name, not the English words read with low confidence.
+    ['an English page with one accented name', ['Zurich', 'tomorow', 'sh1pped'], [true, false, false], [0]],
+    // A mark over a short word ("à", "ó") says little about the page.
+    ['an English page with marks on short words', ['a', 'ou', 'tomorow', 'Zurich'], [true, true, false, true], [3]],
+    ['an English page without marks', ['tomorow', 'sh1pped'], [false, false], []],
+  ])('on %s, reads again the doubtful words worth it', (_name, texts, marks, expected) => {
+    const words = texts.map((t) => word(t, 60));
+    const doubtful = marks.map((marked, index) => ({ index, marked }));
+    expect(pageDoubts(doubtful, words).map((d) => d.index)).toEqual(expected);
   });
 
   it('stacks the doubtful words on white and finds each reading in its own band', () => {

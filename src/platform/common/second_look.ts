@@ -224,6 +224,25 @@ export interface SecondLookReader {
   read(pnm: Uint8Array): readonly TsvWord[] | null;
 }
 
+/** Words of four letters or more with accents seen make a page of another language than English. */
+const NAME_LIKE = /\p{L}{4}/u;
+const ACCENTED_PAGE = 2;
+
+/**
+ * The doubtful words worth the second look's time. On a page where accents show in several
+ * words, every one: its low-confidence words may hold letters whose mark is part of them (ß, ł,
+ * ø). On a page of English, only the words of four letters or more with accents seen (a
+ * "Zürich" in an English chat): its other doubtful words are English read with low confidence,
+ * which the other models read no better, and they would cost most of its time.
+ */
+export function pageDoubts(
+  doubtful: readonly { index: number; marked: boolean }[],
+  words: readonly TsvWord[],
+): { index: number; marked: boolean }[] {
+  const named = doubtful.filter((d) => d.marked && NAME_LIKE.test(words[d.index].text));
+  return named.length >= ACCENTED_PAGE ? [...doubtful] : named;
+}
+
 /** The page's text and words with its doubtful words read again by `readers` (see the top of this file). */
 export function readAgain(
   page: GreyPixels,
@@ -231,7 +250,10 @@ export function readAgain(
   words: readonly TsvWord[],
   readers: readonly SecondLookReader[],
 ): { text: string; words: RecognisedWord[] } {
-  const doubtful = doubtfulWords(words, (w) => hasUnreadMarks(page, w));
+  const doubtful = pageDoubts(
+    doubtfulWords(words, (w) => hasUnreadMarks(page, w)),
+    words,
+  );
   const readings = new Map<number, Reading[]>(doubtful.map((d) => [d.index, []]));
   for (const reader of readers) {
     const mine = doubtful.filter((d) => d.marked || reader.unmarked);
