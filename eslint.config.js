@@ -34,7 +34,7 @@ const layers = {
     group: ['**/data/**', '**/presentation/**'],
     message: "A feature's domain knows nothing of its data and presentation layers.",
   },
-  shared: { group: ['**/shared/**'], message: 'The shared React widgets sit above this layer.' },
+  shared: { group: ['**/shared/**'], message: 'The shared React components sit above this layer.' },
   app: {
     group: ['**/app/**'],
     message: 'The app shell sits above this layer; pass what a view needs (a callback) instead.',
@@ -87,8 +87,12 @@ const neutral = (...zones) => restrictImports([nodeModules, runtimeLibraries, oc
 
 const tests = ['src/**/*.test.{ts,tsx}'];
 // Entries of worker threads are composition roots of their worker, as main.tsx is of the page:
-// each registers its runtime's services and runs the worker body, which lives in services.
-const workerEntries = ['src/app/ocr_worker_entry_browser.ts', 'src/app/ocr_worker_entry_node.ts'];
+// each registers its runtime's services and runs the worker body, which lives in services (the
+// OCR workers) or in the core's database layer (the page's SQLite worker). The page's OCR worker
+// is a classic script that loads its ES-module part (`_thread_browser`).
+const browserWorkerEntries = ['src/app/ocr_worker_entry_browser.ts', 'src/app/ocr_worker_thread_browser.ts'];
+const sqliteWorkerEntry = 'src/app/sqlite_worker_entry_browser.ts';
+const workerEntries = [...browserWorkerEntries, 'src/app/ocr_worker_entry_node.ts', sqliteWorkerEntry];
 const above = {
   platform: [layers.services, layers.features, layers.shared, layers.app, layers.cli, layers.testSupport],
 };
@@ -136,7 +140,8 @@ export default tseslint.config(
       'src/platform/browser/**',
       'src/platform/node/**',
       'src/main.tsx',
-      'src/app/ocr_worker_entry_*.ts',
+      'src/app/*_worker_entry_*.ts',
+      'src/app/ocr_worker_thread_*.ts',
       'src/cli/**',
       ...tests,
       'src/test_support/**',
@@ -173,7 +178,7 @@ export default tseslint.config(
     rules: restrictImports([layers.coreSubsystems, layers.browser, ...above.platform]),
   },
   {
-    files: [workerEntries[0]],
+    files: browserWorkerEntries,
     rules: restrictImports([
       layers.coreSubsystems,
       layers.node,
@@ -185,10 +190,23 @@ export default tseslint.config(
     ]),
   },
   {
-    files: [workerEntries[1]],
+    files: ['src/app/ocr_worker_entry_node.ts'],
     rules: restrictImports([
       layers.coreSubsystems,
       layers.browser,
+      layers.features,
+      layers.shared,
+      layers.app,
+      layers.cli,
+      layers.testSupport,
+    ]),
+  },
+  // The SQLite worker runs the database layer (a core subsystem) beside the browser's SQLite.
+  {
+    files: [sqliteWorkerEntry],
+    rules: restrictImports([
+      layers.node,
+      layers.services,
       layers.features,
       layers.shared,
       layers.app,

@@ -1,3 +1,5 @@
+import type { SqlDatabase } from '../src/core/database/sql_database';
+
 /**
  * Deterministic, realistic-looking screenshot text for the search benchmark: status bars, chat
  * lines, receipts, settings pages and the odd recognition slip. Row `i` depends only on `i`,
@@ -85,6 +87,21 @@ export function benchRow(index: number): { id: string; filePath: string; extract
     extractedText: ocrText(index),
     createdAt: 1_767_225_600_000 + index * 120_000,
   };
+}
+
+/** Stores rows [from, to) (`rowAt`, benchmark rows unless told) in one transaction, with no derived entries. */
+export async function insertBenchRows(db: SqlDatabase, from: number, to: number, rowAt = benchRow): Promise<void> {
+  await db.execute('BEGIN');
+  for (let i = from; i < to; i++) {
+    const row = rowAt(i);
+    await db.insert('screenshots', {
+      id: row.id,
+      file_path: row.filePath,
+      extracted_text: row.extractedText,
+      created_at: row.createdAt,
+    });
+  }
+  await db.execute('COMMIT');
 }
 
 /** A fixed permutation of 0..99,999: benchmark rows stored out of date order take their times from it. */

@@ -6,7 +6,7 @@ import { setDebugSink } from '../src/core/debug_log';
 import { registerNodePlatform } from '../src/platform/node/node_platform';
 import { median } from './median';
 import { withHarnessPage } from './harness_page';
-import { benchRow } from './ocr_text';
+import { insertBenchRows } from './ocr_text';
 
 /**
  * Opening the database with its derived tables in step, by table size, in Node (better-sqlite3)
@@ -44,18 +44,7 @@ export async function runOpenBench(): Promise<void> {
     try {
       registerNodePlatform({ dataDir: dir });
       await DatabaseService.resetForTests();
-      const db = await DatabaseService.instance.database;
-      await db.execute('BEGIN');
-      for (let i = 0; i < size; i++) {
-        const row = benchRow(i);
-        await db.insert('screenshots', {
-          id: row.id,
-          file_path: row.filePath,
-          extracted_text: row.extractedText,
-          created_at: row.createdAt,
-        });
-      }
-      await db.execute('COMMIT');
+      await insertBenchRows(await DatabaseService.instance.database, 0, size);
       await DatabaseService.resetForTests();
       await DatabaseService.instance.database; // builds the derived tables
       const times: number[] = [];

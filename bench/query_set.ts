@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { DatabaseService } from '../src/core/database/database_service';
 import { LOOSE_TIERS, searchScreenshotHits } from '../src/core/database/screenshot_search';
 import { setDebugSink } from '../src/core/debug_log';
-import { ScreenshotRepositoryImpl } from '../src/features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../src/features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../src/features/home/domain/entities/screenshot_entity';
 import { backgroundWorkers } from '../src/platform/background_workers';
 import { mediaFiles } from '../src/platform/media_files';
@@ -33,7 +33,7 @@ try {
   mediaFiles.instance = new NodeMediaFiles();
   registerNodeTextRecognizer();
   registerNodeBackgroundWorkers();
-  const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
+  const repository = new SqliteScreenshotRepository(DatabaseService.instance);
   for (const library of LIBRARIES) {
     const manifest = JSON.parse(readFileSync(join(library, 'manifest.json'), 'utf8')) as {
       path: string;
@@ -54,12 +54,12 @@ try {
     const firstFive = (list: typeof hits): unknown[] => list.slice(0, 5).map((hit) => hit.row.get('id'));
     const entry = tally.get(category) ?? { queries: 0, before: 0, after: 0, looseRows: 0 };
     entry.queries++;
+    entry.looseRows += hits.length - strict.length;
     if (target === null) {
       if (strict.length === 0) {
         entry.before++;
         entry.after++;
       }
-      entry.looseRows += hits.length - strict.length;
       if (hits.length > 0)
         misses.push(
           `${category}: "${query}" gives ${strict.length} strict and ${hits.length - strict.length} looser rows`,
@@ -82,19 +82,24 @@ try {
     tally.set(category, entry);
   }
   const lines = [
-    '| category | queries | found in the first 5, strict tiers only (before) | found in the first 5, all tiers (after) |',
-    '|---|---:|---:|---:|',
+    '| category | queries | found in the first 5, strict tiers only (before) | found in the first 5, all tiers (after) | looser rows given, in all |',
+    '|---|---:|---:|---:|---:|',
   ];
-  let total = { queries: 0, before: 0, after: 0 };
+  let total = { queries: 0, before: 0, after: 0, looseRows: 0 };
   for (const [category, { queries, before, after, looseRows }] of tally) {
-    const note = category === 'negative' ? ` (strict tiers empty; ${looseRows} looser rows in all)` : '';
-    lines.push(`| ${category}${note} | ${queries} | ${before} | ${after} |`);
+    const note = category === 'negative' ? ' (strict tiers empty)' : '';
+    lines.push(`| ${category}${note} | ${queries} | ${before} | ${after} | ${looseRows} |`);
     if (category !== 'negative')
-      total = { queries: total.queries + queries, before: total.before + before, after: total.after + after };
+      total = {
+        queries: total.queries + queries,
+        before: total.before + before,
+        after: total.after + after,
+        looseRows: total.looseRows + looseRows,
+      };
   }
   const pct = (n: number): string => `${Math.round((100 * n) / total.queries)} %`;
   lines.push(
-    `| all but the negatives | ${total.queries} | ${total.before} (${pct(total.before)}) | ${total.after} (${pct(total.after)}) |`,
+    `| all but the negatives | ${total.queries} | ${total.before} (${pct(total.before)}) | ${total.after} (${pct(total.after)}) | ${total.looseRows} |`,
   );
   console.log(lines.join('\n'));
   if (showMisses) console.log(`\n${misses.join('\n')}`);

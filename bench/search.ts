@@ -7,7 +7,7 @@ import type { SqlDatabase } from '../src/core/database/sql_database';
 import { setDebugSink } from '../src/core/debug_log';
 import { registerNodePlatform } from '../src/platform/node/node_platform';
 import { median, withHarnessPage } from './harness_page';
-import { benchRow, shuffledIndex } from './ocr_text';
+import { benchRow, insertBenchRows, shuffledIndex } from './ocr_text';
 
 /**
  * Search latency by table size: the app's search (exact, folded phrase and all-words tiers over
@@ -107,17 +107,8 @@ export async function nodeMedians(result: Medians): Promise<{ sizes: Sizes; buil
       let stored = 0;
       for (const size of SIZES) {
         const db = await DatabaseService.instance.database;
-        await db.execute('BEGIN');
-        for (; stored < size; stored++) {
-          const row = rowOf(stored, order);
-          await db.insert('screenshots', {
-            id: row.id,
-            file_path: row.filePath,
-            extracted_text: row.extractedText,
-            created_at: row.createdAt,
-          });
-        }
-        await db.execute('COMMIT');
+        await insertBenchRows(db, stored, size, (index) => rowOf(index, order));
+        stored = size;
         if (size === 10_000 && order === 'date order') {
           // A 10,000-row file with no search index, as another program leaves it.
           for (const table of DERIVED_SEARCH_TABLES) await db.execute(`DROP TABLE ${table}`);

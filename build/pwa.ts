@@ -29,12 +29,12 @@ function filesUnder(root: string): string[] {
 }
 
 /**
- * The OCR engine's builds, most capable first, each with its files (module and WebAssembly) and
+ * The OCR engine's builds, most capable first, each with its files (script and WebAssembly) and
  * a WebAssembly module that only a runtime able to run it validates.
  */
 const ENGINE_BUILD_FILES: readonly { readonly files: readonly string[]; readonly probe: readonly number[] | null }[] =
   ENGINE_BUILDS.map((build) => ({
-    files: [`tesseract/core/${build.name}.mjs`, `tesseract/core/${build.name}.wasm`],
+    files: [`tesseract/core/${build.name}.js`, `tesseract/core/${build.name}.wasm`],
     probe: build.probe,
   }));
 

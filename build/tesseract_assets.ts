@@ -11,11 +11,10 @@ import { servedSecondLookModel } from '../src/platform/node/text_recognizer_node
 export const TESSERACT_URL_PATH = 'tesseract/';
 
 /**
- * The LSTM-only builds of the engine (the app never runs the legacy one), each as its module and
- * its WebAssembly. The engine runs inside the app's own OCR worker, a module worker, so each
- * build's script is served as an ES module: the script as it is, with its factory as the
- * module's default export. The worker picks the most capable build this browser runs; the
- * service worker precaches that one alone.
+ * The LSTM-only builds of the engine (the app never runs the legacy one), each as its script and
+ * its WebAssembly, both as the package ships them. The engine runs inside the app's own OCR
+ * worker, a classic worker, which loads the script with `importScripts`. The worker picks the
+ * most capable build this browser runs; the service worker precaches that one alone.
  */
 const ENGINE_BUILD_NAMES = ENGINE_BUILDS.map((build) => build.name);
 
@@ -26,10 +25,7 @@ function assetFiles(): Map<string, () => Uint8Array | string> {
   const coreDir = dirname(require.resolve('tesseract.js-core/package.json', { paths: [tesseractDir] }));
   const files = new Map<string, () => Uint8Array | string>();
   for (const name of ENGINE_BUILD_NAMES) {
-    files.set(
-      `core/${name}.mjs`,
-      () => `${readFileSync(join(coreDir, `${name}.js`), 'utf8')}\nexport default TesseractCore;\n`,
-    );
+    files.set(`core/${name}.js`, () => readFileSync(join(coreDir, `${name}.js`)));
     files.set(`core/${name}.wasm`, () => readFileSync(join(coreDir, `${name}.wasm`)));
   }
   files.set(`lang/${modelFileName(PRIMARY_MODEL)}`, () => readFileSync(ensureEngFast()));
@@ -40,13 +36,13 @@ function assetFiles(): Map<string, () => Uint8Array | string> {
 }
 
 const CONTENT_TYPES: Record<string, string> = {
-  mjs: 'text/javascript',
+  js: 'text/javascript',
   wasm: 'application/wasm',
   gz: 'application/octet-stream',
 };
 
 /**
- * Puts the OCR engine into the build under `tesseract/`: its builds (module and wasm), the
+ * Puts the OCR engine into the build under `tesseract/`: its builds (script and wasm), the
  * English model (the fast one, checked by its hash) and the second look's Latin-script models
  * (`ocr_models.ts`), all from node_modules, so recognition never reaches the network. The dev
  * server serves the same paths from node_modules.

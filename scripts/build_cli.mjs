@@ -3,8 +3,8 @@
 // English model (checked by its hash), the second look's Latin-script models and the engine's builds beside them, so the installed
 // command line reads everything it needs from its own files and writes nothing there. Runs at `npm ci` and before
 // `npm pack` (the package's prepare step) and from bin/sorvane.mjs after a change to src/.
-// Packages stay in node_modules, but for the few lines of tesseract.js the engine's input needs
-// (with bmp-js): they are compiled in, so the installed command line does without tesseract.js.
+// Packages stay in node_modules, but for bmp-js (the engine's BMP input), a development
+// dependency: it is compiled in.
 // Each command's code is its own chunk, loaded only when that command runs.
 import { build } from 'esbuild';
 import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,7 +16,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MODEL = 'eng_fast/eng.traineddata.gz';
 const ENGINE = 'engine/';
 const LANG = 'lang/';
-const COMPILED_IN = /^(tesseract\.js\/src\/worker-script\/utils\/setImage\.js|bmp-js)$/;
+const COMPILED_IN = /^bmp-js$/;
 
 /** Resolves the packages compiled in to their files, ahead of esbuild's "packages stay external". */
 const compileIn = {

@@ -6,7 +6,7 @@ import { registerBrowserAppUpdates } from './platform/browser/app_updates_browse
 import { registerBrowserPlatform } from './platform/browser/browser_platform';
 import { routeDebugLog } from './platform/browser/debug_console_browser';
 import { sourceChooser } from './platform/photo_sources';
-import { appSourceChooser } from './shared/widgets/source_sheet';
+import { appSourceChooser } from './shared/components/source_sheet';
 
 async function main(): Promise<void> {
   routeDebugLog(import.meta.env.MODE !== 'production');

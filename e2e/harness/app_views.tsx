@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { TovickApp } from '../../src/app/tovick_app';
 import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { photoLibrary } from '../../src/platform/photo_library';
-import { RowMap } from '../../src/core/database/row_map';
+import { Row } from '../../src/core/database/row';
 import type { SyncStatus } from '../../src/features/home/domain/models/sync_state';
 import type { HomeScreenServices } from '../../src/features/home/presentation/screens/home_screen_ports';
 import { FakeGallery, FakeSearchProvider, FakeSyncService, syncState } from '../../src/test_support/home_screen_fakes';
@@ -49,9 +49,9 @@ export interface HarnessRow {
   readonly createdAt?: number;
 }
 
-function row(given: string | HarnessRow): RowMap {
-  if (typeof given === 'string') return new RowMap([['file_path', given]]);
-  return new RowMap([
+function row(given: string | HarnessRow): Row {
+  if (typeof given === 'string') return new Row([['file_path', given]]);
+  return new Row([
     ['file_path', given.path],
     ['extracted_text', given.text ?? null],
     ['created_at', given.createdAt ?? null],
@@ -99,7 +99,7 @@ const views = {
     search.totalCount = rows.length + rest.length;
     search.isLoading = false;
     search.isSettled = true;
-    search['notifyListeners']();
+    search.notify();
     return rows.map((given) => (typeof given === 'string' ? given : given.path));
   },
   /** Before the first search has finished: no rows, and none known to be missing. */
@@ -107,11 +107,11 @@ const views = {
     search.results = [];
     search.totalCount = null;
     search.isSettled = false;
-    search['notifyListeners']();
+    search.notify();
   },
   setSearchLoading(loading: boolean): void {
     search.isLoading = loading;
-    search['notifyListeners']();
+    search.notify();
   },
   /** The word boxes the viewer gets for `path`. */
   setWordBoxes(path: string, boxes: WordBoxes): void {

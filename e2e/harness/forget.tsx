@@ -1,7 +1,7 @@
 import { hostSourceSheet } from './source_sheet_host';
 import { DatabaseService } from '../../src/core/database/database_service';
 import { setDebugSink } from '../../src/core/debug_log';
-import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../../src/features/home/data/repositories/screenshot_repository_impl';
 import { createScreenshotSyncService } from '../../src/features/home/data/sync_service_factory';
 import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import type { BrowserPhotoLibrary } from '../../src/platform/browser/photo_library_browser';
@@ -16,7 +16,7 @@ const library = photoLibrary.instance as BrowserPhotoLibrary;
 
 const lines: string[] = [];
 setDebugSink((line) => lines.push(line));
-const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
+const repository = new SqliteScreenshotRepository(DatabaseService.instance);
 const service = createScreenshotSyncService({ repository });
 const FOLDER = 'granted_folder';
 

@@ -1,6 +1,6 @@
 import { DatabaseService } from '../../src/core/database/database_service';
 import { pathId } from '../../src/core/path_hash';
-import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../../src/features/home/data/repositories/screenshot_repository_impl';
 import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { importScreenshotFiles } from '../../src/platform/browser/imported_screenshots';
 import { IMPORTED_ROOT } from '../../src/platform/browser/media_files_browser';
@@ -10,7 +10,7 @@ import { IMPORTED_ROOT } from '../../src/platform/browser/media_files_browser';
  * library of them already indexed, driven from Playwright through `window.fill`.
  */
 registerBrowserPlatform();
-const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
+const repository = new SqliteScreenshotRepository(DatabaseService.instance);
 const FIRST_TIME = Date.UTC(2025, 0, 1);
 
 export interface Shot {

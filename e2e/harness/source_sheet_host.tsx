@@ -1,9 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
-import { buildTheme } from '../../src/core/theme/app_theme';
-import { darkThemeData, lightThemeData } from '../../src/core/theme/app_theme_data';
+import { createAppTheme } from '../../src/core/theme/app_theme';
 import { sourceChooser } from '../../src/platform/photo_sources';
-import { appSourceChooser, SourceSheetHost } from '../../src/shared/widgets/source_sheet';
+import { appSourceChooser, SourceSheetHost } from '../../src/shared/components/source_sheet';
 
 /**
  * The access sheet as the app shell provides it: the photo library's requests for a source are
@@ -14,9 +13,7 @@ export function hostSourceSheet(): void {
   const root = document.createElement('div');
   document.body.append(root);
   createRoot(root).render(
-    <ThemeProvider
-      theme={buildTheme(matchMedia('(prefers-color-scheme: dark)').matches ? darkThemeData() : lightThemeData())}
-    >
+    <ThemeProvider theme={createAppTheme()} storageManager={null}>
       <SourceSheetHost />
     </ThemeProvider>,
   );

@@ -1,7 +1,7 @@
 import { DatabaseService } from '../../src/core/database/database_service';
 import { countScreenshotMatches, searchScreenshotHits } from '../../src/core/database/screenshot_search';
-import type { RowValue } from '../../src/core/database/row_map';
-import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
+import type { RowValue } from '../../src/core/database/row';
+import { SqliteScreenshotRepository } from '../../src/features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../src/features/home/domain/entities/screenshot_entity';
 import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { benchRow, shuffledIndex } from '../../bench/ocr_text';
@@ -10,7 +10,7 @@ import { sqlitePlatform, type SqliteConnection, type SqliteValue } from '../../s
 /** The screenshot store on the real browser platform, driven from Playwright through `window.store`. */
 registerBrowserPlatform();
 
-/** With `?trace` in the address, every statement's time in the page (its round trip included). */
+/** With `?trace` in the address, every round trip's time in the page: a statement, or a call run in the worker. */
 interface TracedStatement {
   sql: string;
   args: SqliteValue[];
@@ -47,6 +47,15 @@ if (new URLSearchParams(location.search).has('trace')) {
         ),
         close: () => connection.close(),
       };
+      // A call of the database layer is one round trip, whatever it runs in the worker.
+      const call = connection.call?.bind(connection);
+      if (call !== undefined)
+        wrapped.call = async (name, args) => {
+          const start = performance.now();
+          const result = await call(name, args);
+          traced.push({ sql: `call ${name}`, args: [], ms: performance.now() - start, rows: 0 });
+          return result;
+        };
       return wrapped;
     },
   };
@@ -61,7 +70,7 @@ export interface EntityFields {
 }
 
 const service = DatabaseService.instance;
-const repository = new ScreenshotRepositoryImpl(service);
+const repository = new SqliteScreenshotRepository(service);
 
 const store = {
   async insert(entities: EntityFields[]): Promise<void> {

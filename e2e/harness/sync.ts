@@ -1,7 +1,7 @@
 import { searchScreenshotHits } from '../../src/core/database/screenshot_search';
 import { DatabaseService } from '../../src/core/database/database_service';
 import { setDebugSink } from '../../src/core/debug_log';
-import { ScreenshotRepositoryImpl } from '../../src/features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../../src/features/home/data/repositories/screenshot_repository_impl';
 import { createScreenshotSyncService } from '../../src/features/home/data/sync_service_factory';
 import { backgroundWorkers, type BackgroundWorkers } from '../../src/platform/background_workers';
 import { registerBrowserPlatform } from '../../src/platform/browser/browser_platform';
@@ -18,7 +18,7 @@ const real: BackgroundWorkers = backgroundWorkers.instance;
 let started = 0;
 backgroundWorkers.instance = {
   platformAccessToken: () => real.platformAccessToken(),
-  openReceivePort: () => real.openReceivePort(),
+  openReplyChannel: () => real.openReplyChannel(),
   maxOcrWorkers: () => real.maxOcrWorkers(),
   initializeWorkerPlatform: (token) => real.initializeWorkerPlatform(token),
   startOcrWorker: (sender, message) => {
@@ -27,10 +27,10 @@ backgroundWorkers.instance = {
   },
 };
 
-const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
+const repository = new SqliteScreenshotRepository(DatabaseService.instance);
 const service = createScreenshotSyncService({ repository });
 const states: string[] = [];
-service.state.addListener(() => {
+service.state.subscribe(() => {
   const s = service.state.value;
   states.push(`${s.status} ${s.processedCount}/${s.totalCount}${s.errorMessage ? ' ' + s.errorMessage : ''}`);
 });

@@ -1,25 +1,16 @@
-/// <reference lib="webworker" />
-import { errorText } from '../core/debug_log';
-import { registerBrowserBackgroundWorkers, type WorkerEndMark } from '../platform/browser/background_workers_browser';
-import { watchEngineBy } from '../platform/common/engine_watch';
-import { ocrWorker } from '../services/ocr_worker';
-
-declare const self: DedicatedWorkerGlobalScope;
-
-self.onmessage = async (event: MessageEvent<{ startMessage: unknown }>) => {
+// The script of an OCR worker thread in the page, started as a classic worker: the engine's
+// builds are classic scripts, which a classic worker loads as they ship (`importScripts`). The
+// thread's code is an ES module, loaded on the page's first message (the start message) and
+// handed that message. This script imports nothing and declares nothing at its top level, so
+// it stays a classic script whose globals cannot clash with the engine's.
+self.onmessage = (event: MessageEvent<unknown>) => {
   self.onmessage = null;
-  const startMessage = event.data.startMessage;
-  const replyPort = Array.isArray(startMessage) && startMessage[1] instanceof MessagePort ? startMessage[1] : null;
-  let error: string | null = null;
-  try {
-    registerBrowserBackgroundWorkers();
-    // The engine's files go to the thread's owner, which stops one that overruns its time.
-    if (replyPort !== null) watchEngineBy((mark) => replyPort.postMessage(mark));
-    await ocrWorker(startMessage);
-  } catch (e) {
-    error = errorText(e);
-  }
-  const end: WorkerEndMark = { sorvaneWorkerEnded: true, error };
-  if (replyPort !== null) replyPort.postMessage(end);
-  else self.postMessage(end);
+  void import('./ocr_worker_thread_browser').then(
+    ({ runOcrWorkerThread }) => runOcrWorkerThread(event.data),
+    (error: unknown) =>
+      self.postMessage({
+        type: 'ended',
+        error: `The OCR worker could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+      }),
+  );
 };

@@ -1,17 +1,17 @@
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useStore } from 'zustand';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
-import { buildTheme } from '../core/theme/app_theme';
-import { darkThemeData, lightThemeData } from '../core/theme/app_theme_data';
-import { ThemeTransition } from '../core/theme/theme_transition';
+import { createAppTheme } from '../core/theme/app_theme';
+import { schemeBlendStyles } from '../core/theme/scheme_blend';
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import type { HomeScreenServices } from '../features/home/presentation/screens/home_screen_ports';
 import type { ViewerRequest } from '../features/home/presentation/screens/image_viewer_state';
-import { useListenable } from '../shared/hooks/use_listenable';
-import { SourceSheetHost } from '../shared/widgets/source_sheet';
-import { appPages, type AppPage } from './app_pages';
+import { createAppStore, type AppStore } from '../features/home/presentation/state/app_store';
+import { createPageNavigation, type PageNavigation } from '../features/home/presentation/state/page_navigation';
+import type { AppPage } from '../features/home/presentation/state/viewer_slice';
+import { SourceSheetHost } from '../shared/components/source_sheet';
 import { UpdateNotice } from './update_notice';
 
 // The pages over the home page come with their own code, loaded when first opened (or once the
@@ -32,9 +32,6 @@ function usePagesLoadedSoon(): void {
   }, []);
 }
 
-export const appTitle = 'Sorvane';
-export const appLocale = 'en-US';
-
 const keyframes = {
   '@keyframes sorvane-fade-in': { from: { opacity: 0 }, to: { opacity: 1 } },
   '@keyframes sorvane-fade-out': { from: { opacity: 1 }, to: { opacity: 0 } },
@@ -45,27 +42,34 @@ const keyframes = {
   'html, body, #root': { margin: 0, minHeight: '100%' },
 };
 
+// One theme for the app's life, with a light and a dark colour scheme.
+const theme = createAppTheme();
+const blend = schemeBlendStyles(theme);
+
 /**
- * The root view: the light or dark theme as the device is set, blended over 200 ms when that
- * setting changes, the home page, and the pages pushed over it.
+ * The root view: the light or dark colour scheme as the device is set (the stylesheet follows
+ * the setting, and blends the colours over 200 ms when it changes), the home page, and the pages
+ * pushed over it.
  */
 export function TovickApp({ services }: { services: HomeScreenServices }): ReactNode {
-  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const [transition] = useState(() => new ThemeTransition(prefersDark ? darkThemeData() : lightThemeData()));
-  useEffect(() => transition.animateTo(prefersDark ? darkThemeData() : lightThemeData()), [prefersDark, transition]);
-  useListenable(transition);
-  const data = transition.data;
-  const theme = useMemo(() => buildTheme(data), [data]);
+  // The app's one store, and the pages opened over the home page through it.
+  const [store] = useState(createAppStore);
+  const [pages] = useState(() => createPageNavigation(store));
+  useEffect(() => () => pages.dispose(), [pages]);
+  const openImage = useMemo(() => (request: ViewerRequest) => pages.open({ kind: 'imageViewer', ...request }), [pages]);
+  const openStorage = useMemo(() => () => pages.open({ kind: 'storage' }), [pages]);
   usePagesLoadedSoon();
   return (
-    <ThemeProvider theme={theme}>
+    // Nothing to remember: the scheme always follows the device.
+    <ThemeProvider theme={theme} defaultMode="system" storageManager={null}>
       <CssBaseline />
       <GlobalStyles styles={keyframes} />
-      <div data-testid="app-root" data-brightness={data.brightness}>
-        <CoveredWhilePagesShow>
-          <HomeScreen services={services} onOpenImage={openImageViewer} onOpenStorage={openStorage} />
+      <GlobalStyles styles={blend} />
+      <div data-testid="app-root">
+        <CoveredWhilePagesShow store={store}>
+          <HomeScreen services={services} store={store} onOpenImage={openImage} onOpenStorage={openStorage} />
         </CoveredWhilePagesShow>
-        <PushedPages services={services} />
+        <PushedPages services={services} store={store} pages={pages} />
         <SourceSheetHost />
         <UpdateNotice />
       </div>
@@ -73,37 +77,37 @@ export function TovickApp({ services }: { services: HomeScreenServices }): React
   );
 }
 
-function openImageViewer(request: ViewerRequest): void {
-  appPages.push({ kind: 'imageViewer', ...request });
-}
-
-function openStorage(): void {
-  appPages.push({ kind: 'storage' });
-}
-
 /** The home page, out of reach of focus, pointer and screen reader while a page covers it. */
-function CoveredWhilePagesShow({ children }: { children: ReactNode }): ReactNode {
-  useListenable(appPages);
+function CoveredWhilePagesShow({ store, children }: { store: AppStore; children: ReactNode }): ReactNode {
+  const covered = useStore(store, (state) => state.viewer.pages.length > 0);
   return (
-    <div data-testid="home-layer" inert={appPages.pages.length > 0}>
+    <div data-testid="home-layer" inert={covered}>
       {children}
     </div>
   );
 }
 
-function PushedPages({ services }: { services: HomeScreenServices }): ReactNode {
-  useListenable(appPages);
+function PushedPages({
+  services,
+  store,
+  pages,
+}: {
+  services: HomeScreenServices;
+  store: AppStore;
+  pages: PageNavigation;
+}): ReactNode {
+  const shown = useStore(store, (state) => state.viewer.pages);
   const wordBoxes = useMemo(() => services.wordBoxesOf?.bind(services), [services]);
   const pageOf = (page: AppPage, index: number) =>
     page.kind === 'storage' ? (
-      <StorageScreen key={`${index}:storage`} onBack={() => appPages.back()} />
+      <StorageScreen key={`${index}:storage`} onBack={() => pages.back()} />
     ) : (
       <ImageViewerScreen
         key={`${index}:${page.filePath}`}
         page={page}
-        onBack={() => appPages.back()}
+        onBack={() => pages.back()}
         wordBoxes={wordBoxes}
       />
     );
-  return <Suspense fallback={null}>{appPages.pages.map(pageOf)}</Suspense>;
+  return <Suspense fallback={null}>{shown.map(pageOf)}</Suspense>;
 }

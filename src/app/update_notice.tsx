@@ -1,8 +1,7 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { appUpdates } from '../platform/app_updates';
-import { useListenable } from '../shared/hooks/use_listenable';
 
 /**
  * "A new version is ready" with Reload, once a new version waits. It stays until the person
@@ -15,10 +14,10 @@ export function UpdateNotice(): ReactNode {
 
 function WaitingUpdate(): ReactNode {
   const ready = appUpdates.instance.ready;
-  useListenable(ready);
+  const isReady = useSyncExternalStore(ready.subscribe, ready.get);
   return (
     <Snackbar
-      open={ready.value}
+      open={isReady}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       message="A new version is ready"
       sx={{ bottom: 'max(16px, env(safe-area-inset-bottom))' }}

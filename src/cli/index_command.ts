@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DatabaseService } from '../core/database/database_service';
 import { errorText, setDebugSink } from '../core/debug_log';
-import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../features/home/data/repositories/screenshot_repository_impl';
 import { createScreenshotSyncService } from '../features/home/data/sync_service_factory';
 import type { RunReport, SyncState } from '../features/home/domain/models/sync_state';
 import { NodeDocumentsDirectory } from '../platform/node/documents_directory_node';
@@ -119,11 +119,11 @@ export async function indexCommand(args: IndexArguments, io: CommandIo = process
 
     registerNodePlatform({ dataDir: dir, libraryRoot: folder });
 
-    const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
+    const repository = new SqliteScreenshotRepository(DatabaseService.instance);
     const service = createScreenshotSyncService({ repository });
     // The counts of this run alone: the first progress step says where they start.
     let resumed: number | null = null;
-    service.state.addListener(() => {
+    service.state.subscribe(() => {
       const state = service.state.value;
       if (state.status !== 'processing') return;
       resumed ??= state.processedCount;

@@ -27,6 +27,7 @@ rows = [
   ("/shots/Screenshot_quote.png", "it's done"),
   ("/shots/receipts/Screenshot_blank.png", None),
   ("/shots/Screenshot_refund.png", "Refund issued to your card"),
+  ("/shots/Screenshot_parcel.png", "9:41 all @ = 71%\\nYour parcel has shipped\\nTracking 55120"),
 ] + [("/shots/Screenshot_%d.png" % i, "filler row %d" % i) for i in range(60)]
 for i, (path, text) in enumerate(rows):
     db.execute("INSERT INTO screenshots VALUES (?, ?, ?, ?)", (str(9000 + i), path, text, 1767225600000 + (i * 7919) % 66 * 60000))
@@ -119,6 +120,10 @@ describe('sorvane search', () => {
     expect(similar.code).toBe(0);
     expect(similar.stdout).toMatch(
       /^-- similar matches [^\n]* --\n\d{4}-\d\d-\d\d \d\d:\d\d {2}\/shots\/Screenshot_refund\.png\n {4}Refund issued to your card\n1 screenshot\n$/,
+    );
+    // As on its card: around the word it was found by, the phone's status bar left out.
+    expect((await sorvane('search', '--data-dir', dir, 'shipping')).stdout).toMatch(
+      /Screenshot_parcel\.png\n {4}Your parcel has shipped Tracking 55120\n1 screenshot\n$/,
     );
     expect(JSON.parse((await sorvane('search', '--data-dir', dir, '--json', 'refunds')).stdout)).toEqual([
       expect.objectContaining({ id: expect.any(String), match: 'forms' }),

@@ -9,6 +9,7 @@ import {
 import { debugLog, errorText, setDebugSink } from '../core/debug_log';
 import { cardSnippet } from '../features/home/presentation/views/card_snippet';
 import type { TextPart } from '../features/home/presentation/views/query_matches';
+import { withoutStatusBar } from '../features/home/presentation/views/screenshot_text';
 import { registerNodePlatform } from '../platform/node/node_platform';
 import { DEFAULT_SEARCH_LIMIT, type SearchArguments } from './command_line';
 import { databaseFileIn, resolveDataDir } from './data_dir';
@@ -25,9 +26,16 @@ function formatTime(value: unknown): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** The text line of a row: the card's snippet (its matches emphasised where allowed), else the text's start. */
-function textLine(text: string, query: string, emphasise: boolean): string {
-  const parts: TextPart[] | null = cardSnippet(text, query);
+/**
+ * The text line of a row, as its card shows it: the snippet around its matches (emphasised where
+ * allowed; for a looser tier's row, around the words it was found by), else the text's start;
+ * the phone's status bar left out of both.
+ */
+function textLine(hit: SearchHit, query: string, emphasise: boolean): string {
+  const value = hit.row.get('extracted_text');
+  const text = withoutStatusBar(typeof value === 'string' ? value : '');
+  const terms = LOOSE_TIERS.has(hit.tier) ? (hit.terms ?? []) : undefined;
+  const parts: TextPart[] | null = cardSnippet(text, query, terms);
   if (parts !== null)
     return parts
       .map((part) =>
@@ -46,10 +54,9 @@ export const SIMILAR_LINE = '-- similar matches (other word forms, near spelling
 export function formatHits(hits: readonly SearchHit[], query: string, emphasise: boolean): string {
   const firstLoose = hits.findIndex((hit) => LOOSE_TIERS.has(hit.tier));
   return hits
-    .map(({ row }, index) => {
-      const text = row.get('extracted_text');
+    .map((hit, index) => {
       const line = index === firstLoose ? SIMILAR_LINE : '';
-      return `${line}${formatTime(row.get('created_at'))}  ${escapeControl(String(row.get('file_path')))}\n    ${textLine(typeof text === 'string' ? text : '', query, emphasise)}\n`;
+      return `${line}${formatTime(hit.row.get('created_at'))}  ${escapeControl(String(hit.row.get('file_path')))}\n    ${textLine(hit, query, emphasise)}\n`;
     })
     .join('');
 }

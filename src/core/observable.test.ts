@@ -1,27 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { ValueNotifier } from './observable';
+import { ObservableValue } from './observable';
 
-describe('ValueNotifier', () => {
-  it('calls listeners in order on a new value only, until each one unsubscribes', () => {
-    const notifier = new ValueNotifier(0);
+describe('ObservableValue', () => {
+  it('calls subscribers in order on a new value only, until each one unsubscribes', () => {
+    const observable = new ObservableValue(0);
     const heard: string[] = [];
-    const stopA = notifier.addListener(() => heard.push(`a${notifier.value}`));
-    notifier.addListener(() => heard.push(`b${notifier.value}`));
-    notifier.value = 1;
-    notifier.value = 1;
+    const stopA = observable.subscribe(() => heard.push(`a${observable.value}`));
+    observable.subscribe(() => heard.push(`b${observable.value}`));
+    observable.value = 1;
+    observable.value = 1;
     stopA();
     stopA();
-    notifier.value = 2;
+    observable.value = 2;
     expect(heard).toEqual(['a1', 'b1', 'b2']);
   });
 
-  it('after dispose registers nobody and its unsubscribe is harmless', () => {
-    const notifier = new ValueNotifier('x');
-    notifier.dispose();
+  it('once closed subscribes nobody and its unsubscribe is harmless', () => {
+    const observable = new ObservableValue('x');
+    observable.close();
     let calls = 0;
-    const stop = notifier.addListener(() => calls++);
-    notifier.value = 'y';
+    const stop = observable.subscribe(() => calls++);
+    observable.value = 'y';
     stop();
-    expect([calls, notifier.hasListeners]).toEqual([0, false]);
+    expect([calls, observable.hasListeners]).toEqual([0, false]);
   });
 });

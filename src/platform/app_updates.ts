@@ -1,4 +1,4 @@
-import type { ValueNotifier } from '../core/observable';
+import type { ObservableValue } from '../core/observable';
 import { platformSlot } from './platform_slot';
 
 /**
@@ -7,7 +7,7 @@ import { platformSlot } from './platform_slot';
  */
 export interface AppUpdates {
   /** True once a new version is downloaded and waits. */
-  readonly ready: ValueNotifier<boolean>;
+  readonly ready: ObservableValue<boolean>;
   /** Lets the new version take over and reloads the page into it. */
   apply(): void;
 }

@@ -17,38 +17,58 @@ export function currentPlatformAccessToken(): PlatformAccessToken | null {
   return { mediaFiles: mediaFiles.instance.accessToken(), textRecognizer: textRecognizers.instance.accessToken() };
 }
 
-/** The sending end of a receive port, as a worker sees it. */
-export interface ReplyPort {
-  postMessage(message: unknown): void;
+/** An OCR worker's last message, after one result per path. */
+export const DONE = 'DONE';
+
+/**
+ * One path read, with the path exactly as received. A read that failed (unreadable or not an
+ * image, an engine error on that file, over the time limit, too large to be read) carries its
+ * failure in `error` and the empty text; a successful read has no `error` (its text may be
+ * empty: an image without text). `boxes` are the words' boxes (`WordSpans`), checked by the
+ * receiver: they come from another thread.
+ */
+export type OcrResult =
+  | { readonly path: string; readonly text: string; readonly boxes?: unknown; readonly error?: undefined }
+  | { readonly path: string; readonly text: ''; readonly boxes?: undefined; readonly error: string };
+
+/** What an OCR worker sends the run, in order: one `result` per path of its list, then `done`. */
+export type OcrReply =
+  { readonly type: 'result'; readonly payload: OcrResult } | { readonly type: 'done'; readonly payload: typeof DONE };
+
+/** Where an OCR worker sends its replies: its end of the run's reply channel. */
+export interface OcrReplyPort {
+  postMessage(reply: OcrReply): void;
 }
 
-/** One sending end of a receive port, for exactly one worker (it is transferred, not shared). */
-export interface SendPort {
-  /** Which sender this is, as `PortEvent.sender` reports it. */
+/**
+ * What the run's reply channel delivers, each tagged with the worker (`sender`) it came from.
+ * A worker's `ended` comes after everything it sent, so a worker that ends without `done` is
+ * seen for certain, never too early.
+ */
+export type OcrReplyEvent =
+  | (OcrReply & { readonly sender: number })
+  | { readonly type: 'ended'; readonly sender: number; readonly error: string | null };
+
+/** One worker's end of the run's reply channel (one per worker, never shared). */
+export interface OcrReplySender {
+  /** Which worker this is, as `OcrReplyEvent.sender` tells it. */
   readonly id: number;
-  /** The transferable port; goes into that worker's start message. */
-  readonly port: ReplyPort;
+  /** Goes into that worker's start message. */
+  readonly port: OcrReplyPort;
   /**
    * For the platform that started the worker: the worker has ended (with its error, if any).
-   * Reported once, after every message the worker sent.
+   * Reported once, after every reply the worker sent; later replies are dropped.
    */
   reportEnded(error: string | null): void;
 }
 
-/**
- * What a receive port delivers. `senderEnded` comes after every message that sender's worker
- * sent, so a worker that ends without its last message is seen for certain, never too early.
- */
-export type PortEvent =
-  | { readonly kind: 'message'; readonly sender: number; readonly message: unknown }
-  | { readonly kind: 'senderEnded'; readonly sender: number; readonly error: string | null };
-
-export interface ReceivePort {
-  /** A new sending end whose messages this port receives. */
-  newSendPort(): SendPort;
-  /** The next event, one at a time: those of one sender in sending order. Pends until one comes. */
-  next(): Promise<PortEvent>;
-  /** Stops receiving; pending and later messages are dropped. */
+/** The replies of a run's OCR workers, taken one at a time on the thread that started them. */
+export interface OcrReplyChannel {
+  /** A new worker's end of the channel. */
+  newSender(): OcrReplySender;
+  /** The next event, one at a time: those of one worker in sending order. Pends until one comes. */
+  next(): Promise<OcrReplyEvent>;
+  /** Stops receiving; pending and later replies are dropped. */
   close(): void;
 }
 
@@ -61,14 +81,15 @@ export interface WorkerHandle {
 /** Start message of an OCR worker. */
 export type OcrWorkerStartMessage = readonly [
   token: PlatformAccessToken,
-  replyPort: ReplyPort,
+  replyPort: OcrReplyPort,
   paths: readonly string[],
 ];
 
 export interface BackgroundWorkers {
   /** The token for workers started from this thread, or null when the platform has none. */
   platformAccessToken(): PlatformAccessToken | null;
-  openReceivePort(): ReceivePort;
+  /** A reply channel for the workers of one run. */
+  openReplyChannel(): OcrReplyChannel;
   /**
    * How many OCR workers this device can hold at once (1 to 4): four, unless the runtime tells
    * of a device whose memory would not hold four engines.
@@ -79,7 +100,7 @@ export interface BackgroundWorkers {
    * message's reply port is `sender.port`, and `sender` is told when the worker ends. Resolves
    * once the worker has been started.
    */
-  startOcrWorker(sender: SendPort, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle>;
+  startOcrWorker(sender: OcrReplySender, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle>;
   /** Inside a worker: registers this thread's platform services from the main thread's token. */
   initializeWorkerPlatform(token: PlatformAccessToken): Promise<void>;
 }

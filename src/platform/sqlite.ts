@@ -30,6 +30,12 @@ export interface SqliteConnection {
   execute(sql: string, args?: readonly SqliteValue[]): Promise<void>;
   query(sql: string, args?: readonly SqliteValue[]): Promise<SqliteResultSet>;
   run(sql: string, args?: readonly SqliteValue[]): Promise<SqliteRunResult>;
+  /**
+   * Present where the database runs apart from its caller (the page's SQLite worker): runs one
+   * of the database layer's named calls next to the file, in one round trip, in its turn among
+   * the statements. `args` and the result are plain data (structured-cloneable).
+   */
+  call?(name: string, args: readonly unknown[]): Promise<unknown>;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '../core/debug_log';
 import type { ImageFile } from '../platform/media_files';
 import type { ScanListing } from './screenshot_sync_service';
+import type { SyncErrorCode } from '../features/home/domain/models/sync_state';
 import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary } from '../platform/photo_library';
 
 const SCREENSHOT_ALBUM_NAMES: readonly string[] = ['screenshots', 'screenshot', 'screen captures', 'screencapture'];
@@ -13,6 +14,16 @@ const DEFAULT_PAGE_SIZE = 50;
  * "Exception: " is part of that fixed text, not a prefix added by formatting: keep it.
  */
 export const GALLERY_PERMISSION_DENIED = 'Exception: Gallery permission denied. Please enable in device settings.';
+
+/** The person refused access to the photo library; its message is `GALLERY_PERMISSION_DENIED`. */
+export class GalleryPermissionDeniedError extends Error {
+  override readonly name = 'GalleryPermissionDeniedError';
+  /** What the run's failure state carries, so that the screens tell this failure apart. */
+  readonly code: SyncErrorCode = 'permissionDenied';
+  constructor() {
+    super(GALLERY_PERMISSION_DENIED);
+  }
+}
 
 function containsAny(text: string, words: readonly string[]): boolean {
   return words.some((word) => text.includes(word));
@@ -58,7 +69,7 @@ export class GalleryService {
    */
   async scanScreenshots(pageSize: number): Promise<{ files: ImageFile[]; listing: ScanListing | null }> {
     try {
-      if (!(await this.requestPermission())) throw new Error(GALLERY_PERMISSION_DENIED);
+      if (!(await this.requestPermission())) throw new GalleryPermissionDeniedError();
       const library = photoLibrary.instance;
       const before = library.revision?.();
       // A listing vouches for the rows it did not see only if the library held still meanwhile.

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureDebugLines, withDebugLines } from '../test_support/debug_lines';
-import { backgroundWorkers, type PortEvent } from '../platform/background_workers';
+import { backgroundWorkers, type OcrReplyEvent } from '../platform/background_workers';
 import { registerNodePlatform } from '../platform/node/node_platform';
 import { registerNodeTextRecognizer, restoreNodeTextRecognizer } from '../platform/node/text_recognizer_node';
 import { textRecognizers } from '../platform/text_recognizer';
@@ -31,22 +31,25 @@ beforeAll(() => {
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 /** Runs one real OCR worker over `paths` and gives every event of its sender until its end. */
-async function runWorker(paths: string[]): Promise<PortEvent[]> {
+async function runWorker(paths: string[]): Promise<OcrReplyEvent[]> {
   const platform = backgroundWorkers.instance;
-  const port = platform.openReceivePort();
-  const sender = port.newSendPort();
+  const replies = platform.openReplyChannel();
+  const sender = replies.newSender();
   const token = platform.platformAccessToken();
   if (token === null) throw new Error('no token');
   await platform.startOcrWorker(sender, [token, sender.port, paths]);
-  const events: PortEvent[] = [];
+  const events: OcrReplyEvent[] = [];
   for (;;) {
-    const event = await port.next();
+    const event = await replies.next();
     events.push(event);
-    if (event.kind === 'senderEnded') break;
+    if (event.type === 'ended') break;
   }
-  port.close();
+  replies.close();
   return events;
 }
+
+/** What the worker sent, in order: each result's {path, text, ...} and "DONE". */
+const payloads = (events: OcrReplyEvent[]): unknown[] => events.flatMap((e) => (e.type === 'ended' ? [] : [e.payload]));
 
 describe('OcrService', () => {
   it('reads the words of light and dark screenshots, and nothing in a photo, without log lines', async () => {
@@ -136,7 +139,7 @@ describe('OCR worker in a worker thread', () => {
   it('sends one result per path, in list order and exactly as received, then DONE', async () => {
     const unnormalised = LIBRARY + '/Pictures/./Screenshots/Screenshot_20260311-124418.png';
     const events = await runWorker([SETTINGS, CALENDAR_DARK, unnormalised]);
-    const messages = events.filter((e) => e.kind === 'message').map((e) => (e.kind === 'message' ? e.message : null));
+    const messages = payloads(events);
     expect(messages).toHaveLength(4);
     expect(messages.slice(0, 3).map((m) => (m as { path: string }).path)).toEqual([
       SETTINGS,
@@ -160,17 +163,17 @@ describe('OCR worker in a worker thread', () => {
     expect((messages[1] as { text: string }).text).toMatch(/Lunch with Priya/);
     expect((messages[2] as { text: string }).text).toMatch(/GREENLEAF MARKET/);
     expect(messages[3]).toBe('DONE');
-    expect(events.at(-1)).toMatchObject({ kind: 'senderEnded', error: null });
+    expect(events.at(-1)).toMatchObject({ type: 'ended', error: null });
   });
 
   it('with an empty list sends only DONE', async () => {
     const events = await runWorker([]);
-    expect(events.map((e) => (e.kind === 'message' ? e.message : e.kind))).toEqual(['DONE', 'senderEnded']);
+    expect(events.map((e) => (e.type === 'ended' ? e.type : e.payload))).toEqual(['DONE', 'ended']);
   });
 
   it('gives a non-image the empty text, logs one line (forwarded from the worker) and goes on', async () => {
     const { value: events, lines } = await withDebugLines(() => runWorker([notAnImage, RECEIPT]));
-    const messages = events.flatMap((e) => (e.kind === 'message' ? [e.message] : []));
+    const messages = payloads(events);
     expect(messages[0]).toEqual({ path: notAnImage, text: '', error: expect.stringMatching(/Not an image file/) });
     expect((messages[1] as { text: string }).text).toMatch(/GREENLEAF/);
     expect(messages[2]).toBe('DONE');
@@ -187,7 +190,7 @@ describe('OCR worker in a worker thread', () => {
       normaliseContrast: true,
     });
     const log = captureDebugLines();
-    let events: PortEvent[];
+    let events: OcrReplyEvent[];
     try {
       events = await runWorker([RECEIPT, SETTINGS]);
     } finally {
@@ -195,7 +198,7 @@ describe('OCR worker in a worker thread', () => {
       textRecognizers.instance = shipped;
     }
     expect(events).toEqual([
-      { kind: 'senderEnded', sender: 0, error: expect.stringMatching(/^The OCR engine could not be started: /) },
+      { type: 'ended', sender: 0, error: expect.stringMatching(/^The OCR engine could not be started: /) },
     ]);
   });
 
@@ -227,14 +230,14 @@ describe('OCR worker in a worker thread', () => {
       limits: { timeLimitMs: 2500, maxPixels: 16_000_000 },
     });
     const log = captureDebugLines();
-    let events: PortEvent[];
+    let events: OcrReplyEvent[];
     try {
       events = await runWorker([noise, RECEIPT]);
     } finally {
       log.restore();
       textRecognizers.instance = shipped;
     }
-    const messages = events.flatMap((e) => (e.kind === 'message' ? [e.message] : []));
+    const messages = payloads(events);
     expect(messages[0]).toEqual({
       path: noise,
       text: '',
@@ -249,15 +252,15 @@ describe('OCR worker in a worker thread', () => {
 
   it('ends with an error and sends nothing for a malformed start message', async () => {
     const platform = backgroundWorkers.instance;
-    const port = platform.openReceivePort();
-    const sender = port.newSendPort();
+    const replies = platform.openReplyChannel();
+    const sender = replies.newSender();
     await platform.startOcrWorker(sender, [
       { mediaFiles: null, textRecognizer: null },
       sender.port,
       'not a list' as unknown as string[],
     ]);
-    const event = await port.next();
-    port.close();
-    expect(event).toMatchObject({ kind: 'senderEnded', error: expect.stringMatching(/start message/) });
+    const event = await replies.next();
+    replies.close();
+    expect(event).toMatchObject({ type: 'ended', error: expect.stringMatching(/start message/) });
   });
 });

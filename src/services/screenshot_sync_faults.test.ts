@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { captureDebugLines } from '../test_support/debug_lines';
 import { DatabaseService } from '../core/database/database_service';
 import { pathId } from '../core/path_hash';
-import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
-import { backgroundWorkers, type ReplyPort } from '../platform/background_workers';
+import { SqliteScreenshotRepository } from '../features/home/data/repositories/screenshot_repository_impl';
+import { backgroundWorkers, DONE } from '../platform/background_workers';
 import { registerNodeBackgroundWorkers } from '../platform/node/background_workers_node';
 import { registerNodePhotoLibrary } from '../platform/node/photo_library_node';
 import { photoLibrary } from '../platform/photo_library';
@@ -36,25 +36,27 @@ beforeEach(async () => {
   readsOf = new Map();
   backgroundWorkers.instance = {
     platformAccessToken: () => ({ mediaFiles: null, textRecognizer: null }),
-    openReceivePort: () => real.openReceivePort(),
+    openReplyChannel: () => real.openReplyChannel(),
     maxOcrWorkers: () => 4,
     initializeWorkerPlatform: async () => undefined,
-    async startOcrWorker(sender, [, replyPort, paths]) {
-      const port = replyPort as ReplyPort;
+    async startOcrWorker(sender, [, port, paths]) {
       for (const path of paths) {
         readsOf.set(path, (readsOf.get(path) ?? 0) + 1);
         let text: string;
         try {
           text = readFileSync(path, 'utf8');
         } catch (error) {
-          port.postMessage({ path, text: '', error: (error as Error).message });
+          port.postMessage({ type: 'result', payload: { path, text: '', error: (error as Error).message } });
           continue;
         }
-        port.postMessage(
-          text.startsWith('UNREADABLE') ? { path, text: '', error: 'the image could not be decoded' } : { path, text },
-        );
+        port.postMessage({
+          type: 'result',
+          payload: text.startsWith('UNREADABLE')
+            ? { path, text: '', error: 'the image could not be decoded' }
+            : { path, text },
+        });
       }
-      port.postMessage('DONE');
+      port.postMessage({ type: 'done', payload: DONE });
       sender.reportEnded(null);
       return { terminate: () => undefined };
     },
@@ -67,7 +69,7 @@ afterEach(async () => {
   rmSync(library, { recursive: true, force: true });
 });
 
-const repository = () => new ScreenshotRepositoryImpl(DatabaseService.instance);
+const repository = () => new SqliteScreenshotRepository(DatabaseService.instance);
 
 function put(rel: string, content: string, modifiedSeconds = 1_767_225_600): string {
   const path = join(library, rel);
@@ -284,7 +286,7 @@ describe('a run after one that a reload cut short', () => {
     await prefs.setText(RUN_PROGRESS_KEY, JSON.stringify({ done: 5, total: 8 }));
     const service = new ScreenshotSyncService(new GalleryService(), repository());
     const seen: string[] = [];
-    service.state.addListener(() =>
+    service.state.subscribe(() =>
       seen.push(
         `${service.state.value.status} ${service.state.value.processedCount}/${service.state.value.totalCount}`,
       ),

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../core/database/database_service';
 import { pathId } from '../core/path_hash';
-import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../features/home/data/repositories/screenshot_repository_impl';
 import { createScreenshotSyncService } from '../features/home/data/sync_service_factory';
 import type { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
 import type { ScreenshotRepository } from '../features/home/domain/repositories/screenshot_repository';
@@ -41,7 +41,7 @@ beforeEach(async () => {
   // The real platform, counting and keeping the workers it starts.
   backgroundWorkers.instance = {
     platformAccessToken: () => realWorkers.platformAccessToken(),
-    openReceivePort: () => realWorkers.openReceivePort(),
+    openReplyChannel: () => realWorkers.openReplyChannel(),
     maxOcrWorkers: () => realWorkers.maxOcrWorkers(),
     initializeWorkerPlatform: (token) => realWorkers.initializeWorkerPlatform(token),
     async startOcrWorker(sender, message) {
@@ -58,13 +58,13 @@ afterEach(async () => {
   await store.cleanup();
 });
 
-function repository(): ScreenshotRepositoryImpl {
-  return new ScreenshotRepositoryImpl(DatabaseService.instance);
+function repository(): SqliteScreenshotRepository {
+  return new SqliteScreenshotRepository(DatabaseService.instance);
 }
 
 function recordStates(service: ScreenshotSyncService): SyncState[] {
   const states: SyncState[] = [];
-  service.state.addListener(() => states.push(service.state.value));
+  service.state.subscribe(() => states.push(service.state.value));
   return states;
 }
 
@@ -158,7 +158,7 @@ describe('ScreenshotSyncService over the sample library', () => {
   it('a worker killed mid-list fails the run instead of hanging it; the next run stores the rest', async () => {
     const service = createScreenshotSyncService();
     let killed = false;
-    service.state.addListener(() => {
+    service.state.subscribe(() => {
       if (!killed && service.state.value.processedCount === 1) {
         killed = true;
         handles[0].terminate();
@@ -279,6 +279,10 @@ describe('ScreenshotSyncService, single files and failures', () => {
     else expect(state.errorMessage).toMatch(message);
     expect(lines.at(-1)).toBe('PIPELINE FATAL EXCEPTION: ' + state.errorMessage);
     expect(started).toBe(0);
+    // Only the refused library carries a code, which the screens tell it by.
+    expect(state.status === 'failure' && state.errorCode).toBe(
+      message === GALLERY_PERMISSION_DENIED ? 'permissionDenied' : null,
+    );
   });
 
   it('ends at once in success for a library without screenshots, without reading the store', async () => {

@@ -1,15 +1,19 @@
 import { isWordSpans } from '../core/database/word_box_codec';
 import { debugLog, errorText } from '../core/debug_log';
-import { ValueNotifier } from '../core/observable';
+import { ObservableValue } from '../core/observable';
 import { pathId } from '../core/path_hash';
 import { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
 import type { ReadState, StoredFile } from '../features/home/domain/entities/read_state';
-import { SyncState, type ReadCause, type UnreadableFile } from '../features/home/domain/models/sync_state';
+import {
+  SyncState,
+  type ReadCause,
+  type SyncErrorCode,
+  type UnreadableFile,
+} from '../features/home/domain/models/sync_state';
 import type { ScreenshotRepository } from '../features/home/domain/repositories/screenshot_repository';
-import { backgroundWorkers, type ReceivePort, type WorkerHandle } from '../platform/background_workers';
+import { backgroundWorkers, type OcrReplyChannel, type WorkerHandle } from '../platform/background_workers';
 import { mediaFiles, type ImageFile } from '../platform/media_files';
 import { preferences } from '../platform/preferences';
-import { DONE, isOcrResultMessage, ocrWorker } from './ocr_worker';
 import { nextReadState, readReason, type FileLook, type ReadReason } from './reading_plan';
 
 /** Which stored rows a scan's listing vouches for: a row it covers whose file it did not see is gone. */
@@ -45,6 +49,14 @@ export function splitIntoChunks(paths: readonly string[], maxWorkers = MAX_WORKE
   const chunks: string[][] = [];
   for (let start = 0; start < n; start += size) chunks.push(paths.slice(start, start + size));
   return chunks;
+}
+
+const syncErrorCodes: readonly SyncErrorCode[] = ['permissionDenied'];
+
+/** The failures a screen treats on their own, by the `code` their error carries. */
+function syncErrorCodeOf(error: unknown): SyncErrorCode | null {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return syncErrorCodes.find((known) => known === code) ?? null;
 }
 
 /** The part of a path after its last "/", or the whole path when it has none. */
@@ -104,7 +116,7 @@ interface StoreTally {
  * background workers, store each result. Progress is published through `state`.
  */
 export class ScreenshotSyncService {
-  readonly state = new ValueNotifier<SyncState>(SyncState.initial());
+  readonly state = new ObservableValue<SyncState>(SyncState.initial());
   /** The files the run under way reads, in its order; empty outside the reading. */
   filesBeingRead: readonly string[] = [];
 
@@ -121,11 +133,11 @@ export class ScreenshotSyncService {
       debugLog('SYNC SKIPPED - already running');
       return;
     }
-    let port: ReceivePort | null = null;
+    let replies: OcrReplyChannel | null = null;
     const workers: WorkerHandle[] = [];
     try {
       // Guard and assignment run without a suspension in between, so no second run can slip in.
-      this.state.value = new SyncState('scanning', 0, 0, '');
+      this.state.value = SyncState.scanning();
       // A timer, not a microtask: the screen gets a whole turn of the event loop to show the
       // scanning state (and to handle input) before the scan's chain of awaits begins.
       await new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -134,7 +146,7 @@ export class ScreenshotSyncService {
       debugLog('SYNC RECEIVED FILES: ' + files.length);
       if (files.length === 0 && listing === null) {
         debugLog('NO SCREENSHOTS FOUND');
-        this.state.value = new SyncState('success', 0, 0, '');
+        this.state.value = SyncState.success();
         return;
       }
 
@@ -145,7 +157,7 @@ export class ScreenshotSyncService {
       if (listing !== null) await this._forgetDeleted(stored, listing);
       if (files.length === 0) {
         debugLog('NO SCREENSHOTS FOUND');
-        this.state.value = new SyncState('success', 0, 0, '');
+        this.state.value = SyncState.success();
         return;
       }
 
@@ -167,23 +179,23 @@ export class ScreenshotSyncService {
       const n = toRead.length;
       if (n === 0) {
         debugLog('NOTHING NEW TO INDEX');
-        this.state.value = new SyncState('success', 0, 0, '');
+        this.state.value = SyncState.success();
         return;
       }
 
       // A run cut short (the page reloaded) left its counts: its stored files are done, not new.
       const resumed = await this._interruptedRunDone();
       this.filesBeingRead = toRead;
-      this.state.value = new SyncState('processing', resumed, resumed + n, '');
+      this.state.value = SyncState.processing(resumed, resumed + n);
       this._keepProgress(resumed, resumed + n);
       const platform = backgroundWorkers.instance;
       const token = platform.platformAccessToken();
       if (token === null) throw new Error('No platform access token is available for the OCR workers');
 
       const chunks = splitIntoChunks(toRead, platform.maxOcrWorkers());
-      port = platform.openReceivePort();
+      replies = platform.openReplyChannel();
       for (const chunk of chunks) {
-        const sender = port.newSendPort();
+        const sender = replies.newSender();
         workers.push(await platform.startOcrWorker(sender, [token, sender.port, chunk]));
       }
       const tally: StoreTally = {
@@ -193,31 +205,32 @@ export class ScreenshotSyncService {
         read: { new: 0, changed: 0, retry: 0 },
         unreadable: [],
       };
-      await this._receiveResults(port, chunks.length, resumed, n, plan, tally);
+      await this._receiveResults(replies, chunks.length, resumed, n, plan, tally);
 
       if (tally.failed > 0) {
         // Rows that were stored stay; the ones that failed are read again by the next run.
         const message = `stored ${tally.stored} of ${tally.stored + tally.failed}; ${tally.failed} failed: ${tally.firstError}`;
         debugLog('SYNC INCOMPLETE: ' + message);
-        this.state.value = new SyncState('failure', 0, 0, message, tally.stored, tally.failed, {
-          read: tally.read,
-          unreadable: tally.unreadable,
+        this.state.value = SyncState.failure(message, null, {
+          storedCount: tally.stored,
+          failedCount: tally.failed,
+          report: { read: tally.read, unreadable: tally.unreadable },
         });
         return;
       }
       debugLog('========== SYNC COMPLETE ==========');
-      this.state.value = new SyncState('success', 0, 0, '', tally.stored, 0, {
-        read: tally.read,
-        unreadable: tally.unreadable,
+      this.state.value = SyncState.success({
+        storedCount: tally.stored,
+        report: { read: tally.read, unreadable: tally.unreadable },
       });
     } catch (error) {
       debugLog('PIPELINE FATAL EXCEPTION: ' + errorText(error));
-      this.state.value = new SyncState('failure', 0, 0, errorText(error));
+      this.state.value = SyncState.failure(errorText(error), syncErrorCodeOf(error));
     } finally {
       this.filesBeingRead = [];
       this._keepProgress(null);
-      // A run owns its port and workers: nothing of it outlives the run, also after a failure.
-      port?.close();
+      // A run owns its reply channel and workers: nothing of it outlives the run, also after a failure.
+      replies?.close();
       for (const worker of workers) worker.terminate();
     }
   }
@@ -292,7 +305,7 @@ export class ScreenshotSyncService {
   }
 
   private async _receiveResults(
-    port: ReceivePort,
+    replies: OcrReplyChannel,
     chunkCount: number,
     resumed: number,
     n: number,
@@ -302,21 +315,20 @@ export class ScreenshotSyncService {
     const finished = new Set<number>();
     let processed = 0;
     for (;;) {
-      const event = await port.next();
-      if (event.kind === 'senderEnded') {
+      const event = await replies.next();
+      if (event.type === 'ended') {
         // A worker that stops before "DONE" would leave the run waiting for ever.
         if (!finished.has(event.sender))
           throw new Error(event.error ?? 'An OCR worker ended before finishing its files');
         continue;
       }
-      const message = event.message;
-      if (message === DONE) {
+      if (event.type === 'done') {
         finished.add(event.sender);
         if (finished.size === chunkCount) return;
         continue;
       }
-      if (!isOcrResultMessage(message)) throw new Error('Malformed message from an OCR worker');
-      const { path, text, error: readError } = message;
+      const result = event.payload;
+      const { path, text, error: readError } = result;
       debugLog('OCR COMPLETE: ' + lastSegment(path));
       const planned = plan.get(path);
       const look = planned?.look ?? null;
@@ -331,7 +343,7 @@ export class ScreenshotSyncService {
           Math.floor(look?.lastModified ?? now),
         );
         // Boxes of another shape than a worker sends are dropped; the row is stored all the same.
-        const boxes = !failedRead && isWordSpans(message.boxes) ? message.boxes : undefined;
+        const boxes = !failedRead && isWordSpans(result.boxes) ? result.boxes : undefined;
         const cause = planned?.reason ?? 'new';
         await this._repository.insertRead(
           entity,
@@ -348,13 +360,8 @@ export class ScreenshotSyncService {
         debugLog('Pipeline execution skipped individual file: ' + path + '. Error: ' + errorText(error));
       }
       processed += 1;
-      this.state.value = new SyncState('processing', resumed + processed, resumed + n, '', tally.stored, tally.failed);
+      this.state.value = SyncState.processing(resumed + processed, resumed + n, tally.stored, tally.failed);
       this._keepProgress(resumed + processed, resumed + n);
     }
-  }
-
-  /** The OCR worker's body under its long-standing name; see `ocrWorker`. */
-  static _ocrWorker(startMessage: unknown): Promise<void> {
-    return ocrWorker(startMessage);
   }
 }

@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../core/database/database_service';
 import { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
-import { ScreenshotRepositoryImpl } from '../features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../features/home/data/repositories/screenshot_repository_impl';
 import { freshNodeStore } from '../test_support/node_store';
 import { WordBoxService } from './word_box_service';
 
@@ -17,7 +17,7 @@ afterEach(() => store.cleanup());
 
 describe('word boxes of a screenshot indexed before boxes were kept', () => {
   it('are read again once on a background worker, stored, and then read from the store', async () => {
-    await new ScreenshotRepositoryImpl(DatabaseService.instance).insert(
+    await new SqliteScreenshotRepository(DatabaseService.instance).insert(
       new ScreenshotEntity('w', WIFI, 'Network details\nPassword\nharbour-sunset-2291', 1),
     );
     const service = new WordBoxService(DatabaseService.instance);

@@ -4,7 +4,6 @@ import type { WordBoxes } from '../core/database/word_boxes';
 import { storedWordBoxes, storeRecognisedWordBoxes } from '../core/database/word_boxes_table';
 import { debugLog, errorText } from '../core/debug_log';
 import { backgroundWorkers } from '../platform/background_workers';
-import { isOcrResultMessage } from './ocr_worker';
 
 /**
  * The viewer's word boxes: those stored at indexing, else (a screenshot indexed before boxes
@@ -48,31 +47,27 @@ export class WordBoxService {
     const platform = backgroundWorkers.instance;
     const token = platform.platformAccessToken();
     if (token === null) return null;
-    const port = platform.openReceivePort();
+    const replies = platform.openReplyChannel();
     let worker: { terminate(): void } | null = null;
     try {
-      const sender = port.newSendPort();
+      const sender = replies.newSender();
       worker = await platform.startOcrWorker(sender, [token, sender.port, [filePath]]);
       let result: { text: string; spans: readonly number[] } | null = null;
       for (;;) {
-        const event = await port.next();
-        if (event.kind === 'senderEnded') {
+        const event = await replies.next();
+        if (event.type === 'ended') {
           if (event.error !== null) throw new Error(event.error);
           return result;
         }
-        const message = event.message;
-        if (
-          isOcrResultMessage(message) &&
-          message.path === filePath &&
-          message.error === undefined &&
-          isWordSpans(message.boxes)
-        ) {
-          result = { text: message.text, spans: message.boxes };
+        if (event.type !== 'result') continue;
+        const read = event.payload;
+        if (read.path === filePath && read.error === undefined && isWordSpans(read.boxes)) {
+          result = { text: read.text, spans: read.boxes };
         }
       }
     } finally {
       worker?.terminate();
-      port.close();
+      replies.close();
     }
   }
 }

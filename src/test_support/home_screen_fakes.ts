@@ -1,9 +1,9 @@
-import { ChangeNotifier, ValueNotifier } from '../core/observable';
+import { Emitter, ObservableValue } from '../core/observable';
 import type { ImageFile } from '../platform/media_files';
 import type { Preferences } from '../platform/preferences';
-import type { RowMap } from '../core/database/row_map';
+import type { Row } from '../core/database/row';
 import type { SearchTier } from '../core/database/screenshot_search';
-import { SyncState, type SyncStatus } from '../features/home/domain/models/sync_state';
+import { SyncState, type SyncErrorCode, type SyncStatus } from '../features/home/domain/models/sync_state';
 import type {
   HomeScreenServices,
   SearchProviderPort,
@@ -11,8 +11,26 @@ import type {
 } from '../features/home/presentation/screens/home_screen_ports';
 import type { ScreenshotSource } from '../services/screenshot_sync_service';
 
-export function syncState(status: SyncStatus, processedCount = 0, totalCount = 0, errorMessage = ''): SyncState {
-  return new SyncState(status, processedCount, totalCount, errorMessage);
+/** A state as a run publishes it; a failure's message, and its code for the failures told apart. */
+export function syncState(
+  status: SyncStatus,
+  processedCount = 0,
+  totalCount = 0,
+  errorMessage = '',
+  errorCode: SyncErrorCode | null = null,
+): SyncState {
+  switch (status) {
+    case 'idle':
+      return SyncState.initial();
+    case 'scanning':
+      return SyncState.scanning();
+    case 'processing':
+      return SyncState.processing(processedCount, totalCount);
+    case 'success':
+      return SyncState.success();
+    case 'failure':
+      return SyncState.failure(errorMessage, errorCode);
+  }
 }
 
 /** A promise with its settle functions outside, to hold an await open in a test. */
@@ -26,8 +44,14 @@ export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; r
   return { promise, resolve, reject };
 }
 
-export class FakeSearchProvider extends ChangeNotifier implements SearchProviderPort {
-  results: RowMap[] = [];
+export class FakeSearchProvider implements SearchProviderPort {
+  private readonly _changes = new Emitter();
+  readonly subscribe = this._changes.subscribe;
+  /** Tells the subscribers that the fields were changed. */
+  notify(): void {
+    this._changes.emit();
+  }
+  results: Row[] = [];
   isLoading = false;
   query = '';
   resultsQuery = '';
@@ -39,10 +63,10 @@ export class FakeSearchProvider extends ChangeNotifier implements SearchProvider
   totalCountIsAtLeast = false;
   isLoadingMore = false;
   /** Rows that `loadMore` appends, a page at a time. */
-  morePages: RowMap[][] = [];
+  morePages: Row[][] = [];
   /** How rows were found; a row not in it is a strict match. */
-  matches = new Map<RowMap, { tier: SearchTier; terms?: readonly string[] }>();
-  matchOf(row: RowMap): { tier: SearchTier; terms?: readonly string[] } | undefined {
+  matches = new Map<Row, { tier: SearchTier; terms?: readonly string[] }>();
+  matchOf(row: Row): { tier: SearchTier; terms?: readonly string[] } | undefined {
     return this.matches.get(row);
   }
   get hasQuery(): boolean {
@@ -54,13 +78,13 @@ export class FakeSearchProvider extends ChangeNotifier implements SearchProvider
   loadMore(): Promise<void> {
     const page = this.morePages.shift();
     if (page) this.results = [...this.results, ...page];
-    this.notifyListeners();
+    this.notify();
     return Promise.resolve();
   }
   onQueryChanged(text: string): void {
     this.query = text;
     this.queries.push(text);
-    this.notifyListeners();
+    this.notify();
   }
   clearSearch(): void {
     this.onQueryChanged('');
@@ -68,15 +92,15 @@ export class FakeSearchProvider extends ChangeNotifier implements SearchProvider
   refresh(): void {
     this.queries.push(`refresh:${this.query}`);
   }
-  override dispose(): void {
+  dispose(): void {
     this.disposed = true;
-    super.dispose();
+    this._changes.close();
   }
 }
 
 /** A sync service whose state the test publishes; `executeSync` only counts calls. */
 export class FakeSyncService implements SyncServicePort {
-  readonly state = new ValueNotifier<SyncState>(syncState('idle'));
+  readonly state = new ObservableValue<SyncState>(syncState('idle'));
   filesBeingRead: readonly string[] = [];
   runs = 0;
   executeSync(): Promise<void> {

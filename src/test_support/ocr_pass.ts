@@ -12,28 +12,24 @@ export async function ocrPass(
   const token = platform.platformAccessToken();
   if (token === null) throw new Error('no platform access token');
   const size = Math.ceil(paths.length / workers);
-  const port = platform.openReceivePort();
+  const replies = platform.openReplyChannel();
   const texts = new Map<string, string>();
   const t0 = performance.now();
   try {
     let chunks = 0;
     for (let i = 0; i < paths.length; i += size) {
-      const sender = port.newSendPort();
+      const sender = replies.newSender();
       await platform.startOcrWorker(sender, [token, sender.port, paths.slice(i, i + size)]);
       chunks += 1;
     }
     for (let done = 0; done < chunks;) {
-      const event = await port.next();
-      if (event.kind === 'senderEnded' && event.error !== null) throw new Error(event.error);
-      if (event.kind !== 'message') continue;
-      if (event.message === 'DONE') done += 1;
-      else {
-        const { path, text } = event.message as { path: string; text: string };
-        texts.set(path, text);
-      }
+      const event = await replies.next();
+      if (event.type === 'ended' && event.error !== null) throw new Error(event.error);
+      if (event.type === 'done') done += 1;
+      if (event.type === 'result') texts.set(event.payload.path, event.payload.text);
     }
     return { ms: performance.now() - t0, texts };
   } finally {
-    port.close();
+    replies.close();
   }
 }

@@ -1,96 +1,63 @@
-import { ChangeNotifier } from '../observable';
-import { defaultFrameTicker, type FrameTicker } from './frame_ticker';
-import type { Curve } from './curves';
+/** Where a timed run stands: not begun, under way, or over. */
+export type RunStatus = 'waiting' | 'running' | 'done';
 
-/** Something whose number changes over time and that tells its listeners when it does. */
-export interface Animation {
-  readonly value: number;
-  addListener(listener: () => void): () => void;
-  removeListener(listener: () => void): void;
-}
-
-/** Drives a value from 0 to 1 over a fixed duration, one step per frame. */
-export class AnimationController extends ChangeNotifier implements Animation {
-  private _value = 0;
-  private _cancelTicker: (() => void) | null = null;
+/**
+ * A run of a fixed duration whose progress goes from 0 to 1, begun once by `forward()`. The
+ * motion itself is CSS: the views start their animations when the run starts, with delays and
+ * durations taken from the same numbers. So the controller ticks no frames; it reads its
+ * progress from the clock and tells its subscribers only when the run starts and when it ends.
+ */
+export class AnimationController {
+  private _startedAt: number | null = null;
+  private _status: RunStatus = 'waiting';
+  private _endTimer: ReturnType<typeof setTimeout> | null = null;
   private _released = false;
+  private readonly _listeners = new Set<() => void>();
 
-  constructor(
-    readonly durationMs: number,
-    private readonly _ticker: FrameTicker = defaultFrameTicker,
-  ) {
-    super();
+  constructor(readonly durationMs: number) {}
+
+  /** The run's progress now, from 0 (not begun) to 1 (over). */
+  get value(): number {
+    if (this._status === 'done') return 1;
+    if (this._startedAt === null) return 0;
+    return Math.min(1, (Date.now() - this._startedAt) / this.durationMs);
   }
 
-  get value(): number {
-    return this._value;
+  get status(): RunStatus {
+    return this._status;
   }
 
   get isAnimating(): boolean {
-    return this._cancelTicker !== null;
+    return this._status === 'running';
   }
 
-  /** Runs from the current value to 1. */
+  /** Starts the run; a run that has started or ended is not started again. */
   forward(): void {
-    if (this._released) return;
-    this.stop();
-    const from = this._value;
-    const startedAt = Date.now();
-    const remainingMs = this.durationMs * (1 - from);
-    if (remainingMs <= 0) {
-      this._set(1);
-      return;
-    }
-    this._cancelTicker = this._ticker((now) => {
-      const progress = Math.min(1, (now - startedAt) / remainingMs);
-      const next = from + (1 - from) * progress;
-      if (progress >= 1) this.stop();
-      this._set(next);
-    });
+    if (this._released || this._status !== 'waiting') return;
+    this._startedAt = Date.now();
+    this._status = 'running';
+    this._endTimer = setTimeout(() => {
+      this._endTimer = null;
+      this._status = 'done';
+      this._notify();
+    }, this.durationMs);
+    this._notify();
   }
 
-  /** Jumps to a value without animating (used to restart a transition). */
-  reset(value = 0): void {
-    this.stop();
-    this._set(value);
-  }
+  /** Calls `listener` when the run starts and when it ends; returns the way to stop. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
 
-  stop(): void {
-    this._cancelTicker?.();
-    this._cancelTicker = null;
-  }
-
-  override dispose(): void {
-    this.stop();
+  dispose(): void {
+    if (this._endTimer !== null) clearTimeout(this._endTimer);
+    this._endTimer = null;
     this._released = true;
-    super.dispose();
+    this._listeners.clear();
   }
 
-  private _set(next: number): void {
-    if (next === this._value) return;
-    this._value = next;
-    this.notifyListeners();
-  }
-}
-
-/** A value from `from` to `to` that follows a parent animation through a curve. */
-export class CurvedTween implements Animation {
-  constructor(
-    private readonly _parent: Animation,
-    private readonly _from: number,
-    private readonly _to: number,
-    private readonly _curve: Curve,
-  ) {}
-
-  get value(): number {
-    return this._from + (this._to - this._from) * this._curve(this._parent.value);
-  }
-
-  addListener(listener: () => void): () => void {
-    return this._parent.addListener(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._parent.removeListener(listener);
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
   }
 }

@@ -1,9 +1,8 @@
 import { documentsDirectory } from '../../platform/documents_directory';
 import { closeAllDatabasesForTests, openDatabase, type SqlDatabase } from './sql_database';
-import { readStateTable } from './read_state_table';
-import type { RowMap } from './row_map';
+import { connectionCalls } from './connection_calls';
+import type { Row } from './row';
 import { trimWhiteSpace } from './trim_white_space';
-import { prepareDerivedTables } from './derived_tables';
 
 export const DATABASE_FILE_NAME = 'tovick_app.db';
 
@@ -45,11 +44,8 @@ export class DatabaseService {
       version: 1,
       onCreate: (db, version) => this._onCreate(db, version),
       singleInstance: true,
-      // The read state's table first: the derived tables' look keeps the schema it leaves.
-      onOpen: async (db) => {
-        await readStateTable.create(db);
-        await prepareDerivedTables(db);
-      },
+      calls: connectionCalls,
+      onOpen: (db) => db.call('prepareTables', []),
     });
   }
 
@@ -74,7 +70,7 @@ export class DatabaseService {
   }
 
   /** Substring match over text and path, newest first: 50 rows, or the 20 newest when blank. */
-  async search(query: string): Promise<RowMap[]> {
+  async search(query: string): Promise<Row[]> {
     const db = await this.database;
     const trimmed = trimWhiteSpace(query);
     if (trimmed === '') {

@@ -58,13 +58,9 @@ const VERIFY_UP_TO_ROWS = 20_000;
 const BUILD_CACHE_KIB = 64_000;
 const USUAL_CACHE_KIB = 16_000;
 
-// What a connection's derived tables are known to be: ready or not, and `mark`, what the file
-// looked like when they were last known in step (see `lookOf`).
-const readiness = new WeakMap<SqlDatabase, { ready: boolean; mark: string | null }>();
-
 /** Whether the derived tables of `db` were prepared; a search without them scans. */
 export function derivedTablesReady(db: SqlDatabase): boolean {
-  return readiness.get(db.identity)?.ready ?? false;
+  return db.searchIndex.ready;
 }
 
 // A row another program wrote with the wrong kind of value is left out of every derived table.
@@ -196,9 +192,7 @@ async function writeInChunks(
       const { rows, unreadable } = await reading;
       if (start + CHUNK < stale.length) reading = quiet(readRows(db, chunkAt(start + CHUNK)));
       for (const rowid of unreadable)
-        debugLog(
-          `Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`,
-        );
+        debugLog(`Derived table ${table.name}: skipped screenshot row ${rowid}, which holds a value of the wrong kind`);
       const previous = writing;
       writing = quiet(
         (async () => {
@@ -392,12 +386,10 @@ async function lookOf(db: SqlDatabase): Promise<{ mark: string; look: DataLook }
 
 // Said once per process: the search then finds only what the plain match finds.
 let unavailableSaid = false;
-const unavailable = new WeakMap<SqlDatabase, string>();
 
 function markUnavailable(db: SqlDatabase, error: unknown): void {
-  readiness.set(db.identity, { ready: false, mark: null });
+  db.searchIndex.readiness = { ready: false, mark: null };
   const reason = errorText(error);
-  unavailable.set(db.identity, reason);
   if (!unavailableSaid)
     debugLog(
       `Derived tables unavailable, searching without them (only exact matches are found until they are made, at the next start): ${reason}`,
@@ -406,31 +398,19 @@ function markUnavailable(db: SqlDatabase, error: unknown): void {
 }
 
 /**
- * Why the derived tables of `db` are not in use (null while they are): the search then finds
- * only exact matches, by a scan. They are made again on the next open.
+ * The open step, in the caller's turn: creates every derived table that is missing and brings
+ * them in step. A failure leaves the file as it was and is logged; the search then scans
+ * `screenshots`. With `knownDamaged` (a read found them so), every table that can be damaged is
+ * made anew.
  */
-export function derivedTablesUnavailable(db: SqlDatabase): string | null {
-  return readiness.get(db.identity)?.ready === true ? null : (unavailable.get(db.identity) ?? null);
-}
-
-/**
- * The open step: creates every derived table that is missing and brings them in step.
- * A failure leaves the file as it was and is logged; the search then scans `screenshots`.
- */
-export async function prepareDerivedTables(database: SqlDatabase): Promise<void> {
-  await database.exclusive((db) => prepareIn(db));
-}
-
-/** With `knownDamaged` (a read found them so), every table that can be damaged is made anew. */
-async function prepareIn(db: SqlDatabase, knownDamaged = false): Promise<void> {
+export async function prepareDerivedTables(db: SqlDatabase, knownDamaged = false): Promise<void> {
   try {
     // The search reads rows in time order, scattered over the file: keep more of it in memory
     // than SQLite's default 2 MB (in the browser every page missed is a read of the OPFS file).
     await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
     for (const table of DERIVED_TABLES) await db.inTransaction(() => table.create(db));
     await bringInStep(db, knownDamaged);
-    readiness.set(db.identity, { ready: true, mark: (await lookOf(db)).mark });
-    unavailable.delete(db.identity);
+    db.searchIndex.readiness = { ready: true, mark: (await lookOf(db)).mark };
   } catch (error) {
     markUnavailable(db, error);
   }
@@ -444,18 +424,23 @@ async function prepareIn(db: SqlDatabase, knownDamaged = false): Promise<void> {
  * null without derived tables.
  */
 export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<DataLook | null> {
-  const state = readiness.get(db.identity);
-  if (state === undefined || !state.ready) return null;
+  const index = db.searchIndex;
+  const state = index.readiness;
+  if (state === undefined || !state.ready) return (index.lookKey = null);
   const now = await lookOf(db);
+  index.lookKey = now.look.key;
   if (now.mark === state.mark) return now.look;
   try {
     await bringInStep(db);
     const after = await lookOf(db);
     state.mark = after.mark;
+    // Another program wrote the file: a rowid may name another row now.
+    index.forgetRows();
+    index.lookKey = after.look.key;
     return after.look;
   } catch (error) {
     markUnavailable(db, error);
-    return null;
+    return (index.lookKey = null);
   }
 }
 
@@ -469,32 +454,33 @@ export function isCorruptionError(error: unknown): boolean {
  * scans meanwhile) and made anew in the connection's next turn, after which they serve again.
  */
 export function rebuildDamagedDerivedTables(database: SqlDatabase, error: unknown): void {
-  const state = readiness.get(database.identity);
+  const state = database.searchIndex.readiness;
   if (state === undefined || !state.ready) return;
   state.ready = false;
   debugLog(`Derived tables damaged, searching without them while they are made anew: ${errorText(error)}`);
   void database.identity
-    .exclusive((db) => prepareIn(db, true))
+    .exclusive((db) => prepareDerivedTables(db, true))
     .catch((failure: unknown) => markUnavailable(database.identity, failure));
 }
 
 /**
- * Stores a screenshot row and its derived entries in one transaction. `insertRow` issues the
- * row's own statement through the handle it is given and gives the rowid SQLite reports for it.
+ * Stores a screenshot row and its derived entries in one transaction, in the caller's turn.
+ * `insertRow` issues the row's own statement through the handle it is given and gives the rowid
+ * SQLite reports for it.
  */
 export async function writeWithDerived(
-  database: SqlDatabase,
+  db: SqlDatabase,
   id: string,
   insertRow: (db: SqlDatabase) => Promise<number>,
   row: Omit<SourceRow, 'rowid'>,
 ): Promise<void> {
-  if (!derivedTablesReady(database)) {
+  if (!derivedTablesReady(db)) {
     // Without derived tables the row's own statement is the write (with whatever `insertRow`
     // writes beside it, still in one transaction); the change log keeps its rowid for later.
-    await database.transaction((db) => insertRow(db), 'IMMEDIATE');
+    await db.inTransaction(() => insertRow(db), 'IMMEDIATE');
     return;
   }
-  await database.transaction(async (db) => {
+  await db.inTransaction(async () => {
     const before = await lookOf(db);
     // REPLACE gives the row a new rowid: the entries of the row it replaces go first.
     const replaced = await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots WHERE id = ?', [id]);
@@ -504,7 +490,7 @@ export async function writeWithDerived(
     for (const table of DERIVED_TABLES) await table.write(db, [{ ...row, rowid }]);
     await forgetLogged(db, [...old, rowid]);
     // This write keeps the tables in step; only what others wrote before it needs a look.
-    const state = readiness.get(db.identity);
+    const state = db.searchIndex.readiness;
     if (state !== undefined && state.mark === before.mark) state.mark = (await lookOf(db)).mark;
   }, 'IMMEDIATE');
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { useFreshNodeStore } from '../../test_support/node_store';
-import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { DatabaseService } from './database_service';
 import { searchScreenshotHits, searchScreenshots } from './screenshot_search';
@@ -67,7 +67,7 @@ async function storeRows(): Promise<void> {
     })();
   });
   // Indexed the way the app stores them, and by the next look of the open connection.
-  await new ScreenshotRepositoryImpl(service()).insert(
+  await new SqliteScreenshotRepository(service()).insert(
     new ScreenshotEntity('own', '/shots/own.png', 'boarding pass own flightoldword gate', 999),
   );
   await searchScreenshots(service(), 'flight');

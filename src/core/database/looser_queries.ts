@@ -2,7 +2,7 @@ import { nearWords, vocabularyKnows } from './approximate_words';
 import { ftsString, indexWords, isRealWord, queryTerms, stemOf } from './query_words';
 import { SCREENSHOT_KINDS, type ScreenshotKind } from './screenshot_kinds';
 import { foldText } from './search_folding';
-import { type SampledRow, sampledRows } from './search_candidates';
+import { type TrigramSample, sampleOf } from './search_candidates';
 import type { SqlDatabase } from './sql_database';
 
 /**
@@ -20,7 +20,8 @@ export interface LooseQuery {
  * weights of the parts whose stems its folded text holds.
  */
 export interface RankedQuery extends LooseQuery {
-  readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number }[];
+  /** Each part's stems, its weight and whether it is a word of the query (else a mark of a kind it names). */
+  readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number; readonly own: boolean }[];
 }
 
 export interface LooseQueries {
@@ -33,6 +34,21 @@ export interface LooseQueries {
 }
 
 const stemsOf = (text: string): string[] => indexWords(text).filter(isRealWord).map(stemOf);
+
+/**
+ * What a row's folded text must hold to hold some form of a word: its stem where the word starts
+ * with it ("night" for "nights"), else the start they share where that still says the word
+ * ("happi" for "happiness"), else the word as typed: no text says "parti", the stem of "party",
+ * and "sta", the start "stay" shares with its stem, is in "standup".
+ */
+function heldKey(word: string): string {
+  const folded = foldText(word);
+  const stem = foldText(stemOf(word));
+  if (folded.startsWith(stem)) return stem;
+  let shared = 0;
+  while (shared < stem.length && stem[shared] === folded[shared]) shared++;
+  return shared >= 5 ? stem.slice(0, shared) : folded;
+}
 
 // Each kind's names as sets of stems, made once.
 const KIND_NAMES: readonly { kind: ScreenshotKind; names: readonly (readonly string[])[] }[] = SCREENSHOT_KINDS.map(
@@ -85,18 +101,14 @@ const OWN_WORD_WEIGHT = 2;
  * stem in their folded text; asking the index would read the whole list of a common word). A
  * part of several words is as rare as its rarest word.
  */
-// The share of each stem in a sample, kept while the sample is (it changes with the library).
-const sharesBySample = new WeakMap<readonly SampledRow[], Map<string, number>>();
-
-function weightsOf(sample: readonly SampledRow[], parts: readonly (readonly string[])[]): number[] {
-  let shares = sharesBySample.get(sample);
-  if (shares === undefined) sharesBySample.set(sample, (shares = new Map()));
+// The share of each stem is kept with the sample, while the sample is (it changes with the library).
+function weightsOf({ sampled, shares }: TrigramSample, parts: readonly (readonly string[])[]): number[] {
   const shareOf = (word: string): number => {
-    const stem = foldText(stemOf(word));
+    const stem = heldKey(word);
     let share = shares.get(stem);
     if (share === undefined) {
-      const held = sample.filter((row) => row.foldedText.includes(stem) || row.foldedName.includes(stem)).length;
-      shares!.set(stem, (share = (held + 0.5) / (sample.length + 1)));
+      const held = sampled.filter((row) => row.foldedText.includes(stem) || row.foldedName.includes(stem)).length;
+      shares.set(stem, (share = (held + 0.5) / (sampled.length + 1)));
     }
     return share;
   };
@@ -150,7 +162,7 @@ export async function relatedQuery(
     return !seen.has(key) && (seen.add(key), true);
   });
   if (parts.length === 0) return null;
-  const weights = weightsOf(await sampledRows(db), parts);
+  const weights = weightsOf(await sampleOf(db), parts);
   const match = parts
     .map((words) => (words.length === 1 ? ftsString(words[0]) : `(${words.map(ftsString).join(' AND ')})`))
     .join(' OR ');
@@ -158,8 +170,9 @@ export async function relatedQuery(
     match,
     terms: [...new Set(parts.flat())],
     parts: parts.map((words, index) => ({
-      stems: words.map((word) => foldText(stemOf(word))),
+      stems: words.map(heldKey),
       weight: weights[index] * (index < own.length ? OWN_WORD_WEIGHT : 1),
+      own: index < own.length,
     })),
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink, type DebugSink } from '../debug_log';
 import { freshNodeStore } from '../../test_support/node_store';
-import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { allowedDistance, ocrDistance } from './approximate_words';
 import { DatabaseService } from './database_service';
@@ -42,7 +42,7 @@ const LIBRARY: readonly [string, string][] = [
 beforeEach(async () => {
   store = await freshNodeStore();
   previousSink = setDebugSink(() => undefined);
-  const repository = new ScreenshotRepositoryImpl(service());
+  const repository = new SqliteScreenshotRepository(service());
   // File names that say nothing of what the screenshot is, as a phone names them.
   for (const [index, [, text]] of LIBRARY.entries())
     await repository.insert(new ScreenshotEntity(`${index}`, pathOf(index), text, 1000 + index));
@@ -110,6 +110,20 @@ describe('the looser tiers', () => {
   it('gives a query with one word of the library only the rows that share it, after nothing strict', async () => {
     // "lodge" is on the hotel screenshot; "wedding" and "dress" are nowhere.
     expect(await found('wedding dress lodge')).toEqual([['related', 'hotel.png']]);
+  });
+
+  it('gives a row by the marks of the kind named only where it holds two of them', async () => {
+    const repository = new SqliteScreenshotRepository(service());
+    // One mark of a hotel booking ("room") says little; a table and a party say a restaurant booking.
+    await repository.insert(new ScreenshotEntity('standup', '/shots/standup.png', 'Team standup\nRoom Aurora', 2000));
+    await repository.insert(
+      new ScreenshotEntity('gino', '/shots/gino.png', 'Trattoria da Gino\nTable for 4\nParty: 4 people', 2001),
+    );
+    const hotel = await found('hotel booking');
+    expect(hotel).toContainEqual(['related', 'hotel.png']);
+    expect(hotel).not.toContainEqual(['related', '/shots/standup.png']);
+    expect(await found('restaurant booking')).toContainEqual(['related', '/shots/gino.png']);
+    expect(await countScreenshotMatches(service(), 'hotel booking')).toBe(hotel.length);
   });
 
   it('keeps each row once, the strict tiers first, and pages and counts the looser rows too', async () => {

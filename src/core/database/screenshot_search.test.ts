@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useFreshNodeStore } from '../../test_support/node_store';
-import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { DatabaseService } from './database_service';
 import {
@@ -34,7 +34,7 @@ function writeAsAnotherProgram(
 }
 
 async function insert(...rows: [string, string, number][]): Promise<void> {
-  const repository = new ScreenshotRepositoryImpl(service());
+  const repository = new SqliteScreenshotRepository(service());
   for (const [path, text, createdAt] of rows)
     await repository.insert(new ScreenshotEntity(`id:${path}`, path, text, createdAt));
 }
@@ -297,11 +297,38 @@ describe('the derived table beside screenshots', () => {
     expect(
       fresh.log.filter((line) => line.startsWith('Derived table search_index: skipped screenshot row')),
     ).toHaveLength(2);
+    // Once another program wrote the file a rowid may name another row: each is reported again, once.
+    writeAsAnotherProgram([['other', '/a/other.png', 'other', 30]]);
+    for (let i = 0; i < 2; i++) for (const query of ['wifi', '']) await searchScreenshots(service(), query);
+    expect(fresh.log.filter((line) => line.startsWith('Search skipped screenshot row'))).toHaveLength(4);
+  });
+
+  it('plans a small library from one sample of its newest rows while the file is unchanged, and binds every page size', async () => {
+    await insert(
+      ...Array.from({ length: 30 }, (_, i): [string, string, number] => [`/a/${i}.png`, `wifi router ${i}`, i]),
+    );
+    const samples = async (body: () => Promise<unknown>): Promise<number> => {
+      fresh.store.driver.statements.length = 0;
+      await body();
+      return fresh.store.driver.sqlOf().filter((sql) => sql.startsWith('SELECT extracted_text, file_path FROM')).length;
+    };
+    const search = (): Promise<unknown> => searchScreenshots(service(), 'router wifi');
+    expect(await samples(search)).toBeLessThanOrEqual(1);
+    expect(await samples(search)).toBe(0);
+    await insert(['/a/new.png', 'wifi router new', 100]);
+    expect(await samples(search)).toBe(1);
+    expect(await samples(search)).toBe(0);
+    // A page size is a bound value, never part of a statement's text.
+    fresh.store.driver.statements.length = 0;
+    await searchScreenshots(service(), 'router wifi', { limit: 137 });
+    await countScreenshotMatches(service(), 'router wifi', { atMost: 1371 });
+    await searchScreenshots(service(), '', { limit: 137 });
+    expect(fresh.store.driver.sqlOf().filter((sql) => /\b137/.test(sql))).toEqual([]);
   });
 
   it('an insert issued during a search gives the old or the new rows, never an error', async () => {
     await insert(['/a/one.png', 'wifi one', 10]);
-    const repository = new ScreenshotRepositoryImpl(service());
+    const repository = new SqliteScreenshotRepository(service());
     const results = await Promise.all([
       searchScreenshots(service(), 'wifi'),
       repository.insert(new ScreenshotEntity('n1', '/a/two.png', 'wifi two', 20)),

@@ -8,7 +8,7 @@ import {
   keepDerivedTablesInStep,
   rebuildDamagedDerivedTables,
 } from './derived_tables';
-import { RowMap } from './row_map';
+import { Row } from './row';
 import {
   COSTED_UP_TO_ROWS,
   type Candidates,
@@ -63,7 +63,6 @@ const COLUMNS =
   `c.rowid AS source_rowid, (${READABLE}) AS readable, iif(typeof(c.id) = 'text', c.id, NULL) AS id, iif(typeof(c.file_path) = 'text', c.file_path, NULL) AS file_path, ` +
   `iif(typeof(c.extracted_text) = 'text', c.extracted_text, NULL) AS extracted_text, ` +
   `iif(typeof(c.created_at) = 'integer' AND abs(c.created_at) <= 9007199254740991, c.created_at, NULL) AS created_at`;
-const skippedRows = new Set<number>();
 
 // Control characters other than white space: SQLite's LIKE stops at a NUL, so "a\0" would match
 // every row. They carry no meaning in a search; folding drops them too.
@@ -101,7 +100,7 @@ interface Tier {
   /** Ranked by relevance in the word index (best first), not newest first. */
   readonly ranked?: {
     readonly match: string;
-    readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number }[];
+    readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number; readonly own: boolean }[];
   };
   /** The words a row of this tier was found by, to show on its card. */
   readonly terms?: readonly string[];
@@ -247,12 +246,13 @@ async function tiersOf(
 
 interface FoundRow {
   readonly rowid: number;
-  readonly row: RowMap | null;
+  readonly row: Row | null;
   /** The index of the tier that found it. */
   readonly tier: number;
 }
 
 async function rowsOf(db: SqlDatabase, sql: string, args: readonly SqliteValue[]): Promise<FoundRow[]> {
+  const { skippedRows } = db.searchIndex;
   return (await db.rawQuery(sql, args)).map((found) => {
     const rowid = found.get('source_rowid') as number;
     const tier = Number(found.get('tier') ?? 0);
@@ -266,7 +266,7 @@ async function rowsOf(db: SqlDatabase, sql: string, args: readonly SqliteValue[]
     return {
       rowid,
       tier,
-      row: new RowMap([
+      row: new Row([
         ['id', found.get('id')],
         ['file_path', found.get('file_path')],
         ['extracted_text', found.get('extracted_text')],
@@ -382,19 +382,15 @@ function armStatement(
   // folded conditions are checked before a row of `screenshots` is read, and most rows fail them.
   const foldedFirst = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = n.r` : '';
   if (route.kind === 'ranked') {
-    // Best first: the weights of the parts a row holds (their stems in its folded text), summed;
-    // rows equally good the last stored first. Ranked over the folded columns before any row of
-    // `screenshots` is read, then read in that order, so a page found among the best ends it.
-    const { match, parts } = own.ranked!;
-    const holds = (stem: string): string[] => [stem, stem];
-    const score = parts
-      .map((part) => `? * (${part.stems.map(() => '(instr(f.c0, ?) > 0 OR instr(f.c1, ?) > 0)').join(' AND ')})`)
-      .join(' + ');
+    // Best first (see `rankedRows`), rows equally good the last stored first. Ranked over the
+    // folded columns before any row of `screenshots` is read, then read in that order, so a page
+    // found among the best ends it.
+    const ranked = rankedRows(own.ranked!);
     return {
       sql:
-        `${select} FROM (SELECT k.rowid AS r, ${score} AS score FROM (${RANKED_ROWS}) k JOIN ${SEARCH_INDEX}_content f ON f.id = k.rowid ORDER BY score DESC, r DESC LIMIT -1) n` +
-        `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY n.score DESC, n.r DESC LIMIT ${limit}`,
-      args: [...parts.flatMap((part) => [part.weight, ...part.stems.flatMap(holds)]), match, ...conditionArgs],
+        `${select} FROM (${ranked.sql} ORDER BY score DESC, r DESC LIMIT -1) n` +
+        `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY n.score DESC, n.r DESC LIMIT ?`,
+      args: [...ranked.args, ...conditionArgs, limit],
     };
   }
   if (route.kind === 'index') {
@@ -408,8 +404,8 @@ function armStatement(
       sql:
         `${select} FROM (SELECT m.source_rowid AS r, m.created_at AS t FROM ${index} ${alias} JOIN ${SEARCH_INDEX_ROWS} m ON m.source_rowid = ${alias}.rowid ` +
         `WHERE ${alias}.${index} MATCH ? ORDER BY m.created_at DESC, m.source_rowid DESC LIMIT -1) n` +
-        `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY ${order}n.t DESC, n.r DESC LIMIT ${limit}`,
-      args: [...tierArgs, match, ...conditionArgs],
+        `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY ${order}n.t DESC, n.r DESC LIMIT ?`,
+      args: [...tierArgs, match, ...conditionArgs, limit],
     };
   }
   if (route.kind === 'window') {
@@ -417,30 +413,28 @@ function armStatement(
     return {
       sql:
         `${select} FROM (SELECT rowid AS r, created_at AS t FROM screenshots ORDER BY created_at DESC, rowid DESC LIMIT ${NEWEST_WINDOW}) n` +
-        `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY ${order}n.t DESC, n.r DESC LIMIT ${limit}`,
-      args: [...tierArgs, ...conditionArgs],
+        `${foldedFirst} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions} ORDER BY ${order}n.t DESC, n.r DESC LIMIT ?`,
+      args: [...tierArgs, ...conditionArgs, limit],
     };
   }
   // Without the derived tables (and so perhaps without the time index) the exact tier is the
   // plain query as it is written, which SQLite runs the same way, rows of one time included.
   const ranked = indexed ? `${order}+c.created_at DESC, c.rowid DESC` : 'c.created_at DESC';
   return {
-    sql: `${select} FROM screenshots c${join} WHERE ${conditions} ORDER BY ${ranked} LIMIT ${limit}`,
-    args: [...tierArgs, ...conditionArgs],
+    sql: `${select} FROM screenshots c${join} WHERE ${conditions} ORDER BY ${ranked} LIMIT ?`,
+    args: [...tierArgs, ...conditionArgs, limit],
   };
 }
 
-const rowCounts = new WeakMap<SqlDatabase, { key: string; more: boolean }>();
-
 /** Whether `screenshots` holds more rows than the window (kept while the file is unchanged). */
 async function beyondWindow(db: SqlDatabase, dataKey: string | null): Promise<boolean> {
-  const known = rowCounts.get(db.identity);
+  const known = db.searchIndex.beyondWindow;
   if (dataKey !== null && known?.key === dataKey) return known.more;
   const [counted] = await db.rawQuery('SELECT count(*) AS n FROM (SELECT 1 FROM screenshots LIMIT ?)', [
     NEWEST_WINDOW + 1,
   ]);
   const more = (counted?.get('n') as number) > NEWEST_WINDOW;
-  if (dataKey !== null) rowCounts.set(db.identity, { key: dataKey, more });
+  if (dataKey !== null) db.searchIndex.beyondWindow = { key: dataKey, more };
   return more;
 }
 
@@ -495,11 +489,23 @@ async function searchRows(
 
 /** One row of a search, with the tier that found it. */
 export interface SearchHit {
-  readonly row: RowMap;
+  readonly row: Row;
   readonly tier: SearchTier;
   /** For a looser tier's row, the words it was found by (index words, any of their forms matched). */
   readonly terms?: readonly string[];
 }
+
+/** A `SearchHit` as plain data, as it crosses from the database's side (a worker) to the caller's. */
+export interface FoundHit {
+  /** The row's columns, in result order. */
+  readonly row: readonly (readonly [string, SqliteValue])[];
+  readonly tier: SearchTier;
+  readonly terms?: readonly string[];
+}
+
+/** What a search asks of the connection's side: options without the signal, which stays with the caller. */
+export type SearchRequest = Omit<SearchOptions, 'signal'>;
+export type CountRequest = Omit<CountOptions, 'signal'>;
 
 /**
  * The search behind the search box and `sorvane search`: the rows of the plain substring match
@@ -515,51 +521,61 @@ export async function searchScreenshotHits(
   query: string,
   options: SearchOptions = {},
 ): Promise<SearchHit[]> {
-  const database = await service.database;
-  const text = searchableQuery(query);
+  const { signal, ...request } = options;
   // A query of control characters only is not a blank one: it matches nothing.
+  if (searchableQuery(query) === '' && trimWhiteSpace(query) !== '') return [];
+  const database = await service.database;
+  const found = await database.call('searchHits', [query, request], signal);
+  return found.map(({ row, tier, terms }) => ({ row: new Row(row), tier, ...(terms === undefined ? {} : { terms }) }));
+}
+
+/** The search of `searchScreenshotHits`, in the connection's turn, as plain data. */
+export async function searchHitsIn(db: SqlDatabase, query: string, options: SearchRequest): Promise<FoundHit[]> {
+  return (await hitsIn(db, query, options)).map(({ row, tier, terms }) => ({
+    row: [...row.entries()],
+    tier,
+    ...(terms === undefined ? {} : { terms }),
+  }));
+}
+
+async function hitsIn(db: SqlDatabase, query: string, options: SearchRequest): Promise<SearchHit[]> {
+  const text = searchableQuery(query);
   if (text === '' && trimWhiteSpace(query) !== '') return [];
-  return database.exclusive(async (db) => {
-    const look = await keepDerivedTablesInStep(db);
-    const limit = Math.max(0, Math.floor(options.limit ?? (text === '' ? BLANK_LIMIT : RESULT_LIMIT)));
-    if (text === '') {
-      const rows = await rowsOf(
-        db,
-        `SELECT ${COLUMNS} FROM screenshots c ORDER BY c.created_at DESC LIMIT ${limit}`,
-        [],
-      );
-      return rows.flatMap(({ row }) => (row === null ? [] : [{ row, tier: 'exact' as const }]));
+  const look = await keepDerivedTablesInStep(db);
+  const limit = Math.max(0, Math.floor(options.limit ?? (text === '' ? BLANK_LIMIT : RESULT_LIMIT)));
+  if (text === '') {
+    const rows = await rowsOf(db, `SELECT ${COLUMNS} FROM screenshots c ORDER BY c.created_at DESC LIMIT ?`, [limit]);
+    return rows.flatMap(({ row }) => (row === null ? [] : [{ row, tier: 'exact' as const }]));
+  }
+  if (limit === 0) return [];
+  const hitsOf = async (indexed: boolean, dataLook: DataLook | null): Promise<SearchHit[]> => {
+    let tiers = strictTiers(text, options.exact === true, indexed, dataLook);
+    const found = await searchRows(db, tiers, limit, dataLook, indexed);
+    // The looser tiers in batches, each made only when the page still has room.
+    const readable = (): number => found.filter((row) => row.row !== null).length;
+    for (const batch of indexed && tiers.length > 1 ? looseBatches(db, text) : []) {
+      if (readable() >= limit) break;
+      const from = tiers.length;
+      tiers = [...tiers, ...(await batch())];
+      found.push(...(await searchRows(db, tiers, limit, dataLook, indexed, from, readable())));
     }
-    if (limit === 0) return [];
-    const hitsOf = async (indexed: boolean, dataLook: DataLook | null): Promise<SearchHit[]> => {
-      let tiers = strictTiers(text, options.exact === true, indexed, dataLook);
-      const found = await searchRows(db, tiers, limit, dataLook, indexed);
-      // The looser tiers in batches, each made only when the page still has room.
-      const readable = (): number => found.filter((row) => row.row !== null).length;
-      for (const batch of indexed && tiers.length > 1 ? looseBatches(db, text) : []) {
-        if (readable() >= limit) break;
-        const from = tiers.length;
-        tiers = [...tiers, ...(await batch())];
-        found.push(...(await searchRows(db, tiers, limit, dataLook, indexed, from, readable())));
-      }
-      const hits: SearchHit[] = [];
-      for (const { row, tier } of found) {
-        if (hits.length >= limit) break;
-        if (row !== null)
-          hits.push({
-            row,
-            tier: tiers[tier].name,
-            ...(tiers[tier].terms === undefined ? {} : { terms: tiers[tier].terms }),
-          });
-      }
-      return hits;
-    };
-    return withScanOnDamage(
-      db,
-      () => hitsOf(derivedTablesReady(db), look),
-      () => hitsOf(false, null),
-    );
-  }, options.signal);
+    const hits: SearchHit[] = [];
+    for (const { row, tier } of found) {
+      if (hits.length >= limit) break;
+      if (row !== null)
+        hits.push({
+          row,
+          tier: tiers[tier].name,
+          ...(tiers[tier].terms === undefined ? {} : { terms: tiers[tier].terms }),
+        });
+    }
+    return hits;
+  };
+  return withScanOnDamage(
+    db,
+    () => hitsOf(derivedTablesReady(db), look),
+    () => hitsOf(false, null),
+  );
 }
 
 /**
@@ -568,10 +584,14 @@ export async function searchScreenshotHits(
  * first results are painted, so the first keystroke does not wait for it.
  */
 export async function prepareSearch(service: DatabaseService): Promise<void> {
-  const database = await service.database;
-  await database.exclusive(async (db) => {
-    if (derivedTablesReady(db)) await sampledRows(db);
-  });
+  await (await service.database).call('prepareSearch', []);
+}
+
+/** `prepareSearch` in the connection's turn. */
+export async function prepareSearchIn(db: SqlDatabase): Promise<void> {
+  if (!derivedTablesReady(db)) return;
+  await keepDerivedTablesInStep(db);
+  await sampledRows(db);
 }
 
 /**
@@ -593,8 +613,34 @@ export async function searchScreenshots(
   service: DatabaseService,
   query: string,
   options: SearchOptions = {},
-): Promise<RowMap[]> {
+): Promise<Row[]> {
   return (await searchScreenshotHits(service, query, options)).map((hit) => hit.row);
+}
+
+/**
+ * The rows the related tier may give, each with its score: the weights of the parts it holds
+ * (their stems in its folded text), summed. A row must hold a word the person typed, or two
+ * marks of the kind they named: one mark alone ("room" on a calendar, "guests" on a Wi-Fi list)
+ * says little of what a screenshot is.
+ */
+function rankedRows(ranked: NonNullable<Tier['ranked']>): { sql: string; args: SqliteValue[] } {
+  const { match, parts } = ranked;
+  const held = parts.map(
+    (part, i) => `(${part.stems.map(() => '(instr(f.c0, ?) > 0 OR instr(f.c1, ?) > 0)').join(' AND ')}) AS h${i}`,
+  );
+  const sumOf = (own: boolean): string =>
+    parts.flatMap((part, i) => (part.own === own ? [`h${i}`] : [])).join(' + ') || '0';
+  return {
+    sql:
+      `SELECT r, ${parts.map((_, i) => `? * h${i}`).join(' + ')} AS score FROM ` +
+      `(SELECT k.rowid AS r, ${held.join(', ')} FROM (${RANKED_ROWS}) k JOIN ${SEARCH_INDEX}_content f ON f.id = k.rowid) ` +
+      `WHERE ${sumOf(true)} > 0 OR ${sumOf(false)} >= 2`,
+    args: [
+      ...parts.map((part) => part.weight),
+      ...parts.flatMap((part) => part.stems.flatMap((stem) => [stem, stem])),
+      match,
+    ],
+  };
 }
 
 export interface CountOptions extends SearchOptions {
@@ -625,9 +671,11 @@ function countStatement(
   ].join(' AND ');
   const conditionArgs = [...(exactSource ? [] : own.args), ...later.flatMap((tier) => tier.args)];
   const needsIndex = [own, ...later].some((tier) => tier.joinsIndex);
-  const limit = Number.isFinite(atMost) ? ` LIMIT ${integerLimit(atMost)}` : '';
+  // One statement text whatever the cap: -1 is no limit.
+  const limit = ' LIMIT ?';
+  const limitArgs = [Number.isFinite(atMost) ? integerLimit(atMost) : -1];
   let source: { sql: string; args: SqliteValue[] } | null = null;
-  if (own.ranked !== undefined) source = { sql: `SELECT rowid AS r FROM (${RANKED_ROWS})`, args: [own.ranked.match] };
+  if (own.ranked !== undefined) source = rankedRows(own.ranked);
   else if (candidates !== undefined) {
     const { index, match } = candidates;
     const alias = index === SEARCH_INDEX ? 's' : 'i';
@@ -640,25 +688,19 @@ function countStatement(
     const join = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = c.rowid` : '';
     return {
       sql: `SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c${join} WHERE ${conditions}${limit})`,
-      args: conditionArgs,
+      args: [...conditionArgs, ...limitArgs],
     };
   }
   const folded = needsIndex ? ` LEFT JOIN ${SEARCH_INDEX_COLUMNS} s ON s.id = n.r` : '';
   return {
     sql: `SELECT count(*) AS n FROM (SELECT 1 FROM (${source.sql}) n${folded} JOIN screenshots c ON c.rowid = n.r WHERE ${conditions}${limit})`,
-    args: [...source.args, ...conditionArgs],
+    args: [...source.args, ...conditionArgs, ...limitArgs],
   };
 }
 
 function integerLimit(value: number): number {
   return Math.max(0, Math.floor(value));
 }
-
-// The last count per database: "Show more" asks again for the count of the search it extends.
-const counts = new WeakMap<
-  SqlDatabase,
-  { key: string; query: string; exact: boolean; atMost: number; count: number }
->();
 
 /**
  * How many rows the search for `query` finds in all, beyond the first page: the readable rows
@@ -670,59 +712,65 @@ export async function countScreenshotMatches(
   query: string,
   options: CountOptions = {},
 ): Promise<number> {
-  const database = await service.database;
+  const { signal, ...request } = options;
+  if (searchableQuery(query) === '' && trimWhiteSpace(query) !== '') return 0;
+  return (await service.database).call('countMatches', [query, request], signal);
+}
+
+/** The count of `countScreenshotMatches`, in the connection's turn. */
+export async function countMatchesIn(db: SqlDatabase, query: string, options: CountRequest): Promise<number> {
   const text = searchableQuery(query);
   if (text === '' && trimWhiteSpace(query) !== '') return 0;
   const atMost = options.atMost ?? Infinity;
   const exact = options.exact === true;
-  return database.exclusive(async (db) => {
-    const look = await keepDerivedTablesInStep(db);
-    const countOf = async (indexed: boolean): Promise<number> => {
-      if (!indexed) {
-        // Without the search index (damaged, being made anew): every tier by a scan, uncapped.
-        const tiers = text === '' ? [] : await tiersOf(db, text, exact, false, null);
-        const match = tiers.length === 0 ? '' : ` AND (${tiers.map((tier) => `(${tier.where})`).join(' OR ')})`;
-        const [counted] = await db.rawQuery(
-          `SELECT count(*) AS n FROM screenshots c WHERE (${READABLE})${match}`,
-          tiers.flatMap((tier) => tier.args),
-        );
-        return Number(counted?.get('n') ?? 0);
+  const look = await keepDerivedTablesInStep(db);
+  const countOf = async (indexed: boolean): Promise<number> => {
+    if (!indexed) {
+      // Without the search index (damaged, being made anew): every tier by a scan, uncapped.
+      const tiers = text === '' ? [] : await tiersOf(db, text, exact, false, null);
+      const match = tiers.length === 0 ? '' : ` AND (${tiers.map((tier) => `(${tier.where})`).join(' OR ')})`;
+      const [counted] = await db.rawQuery(
+        `SELECT count(*) AS n FROM screenshots c WHERE (${READABLE})${match}`,
+        tiers.flatMap((tier) => tier.args),
+      );
+      return Number(counted?.get('n') ?? 0);
+    }
+    // The last count: "Show more" asks again for the count of the search it extends.
+    const known = db.searchIndex.lastCount;
+    if (
+      look !== null &&
+      known?.key === look.key &&
+      known.query === text &&
+      known.exact === exact &&
+      (known.atMost >= atMost || known.count < known.atMost)
+    ) {
+      return Math.min(known.count, atMost);
+    }
+    let count = 0;
+    if (text === '') {
+      const [counted] = await db.rawQuery(
+        `SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c WHERE ${READABLE} LIMIT ?)`,
+        [Number.isFinite(atMost) ? integerLimit(atMost) : -1],
+      );
+      count = Number(counted?.get('n') ?? 0);
+    } else {
+      const tiers = await tiersOf(db, text, exact, true, look);
+      // The broadest tiers first: a common query reaches the cap in the first statement, and
+      // the narrower ones (a phrase among many rows that hold both its words) are never read.
+      for (let k = tiers.length - 1; k >= 0 && count < atMost; k--) {
+        // Through every trigram: a count reads each row named, not just a page of them.
+        const [best] = await tiers[k].candidates(db, true);
+        const { sql, args } = countStatement(tiers, k, best, atMost - count);
+        const [counted] = await db.rawQuery(sql, args);
+        count += Number(counted?.get('n') ?? 0);
       }
-      const known = counts.get(db.identity);
-      if (
-        look !== null &&
-        known?.key === look.key &&
-        known.query === text &&
-        known.exact === exact &&
-        (known.atMost >= atMost || known.count < known.atMost)
-      ) {
-        return Math.min(known.count, atMost);
-      }
-      let count = 0;
-      if (text === '') {
-        const [counted] = await db.rawQuery(
-          `SELECT count(*) AS n FROM (SELECT 1 FROM screenshots c WHERE ${READABLE}${Number.isFinite(atMost) ? ` LIMIT ${integerLimit(atMost)}` : ''})`,
-        );
-        count = Number(counted?.get('n') ?? 0);
-      } else {
-        const tiers = await tiersOf(db, text, exact, true, look);
-        // The broadest tiers first: a common query reaches the cap in the first statement, and
-        // the narrower ones (a phrase among many rows that hold both its words) are never read.
-        for (let k = tiers.length - 1; k >= 0 && count < atMost; k--) {
-          // Through every trigram: a count reads each row named, not just a page of them.
-          const [best] = await tiers[k].candidates(db, true);
-          const { sql, args } = countStatement(tiers, k, best, atMost - count);
-          const [counted] = await db.rawQuery(sql, args);
-          count += Number(counted?.get('n') ?? 0);
-        }
-      }
-      if (look !== null) counts.set(db.identity, { key: look.key, query: text, exact, atMost, count });
-      return count;
-    };
-    return withScanOnDamage(
-      db,
-      () => countOf(derivedTablesReady(db)),
-      () => countOf(false),
-    );
-  }, options.signal);
+    }
+    if (look !== null) db.searchIndex.lastCount = { key: look.key, query: text, exact, atMost, count };
+    return count;
+  };
+  return withScanOnDamage(
+    db,
+    () => countOf(derivedTablesReady(db)),
+    () => countOf(false),
+  );
 }

@@ -9,7 +9,7 @@ import { mediaFiles } from '../../platform/media_files';
 import { registerNodeBackgroundWorkers } from '../../platform/node/background_workers_node';
 import { NodeMediaFiles } from '../../platform/node/media_files_node';
 import { registerNodeTextRecognizer } from '../../platform/node/text_recognizer_node';
-import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { DatabaseService } from './database_service';
 import { searchScreenshotHits } from './screenshot_search';
@@ -36,7 +36,7 @@ beforeAll(async () => {
     manifest.map((entry) => join(LIBRARY, 'files', entry.path)),
     4,
   );
-  const repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
+  const repository = new SqliteScreenshotRepository(DatabaseService.instance);
   for (const entry of manifest) {
     const file = join(LIBRARY, 'files', entry.path);
     await repository.insert(new ScreenshotEntity(entry.path, file, read.get(file) ?? '', entry.modified));

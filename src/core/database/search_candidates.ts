@@ -1,6 +1,9 @@
 import { codePointLength, foldText } from './search_folding';
 import { FOLDER_OF_PATH, SEARCH_INDEX, fileNameOf, lowerAscii } from './search_index_table';
+import type { Holders, SampledRow, TrigramSample } from './search_index';
 import type { SqlDatabase } from './sql_database';
+
+export type { SampledRow, TrigramSample } from './search_index';
 
 /**
  * Which rows to ask the trigram indexes for. The index answers "rows holding all these trigrams"
@@ -33,27 +36,6 @@ const LEAST_GAIN = 0.7;
 const ROW_COST_IN_ENTRIES = 10;
 export const COSTED_UP_TO_ROWS = 30_000;
 
-/** For each trigram of the sample, which of its rows hold it (one bit per row). */
-type Holders = Map<string, Uint32Array>;
-
-/** One of the newest rows, in the forms the indexes hold. */
-export interface SampledRow {
-  readonly foldedText: string;
-  readonly foldedName: string;
-  readonly loweredText: string;
-  readonly loweredPath: string;
-}
-
-interface TrigramSample {
-  /** Folded text and name, as the search index holds them; text and path with A-Z lowered, as the exact one. */
-  readonly folded: Holders;
-  readonly lowered: Holders;
-  readonly rows: number;
-  readonly sampled: readonly SampledRow[];
-}
-
-const samples = new WeakMap<SqlDatabase, TrigramSample>();
-
 function gramsOf(texts: readonly string[]): Set<string> {
   const grams = new Set<string>();
   for (const text of texts) {
@@ -85,10 +67,16 @@ function both(a: Uint32Array, b: Uint32Array | undefined): Uint32Array {
   return out;
 }
 
-async function sampleOf(db: SqlDatabase): Promise<TrigramSample> {
-  const known = samples.get(db.identity);
-  // A small library is sampled again as it grows; a full sample stays (rarity changes slowly).
-  if (known !== undefined && known.rows >= SAMPLE_ROWS) return known;
+/**
+ * The sample of the connection's newest rows. A full one stays (rarity changes slowly); a small
+ * library's is kept while the file is unchanged (the look of the search under way), and taken
+ * again once it grew.
+ */
+export async function sampleOf(db: SqlDatabase): Promise<TrigramSample> {
+  const index = db.searchIndex;
+  const known = index.sample;
+  if (known !== null && (known.rows >= SAMPLE_ROWS || (known.key !== null && known.key === index.lookKey)))
+    return known;
   const found = await db.rawQuery(
     `SELECT extracted_text, file_path FROM screenshots WHERE typeof(extracted_text) = 'text' AND typeof(file_path) = 'text' ORDER BY created_at DESC LIMIT ${SAMPLE_ROWS}`,
   );
@@ -102,12 +90,19 @@ async function sampleOf(db: SqlDatabase): Promise<TrigramSample> {
       loweredPath: lowerAscii(path),
     };
   });
-  const sample: TrigramSample = { folded: new Map(), lowered: new Map(), rows: found.length, sampled };
-  sampled.forEach((row, index) => {
-    addRow(sample.folded, index, [row.foldedText, row.foldedName]);
-    addRow(sample.lowered, index, [row.loweredText, row.loweredPath]);
+  const sample: TrigramSample = {
+    folded: new Map(),
+    lowered: new Map(),
+    rows: found.length,
+    sampled,
+    key: index.lookKey,
+    shares: new Map(),
+  };
+  sampled.forEach((row, at) => {
+    addRow(sample.folded, at, [row.foldedText, row.foldedName]);
+    addRow(sample.lowered, at, [row.loweredText, row.loweredPath]);
   });
-  samples.set(db.identity, sample);
+  index.sample = sample;
   return sample;
 }
 
@@ -193,7 +188,6 @@ export async function foldedHoldsExactRows(db: SqlDatabase, query: string, dataK
 }
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-const folderLists = new WeakMap<SqlDatabase, { key: string; folders: readonly string[] | null }>();
 
 /**
  * The folders paths are stored in (A-Z lowered), or null when there are too many to look at.
@@ -201,7 +195,7 @@ const folderLists = new WeakMap<SqlDatabase, { key: string; folders: readonly st
  * each step of this walk is one look into their index. Kept while the file is unchanged.
  */
 async function foldersOf(db: SqlDatabase, dataKey: string | null): Promise<readonly string[] | null> {
-  const known = folderLists.get(db.identity);
+  const known = db.searchIndex.folders;
   if (dataKey !== null && known?.key === dataKey) return known.folders;
   const found = await db.rawQuery(
     `WITH RECURSIVE folder(path) AS (SELECT (SELECT ${FOLDER_OF_PATH} FROM screenshots WHERE ${FOLDER_OF_PATH} IS NOT NULL ORDER BY ${FOLDER_OF_PATH} LIMIT 1) ` +
@@ -212,6 +206,6 @@ async function foldersOf(db: SqlDatabase, dataKey: string | null): Promise<reado
   // A folder of the wrong kind (a BLOB path) is read as text by LIKE too; String() is near enough,
   // and such a row is skipped by the search anyway.
   const folders = found.length > FOLDERS_LOOKED_AT ? null : found.map((row) => lowerAscii(String(row.get('path'))));
-  if (dataKey !== null) folderLists.set(db.identity, { key: dataKey, folders });
+  if (dataKey !== null) db.searchIndex.folders = { key: dataKey, folders };
   return folders;
 }

@@ -130,14 +130,6 @@ export function foldedWords(query: string): string[] {
   return [...words];
 }
 
-/** The runs of three code points in `text`, in order (what a trigram index holds); distinct unless asked. */
-export function trigramsOf(text: string, distinct = true): string[] {
-  const points = Array.from(text);
-  const grams: string[] = [];
-  for (let i = 0; i + 3 <= points.length; i++) grams.push(points.slice(i, i + 3).join(''));
-  return distinct ? [...new Set(grams)] : grams;
-}
-
 /** The length in code points, which is how the trigram index counts. */
 export function codePointLength(text: string): number {
   let length = 0;

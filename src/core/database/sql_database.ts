@@ -1,7 +1,15 @@
 import type { SqliteConnection, SqliteValue } from '../../platform/sqlite';
 import { sqlitePlatform } from '../../platform/sqlite';
-import type { ConflictAlgorithm } from './conflict_algorithm';
-import { RowMap } from './row_map';
+import type { ConnectionCallName, ConnectionCalls } from './connection_calls';
+import { Row } from './row';
+import { SearchIndex } from './search_index';
+
+/** The arguments of a connection call, after the handle it runs on. */
+export type CallArgs<K extends ConnectionCallName> =
+  Parameters<ConnectionCalls[K]> extends [SqlDatabase, ...infer A] ? A : never;
+
+/** What an insert does with a row of the same key: "INSERT OR REPLACE" deletes it first. */
+export type OnConflict = 'replace';
 
 export interface QueryOptions {
   readonly where?: string;
@@ -21,18 +29,45 @@ export class SqlDatabase {
   private _tail: Promise<void> = Promise.resolve();
   // The handle an `exclusive` body works through: same connection, no waiting for turns.
   private readonly _inner: SqlDatabase;
+  private _searchIndex: SearchIndex | null = null;
 
+  /**
+   * `calls`: the connection's calls (`connection_calls.ts`), run here unless the connection runs
+   * them itself (the page's connection to the SQLite worker, where they run next to the file).
+   */
   constructor(
     readonly path: string,
     private readonly _connection: SqliteConnection,
+    private readonly _calls: ConnectionCalls | null = null,
     private readonly _owner: SqlDatabase | null = null,
   ) {
-    this._inner = _owner === null ? new SqlDatabase(path, _connection, this) : this;
+    this._inner = _owner === null ? new SqlDatabase(path, _connection, _calls, this) : this;
   }
 
   /** The database this handle belongs to: the same object for the handle an `exclusive` body gets. */
   get identity(): SqlDatabase {
     return this._owner ?? this;
+  }
+
+  /** What this connection knows of its derived tables and search, kept between searches. */
+  get searchIndex(): SearchIndex {
+    const owner = this.identity;
+    return (owner._searchIndex ??= new SearchIndex());
+  }
+
+  /**
+   * Runs one of the connection's calls in its turn, as one step: where the connection runs it
+   * itself (in the SQLite worker), one round trip; elsewhere here, through this handle. Once
+   * `signal` is aborted, a call still waiting for its turn is dropped.
+   */
+  call<K extends ConnectionCallName>(name: K, args: CallArgs<K>, signal?: AbortSignal): ReturnType<ConnectionCalls[K]> {
+    return this.exclusive(async (db): Promise<unknown> => {
+      const connection = this._connection;
+      if (connection.call !== undefined) return connection.call(name, args);
+      if (this._calls === null) throw new Error(`This connection cannot run ${name}`);
+      const run = this._calls[name] as (db: SqlDatabase, ...rest: readonly unknown[]) => Promise<unknown>;
+      return run(db, ...args);
+    }, signal) as ReturnType<ConnectionCalls[K]>;
   }
 
   /**
@@ -54,7 +89,7 @@ export class SqlDatabase {
     return result;
   }
 
-  async query(table: string, options: QueryOptions = {}): Promise<RowMap[]> {
+  async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
     let sql = `SELECT * FROM ${table}`;
     if (options.where !== undefined) sql += ` WHERE ${options.where}`;
     if (options.orderBy !== undefined) sql += ` ORDER BY ${options.orderBy}`;
@@ -64,16 +99,12 @@ export class SqlDatabase {
     return this.rawQuery(sql, options.whereArgs ?? []);
   }
 
-  async rawQuery(sql: string, args: readonly SqliteValue[] = []): Promise<RowMap[]> {
-    return this._gate(async () => RowMap.fromResultSet(await this._connection.query(sql, args)));
+  async rawQuery(sql: string, args: readonly SqliteValue[] = []): Promise<Row[]> {
+    return this._gate(async () => Row.fromResultSet(await this._connection.query(sql, args)));
   }
 
   /** Writes the columns in the order of `values`; gives the rowid SQLite reports. */
-  async insert(
-    table: string,
-    values: Readonly<Record<string, SqliteValue>>,
-    conflictAlgorithm?: ConflictAlgorithm,
-  ): Promise<number> {
+  async insert(table: string, values: Readonly<Record<string, SqliteValue>>, onConflict?: OnConflict): Promise<number> {
     const columns = Object.keys(values);
     const args: SqliteValue[] = [];
     const placeholders = columns.map((column) => {
@@ -82,7 +113,7 @@ export class SqlDatabase {
       args.push(value);
       return '?';
     });
-    const verb = conflictAlgorithm === undefined ? 'INSERT' : `INSERT OR ${conflictAlgorithm}`;
+    const verb = onConflict === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
     const sql =
       columns.length === 0
         ? `${verb} INTO ${table} DEFAULT VALUES`
@@ -161,6 +192,8 @@ export interface OpenOptions {
   readonly onCreate?: OnCreate;
   /** Shares one connection per file for the whole process (the default). */
   readonly singleInstance?: boolean;
+  /** The calls the connection runs (see `SqlDatabase.call`). */
+  readonly calls?: ConnectionCalls;
   /** Runs once on each new connection after the schema step, before anyone else may use it. */
   readonly onOpen?: (db: SqlDatabase) => Promise<void>;
 }
@@ -208,7 +241,7 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
 
 async function openAndMigrate(path: string, options: OpenOptions): Promise<SqlDatabase> {
   const connection = await sqlitePlatform.instance.open(path);
-  const db = new SqlDatabase(path, connection);
+  const db = new SqlDatabase(path, connection, options.calls ?? null);
   try {
     await migrate(db, options);
     if (options.onOpen !== undefined) await options.onOpen(db);

@@ -3,7 +3,7 @@ import { DatabaseService } from './database_service';
 import { wordSpans } from './word_box_codec';
 import { storedWordBoxes, storeRecognisedWordBoxes, WORD_BOXES } from './word_boxes_table';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
-import { ScreenshotRepositoryImpl } from '../../features/home/data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { freshNodeStore } from '../../test_support/node_store';
 
 const text = 'Network details\nPassword\nharbour-sunset-2291';
@@ -15,11 +15,11 @@ const words = [
 ];
 const spans = wordSpans(text, 1080, 2400, words);
 let store: Awaited<ReturnType<typeof freshNodeStore>>;
-let repository: ScreenshotRepositoryImpl;
+let repository: SqliteScreenshotRepository;
 
 beforeEach(async () => {
   store = await freshNodeStore();
-  repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
+  repository = new SqliteScreenshotRepository(DatabaseService.instance);
 });
 afterEach(() => store.cleanup());
 

@@ -1,10 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
-import { AppTheme } from './app_theme';
+import { describe, expect, it } from 'vitest';
+import { AppTheme, createAppTheme } from './app_theme';
 import { faintOnDark, faintOnLight } from './app_theme_data';
-import { lerpThemeData, darkThemeData, lightThemeData } from './app_theme_data';
+import { darkThemeData, lightThemeData } from './app_theme_data';
 import { AppTypography } from './app_typography';
-import { cssColor, lerpArgb } from './color';
-import { ThemeTransition } from './theme_transition';
+import { cssColor } from './color';
+import { schemeBlendStyles } from './scheme_blend';
 
 describe('themes', () => {
   it('hands each brightness its scheme and type roles as MUI values', () => {
@@ -23,35 +23,33 @@ describe('themes', () => {
     }
   });
 
-  it('blends colours channel by channel and flips brightness halfway', () => {
-    expect(lerpArgb(0xff000000, 0xffffffff, 0.5)).toBe(0xff808080);
-    const light = lightThemeData();
-    const dark = darkThemeData();
-    expect(lerpThemeData(light, dark, 0.4).brightness).toBe('light');
-    expect(lerpThemeData(light, dark, 0.6).brightness).toBe('dark');
-    expect(lerpThemeData(light, dark, 1).scaffoldBackground).toBe(dark.scaffoldBackground);
+  it('keeps both schemes in CSS variables, the dark one for a device set to dark', () => {
+    const sheets = JSON.stringify(createAppTheme().generateStyleSheets());
+    const dark = sheets.slice(sheets.indexOf('@media (prefers-color-scheme: dark)'));
+    expect(sheets).toContain('"--mui-palette-background-default":"rgb(255, 255, 255)"');
+    expect(dark).toContain('"--mui-palette-background-default":"rgb(9, 9, 11)"');
+    expect(dark).toContain('"--mui-palette-app-card":"rgb(24, 24, 27)"');
   });
 });
 
 describe('theme change', () => {
-  it('blends from the shown look to the new one over 200 ms', () => {
-    vi.useFakeTimers();
-    try {
-      const [from, to] = [darkThemeData().scaffoldBackground, lightThemeData().scaffoldBackground];
-      const transition = new ThemeTransition(darkThemeData());
-      transition.animateTo(lightThemeData());
-      expect(transition.data.scaffoldBackground).toBe(from);
-      vi.advanceTimersByTime(96);
-      const midway = transition.data.scaffoldBackground;
-      expect(midway).not.toBe(from);
-      expect(midway).not.toBe(to);
-      vi.advanceTimersByTime(120);
-      expect(transition.data.scaffoldBackground).toBe(to);
-      expect(transition.isAnimating).toBe(false);
-      transition.dispose();
-    } finally {
-      vi.useRealTimers();
+  it('blends every colour that differs between the schemes over 200 ms, all together', () => {
+    const styles = schemeBlendStyles(createAppTheme()) as Record<string, Record<string, string>>;
+    const transitions = styles[':root'].transition.split(', ');
+    for (const name of ['background-default', 'text-primary', 'app-card', 'app-field', 'app-outline', 'app-muted']) {
+      expect(styles[`@property --mui-palette-${name}`]).toEqual({
+        syntax: "'<color>'",
+        inherits: 'true',
+        initialValue: 'transparent',
+      });
+      expect(transitions).toContain(`--mui-palette-${name} 200ms linear`);
     }
+    // The accent is the same in both; a channel list or a reference to another variable is no colour.
+    const registered = Object.keys(styles).filter((key) => key.startsWith('@property'));
+    expect(registered).not.toContain('@property --mui-palette-primary-main');
+    expect(registered.filter((key) => key.endsWith('Channel'))).toEqual([]);
+    expect(registered).not.toContain('@property --mui-palette-AppBar-darkBg');
+    expect(transitions).toHaveLength(registered.length);
   });
 });
 

@@ -2,24 +2,33 @@ import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
 import { cssColor, readableTextOn } from './color';
-import { textRoles, type TextRole, type TextStyle } from './app_typography';
-import { darkThemeData, lightThemeData, type AppThemeData, type NamedColors } from './app_theme_data';
+import { AppTypography, textRoles, type TextRole, type TextStyle } from './app_typography';
+import { darkThemeData, lightThemeData, type AppThemeData, type Brightness, type NamedColors } from './app_theme_data';
 
-/** The app's named colours beside the toolkit's roles, as CSS; they blend with the theme. */
-export type AppPalette = { readonly [K in keyof NamedColors]: string };
+/**
+ * The app's own colours beside MUI's roles, as CSS: the views' named colours and the
+ * looks of the page's parts. Each is a CSS variable of the colour scheme, so a change of scheme
+ * blends them with everything else.
+ */
+export type AppPalette = { readonly [K in keyof NamedColors | PartColor]: string };
 
-export function appPalette(named: NamedColors): AppPalette {
-  const css = {} as Record<keyof NamedColors, string>;
-  for (const key of Object.keys(named) as (keyof NamedColors)[]) css[key] = cssColor(named[key]);
+type PartColor = 'appBar' | 'appBarIcon' | 'cardFill' | 'cardBorder' | 'sheet';
+
+export function appPalette(data: AppThemeData): AppPalette {
+  const css = {} as Record<keyof AppPalette, string>;
+  for (const key of Object.keys(data.named) as (keyof NamedColors)[]) css[key] = cssColor(data.named[key]);
+  css.appBar = cssColor(data.appBar.background);
+  css.appBarIcon = cssColor(data.appBar.iconColor);
+  css.cardFill = cssColor(data.card.fill);
+  css.cardBorder = cssColor(data.card.border);
+  css.sheet = cssColor(data.bottomSheet.background);
   return css;
 }
 
 declare module '@mui/material/styles' {
-  interface Theme {
-    app: AppThemeData;
-  }
-  interface ThemeOptions {
-    app?: AppThemeData;
+  // Every theme of the app keeps its colours in CSS variables (`theme.vars`).
+  interface CssThemeVariables {
+    enabled: true;
   }
   interface Palette {
     app: AppPalette;
@@ -27,50 +36,72 @@ declare module '@mui/material/styles' {
   interface PaletteOptions {
     app?: AppPalette;
   }
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into the toolkit's interface
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into MUI's interface
   interface TypographyVariants extends Record<TextRole, CSSProperties> {}
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into the toolkit's interface
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into MUI's interface
   interface TypographyVariantsOptions extends Partial<Record<TextRole, CSSProperties>> {}
 }
 
 declare module '@mui/material/Typography' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into the toolkit's interface
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the roles into MUI's interface
   interface TypographyPropsVariantOverrides extends Record<TextRole, true> {}
 }
 
-/** CSS for one text role. */
-export function textStyleCss(style: TextStyle): CSSProperties {
+/** A colour of the scheme in use, as the CSS variable the theme defines for it. */
+const schemeColor = (path: string) => `var(--mui-palette-${path})`;
+
+/** CSS for one text role; `color` is the role's colour in the scheme in use. */
+export function textStyleCss(style: TextStyle, color: string): CSSProperties {
   return {
     fontSize: `${style.fontSize}px`,
     fontWeight: style.fontWeight,
     letterSpacing: `${style.letterSpacing}px`,
     lineHeight: style.lineHeight,
-    color: cssColor(style.color),
+    color,
   };
 }
 
-/** The toolkit theme for a set of app values: the colour scheme, the text roles and the component looks. */
-export function buildTheme(data: AppThemeData): Theme {
+/** One colour scheme: MUI's roles and the app's own colours for one brightness. */
+function colorScheme(data: AppThemeData) {
   const scheme = data.colorScheme;
+  return {
+    palette: {
+      // The dark scheme's black on the accent falls just short of 4.5 : 1; buttons read white there.
+      primary: {
+        main: cssColor(scheme.primary),
+        contrastText: cssColor(readableTextOn(scheme.primary, scheme.onPrimary)),
+      },
+      secondary: { main: cssColor(scheme.secondary), contrastText: cssColor(scheme.onSecondary) },
+      error: { main: cssColor(scheme.error), contrastText: cssColor(scheme.onError) },
+      background: { default: cssColor(data.scaffoldBackground), paper: cssColor(scheme.surface) },
+      text: { primary: cssColor(scheme.onSurface) },
+      app: appPalette(data),
+    },
+  };
+}
+
+/**
+ * The MUI theme with one colour scheme per brightness given, the first being the default.
+ * Sizes, text roles and component looks are the same in every scheme; the colours are CSS
+ * variables, which the stylesheet sets by the device's light or dark setting
+ * (`prefers-color-scheme`), so the page follows that setting without a new theme.
+ */
+export function createAppTheme(brightnesses: readonly Brightness[] = ['light', 'dark']): Theme {
+  const data = { light: lightThemeData(), dark: darkThemeData() };
+  const metrics = data.light.textTheme;
+  const roleColor = (role: TextRole) =>
+    AppTypography.isMuted(role) ? schemeColor('app-muted') : schemeColor('text-primary');
   const typography: Partial<Record<TextRole, CSSProperties>> = {};
-  for (const role of textRoles) typography[role] = textStyleCss(data.textTheme[role]);
-  const labelLarge = textStyleCss(data.textTheme.labelLarge);
+  for (const role of textRoles) typography[role] = textStyleCss(metrics[role], roleColor(role));
+  const labelLarge = textStyleCss(metrics.labelLarge, roleColor('labelLarge'));
+  const card = data.light.card;
+  const sheet = data.light.bottomSheet;
   return createTheme(
     {
-      app: data,
-      palette: {
-        mode: data.brightness,
-        // The dark scheme's black on the accent falls just short of 4.5 : 1; buttons read white there.
-        primary: {
-          main: cssColor(scheme.primary),
-          contrastText: cssColor(readableTextOn(scheme.primary, scheme.onPrimary)),
-        },
-        secondary: { main: cssColor(scheme.secondary), contrastText: cssColor(scheme.onSecondary) },
-        error: { main: cssColor(scheme.error), contrastText: cssColor(scheme.onError) },
-        background: { default: cssColor(data.scaffoldBackground), paper: cssColor(scheme.surface) },
-        text: { primary: cssColor(scheme.onSurface) },
-        app: appPalette(data.named),
-      },
+      // The browser's own controls keep their light look in both schemes, as the page always had.
+      cssVariables: { colorSchemeSelector: 'media', disableCssColorScheme: true },
+      colorSchemes: Object.fromEntries(brightnesses.map((brightness) => [brightness, colorScheme(data[brightness])])),
+      defaultColorScheme: brightnesses[0],
       typography: { ...typography, button: { ...labelLarge, textTransform: 'none' } },
       shape: { borderRadius: 4 },
       components: {
@@ -80,15 +111,15 @@ export function buildTheme(data: AppThemeData): Theme {
         MuiStack: { defaultProps: { useFlexGap: true } },
         MuiCssBaseline: {
           styleOverrides: {
-            body: { backgroundColor: cssColor(data.scaffoldBackground), color: cssColor(scheme.onSurface) },
+            body: { backgroundColor: schemeColor('background-default'), color: schemeColor('text-primary') },
           },
         },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'transparent' },
           styleOverrides: {
             root: {
-              backgroundColor: cssColor(data.appBar.background),
-              color: cssColor(data.appBar.iconColor),
+              backgroundColor: schemeColor('app-appBar'),
+              color: schemeColor('app-appBarIcon'),
               boxShadow: 'none',
             },
           },
@@ -97,10 +128,10 @@ export function buildTheme(data: AppThemeData): Theme {
           defaultProps: { elevation: 0 },
           styleOverrides: {
             root: {
-              backgroundColor: cssColor(data.card.fill),
-              borderRadius: `${data.card.radius}px`,
+              backgroundColor: schemeColor('app-cardFill'),
+              borderRadius: `${card.radius}px`,
               // An inset shadow draws the border inside the card's edge without changing its size.
-              boxShadow: `inset 0 0 0 ${data.card.borderWidth}px ${cssColor(data.card.border)}`,
+              boxShadow: `inset 0 0 0 ${card.borderWidth}px ${schemeColor('app-cardBorder')}`,
             },
           },
         },
@@ -108,8 +139,8 @@ export function buildTheme(data: AppThemeData): Theme {
           styleOverrides: {
             paper: {
               '&.MuiDrawer-paperAnchorBottom, .MuiDrawer-anchorBottom &': {
-                backgroundColor: cssColor(data.bottomSheet.background),
-                borderRadius: `${data.bottomSheet.topRadius}px ${data.bottomSheet.topRadius}px 0 0`,
+                backgroundColor: schemeColor('app-sheet'),
+                borderRadius: `${sheet.topRadius}px ${sheet.topRadius}px 0 0`,
                 boxShadow: 'none',
                 border: 'none',
               },
@@ -135,13 +166,13 @@ export function buildTheme(data: AppThemeData): Theme {
   );
 }
 
-/** The app's two themes; every read builds a new theme. */
+/** The app's two themes, one colour scheme each; every read builds a new theme. */
 export class AppTheme {
   static get lightTheme(): Theme {
-    return buildTheme(lightThemeData());
+    return createAppTheme(['light']);
   }
 
   static get darkTheme(): Theme {
-    return buildTheme(darkThemeData());
+    return createAppTheme(['dark']);
   }
 }

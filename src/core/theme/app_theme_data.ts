@@ -1,10 +1,10 @@
-import { lerpArgb, Palette, type Argb } from './color';
+import { Palette, type Argb } from './color';
 import { AppRadius } from './app_radius';
-import { AppTypography, textRoles, type TextStyle, type TextTheme, type TextRole } from './app_typography';
+import { AppTypography, type TextTheme } from './app_typography';
 
 export type Brightness = 'light' | 'dark';
 
-/** The ten colour roles the app sets; the toolkit derives the rest. */
+/** The ten colour roles the app sets; MUI derives the rest. */
 export interface ColorScheme {
   readonly brightness: Brightness;
   readonly primary: Argb;
@@ -62,7 +62,7 @@ export function namedColors(isDark: boolean): NamedColors {
   };
 }
 
-/** Everything the app's look is made of, as plain values that can be interpolated. */
+/** Everything the app's look is made of, as plain values, for one brightness. */
 export interface AppThemeData {
   readonly brightness: Brightness;
   readonly colorScheme: ColorScheme;
@@ -144,52 +144,5 @@ export function darkThemeData(): AppThemeData {
     bottomSheet: { background: Palette.zinc900, topRadius: 24, elevation: 0 },
     textTheme: AppTypography.getTextTheme(true),
     named: namedColors(true),
-  };
-}
-
-function lerpNumber(a: number, b: number, t: number): number {
-  return a + (b - a) * t;
-}
-
-function lerpTextStyle(a: TextStyle, b: TextStyle, t: number): TextStyle {
-  return {
-    fontSize: lerpNumber(a.fontSize, b.fontSize, t),
-    fontWeight: t < 0.5 ? a.fontWeight : b.fontWeight,
-    letterSpacing: lerpNumber(a.letterSpacing, b.letterSpacing, t),
-    lineHeight: lerpNumber(a.lineHeight, b.lineHeight, t),
-    color: lerpArgb(a.color, b.color, t),
-  };
-}
-
-/** The look between two themes: colours blend channel by channel, the brightness flips halfway. */
-export function lerpThemeData(a: AppThemeData, b: AppThemeData, t: number): AppThemeData {
-  if (t <= 0) return a;
-  if (t >= 1) return b;
-  const scheme = {} as Record<keyof ColorScheme, Argb | Brightness>;
-  for (const key of Object.keys(a.colorScheme) as (keyof ColorScheme)[]) {
-    scheme[key] =
-      key === 'brightness'
-        ? t < 0.5
-          ? a.colorScheme.brightness
-          : b.colorScheme.brightness
-        : lerpArgb(a.colorScheme[key] as Argb, b.colorScheme[key] as Argb, t);
-  }
-  const textTheme = {} as Record<TextRole, TextStyle>;
-  for (const role of textRoles) textTheme[role] = lerpTextStyle(a.textTheme[role], b.textTheme[role], t);
-  const named = {} as Record<keyof NamedColors, Argb>;
-  for (const key of Object.keys(a.named) as (keyof NamedColors)[]) named[key] = lerpArgb(a.named[key], b.named[key], t);
-  return {
-    brightness: t < 0.5 ? a.brightness : b.brightness,
-    colorScheme: scheme as unknown as ColorScheme,
-    scaffoldBackground: lerpArgb(a.scaffoldBackground, b.scaffoldBackground, t),
-    appBar: {
-      ...b.appBar,
-      background: lerpArgb(a.appBar.background, b.appBar.background, t),
-      iconColor: lerpArgb(a.appBar.iconColor, b.appBar.iconColor, t),
-    },
-    card: { ...b.card, fill: lerpArgb(a.card.fill, b.card.fill, t), border: lerpArgb(a.card.border, b.card.border, t) },
-    bottomSheet: { ...b.bottomSheet, background: lerpArgb(a.bottomSheet.background, b.bottomSheet.background, t) },
-    textTheme,
-    named,
   };
 }

@@ -76,6 +76,11 @@ export class AppTypography {
     return isDark ? Palette.zinc400 : Palette.zinc500;
   }
 
+  /** Whether the role is drawn in the muted text colour rather than the main one. */
+  static isMuted(role: TextRole): boolean {
+    return own[role]?.muted === true;
+  }
+
   /** The app's text roles for the dark (true) or light (false) theme; no font family is set. */
   static getTextTheme(isDark: boolean): TextTheme {
     const roles = {} as Record<TextRole, TextStyle>;

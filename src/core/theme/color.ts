@@ -10,17 +10,6 @@ export function cssColor(argb: Argb): string {
   return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
 }
 
-/** Channel-wise interpolation, t = 0 gives a, t = 1 gives b. */
-export function lerpArgb(a: Argb, b: Argb, t: number): Argb {
-  let result = 0;
-  for (const shift of [24, 16, 8, 0]) {
-    const from = (a >>> shift) & 0xff;
-    const to = (b >>> shift) & 0xff;
-    result += Math.round(from + (to - from) * t) * 2 ** shift;
-  }
-  return result;
-}
-
 /** The neutral greys of the light and dark palettes. */
 export const Palette = {
   white: 0xffffffff,

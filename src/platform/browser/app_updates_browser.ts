@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../../core/debug_log';
-import { ValueNotifier } from '../../core/observable';
+import { ObservableValue } from '../../core/observable';
 import { appUpdates, type AppUpdates } from '../app_updates';
 
 /** What a page sends the waiting service worker when the person accepts the new version. */
@@ -22,7 +22,7 @@ const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
  * page of the app reloads into it then, since the old version's files go with the old worker).
  */
 class BrowserAppUpdates implements AppUpdates {
-  readonly ready = new ValueNotifier(false);
+  readonly ready = new ObservableValue(false);
   private _registration: ServiceWorkerRegistration | null = null;
 
   async register(scriptUrl: string): Promise<void> {

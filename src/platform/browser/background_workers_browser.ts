@@ -3,17 +3,15 @@ import {
   currentPlatformAccessToken,
   type BackgroundWorkers,
   type OcrWorkerStartMessage,
+  type OcrReplyChannel,
+  type OcrReplySender,
   type PlatformAccessToken,
-  type ReceivePort,
-  type SendPort,
   type WorkerHandle,
 } from '../background_workers';
-import { ChannelReceivePort, isWorkerEndMark, type LocalPort } from '../common/receive_port';
-import { startSupervisedOcrWorker } from '../common/supervised_ocr_worker';
+import { OcrReplyQueue, ocrThreadMessageOf, type LocalPort } from '../common/ocr_reply_channel';
+import { startSupervisedOcrWorker, type OcrThreadStartMessage } from '../common/supervised_ocr_worker';
 import { restoreBrowserMediaFiles } from './media_files_browser';
 import { restoreBrowserTextRecognizer } from './text_recognizer_browser';
-
-export type { WorkerEndMark } from '../common/receive_port';
 
 function browserChannel(): { local: LocalPort; remote: MessagePort } {
   const { port1, port2 } = new MessageChannel();
@@ -55,19 +53,20 @@ export function workersForDeviceMemory(gigabytes: number | undefined): number {
   return Math.max(1, fitting);
 }
 
-/** One OCR worker thread; a thread that ends without its end mark on the reply port tells it here. */
-function startThread(startMessage: OcrWorkerStartMessage, ended: (error: string | null) => void): WorkerHandle {
-  const worker = new Worker(new URL('../../app/ocr_worker_entry_browser.ts', import.meta.url), {
-    type: 'module',
-    name: 'ocr',
-  });
+/**
+ * One OCR worker thread, a classic worker (see its entry); a thread that ends without its end
+ * mark on the reply port tells it here.
+ */
+function startThread(startMessage: OcrThreadStartMessage, ended: (error: string | null) => void): WorkerHandle {
+  const worker = new Worker(new URL('../../app/ocr_worker_entry_browser.ts', import.meta.url), { name: 'ocr' });
   worker.onerror = (event) => {
     event.preventDefault();
     ended(event.message || 'The OCR worker failed');
   };
   worker.onmessageerror = () => ended('A message of the OCR worker could not be read');
   worker.onmessage = (event: MessageEvent<unknown>) => {
-    if (isWorkerEndMark(event.data)) ended(event.data.error);
+    const message = ocrThreadMessageOf(event.data);
+    if (message?.type === 'ended') ended(message.error);
   };
   worker.postMessage({ startMessage }, [startMessage[1] as MessagePort]);
   return { terminate: () => worker.terminate() };
@@ -78,18 +77,16 @@ class BrowserBackgroundWorkers implements BackgroundWorkers {
     return currentPlatformAccessToken();
   }
 
-  openReceivePort(): ReceivePort {
-    return new ChannelReceivePort(browserChannel);
+  openReplyChannel(): OcrReplyChannel {
+    return new OcrReplyQueue();
   }
 
   maxOcrWorkers(): number {
     return workersForDeviceMemory((navigator as Navigator & { deviceMemory?: number }).deviceMemory);
   }
 
-  async startOcrWorker(sender: SendPort, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
-    const port = startMessage[1];
-    if (port !== sender.port || !(port instanceof MessagePort))
-      throw new Error("The start message does not carry this sender's reply port");
+  async startOcrWorker(sender: OcrReplySender, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
+    if (startMessage[1] !== sender.port) throw new Error("The start message does not carry this sender's reply port");
     return startSupervisedOcrWorker(
       { channel: browserChannel, start: async (message, ended) => startThread(message, ended) },
       sender,

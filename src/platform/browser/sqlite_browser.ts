@@ -1,3 +1,4 @@
+import { debugLog } from '../../core/debug_log';
 import {
   sqlitePlatform,
   type SqliteConnection,
@@ -6,14 +7,21 @@ import {
   type SqliteRunResult,
   type SqliteValue,
 } from '../sqlite';
-import type { SqliteRequest, SqliteResponse } from './sqlite_protocol';
+import type {
+  SqliteReply,
+  SqliteRequest,
+  SqliteRequestBody,
+  SqliteRequestType,
+  SqliteResults,
+} from './sqlite_protocol';
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
-type RequestBody = SqliteRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /**
- * SQLite in a dedicated worker (WebAssembly build, files in the origin-private file system).
- * One worker serves every connection; it answers requests in the order they were posted.
+ * SQLite in a dedicated worker (WebAssembly build, files in the origin-private file system),
+ * with the database layer beside it (`app/sqlite_worker_entry_browser.ts`): the page sends
+ * statements and the layer's calls. One worker serves every connection; it answers requests in
+ * the order they were posted.
  */
 export class BrowserSqliteDriver implements SqliteDriver {
   private _worker: Worker | null = null;
@@ -34,14 +42,21 @@ export class BrowserSqliteDriver implements SqliteDriver {
   private _ensureWorker(): Worker {
     if (this._shutDown) throw new Error('The database was closed');
     if (this._worker !== null) return this._worker;
-    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-    worker.onmessage = (event: MessageEvent<SqliteResponse>) => {
-      const response = event.data;
-      const pending = this._pending.get(response.id);
+    const worker = new Worker(new URL('../../app/sqlite_worker_entry_browser.ts', import.meta.url), {
+      type: 'module',
+      name: 'sqlite',
+    });
+    worker.onmessage = (event: MessageEvent<SqliteReply>) => {
+      const reply = event.data;
+      if (reply.type === 'log') {
+        debugLog(reply.line);
+        return;
+      }
+      const pending = this._pending.get(reply.id);
       if (pending === undefined) return;
-      this._pending.delete(response.id);
-      if (response.ok) pending.resolve(response.result);
-      else pending.reject(Object.assign(new Error(response.error.message), { name: response.error.name }));
+      this._pending.delete(reply.id);
+      if (reply.type === 'result') pending.resolve(reply.value);
+      else pending.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
     };
     worker.onerror = (event: ErrorEvent) => {
       // The worker could not start (or died): fail what waits, and start a new one next time.
@@ -56,7 +71,8 @@ export class BrowserSqliteDriver implements SqliteDriver {
     return worker;
   }
 
-  call(body: RequestBody): Promise<unknown> {
+  /** Posts one request; its reply settles the promise. */
+  request<T extends SqliteRequestType>(body: SqliteRequestBody<T>): Promise<SqliteResults[T]> {
     let worker: Worker;
     try {
       worker = this._ensureWorker();
@@ -64,14 +80,14 @@ export class BrowserSqliteDriver implements SqliteDriver {
       return Promise.reject(error);
     }
     const id = this._nextId++;
-    return new Promise((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
       worker.postMessage({ ...body, id } as SqliteRequest);
-    });
+    }) as Promise<SqliteResults[T]>;
   }
 
   async open(path: string): Promise<SqliteConnection> {
-    const connection = (await this.call({ op: 'open', path: this.normalizePath(path) })) as number;
+    const connection = await this.request<'open'>({ type: 'open', path: this.normalizePath(path) });
     return new BrowserSqliteConnection(this, connection);
   }
 
@@ -94,19 +110,23 @@ class BrowserSqliteConnection implements SqliteConnection {
   ) {}
 
   async execute(sql: string, args: readonly SqliteValue[] = []): Promise<void> {
-    await this._driver.call({ op: 'execute', connection: this._id, sql, args });
+    await this._driver.request<'execute'>({ type: 'execute', connection: this._id, sql, args });
   }
 
-  async query(sql: string, args: readonly SqliteValue[] = []): Promise<SqliteResultSet> {
-    return (await this._driver.call({ op: 'query', connection: this._id, sql, args })) as SqliteResultSet;
+  query(sql: string, args: readonly SqliteValue[] = []): Promise<SqliteResultSet> {
+    return this._driver.request<'query'>({ type: 'query', connection: this._id, sql, args });
   }
 
-  async run(sql: string, args: readonly SqliteValue[] = []): Promise<SqliteRunResult> {
-    return (await this._driver.call({ op: 'run', connection: this._id, sql, args })) as SqliteRunResult;
+  run(sql: string, args: readonly SqliteValue[] = []): Promise<SqliteRunResult> {
+    return this._driver.request<'run'>({ type: 'run', connection: this._id, sql, args });
+  }
+
+  call(name: string, args: readonly unknown[]): Promise<unknown> {
+    return this._driver.request<'call'>({ type: 'call', connection: this._id, name, args });
   }
 
   async close(): Promise<void> {
-    await this._driver.call({ op: 'close', connection: this._id });
+    await this._driver.request<'close'>({ type: 'close', connection: this._id });
   }
 }
 

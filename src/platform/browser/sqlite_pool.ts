@@ -3,115 +3,184 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
 
 /**
  * The opfs-sahpool VFS keeps every database in one of a fixed number of slot files under
- * ".opfs-sahpool/.opaque"; a slot's first 4096 bytes name the database it holds. Two tabs that
- * install the pool at the same moment on empty storage each add their own slots (two slots then
- * claim one name, and the next start opens either), and a tab closed while adding slots leaves a
- * pool too small to open a database and its journal. So installation runs under one lock per
- * origin, the pool is topped up to the capacity the app needs, and a doubled name is repaired:
- * the extra slot is renamed to a recovery name before the VFS reads the slots, and its rows are
- * merged into the kept database when that is opened.
+ * ".opfs-sahpool/.opaque", each named by the database it holds, and the worker that installs it
+ * holds every slot open until it ends. One worker of the origin owns the pool at a time: it
+ * holds the Web Lock POOL_LOCK for as long as it lives, and installs the pool only once it has
+ * it, so two tabs never set up the pool at the same moment (each would add slots of its own,
+ * and two slots then claim one name). A tab that finds the lock held is told the database is in
+ * use, without touching the files.
+ *
+ * Pools left by releases that set the pool up without that lock can still hold two slots under
+ * one name, or too few slots for a database and its journal (a tab closed while adding them).
+ * Too few is topped up through the VFS (`reserveMinimumCapacity`). A doubled name is repaired
+ * before the VFS reads the slots: of two slots claiming a name the VFS maps one and keeps the
+ * other open but unreachable (neither `getFileNames`, `exportFile` nor any count of its API shows
+ * it), so only the slots' own names tell which they are. The repair reads them (read only: the
+ * VFS alone writes its slots), moves the extra database out of the pool, and puts it back under a
+ * recovery name through `importDb`; its rows are merged into the kept database when that is
+ * opened.
  */
 const POOL_LOCK = 'sorvane-sqlite-pool';
+/** How long a new owner waits for one that is going away (a reloaded page's worker) before the pool counts as in use. */
+const POOL_LOCK_WAIT_MS = 1000;
 export const POOL_DIR = '.opfs-sahpool';
 const OPAQUE_DIR = '.opaque';
+/** Where the extra database of a doubled name waits, beside the pool, while the pool is installed. */
+const RECOVERY_DIR = '.sorvane-pool-recovery';
 /** Two databases (the person's and the sample library's), each with a journal, and room for temp files. */
 export const POOL_MIN_CAPACITY = 10;
 
-const HEADER_MAX_PATH = 512;
-const HEADER_OFFSET_FLAGS = 512;
-const HEADER_SIZE = 4096;
+/** The slot header's layout as the VFS writes it: the name (NUL-ended), its open flags, the data after it. */
+const SLOT_NAME_BYTES = 512;
+const SLOT_FLAGS_AT = 512;
+const SLOT_DATA_AT = 4096;
 const OPEN_MAIN_DB = 0x100;
 const OPEN_MAIN_JOURNAL = 0x800;
 const RECOVERED = '~recovered-';
 
 interface Slot {
-  readonly handle: FileSystemSyncAccessHandle;
+  readonly file: string;
   readonly path: string;
   readonly flags: number;
   readonly size: number;
 }
 
-function readSlot(handle: FileSystemSyncAccessHandle): Slot {
-  const header = new Uint8Array(HEADER_OFFSET_FLAGS + 4);
-  handle.read(header, { at: 0 });
-  const end = header.indexOf(0);
-  const path = new TextDecoder().decode(header.subarray(0, end < 0 || end > HEADER_MAX_PATH ? HEADER_MAX_PATH : end));
-  const flags = new DataView(header.buffer).getUint32(HEADER_OFFSET_FLAGS);
-  return { handle, path, flags, size: handle.getSize() };
+async function readSlot(opaque: FileSystemDirectoryHandle, file: string): Promise<Slot> {
+  const blob = await (await opaque.getFileHandle(file)).getFile();
+  const header = new Uint8Array(await blob.slice(0, SLOT_FLAGS_AT + 4).arrayBuffer());
+  const end = header.subarray(0, SLOT_NAME_BYTES).indexOf(0);
+  const path = new TextDecoder().decode(header.subarray(0, end < 0 ? SLOT_NAME_BYTES : end));
+  const flags = header.length >= SLOT_FLAGS_AT + 4 ? new DataView(header.buffer).getUint32(SLOT_FLAGS_AT) : 0;
+  return { file, path, flags, size: blob.size };
 }
 
-/** Gives the slot a new name; the VFS trusts a named slot that holds data without checking its digest. */
-function renameSlot(slot: Slot, path: string): void {
-  const bytes = new Uint8Array(HEADER_MAX_PATH);
-  new TextEncoder().encodeInto(path, bytes);
-  slot.handle.write(bytes, { at: 0 });
-  slot.handle.flush();
+async function directory(parent: FileSystemDirectoryHandle, name: string): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    return await parent.getDirectoryHandle(name);
+  } catch {
+    return null;
+  }
 }
 
-/** Frees the slot: no name, no flags, a zero digest (what the VFS itself writes for a free slot). */
-function freeSlot(slot: Slot): void {
-  slot.handle.write(new Uint8Array(HEADER_OFFSET_FLAGS + 12), { at: 0 });
-  slot.handle.truncate(HEADER_SIZE);
-  slot.handle.flush();
+async function fileNames(dir: FileSystemDirectoryHandle): Promise<string[]> {
+  const names: string[] = [];
+  for await (const [name, handle] of (
+    dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries())
+    if (handle.kind === 'file') names.push(name);
+  return names;
 }
 
 /**
- * Renames every second slot that claims a database's name, and frees extra journal slots (a
+ * Takes every second slot that claims a database's name out of the pool: a database's is moved
+ * into RECOVERY_DIR under the name it will be put back as, an extra journal is dropped (a
  * journal cannot be matched to one of two databases, and one left beside the wrong one would
- * roll foreign pages into it). Does nothing when another tab holds the slots.
+ * roll foreign pages into it). The larger of two claims stays.
  */
-async function repairDoubledNames(): Promise<void> {
-  let opaque: FileSystemDirectoryHandle;
+async function takeOutDoubledNames(root: FileSystemDirectoryHandle): Promise<void> {
+  const pool = await directory(root, POOL_DIR);
+  const opaque = pool === null ? null : await directory(pool, OPAQUE_DIR);
+  if (opaque === null) return;
+  let slots: Slot[];
   try {
-    const root = await navigator.storage.getDirectory();
-    opaque = await (await root.getDirectoryHandle(POOL_DIR)).getDirectoryHandle(OPAQUE_DIR);
+    slots = (await Promise.all((await fileNames(opaque)).map((file) => readSlot(opaque, file)))).filter(
+      (slot) => slot.path !== '' && slot.size > SLOT_DATA_AT,
+    );
   } catch {
+    // The files are held by a worker of a release that does not take the lock: the install says so.
     return;
   }
-  const handles: FileSystemSyncAccessHandle[] = [];
-  try {
-    for await (const entry of (opaque as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-      if (entry.kind === 'file') handles.push(await (entry as FileSystemFileHandle).createSyncAccessHandle());
-    }
-  } catch {
-    for (const handle of handles) handle.close();
-    return;
-  }
-  try {
-    const slots = handles.map(readSlot).filter((slot) => slot.path !== '' && slot.size > HEADER_SIZE);
-    const byPath = new Map<string, Slot[]>();
-    for (const slot of slots) byPath.set(slot.path, [...(byPath.get(slot.path) ?? []), slot]);
-    const taken = new Set(byPath.keys());
-    for (const [path, claims] of byPath) {
-      if (claims.length < 2) continue;
-      claims.sort((a, b) => b.size - a.size);
-      for (const extra of claims.slice(1)) {
-        if ((extra.flags & OPEN_MAIN_DB) !== 0) {
-          let n = 1;
-          while (taken.has(`${path}${RECOVERED}${n}`)) n++;
-          taken.add(`${path}${RECOVERED}${n}`);
-          renameSlot(extra, `${path}${RECOVERED}${n}`);
-          console.warn(`SQLite pool: a second file named ${path} was kept as ${path}${RECOVERED}${n}`);
-        } else if ((extra.flags & OPEN_MAIN_JOURNAL) !== 0) {
-          freeSlot(extra);
-        }
+  const byPath = new Map<string, Slot[]>();
+  for (const slot of slots) byPath.set(slot.path, [...(byPath.get(slot.path) ?? []), slot]);
+  const taken = new Set(byPath.keys());
+  for (const [path, claims] of byPath) {
+    if (claims.length < 2) continue;
+    claims.sort((a, b) => b.size - a.size);
+    for (const extra of claims.slice(1)) {
+      if ((extra.flags & OPEN_MAIN_DB) !== 0) {
+        let n = 1;
+        while (taken.has(`${path}${RECOVERED}${n}`)) n++;
+        const name = `${path}${RECOVERED}${n}`;
+        taken.add(name);
+        const recovery = await root.getDirectoryHandle(RECOVERY_DIR, { create: true });
+        const copy = await (await recovery.getFileHandle(encodeURIComponent(name), { create: true })).createWritable();
+        const content = (await (await opaque.getFileHandle(extra.file)).getFile()).slice(SLOT_DATA_AT);
+        await content.stream().pipeTo(copy);
+        await opaque.removeEntry(extra.file);
+        console.warn(`SQLite pool: a second file named ${path} was kept as ${name}`);
+      } else if ((extra.flags & OPEN_MAIN_JOURNAL) !== 0) {
+        await opaque.removeEntry(extra.file);
       }
     }
-  } finally {
-    for (const handle of handles) handle.close();
   }
 }
 
-/** Installs the pool under the origin-wide lock, repaired and with room for what the app opens. */
-export async function installPool(
+/** Puts the databases `takeOutDoubledNames` moved out back into the pool, each under its recovery name. */
+async function putBackRecovered(root: FileSystemDirectoryHandle, util: SAHPoolUtil): Promise<void> {
+  const recovery = await directory(root, RECOVERY_DIR);
+  if (recovery === null) return;
+  for (const file of await fileNames(recovery)) {
+    const name = decodeURIComponent(file);
+    const reader = (await (await recovery.getFileHandle(file)).getFile()).stream().getReader();
+    try {
+      await util.importDb(name, async () => {
+        const { done, value } = await reader.read();
+        return done ? undefined : value;
+      });
+    } catch (error) {
+      console.warn(`SQLite pool: the second file kept as ${name} could not be read back: ${String(error)}`);
+    } finally {
+      reader.releaseLock();
+    }
+    await recovery.removeEntry(file);
+  }
+  await root.removeEntry(RECOVERY_DIR, { recursive: true });
+}
+
+/** The pool, set up (repaired, with room for what the app opens) by the worker that now owns it. */
+async function setUpPool(
   api: Sqlite3Static,
   options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0],
 ): Promise<SAHPoolUtil> {
-  return navigator.locks.request(POOL_LOCK, async () => {
-    await repairDoubledNames();
-    const util = await api.installOpfsSAHPoolVfs({ ...options, initialCapacity: POOL_MIN_CAPACITY });
-    await util.reserveMinimumCapacity(POOL_MIN_CAPACITY);
-    return util;
+  const root = await navigator.storage.getDirectory();
+  await takeOutDoubledNames(root);
+  const util = await api.installOpfsSAHPoolVfs({ ...options, initialCapacity: POOL_MIN_CAPACITY });
+  await util.reserveMinimumCapacity(POOL_MIN_CAPACITY);
+  await putBackRecovered(root, util);
+  return util;
+}
+
+/**
+ * Takes the pool for this worker: waits a moment for POOL_LOCK, then sets the pool up and
+ * holds the lock until the worker ends (a failed set-up lets it go). Fails with the error of a
+ * held file (NoModificationAllowedError) while another tab owns the pool.
+ */
+export function installPool(
+  api: Sqlite3Static,
+  options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0],
+): Promise<SAHPoolUtil> {
+  return new Promise<SAHPoolUtil>((resolve, reject) => {
+    navigator.locks
+      .request(POOL_LOCK, { signal: AbortSignal.timeout(POOL_LOCK_WAIT_MS) }, async () => {
+        let util: SAHPoolUtil;
+        try {
+          util = await setUpPool(api, options);
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        resolve(util);
+        // Held while this worker holds the files; its end lets both go.
+        await new Promise<never>(() => {});
+      })
+      .catch((error: unknown) => {
+        const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
+        reject(
+          timedOut
+            ? new DOMException('The SQLite pool is held by another tab of this app', 'NoModificationAllowedError')
+            : error,
+        );
+      });
   });
 }
 

@@ -1,26 +1,40 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqliteResultSet, SqliteRunResult, SqliteValue } from '../sqlite';
+import type { SqliteConnection, SqliteResultSet, SqliteRunResult, SqliteValue } from '../sqlite';
 import { toSqliteValue } from '../common/sqlite_values';
 import { ROW_CHECKSUM_FUNCTION, rowChecksum } from '../../core/row_checksum';
 import { installPool, mergeRecoveredCopies } from './sqlite_pool';
 import { DATABASE_IN_USE_ERROR_NAME } from '../sqlite';
 import { STORAGE_FULL_MARGIN_BYTES, STORAGE_FULL_MESSAGE } from '../storage_full';
-import { POOL_IN_USE_MESSAGE, type SqliteRequest, type SqliteResponse } from './sqlite_protocol';
+import { POOL_IN_USE_MESSAGE, type SqliteReply, type SqliteRequest } from './sqlite_protocol';
 
 /**
- * Runs SQLite (WebAssembly) on the opfs-sahpool VFS. Requests are handled strictly one after
- * another in arrival order, so the statements of a connection run in the order the page issued
- * them, even across the asynchronous start of the VFS.
+ * The SQLite worker's side: SQLite (WebAssembly) on the opfs-sahpool VFS, serving the page's
+ * requests (`sqlite_protocol.ts`) strictly one after another in arrival order, so the statements
+ * of a connection run in the order the page issued them, even across the asynchronous start of
+ * the VFS. What runs a connection's statements and calls is given by the worker's entry, which
+ * has the database layer (`serveSqliteWorker`).
  */
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/** How a connection of the worker serves the page: its statements, and the database layer's calls. */
+export interface ConnectionServer {
+  statement(type: 'execute' | 'query' | 'run', sql: string, args: readonly SqliteValue[]): Promise<unknown>;
+  call(name: string, args: readonly unknown[]): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** Makes the server of a newly opened connection (its local connection, without round trips). */
+export type ServeConnection = (path: string, connection: SqliteConnection) => ConnectionServer;
+
+// Prepared statements kept per connection, the least recently used let go beyond this: the
+// search's statements are of a few dozen shapes, but a statement with an IN list of its own
+// length, or another program's SQL, must not grow the cache without end.
+const STATEMENT_CACHE_SIZE = 64;
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
 let poolFailed = false;
-const connections = new Map<number, { db: Database; statements: Map<string, PreparedStatement> }>();
-let nextConnection = 1;
 
 function isPoolInUse(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
@@ -46,83 +60,86 @@ async function openPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
-function connectionOf(id: number): { db: Database; statements: Map<string, PreparedStatement> } {
-  const connection = connections.get(id);
-  if (connection === undefined) throw new Error(`SQLite connection ${id} is closed`);
-  return connection;
-}
+/** One database of the worker as a `SqliteConnection`: each call runs at once, synchronously underneath. */
+class WasmSqliteConnection implements SqliteConnection {
+  private readonly _statements = new Map<string, PreparedStatement>();
 
-function prepared(id: number, sql: string): PreparedStatement {
-  const { db, statements } = connectionOf(id);
-  let statement = statements.get(sql);
-  if (statement === undefined) {
-    statement = db.prepare(sql);
-    statements.set(sql, statement);
+  constructor(
+    private readonly _api: Sqlite3Static,
+    private readonly _db: Database,
+  ) {}
+
+  private _prepared(sql: string): PreparedStatement {
+    let statement = this._statements.get(sql);
+    if (statement !== undefined) {
+      // Most recently used last: the first in the map is the next to go.
+      this._statements.delete(sql);
+    } else {
+      statement = this._db.prepare(sql);
+      if (this._statements.size >= STATEMENT_CACHE_SIZE) {
+        const [oldest, unused] = this._statements.entries().next().value!;
+        this._statements.delete(oldest);
+        unused.finalize();
+      }
+    }
+    this._statements.set(sql, statement);
+    return statement;
   }
-  return statement;
+
+  private _run(sql: string, args: readonly SqliteValue[], keepRows: boolean): SqliteResultSet {
+    const statement = this._prepared(sql);
+    try {
+      if (args.length > 0) statement.bind([...args]);
+      const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
+      const rows: SqliteValue[][] = [];
+      while (statement.step()) {
+        if (keepRows)
+          rows.push((statement.get([]) as unknown[]).map((value, index) => toSqliteValue(value, columns[index])));
+      }
+      return { columns, rows };
+    } finally {
+      statement.reset(true);
+    }
+  }
+
+  async execute(sql: string, args: readonly SqliteValue[] = []): Promise<void> {
+    this._run(sql, args, false);
+  }
+
+  async query(sql: string, args: readonly SqliteValue[] = []): Promise<SqliteResultSet> {
+    return this._run(sql, args, true);
+  }
+
+  async run(sql: string, args: readonly SqliteValue[] = []): Promise<SqliteRunResult> {
+    this._run(sql, args, false);
+    return {
+      lastInsertRowId: Number(this._api.capi.sqlite3_last_insert_rowid(this._db)),
+      changes: this._db.changes(),
+    };
+  }
+
+  async close(): Promise<void> {
+    for (const statement of this._statements.values()) statement.finalize();
+    this._statements.clear();
+    this._db.close();
+  }
 }
 
-function runStatement(id: number, sql: string, args: readonly SqliteValue[], keepRows: boolean): SqliteResultSet {
-  const statement = prepared(id, sql);
+async function openConnection(path: string): Promise<WasmSqliteConnection> {
+  const util = await openPool();
+  const db = new util.OpfsSAHPoolDb(path);
   try {
-    if (args.length > 0) statement.bind([...args]);
-    const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
-    const rows: SqliteValue[][] = [];
-    while (statement.step()) {
-      if (keepRows)
-        rows.push((statement.get([]) as unknown[]).map((value, index) => toSqliteValue(value, columns[index])));
-    }
-    return { columns, rows };
-  } finally {
-    statement.reset(true);
+    db.createFunction(
+      ROW_CHECKSUM_FUNCTION,
+      (_context: number, text: unknown, filePath: unknown) => rowChecksum(text, filePath),
+      { arity: 2, deterministic: true },
+    );
+    mergeRecoveredCopies(util, db, path);
+  } catch (error) {
+    db.close();
+    throw error;
   }
-}
-
-async function handle(request: SqliteRequest): Promise<unknown> {
-  switch (request.op) {
-    case 'open': {
-      const util = await openPool();
-      const db = new util.OpfsSAHPoolDb(request.path);
-      try {
-        db.createFunction(
-          ROW_CHECKSUM_FUNCTION,
-          (_context: number, text: unknown, path: unknown) => rowChecksum(text, path),
-          { arity: 2, deterministic: true },
-        );
-        mergeRecoveredCopies(util, db, request.path);
-      } catch (error) {
-        db.close();
-        throw error;
-      }
-      const id = nextConnection++;
-      connections.set(id, { db, statements: new Map() });
-      return id;
-    }
-    case 'execute':
-      runStatement(request.connection, request.sql, request.args, false);
-      return null;
-    case 'query':
-      return runStatement(request.connection, request.sql, request.args, true);
-    case 'run': {
-      runStatement(request.connection, request.sql, request.args, false);
-      const { db } = connectionOf(request.connection);
-      const api = await sqlite3!;
-      const result: SqliteRunResult = {
-        lastInsertRowId: Number(api.capi.sqlite3_last_insert_rowid(db)),
-        changes: db.changes(),
-      };
-      return result;
-    }
-    case 'close': {
-      const connection = connections.get(request.connection);
-      connections.delete(request.connection);
-      if (connection !== undefined) {
-        for (const statement of connection.statements.values()) statement.finalize();
-        connection.db.close();
-      }
-      return null;
-    }
-  }
+  return new WasmSqliteConnection(await sqlite3!, db);
 }
 
 /**
@@ -140,18 +157,57 @@ async function explained(error: Error): Promise<Error> {
   return Object.assign(new Error(`${STORAGE_FULL_MESSAGE} (${error.message})`), { name: error.name });
 }
 
-let queue: Promise<void> = Promise.resolve();
+/**
+ * Serves the page's requests on this worker: `serve` makes the server of each connection
+ * opened. Gives the function that sends a debug line to the page.
+ */
+export function serveSqliteWorker(scope: DedicatedWorkerGlobalScope, serve: ServeConnection): (line: string) => void {
+  const servers = new Map<number, ConnectionServer>();
+  let nextConnection = 1;
+  const post = (reply: SqliteReply): void => scope.postMessage(reply);
 
-scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let response: SqliteResponse;
-    try {
-      response = { id: request.id, ok: true, result: await handle(request) };
-    } catch (error) {
-      const e = await explained(error instanceof Error ? error : new Error(String(error)));
-      response = { id: request.id, ok: false, error: { name: e.name, message: e.message } };
+  const serverOf = (connection: number): ConnectionServer => {
+    const server = servers.get(connection);
+    if (server === undefined) throw new Error(`SQLite connection ${connection} is closed`);
+    return server;
+  };
+
+  async function handle(request: SqliteRequest): Promise<unknown> {
+    switch (request.type) {
+      case 'open': {
+        const connection = await openConnection(request.path);
+        const id = nextConnection++;
+        servers.set(id, serve(request.path, connection));
+        return id;
+      }
+      case 'execute':
+        await serverOf(request.connection).statement(request.type, request.sql, request.args);
+        return null;
+      case 'query':
+      case 'run':
+        return serverOf(request.connection).statement(request.type, request.sql, request.args);
+      case 'call':
+        return serverOf(request.connection).call(request.name, request.args);
+      case 'close': {
+        const server = servers.get(request.connection);
+        servers.delete(request.connection);
+        await server?.close();
+        return null;
+      }
     }
-    scope.postMessage(response);
-  });
-};
+  }
+
+  let queue: Promise<void> = Promise.resolve();
+  scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
+    const request = event.data;
+    queue = queue.then(async () => {
+      try {
+        post({ type: 'result', id: request.id, value: (await handle(request)) as never });
+      } catch (error) {
+        const e = await explained(error instanceof Error ? error : new Error(String(error)));
+        post({ type: 'failure', id: request.id, error: { name: e.name, message: e.message } });
+      }
+    });
+  };
+  return (line) => post({ type: 'log', line });
+}

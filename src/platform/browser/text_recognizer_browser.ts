@@ -15,7 +15,7 @@ import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../t
 /** Absolute URLs of the engine's files, which the app serves itself (build/tesseract_assets). */
 interface BrowserRecognizerToken {
   readonly kind: 'browser-tesseract';
-  /** The folder of the engine's builds: each a module (NAME.mjs) and its WebAssembly (NAME.wasm). */
+  /** The folder of the engine's builds: each a script (NAME.js) and its WebAssembly (NAME.wasm). */
   readonly corePath: string;
   readonly langPath: string;
   readonly limits: RecognizerLimits;
@@ -72,13 +72,35 @@ async function compile(corePath: string, name: string): Promise<WebAssembly.Modu
  */
 let coreBuild: Promise<TesseractCoreBuild> | null = null;
 
+/** A worker's global scope as the engine's script leaves it. */
+type EngineScope = typeof globalThis & {
+  importScripts?: (...urls: string[]) => void;
+  TesseractCore?: TesseractCoreFactory;
+};
+
+/**
+ * The engine's script, a classic script that defines its factory as the global `TesseractCore`:
+ * loaded as it ships, into this worker (a classic one: the OCR worker's entry).
+ */
+function loadEngineScript(corePath: string, name: string): TesseractCoreFactory {
+  const scope = globalThis as EngineScope;
+  if (typeof scope.importScripts !== 'function') throw new Error('The OCR engine runs only in an OCR worker');
+  scope.importScripts(new URL(`${name}.js`, corePath).href);
+  if (typeof scope.TesseractCore !== 'function')
+    throw new Error(`The OCR engine's script ${name}.js defined no engine`);
+  return scope.TesseractCore;
+}
+
 async function loadCoreBuild(corePath: string): Promise<TesseractCoreBuild> {
   const name = engineBuildName();
-  const [script, wasm] = await Promise.all([
-    import(/* @vite-ignore */ new URL(`${name}.mjs`, corePath).href) as Promise<{ default: TesseractCoreFactory }>,
-    compile(corePath, name),
-  ]);
-  return { factory: script.default, wasm };
+  // The WebAssembly compiles while the script loads.
+  const wasm = compile(corePath, name);
+  try {
+    return { factory: loadEngineScript(corePath, name), wasm: await wasm };
+  } catch (error) {
+    wasm.catch(() => {});
+    throw error;
+  }
 }
 
 function browserCoreBuild(corePath: string): Promise<TesseractCoreBuild> {

@@ -16,11 +16,8 @@ export interface EngineBusy {
 
 /** The mark a worker sends: the engine's file, or null once it is done with it. */
 export interface EngineBusyMark {
-  readonly sorvaneEngineBusy: EngineBusy | null;
-}
-
-export function isEngineBusyMark(value: unknown): value is EngineBusyMark {
-  return typeof value === 'object' && value !== null && 'sorvaneEngineBusy' in value;
+  readonly type: 'engineBusy';
+  readonly file: EngineBusy | null;
 }
 
 /** The failure of a file whose recognition was stopped at its time limit. */
@@ -39,5 +36,5 @@ export function watchEngineBy(send: ((mark: EngineBusyMark) => void) | null): vo
 }
 
 export function tellEngineBusy(busy: EngineBusy | null): void {
-  watcher?.({ sorvaneEngineBusy: busy });
+  watcher?.({ type: 'engineBusy', file: busy });
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '../../test_support/debug_lines';
-import type { OcrWorkerStartMessage, PlatformAccessToken, SendPort } from '../background_workers';
+import type { OcrReplySender, OcrWorkerStartMessage, PlatformAccessToken } from '../background_workers';
 import type { EngineBusyMark } from './engine_watch';
-import type { LocalPort } from './receive_port';
+import type { LocalPort } from './ocr_reply_channel';
 import { startSupervisedOcrWorker, type OcrThreads } from './supervised_ocr_worker';
 
 /** A thread as the test drives it: what it was given, and its reply port to send on. */
@@ -18,11 +18,16 @@ function fakeThreads(): { threads: OcrThreads; started: FakeThread[] } {
     channel: () => {
       let listener: (message: unknown) => void = () => {};
       let closed = false;
-      const local: LocalPort = { listen: (l) => (listener = l), drain: () => [], close: () => (closed = true) };
-      return { local, remote: { postMessage: (message) => void (closed || listener(message)) } };
+      const local: LocalPort = {
+        listen: (l: (message: unknown) => void) => (listener = l),
+        drain: () => [],
+        close: () => (closed = true),
+      };
+      return { local, remote: { postMessage: (message: unknown) => void (closed || listener(message)) } };
     },
     start: async ([, remote, paths]) => {
-      const thread: FakeThread = { paths, send: (message) => remote.postMessage(message), terminated: false };
+      // A thread may send anything: what it sends is checked on arrival.
+      const thread: FakeThread = { paths, send: (message) => remote.postMessage(message as never), terminated: false };
       started.push(thread);
       return { terminate: () => void (thread.terminated = true) };
     },
@@ -30,14 +35,24 @@ function fakeThreads(): { threads: OcrThreads; started: FakeThread[] } {
   return { threads, started };
 }
 
-const busy = (path: string, ms: number): EngineBusyMark => ({ sorvaneEngineBusy: { path, ms, limitMs: 60_000 } });
-const idle: EngineBusyMark = { sorvaneEngineBusy: null };
-const ended = { sorvaneWorkerEnded: true, error: null };
+const busy = (path: string, ms: number): EngineBusyMark => ({
+  type: 'engineBusy',
+  file: { path, ms, limitMs: 60_000 },
+});
+const idle: EngineBusyMark = { type: 'engineBusy', file: null };
+const ended = { type: 'ended', error: null };
+const result = (path: string, text: string) => ({ type: 'result', payload: { path, text } });
+const done = { type: 'done', payload: 'DONE' };
 
+/** What the run receives of the worker: its replies' payloads, and its end. */
 async function supervise(paths: string[]) {
   const { threads, started } = fakeThreads();
   const received: unknown[] = [];
-  const sender: SendPort = { id: 0, port: { postMessage: (m) => void received.push(m) }, reportEnded: () => {} };
+  const sender: OcrReplySender = {
+    id: 0,
+    port: { postMessage: (reply) => void received.push(reply.payload) },
+    reportEnded: (error) => void received.push({ ended: error }),
+  };
   const start: OcrWorkerStartMessage = [{} as PlatformAccessToken, sender.port, paths];
   await startSupervisedOcrWorker(threads, sender, start);
   return { started, received };
@@ -53,14 +68,14 @@ describe('an OCR worker over supervised threads', () => {
     thread.send(busy('a', 1000));
     await vi.advanceTimersByTimeAsync(900);
     thread.send(idle);
-    thread.send({ path: 'a', text: 'A' });
+    thread.send(result('a', 'A'));
     await vi.advanceTimersByTimeAsync(5000);
-    thread.send({ path: 'b', text: 'B' });
-    thread.send('DONE');
+    thread.send(result('b', 'B'));
+    thread.send(done);
     thread.send(ended);
     expect(started).toHaveLength(1);
     expect(thread.terminated).toBe(false);
-    expect(received).toEqual([{ path: 'a', text: 'A' }, { path: 'b', text: 'B' }, 'DONE', ended]);
+    expect(received).toEqual([{ path: 'a', text: 'A' }, { path: 'b', text: 'B' }, 'DONE', { ended: null }]);
   });
 
   it.each([
@@ -74,11 +89,11 @@ describe('an OCR worker over supervised threads', () => {
       try {
         run = await supervise(paths);
         const [first] = run.started;
-        first.send({ path: 'a', text: 'A' });
+        first.send(result('a', 'A'));
         first.send(busy('b', 1000));
         await vi.advanceTimersByTimeAsync(1000);
         // The stopped thread's late messages are not taken.
-        first.send({ path: 'b', text: 'late' });
+        first.send(result('b', 'late'));
         expect(first.terminated).toBe(true);
       } finally {
         log.restore();
@@ -90,9 +105,19 @@ describe('an OCR worker over supervised threads', () => {
       ]);
       expect(log.lines).toEqual([`OcrService Error: Failed to process image b - ${failure}`]);
       expect(run.started.map((t) => t.paths)).toEqual([paths, rest]);
-      run.started[1].send('DONE');
+      run.started[1].send(done);
       run.started[1].send(ended);
-      expect(run.received.slice(2)).toEqual(['DONE', ended]);
+      expect(run.received.slice(2)).toEqual(['DONE', { ended: null }]);
     },
   );
+
+  it('ends a thread that sends something else than a worker sends, and the worker with it', async () => {
+    const { started, received } = await supervise(['a', 'b']);
+    const [thread] = started;
+    thread.send(result('a', 'A'));
+    thread.send({ path: 'b', text: 'B' });
+    thread.send(result('b', 'B'));
+    expect(thread.terminated).toBe(true);
+    expect(received).toEqual([{ path: 'a', text: 'A' }, { ended: 'Malformed message from an OCR worker' }]);
+  });
 });

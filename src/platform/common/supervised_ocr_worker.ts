@@ -1,43 +1,46 @@
 import { debugLog, errorText } from '../../core/debug_log';
-import type { OcrWorkerStartMessage, ReplyPort, SendPort, WorkerHandle } from '../background_workers';
-import { isEngineBusyMark, timeLimitText, type EngineBusy } from './engine_watch';
-import { isWorkerEndMark, type LocalPort, type WorkerEndMark } from './receive_port';
+import type { OcrReplySender, OcrWorkerStartMessage, PlatformAccessToken, WorkerHandle } from '../background_workers';
+import { timeLimitText, type EngineBusy } from './engine_watch';
+import { ocrThreadMessageOf, type LocalPort, type OcrThreadPort } from './ocr_reply_channel';
+
+/** The start message of one OCR worker thread: the worker's, with the thread's own reply port. */
+export type OcrThreadStartMessage = readonly [
+  token: PlatformAccessToken,
+  replyPort: OcrThreadPort,
+  paths: readonly string[],
+];
 
 /** How a runtime starts the threads of an OCR worker. */
 export interface OcrThreads {
   /** A new channel: the local end stays on this thread, the remote one goes to a worker thread. */
-  channel(): { local: LocalPort; remote: ReplyPort };
+  channel(): { local: LocalPort; remote: OcrThreadPort };
   /**
    * Starts one thread on `startMessage`, its reply port transferred to it; resolves once it
    * runs. `ended` is called once when the thread has ended without an end mark on its reply
    * port (its exit, or its failure), with its error.
    */
-  start(startMessage: OcrWorkerStartMessage, ended: (error: string | null) => void): Promise<WorkerHandle>;
+  start(startMessage: OcrThreadStartMessage, ended: (error: string | null) => void): Promise<WorkerHandle>;
 }
 
-/** A result message as far as the supervisor needs to know it: one per path, in list order. */
-function isResult(message: unknown): boolean {
-  return typeof message === 'object' && message !== null && typeof (message as { path?: unknown }).path === 'string';
-}
+const MALFORMED = 'Malformed message from an OCR worker';
 
 /**
- * One OCR worker as the run sees it, over one or more threads: the thread's messages go on to
+ * One OCR worker as the run sees it, over one or more threads: the thread's replies go on to
  * `sender` in order, and its end follows them. When the engine overruns a file's time limit
  * (see `engine_watch`), the thread is ended, the file is reported as failed with the log line
  * its worker would have written, and a new thread reads the files after it. The engine cannot
- * be interrupted on its own thread, and ending the thread is what gives its memory back.
+ * be interrupted on its own thread, and ending the thread is what gives its memory back. A
+ * thread that sends something else than a worker sends is ended, and the worker with it.
  */
 export async function startSupervisedOcrWorker(
   threads: OcrThreads,
-  sender: SendPort,
+  sender: OcrReplySender,
   startMessage: OcrWorkerStartMessage,
 ): Promise<WorkerHandle> {
   const [token, , paths] = startMessage;
   let reported = 0;
   let stopped = false;
   let current: WorkerHandle | null = null;
-
-  const forward = (message: unknown): void => sender.port.postMessage(message);
 
   const launch = async (list: readonly string[]): Promise<void> => {
     const { local, remote } = threads.channel();
@@ -53,7 +56,7 @@ export async function startSupervisedOcrWorker(
       over = true;
       clearTimeout(timer);
       local.close();
-      forward({ sorvaneWorkerEnded: true, error } satisfies WorkerEndMark);
+      sender.reportEnded(error);
     };
 
     const overran = (file: EngineBusy): void => {
@@ -65,29 +68,37 @@ export async function startSupervisedOcrWorker(
       handle?.terminate();
       const failure = timeLimitText(file.limitMs);
       debugLog(`OcrService Error: Failed to process image ${file.path} - ${failure}`);
-      forward({ path: file.path, text: '', error: failure });
+      sender.port.postMessage({ type: 'result', payload: { path: file.path, text: '', error: failure } });
       reported += 1;
       if (stopped) return;
-      launch(paths.slice(reported)).catch((error: unknown) =>
-        forward({ sorvaneWorkerEnded: true, error: errorText(error) } satisfies WorkerEndMark),
-      );
+      launch(paths.slice(reported)).catch((error: unknown) => sender.reportEnded(errorText(error)));
     };
 
-    const receive = (message: unknown): void => {
+    const receive = (data: unknown): void => {
       if (over) return;
-      if (isEngineBusyMark(message)) {
-        busy = message.sorvaneEngineBusy;
-        clearTimeout(timer);
-        const file = busy;
-        if (file !== null) timer = setTimeout(() => overran(file), Math.max(0, file.ms));
-        return;
+      const message = ocrThreadMessageOf(data);
+      switch (message?.type) {
+        case 'engineBusy': {
+          busy = message.file;
+          clearTimeout(timer);
+          const file = busy;
+          if (file !== null) timer = setTimeout(() => overran(file), Math.max(0, file.ms));
+          return;
+        }
+        case 'ended':
+          end(message.error);
+          return;
+        case 'result':
+          reported += 1;
+          sender.port.postMessage(message);
+          return;
+        case 'done':
+          sender.port.postMessage(message);
+          return;
+        case undefined:
+          handle?.terminate();
+          end(MALFORMED);
       }
-      if (isWorkerEndMark(message)) {
-        end(message.error);
-        return;
-      }
-      if (isResult(message)) reported += 1;
-      forward(message);
     };
 
     local.listen(receive);

@@ -33,7 +33,7 @@ export interface TesseractCoreBuild {
 }
 
 /**
- * Puts the image the engine reads into place (its `/input` file) and has the engine read it;
+ * Puts the image the engine reads into place (`ENGINE_INPUT_FILE`) and has the engine read it;
  * fails with UNREADABLE_BY_ENGINE when the engine cannot decode it. A runtime that hands the
  * engine files in other formats gives its own (the Node one turns BMP into a form the engine reads).
  */
@@ -42,7 +42,8 @@ export type PlaceImage = (core: TesseractCore, api: TessBaseApi, image: Uint8Arr
 /** The engine's answer for a file it cannot read; it stays usable after that. */
 export const UNREADABLE_BY_ENGINE = 'Error attempting to read image.';
 
-const INPUT_FILE = '/input';
+/** The engine's input image, a file in its own file system. */
+export const ENGINE_INPUT_FILE = '/input';
 /** Tesseract's OEM_LSTM_ONLY. */
 const LSTM_ONLY = 1;
 
@@ -68,7 +69,7 @@ export interface EngineModels {
 }
 
 const placePnm: PlaceImage = (core, api, image) => {
-  core.FS.writeFile(INPUT_FILE, image);
+  core.FS.writeFile(ENGINE_INPUT_FILE, image);
   if (api.SetImageFile(1, 0) === 1) throw new Error(UNREADABLE_BY_ENGINE);
 };
 
@@ -99,7 +100,7 @@ function secondLookReader(
     letters: modelLetters(model.data),
     unmarked: (UNMARKED_LETTER_LANGUAGES as readonly string[]).includes(model.language),
     read: (pnm) => {
-      core.FS.writeFile(INPUT_FILE, pnm);
+      core.FS.writeFile(ENGINE_INPUT_FILE, pnm);
       if (api.SetImageFile(1, 0) === 1) return null;
       api.Recognize(null);
       const words = tsvWords(api.GetTSVText(0));
@@ -163,7 +164,7 @@ export async function startTesseractEngine(
         return page === null ? { text, words: words.map(boxOnly) } : readAgain(page, text, words, latin);
       } finally {
         try {
-          c.FS.unlink(INPUT_FILE);
+          c.FS.unlink(ENGINE_INPUT_FILE);
         } catch {
           // Never written: the image could not be placed.
         }

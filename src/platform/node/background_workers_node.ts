@@ -8,13 +8,13 @@ import {
   currentPlatformAccessToken,
   type BackgroundWorkers,
   type OcrWorkerStartMessage,
+  type OcrReplyChannel,
+  type OcrReplySender,
   type PlatformAccessToken,
-  type ReceivePort,
-  type SendPort,
   type WorkerHandle,
 } from '../background_workers';
-import { ChannelReceivePort, type LocalPort } from '../common/receive_port';
-import { startSupervisedOcrWorker } from '../common/supervised_ocr_worker';
+import { OcrReplyQueue, type LocalPort } from '../common/ocr_reply_channel';
+import { startSupervisedOcrWorker, type OcrThreadStartMessage } from '../common/supervised_ocr_worker';
 import { restoreNodeMediaFiles } from './media_files_node';
 import { compiledEngineBuild, restoreNodeTextRecognizer } from './text_recognizer_node';
 import { ENGINE_BUILDS, type CompiledEngineBuild } from '../common/engine_builds';
@@ -125,17 +125,16 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
     return currentPlatformAccessToken();
   }
 
-  openReceivePort(): ReceivePort {
-    return new ChannelReceivePort(nodeChannel);
+  openReplyChannel(): OcrReplyChannel {
+    return new OcrReplyQueue();
   }
 
   maxOcrWorkers(): number {
     return workersForFreeMemory(freemem());
   }
 
-  startOcrWorker(sender: SendPort, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
-    const port = startMessage[1];
-    if (port !== sender.port || !(port instanceof MessagePort))
+  startOcrWorker(sender: OcrReplySender, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
+    if (startMessage[1] !== sender.port)
       return Promise.reject(new Error("The start message does not carry this sender's reply port"));
     enableRelaxedSimd();
     tuneWorkerIsolates();
@@ -147,7 +146,7 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
   }
 
   private _startThread(
-    startMessage: OcrWorkerStartMessage,
+    startMessage: OcrThreadStartMessage,
     ended: (error: string | null) => void,
   ): Promise<WorkerHandle> {
     return new Promise((resolve, reject) => {

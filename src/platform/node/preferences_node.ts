@@ -1,6 +1,6 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { preferences, type Preferences } from '../preferences';
+import type { Preferences } from '../preferences';
 
 /** Preferences in one small JSON file; written through a temporary file so a crash never leaves half a file. */
 export class NodePreferences implements Preferences {
@@ -52,8 +52,4 @@ export class NodePreferences implements Preferences {
     const parsed: unknown = JSON.parse(text);
     return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
   }
-}
-
-export function registerNodePreferences(filePath: string): void {
-  preferences.instance = new NodePreferences(filePath);
 }

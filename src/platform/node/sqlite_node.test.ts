@@ -51,6 +51,12 @@ describe('NodeSqliteDriver', () => {
     });
   });
 
+  it('runs any number of distinct statements, preparing again one it let go', async () => {
+    for (let round = 0; round < 2; round++)
+      for (let i = 0; i < 150; i++)
+        expect(await connection.query(`SELECT ${i} AS n`)).toEqual({ columns: ['n'], rows: [[i]] });
+  });
+
   it('normalises paths to one absolute form', () => {
     const driver = new NodeSqliteDriver();
     expect(driver.normalizePath(`${dir}/sub/../x.db`)).toBe(driver.normalizePath(`${dir}//x.db`));

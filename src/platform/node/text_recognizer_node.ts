@@ -34,8 +34,7 @@ import {
 } from '../common/tesseract_engine';
 import { textRecognizers, type TextRecognizer, type TextRecognizers } from '../text_recognizer';
 import { ensureEngFast } from './eng_fast_model';
-// Compiled into the command line (with bmp-js), so an installed one needs no tesseract.js.
-import setImage from 'tesseract.js/src/worker-script/utils/setImage.js';
+import { placeImageNode } from './engine_image_node';
 
 /** "fast" is Tesseract's fast English model (the shipped one); the others are @tesseract.js-data/eng's folders. */
 export type EngModel = 'fast' | '4.0.0_best_int' | '4.0.0';
@@ -108,15 +107,13 @@ export function useCompiledEngineBuild(build: unknown): void {
  */
 let coreBuild: TesseractCoreBuild | null = null;
 
-/** tesseract.js's own way to hand the engine an image file: BMP rewritten into a form it reads, the EXIF orientation read. */
-const placeImage: PlaceImage = (core, api, image) => setImage(core, api, image);
-
 function engineFiles(): { build: TesseractCoreBuild; placeImage: PlaceImage } {
   if (coreBuild === null) {
     const { name, wasm } = compiledEngineBuild();
+    // The script is CommonJS, its factory the module's export.
     coreBuild = { factory: require(engineFile(name, 'script')) as TesseractCoreFactory, wasm };
   }
-  return { build: coreBuild, placeImage };
+  return { build: coreBuild, placeImage: placeImageNode };
 }
 
 /** The models as the engine loads them: English from the folder of `eng.traineddata.gz`, the second look's from `secondLookModelFile`. */

@@ -2,7 +2,7 @@ import { DatabaseService } from '../../../core/database/database_service';
 import { GalleryService } from '../../../services/gallery_service';
 import { ScreenshotSyncService, type ScreenshotSource } from '../../../services/screenshot_sync_service';
 import type { ScreenshotRepository } from '../domain/repositories/screenshot_repository';
-import { ScreenshotRepositoryImpl } from './repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from './repositories/screenshot_repository_impl';
 
 /** What a caller may put in place of the real parts (a test's scripted library or store). */
 export interface SyncServiceParts {
@@ -18,5 +18,5 @@ export function createScreenshotSyncService({
   source = new GalleryService(),
   repository,
 }: SyncServiceParts = {}): ScreenshotSyncService {
-  return new ScreenshotSyncService(source, repository ?? new ScreenshotRepositoryImpl(DatabaseService.instance));
+  return new ScreenshotSyncService(source, repository ?? new SqliteScreenshotRepository(DatabaseService.instance));
 }

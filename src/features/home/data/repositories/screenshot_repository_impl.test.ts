@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../../../core/database/database_service';
 import { freshNodeStore } from '../../../../test_support/node_store';
 import { ScreenshotEntity } from '../../domain/entities/screenshot_entity';
-import { ScreenshotRepositoryImpl } from './screenshot_repository_impl';
+import { SqliteScreenshotRepository } from './screenshot_repository_impl';
 
 let store: Awaited<ReturnType<typeof freshNodeStore>>;
-let repository: ScreenshotRepositoryImpl;
+let repository: SqliteScreenshotRepository;
 
 beforeEach(async () => {
   store = await freshNodeStore();
-  repository = new ScreenshotRepositoryImpl(DatabaseService.instance);
+  repository = new SqliteScreenshotRepository(DatabaseService.instance);
 });
 afterEach(async () => store.cleanup());
 

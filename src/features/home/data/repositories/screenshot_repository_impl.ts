@@ -1,10 +1,8 @@
 import type { WordSpans } from '../../../../core/database/word_box_codec';
 import type { DatabaseService } from '../../../../core/database/database_service';
-import { ConflictAlgorithm } from '../../../../core/database/conflict_algorithm';
-import { removeDerivedEntries, writeWithDerived, type SourceRow } from '../../../../core/database/derived_tables';
+import type { StoredScreenshot } from '../../../../core/database/connection_calls';
 import { readStateTable } from '../../../../core/database/read_state_table';
-import type { RowValue } from '../../../../core/database/row_map';
-import type { SqlDatabase } from '../../../../core/database/sql_database';
+import type { RowValue } from '../../../../core/database/row';
 import type { ReadState, StoredFile } from '../../domain/entities/read_state';
 import { ScreenshotEntity } from '../../domain/entities/screenshot_entity';
 import type { ScreenshotRepository } from '../../domain/repositories/screenshot_repository';
@@ -17,33 +15,25 @@ function expectString(value: RowValue, column: string): string {
 const numberOrNull = (value: RowValue): number | null => (typeof value === 'number' ? value : null);
 const stringOrNull = (value: RowValue): string | null => (typeof value === 'string' ? value : null);
 
-/** The repository over the `screenshots` table; errors reach the caller uncaught. */
-export class ScreenshotRepositoryImpl implements ScreenshotRepository {
+/** The repository over the `screenshots` table of the SQLite database; errors reach the caller uncaught. */
+export class SqliteScreenshotRepository implements ScreenshotRepository {
   constructor(private readonly _databaseService: DatabaseService) {}
 
   async insert(entity: ScreenshotEntity): Promise<void> {
     // The row and its derived entries (the search index) are written in one transaction.
-    await writeWithDerived(
-      await this._databaseService.database,
-      entity.id,
-      (inner) => this._writeRow(inner, entity),
-      sourceRowOf(entity),
-    );
+    await this._store({ row: sourceRowOf(entity), readState: null });
   }
 
   /** The row, its derived entries and its read state, in one transaction. */
   async insertRead(entity: ScreenshotEntity, readState: ReadState, wordSpans?: WordSpans): Promise<void> {
-    const db = await this._databaseService.database;
-    await writeWithDerived(
-      db,
-      entity.id,
-      async (inner) => {
-        const rowid = await this._writeRow(inner, entity);
-        await readStateTable.write(inner, entity.id, readState);
-        return rowid;
-      },
-      { ...sourceRowOf(entity), wordSpans },
-    );
+    await this._store({
+      row: { ...sourceRowOf(entity), ...(wordSpans === undefined ? {} : { wordSpans }) },
+      readState,
+    });
+  }
+
+  private async _store(screenshot: StoredScreenshot): Promise<void> {
+    await (await this._databaseService.database).call('storeScreenshot', [screenshot]);
   }
 
   async getAll(limit: number): Promise<ScreenshotEntity[]> {
@@ -98,31 +88,18 @@ export class ScreenshotRepositoryImpl implements ScreenshotRepository {
 
   async removeByIds(ids: readonly string[]): Promise<number> {
     if (ids.length === 0) return 0;
-    const db = await this._databaseService.database;
-    const withStates = await readStateTable.exists(db);
-    return db.transaction(async (inner) => {
-      let removed = 0;
-      for (const id of ids) {
-        const gone = (
-          await inner.rawQuery('DELETE FROM screenshots WHERE id = ? RETURNING rowid AS source_rowid', [id])
-        ).map((row) => row.get('source_rowid') as number);
-        removed += gone.length;
-        await removeDerivedEntries(inner, gone);
-        if (withStates) await readStateTable.delete(inner, id);
-      }
-      return removed;
-    }, 'IMMEDIATE');
-  }
-
-  private _writeRow(db: SqlDatabase, entity: ScreenshotEntity): Promise<number> {
-    return db.insert(
-      'screenshots',
-      { id: entity.id, file_path: entity.filePath, extracted_text: entity.extractedText, created_at: entity.createdAt },
-      ConflictAlgorithm.replace,
-    );
+    return (await this._databaseService.database).call('removeScreenshots', [ids]);
   }
 }
 
-function sourceRowOf(entity: ScreenshotEntity): Omit<SourceRow, 'rowid'> {
+/**
+ * The repository's name in the app's design.
+ * @deprecated Use `SqliteScreenshotRepository`, the same class.
+ */
+export const ScreenshotRepositoryImpl = SqliteScreenshotRepository;
+/** @deprecated Use `SqliteScreenshotRepository`, the same class. */
+export type ScreenshotRepositoryImpl = SqliteScreenshotRepository;
+
+function sourceRowOf(entity: ScreenshotEntity): StoredScreenshot['row'] {
   return { id: entity.id, filePath: entity.filePath, extractedText: entity.extractedText, createdAt: entity.createdAt };
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { RowMap } from '../../../../core/database/row_map';
+import { Row } from '../../../../core/database/row';
 import { ScreenshotEntity } from './screenshot_entity';
 
 describe('ScreenshotEntity.fromMap', () => {
-  const row = (values: Record<string, string | number | null>): RowMap => new RowMap(Object.entries(values));
+  const row = (values: Record<string, string | number | null>): Row => new Row(Object.entries(values));
   const base = { id: '1', file_path: '/s/1.png', extracted_text: 'text', created_at: 5 };
 
   it.each([

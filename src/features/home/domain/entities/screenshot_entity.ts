@@ -1,4 +1,4 @@
-import type { RowMap, RowValue } from '../../../../core/database/row_map';
+import type { Row, RowValue } from '../../../../core/database/row';
 
 /** One indexed screenshot; `createdAt` is milliseconds since the Unix epoch. */
 export class ScreenshotEntity {
@@ -10,7 +10,7 @@ export class ScreenshotEntity {
   ) {}
 
   /** Fails with a TypeError when a column holds a value of the wrong kind (a NULL id, say). */
-  static fromMap(row: RowMap): ScreenshotEntity {
+  static fromMap(row: Row): ScreenshotEntity {
     const snippet = row.get('relevance_snippet');
     const text = snippet !== null ? snippet : (row.get('extracted_text') ?? '');
     return new ScreenshotEntity(

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../../../../core/database/database_service';
 import { captureDebugLines } from '../../../../test_support/debug_lines';
 import { freshNodeStore } from '../../../../test_support/node_store';
-import { ScreenshotRepositoryImpl } from '../../data/repositories/screenshot_repository_impl';
+import { SqliteScreenshotRepository } from '../../data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../domain/entities/screenshot_entity';
 import { DATABASE_IN_USE_ERROR_NAME } from '../../../../platform/sqlite';
 import { SearchProvider } from './search_provider';
@@ -36,7 +36,7 @@ beforeEach(async () => {
   log = captureDebugLines();
   provider = new SearchProvider();
   notes = [];
-  provider.addListener(() => notes.push(provider.isLoading));
+  provider.subscribe(() => notes.push(provider.isLoading));
 });
 
 afterEach(async () => {
@@ -59,7 +59,7 @@ describe('SearchProvider', () => {
     await settle();
     provider.dispose();
     provider = new SearchProvider();
-    provider.addListener(() => notes.push(provider.isLoading));
+    provider.subscribe(() => notes.push(provider.isLoading));
     expect([provider.results, provider.isLoading, provider.query, provider.hasQuery]).toEqual([[], false, '', false]);
     await flush();
     expect(paths()).toEqual(newest(20));
@@ -202,7 +202,7 @@ describe('SearchProvider', () => {
 
     const other = new SearchProvider();
     const heard: boolean[] = [];
-    other.addListener(() => heard.push(other.isLoading));
+    other.subscribe(() => heard.push(other.isLoading));
     await flush();
     other.onQueryChanged('invoice');
     vi.advanceTimersByTime(150);
@@ -221,7 +221,7 @@ describe('SearchProvider', () => {
     await vi.advanceTimersByTimeAsync(150);
     await flush();
     // Stored as an indexing run stores it.
-    await new ScreenshotRepositoryImpl(DatabaseService.instance).insert(
+    await new SqliteScreenshotRepository(DatabaseService.instance).insert(
       new ScreenshotEntity('new', '/shots/new.png', 'invoice new', 5000),
     );
     log.lines.length = 0;

@@ -1,8 +1,8 @@
 import { DatabaseService } from '../../../../core/database/database_service';
-import type { RowMap } from '../../../../core/database/row_map';
+import type { Row } from '../../../../core/database/row';
 import { prepareSearch, type SearchHit, searchScreenshotHits } from '../../../../core/database/screenshot_search';
 import { debugLog, errorText } from '../../../../core/debug_log';
-import { ChangeNotifier } from '../../../../core/observable';
+import { Emitter } from '../../../../core/observable';
 import { searchMatchCount, searchPageAfter, searchPageSize } from '../../../../core/database/search_pages';
 import { ABANDONED_ERROR_NAME } from '../../../../core/database/sql_database';
 import { DATABASE_IN_USE_ERROR_NAME } from '../../../../platform/sqlite';
@@ -30,14 +30,17 @@ export type ResultMatch = Pick<SearchHit, 'tier' | 'terms'>;
  * they started (the database runs statements in order), so the newest search's rows stay.
  * "Show more" appends the next page of the shown search; the number of its matches comes with it.
  */
-export class SearchProvider extends ChangeNotifier {
+export class SearchProvider {
+  private readonly _changes = new Emitter();
+  /** Calls `listener` after every change of the values below; returns the unsubscribe. */
+  readonly subscribe = this._changes.subscribe;
   private readonly _databaseService: DatabaseService;
   private _debounceTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _countTimer: ReturnType<typeof setTimeout> | null = null;
   private _isDisposed = false;
-  results: readonly RowMap[] = [];
-  private _matches = new WeakMap<RowMap, ResultMatch>();
+  results: readonly Row[] = [];
+  private _matches = new WeakMap<Row, ResultMatch>();
   /** Set when the last search failed: an error is never shown as an empty result. */
   failure: SearchFailure | null = null;
   isLoading = false;
@@ -57,7 +60,6 @@ export class SearchProvider extends ChangeNotifier {
 
   /** `initialQuery` is the text the search box starts with (a query kept across a reload). */
   constructor(databaseService: DatabaseService = DatabaseService.instance, initialQuery = '') {
-    super();
     this._databaseService = databaseService;
     this.query = initialQuery;
     void this._performSearch(initialQuery);
@@ -72,11 +74,11 @@ export class SearchProvider extends ChangeNotifier {
   }
 
   /** How a row of `results` was found. */
-  matchOf(row: RowMap): ResultMatch | undefined {
+  matchOf(row: Row): ResultMatch | undefined {
     return this._matches.get(row);
   }
 
-  private _rowsOf(hits: readonly SearchHit[]): RowMap[] {
+  private _rowsOf(hits: readonly SearchHit[]): Row[] {
     for (const { row, tier, terms } of hits) this._matches.set(row, { tier, terms });
     return hits.map((hit) => hit.row);
   }
@@ -99,7 +101,7 @@ export class SearchProvider extends ChangeNotifier {
     if (this._isDisposed || text === this.query) return;
     this.query = text;
     this.isLoading = true;
-    this.notifyListeners();
+    this._changes.emit();
     this._cancelTimer();
     this._cancelCount();
     this._abandonExtras();
@@ -133,7 +135,7 @@ export class SearchProvider extends ChangeNotifier {
     const query = this._resultsQuery;
     const { signal } = this._extras;
     this.isLoadingMore = true;
-    this.notifyListeners();
+    this._changes.emit();
     let page: SearchHit[] = [];
     let count = { count: this.totalCount ?? 0, atLeast: this.totalCountIsAtLeast };
     try {
@@ -159,7 +161,7 @@ export class SearchProvider extends ChangeNotifier {
     this.totalCount = added.length === 0 ? this.results.length : Math.max(count.count, this.results.length);
     this.totalCountIsAtLeast = added.length !== 0 && count.atLeast;
     this.isLoadingMore = false;
-    this.notifyListeners();
+    this._changes.emit();
   }
 
   /**
@@ -200,7 +202,7 @@ export class SearchProvider extends ChangeNotifier {
     if (number === this._searchNumber) this._isSettled = true;
     this.isLoadingMore = false;
     this.isLoading = false;
-    this.notifyListeners();
+    this._changes.emit();
     if (number === 1 && this.failure === null) this._prepareAfterPaint();
   }
 
@@ -227,7 +229,7 @@ export class SearchProvider extends ChangeNotifier {
           if (this._isDisposed || number !== this._searchNumber) return;
           this.totalCount = Math.max(count, this.results.length);
           this.totalCountIsAtLeast = atLeast;
-          this.notifyListeners();
+          this._changes.emit();
         },
         (error: unknown) => {
           if (!isAbandoned(error)) debugLog(`SEARCH ERROR: ${errorText(error)}`);
@@ -259,13 +261,13 @@ export class SearchProvider extends ChangeNotifier {
     this._debounceTimer = null;
   }
 
-  override dispose(): void {
+  dispose(): void {
     this._isDisposed = true;
     this._cancelTimer();
     this._cancelCount();
     this._abandonExtras();
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-    super.dispose();
+    this._changes.close();
   }
 }
 

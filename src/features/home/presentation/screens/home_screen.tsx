@@ -1,29 +1,33 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useListenable } from '../../../../shared/hooks/use_listenable';
+import { useStore } from 'zustand';
 import { ErrorView, IndexingView } from '../views/indexing_view';
 import { MainHomeView, type OpenImage } from '../views/main_home_view';
 import { OnboardingView, PreparingSetupView } from '../views/onboarding_view';
+import type { AppStore } from '../state/app_store';
+import { selectPage, type HomeView } from '../state/home_selectors';
 import type { HomeScreenServices } from './home_screen_ports';
-import { _HomeScreenState, type HomeView } from './home_screen_state';
+import { HomeScreenController } from './home_screen_controller';
 
-/** The app's home page: one state object for the page's whole life, torn down with it. */
+/** The app's home page: one controller for the page's whole life, torn down with it. */
 export function HomeScreen({
   services,
+  store,
   onOpenImage,
   onOpenStorage,
 }: {
   services: HomeScreenServices;
+  store: AppStore;
   onOpenImage: OpenImage;
   onOpenStorage?: () => void;
 }): ReactNode {
-  const [home, setHome] = useState<_HomeScreenState | null>(null);
+  const [home, setHome] = useState<HomeScreenController | null>(null);
   useEffect(() => {
-    const created = new _HomeScreenState(services);
+    const created = new HomeScreenController(services, store);
     setHome(created);
     return () => created.dispose();
-  }, [services]);
+  }, [services, store]);
   if (home === null) return <LoadingPage />;
   return <HomePage home={home} onOpenImage={onOpenImage} onOpenStorage={onOpenStorage} />;
 }
@@ -39,25 +43,24 @@ function LoadingPage(): ReactNode {
   );
 }
 
-/** Rebuilds on every notification of the state, which includes every published sync state. */
+/** Renders again only when the page to show changes; each page selects what it shows itself. */
 function HomePage({
   home,
   onOpenImage,
   onOpenStorage,
 }: {
-  home: _HomeScreenState;
+  home: HomeScreenController;
   onOpenImage: OpenImage;
   onOpenStorage?: () => void;
 }): ReactNode {
-  useListenable(home);
-  const { page } = home.view;
+  const page = useStore(home.store, selectPage);
   if (page === 'loading') return <LoadingPage />;
   return <main data-testid="home-screen">{pageFor(page, home, onOpenImage, onOpenStorage)}</main>;
 }
 
 function pageFor(
   page: Exclude<HomeView, 'loading'>,
-  home: _HomeScreenState,
+  home: HomeScreenController,
   onOpenImage: OpenImage,
   onOpenStorage?: () => void,
 ): ReactNode {

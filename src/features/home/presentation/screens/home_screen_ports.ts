@@ -1,16 +1,15 @@
-import type { RowMap } from '../../../../core/database/row_map';
+import type { Row } from '../../../../core/database/row';
 import type { SearchTier } from '../../../../core/database/screenshot_search';
-import type { ChangeNotifier } from '../../../../core/observable';
 import type { ScreenshotSource, ScreenshotSyncService } from '../../../../services/screenshot_sync_service';
 import type { OcrService } from '../../../../services/ocr_service';
 import type { WordBoxes } from '../../../../core/database/word_boxes';
 
-/** What the home screen uses of the live-search controller. */
-export interface SearchProviderPort extends ChangeNotifier {
-  readonly results: readonly RowMap[];
-  /** How a row of `results` was found; a row without an answer counts as an exact match. */
-  matchOf?(row: RowMap): { readonly tier: SearchTier; readonly terms?: readonly string[] } | undefined;
+/** What the live search holds at one moment: the rows of its last search and how it stands. */
+export interface SearchSnapshot {
+  readonly results: readonly Row[];
   readonly isLoading: boolean;
+  /** The raw text the search last received, untrimmed. */
+  readonly query: string;
   readonly hasQuery: boolean;
   /** False until the first search has finished (and while a refresh runs): no empty state yet. */
   readonly isSettled: boolean;
@@ -20,13 +19,26 @@ export interface SearchProviderPort extends ChangeNotifier {
   readonly totalCountIsAtLeast: boolean;
   readonly hasMore: boolean;
   readonly isLoadingMore: boolean;
-  /** Appends the next page of the shown search. */
-  loadMore(): Promise<void>;
   /** The query `results` were found by (the field may already hold a newer one). */
   readonly resultsQuery: string;
-  readonly query: string;
   /** Why the last search failed, or null when it gave its rows. */
   readonly failure: { readonly message: string; readonly inOtherTab: boolean } | null;
+}
+
+/** How a row of the results was found: its tier, and for a looser tier's row the words it was found by. */
+export interface RowMatch {
+  readonly tier: SearchTier;
+  readonly terms?: readonly string[];
+}
+
+/** What the home screen uses of the live-search controller. */
+export interface SearchProviderPort extends SearchSnapshot {
+  /** Calls `listener` after every change of the values of `SearchSnapshot`; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** How a row of `results` was found; a row without an answer counts as an exact match. */
+  matchOf?(row: Row): RowMatch | undefined;
+  /** Appends the next page of the shown search. */
+  loadMore(): Promise<void>;
   onQueryChanged(text: string): void;
   clearSearch(): void;
   /** Runs the current query again at once (the stored rows changed). */

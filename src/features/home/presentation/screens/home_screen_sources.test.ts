@@ -11,8 +11,11 @@ import {
 } from '../../../../platform/photo_sources';
 import { preferences } from '../../../../platform/preferences';
 import { GALLERY_PERMISSION_DENIED } from '../../../../services/gallery_service';
-import { _HomeScreenState, resumeRunAfterMs, setupStorageBlockedMessage } from './home_screen_state';
-import type { SyncStatus } from '../../domain/models/sync_state';
+import { HomeScreenController } from './home_screen_controller';
+import { createAppStore } from '../state/app_store';
+import { setupStorageBlockedMessage } from '../state/onboarding_slice';
+import { resumeRunAfterMs } from '../state/sync_orchestration';
+import type { SyncErrorCode, SyncStatus } from '../../domain/models/sync_state';
 import {
   fakeHomeServices,
   MemoryPreferences,
@@ -73,17 +76,17 @@ let prefs: MemoryPreferences;
 let fake: FakeHome;
 let sources: ScriptedSources;
 let lifecycle: ScriptedLifecycle;
-let screen: _HomeScreenState;
+let screen: HomeScreenController;
 let log: ReturnType<typeof captureDebugLines>;
 
 async function open(seen: boolean): Promise<void> {
   prefs.values.set('has_seen_onboarding', seen);
-  screen = new _HomeScreenState(fake.services);
+  screen = new HomeScreenController(fake.services, createAppStore());
   await vi.advanceTimersByTimeAsync(0);
 }
 
-function publish(status: SyncStatus, message = ''): void {
-  fake.sync.state.value = syncState(status, 0, 0, message);
+function publish(status: SyncStatus, message = '', code: SyncErrorCode | null = null): void {
+  fake.sync.state.value = syncState(status, 0, 0, message, code);
 }
 
 const files = (count: number) =>
@@ -129,7 +132,7 @@ describe('setup and the access sheet', () => {
     publish('scanning');
     sources.decide('dismissed');
     expect(screen.view.page).toBe('onboarding');
-    publish('failure', GALLERY_PERMISSION_DENIED);
+    publish('failure', GALLERY_PERMISSION_DENIED, 'permissionDenied');
     expect([screen.view.page, screen.view.syncFailure]).toEqual(['main', null]);
   });
 
@@ -183,7 +186,7 @@ describe('adding screenshots', () => {
   it('shows copying progress while the import runs, and nothing once it is done', async () => {
     await open(true);
     const notices: unknown[] = [];
-    screen.addListener(() => notices.push(screen.view.notice?.text ?? null));
+    screen.store.subscribe(() => notices.push(screen.view.notice?.text ?? null));
     await screen.addScreenshots('importFiles', files(4));
     expect(notices).toEqual(['Copying 4 files…', 'Copying 1 of 4 images…', null]);
   });
@@ -279,7 +282,7 @@ describe('keeping the data', () => {
     await open(false);
     await screen.startSetup();
     sources.decide('dismissed');
-    publish('failure', GALLERY_PERMISSION_DENIED);
+    publish('failure', GALLERY_PERMISSION_DENIED, 'permissionDenied');
     // Nothing stored yet: nothing asked.
     expect(asked).toBe(0);
     await screen.addScreenshots('importFiles', files(2));

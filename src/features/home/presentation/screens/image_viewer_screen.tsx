@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type TouchEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -12,8 +12,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useListenable } from '../../../../shared/hooks/use_listenable';
-import { FileImage } from '../../../../shared/widgets/file_image';
+import { FileImage } from '../../../../shared/components/file_image';
 import type { WordBoxes } from '../../../../core/database/word_boxes';
 import { TextSheet } from '../views/text_sheet';
 import { WordHighlights } from '../views/word_highlights';
@@ -50,7 +49,8 @@ export function ImageViewerScreen({
     const list = page.list ?? { items: [{ filePath: page.filePath, text: null }], index: 0, query: '' };
     return new ImageViewerState(list.items, list.index, list.query);
   });
-  useListenable(viewer);
+  // Re-renders when the shown screenshot, the text sheet or the copy confirmation change.
+  useSyncExternalStore(viewer.subscribe, viewer.getSnapshot);
   const beside = useMediaQuery(sidePanelQuery);
   const panelOpen = beside && viewer.isTextSheetOpen;
   const back = useRef<HTMLButtonElement>(null);

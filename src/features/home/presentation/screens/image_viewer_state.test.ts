@@ -88,7 +88,7 @@ describe('image viewer state', () => {
   it('after teardown a copy that was under way changes nothing and leaves no timer', async () => {
     const viewer = new ImageViewerState(items, 0, '');
     let notified = 0;
-    viewer.addListener(() => notified++);
+    viewer.subscribe(() => notified++);
     const copying = viewer.copyText();
     viewer.dispose();
     await copying;

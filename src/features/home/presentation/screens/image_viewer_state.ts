@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../../../../core/debug_log';
-import { ChangeNotifier } from '../../../../core/observable';
+import { Emitter } from '../../../../core/observable';
 import { textSharing } from '../../../../platform/text_sharing';
 import { titleFromPath } from '../views/result_card_fields';
 import { withoutStatusBar } from '../views/screenshot_text';
@@ -32,10 +32,18 @@ export const copyConfirmationMs = 2000;
  * the text sheet is open, and the copy confirmation. Moving to another result keeps the sheet
  * as it is and shows the other result's text in it.
  */
-export class ImageViewerState extends ChangeNotifier {
-  private _index: number;
-  private _isTextSheetOpen = false;
-  private _copyState: CopyState = 'idle';
+/** What changes while a viewer page is open; a new object on every change. */
+export interface ViewerSnapshot {
+  readonly index: number;
+  readonly isTextSheetOpen: boolean;
+  readonly copyState: CopyState;
+}
+
+export class ImageViewerState {
+  private readonly _changes = new Emitter();
+  /** Calls `listener` after every change; with `getSnapshot`, an external store for React. */
+  readonly subscribe = this._changes.subscribe;
+  private _snapshot: ViewerSnapshot;
   private _copyTimer: ReturnType<typeof setTimeout> | null = null;
   private _mounted = true;
 
@@ -45,9 +53,15 @@ export class ImageViewerState extends ChangeNotifier {
     /** The search query the list was found by, for what to highlight. */
     readonly query: string,
   ) {
-    super();
     if (items.length === 0) throw new Error('The viewer needs a screenshot to show');
-    this._index = Math.min(Math.max(0, Math.trunc(index)), items.length - 1);
+    const first = Math.min(Math.max(0, Math.trunc(index)), items.length - 1);
+    this._snapshot = { index: first, isTextSheetOpen: false, copyState: 'idle' };
+  }
+
+  readonly getSnapshot = (): ViewerSnapshot => this._snapshot;
+
+  private get _index(): number {
+    return this._snapshot.index;
   }
 
   get index(): number {
@@ -81,11 +95,11 @@ export class ImageViewerState extends ChangeNotifier {
   }
 
   get isTextSheetOpen(): boolean {
-    return this._isTextSheetOpen;
+    return this._snapshot.isTextSheetOpen;
   }
 
   get copyState(): CopyState {
-    return this._copyState;
+    return this._snapshot.copyState;
   }
 
   /** What the screenshot says, as the text sheet shows it and Copy and Share give it: without the phone's clock and battery line above it. */
@@ -111,11 +125,11 @@ export class ImageViewerState extends ChangeNotifier {
   }
 
   openTextSheet(): void {
-    this._update(() => (this._isTextSheetOpen = true));
+    this._update({ isTextSheetOpen: true });
   }
 
   closeTextSheet(): void {
-    this._update(() => (this._isTextSheetOpen = false));
+    this._update({ isTextSheetOpen: false });
   }
 
   async copyText(): Promise<void> {
@@ -130,10 +144,10 @@ export class ImageViewerState extends ChangeNotifier {
     }
     if (!this._mounted) return;
     this._cancelCopyTimer();
-    this._update(() => (this._copyState = state));
+    this._update({ copyState: state });
     this._copyTimer = setTimeout(() => {
       this._copyTimer = null;
-      this._update(() => (this._copyState = 'idle'));
+      this._update({ copyState: 'idle' });
     }, copyConfirmationMs);
   }
 
@@ -149,17 +163,14 @@ export class ImageViewerState extends ChangeNotifier {
   private _moveTo(index: number): boolean {
     if (index < 0 || index >= this.items.length || index === this._index) return false;
     this._cancelCopyTimer();
-    this._update(() => {
-      this._index = index;
-      this._copyState = 'idle';
-    });
+    this._update({ index, copyState: 'idle' });
     return true;
   }
 
-  private _update(change: () => void): void {
+  private _update(change: Partial<ViewerSnapshot>): void {
     if (!this._mounted) return;
-    change();
-    this.notifyListeners();
+    this._snapshot = { ...this._snapshot, ...change };
+    this._changes.emit();
   }
 
   private _cancelCopyTimer(): void {
@@ -167,9 +178,9 @@ export class ImageViewerState extends ChangeNotifier {
     this._copyTimer = null;
   }
 
-  override dispose(): void {
+  dispose(): void {
     this._mounted = false;
     this._cancelCopyTimer();
-    super.dispose();
+    this._changes.close();
   }
 }

@@ -14,8 +14,8 @@ import CollectionsOutlinedIcon from '@mui/icons-material/CollectionsOutlined';
 import StorageOutlinedIcon from '@mui/icons-material/StorageOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { PhotoSourceOffer } from '../../../../platform/photo_sources';
-import { menuChoices, type SourceAction, type SourceChoice } from '../../../../shared/widgets/source_choices';
-import type { _HomeScreenState } from '../screens/home_screen_state';
+import { menuChoices, type SourceAction, type SourceChoice } from '../../../../shared/components/source_choices';
+import type { HomeScreenController } from '../screens/home_screen_controller';
 
 /** The page's two hidden file inputs: several images, and a whole folder. */
 export interface AddScreenshotsInputs {
@@ -45,7 +45,7 @@ export function AddScreenshotsMenu({
   inputs,
   onOpenStorage,
 }: {
-  home: _HomeScreenState;
+  home: HomeScreenController;
   inputs: AddScreenshotsInputs;
   onOpenStorage?: () => void;
 }): ReactNode {

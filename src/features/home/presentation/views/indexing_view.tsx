@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useStore } from 'zustand';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
@@ -6,11 +7,19 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
-import { FileImage } from '../../../../shared/widgets/file_image';
-import type { _HomeScreenState } from '../screens/home_screen_state';
+import { CrossFade } from '../../../../shared/components/cross_fade';
+import { FileImage } from '../../../../shared/components/file_image';
+import type { HomeScreenController } from '../screens/home_screen_controller';
+import {
+  selectAnnouncement,
+  selectCounts,
+  selectMessage,
+  selectPercent,
+  selectProgress,
+  selectSlide,
+} from '../state/home_selectors';
 import { centredPage } from './page_layout';
-import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
+import { visuallyHidden } from '../../../../shared/components/visually_hidden';
 
 const ringSize = 220;
 const ringStroke = 4;
@@ -19,14 +28,20 @@ const discInset = 12;
 const slideDecodeWidth = 64;
 const slideBlurPx = 8;
 
-export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
-  const { progress, percent, counts, message, messageIndex, slide, announcement } = home.view;
+export function IndexingView({ home }: { home: HomeScreenController }): ReactNode {
+  const { store } = home;
+  // The progress itself is selected by the ring and the numbers below: a step of the run
+  // re-renders them, not the message and the slideshow.
+  const message = useStore(store, selectMessage);
+  const messageIndex = useStore(store, (state) => state.indexing.messageIndex);
+  const slide = useStore(store, selectSlide);
+  const announcement = useStore(store, selectAnnouncement);
   const slideKey = slide ? slide.path : 'empty_slide';
   const emptyDisc = <Box sx={{ width: '100%', height: '100%', bgcolor: 'app.outline' }} />;
   return (
     <Stack data-testid="indexing-view" spacing={4} sx={centredPage}>
       <Box sx={{ height: 80, display: 'grid', alignItems: 'center' }}>
-        <AnimatedSwitcher childKey={String(messageIndex)} durationMs={800} style={{ alignItems: 'center' }}>
+        <CrossFade contentKey={String(messageIndex)} durationMs={800} style={{ alignItems: 'center' }}>
           <Typography
             variant="headlineMedium"
             component="h1"
@@ -35,7 +50,7 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
           >
             {message}
           </Typography>
-        </AnimatedSwitcher>
+        </CrossFade>
       </Box>
       <Box sx={{ width: ringSize, height: ringSize, position: 'relative', alignSelf: 'center' }}>
         <Box
@@ -47,7 +62,7 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
             bgcolor: 'app.outline',
           }}
         >
-          <AnimatedSwitcher childKey={slideKey} durationMs={300} style={{ width: '100%', height: '100%' }}>
+          <CrossFade contentKey={slideKey} durationMs={300} style={{ width: '100%', height: '100%' }}>
             <div
               data-slide-key={slideKey}
               style={{ width: ringSize - 2 * discInset, height: ringSize - 2 * discInset }}
@@ -64,18 +79,14 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
                 emptyDisc
               )}
             </div>
-          </AnimatedSwitcher>
+          </CrossFade>
         </Box>
-        <ProgressRing progress={progress} />
+        <ProgressRing home={home} />
       </Box>
       <Stack spacing={1.5}>
-        <Typography variant="displayMedium" sx={{ fontWeight: 700 }} data-testid="indexing-percent">
-          {`${percent}%`}
-        </Typography>
+        <IndexingPercent home={home} />
         <Stack spacing={1}>
-          <Typography variant="titleMedium" sx={{ color: 'app.muted' }} data-testid="indexing-counts">
-            {counts}
-          </Typography>
+          <IndexingCounts home={home} />
           <Typography variant="bodyMedium" sx={{ color: 'app.faint' }}>
             Building your memory index...
           </Typography>
@@ -93,8 +104,27 @@ export function IndexingView({ home }: { home: _HomeScreenState }): ReactNode {
   );
 }
 
-function ProgressRing({ progress }: { progress: number }): ReactNode {
-  const { palette } = useTheme();
+function IndexingPercent({ home }: { home: HomeScreenController }): ReactNode {
+  const percent = useStore(home.store, selectPercent);
+  return (
+    <Typography variant="displayMedium" sx={{ fontWeight: 700 }} data-testid="indexing-percent">
+      {`${percent}%`}
+    </Typography>
+  );
+}
+
+function IndexingCounts({ home }: { home: HomeScreenController }): ReactNode {
+  const counts = useStore(home.store, selectCounts);
+  return (
+    <Typography variant="titleMedium" sx={{ color: 'app.muted' }} data-testid="indexing-counts">
+      {counts}
+    </Typography>
+  );
+}
+
+function ProgressRing({ home }: { home: HomeScreenController }): ReactNode {
+  const progress = useStore(home.store, selectProgress);
+  const { palette } = useTheme().vars;
   const radius = (ringSize - ringStroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
@@ -113,7 +143,7 @@ function ProgressRing({ progress }: { progress: number }): ReactNode {
         cy={ringSize / 2}
         r={radius}
         fill="none"
-        stroke={palette.app.outline}
+        style={{ stroke: palette.app.outline }}
         strokeWidth={ringStroke}
       />
       {progress > 0 && (
@@ -122,7 +152,7 @@ function ProgressRing({ progress }: { progress: number }): ReactNode {
           cy={ringSize / 2}
           r={radius}
           fill="none"
-          stroke={palette.primary.main}
+          style={{ stroke: palette.primary.main }}
           strokeWidth={ringStroke}
           strokeLinecap="round"
           strokeDasharray={`${circumference * Math.min(1, progress)} ${circumference}`}
@@ -132,8 +162,8 @@ function ProgressRing({ progress }: { progress: number }): ReactNode {
   );
 }
 
-export function ErrorView({ home }: { home: _HomeScreenState }): ReactNode {
-  const { errorMessage } = home.view.sync;
+export function ErrorView({ home }: { home: HomeScreenController }): ReactNode {
+  const errorMessage = useStore(home.store, (state) => state.indexing.sync.errorMessage);
   return (
     <Stack data-testid="error-view" spacing={4} sx={centredPage}>
       <Stack spacing={1.5}>
@@ -157,6 +187,3 @@ export function ErrorView({ home }: { home: _HomeScreenState }): ReactNode {
     </Stack>
   );
 }
-
-// The builder names of the home screen's design, for readers coming from it.
-export { IndexingView as _buildIndexingView, ErrorView as _buildErrorView };

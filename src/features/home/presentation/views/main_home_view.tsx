@@ -1,4 +1,6 @@
 import { Fragment, memo, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,13 +14,19 @@ import SearchIcon from '@mui/icons-material/Search';
 import CloseIcon from '@mui/icons-material/Close';
 import { AppRadius } from '../../../../core/theme/app_radius';
 import { SEARCH_QUERY_MAX_LENGTH } from '../../../../core/database/screenshot_search';
-import { useListenable } from '../../../../shared/hooks/use_listenable';
-import { AnimatedSwitcher } from '../../../../shared/widgets/animated_switcher';
-import { emptyLibraryState, noResultsEmptyState, searchFailureState } from '../../../../shared/widgets/empty_state';
-import { HiddenFileInput } from '../../../../shared/widgets/hidden_file_input';
-import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
-import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/widgets/screenshot_card';
-import type { _HomeScreenState } from '../screens/home_screen_state';
+import { CrossFade } from '../../../../shared/components/cross_fade';
+import { emptyLibraryState, noResultsEmptyState, searchFailureState } from '../../../../shared/components/empty_state';
+import { HiddenFileInput } from '../../../../shared/components/hidden_file_input';
+import { visuallyHidden } from '../../../../shared/components/visually_hidden';
+import { ScreenshotCard, screenshotCardListStyles } from '../../../../shared/components/screenshot_card';
+import type { HomeScreenController } from '../screens/home_screen_controller';
+import {
+  selectAnnouncement,
+  selectBackgroundLine,
+  selectBackgroundProgress,
+  selectNotice,
+  selectSyncFailure,
+} from '../state/home_selectors';
 import type { ViewerRequest } from '../screens/image_viewer_state';
 import { viewerRequest, resultCards } from './result_list';
 import { AddScreenshotsMenu, type AddScreenshotsInputs } from './add_screenshots_menu';
@@ -28,15 +36,16 @@ import { pageColumn, safePagePadding } from './page_layout';
 export type OpenImage = (request: ViewerRequest) => void;
 
 /**
- * The search page. It reads nothing of the page's state, so a rebuild of the page (a sync state
- * published during a small run) passes it by; the field and the results follow the search alone.
+ * The search page. It selects nothing itself, so it renders once; each part below selects what
+ * it shows (the field its text, the results the search, the notices the run), and renders again
+ * only when that changes.
  */
 export const MainHomeView = memo(function MainHomeView({
   home,
   onOpenImage,
   onOpenStorage,
 }: {
-  home: _HomeScreenState;
+  home: HomeScreenController;
   onOpenImage: OpenImage;
   onOpenStorage?: () => void;
 }): ReactNode {
@@ -102,7 +111,7 @@ const stickyBand = 8;
  * The field stays at the top of the screen once the header has scrolled away: the column is its
  * sticky container, so it stays until the end of the results.
  */
-function StickySearchBar({ home }: { home: _HomeScreenState }): ReactNode {
+function StickySearchBar({ home }: { home: HomeScreenController }): ReactNode {
   return (
     <Box
       data-testid="search-bar"
@@ -121,12 +130,12 @@ function StickySearchBar({ home }: { home: _HomeScreenState }): ReactNode {
   );
 }
 
-export function LiveSearchBar({ home }: { home: _HomeScreenState }): ReactNode {
+export function LiveSearchBar({ home }: { home: HomeScreenController }): ReactNode {
   const input = useRef<HTMLInputElement>(null);
   return (
     <Stack
       direction="row"
-      sx={({ palette }) => ({
+      sx={({ vars: { palette } }) => ({
         alignItems: 'center',
         minHeight: 52,
         paddingLeft: '14px',
@@ -151,17 +160,17 @@ function SearchField({
   home,
   input,
 }: {
-  home: _HomeScreenState;
+  home: HomeScreenController;
   input: RefObject<HTMLInputElement | null>;
 }): ReactNode {
-  useListenable(home.searchText);
+  const text = useStore(home.store, (state) => state.search.text);
   return (
     <InputBase
-      value={home.searchText.text}
+      value={text}
       onChange={(event) => home.changeQuery(event.target.value)}
       onKeyDown={(event) => {
         // Escape empties the field and keeps the focus in it, ready for the next query.
-        if (event.key !== 'Escape' || home.searchText.text === '') return;
+        if (event.key !== 'Escape' || text === '') return;
         event.preventDefault();
         home.clearQuery();
       }}
@@ -175,7 +184,7 @@ function SearchField({
         type: 'text',
         maxLength: SEARCH_QUERY_MAX_LENGTH,
       }}
-      sx={({ typography, palette }) => ({
+      sx={({ typography, vars: { palette } }) => ({
         flex: 1,
         marginLeft: '12px',
         '& input': { ...typography.bodyLarge, padding: '14px 0' },
@@ -189,11 +198,11 @@ function ClearSearchButton({
   home,
   input,
 }: {
-  home: _HomeScreenState;
+  home: HomeScreenController;
   input: RefObject<HTMLInputElement | null>;
 }): ReactNode {
-  useListenable(home.search);
-  if (!home.search.hasQuery) return null;
+  const hasQuery = useStore(home.store, (state) => state.search.hasQuery);
+  if (!hasQuery) return null;
   return (
     <IconButton
       aria-label="Clear search"
@@ -217,10 +226,10 @@ function ClearSearchButton({
   );
 }
 
-/** Copying progress, a choice that failed, and a run that stopped: the page's own rebuilds. */
-function PageNotices({ home, onAddAgain }: { home: _HomeScreenState; onAddAgain: () => void }): ReactNode {
-  useListenable(home);
-  const { notice, syncFailure } = home.view;
+/** Copying progress, a choice that failed, and a run that stopped. */
+function PageNotices({ home, onAddAgain }: { home: HomeScreenController; onAddAgain: () => void }): ReactNode {
+  const notice = useStore(home.store, selectNotice);
+  const syncFailure = useStore(home.store, selectSyncFailure);
   return (
     <>
       <BackgroundProgress home={home} />
@@ -260,8 +269,9 @@ function PageNotices({ home, onAddAgain }: { home: _HomeScreenState; onAddAgain:
  * A run in the background: one quiet line with a thin bar, the page left as it is. A screen
  * reader hears the run's start, quarters and end, not every file.
  */
-function BackgroundProgress({ home }: { home: _HomeScreenState }): ReactNode {
-  const { background, backgroundProgress } = home.view;
+function BackgroundProgress({ home }: { home: HomeScreenController }): ReactNode {
+  const background = useStore(home.store, selectBackgroundLine);
+  const backgroundProgress = useStore(home.store, selectBackgroundProgress);
   if (background === null) return null;
   return (
     <Box data-testid="background-progress">
@@ -279,11 +289,11 @@ function BackgroundProgress({ home }: { home: _HomeScreenState }): ReactNode {
 }
 
 /** Always in the page, so that each new announcement of the run is heard. */
-function RunAnnouncer({ home }: { home: _HomeScreenState }): ReactNode {
-  useListenable(home);
+function RunAnnouncer({ home }: { home: HomeScreenController }): ReactNode {
+  const announcement = useStore(home.store, selectAnnouncement);
   return (
     <span role="status" style={visuallyHidden}>
-      {home.view.announcement}
+      {announcement}
     </span>
   );
 }
@@ -298,17 +308,27 @@ export function ResultsState({
   onOpenImage,
   onAddScreenshots,
 }: {
-  home: _HomeScreenState;
+  home: HomeScreenController;
   onOpenImage: OpenImage;
   onAddScreenshots: () => void;
 }): ReactNode {
-  useListenable(home.search);
-  const { isLoading, isSettled, results, totalCount, totalCountIsAtLeast, failure, query } = home.search;
+  const { isLoading, isSettled, results, totalCount, totalCountIsAtLeast, failure, query } = useStore(
+    home.store,
+    useShallow(({ search }) => ({
+      isLoading: search.isLoading,
+      isSettled: search.isSettled,
+      results: search.results,
+      totalCount: search.totalCount,
+      totalCountIsAtLeast: search.totalCountIsAtLeast,
+      failure: search.failure,
+      query: search.query,
+    })),
+  );
   let key: string;
   let content: ReactNode;
   if (failure !== null) {
     key = failure.inOtherTab ? 'in-other-tab' : 'search-failed';
-    content = searchFailureState(failure, () => home.search.refresh());
+    content = searchFailureState(failure, () => home.retrySearch());
   } else if (isLoading && results.length === 0) {
     key = 'spinner';
     content = <SearchingSpinner />;
@@ -346,9 +366,9 @@ export function ResultsState({
       >
         {showsCount ? matchCountLabel(totalCount, totalCountIsAtLeast) : ''}
       </Typography>
-      <AnimatedSwitcher childKey={key} durationMs={300}>
+      <CrossFade contentKey={key} durationMs={300}>
         {content}
-      </AnimatedSwitcher>
+      </CrossFade>
     </div>
   );
 }
@@ -369,14 +389,25 @@ function SearchingSpinner({ delayMs = 0 }: { delayMs?: number }): ReactNode {
   );
 }
 
-function ResultList({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage: OpenImage }): ReactNode {
-  const { results, resultsQuery } = home.search;
-  const list = useRef<HTMLDivElement>(null);
-  // Once per search: a loading notification or a rebuild of the page reuses the cards.
-  const cards = useMemo(
-    () => resultCards(results, resultsQuery, (row) => home.search.matchOf?.(row)),
-    [results, resultsQuery, home.search],
+/** Selects the rows itself: a change of the query or the loading flag alone passes it by. */
+const ResultList = memo(function ResultList({
+  home,
+  onOpenImage,
+}: {
+  home: HomeScreenController;
+  onOpenImage: OpenImage;
+}): ReactNode {
+  const { results, resultsQuery, matchOf } = useStore(
+    home.store,
+    useShallow(({ search }) => ({
+      results: search.results,
+      resultsQuery: search.resultsQuery,
+      matchOf: search.matchOf,
+    })),
   );
+  const list = useRef<HTMLDivElement>(null);
+  // Once per search: a loading notification or another change of the store reuses the cards.
+  const cards = useMemo(() => resultCards(results, resultsQuery, matchOf), [results, resultsQuery, matchOf]);
   // The looser tiers' rows come last: a heading tells them from the matches above.
   const firstSimilar = cards.findIndex((card) => card.similar);
   return (
@@ -403,17 +434,20 @@ function ResultList({ home, onOpenImage }: { home: _HomeScreenState; onOpenImage
       ))}
     </Box>
   );
-}
+});
 
-function ShowMoreButton({ home }: { home: _HomeScreenState }): ReactNode {
-  const { hasMore, isLoadingMore } = home.search;
+function ShowMoreButton({ home }: { home: HomeScreenController }): ReactNode {
+  const { hasMore, isLoadingMore } = useStore(
+    home.store,
+    useShallow(({ search }) => ({ hasMore: search.hasMore, isLoadingMore: search.isLoadingMore })),
+  );
   if (!hasMore) return null;
   return (
     <Button
       fullWidth
       onClick={() => home.showMore()}
       loading={isLoadingMore}
-      sx={({ palette }) => ({
+      sx={({ vars: { palette } }) => ({
         minHeight: 48,
         borderRadius: AppRadius.circularMD.css,
         color: palette.text.primary,
@@ -427,6 +461,3 @@ function ShowMoreButton({ home }: { home: _HomeScreenState }): ReactNode {
     </Button>
   );
 }
-
-// The builder names of the home screen's design, for readers coming from it.
-export { MainHomeView as _buildMainHomeView, LiveSearchBar as _buildLiveSearchBar, ResultsState as _buildResultsState };

@@ -1,7 +1,9 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { useStore } from 'zustand';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -9,12 +11,14 @@ import SearchIcon from '@mui/icons-material/Search';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import BoltIcon from '@mui/icons-material/Bolt';
 import type { SvgIconComponent } from '@mui/icons-material';
+import type { MotionTrack } from '../../../../core/animation/motion';
 import { AppRadius } from '../../../../core/theme/app_radius';
-import { useListenable } from '../../../../shared/hooks/use_listenable';
-import type { _HomeScreenState, OnboardingFade } from '../screens/home_screen_state';
+import type { HomeScreenController } from '../screens/home_screen_controller';
+import { entranceAnimation, entranceKeyframes, onboardingTracks } from './onboarding_entrance';
+import type { OnboardingFade } from '../state/onboarding_slice';
 import { centredPage, pageColumn, safePagePadding } from './page_layout';
 
-export function OnboardingView({ home }: { home: _HomeScreenState }): ReactNode {
+export function OnboardingView({ home }: { home: HomeScreenController }): ReactNode {
   return (
     <Stack
       data-testid="onboarding-view"
@@ -25,6 +29,7 @@ export function OnboardingView({ home }: { home: _HomeScreenState }): ReactNode 
         minHeight: '100dvh',
       }}
     >
+      <GlobalStyles styles={entranceKeyframes} />
       <Box sx={{ flex: 3 }} />
       <Stack spacing={7}>
         <Stack spacing={1.5}>
@@ -64,9 +69,8 @@ export function OnboardingView({ home }: { home: _HomeScreenState }): ReactNode 
 }
 
 /** Why "Start Setup →" could not start, with what to do. */
-function SetupError({ home }: { home: _HomeScreenState }): ReactNode {
-  useListenable(home);
-  const { setupError } = home.view;
+function SetupError({ home }: { home: HomeScreenController }): ReactNode {
+  const setupError = useStore(home.store, (state) => state.onboarding.setupError);
   if (setupError === null) return null;
   return (
     <Alert severity="error" data-testid="setup-error" sx={{ marginTop: '16px' }}>
@@ -87,22 +91,31 @@ export function FeatureRow({ icon: Icon, label }: { icon: SvgIconComponent; labe
 }
 
 /**
- * One item of the onboarding animation. Its children are built once by the page; each step of
- * the animation re-renders only this wrapper, with the item's fade and the shared offset.
+ * One item of the onboarding entrance, animated by CSS: hidden 12 px below its place until the
+ * run starts, then its fade and the rise all items share, at rest once the run is over. It renders
+ * when the run starts and when it ends, never per frame; its children are built once by the page.
  */
 export function AnimatedItem({
   home,
   fade,
   children,
 }: {
-  home: _HomeScreenState;
+  home: HomeScreenController;
   fade: OnboardingFade;
   children: ReactNode;
 }): ReactNode {
-  useListenable(home.onboardingAnimation);
-  const motion = home.view.onboarding;
+  const run = home.onboardingAnimation;
+  const status = useSyncExternalStore(run.subscribe, () => run.status);
+  const still = (track: MotionTrack) => (status === 'done' ? track.to : track.from);
   return (
-    <div data-animated-item style={{ opacity: motion[fade], transform: `translateY(${motion.offset}px)` }}>
+    <div
+      data-animated-item
+      style={{
+        opacity: still(onboardingTracks[fade]),
+        transform: `translateY(${still(onboardingTracks.offset)}px)`,
+        animation: status === 'running' ? entranceAnimation(fade) : undefined,
+      }}
+    >
       {children}
     </div>
   );
@@ -123,11 +136,3 @@ export function PreparingSetupView(): ReactNode {
     </Stack>
   );
 }
-
-// The builder names of the home screen's design, for readers coming from it.
-export {
-  OnboardingView as _buildOnboardingView,
-  FeatureRow as _buildFeatureRow,
-  AnimatedItem as _buildAnimatedItem,
-  PreparingSetupView as _buildPreparingSetupView,
-};

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RowMap } from '../../../../core/database/row_map';
+import { Row } from '../../../../core/database/row';
 import { cardFieldsFromRow } from './result_card_fields';
 
-const row = (entries: [string, string | number | null][]) => new RowMap(entries);
+const row = (entries: [string, string | number | null][]) => new Row(entries);
 const now = Date.parse('2026-03-14T20:00:00Z');
 const context = { query: 'wifi', now, locale: 'en-GB', timeZone: 'UTC' };
 

@@ -1,4 +1,4 @@
-import type { RowMap } from '../../../../core/database/row_map';
+import type { Row } from '../../../../core/database/row';
 import { LOOSE_TIERS, type SearchTier } from '../../../../core/database/screenshot_search';
 import { cardSnippet, snippetText } from './card_snippet';
 import { cardTimeLabel, type TimeLabelOptions } from './card_time_label';
@@ -47,10 +47,7 @@ export interface CardContext extends TimeLabelOptions {
 const TITLE_MAX_LENGTH = 80;
 const TEXT_START_MAX_LENGTH = 200;
 
-export function cardFieldsFromRow(
-  row: RowMap,
-  context: CardContext = { query: '', now: Date.now() },
-): ResultCardFields {
+export function cardFieldsFromRow(row: Row, context: CardContext = { query: '', now: Date.now() }): ResultCardFields {
   const filePath = String(row.get('file_path') ?? '');
   const fileName = titleFromPath(filePath);
   const given = row.get('relevance_snippet');

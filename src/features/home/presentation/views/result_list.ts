@@ -1,12 +1,12 @@
-import type { RowMap } from '../../../../core/database/row_map';
+import type { Row } from '../../../../core/database/row';
 import type { ViewerRequest } from '../screens/image_viewer_state';
 import { type CardContext, cardFieldsFromRow, type ResultCardFields } from './result_card_fields';
 
 /** The cards of one search's rows, labelled at this moment in the device's language. */
 export function resultCards(
-  rows: readonly RowMap[],
+  rows: readonly Row[],
   query: string,
-  matchOf?: (row: RowMap) => CardContext['match'],
+  matchOf?: (row: Row) => CardContext['match'],
 ): ResultCardFields[] {
   const now = Date.now();
   return rows.map((row) => cardFieldsFromRow(row, { query, now, match: matchOf?.(row) }));

@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -9,10 +9,9 @@ import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import CheckIcon from '@mui/icons-material/Check';
 import ShareIcon from '@mui/icons-material/Share';
-import { useListenable } from '../../../../shared/hooks/use_listenable';
 import type { ImageViewerState } from '../screens/image_viewer_state';
 import { queryMatches, textParts } from './query_matches';
-import { visuallyHidden } from '../../../../shared/widgets/visually_hidden';
+import { visuallyHidden } from '../../../../shared/components/visually_hidden';
 
 export const noTextMessage = 'No text found in this screenshot.';
 
@@ -35,7 +34,8 @@ export function TextSheet({
   /** After a side panel closed; a bottom sheet hands the focus back by itself. */
   onClosed?: () => void;
 }): ReactNode {
-  useListenable(viewer);
+  // Re-renders when the shown screenshot, the text sheet or the copy confirmation change.
+  useSyncExternalStore(viewer.subscribe, viewer.getSnapshot);
   const text = viewer.shownText;
   const parts = useMemo(() => textParts(text, queryMatches(text, viewer.query).ranges), [text, viewer.query]);
   const empty = text.trim() === '';

@@ -6,7 +6,7 @@ export type RowValue = SqliteValue;
  * One result row, read-only: column name to value. A name that is not a column of the result
  * reads as null, never as an error. Column order is the result's order.
  */
-export class RowMap {
+export class Row {
   private readonly _values: ReadonlyMap<string, RowValue>;
 
   constructor(entries: Iterable<readonly [string, RowValue]>) {
@@ -34,9 +34,9 @@ export class RowMap {
     return Object.fromEntries(this._values);
   }
 
-  static fromResultSet(result: SqliteResultSet): RowMap[] {
+  static fromResultSet(result: SqliteResultSet): Row[] {
     return result.rows.map(
-      (values) => new RowMap(result.columns.map((column, index) => [column, values[index]] as const)),
+      (values) => new Row(result.columns.map((column, index) => [column, values[index]] as const)),
     );
   }
 }

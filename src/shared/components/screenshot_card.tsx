@@ -29,7 +29,7 @@ export interface ScreenshotCardProps {
  * The look of every card of a list, as one set of class rules on the list: a list of 50 cards
  * then costs class names rather than hundreds of inline style properties on each search.
  */
-export function screenshotCardListStyles({ palette, typography }: Theme): Record<string, CSSProperties> {
+export function screenshotCardListStyles({ vars: { palette }, typography }: Theme): Record<string, CSSProperties> {
   const clamp = (lines: number): CSSProperties => ({
     overflow: 'hidden',
     textOverflow: 'ellipsis',
@@ -50,7 +50,7 @@ export function screenshotCardListStyles({ palette, typography }: Theme): Record
       borderRadius: AppRadius.circularMD.css,
       border: `1px solid ${palette.app.outline}`,
       background: palette.app.card,
-      // Transparent in the dark theme; a colour, so that it blends with a theme change.
+      // Transparent in the dark scheme; a colour, so that it blends with a change of scheme.
       boxShadow: `0 4px 10px 0 ${palette.app.cardShadow}`,
       cursor: 'pointer',
       WebkitTapHighlightColor: 'transparent',
@@ -155,6 +155,3 @@ export function ScreenshotCard({
     </div>
   );
 }
-
-// The builder name of the card's design, for readers coming from it.
-export { Thumbnail as _buildThumbnail };

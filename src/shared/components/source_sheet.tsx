@@ -1,10 +1,10 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { ChangeNotifier } from '../../core/observable';
+import { Emitter } from '../../core/observable';
 import { AppRadius } from '../../core/theme/app_radius';
 import {
   photoSources,
@@ -13,7 +13,6 @@ import {
   type PhotoSources,
   type SourceChooser,
 } from '../../platform/photo_sources';
-import { useListenable } from '../hooks/use_listenable';
 import { performSourceChoice, sourceChoices, type SourceAction, type SourceChoice } from './source_choices';
 import { HiddenFileInput } from './hidden_file_input';
 
@@ -26,25 +25,31 @@ interface PendingChoice {
  * The app's source chooser: a request the photo library makes waits here until the sheet that
  * `SourceSheetHost` renders for it is answered. A new request dismisses one still open.
  */
-export class SheetSourceChooser extends ChangeNotifier implements SourceChooser {
+export class SheetSourceChooser implements SourceChooser {
+  private readonly _changes = new Emitter();
   private _pending: PendingChoice | null = null;
+  /** Calls `listener` whenever `pending` changes. */
+  readonly subscribe = this._changes.subscribe;
 
   get pending(): PendingChoice | null {
     return this._pending;
   }
 
+  /** `pending`, as a function to hand to `useSyncExternalStore`. */
+  readonly getPending = (): PendingChoice | null => this._pending;
+
   choose(offer: PhotoSourceOffer): Promise<PhotoSourceKind | null> {
     this._pending?.resolve(null);
     return new Promise((resolve) => {
       this._pending = { offer, resolve };
-      this.notifyListeners();
+      this._changes.emit();
     });
   }
 
   answer(kind: PhotoSourceKind | null): void {
     const pending = this._pending;
     this._pending = null;
-    this.notifyListeners();
+    this._changes.emit();
     pending?.resolve(kind);
   }
 }
@@ -54,8 +59,7 @@ export const appSourceChooser = new SheetSourceChooser();
 
 /** Renders the chooser's open request, if any. */
 export function SourceSheetHost({ chooser = appSourceChooser }: { chooser?: SheetSourceChooser }): ReactNode {
-  useListenable(chooser);
-  const pending = chooser.pending;
+  const pending = useSyncExternalStore(chooser.subscribe, chooser.getPending);
   const opener = useRef<Element | null>(null);
   // Where the host sits, for its document's focus.
   const place = useRef<HTMLSpanElement>(null);

@@ -6,37 +6,38 @@ interface Leaving {
 }
 
 /**
- * Cross-fades to a new child whenever `childKey` changes: the old child fades out while the new
- * one fades in on the same spot. A child with the same key is updated in place. The first child
- * shows without a fade.
+ * Cross-fades to new content whenever `contentKey` changes: the shown content fades out while the
+ * new one fades in on the same spot (both linear, by CSS). Content with the same key is updated in
+ * place; the first content shows without a fade. The leaving copies are dropped once the newest
+ * has faded out, by a timer rather than the animation's end event, which a hidden page never sends.
  */
-export function AnimatedSwitcher({
-  childKey,
+export function CrossFade({
+  contentKey,
   durationMs,
   children,
   style,
 }: {
-  childKey: string;
+  contentKey: string;
   durationMs: number;
   children: ReactNode;
   style?: CSSProperties;
 }): ReactNode {
-  const [shownKey, setShownKey] = useState(childKey);
+  const [shownKey, setShownKey] = useState(contentKey);
   const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
-  const [animateEntry, setAnimateEntry] = useState(false);
-  const lastNode = useRef<ReactNode>(children);
+  const [fadesIn, setFadesIn] = useState(false);
+  const shownNode = useRef<ReactNode>(children);
   const nextId = useRef(0);
 
-  if (shownKey !== childKey) {
-    // Adjusting state while rendering: React re-renders at once with the old child leaving.
+  if (shownKey !== contentKey) {
+    // Adjusting state while rendering: React renders again at once, the shown content leaving.
     nextId.current += 1;
-    setLeaving([...leaving, { id: nextId.current, node: lastNode.current }]);
-    setShownKey(childKey);
-    setAnimateEntry(true);
+    setLeaving([...leaving, { id: nextId.current, node: shownNode.current }]);
+    setShownKey(contentKey);
+    setFadesIn(true);
   }
 
   useEffect(() => {
-    lastNode.current = children;
+    shownNode.current = children;
   });
 
   useEffect(() => {
@@ -61,7 +62,7 @@ export function AnimatedSwitcher({
       <div
         key={`current-${shownKey}`}
         data-switch-key={shownKey}
-        style={{ ...cell, animation: animateEntry ? `sorvane-fade-in ${durationMs}ms linear` : undefined }}
+        style={{ ...cell, animation: fadesIn ? `sorvane-fade-in ${durationMs}ms linear` : undefined }}
       >
         {children}
       </div>

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '../../../../test_support/debug_lines';
 import { pageAddress } from '../../../../platform/page_address';
 import { preferences } from '../../../../platform/preferences';
-import { _HomeScreenState, homeViewFor, type HomeFlags, type HomeView } from './home_screen_state';
+import { HomeScreenController } from './home_screen_controller';
+import { createAppStore } from '../state/app_store';
+import { homeViewFor, type HomeFlags, type HomeView } from '../state/home_selectors';
 import type { SyncStatus } from '../../domain/models/sync_state';
 import {
   deferred,
@@ -15,14 +17,14 @@ import {
 
 let prefs: MemoryPreferences;
 let fake: FakeHome;
-let screen: _HomeScreenState;
-let rebuilds: number;
+let screen: HomeScreenController;
+let changes: number;
 
 async function open(seen: boolean | null): Promise<void> {
   if (seen !== null) prefs.values.set('has_seen_onboarding', seen);
-  screen = new _HomeScreenState(fake.services);
-  rebuilds = 0;
-  screen.addListener(() => rebuilds++);
+  screen = new HomeScreenController(fake.services, createAppStore());
+  changes = 0;
+  screen.store.subscribe(() => changes++);
   await vi.advanceTimersByTimeAsync(0);
 }
 
@@ -33,6 +35,9 @@ async function openInSetup(): Promise<void> {
   // Past the onboarding animation, whose frames are timers too.
   await vi.advanceTimersByTimeAsync(1000);
 }
+
+/** The search field's text as the store holds it. */
+const searchText = () => screen.store.getState().search.text;
 
 function publish(status: SyncStatus, processed = 0, total = 0, message = ''): void {
   fake.sync.state.value = syncState(status, processed, total, message);
@@ -55,7 +60,7 @@ describe('start-up', () => {
   it('creates its services in order and shows the loading page until the flag is read', async () => {
     const read = deferred<boolean | null>();
     prefs.read = () => read.promise;
-    screen = new _HomeScreenState(fake.services);
+    screen = new HomeScreenController(fake.services, createAppStore());
     expect(fake.order).toEqual(['search', 'ocr', 'sync']);
     expect(screen.view.page).toBe('loading');
     read.resolve(null);
@@ -66,7 +71,7 @@ describe('start-up', () => {
 
   it('plays the onboarding animation once over 700 ms, the title first and the button last', async () => {
     await open(null);
-    const motion = () => screen.view.onboarding;
+    const motion = () => screen.onboardingMotion;
     expect([motion().title, motion().button, motion().offset]).toEqual([0, 0, 12]);
     await vi.advanceTimersByTimeAsync(96);
     expect(motion().title).toBeGreaterThan(0);
@@ -84,7 +89,7 @@ describe('start-up', () => {
     publish('scanning');
     expect(screen.view.page).toBe('main');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(screen.view.onboarding).toEqual({
+    expect(screen.onboardingMotion).toEqual({
       title: 0,
       subtitle: 0,
       features: 0,
@@ -106,14 +111,14 @@ describe('start-up', () => {
   it('does nothing after a teardown while the flag is read', async () => {
     const read = deferred<boolean | null>();
     prefs.read = () => read.promise;
-    screen = new _HomeScreenState(fake.services);
-    let rebuilt = false;
-    screen.addListener(() => (rebuilt = true));
+    screen = new HomeScreenController(fake.services, createAppStore());
+    let changed = false;
+    screen.store.subscribe(() => (changed = true));
     screen.dispose();
     read.resolve(true);
     await vi.advanceTimersByTimeAsync(1000);
-    expect({ rebuilt, runs: fake.sync.runs, title: screen.view.onboarding.title }).toEqual({
-      rebuilt: false,
+    expect({ changed, runs: fake.sync.runs, title: screen.onboardingMotion.title }).toEqual({
+      changed: false,
       runs: 0,
       title: 0,
     });
@@ -224,20 +229,20 @@ describe('sync state and timers', () => {
     spy.mockRestore();
   });
 
-  it('rotates the message every 3 s and wraps after six ticks; empty slideshow ticks do not rebuild', async () => {
+  it('rotates the message every 3 s and wraps after six ticks; empty slideshow ticks change nothing', async () => {
     await openInSetup();
     publish('processing', 1, 10);
     await vi.advanceTimersByTimeAsync(0);
-    rebuilds = 0;
+    changes = 0;
     await vi.advanceTimersByTimeAsync(2999);
-    expect(rebuilds).toBe(0);
+    expect(changes).toBe(0);
     expect(screen.view.message).toBe('Creating your memory lane...');
     await vi.advanceTimersByTimeAsync(1);
-    expect([screen.view.message, rebuilds]).toEqual(['Organizing your memories...', 1]);
+    expect([screen.view.message, changes]).toEqual(['Organizing your memories...', 1]);
     await vi.advanceTimersByTimeAsync(4 * 3000);
     expect(screen.view.message).toBe('Almost ready...');
     await vi.advanceTimersByTimeAsync(3000);
-    expect([screen.view.messageIndex, rebuilds, screen.view.slideIndex, screen.view.slide]).toEqual([0, 6, 0, null]);
+    expect([screen.view.messageIndex, changes, screen.view.slideIndex, screen.view.slide]).toEqual([0, 6, 0, null]);
   });
 
   it('loads the slideshow once, steps it every 700 ms, and keeps indices across runs', async () => {
@@ -339,21 +344,21 @@ describe('sync state and timers', () => {
     expect(fake.sync.state.hasListeners).toBe(false);
     expect(fake.ocrDisposed()).toBe(true);
     expect(fake.search.disposed).toBe(true);
-    rebuilds = 0;
+    changes = 0;
     publish('processing', 2, 10);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(rebuilds).toBe(0);
+    expect(changes).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
 
 describe('the search page', () => {
-  it('rebuilds on every published sync state, so the page shows its counts', async () => {
+  it('changes on every published sync state, so the page shows its counts', async () => {
     await open(true);
-    rebuilds = 0;
+    changes = 0;
     publish('scanning');
     publish('processing', 1, 3);
-    expect([rebuilds, screen.view.sync.processedCount, screen.view.percent, screen.view.counts]).toEqual([
+    expect([changes, screen.view.sync.processedCount, screen.view.percent, screen.view.counts]).toEqual([
       2,
       1,
       33,
@@ -364,9 +369,13 @@ describe('the search page', () => {
   it('a keystroke sets the field and searches; clearing empties both', async () => {
     await open(true);
     screen.changeQuery('wifi');
-    expect([screen.searchText.text, screen.search.hasQuery]).toEqual(['wifi', true]);
+    expect([searchText(), screen.store.getState().search.hasQuery]).toEqual(['wifi', true]);
     screen.clearQuery();
-    expect([screen.searchText.text, screen.search.hasQuery, fake.search.queries]).toEqual(['', false, ['wifi', '']]);
+    expect([searchText(), screen.store.getState().search.hasQuery, fake.search.queries]).toEqual([
+      '',
+      false,
+      ['wifi', ''],
+    ]);
   });
 
   it('starts with the query the address holds and keeps each new text there; a failing address is logged, the search goes on', async () => {
@@ -381,7 +390,7 @@ describe('the search page', () => {
     };
     try {
       await open(true);
-      expect([screen.searchText.text, fake.search.query, fake.search.queries]).toEqual(['wifi', 'wifi', []]);
+      expect([searchText(), fake.search.query, fake.search.queries]).toEqual(['wifi', 'wifi', []]);
       screen.changeQuery('wifi ');
       screen.clearQuery();
       expect(written).toEqual(['wifi ', '']);
@@ -401,10 +410,10 @@ describe('the search page', () => {
     pageAddress.instance = { readQuery: () => 'x'.repeat(5000), replaceQuery: (text) => void written.push(text) };
     try {
       await open(true);
-      expect(screen.searchText.text).toHaveLength(SEARCH_QUERY_MAX_LENGTH);
+      expect(searchText()).toHaveLength(SEARCH_QUERY_MAX_LENGTH);
       // Cut before a surrogate pair, never inside it.
       screen.changeQuery(`${'a'.repeat(SEARCH_QUERY_MAX_LENGTH - 1)}\u{1F600}${'b'.repeat(1_000_000)}`);
-      for (const seen of [screen.searchText.text, fake.search.queries.at(-1), written.at(-1)])
+      for (const seen of [searchText(), fake.search.queries.at(-1), written.at(-1)])
         expect(seen).toBe('a'.repeat(SEARCH_QUERY_MAX_LENGTH - 1));
     } finally {
       pageAddress.reset();

@@ -1,0 +1,28 @@
+/// <reference lib="webworker" />
+import { connectionCalls } from '../core/database/connection_calls';
+import { SqlDatabase } from '../core/database/sql_database';
+import { setDebugSink } from '../core/debug_log';
+import { serveSqliteWorker } from '../platform/browser/sqlite_worker';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/**
+ * The SQLite worker's root: the browser's SQLite host serves the page, and each connection it
+ * opens is a database of the database layer here, next to the file, so a call from the page (a
+ * whole search, a stored row with its index entries) is one round trip. The page's statements go
+ * through the same database, in turn with the calls and with work a call left queued (an index
+ * made anew after a read found it damaged).
+ */
+const sendLine = serveSqliteWorker(self, (path, connection) => {
+  const db = new SqlDatabase(path, connection, connectionCalls);
+  return {
+    statement: (type, sql, args) => db.exclusive((): Promise<unknown> => connection[type](sql, args)),
+    call: (name, args) => db.call(name as keyof typeof connectionCalls, args as never),
+    // After what is queued (an index being made anew), so nothing runs on a closed connection.
+    close: async () => {
+      await db.exclusive(async () => undefined);
+      await db.close();
+    },
+  };
+});
+setDebugSink(sendLine);

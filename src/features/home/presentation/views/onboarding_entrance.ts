@@ -1,0 +1,49 @@
+import { easeOutCubic, trackAnimation, trackValue, type MotionTrack } from '../../../../core/animation/motion';
+import type { OnboardingFade, OnboardingMotion } from '../state/onboarding_slice';
+
+/** The onboarding entrance lasts 700 ms. */
+export const onboardingEntranceMs = 700;
+
+const fade = (begin: number, end: number): MotionTrack => ({ from: 0, to: 1, begin, end, easing: easeOutCubic });
+
+/**
+ * The entrance: each item fades in over half of the run, one after another, while all four rise
+ * together from 12 px below their place over the whole run.
+ */
+export const onboardingTracks: Readonly<Record<OnboardingFade | 'offset', MotionTrack>> = {
+  title: fade(0.0, 0.5),
+  subtitle: fade(0.14, 0.64),
+  features: fade(0.28, 0.78),
+  button: fade(0.42, 0.92),
+  offset: { from: 12, to: 0, begin: 0.0, end: 1.0, easing: easeOutCubic },
+};
+
+/** What the entrance shows at progress t of its run. */
+export function onboardingMotionAt(t: number, isAnimating: boolean): OnboardingMotion {
+  const at = (track: MotionTrack) => trackValue(track, t);
+  return {
+    title: at(onboardingTracks.title),
+    subtitle: at(onboardingTracks.subtitle),
+    features: at(onboardingTracks.features),
+    button: at(onboardingTracks.button),
+    offset: at(onboardingTracks.offset),
+    isAnimating,
+  };
+}
+
+/** The keyframes of the entrance's two kinds of track, the fade and the shared rise. */
+export const entranceKeyframes = {
+  '@keyframes sorvane-entrance-fade': { from: { opacity: 0 }, to: { opacity: 1 } },
+  '@keyframes sorvane-entrance-rise': {
+    from: { transform: `translateY(${onboardingTracks.offset.from}px)` },
+    to: { transform: `translateY(${onboardingTracks.offset.to}px)` },
+  },
+};
+
+/** The CSS `animation` of one item: its own fade and the rise all items share. */
+export function entranceAnimation(item: OnboardingFade): string {
+  return [
+    trackAnimation(onboardingTracks[item], onboardingEntranceMs, 'sorvane-entrance-fade'),
+    trackAnimation(onboardingTracks.offset, onboardingEntranceMs, 'sorvane-entrance-rise'),
+  ].join(', ');
+}
