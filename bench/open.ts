@@ -19,17 +19,23 @@ const SIZES = (process.env.OPEN_BENCH_SIZES ?? '10000,100000').split(',').map(Nu
 const RUNS = 9;
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
 
-async function browserMedians(): Promise<Map<number, number>> {
-  const result = new Map<number, number>();
+/** Per size: the open that builds the derived tables (one run), and the median later open. */
+interface OpenTimes {
+  readonly build: number;
+  readonly open: number;
+}
+
+async function browserMedians(): Promise<Map<number, OpenTimes>> {
+  const result = new Map<number, OpenTimes>();
   await withHarnessPage('/e2e/harness/store.html', PORT, async (page) => {
     let stored = 0;
     for (const size of SIZES) {
       await page.evaluate(([from, to]) => window.store.seedBench(from, to), [stored, size]);
       stored = size;
-      await page.evaluate(() => window.store.reopen()); // builds the derived tables
+      const build = await page.evaluate(() => window.store.reopen()); // builds the derived tables
       const times: number[] = [];
       for (let run = 0; run < RUNS; run++) times.push(await page.evaluate(() => window.store.reopen()));
-      result.set(size, median(times));
+      result.set(size, { build, open: median(times) });
     }
   });
   return result;
@@ -38,7 +44,10 @@ async function browserMedians(): Promise<Map<number, number>> {
 export async function runOpenBench(): Promise<void> {
   setDebugSink(() => undefined);
   const browser = await browserMedians();
-  const lines = ['| rows | Node: open, derived tables in step (ms) | Chromium (ms) |', '|---:|---:|---:|'];
+  const lines = [
+    '| rows | Node: open, derived tables in step (ms) | Chromium (ms) | Node: first open, tables built (ms) | Chromium (ms) |',
+    '|---:|---:|---:|---:|---:|',
+  ];
   for (const size of SIZES) {
     const dir = mkdtempSync(join(tmpdir(), 'sorvane-bench-open-'));
     try {
@@ -46,7 +55,9 @@ export async function runOpenBench(): Promise<void> {
       await DatabaseService.resetForTests();
       await insertBenchRows(await DatabaseService.instance.database, 0, size);
       await DatabaseService.resetForTests();
+      const buildStart = performance.now();
       await DatabaseService.instance.database; // builds the derived tables
+      const build = performance.now() - buildStart;
       const times: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         await DatabaseService.resetForTests();
@@ -54,7 +65,10 @@ export async function runOpenBench(): Promise<void> {
         await DatabaseService.instance.database;
         times.push(performance.now() - start);
       }
-      lines.push(`| ${size} | ${median(times).toFixed(1)} | ${browser.get(size)?.toFixed(1)} |`);
+      const page = browser.get(size);
+      lines.push(
+        `| ${size} | ${median(times).toFixed(1)} | ${page?.open.toFixed(1)} | ${build.toFixed(0)} | ${page?.build.toFixed(0)} |`,
+      );
     } finally {
       await DatabaseService.resetForTests();
       rmSync(dir, { recursive: true, force: true });

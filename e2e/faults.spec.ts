@@ -22,7 +22,7 @@ const cards = (page: Page) => page.getByTestId('screenshot-card');
 type Hit = { tier: string; row: Record<string, unknown> };
 const pathsOf = (hits: Hit[]): unknown[] => hits.map((hit) => hit.row.file_path).sort();
 
-test('another program changes a text or a path to one of the same length: the search sees it, also after a reload', async ({
+test("another program changes a text or a path to one of the same length, or the index's own text: the search sees it, also after a reload", async ({
   page,
 }) => {
   await page.goto('/e2e/harness/store.html');
@@ -33,6 +33,7 @@ test('another program changes a text or a path to one of the same length: the se
   const edited = [
     { id: 'e1', filePath: '/Pictures/Screenshots/editaa.png', extractedText: 'gate 4 flightoldword', createdAt: 1000 },
     { id: 'e2', filePath: '/Pictures/Screenshots/editbb.png', extractedText: 'gate 5 flightoldword', createdAt: 1001 },
+    { id: 'e3', filePath: '/Pictures/Screenshots/editcc.png', extractedText: 'harbour ferry', createdAt: 1002 },
   ];
   await page.evaluate((rows) => window.store.insert(rows), edited);
   await page.evaluate(() => window.store.reopen());
@@ -45,6 +46,8 @@ test('another program changes a text or a path to one of the same length: the se
     window.store.asAnotherProgram([
       "UPDATE screenshots SET extracted_text = replace(extracted_text, 'oldword', 'newword') WHERE id = 'e1'",
       "UPDATE screenshots SET file_path = '/Pictures/Screenshots/editqq.png' WHERE id = 'e2'",
+      // The folded text the search checks its candidates against, changed in place.
+      "UPDATE search_index_text SET folded_text = 'zzzzzz zzzzz' WHERE id = (SELECT rowid FROM screenshots WHERE id = 'e3')",
     ]),
   );
   for (const round of ['open', 'reloaded']) {
@@ -67,7 +70,72 @@ test('another program changes a text or a path to one of the same length: the se
       ).toEqual(['/Pictures/Screenshots/editqq.png']);
       expect(await page.evaluate((e) => window.store.searchHits('editbb', e), exact), `${round} editbb`).toEqual([]);
     }
+    // Found by the folded phrase ("harbour-ferry" is in no row as typed), not only by a looser tier.
+    const ferry = await page.evaluate(() => window.store.searchHits('harbour-ferry', false));
+    expect(
+      ferry.map((hit) => [hit.row.file_path, hit.tier]),
+      `${round} harbour-ferry`,
+    ).toEqual([['/Pictures/Screenshots/editcc.png', 'phrase']]);
   }
+});
+
+test('a search index SQLite can no longer load, or one whose next write fails: every row is found, a new one is stored, and the index is made anew', async ({
+  page,
+}) => {
+  await page.goto('/e2e/harness/store.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate(() => window.store.seedBench(0, 2500));
+  await page.evaluate(() =>
+    window.store.insert([
+      {
+        id: 'd1',
+        filePath: '/Pictures/Screenshots/damaged.png',
+        extractedText: 'gate 4 flightoldword',
+        createdAt: 1000,
+      },
+    ]),
+  );
+  await page.evaluate(() => window.store.reopen());
+  await page.evaluate(() =>
+    window.store.asAnotherProgram([
+      // The settings row FTS5 loads the table by, gone: every statement on it fails, a drop too.
+      'DELETE FROM search_index_config',
+      // A structure record FTS5 cannot build on: the next write to the word index fails.
+      "UPDATE search_words_data SET block = x'00' WHERE id = 10",
+    ]),
+  );
+  await page.evaluate(() => window.store.reopen());
+  const late = [
+    {
+      id: 'd2',
+      filePath: '/Pictures/Screenshots/late.png',
+      extractedText: 'late arrival flightoldword',
+      createdAt: 900,
+    },
+  ];
+  await page.evaluate((rows) => window.store.insert(rows), late);
+  for (const round of ['open', 'reloaded']) {
+    if (round === 'reloaded') {
+      await page.reload();
+      await expect(page.locator('#status')).toHaveText('ready');
+    }
+    for (const exact of [true, false]) {
+      expect(
+        pathsOf(await page.evaluate((e) => window.store.searchHits('oldword', e), exact)),
+        `${round} oldword`,
+      ).toEqual(['/Pictures/Screenshots/damaged.png', '/Pictures/Screenshots/late.png']);
+    }
+  }
+  expect(await page.evaluate(() => window.store.sql("SELECT v FROM search_index_config WHERE k = 'version'"))).toEqual([
+    { v: 4 },
+  ]);
+  expect(
+    await page.evaluate(() =>
+      window.store.sql(
+        'SELECT (SELECT count(*) FROM search_index_rows) AS folded, (SELECT count(*) FROM search_words_rows) AS words',
+      ),
+    ),
+  ).toEqual([{ folded: 2502, words: 2502 }]);
 });
 
 test('imports never replace a different file, skip an identical one, and name what they leave out', async ({

@@ -89,3 +89,17 @@ it.each([
 ])('the summary says what a run did: %s', (_name, runReport, held, text) => {
   expect(runSummary('/lib', runReport, held)).toBe(text);
 });
+
+it('the summary counts what the listing left out: folders it may not read, files it cannot open', () => {
+  const leftOut = [
+    { path: '/lib/private', kind: 'folder', reason: 'permission denied' },
+    { path: '/lib/a.png', kind: 'file', reason: 'not a regular file (a FIFO)' },
+    { path: '/lib/b.png', kind: 'file', reason: 'its name is not valid UTF-8' },
+  ] as const;
+  expect(runSummary('/lib', report({}), 3, leftOut)).toBe(
+    'From /lib: 1 folder that cannot be read left out; 2 files that cannot be opened left out; the index holds 3.',
+  );
+  expect(runSummary('/lib', report({ new: 1 }), 4, leftOut.slice(0, 1))).toBe(
+    'Indexed 1 new screenshot from /lib; 1 folder that cannot be read left out; the index holds 4.',
+  );
+});

@@ -7,6 +7,7 @@ import { createScreenshotSyncService } from '../features/home/data/sync_service_
 import type { RunReport, SyncState } from '../features/home/domain/models/sync_state';
 import { NodeDocumentsDirectory } from '../platform/node/documents_directory_node';
 import { registerNodePlatform } from '../platform/node/node_platform';
+import { photoLibrary, type LeftOutEntry } from '../platform/photo_library';
 import { EXIT, processIo, quietWhenClosed, type CommandIo, type Output } from './command_io';
 import type { IndexArguments } from './command_line';
 import { resolveDataDir } from './data_dir';
@@ -56,10 +57,15 @@ class Progress {
 }
 
 /**
- * The run's summary line: what was read, by cause, and what could not be, and how many rows the
- * index holds now.
+ * The run's summary line: what was read, by cause, and what could not be (files without a
+ * readable image, folders and files the listing left out), and how many rows the index holds now.
  */
-export function runSummary(folder: string, report: RunReport, held: number): string {
+export function runSummary(
+  folder: string,
+  report: RunReport,
+  held: number,
+  leftOut: readonly LeftOutEntry[] = [],
+): string {
   const { read, unreadable } = report;
   const unreadableBy = (cause: 'new' | 'changed' | 'retry') => unreadable.filter((file) => file.cause === cause).length;
   const parts: string[] = [];
@@ -70,6 +76,10 @@ export function runSummary(folder: string, report: RunReport, held: number): str
     parts.push(`${count(unreadableBy('changed'), 'changed file')} with no readable image`);
   if (unreadableBy('retry') > 0)
     parts.push(`${count(unreadableBy('retry'), 'unreadable file')} tried again, still unreadable`);
+  const folders = leftOut.filter((entry) => entry.kind === 'folder').length;
+  const files = leftOut.length - folders;
+  if (folders > 0) parts.push(`${count(folders, 'folder')} that cannot be read left out`);
+  if (files > 0) parts.push(`${count(files, 'file')} that cannot be opened left out`);
   const holds = `the index holds ${held}`;
   if (read.new > 0)
     return [`Indexed ${count(read.new, 'new screenshot')} from ${folder}`, ...parts, holds].join('; ') + '.';
@@ -158,8 +168,24 @@ export async function indexCommand(args: IndexArguments, io: CommandIo = process
         `sorvane index: ${count(unreadable.length - WARNED_FILES, 'more file')} without a readable image (--verbose names each)`,
       );
     }
+    // What the listing could not take, and why, named as the files without an image are.
+    const leftOut = [...(photoLibrary.instance.leftOut?.() ?? [])].sort((a, b) =>
+      a.path < b.path ? -1 : a.path > b.path ? 1 : 0,
+    );
+    for (const entry of leftOut.slice(0, args.verbose ? leftOut.length : WARNED_FILES)) {
+      progress.line(
+        entry.kind === 'folder'
+          ? `sorvane index: left out the folder ${entry.path}, which cannot be read (${entry.reason})`
+          : `sorvane index: left out ${entry.path}: ${entry.reason}`,
+      );
+    }
+    if (!args.verbose && leftOut.length > WARNED_FILES) {
+      progress.line(
+        `sorvane index: ${count(leftOut.length - WARNED_FILES, 'more entry', 'more entries')} left out (--verbose names each)`,
+      );
+    }
     const held = (await repository.getAllFilePaths()).length;
-    stdout.write(`${escapeControl(runSummary(folder, state.report, held))}\n`);
+    stdout.write(`${escapeControl(runSummary(folder, state.report, held, leftOut))}\n`);
     return EXIT.ok;
   } catch (error) {
     progress.wipe();

@@ -1,5 +1,18 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -195,6 +208,34 @@ describe('sorvane index says what happened', () => {
     },
   );
 
+  it(
+    'finishes with a FIFO, a link to a device and a huge file that is no image among the screenshots: names each, stores every other file',
+    { timeout: 180_000 },
+    () => {
+      const data = tempDir('data');
+      const lib = library(3);
+      const fifo = join(lib, 'Screenshots', 'Screenshot_fifo.png');
+      execFileSync('mkfifo', [fifo]);
+      const zero = join(lib, 'Screenshots', 'Screenshot_zero.png');
+      symlinkSync('/dev/zero', zero);
+      // Refused by its first bytes: never read whole.
+      const huge = join(lib, 'Screenshots', 'Screenshot_huge.png');
+      closeSync(openSync(huge, 'w'));
+      truncateSync(huge, 2 ** 31 - 1);
+      const run = sorvane('index', lib, '--data-dir', data);
+      expect(run.stderr).toBe(
+        `sorvane index: no readable image in ${huge}: Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)\n` +
+          `sorvane index: left out ${fifo}: not a regular file (a FIFO)\n` +
+          `sorvane index: left out ${zero}: not a regular file (a link to a device)\n`,
+      );
+      expect(run.stdout).toBe(
+        `Indexed 3 new screenshots from ${lib}; 1 new file with no readable image; 2 files that cannot be opened left out; the index holds 4.\n`,
+      );
+      expect(run.status).toBe(0);
+      expect(rowCount(data)).toBe(4);
+    },
+  );
+
   it('Ctrl+C stops at once, keeps every row stored so far and says how many', { timeout: 300_000 }, async () => {
     const data = tempDir('data');
     const lib = library(8);
@@ -251,7 +292,8 @@ describe('sorvane index keeps what it writes private and what it prints harmless
       writeFileSync(join(lib, 'Screenshots', 'Screenshot_\u202egnp.exe.png'), '');
       const quiet = sorvane('index', lib, '--data-dir', tempDir('quiet'));
       expect(quiet.stderr).toBe(
-        `sorvane index: no readable image in ${join(lib, 'Screenshots', 'Screenshot_\\u202egnp.exe.png')}: Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)\n`,
+        `sorvane index: no readable image in ${join(lib, 'Screenshots', 'Screenshot_\\u202egnp.exe.png')}: Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)\n` +
+          `sorvane index: left out ${join(lib, 'Screenshots', 'Screenshot_%FF%FE.png')}: its name is not valid UTF-8\n`,
       );
       const run = sorvane('index', lib, '--data-dir', data, '--verbose');
       expect(run.status).toBe(0);

@@ -14,7 +14,7 @@ import { registerNodePlatform } from '../platform/node/node_platform';
 import { DEFAULT_SEARCH_LIMIT, type SearchArguments } from './command_line';
 import { databaseFileIn, resolveDataDir } from './data_dir';
 import { EXIT, processIo, quietWhenClosed, type CommandIo } from './command_io';
-import { EMPHASIS_OFF, EMPHASIS_ON, emphasisAllowed, escapeControl, escapeJsonControls } from './terminal_text';
+import { EMPHASIS_OFF, EMPHASIS_ON, emphasisAllowed, escapeControl } from './terminal_text';
 
 /** The start of a text shown when its match is elsewhere (the file name) or there is none (a blank query). */
 const LEAD_LENGTH = 96;
@@ -63,7 +63,7 @@ export function formatHits(hits: readonly SearchHit[], query: string, emphasise:
 
 /** The rows as JSON: each row's columns and how it matched. */
 export function hitsAsJson(hits: readonly SearchHit[]): string {
-  return `${escapeJsonControls(JSON.stringify(hits.map(({ row, tier }) => ({ ...row.toJSON(), match: tier }))))}\n`;
+  return `${escapeControl(JSON.stringify(hits.map(({ row, tier }) => ({ ...row.toJSON(), match: tier }))), 'json')}\n`;
 }
 
 /** The closing line: how many were found, and how many more match when the limit cut them off. */

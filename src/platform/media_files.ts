@@ -14,8 +14,9 @@ export interface ImageFile {
  */
 export interface MediaFiles {
   /**
-   * The file's bytes; fails when it is missing or unreadable, is no regular file, is larger than
-   * `MAX_IMAGE_FILE_BYTES`, or stalls while being read.
+   * The file's bytes; fails when it is missing or unreadable, is no regular file, does not start
+   * with an image header (`hasImageHeader`), is larger than `MAX_IMAGE_FILE_BYTES`, or stalls
+   * while being read. The header and the size are looked at before the rest is read.
    */
   read(path: string): Promise<Uint8Array>;
   /** Last-modification time in milliseconds since the epoch; fails when unreadable. */

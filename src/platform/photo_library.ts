@@ -25,6 +25,14 @@ export interface PhotoAsset {
   readonly facts?: FileFacts;
 }
 
+/** Something the latest listing saw but could not take: a folder it may not read, an entry that is no file. */
+export interface LeftOutEntry {
+  readonly path: string;
+  readonly kind: 'folder' | 'file';
+  /** Why, in a few words ("permission denied", "not a regular file (a FIFO)"). */
+  readonly reason: string;
+}
+
 export interface FileFacts {
   readonly size: number;
   readonly lastModified: number;
@@ -57,6 +65,8 @@ export interface PhotoLibrary {
    * its listing vouches for nothing it did not see.
    */
   revision?(): number;
+  /** What the latest listing saw but left out, and why (a library that leaves nothing out need not say). */
+  leftOut?(): readonly LeftOutEntry[];
 }
 
 export const photoLibrary = platformSlot<PhotoLibrary>('photo library');

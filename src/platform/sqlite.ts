@@ -31,6 +31,12 @@ export interface SqliteConnection {
   query(sql: string, args?: readonly SqliteValue[]): Promise<SqliteResultSet>;
   run(sql: string, args?: readonly SqliteValue[]): Promise<SqliteRunResult>;
   /**
+   * Lets statements write a virtual table's own tables (FTS5's settings) until called with false;
+   * SQLite's defensive mode refuses that otherwise. A driver whose connections are not defensive
+   * needs none.
+   */
+  setShadowTablesWritable?(writable: boolean): Promise<void>;
+  /**
    * Present where the database runs apart from its caller (the page's SQLite worker): runs one
    * of the database layer's named calls next to the file, in one round trip, in its turn among
    * the statements. `args` and the result are plain data (structured-cloneable).

@@ -278,29 +278,37 @@ describe('forgetting deleted files', () => {
 });
 
 describe('a run after one that a reload cut short', () => {
-  it('goes on counting from where that one stopped, and ends without leaving its counts behind', async () => {
-    for (let i = 0; i < 3; i++) put(`Screenshots/s${i}.png`, `shot ${i}`);
-    const prefs = new NodePreferences(join(library, '..', `${library.split('/').pop()}-prefs.json`));
-    preferences.instance = prefs;
-    onTestFinished(() => preferences.reset());
-    await prefs.setText(RUN_PROGRESS_KEY, JSON.stringify({ done: 5, total: 8 }));
-    const service = new ScreenshotSyncService(new GalleryService(), repository());
-    const seen: string[] = [];
-    service.state.subscribe(() =>
-      seen.push(
-        `${service.state.value.status} ${service.state.value.processedCount}/${service.state.value.totalCount}`,
-      ),
-    );
-    await service.executeSync();
-    expect(seen).toEqual([
-      'scanning 0/0',
-      'processing 5/8',
-      'processing 6/8',
-      'processing 7/8',
-      'processing 8/8',
-      'success 0/0',
-    ]);
-    // The counts are written behind the run, not awaited by it.
-    await vi.waitFor(async () => expect(await prefs.getText(RUN_PROGRESS_KEY)).toBeNull());
-  });
+  it.each([
+    ['as it kept them', { done: 5, total: 8 }],
+    // The page closed after a row was stored and before its count was kept: the total and the
+    // three files left say five were done.
+    ['when the last stored file was not counted yet', { done: 4, total: 8 }],
+  ])(
+    'goes on counting from where that one stopped (%s), and ends without leaving its counts behind',
+    async (_, kept) => {
+      for (let i = 0; i < 3; i++) put(`Screenshots/s${i}.png`, `shot ${i}`);
+      const prefs = new NodePreferences(join(library, '..', `${library.split('/').pop()}-prefs.json`));
+      preferences.instance = prefs;
+      onTestFinished(() => preferences.reset());
+      await prefs.setText(RUN_PROGRESS_KEY, JSON.stringify(kept));
+      const service = new ScreenshotSyncService(new GalleryService(), repository());
+      const seen: string[] = [];
+      service.state.subscribe(() =>
+        seen.push(
+          `${service.state.value.status} ${service.state.value.processedCount}/${service.state.value.totalCount}`,
+        ),
+      );
+      await service.executeSync();
+      expect(seen).toEqual([
+        'scanning 0/0',
+        'processing 5/8',
+        'processing 6/8',
+        'processing 7/8',
+        'processing 8/8',
+        'success 0/0',
+      ]);
+      // The counts are written behind the run, not awaited by it.
+      await vi.waitFor(async () => expect(await prefs.getText(RUN_PROGRESS_KEY)).toBeNull());
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { isWordSpans } from '../core/database/word_box_codec';
 import { debugLog, errorText } from '../core/debug_log';
+import { fileNameOf } from '../core/file_name';
 import { ObservableValue } from '../core/observable';
 import { pathId } from '../core/path_hash';
 import { ScreenshotEntity } from '../features/home/domain/entities/screenshot_entity';
@@ -57,11 +58,6 @@ const syncErrorCodes: readonly SyncErrorCode[] = ['permissionDenied'];
 function syncErrorCodeOf(error: unknown): SyncErrorCode | null {
   const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
   return syncErrorCodes.find((known) => known === code) ?? null;
-}
-
-/** The part of a path after its last "/", or the whole path when it has none. */
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /**
@@ -184,7 +180,7 @@ export class ScreenshotSyncService {
       }
 
       // A run cut short (the page reloaded) left its counts: its stored files are done, not new.
-      const resumed = await this._interruptedRunDone();
+      const resumed = await this._interruptedRunDone(n);
       this.filesBeingRead = toRead;
       this.state.value = SyncState.processing(resumed, resumed + n);
       this._keepProgress(resumed, resumed + n);
@@ -285,11 +281,18 @@ export class ScreenshotSyncService {
   }
 
   /** The processed count of a run that ended without finishing, as it last kept it; 0 if none. */
-  private async _interruptedRunDone(): Promise<number> {
+  /**
+   * How many files of a run cut short were done, given the `left` files this run reads: what it
+   * kept, or, where it kept a total, that total less the files left, whichever is more (a row
+   * stored just before the page closed may not have had its count kept).
+   */
+  private async _interruptedRunDone(left: number): Promise<number> {
     try {
       const kept = preferences.isRegistered ? await preferences.instance.getText?.(RUN_PROGRESS_KEY) : null;
-      const done = kept ? (JSON.parse(kept) as { done?: unknown }).done : 0;
-      return typeof done === 'number' && Number.isSafeInteger(done) && done > 0 ? done : 0;
+      const { done, total } = kept ? (JSON.parse(kept) as { done?: unknown; total?: unknown }) : {};
+      const count = (value: unknown): number =>
+        typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
+      return Math.max(count(done), count(total) - left);
     } catch {
       return 0;
     }
@@ -329,11 +332,11 @@ export class ScreenshotSyncService {
       }
       const result = event.payload;
       const { path, text, error: readError } = result;
-      debugLog('OCR COMPLETE: ' + lastSegment(path));
+      debugLog('OCR COMPLETE: ' + fileNameOf(path));
       const planned = plan.get(path);
       const look = planned?.look ?? null;
       const failedRead = readError !== undefined;
-      if (failedRead) debugLog(`READ FAILED: ${lastSegment(path)}: ${readError}`);
+      if (failedRead) debugLog(`READ FAILED: ${fileNameOf(path)}: ${readError}`);
       try {
         const now = Date.now();
         const entity = new ScreenshotEntity(

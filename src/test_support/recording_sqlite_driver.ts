@@ -53,6 +53,9 @@ export class RecordingSqliteDriver implements SqliteDriver {
         record(sql, args);
         return inner.run(sql, args);
       },
+      ...(inner.setShadowTablesWritable === undefined
+        ? {}
+        : { setShadowTablesWritable: (writable: boolean) => inner.setShadowTablesWritable!(writable) }),
       close: async (): Promise<void> => {
         this.closed.push(id);
         return inner.close();

@@ -24,11 +24,11 @@ const SEARCH =
 const DERIVED_CREATE = [
   'PRAGMA cache_size = -16000',
   'BEGIN',
-  "CREATE VIRTUAL TABLE IF NOT EXISTS search_index USING fts5(folded_text, folded_name, tokenize = 'trigram case_sensitive 1', detail = none)",
+  "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?",
+  "CREATE VIRTUAL TABLE IF NOT EXISTS search_index USING fts5(folded_text, folded_name, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)",
   "CREATE VIRTUAL TABLE IF NOT EXISTS search_exact_index USING fts5(text, path, tokenize = 'trigram case_sensitive 1', detail = none, content = '', contentless_delete = 1)",
-  'CREATE TABLE IF NOT EXISTS search_index_rows (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL, created_at INTEGER, checksum INTEGER)',
-  "SELECT count(*) AS n FROM pragma_table_info('search_index_rows') WHERE name = 'created_at'",
-  "SELECT count(*) AS n FROM pragma_table_info('search_index_rows') WHERE name = 'checksum'",
+  'CREATE TABLE IF NOT EXISTS search_index_text (id INTEGER PRIMARY KEY, folded_text TEXT NOT NULL, folded_name TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS search_index_rows (source_rowid INTEGER PRIMARY KEY, id TEXT NOT NULL, text_bytes INTEGER, path_bytes INTEGER NOT NULL, created_at INTEGER, checksum INTEGER, folded_checksum INTEGER)',
   'CREATE INDEX IF NOT EXISTS screenshots_created_at ON screenshots (created_at)',
   "CREATE INDEX IF NOT EXISTS search_folders ON screenshots (rtrim(file_path, replace(file_path, '/', '')))",
   'COMMIT',
@@ -43,13 +43,14 @@ const DERIVED_CREATE = [
   'COMMIT',
 ];
 const FILE_LOOK = [
-  "SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'screenshots' AND name IN (?, ?, ?)) AS triggers, (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('screenshot_changes', 'derived_table_marks')) AS tables, (SELECT schema_version FROM pragma_schema_version()) AS schema",
+  "SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name IN (?, ?, ?, ?, ?, ?, ?, ?, ?)) AS triggers, (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('screenshot_changes', 'derived_table_marks')) AS tables, (SELECT schema_version FROM pragma_schema_version()) AS schema",
   'SELECT count(*) AS n FROM screenshots',
 ];
-const ENTRY_COUNT =
-  'SELECT (SELECT count(*) FROM search_index_rows) AS map, (SELECT count(*) FROM search_index_docsize) AS folded, (SELECT count(*) FROM search_exact_index_docsize) AS exact';
-const WORDS_ENTRY_COUNT =
-  'SELECT (SELECT count(*) FROM search_words_rows) AS map, (SELECT count(*) FROM search_words_docsize) AS words';
+// Each count also reads the settings rows that say SQLite can load the FTS5 tables.
+const loadable = (...tables: string[]): string =>
+  tables.map((table) => `(SELECT count(*) FROM ${table}_config WHERE k = 'version' AND v IN (4, 5))`).join(' + ');
+const ENTRY_COUNT = `SELECT (SELECT count(*) FROM search_index_rows) AS map, (SELECT count(*) FROM search_index_docsize) AS folded, (SELECT count(*) FROM search_exact_index_docsize) AS exact, ${loadable('search_index', 'search_exact_index')} AS loadable`;
+const WORDS_ENTRY_COUNT = `SELECT (SELECT count(*) FROM search_words_rows) AS map, (SELECT count(*) FROM search_words_docsize) AS words, ${loadable('search_words', 'search_vocabulary_grams')} AS loadable`;
 const MARK =
   'SELECT data_version AS version, (SELECT max(rowid) FROM screenshots) AS last, (SELECT schema_version FROM pragma_schema_version()) AS schema, (SELECT count(*) FROM (SELECT 1 FROM screenshot_changes LIMIT 1)) AS logged, total_changes() AS changes FROM pragma_data_version()';
 // A file never looked at: every row is checked once, and the change log is set up.
@@ -58,21 +59,27 @@ const FIRST_OPEN = [
   ...FILE_LOOK,
   'BEGIN IMMEDIATE',
   ...FILE_LOOK,
-  'CREATE TABLE IF NOT EXISTS screenshot_changes (source_rowid INTEGER PRIMARY KEY)',
-  'CREATE TABLE IF NOT EXISTS derived_table_marks (name TEXT PRIMARY KEY, value INTEGER NOT NULL)',
-  'CREATE TRIGGER IF NOT EXISTS screenshots_logged_insert AFTER INSERT ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
-  'CREATE TRIGGER IF NOT EXISTS screenshots_logged_update AFTER UPDATE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
-  'CREATE TRIGGER IF NOT EXISTS screenshots_logged_delete AFTER DELETE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); END',
   ...DERIVED_CREATE.filter((sql) => sql.startsWith('CREATE') || sql.startsWith('SELECT')),
   ENTRY_COUNT,
-  "INSERT INTO search_index (search_index, rank) VALUES ('integrity-check', 1)",
+  "INSERT INTO search_index (search_index) VALUES ('integrity-check')",
   "INSERT INTO search_exact_index (search_exact_index) VALUES ('integrity-check')",
-  'SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN search_index_rows r ON r.source_rowid = s.rowid WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path) OR r.created_at IS NOT s.created_at OR r.checksum IS NOT sorvane_row_checksum(s.extracted_text, s.file_path)',
-  'SELECT source_rowid FROM search_index_rows WHERE source_rowid NOT IN (SELECT rowid FROM screenshots) UNION SELECT rowid FROM search_index WHERE rowid NOT IN (SELECT source_rowid FROM search_index_rows)',
+  'SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN search_index_rows r ON r.source_rowid = s.rowid LEFT JOIN search_index_text t ON t.id = s.rowid WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path) OR r.created_at IS NOT s.created_at OR r.checksum IS NOT sorvane_row_checksum(s.extracted_text, s.file_path) OR t.id IS NULL OR r.folded_checksum IS NOT sorvane_row_checksum(t.folded_text, t.folded_name)',
+  'SELECT source_rowid FROM search_index_rows WHERE source_rowid NOT IN (SELECT rowid FROM screenshots) UNION SELECT rowid FROM search_index WHERE rowid NOT IN (SELECT source_rowid FROM search_index_rows) UNION SELECT id FROM search_index_text WHERE id NOT IN (SELECT source_rowid FROM search_index_rows)',
   WORDS_ENTRY_COUNT,
   'SELECT s.rowid AS source_rowid FROM screenshots s LEFT JOIN search_words_rows r ON r.source_rowid = s.rowid WHERE r.source_rowid IS NULL OR r.id IS NOT s.id OR r.text_bytes IS NOT octet_length(s.extracted_text) OR r.path_bytes IS NOT octet_length(s.file_path)',
   'SELECT source_rowid FROM search_words_rows WHERE source_rowid NOT IN (SELECT rowid FROM screenshots)',
   'SELECT w.source_rowid FROM screenshot_word_boxes w LEFT JOIN screenshots s ON s.rowid = w.source_rowid WHERE s.rowid IS NULL OR s.id IS NOT w.id OR octet_length(s.extracted_text) IS NOT w.text_bytes',
+  'CREATE TABLE IF NOT EXISTS screenshot_changes (source_rowid INTEGER PRIMARY KEY)',
+  'CREATE TABLE IF NOT EXISTS derived_table_marks (name TEXT PRIMARY KEY, value INTEGER NOT NULL)',
+  ...[
+    ['screenshots', 'rowid'],
+    ['search_index_text', 'id'],
+    ['search_index_rows', 'source_rowid'],
+  ].flatMap(([table, key]) => [
+    `CREATE TRIGGER IF NOT EXISTS ${table}_logged_insert AFTER INSERT ON ${table} BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.${key}); END`,
+    `CREATE TRIGGER IF NOT EXISTS ${table}_logged_update AFTER UPDATE ON ${table} BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.${key}); INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.${key}); END`,
+    `CREATE TRIGGER IF NOT EXISTS ${table}_logged_delete AFTER DELETE ON ${table} BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.${key}); END`,
+  ]),
   'DELETE FROM screenshot_changes',
   'SELECT count(*) AS n FROM screenshots',
   'SELECT schema_version AS v FROM pragma_schema_version()',

@@ -1,5 +1,6 @@
 import type { WordSpans } from './word_box_codec';
 import { debugLog, errorText } from '../debug_log';
+import { isUnloadableFts5Error } from './fts5_tables';
 import type { SqlDatabase } from './sql_database';
 import { searchIndexTable } from './search_index_table';
 import { searchWordsTable } from './search_words_table';
@@ -40,6 +41,12 @@ export interface DerivedTable {
   entryCount?(db: SqlDatabase): Promise<number | null>;
   /** A thorough check of the table's own structure, run with every full look; false when it is damaged. */
   verify?(db: SqlDatabase): Promise<boolean>;
+  /**
+   * The table's own plain tables that another program could change in place, row by row, unseen
+   * by any count (the text an index answers for, a row map), each with its column of the row's
+   * rowid: triggers log every change to them in the change log, as a change of that row.
+   */
+  readonly watched?: readonly { readonly table: string; readonly key: string }[];
 }
 
 /** Every derived table, in the order they are prepared and written. */
@@ -226,21 +233,28 @@ async function rowCount(db: SqlDatabase): Promise<number> {
 export const CHANGE_LOG = 'screenshot_changes';
 /** What the last full look left: the schema version it saw, and per table the rows without an entry. */
 export const DERIVED_MARKS = 'derived_table_marks';
-const LOG_TRIGGERS: Readonly<Record<string, string>> = {
-  screenshots_logged_insert:
-    'AFTER INSERT ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
-  screenshots_logged_update:
-    'AFTER UPDATE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (NEW.rowid); END',
-  screenshots_logged_delete:
-    'AFTER DELETE ON screenshots BEGIN INSERT OR IGNORE INTO screenshot_changes (source_rowid) VALUES (OLD.rowid); END',
-};
+/**
+ * The log's triggers, by name: on `screenshots`, and on every derived table's watched tables (the
+ * app's own writes to those log their rows too, and take them out again in the same transaction).
+ */
+function logTriggers(): Readonly<Record<string, string>> {
+  const logged = (table: string, key: string) => ({
+    [`${table}_logged_insert`]: `AFTER INSERT ON ${table} BEGIN INSERT OR IGNORE INTO ${CHANGE_LOG} (source_rowid) VALUES (NEW.${key}); END`,
+    [`${table}_logged_update`]: `AFTER UPDATE ON ${table} BEGIN INSERT OR IGNORE INTO ${CHANGE_LOG} (source_rowid) VALUES (OLD.${key}); INSERT OR IGNORE INTO ${CHANGE_LOG} (source_rowid) VALUES (NEW.${key}); END`,
+    [`${table}_logged_delete`]: `AFTER DELETE ON ${table} BEGIN INSERT OR IGNORE INTO ${CHANGE_LOG} (source_rowid) VALUES (OLD.${key}); END`,
+  });
+  return Object.assign(
+    logged('screenshots', 'rowid'),
+    ...DERIVED_TABLES.flatMap((table) => (table.watched ?? []).map((store) => logged(store.table, store.key))),
+  ) as Record<string, string>;
+}
 const SCHEMA_MARK = 'schema_version';
 const leftOutMark = (table: DerivedTable): string => `left_out:${table.name}`;
 
 async function createChangeLog(db: SqlDatabase): Promise<void> {
   await db.execute(`CREATE TABLE IF NOT EXISTS ${CHANGE_LOG} (source_rowid INTEGER PRIMARY KEY)`);
   await db.execute(`CREATE TABLE IF NOT EXISTS ${DERIVED_MARKS} (name TEXT PRIMARY KEY, value INTEGER NOT NULL)`);
-  for (const [name, body] of Object.entries(LOG_TRIGGERS))
+  for (const [name, body] of Object.entries(logTriggers()))
     await db.execute(`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`);
 }
 
@@ -253,9 +267,9 @@ interface FileLook {
 }
 
 async function fileLook(db: SqlDatabase): Promise<FileLook> {
-  const names = Object.keys(LOG_TRIGGERS);
+  const names = Object.keys(logTriggers());
   const [row] = await db.rawQuery(
-    `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'screenshots' AND name IN (${names.map(() => '?').join(', ')})) AS triggers, ` +
+    `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => '?').join(', ')})) AS triggers, ` +
       `(SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('${CHANGE_LOG}', '${DERIVED_MARKS}')) AS tables, ` +
       '(SELECT schema_version FROM pragma_schema_version()) AS schema',
     names,
@@ -322,7 +336,6 @@ async function bringInStep(db: SqlDatabase, knownDamaged = false): Promise<void>
     if (!plan.full && plan.changed.length === 0 && plan.missing.length === 0) return;
     if (plan.full && plan.rows > 0)
       debugLog('Derived tables: the file was changed without the change log, every row is checked');
-    await createChangeLog(db);
     const large = plan.full ? plan.rows > CHUNK : plan.changed.length > CHUNK;
     const work = async (): Promise<void> => {
       if (plan.full) {
@@ -341,6 +354,8 @@ async function bringInStep(db: SqlDatabase, knownDamaged = false): Promise<void>
       }
     };
     await (large ? withBuildCache(db, work) : work());
+    // After the work: the triggers of a watched table made anew went with it.
+    await createChangeLog(db);
     await db.execute(`DELETE FROM ${CHANGE_LOG}`);
     await saveMarks(db);
   }, 'IMMEDIATE');
@@ -400,8 +415,8 @@ function markUnavailable(db: SqlDatabase, error: unknown): void {
 /**
  * The open step, in the caller's turn: creates every derived table that is missing and brings
  * them in step. A failure leaves the file as it was and is logged; the search then scans
- * `screenshots`. With `knownDamaged` (a read found them so), every table that can be damaged is
- * made anew.
+ * `screenshots`. With `knownDamaged` (a read or write found them so), every table that can be
+ * damaged is made anew; so it is too when bringing them in step finds them damaged.
  */
 export async function prepareDerivedTables(db: SqlDatabase, knownDamaged = false): Promise<void> {
   try {
@@ -409,7 +424,13 @@ export async function prepareDerivedTables(db: SqlDatabase, knownDamaged = false
     // than SQLite's default 2 MB (in the browser every page missed is a read of the OPFS file).
     await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
     for (const table of DERIVED_TABLES) await db.inTransaction(() => table.create(db));
-    await bringInStep(db, knownDamaged);
+    try {
+      await bringInStep(db, knownDamaged);
+    } catch (error) {
+      if (knownDamaged || !isDerivedDamage(error)) throw error;
+      debugLog(`Derived tables damaged, made anew: ${errorText(error)}`);
+      await bringInStep(db, true);
+    }
     db.searchIndex.readiness = { ready: true, mark: (await lookOf(db)).mark };
   } catch (error) {
     markUnavailable(db, error);
@@ -444,9 +465,36 @@ export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<DataLook
   }
 }
 
-/** True for SQLite's word for a damaged file or index (SQLITE_CORRUPT and its FTS5 form). */
+/**
+ * True for SQLite's word for a damaged file or index: SQLITE_CORRUPT and its FTS5 form, and an
+ * FTS5 table it can no longer load.
+ */
 export function isCorruptionError(error: unknown): boolean {
-  return /malformed|corrupt/i.test(errorText(error));
+  return /malformed|corrupt/i.test(errorText(error)) || isUnloadableFts5Error(error);
+}
+
+/**
+ * True for a failure of the derived tables' own statements that says they are damaged: besides
+ * corruption, an entry or a table of theirs that another program added or took away (a write
+ * FTS5 makes over a broken structure record fails as a constraint, too).
+ */
+function isDerivedDamage(error: unknown): boolean {
+  return isCorruptionError(error) || /constraint failed|no such (table|column)/i.test(errorText(error));
+}
+
+/** A failure of a derived table's statement while a row was written, as told apart from the row's own. */
+class DerivedWriteFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super(errorText(failure));
+  }
+}
+
+async function derivedStep<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw new DerivedWriteFailure(error);
+  }
 }
 
 /**
@@ -474,25 +522,35 @@ export async function writeWithDerived(
   insertRow: (db: SqlDatabase) => Promise<number>,
   row: Omit<SourceRow, 'rowid'>,
 ): Promise<void> {
+  // Without derived tables the row's own statement is the write (with whatever `insertRow`
+  // writes beside it, still in one transaction); the change log keeps its rowid for later.
+  const rowAlone = (): Promise<number> => db.inTransaction(() => insertRow(db), 'IMMEDIATE');
   if (!derivedTablesReady(db)) {
-    // Without derived tables the row's own statement is the write (with whatever `insertRow`
-    // writes beside it, still in one transaction); the change log keeps its rowid for later.
-    await db.inTransaction(() => insertRow(db), 'IMMEDIATE');
+    await rowAlone();
     return;
   }
-  await db.inTransaction(async () => {
-    const before = await lookOf(db);
-    // REPLACE gives the row a new rowid: the entries of the row it replaces go first.
-    const replaced = await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots WHERE id = ?', [id]);
-    const old = replaced.map((row) => row.get('source_rowid') as number);
-    if (old.length > 0) for (const table of DERIVED_TABLES) await table.remove(db, old);
-    const rowid = await insertRow(db);
-    for (const table of DERIVED_TABLES) await table.write(db, [{ ...row, rowid }]);
-    await forgetLogged(db, [...old, rowid]);
-    // This write keeps the tables in step; only what others wrote before it needs a look.
-    const state = db.searchIndex.readiness;
-    if (state !== undefined && state.mark === before.mark) state.mark = (await lookOf(db)).mark;
-  }, 'IMMEDIATE');
+  try {
+    await db.inTransaction(async () => {
+      const before = await lookOf(db);
+      // REPLACE gives the row a new rowid: the entries of the row it replaces go first.
+      const replaced = await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots WHERE id = ?', [id]);
+      const old = replaced.map((row) => row.get('source_rowid') as number);
+      if (old.length > 0) for (const table of DERIVED_TABLES) await derivedStep(() => table.remove(db, old));
+      const rowid = await insertRow(db);
+      for (const table of DERIVED_TABLES) await derivedStep(() => table.write(db, [{ ...row, rowid }]));
+      await forgetLogged(db, [...old, rowid]);
+      // This write keeps the tables in step; only what others wrote before it needs a look.
+      const state = db.searchIndex.readiness;
+      if (state !== undefined && state.mark === before.mark) state.mark = (await lookOf(db)).mark;
+    }, 'IMMEDIATE');
+  } catch (error) {
+    if (!(error instanceof DerivedWriteFailure)) throw error;
+    // A damaged index never keeps a screenshot from being stored: the row goes in alone (the
+    // change log keeps it for the index), and the index is made anew in the connection's next turn.
+    if (!isDerivedDamage(error.failure)) throw error.failure;
+    rebuildDamagedDerivedTables(db, error.failure);
+    await rowAlone();
+  }
 }
 
 /** This connection's own writes keep the tables in step themselves: their rows leave the log. */

@@ -127,17 +127,58 @@ const FAULTS: readonly { name: string; edit: (db: Database.Database) => void; wo
       ),
     words: ['freshword', 's0005'],
   },
-  // Found by FTS5's own check, which a full look runs (on files up to 20,000 rows); a cheap look
-  // does not see it, and the exact match, which reads `screenshots`, still finds every row.
+  // The index's own plain tables, changed in place: seen through the change log at any size (no
+  // check that reads the whole index is needed), or, with its trigger dropped, by the checksum
+  // of the folded text that the row map keeps.
   {
-    name: 'rows of search_index_content changed',
+    name: 'rows of search_index_text changed',
     edit: (db) =>
-      db.exec("UPDATE search_index_content SET c0 = 'zzzz' WHERE id IN (SELECT rowid FROM screenshots LIMIT 5)"),
+      db.exec("UPDATE search_index_text SET folded_text = 'zzzz' WHERE id IN (SELECT rowid FROM screenshots LIMIT 5)"),
     words: ['oldword', 'gate'],
+  },
+  {
+    name: 'rows of search_index_text deleted',
+    edit: (db) => db.exec('DELETE FROM search_index_text WHERE id IN (SELECT rowid FROM screenshots LIMIT 5)'),
+    words: ['oldword', 'gate'],
+  },
+  {
+    name: "search_index_text's trigger dropped, then a text changed to another of the same length",
+    edit: (db) => {
+      db.exec('DROP TRIGGER search_index_text_logged_update');
+      db.exec("UPDATE search_index_text SET folded_text = replace(folded_text, 'oldword', 'newword')");
+    },
+    words: ['oldword', 'newword'],
   },
 ];
 
 describe("another program's edits of the file", () => {
+  it("the row map's times changed: the first page is still the newest rows", async () => {
+    await storeRows();
+    await DatabaseService.resetForTests();
+    // The oldest rows made the newest in the map by which the index ranks its candidates.
+    asAnotherProgram((db) => db.exec('UPDATE search_index_rows SET created_at = 10000000 WHERE source_rowid <= 60'));
+    const page = await searchScreenshots(service(), 'receipt', { exact: true, limit: 50 });
+    const newest = new Database(dbFile(), { readonly: true });
+    const expected = newest
+      .prepare(
+        "SELECT file_path FROM screenshots WHERE extracted_text LIKE '%receipt%' ORDER BY created_at DESC LIMIT 50",
+      )
+      .pluck()
+      .all();
+    newest.close();
+    expect(page.map((row) => row.get('file_path'))).toEqual(expected);
+  });
+
+  it("a change of the index's text is found through the change log, not by reading the whole index", async () => {
+    await storeRows();
+    await DatabaseService.resetForTests();
+    asAnotherProgram((db) => db.exec("UPDATE search_index_text SET folded_text = 'zzzz' WHERE id <= 5"));
+    fresh.log.length = 0;
+    await expectNothingLost(['oldword']);
+    expect(fresh.log).toContain('Derived tables: 5 screenshots written and 0 removed since the last look');
+    expect(fresh.log.filter((line) => /damaged|every row is checked/.test(line))).toEqual([]);
+  });
+
   it.each(FAULTS)('$name: seen on the next open', async ({ edit, words }) => {
     await storeRows();
     await DatabaseService.resetForTests();
@@ -197,4 +238,46 @@ describe("another program's edits of the file", () => {
     await searchScreenshotHits(service(), 'passes');
     expect(fresh.log.filter((line) => line === 'Derived table search_words: damaged, made anew')).toHaveLength(1);
   });
+});
+
+// Damage to an index's own structure that no count shows: FTS5 refuses the whole table (its
+// format row gone or wrong), or only the next write to it (a broken structure record).
+const DAMAGED_STRUCTURE: readonly { name: string; sql: string }[] = [
+  { name: "search_index's format row deleted", sql: 'DELETE FROM search_index_config' },
+  {
+    name: "search_exact_index's format changed",
+    sql: "UPDATE search_exact_index_config SET v = 99 WHERE k = 'version'",
+  },
+  { name: "search_words's format row deleted", sql: 'DELETE FROM search_words_config' },
+  { name: "search_index's structure record broken", sql: "UPDATE search_index_data SET block = x'00' WHERE id = 10" },
+  {
+    name: "search_words's segments corrupted",
+    sql: "UPDATE search_words_data SET block = x'0011223344556677' WHERE id > 1",
+  },
+];
+
+describe("damage to an index's own structure", () => {
+  it.each(DAMAGED_STRUCTURE)(
+    '$name: the search finds every row, a screenshot read meanwhile is stored, and the index is made anew',
+    async ({ sql }) => {
+      await storeRows();
+      await DatabaseService.resetForTests();
+      asAnotherProgram((db) => db.exec(sql));
+      await expectNothingLost(['oldword', 'gate', 's0010']);
+      // Whatever became of the index, a screenshot read now is stored.
+      await new SqliteScreenshotRepository(service()).insert(
+        new ScreenshotEntity('late', '/shots/late.png', 'late arrival flightoldword', 5000),
+      );
+      await expectNothingLost(['oldword', 'late arrival']);
+      // Made anew: the next open finds nothing to mend, and the index holds every row.
+      await DatabaseService.resetForTests();
+      fresh.log.length = 0;
+      await expectNothingLost(['oldword', 'late arrival', 'receipt 7']);
+      expect(fresh.log.filter((line) => /damaged|unavailable|every row is checked/.test(line))).toEqual([]);
+      const db = new Database(dbFile(), { readonly: true });
+      for (const table of ['search_index_rows', 'search_words_rows'])
+        expect(db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(), table).toBe(ROWS + 2);
+      db.close();
+    },
+  );
 });

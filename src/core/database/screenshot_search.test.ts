@@ -436,7 +436,7 @@ describe('the derived table beside screenshots', () => {
     expect(fresh.log).toContain('Derived tables: 1 screenshots written and 0 removed since the last look');
   });
 
-  it("gives an older file's row map the time of each row on open, keeping its entries", async () => {
+  it("makes an older file's index anew, its folded text in a table of its own, and finds what it held", async () => {
     const filler = Array.from(
       { length: 2100 },
       (_, i) => [`f${i}`, `/p/f${i}.png`, `filler ${i}`, 10_000 + i] as const,
@@ -444,20 +444,24 @@ describe('the derived table beside screenshots', () => {
     writeAsAnotherProgram([...filler, ['a', '/p/a.png', 'zebra one', 1], ['b', '/p/b.png', 'zebra two', 2]]);
     await service().database;
     await DatabaseService.resetForTests();
-    // The row map as it was before it kept the time; meanwhile another program changed a time.
+    // The index as it was while FTS5's content table held its folded text.
     writeAsAnotherProgram([], (db) => {
-      db.exec('ALTER TABLE search_index_rows DROP COLUMN created_at');
-      db.exec("UPDATE screenshots SET created_at = 5 WHERE id = 'a'");
+      db.exec('DROP TABLE search_index; DROP TABLE search_index_text');
+      db.exec(
+        "CREATE VIRTUAL TABLE search_index USING fts5(folded_text, folded_name, tokenize = 'trigram case_sensitive 1', detail = none)",
+      );
+      db.exec(
+        "INSERT INTO search_index (rowid, folded_text, folded_name) SELECT rowid, extracted_text, 'x' FROM screenshots",
+      );
+      db.exec('ALTER TABLE search_index_rows DROP COLUMN folded_checksum');
     });
     fresh.log.length = 0;
-    expect(paths(await searchScreenshots(service(), 'zebra'))).toEqual(['/p/a.png', '/p/b.png']);
-    expect(fresh.log).toContain('Derived table search_index: the row map gains the time of each row');
-    expect(fresh.log.some((line) => line.includes('screenshots to add'))).toBe(false);
+    expect(paths(await searchScreenshots(service(), 'zebra'))).toEqual(['/p/b.png', '/p/a.png']);
+    expect(fresh.log).toContain('Derived table search_index: made anew, its folded text kept in a table of its own');
     const db = await service().database;
-    const [missing] = await db.rawQuery(
-      'SELECT count(*) AS n FROM screenshots s JOIN search_index_rows r ON r.source_rowid = s.rowid WHERE r.created_at IS NOT s.created_at',
-    );
-    expect(missing.get('n')).toBe(0);
+    const [layout] = await db.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'search_index'");
+    expect(layout.get('sql')).toContain("content = ''");
+    expect((await db.rawQuery('SELECT count(*) AS n FROM search_index_text'))[0].get('n')).toBe(2102);
     expect((await db.rawQuery('SELECT count(*) AS n FROM search_index_rows'))[0].get('n')).toBe(2102);
   });
 

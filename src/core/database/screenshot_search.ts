@@ -21,7 +21,7 @@ import { foldText, foldedWords } from './search_folding';
 import { EXACT_INDEX, SEARCH_INDEX, SEARCH_INDEX_COLUMNS, SEARCH_INDEX_ROWS, lowerAscii } from './search_index_table';
 import type { SqlDatabase } from './sql_database';
 import { trimWhiteSpace } from './trim_white_space';
-import { looseQueries, type LooseQuery, relatedQuery } from './looser_queries';
+import { looseQueries, type LooseQuery, type RankedQuery, relatedQuery } from './looser_queries';
 import { stemOf } from './query_words';
 import { SEARCH_WORDS } from './search_words_table';
 
@@ -45,6 +45,8 @@ export const LOOSE_TIERS: ReadonlySet<SearchTier> = new Set(['forms', 'approxima
 // reads a word's whole list to give its rows in order, but stops early giving them last first).
 const RANKED_AT_MOST = 300;
 const RANKED_ROWS = `SELECT rowid FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_AT_MOST}`;
+// Up to this many stems, SQLite tells which of them each ranked row holds (see `rankedRows`).
+const STEMS_CHECKED_IN_SQL = 4;
 
 export interface SearchOptions {
   /** Only the rows of the plain substring match, as `DatabaseService.search` gives them. */
@@ -97,11 +99,8 @@ interface Tier {
   readonly windowWhere?: string;
   /** Its candidates are exactly its rows: through them, the condition need not be checked. */
   readonly candidatesAreRows?: boolean;
-  /** Ranked by relevance in the word index (best first), not newest first. */
-  readonly ranked?: {
-    readonly match: string;
-    readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number; readonly own: boolean }[];
-  };
+  /** Ranked by relevance (best first), not newest first: its rows and their scores, in that order. */
+  readonly ranked?: readonly ScoredRow[];
   /** The words a row of this tier was found by, to show on its card. */
   readonly terms?: readonly string[];
 }
@@ -225,7 +224,7 @@ async function relatedTier(db: SqlDatabase, query: string, ownWords: readonly st
       joinsIndex: false,
       candidates: async () => [],
       holdsInSample: null,
-      ranked: { match: related.match, parts: related.parts },
+      ranked: await rankedRows(db, related),
       terms: related.terms,
     },
   ];
@@ -385,7 +384,7 @@ function armStatement(
     // Best first (see `rankedRows`), rows equally good the last stored first. Ranked over the
     // folded columns before any row of `screenshots` is read, then read in that order, so a page
     // found among the best ends it.
-    const ranked = rankedRows(own.ranked!);
+    const ranked = rankedSource(own.ranked!);
     return {
       sql:
         `${select} FROM (${ranked.sql} ORDER BY score DESC, r DESC LIMIT -1) n` +
@@ -617,29 +616,56 @@ export async function searchScreenshots(
   return (await searchScreenshotHits(service, query, options)).map((hit) => hit.row);
 }
 
+/** A row of the related tier (its rowid) and how well it fits the query. */
+type ScoredRow = readonly [rowid: number, score: number];
+
 /**
- * The rows the related tier may give, each with its score: the weights of the parts it holds
- * (their stems in its folded text), summed. A row must hold a word the person typed, or two
- * marks of the kind they named: one mark alone ("room" on a calendar, "guests" on a Wi-Fi list)
- * says little of what a screenshot is.
+ * The rows the related tier may give, best first (rows equally good, the last stored first),
+ * each with its score: the weights of the parts it holds (their stems in its folded text or
+ * name), summed. A row must hold a word the person typed, or two marks of the kind they named:
+ * one mark alone ("room" on a calendar, "guests" on a Wi-Fi list) says little of what a
+ * screenshot is. Of the few hundred rows the word index names, SQLite says which of a few stems
+ * each holds; for more stems (a kind's marks) the rows' folded text is read and searched here:
+ * `instr` over each row for each stem took most of the tier's time (4 of 5 ms at 1,000 rows in
+ * Node, for a dozen parts), more than reading the texts once (1 ms).
  */
-function rankedRows(ranked: NonNullable<Tier['ranked']>): { sql: string; args: SqliteValue[] } {
-  const { match, parts } = ranked;
-  const held = parts.map(
-    (part, i) => `(${part.stems.map(() => '(instr(f.c0, ?) > 0 OR instr(f.c1, ?) > 0)').join(' AND ')}) AS h${i}`,
+async function rankedRows(db: SqlDatabase, related: RankedQuery): Promise<ScoredRow[]> {
+  const stems = [...new Set(related.parts.flatMap((part) => part.stems))];
+  const inSql = stems.length <= STEMS_CHECKED_IN_SQL;
+  const columns = inSql
+    ? stems.map((_, i) => `(instr(f.folded_text, ?) > 0 OR instr(f.folded_name, ?) > 0) AS s${i}`).join(', ')
+    : 'f.folded_text AS text, f.folded_name AS name';
+  const found = await db.rawQuery(
+    `SELECT k.rowid AS r, ${columns} FROM (${RANKED_ROWS}) k JOIN ${SEARCH_INDEX_COLUMNS} f ON f.id = k.rowid`,
+    [...(inSql ? stems.flatMap((stem) => [stem, stem]) : []), related.match],
   );
-  const sumOf = (own: boolean): string =>
-    parts.flatMap((part, i) => (part.own === own ? [`h${i}`] : [])).join(' + ') || '0';
+  const scored: ScoredRow[] = [];
+  for (const row of found) {
+    const text = row.get('text');
+    const name = row.get('name');
+    const holds = inSql
+      ? (stem: string): boolean => row.get(`s${stems.indexOf(stem)}`) === 1
+      : (stem: string): boolean =>
+          (typeof text === 'string' && text.includes(stem)) || (typeof name === 'string' && name.includes(stem));
+    let score = 0;
+    let own = 0;
+    let marks = 0;
+    for (const part of related.parts) {
+      if (!part.stems.every(holds)) continue;
+      score += part.weight;
+      if (part.own) own += 1;
+      else marks += 1;
+    }
+    if (own > 0 || marks >= 2) scored.push([row.get('r') as number, score]);
+  }
+  return scored.sort((a, b) => b[1] - a[1] || b[0] - a[0]);
+}
+
+/** The ranked rows as a statement's rows `r` and `score`, in their order. */
+function rankedSource(ranked: readonly ScoredRow[]): { sql: string; args: SqliteValue[] } {
   return {
-    sql:
-      `SELECT r, ${parts.map((_, i) => `? * h${i}`).join(' + ')} AS score FROM ` +
-      `(SELECT k.rowid AS r, ${held.join(', ')} FROM (${RANKED_ROWS}) k JOIN ${SEARCH_INDEX}_content f ON f.id = k.rowid) ` +
-      `WHERE ${sumOf(true)} > 0 OR ${sumOf(false)} >= 2`,
-    args: [
-      ...parts.map((part) => part.weight),
-      ...parts.flatMap((part) => part.stems.flatMap((stem) => [stem, stem])),
-      match,
-    ],
+    sql: "SELECT value ->> '$[0]' AS r, value ->> '$[1]' AS score FROM json_each(?)",
+    args: [JSON.stringify(ranked)],
   };
 }
 
@@ -675,7 +701,7 @@ function countStatement(
   const limit = ' LIMIT ?';
   const limitArgs = [Number.isFinite(atMost) ? integerLimit(atMost) : -1];
   let source: { sql: string; args: SqliteValue[] } | null = null;
-  if (own.ranked !== undefined) source = rankedRows(own.ranked);
+  if (own.ranked !== undefined) source = rankedSource(own.ranked);
   else if (candidates !== undefined) {
     const { index, match } = candidates;
     const alias = index === SEARCH_INDEX ? 's' : 'i';

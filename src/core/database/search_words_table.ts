@@ -1,4 +1,5 @@
 import type { DerivedTable, SourceRow } from './derived_tables';
+import { dropFts5Table, isMissingTableError, loadableFts5TablesSql } from './fts5_tables';
 import { indexWords } from './query_words';
 import { FOLDER_OF_PATH } from './search_index_table';
 import type { SqlDatabase } from './sql_database';
@@ -50,12 +51,20 @@ export const searchWordsTable: DerivedTable = {
   },
 
   async entryCount(db: SqlDatabase): Promise<number | null> {
-    // One size entry per document in FTS5 and one map entry per row: counts of small tables.
-    const [row] = await db.rawQuery(
-      `SELECT (SELECT count(*) FROM ${SEARCH_WORDS_ROWS}) AS map, (SELECT count(*) FROM ${SEARCH_WORDS}_docsize) AS words`,
-    );
+    // One size entry per document in FTS5 and one map entry per row: counts of small tables; none
+    // that count where SQLite cannot load the word index or the vocabulary's.
+    let row;
+    try {
+      [row] = await db.rawQuery(
+        `SELECT (SELECT count(*) FROM ${SEARCH_WORDS_ROWS}) AS map, (SELECT count(*) FROM ${SEARCH_WORDS}_docsize) AS words, ` +
+          `${loadableFts5TablesSql([SEARCH_WORDS, SEARCH_VOCABULARY_GRAMS])} AS loadable`,
+      );
+    } catch (error) {
+      if (isMissingTableError(error)) return null;
+      throw error;
+    }
     const map = Number(row?.get('map'));
-    return map === Number(row?.get('words')) ? map : null;
+    return row?.get('loadable') === 2 && map === Number(row?.get('words')) ? map : null;
   },
 
   async outOfStep(db: SqlDatabase) {
@@ -94,8 +103,8 @@ export const searchWordsTable: DerivedTable = {
   },
 
   async startOver(db: SqlDatabase): Promise<void> {
-    for (const table of [SEARCH_WORDS, SEARCH_WORDS_ROWS, SEARCH_VOCABULARY, SEARCH_VOCABULARY_GRAMS])
-      await db.execute(`DROP TABLE IF EXISTS ${table}`);
+    for (const table of [SEARCH_WORDS, SEARCH_VOCABULARY_GRAMS]) await dropFts5Table(db, table);
+    for (const table of [SEARCH_WORDS_ROWS, SEARCH_VOCABULARY]) await db.execute(`DROP TABLE IF EXISTS ${table}`);
     await searchWordsTable.create(db);
   },
 

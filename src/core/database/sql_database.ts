@@ -163,6 +163,21 @@ export class SqlDatabase {
     }
   }
 
+  /**
+   * Runs `body` (in the caller's turn) with the tables of virtual tables writable, as a repair of
+   * one that SQLite can no longer load needs.
+   */
+  async withShadowTablesWritable<T>(body: () => Promise<T>): Promise<T> {
+    const connection = this._connection;
+    if (connection.setShadowTablesWritable === undefined) return body();
+    await this._gate(() => connection.setShadowTablesWritable!(true));
+    try {
+      return await body();
+    } finally {
+      await this._gate(() => connection.setShadowTablesWritable!(false));
+    }
+  }
+
   async close(): Promise<void> {
     forget(this);
     await this._connection.close();

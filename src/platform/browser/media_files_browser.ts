@@ -1,4 +1,5 @@
 import { MAX_IMAGE_FILE_BYTES, mediaFiles, type MediaFiles } from '../media_files';
+import { hasImageHeader, IMAGE_HEADER_BYTES, NOT_AN_IMAGE } from '../common/image/image_size';
 import { contentFingerprint, FINGERPRINT_EDGE_BYTES } from '../common/content_fingerprint';
 import { fileAt } from './directory_tree';
 import { importedFile, importedModified } from './imported_screenshots';
@@ -52,7 +53,10 @@ export class BrowserMediaFiles implements MediaFiles {
       return new Uint8Array(await response.arrayBuffer());
     }
     const file = await this._file(located, path);
-    // A huge file named like an image (a folder can hold anything) fails before it is read.
+    // A file named like an image (a folder can hold anything) that is none, or is huge, fails
+    // before it is read.
+    if (!hasImageHeader(new Uint8Array(await file.slice(0, IMAGE_HEADER_BYTES).arrayBuffer())))
+      throw new Error(NOT_AN_IMAGE);
     if (file.size > MAX_IMAGE_FILE_BYTES)
       throw new Error(
         `The file is ${file.size} bytes, above the limit of ${MAX_IMAGE_FILE_BYTES} for an image: ${path}`,

@@ -1,4 +1,5 @@
-import type { PhotoAlbum, PhotoAsset, PhotoLibrary, PhotoPermissionState } from '../photo_library';
+import { fileNameOf } from '../../core/file_name';
+import type { LeftOutEntry, PhotoAlbum, PhotoAsset, PhotoLibrary, PhotoPermissionState } from '../photo_library';
 
 /** One image of a folder tree: its "/"-separated path inside the root and its modification time. */
 export interface ImageTreeEntry {
@@ -17,6 +18,8 @@ export interface ImageTreeSource {
   resolve(path: string): Promise<string | null>;
   /** Album name for images that sit directly in the root. */
   readonly rootName: string;
+  /** What the latest `listImages` saw but left out, and why. */
+  leftOut?(): readonly LeftOutEntry[];
 }
 
 /** Name of the album that holds every image, as Android's gallery calls it. */
@@ -37,10 +40,6 @@ export function isImageFileName(name: string): boolean {
 export function relativeFolderOf(path: string): string {
   const slash = path.lastIndexOf('/');
   return slash < 0 ? '' : path.slice(0, slash + 1);
-}
-
-function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 function newestFirst(a: ImageTreeEntry, b: ImageTreeEntry): number {
@@ -89,6 +88,10 @@ export class ImageTreeLibrary implements PhotoLibrary {
 
   resolveFile(asset: PhotoAsset): Promise<string | null> {
     return this._source.resolve(asset.id);
+  }
+
+  leftOut(): readonly LeftOutEntry[] {
+    return this._source.leftOut?.() ?? [];
   }
 
   /** An album of a listing too old to be kept answers from a fresh one. */

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, ftruncateSync, mkdirSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync, ftruncateSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NOT_AN_IMAGE, PNG_SIGNATURE } from '../common/image/image_size';
 import { MAX_IMAGE_FILE_BYTES } from '../media_files';
 import { NodeMediaFiles } from './media_files_node';
 
@@ -22,15 +23,25 @@ const REFUSED: readonly { name: string; make: (path: string) => void; error: str
   },
   { name: 'a directory named like an image', make: (path) => mkdirSync(path), error: 'Not a regular file' },
   {
-    name: 'a sparse .png of 2 GiB less one byte',
-    make: (path) => {
-      const fd = openSync(path, 'w');
-      ftruncateSync(fd, 2 ** 31 - 1);
-      closeSync(fd);
-    },
+    name: 'a sparse .png of 2 GiB less one byte, with a PNG header',
+    make: (path) => sparse(path, 2 ** 31 - 1, PNG_SIGNATURE),
     error: `above the limit of ${MAX_IMAGE_FILE_BYTES} for an image`,
   },
+  {
+    name: 'a file just under the size limit that is no image',
+    make: (path) => sparse(path, MAX_IMAGE_FILE_BYTES - 1, []),
+    error: NOT_AN_IMAGE,
+  },
+  { name: 'a short text file', make: (path) => writeFileSync(path, 'hello'), error: NOT_AN_IMAGE },
 ];
+
+/** A file of `size` bytes that takes no room on disk beyond its first bytes. */
+function sparse(path: string, size: number, head: readonly number[]): void {
+  const fd = openSync(path, 'w');
+  writeSync(fd, Uint8Array.from(head));
+  ftruncateSync(fd, size);
+  closeSync(fd);
+}
 
 describe('NodeMediaFiles.read', () => {
   it.each(REFUSED)('$name: fails that file alone, with memory kept', async ({ make, error }) => {
@@ -38,7 +49,8 @@ describe('NodeMediaFiles.read', () => {
     make(path);
     const before = process.memoryUsage().rss;
     await expect(new NodeMediaFiles().read(path)).rejects.toThrow(error);
-    expect(process.memoryUsage().rss - before).toBeLessThan(MAX_IMAGE_FILE_BYTES);
+    // Nothing past the first bytes is read: far less than the file, which would be read whole.
+    expect(process.memoryUsage().rss - before).toBeLessThan(MAX_IMAGE_FILE_BYTES / 4);
   });
 
   it('fingerprints tell apart files of one size that differ at either end, and a FIFO fails at once', async () => {
@@ -65,7 +77,7 @@ describe('NodeMediaFiles.read', () => {
 
   it('reads a regular file whole, across several chunks', async () => {
     const path = join(dir, 'big.png');
-    const bytes = Uint8Array.from({ length: 3_000_001 }, (_, i) => i % 251);
+    const bytes = Uint8Array.from({ length: 3_000_001 }, (_, i) => (i < 8 ? PNG_SIGNATURE[i] : i % 251));
     writeFileSync(path, bytes);
     expect(Buffer.from(await new NodeMediaFiles().read(path)).equals(Buffer.from(bytes))).toBe(true);
   });

@@ -3,6 +3,7 @@ import { open, stat, type FileHandle } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { MAX_IMAGE_FILE_BYTES, mediaFiles, type MediaFiles } from '../media_files';
 import { contentFingerprint, FINGERPRINT_EDGE_BYTES } from '../common/content_fingerprint';
+import { hasImageHeader, IMAGE_HEADER_BYTES, NOT_AN_IMAGE } from '../common/image/image_size';
 
 /** A read of a file that gives nothing for this long (a stalled network or FUSE file) fails. */
 export const READ_STALL_MS = 20_000;
@@ -17,8 +18,9 @@ export interface NodeMediaFilesToken {
 export class NodeMediaFiles implements MediaFiles {
   /**
    * Opened without blocking (a FIFO swapped in after the listing would otherwise wait for a
-   * writer forever), and its type and size checked on the open file before anything is read.
-   * Read a chunk at a time, each with a time limit.
+   * writer forever), and its type checked on the open file before anything is read; then its
+   * first bytes, which must be an image header, and its size. Read a chunk at a time, each with
+   * a time limit.
    */
   async read(path: string, stallMs = READ_STALL_MS): Promise<Uint8Array> {
     const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
@@ -26,20 +28,28 @@ export class NodeMediaFiles implements MediaFiles {
     try {
       const info = await handle.stat();
       if (!info.isFile()) throw new Error(`Not a regular file: ${path}`);
+      const readInto = async (bytes: Uint8Array, from: number): Promise<number> => {
+        let offset = from;
+        while (offset < bytes.length) {
+          const read = await withinStallLimit(handle, bytes, offset, stallMs, path).catch((error: unknown) => {
+            stalled = true;
+            throw error;
+          });
+          if (read === 0) break; // the file shrank meanwhile
+          offset += read;
+        }
+        return offset;
+      };
+      const header = new Uint8Array(Math.min(IMAGE_HEADER_BYTES, info.size));
+      const headerBytes = await readInto(header, 0);
+      if (!hasImageHeader(header.subarray(0, headerBytes))) throw new Error(NOT_AN_IMAGE);
       if (info.size > MAX_IMAGE_FILE_BYTES)
         throw new Error(
           `The file is ${info.size} bytes, above the limit of ${MAX_IMAGE_FILE_BYTES} for an image: ${path}`,
         );
       const bytes = new Uint8Array(info.size);
-      let offset = 0;
-      while (offset < bytes.length) {
-        const read = await withinStallLimit(handle, bytes, offset, stallMs, path).catch((error: unknown) => {
-          stalled = true;
-          throw error;
-        });
-        if (read === 0) break; // the file shrank meanwhile
-        offset += read;
-      }
+      bytes.set(header.subarray(0, headerBytes));
+      const offset = headerBytes < header.length ? headerBytes : await readInto(bytes, headerBytes);
       return offset === bytes.length ? bytes : bytes.subarray(0, offset);
     } finally {
       // A stalled read still holds the handle: it is closed once that read gives up.

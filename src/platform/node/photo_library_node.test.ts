@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { PNG_SIGNATURE } from '../common/image/image_size';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -27,7 +28,8 @@ beforeEach(() => {
   for (const [path, seconds] of Object.entries(TREE)) {
     const file = join(root, path);
     mkdirSync(join(file, '..'), { recursive: true });
-    writeFileSync(file, `image ${path}`);
+    // An image header, then what tells the files apart.
+    writeFileSync(file, Buffer.concat([Buffer.from(PNG_SIGNATURE), Buffer.from(`image ${path}`)]));
     utimesSync(file, seconds, seconds);
   }
   // Not images of the library: other files, hidden files and folders, an empty folder, a link loop.
@@ -92,9 +94,9 @@ describe('the directory photo library', () => {
     const token = structuredClone(mediaFiles.instance.accessToken());
     mediaFiles.reset();
     restoreNodeMediaFiles(token);
-    expect(new TextDecoder().decode(await mediaFiles.instance.read(files[2].path))).toBe(
-      'image Pictures/Screenshots/Screenshot_c.png',
-    );
+    expect(
+      new TextDecoder().decode((await mediaFiles.instance.read(files[2].path)).subarray(PNG_SIGNATURE.length)),
+    ).toBe('image Pictures/Screenshots/Screenshot_c.png');
     expect(await mediaFiles.instance.lastModified(files[2].path)).toBe(1_700_000_100_000);
     expect(await mediaFiles.instance.displayUrl(files[2].path)).toBe(`file://${files[2].path}`);
     await expect(mediaFiles.instance.read(join(root, 'gone.png'))).rejects.toThrow();

@@ -1,4 +1,4 @@
-import { readdirSync, statSync, type Dirent } from 'node:fs';
+import { readdirSync, statSync, type Dirent, type Stats } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { debugLog, errorText } from '../../core/debug_log';
 import { basename, join, resolve, sep } from 'node:path';
@@ -9,20 +9,22 @@ import {
   type ImageTreeSource,
 } from '../common/image_tree_library';
 import { mediaFiles } from '../media_files';
-import { photoLibrary, type PhotoPermissionState } from '../photo_library';
+import { photoLibrary, type LeftOutEntry, type PhotoPermissionState } from '../photo_library';
 import { NodeMediaFiles } from './media_files_node';
 
 /**
  * A directory tree on disk as the photo library. Hidden entries are left out, symbolic links to
  * folders are not followed (a link back up the tree would never end), and a sub-folder that
- * cannot be read is left out the way a phone's gallery leaves out what it may not see, with a
- * line that says so.
+ * cannot be read is left out the way a phone's gallery leaves out what it may not see; so is an
+ * entry named like an image that is no regular file (a FIFO, a device, a link to either) or
+ * whose name is not UTF-8. Each is said in a line and kept in `leftOut`.
  */
 export class NodeImageTree implements ImageTreeSource {
   readonly rootName: string;
   private readonly _root: string;
   /** Paths of the latest listing, each found to be a file by it. */
   private _listed = new Set<string>();
+  private _leftOut: LeftOutEntry[] = [];
 
   constructor(rootDir: string) {
     this._root = resolve(rootDir);
@@ -40,9 +42,15 @@ export class NodeImageTree implements ImageTreeSource {
 
   async listImages(): Promise<ImageTreeEntry[]> {
     const found: ImageTreeEntry[] = [];
-    await this._walk(this._root, '', found, true, { calls: 0 });
+    const leftOut: LeftOutEntry[] = [];
+    await this._walk(this._root, '', { found, leftOut }, true, { calls: 0 });
     this._listed = new Set(found.map((entry) => entry.path));
+    this._leftOut = leftOut;
     return found;
+  }
+
+  leftOut(): readonly LeftOutEntry[] {
+    return this._leftOut;
   }
 
   async resolve(path: string): Promise<string | null> {
@@ -66,7 +74,7 @@ export class NodeImageTree implements ImageTreeSource {
   private async _walk(
     dir: string,
     prefix: string,
-    found: ImageTreeEntry[],
+    listing: { found: ImageTreeEntry[]; leftOut: LeftOutEntry[] },
     isRoot: boolean,
     progress: { calls: number },
   ): Promise<void> {
@@ -77,42 +85,59 @@ export class NodeImageTree implements ImageTreeSource {
       if (isRoot) throw error;
       // Left out as a phone's gallery leaves out what it may not see, and said so.
       const code = (error as NodeJS.ErrnoException).code;
-      debugLog(
-        `GalleryService: left out the folder ${dir}, which cannot be read (${code === 'EACCES' || code === 'EPERM' ? 'permission denied' : (code ?? errorText(error))})`,
-      );
+      const reason = code === 'EACCES' || code === 'EPERM' ? 'permission denied' : (code ?? errorText(error));
+      debugLog(`GalleryService: left out the folder ${dir}, which cannot be read (${reason})`);
+      listing.leftOut.push({ path: dir, kind: 'folder', reason });
       return;
     }
-    if (entries.some((entry) => entry.name.includes('\uFFFD'))) logNamesNotUtf8(dir);
+    if (entries.some((entry) => entry.name.includes('\uFFFD'))) listing.leftOut.push(...namesNotUtf8(dir));
     for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
       if ((progress.calls += 1) % CALLS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
       const absolute = join(dir, entry.name);
       if (entry.isDirectory()) {
-        await this._walk(absolute, `${prefix}${entry.name}/`, found, false, progress);
-      } else if ((entry.isFile() || entry.isSymbolicLink()) && isImageFileName(entry.name)) {
+        await this._walk(absolute, `${prefix}${entry.name}/`, listing, false, progress);
+      } else if (isImageFileName(entry.name)) {
+        let info: Stats;
         try {
-          const info = statSync(absolute);
-          if (info.isFile())
-            found.push({ path: prefix + entry.name, modified: Math.floor(info.mtimeMs), size: info.size });
+          info = statSync(absolute);
         } catch {
           // A dangling link or a file removed while we walk: not an image of the library.
+          continue;
+        }
+        if (info.isFile()) {
+          listing.found.push({ path: prefix + entry.name, modified: Math.floor(info.mtimeMs), size: info.size });
+        } else {
+          const reason = `not a regular file (${entry.isSymbolicLink() ? 'a link to ' : ''}${typeOf(info)})`;
+          debugLog(`GalleryService: left out ${absolute}, ${reason}`);
+          listing.leftOut.push({ path: absolute, kind: 'file', reason });
         }
       }
     }
   }
 }
 
+/** What kind of entry a file-system object that is no regular file is. */
+function typeOf(info: Stats): string {
+  if (info.isFIFO()) return 'a FIFO';
+  if (info.isSocket()) return 'a socket';
+  if (info.isCharacterDevice() || info.isBlockDevice()) return 'a device';
+  if (info.isDirectory()) return 'a folder';
+  return 'no file';
+}
+
 /**
  * A name that is not valid UTF-8 reads as text with U+FFFD in it, which names no file: such a
  * file cannot be opened by that name, so it is left out, and said so (its bytes beyond printable ASCII shown as %XX).
  */
-function logNamesNotUtf8(dir: string): void {
+function namesNotUtf8(dir: string): LeftOutEntry[] {
   let raw: Buffer[];
   try {
     raw = readdirSync(dir, { encoding: 'buffer' });
   } catch {
-    return;
+    return [];
   }
+  const left: LeftOutEntry[] = [];
   for (const name of raw) {
     const text = name.toString('utf8');
     if (Buffer.from(text, 'utf8').equals(name)) continue;
@@ -124,7 +149,9 @@ function logNamesNotUtf8(dir: string): void {
       )
       .join('');
     debugLog(`Skipped a file whose name is not valid UTF-8: ${join(dir, shown)}`);
+    left.push({ path: join(dir, shown), kind: 'file', reason: 'its name is not valid UTF-8' });
   }
+  return left;
 }
 
 /** File-system calls of a listing between two turns of the event loop. */

@@ -70,6 +70,11 @@ class NodeSqliteConnection implements SqliteConnection {
     return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
   }
 
+  async setShadowTablesWritable(writable: boolean): Promise<void> {
+    // better-sqlite3 opens every connection defensive; its unsafe mode lifts that.
+    this._db.unsafeMode(writable);
+  }
+
   async close(): Promise<void> {
     this._statements.clear();
     this._db.close();

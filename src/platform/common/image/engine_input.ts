@@ -1,4 +1,4 @@
-import { imageSize, type ImageSize } from './image_size';
+import { imageSize, NOT_AN_IMAGE, type ImageSize } from './image_size';
 import type { PixelImage } from './pixel_image';
 import { decodePng, type PngDecodeOptions } from './png_decoder';
 import { engineInputOf, type EngineInput } from './text_contrast';
@@ -52,7 +52,7 @@ export async function prepareEngineInput(
   inflate?: PngDecodeOptions['inflate'],
 ): Promise<PreparedInput> {
   const size = imageSize(bytes);
-  if (size === null) throw new Error('Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)');
+  if (size === null) throw new Error(NOT_AN_IMAGE);
   if (size.width === 0 || size.height === 0) throw new Error('The image is empty');
   if (size.format === 'png') {
     const image = decodePng(bytes, { ...limits, grey: size.width * size.height > COLOUR_MAX_PIXELS, inflate });

@@ -58,6 +58,27 @@ function webpSize(b: Uint8Array): ImageSize | null {
   return null;
 }
 
+/** What a file whose first bytes are no image header is refused with. */
+export const NOT_AN_IMAGE = 'Not an image file the recogniser can read (PNG, JPEG, GIF, WebP or BMP)';
+
+/** Bytes from the start of a file that `hasImageHeader` needs to see. */
+export const IMAGE_HEADER_BYTES = 16;
+
+/**
+ * Whether a file's first bytes (`IMAGE_HEADER_BYTES` of them, or the whole of a shorter file)
+ * open one of the formats the recogniser takes: checked before the rest is read, so a large file
+ * that is no image is refused at once.
+ */
+export function hasImageHeader(b: Uint8Array): boolean {
+  return (
+    isPng(b) ||
+    (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) ||
+    (b.length >= 6 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')) ||
+    (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') ||
+    (b.length >= 2 && b[0] === 0x42 && b[1] === 0x4d)
+  );
+}
+
 /**
  * The image's format and size from its first bytes, or null for a file that is none of the
  * formats the recogniser takes (or whose header is cut short).

@@ -13,7 +13,7 @@ beforeEach(async () => {
 });
 afterEach(async () => store.cleanup());
 
-describe('ScreenshotRepositoryImpl', () => {
+describe('SqliteScreenshotRepository', () => {
   it('inserts with REPLACE, so the last record for an id wins and the table keeps one row', async () => {
     await repository.insert(new ScreenshotEntity('7', '/a/first.png', 'first text', 1000));
     await repository.insert(new ScreenshotEntity('7', '/b/second.png', 'second text', 2000));
@@ -42,12 +42,14 @@ describe('ScreenshotRepositoryImpl', () => {
       ['SELECT rowid AS source_rowid FROM screenshots WHERE id = ?', '7'],
       ['DELETE FROM search_index WHERE rowid IN', 1],
       ['DELETE FROM search_exact_index WHERE rowid IN', 1],
+      ['DELETE FROM search_index_text WHERE id IN', 1],
       ['DELETE FROM search_index_rows WHERE source_rowid IN', 1],
       ['DELETE FROM search_words WHERE rowid IN', 1],
       ['DELETE FROM search_words_rows WHERE source_rowid IN', 1],
       ['DELETE FROM screenshot_word_boxes WHERE source_rowid = ?', 1],
       ['INSERT OR REPLACE INTO screenshots', '7', '/b/Second.png', 'Café second', 2000],
-      ['INSERT INTO search_index', 2, 'cafesecond', 'secondpng'],
+      ['INSERT INTO search_index_text', 2, 'cafesecond', 'secondpng'],
+      ['INSERT INTO search_index', 2],
       ['INSERT INTO search_exact_index', 2, 'café second', '/b/second.png'],
       ['INSERT INTO search_index_rows', 2],
       ['INSERT INTO search_words', 2],

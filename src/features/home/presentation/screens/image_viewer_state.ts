@@ -1,7 +1,7 @@
 import { debugLog, errorText } from '../../../../core/debug_log';
 import { Emitter } from '../../../../core/observable';
 import { textSharing } from '../../../../platform/text_sharing';
-import { titleFromPath } from '../views/result_card_fields';
+import { fileNameOf } from '../../../../core/file_name';
 import { withoutStatusBar } from '../views/screenshot_text';
 
 /** One screenshot of the list the viewer was opened from. */
@@ -73,7 +73,7 @@ export class ImageViewerState {
   }
 
   get title(): string {
-    return titleFromPath(this.current.filePath);
+    return fileNameOf(this.current.filePath);
   }
 
   /** "2 of 17": where the shown screenshot stands in its list; empty for a list of one. */
@@ -154,7 +154,7 @@ export class ImageViewerState {
   async share(): Promise<void> {
     const { filePath } = this.current;
     try {
-      await textSharing.instance.share({ title: titleFromPath(filePath), text: this.shownText, imagePath: filePath });
+      await textSharing.instance.share({ title: fileNameOf(filePath), text: this.shownText, imagePath: filePath });
     } catch (error) {
       debugLog(`Share error: ${errorText(error)}`);
     }

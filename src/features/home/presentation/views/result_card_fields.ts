@@ -1,3 +1,4 @@
+import { fileNameOf } from '../../../../core/file_name';
 import type { Row } from '../../../../core/database/row';
 import { LOOSE_TIERS, type SearchTier } from '../../../../core/database/screenshot_search';
 import { cardSnippet, snippetText } from './card_snippet';
@@ -30,11 +31,6 @@ export interface ResultCardFields {
   readonly similar: boolean;
 }
 
-/** The file name: what follows the last "/", the whole path when there is none. */
-export function titleFromPath(filePath: string): string {
-  return filePath.slice(filePath.lastIndexOf('/') + 1);
-}
-
 export interface CardContext extends TimeLabelOptions {
   /** The query the rows were found by. */
   readonly query: string;
@@ -49,7 +45,7 @@ const TEXT_START_MAX_LENGTH = 200;
 
 export function cardFieldsFromRow(row: Row, context: CardContext = { query: '', now: Date.now() }): ResultCardFields {
   const filePath = String(row.get('file_path') ?? '');
-  const fileName = titleFromPath(filePath);
+  const fileName = fileNameOf(filePath);
   const given = row.get('relevance_snippet');
   const rawText = row.get('extracted_text');
   const text = typeof rawText === 'string' ? rawText : null;
