@@ -1,4 +1,5 @@
 import { DatabaseService } from '../../../../core/database/database_service';
+import type { IndexBuild } from '../../../../core/database/derived_tables';
 import type { Row } from '../../../../core/database/row';
 import { prepareSearch, type SearchHit, searchScreenshotHits } from '../../../../core/database/screenshot_search';
 import { debugLog, errorText } from '../../../../core/debug_log';
@@ -57,11 +58,13 @@ export class SearchProvider {
   // Aborted when a newer query comes: its count or next page, still waiting for the database,
   // then gives its turn to the newer search.
   private _extras = new AbortController();
+  private readonly _stopWatchingBuild: () => void;
 
   /** `initialQuery` is the text the search box starts with (a query kept across a reload). */
   constructor(databaseService: DatabaseService = DatabaseService.instance, initialQuery = '') {
     this._databaseService = databaseService;
     this.query = initialQuery;
+    this._stopWatchingBuild = DatabaseService.indexBuild.subscribe(() => this._changes.emit());
     void this._performSearch(initialQuery);
   }
 
@@ -71,6 +74,11 @@ export class SearchProvider {
    */
   get isSettled(): boolean {
     return this._isSettled;
+  }
+
+  /** How far the search index is built in the background; null when it is not being built. */
+  get indexBuild(): IndexBuild | null {
+    return DatabaseService.indexBuild.value;
   }
 
   /** How a row of `results` was found. */
@@ -267,6 +275,7 @@ export class SearchProvider {
     this._cancelCount();
     this._abandonExtras();
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._stopWatchingBuild();
     this._changes.close();
   }
 }
