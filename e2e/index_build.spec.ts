@@ -50,10 +50,16 @@ test("another program's large file: the newest screenshots show at once, the sea
   // Found before the build reached it: the search read the screenshots themselves.
   await expect(preparing).toHaveText(/^Preparing search…/);
 
+  // A form only the index finds ("Harbourmaster" holds no hyphen): not "No results" while it is built.
+  await page.getByLabel('Search screenshots').fill('harbour-master');
+  await expect(page.getByText('No matches yet')).toBeVisible();
+  await expect(page.getByText(/still being prepared/)).toBeVisible();
+  await expect(preparing).toHaveText(/^Preparing search…/);
+  await expectNoAxeViolations(page, 'no matches yet while the search is prepared');
+
+  // Once built, the index answers the same query by itself, with nothing typed again.
   await expect(preparing).toHaveText('', { timeout: 180_000 });
   await expect(page.getByTestId('index-build').getByRole('progressbar')).toHaveCount(0);
-  // Once built, the index answers, with the folded forms the plain match does not find.
-  await page.getByLabel('Search screenshots').fill('harbour-master');
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText('Harbourmaster');
 });

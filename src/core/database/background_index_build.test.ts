@@ -6,6 +6,7 @@ import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot
 import { DatabaseService } from './database_service';
 import { BACKGROUND_FROM_ROWS, type IndexBuild } from './derived_tables';
 import { searchScreenshots } from './screenshot_search';
+import { SearchProvider } from '../../features/home/presentation/providers/search_provider';
 
 const fresh = useFreshNodeStore();
 const service = (): DatabaseService => DatabaseService.instance;
@@ -85,6 +86,10 @@ function buildReaches(done: number | null): Promise<IndexBuild | null> {
   });
 }
 
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 const indexReady = async (): Promise<boolean> => (await service().database).searchIndex.ready;
 const entries = async (): Promise<unknown> =>
   (await (await service().database).rawQuery('SELECT count(*) AS n FROM search_index_rows'))[0].get('n');
@@ -147,6 +152,21 @@ describe('the search index of a large file another program wrote, built in the b
     expect(await indexReady()).toBe(true);
     expect(DatabaseService.indexBuild.value).toBeNull();
     await expectSameAsLike(['kettlewords', 'parcel 2500'], 'the next open');
+  });
+
+  it('the live search says it is preparing rather than nothing found, and searches again once the index serves', async () => {
+    writeAsAnotherProgram();
+    // Only the folded phrase finds this: "parcel 2500" holds no hyphen.
+    const search = new SearchProvider(service(), 'parcel-2500');
+    await until(() => search.isSettled);
+    expect(search.results).toEqual([]);
+    expect(search.indexBuild).not.toBeNull();
+    await buildReaches(null);
+    await until(() => search.isSettled && search.results.length > 0);
+    const [first] = search.results;
+    expect([first.get('file_path'), search.matchOf(first)?.tier]).toEqual(['/shots/s2500.png', 'phrase']);
+    expect(search.indexBuild).toBeNull();
+    search.dispose();
   });
 
   it('a small file is still built before the open ends', async () => {

@@ -64,7 +64,14 @@ export class SearchProvider {
   constructor(databaseService: DatabaseService = DatabaseService.instance, initialQuery = '') {
     this._databaseService = databaseService;
     this.query = initialQuery;
-    this._stopWatchingBuild = DatabaseService.indexBuild.subscribe(() => this._changes.emit());
+    let building = DatabaseService.indexBuild.value !== null;
+    this._stopWatchingBuild = DatabaseService.indexBuild.subscribe(() => {
+      const wasBuilding = building;
+      building = DatabaseService.indexBuild.value !== null;
+      // Searched again once the index serves: it finds forms the plain match meanwhile did not.
+      if (wasBuilding && !building) this.refresh();
+      this._changes.emit();
+    });
     void this._performSearch(initialQuery);
   }
 

@@ -312,9 +312,10 @@ export function ResultsState({
   onOpenImage: OpenImage;
   onAddScreenshots: () => void;
 }): ReactNode {
-  const { isLoading, isSettled, results, totalCount, totalCountIsAtLeast, failure, query } = useStore(
+  const { isLoading, isSettled, results, totalCount, totalCountIsAtLeast, failure, query, preparing } = useStore(
     home.store,
     useShallow(({ search }) => ({
+      preparing: search.indexBuild !== null,
       isLoading: search.isLoading,
       isSettled: search.isSettled,
       results: search.results,
@@ -343,7 +344,7 @@ export function ResultsState({
     content = emptyLibraryState(onAddScreenshots);
   } else if (results.length === 0) {
     key = 'empty';
-    content = noResultsEmptyState(query);
+    content = noResultsEmptyState(query, preparing);
   } else {
     key = 'results';
     content = (
