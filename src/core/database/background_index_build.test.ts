@@ -6,6 +6,8 @@ import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot
 import { DatabaseService } from './database_service';
 import { BACKGROUND_FROM_ROWS, type IndexBuild } from './derived_tables';
 import { searchScreenshots } from './screenshot_search';
+import { wordSpans } from './word_box_codec';
+import { storedWordBoxes, storeRecognisedWordBoxes } from './word_boxes_table';
 import { SearchProvider } from '../../features/home/presentation/providers/search_provider';
 
 const fresh = useFreshNodeStore();
@@ -152,6 +154,18 @@ describe('the search index of a large file another program wrote, built in the b
     expect(await indexReady()).toBe(true);
     expect(DatabaseService.indexBuild.value).toBeNull();
     await expectSameAsLike(['kettlewords', 'parcel 2500'], 'the next open');
+
+    // A file changed past the change log is built again; the word boxes recognition left stay.
+    const text = textOf(2500);
+    const spans = wordSpans(text, 1080, 2400, [{ text: 'parcel', x0: 10, y0: 20, x1: 90, y1: 40 }]);
+    const boxes = await storeRecognisedWordBoxes(await service().database, '/shots/s2500.png', { text, spans });
+    expect(boxes?.words).toHaveLength(1);
+    await edit('DROP TRIGGER screenshots_logged_update');
+    await DatabaseService.resetForTests();
+    expect(await indexReady()).toBe(false);
+    await buildReaches(null);
+    expect(await indexReady()).toBe(true);
+    expect(await storedWordBoxes(await service().database, '/shots/s2500.png')).toEqual(boxes);
   });
 
   it('the live search says it is preparing rather than nothing found, and searches again once the index serves', async () => {

@@ -386,26 +386,28 @@ export interface BuildUnderWay {
 // Above this many rows, a file whose tables must all be made (another program's, say) is opened
 // without waiting for them: they are built in the background a chunk at a time.
 export const BACKGROUND_FROM_ROWS = 5000;
+// The tables a background build makes anew, a chunk at a time.
+const BUILT_IN_CHUNKS = DERIVED_TABLES.filter((table) => table.startOver !== undefined);
 // Rows a chunk of the background build writes, in one transaction and one turn of the
 // connection: a search waits for at most one chunk (about 0.15 s in the browser).
 const BUILD_CHUNK = 500;
 
 /**
- * Begins a background build inside the caller's write transaction: every table made anew (a
- * table that cannot be writes off the entries of rows that are gone), the change log's
+ * Begins a background build inside the caller's write transaction: every table that can start
+ * over made anew (the others brought in step at once), the change log's
  * triggers in place before any chunk, so a row written meanwhile is logged and rewritten when
  * the build ends, and the building mark set, so that no open trusts the tables until then.
  */
 async function startBuild(db: SqlDatabase): Promise<IndexBuild> {
+  await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
   debugLog('Derived tables: the file was changed without the change log, they are made in the background');
+  const rows = await rowCount(db);
   for (const table of DERIVED_TABLES) {
     await table.create(db);
+    // A table that cannot start over keeps what it holds (word boxes come from recognition
+    // only, not from the rows): it is brought in step here, as a full look does.
     if (table.startOver !== undefined) await table.startOver(db);
-    else {
-      const { orphans } = await table.outOfStep(db);
-      for (let start = 0; start < orphans.length; start += CHUNK)
-        await table.remove(db, orphans.slice(start, start + CHUNK));
-    }
+    else await repairIn(db, table, rows);
   }
   await createChangeLog(db);
   await db.execute(`DELETE FROM ${CHANGE_LOG}`);
@@ -442,10 +444,7 @@ export async function buildDerivedTablesStep(db: SqlDatabase): Promise<IndexBuil
       if (build.next < build.rowids.length) {
         const chunk = build.rowids.slice(build.next, build.next + BUILD_CHUNK);
         const { rows } = await readRows(db, chunk);
-        for (const table of DERIVED_TABLES) {
-          if (table.startOver === undefined) await table.remove(db, chunk);
-          await table.write(db, rows);
-        }
+        for (const table of BUILT_IN_CHUNKS) await table.write(db, rows);
         // The entries just written are of the rows as they are now.
         await forgetLogged(db, chunk);
         return false;
@@ -463,12 +462,14 @@ export async function buildDerivedTablesStep(db: SqlDatabase): Promise<IndexBuil
       return { done: build.next, total: build.rowids.length };
     }
     index.build = null;
+    await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
     index.readiness = { ready: true, mark: (await lookOf(db)).mark };
     index.forgetRows();
     debugLog(`Derived tables: built in the background, ${build.rowids.length} screenshots`);
     return null;
   } catch (error) {
     index.build = null;
+    await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`).catch(() => undefined);
     debugLog(`Derived tables: the background build stopped, searching without them: ${errorText(error)}`);
     return null;
   }
