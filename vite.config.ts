@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { sorvaneBuildPlugins } from './build/plugins.ts';
 import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
 import { e2eBuildMarkerPlugin } from './build/e2e_build_marker.ts';
+import { previewServerPlugin } from './build/preview_server.ts';
 
 // `--mode e2e` also builds the test harness pages under e2e/harness into dist-e2e; the
 // shipped build (dist) holds the app alone.
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => {
       react(),
       ...sorvaneBuildPlugins(),
       contentSecurityPolicyPlugin(),
+      previewServerPlugin(),
       ...(e2e ? [e2eBuildMarkerPlugin()] : []),
     ],
     build: {

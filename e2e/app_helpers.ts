@@ -1,9 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 
-/** Saves what the page shows as a test artefact, test-results/screens/NAME.png. */
+/**
+ * Saves what the page shows as a test artefact, test-results/screens/NAME.png, once its
+ * transitions have ended (a colour scheme switched just before blends for 200 ms).
+ */
 export async function saveScreen(page: Page, name: string): Promise<void> {
   mkdirSync('test-results/screens', { recursive: true });
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
 

@@ -1,14 +1,45 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY_HEADER } from '../build/content_security_policy.ts';
 import { createStaticServer, IMMUTABLE, REVALIDATE } from './static_server.ts';
 
-// The static server over a small build folder, asked as a browser asks.
-describe('static server', () => {
+/** Serves `dir` and gives its origin and a way to stop. */
+type Serve = (dir: string) => Promise<{ origin: string; close: () => Promise<void> }>;
+
+const ownServer: Serve = async (dir) => {
+  const server = createStaticServer({ root: dir });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+};
+
+/** `vite preview` with the project's config, as `npm run preview` starts it. */
+const vitePreview: Serve = async (dir) => {
+  const server = await preview({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: dir },
+    preview: { port: 0, strictPort: false, open: false },
+  });
+  return {
+    origin: `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`,
+    close: () => server.close(),
+  };
+};
+
+// The static server over a small build folder, asked as a browser asks; `vite preview` answers
+// the same way.
+describe.each([
+  ['static server', ownServer],
+  ['vite preview', vitePreview],
+])('%s', (_name, serve) => {
   let dir: string;
   let origin: string;
   let close: () => Promise<void>;
@@ -26,10 +57,7 @@ describe('static server', () => {
     writeFileSync(join(dir, 'tesseract', 'core', 'engine.wasm'), new Uint8Array([0, 97, 115, 109]));
     writeFileSync(join(dir, 'e2e', 'harness.html'), page);
     writeFileSync(join(tmpdir(), 'sorvane-serve-secret.txt'), 'secret');
-    const server = createStaticServer({ root: dir });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    close = () => new Promise((resolve) => server.close(() => resolve()));
+    ({ origin, close } = await serve(dir));
   });
   afterAll(async () => {
     await close();

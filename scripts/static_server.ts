@@ -136,8 +136,16 @@ function handle(root: string, page: string, request: IncomingMessage, response: 
   else pipeline(file, response, done);
 }
 
-/** An http server over the build folder; call `listen` on it. */
-export function createStaticServer({ root, page = 'index.html' }: StaticServerOptions): Server {
+/** Answers every request for the build folder (no fallthrough), for this server or another's (`vite preview`). */
+export function staticRequestHandler({
+  root,
+  page = 'index.html',
+}: StaticServerOptions): (request: IncomingMessage, response: ServerResponse) => void {
   const base = resolve(root);
-  return createServer((request, response) => handle(base, page, request, response));
+  return (request, response) => handle(base, page, request, response);
+}
+
+/** An http server over the build folder; call `listen` on it. */
+export function createStaticServer(options: StaticServerOptions): Server {
+  return createServer(staticRequestHandler(options));
 }

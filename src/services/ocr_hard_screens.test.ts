@@ -2,13 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { foldText } from '../core/database/search_folding';
 import { registerNodePlatform } from '../platform/node/node_platform';
 import { OcrService } from './ocr_service';
 
 /**
  * Words of the hard screenshots (fixtures/hard_set) that the recogniser used to lose: light text
  * on gradients and coloured or translucent cards, large codes under small text, letters beyond
- * English, and the same screens as JPEG at quality 60 or scaled down to 720 pixels wide.
+ * English, and the same screens as JPEG at quality 60 or scaled down to 720 pixels wide. Some
+ * phrases need only be found as the search finds them (accents folded away): there the engine
+ * reads a letter with another accent ("Våsterås"), which the search still finds as typed.
  */
 const HARD = resolve('fixtures/hard_set/files');
 
@@ -27,7 +30,7 @@ afterAll(() => {
 });
 
 describe('OcrService on hard screenshots', () => {
-  it.each([
+  it.each<[string, string, string[], string[]?]>([
     [
       'white notifications on a purple-to-orange lock screen',
       'lock_gradient.png',
@@ -37,18 +40,42 @@ describe('OcrService on hard screenshots', () => {
     ['white table headers on colour', 'table_headers.png', ['Priority', 'Owner', 'Station']],
     ['a large incident code under body text', 'error_incident.png', ['QXRT-7741', 'KAPPA ZULU']],
     ['Polish, Czech and Swedish places', 'names_delivery.png', ['Łódź', 'Růžička, Plzeň', 'Göteborg']],
+    // The English model reads these as plain letters at full confidence ("Muller", "Dvorak").
+    ['accented names read confidently as English', 'names_contacts.png', ['Jürgen Müller', 'Cádiz', 'Château']],
+    ['accented names of other languages', 'names_delivery.png', ['Łukasz', 'Dvořák', 'Öberg', 'Kavárna']],
     [
       'German, Spanish and French shops',
       'names_places.png',
       ['Bäckerei Köhler', 'Hauptstraße', 'mañana', 'Crème brûlée'],
     ],
+    // Held out: screens the second look was not tuned on.
+    [
+      'German, French, Portuguese and Italian shops',
+      'names_map.png',
+      ['Düsseldorf', 'Ducôté', 'Pâtisserie', 'Farmácia São', 'Évora'],
+      ['Ergebnisse in der Nähe', 'Nîmes', 'fraîche'],
+    ],
+    [
+      'Polish, Czech, Norwegian and Turkish orders',
+      'names_orders.png',
+      ['Paweł', 'Piękna', 'Ondřej Černý', 'Ørjan Bråten', 'Atatürk Bulvarı'],
+      ['Ayşe Öztürk', 'zítra ráno'],
+    ],
+    [
+      'Vietnamese, French, Portuguese, Czech and German meetings',
+      'names_calendar.png',
+      ['Phạm Văn Đức', 'Đà Nẵng', 'Hélène Bérénger', 'Sebastião Magalhães', 'Schůzka', 'Jörg Schäfer'],
+      ['Lucía Martínez', 'Märta Ågren i Västerås'],
+    ],
     ['a lock screen saved as JPEG at quality 60', 'lock_gradient_q60.jpg', ['Payment received', 'Quarterly']],
     ['a screenshot scaled down to 720 pixels wide', 'error_incident_720.png', ['QXRT-7741', 'incident code']],
   ])(
     'reads %s',
-    async (_name, file, phrases) => {
-      const text = (await ocr.extractText({ path: join(HARD, file) })).replace(/\s+/g, ' ');
+    async (_name, file, phrases, folded = []) => {
+      const read = await ocr.extractText({ path: join(HARD, file) });
+      const text = read.replace(/\s+/g, ' ');
       for (const phrase of phrases) expect(text).toContain(phrase);
+      for (const phrase of folded) expect(foldText(read)).toContain(foldText(phrase));
     },
     60_000,
   );

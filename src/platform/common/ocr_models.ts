@@ -14,9 +14,17 @@
  */
 export const PRIMARY_MODEL = 'eng';
 
-/** Tried in this order for each word (Tesseract keeps the first that reads it well). */
+/** Each reads the doubtful words on its own; their readings are weighed together (`second_look.ts`). */
 export const SECOND_LOOK_LANGUAGES = ['deu', 'fra', 'vie', 'pol', 'ces', 'tur', 'dan'] as const;
 export type SecondLookLanguage = (typeof SECOND_LOOK_LANGUAGES)[number];
+
+/**
+ * The languages that also read the doubtful words that show no accent mark: those with letters
+ * whose mark is part of the letter (ß, ł, ø, æ, œ, đ, ơ, ư), which only the English model's low
+ * confidence gives away. Czech and Turkish letters all carry a mark of their own (č, ř, ş, ı):
+ * they read only the words where one was seen.
+ */
+export const UNMARKED_LETTER_LANGUAGES: readonly SecondLookLanguage[] = ['deu', 'fra', 'vie', 'pol', 'dan'];
 
 /** The npm package and folder of a second-look model (`@tesseract.js-data/NAME/4.0.0_best_int`). */
 export function secondLookModelPackage(language: SecondLookLanguage): {
@@ -31,6 +39,37 @@ export const modelFileName = (language: string): string => `${language}.trainedd
 
 /** The component of a traineddata file that holds the language's word list (TessdataType 19). */
 const LSTM_WORD_LIST = 19;
+/** The component that lists the characters the LSTM model can read (TessdataType 21). */
+const LSTM_UNICHARSET = 21;
+
+/** A traineddata file's components (its table of offsets, -1 for a missing one), or null for another file. */
+function components(model: Uint8Array): { offset: number; end: number }[] | null {
+  const view = new DataView(model.buffer, model.byteOffset, model.byteLength);
+  if (model.length < 4) return null;
+  const count = view.getInt32(0, true);
+  const tableEnd = 4 + count * 8;
+  if (count <= 0 || count > 64 || tableEnd > model.length) return null;
+  const offsets = Array.from({ length: count }, (_, i) => Number(view.getBigInt64(4 + i * 8, true)));
+  return offsets.map((offset) => ({
+    offset,
+    end: offset < 0 ? -1 : Math.min(model.length, ...offsets.filter((o) => o > offset), model.length),
+  }));
+}
+
+/**
+ * The letters beyond ASCII that a model can read, from its LSTM character set (each line after
+ * the count starts with one character); empty for a file without one.
+ */
+export function modelLetters(model: Uint8Array): Set<string> {
+  const table = components(model);
+  const part = table?.[LSTM_UNICHARSET];
+  if (part === undefined || part.offset < 0) return new Set();
+  const text = new TextDecoder().decode(model.subarray(part.offset, part.end));
+  const letters = new Set<string>();
+  for (const line of text.split('\n').slice(1))
+    for (const c of line.split(' ')[0] ?? '') if (c > '\u007f' && /\p{L}/u.test(c)) letters.add(c);
+  return letters;
+}
 
 /**
  * Word lists above this size are left out of a second-look model. The large ones (Polish 4.5,

@@ -4,7 +4,8 @@ import {
   baseLetters,
   doubtfulWords,
   greyPnm,
-  readsBetter,
+  bestReading,
+  pageDoubts,
   stackWords,
   tsvWords,
   withReplacements,
@@ -29,8 +30,8 @@ describe('the second look', () => {
       '5\t1\t1\t1\t1\t3\t0\t0\t5\t5\t95\t ',
     ].join('\n');
     expect(tsvWords(tsv)).toEqual([
-      { text: 'Jurgen', confidence: 71.5, x0: 10, y0: 20, x1: 130, y1: 60 },
-      { text: 'Muller', confidence: 96, x0: 140, y0: 20, x1: 270, y1: 60 },
+      { text: 'Jurgen', confidence: 71.5, x0: 10, y0: 20, x1: 130, y1: 60, line: '1.1.1.1' },
+      { text: 'Muller', confidence: 96, x0: 140, y0: 20, x1: 270, y1: 60, line: '1.1.1.1' },
     ]);
   });
 
@@ -45,7 +46,23 @@ describe('the second look', () => {
       word('Besancon', 12),
       word('Lefévre', 90),
     ];
-    expect(doubtfulWords(words).map((i) => words[i].text)).toEqual(['Jurgen', 't6dz', 'Besancon', 'Lefévre']);
+    expect(doubtfulWords(words).map((d) => words[d.index].text)).toEqual(['Jurgen', 't6dz', 'Besancon', 'Lefévre']);
+    // A confident word is read again where its accents were seen.
+    expect(doubtfulWords(words, (w) => w.text === 'Kontakte')[0]).toEqual({ index: 0, marked: true });
+  });
+
+  it.each([
+    // Accents seen in two words of four letters or more: a page of another language, every doubtful word read again.
+    ['a page of names', ['Jurgen', 'Muller', 'Strae', 'Lodz'], [true, true, false, false], [0, 1, 2, 3]],
+    // An English page with one name: only that name, not the English words read with low confidence.
+    ['an English page with one accented name', ['Zurich', 'tomorow', 'sh1pped'], [true, false, false], [0]],
+    // A mark over a short word ("à", "ó") says little about the page.
+    ['an English page with marks on short words', ['a', 'ou', 'tomorow', 'Zurich'], [true, true, false, true], [3]],
+    ['an English page without marks', ['tomorow', 'sh1pped'], [false, false], []],
+  ])('on %s, reads again the doubtful words worth it', (_name, texts, marks, expected) => {
+    const words = texts.map((t) => word(t, 60));
+    const doubtful = marks.map((marked, index) => ({ index, marked }));
+    expect(pageDoubts(doubtful, words).map((d) => d.index)).toEqual(expected);
   });
 
   it('stacks the doubtful words on white and finds each reading in its own band', () => {
@@ -67,14 +84,50 @@ describe('the second look', () => {
     ]);
   });
 
+  const LETTERS = new Map<string, ReadonlySet<string>>([
+    ['deu', new Set('äöüß')],
+    ['fra', new Set('àâçéèêëîïôûùüäñ')],
+    ['vie', new Set('áàãâéêíóôõúùñäöø')],
+    ['pol', new Set('ąćęłńóśźż')],
+    ['dan', new Set('æøåé')],
+  ]);
+  const read = (...texts: string[]) =>
+    texts.map((text, i) => ({ language: [...LETTERS.keys()][i], text, confidence: 90 }));
+
   it.each([
-    ['accents added at about the same confidence', word('Muller', 92), { text: 'Müller', confidence: 85 }, true],
-    ['accents added at a much lower confidence', word('Muller', 92), { text: 'Müller', confidence: 70 }, false],
-    ['other letters at a higher confidence', word('t6dz', 23), { text: 'Łódź', confidence: 94 }, true],
-    ['other letters at a lower confidence', word('Hotel', 80), { text: 'Hötal', confidence: 75 }, false],
-    ['nothing read', word('Hdtel', 18), { text: '', confidence: 0 }, false],
-  ] as const)('%s: replaced %s', (_name, first, second, replaced) => {
-    expect(readsBetter(first, second)).toBe(replaced);
+    [
+      'letters read by every model that knows them',
+      word('Muller', 96),
+      read('Müller', 'Müller', 'Mùiler', 'Miller', 'Miåller'),
+      'Müller',
+    ],
+    [
+      'a letter read by the two that know it, not one only Danish knows',
+      word('Alcala', 96),
+      read('Alcalä', 'Alcalà', 'Alcalá', 'Alcala', 'Alcalå'),
+      'Alcalá',
+    ],
+    [
+      'the one model with the letter, where the others share its base letters',
+      word('tukasz', 88),
+      read('Lukasz', 'tukasz', 'tukasz', 'Łukasz', 'tukasz'),
+      'Łukasz',
+    ],
+    [
+      'plain English kept where models agree on other plain letters',
+      word('backoff', 93),
+      read('backoff', 'hackoff', 'hackoff', 'hackoff', 'hackoff'),
+      null,
+    ],
+    [
+      'an unsure English word taken from the models that agree',
+      word('Hdtel', 18),
+      read('Hotel', 'Hotel', 'Hotel', '', 'H6tel'),
+      'Hotel',
+    ],
+    ['nothing read', word('Hdtel', 18), read('', '', '', '', ''), null],
+  ] as const)('%s: %s', (_name, english, readings, expected) => {
+    expect(bestReading(english, readings, LETTERS)).toBe(expected);
   });
 
   it('compares base letters with the accents and the letters that do not decompose taken off', () => {

@@ -1,18 +1,22 @@
+import { hasUnreadMarks } from './accent_marks';
 import type { RecognisedWord } from '../text_recognizer';
 
 /**
  * The second look at a screenshot's doubtful words. The fast English model reads a screenshot
- * well and quickly, but it has no letters beyond English: "Müller" comes out as "Muller" or
- * "M6ller", "Łódź" as "t6dz", "København" as "K@benhavn", and it says so with a lower
- * confidence. Those words (and only those) are cut out of the engine's input, stacked into one
- * small image and read once more by the Latin-script models together (`ocr_models.ts`); a word
- * read again is kept where it reads better: the same letters with accents at about the same
- * confidence, or other letters at a higher one.
+ * well and quickly, but it has no letters beyond English: "Müller" comes out as "Muller" (at
+ * full confidence: its accent is seen by `accent_marks.ts`), "Łódź" as "t6dz", "København" as
+ * "K@benhavn" (at a low one). Those words (and only those) are cut out of the engine's input,
+ * stacked into one small image and read once more by each Latin-script model on its own
+ * (`ocr_models.ts`). Each model reads the letters it knows and turns the others into its
+ * nearest ones (Danish reads any mark over an "a" as "å"), so the readings are weighed
+ * together: a reading counts by the share of the models that could have read it which did.
  */
 
 /** A word of the engine's TSV output with its confidence (0..100). */
 export interface TsvWord extends RecognisedWord {
   readonly confidence: number;
+  /** The engine's block, paragraph and line of the word, as one key. */
+  readonly line?: string;
 }
 
 /** The level 5 rows (words) of the engine's TSV output, in reading order. */
@@ -31,6 +35,7 @@ export function tsvWords(tsv: string): TsvWord[] {
       x1: left + width,
       y1: top + height,
       confidence: Number.isFinite(confidence) ? confidence : 0,
+      line: cells.slice(1, 5).join('.'),
     });
   }
   return words;
@@ -38,23 +43,29 @@ export function tsvWords(tsv: string): TsvWord[] {
 
 /** Below this confidence a word with letters is read again (an English word reads 95 to 97). */
 export const DOUBTFUL_CONFIDENCE = 93;
-/** A reading with the same base letters (accents added) may be this much less confident. */
-const ACCENT_MARGIN = 10;
+/** Below this confidence an English reading may be replaced by one without accents that most models agree on. */
+const UNSURE_CONFIDENCE = 50;
 
 /**
- * The indexes of the words to read again: letters read with low confidence, in a box shaped
- * like a word of the page's text. Boxes far wider than their letters (a rule, a bar) or far
- * taller than the page's words (a picture, an icon) are what the engine took for text, and
- * they would cost the second look most of its time.
+ * The words to read again, by index: letters read with low confidence or with accent marks the
+ * English reading does not account for (`marked`), in a box shaped like a word of the page's
+ * text. Boxes far wider than their letters (a rule, a bar) or far taller than the page's words
+ * (a picture, an icon) are what the engine took for text, and they would cost the second look
+ * most of its time.
  */
-export function doubtfulWords(words: readonly TsvWord[]): number[] {
+export function doubtfulWords(
+  words: readonly TsvWord[],
+  marked: (word: TsvWord) => boolean = () => false,
+): { index: number; marked: boolean }[] {
   const heights = words.map((w) => w.y1 - w.y0).sort((a, b) => a - b);
   const usual = heights[Math.floor(heights.length / 2)] ?? 0;
   return words.flatMap((w, index) => {
     const width = w.x1 - w.x0;
     const height = w.y1 - w.y0;
     const wordShaped = width <= height * (w.text.length + 1) && height <= usual * 3;
-    return w.confidence < DOUBTFUL_CONFIDENCE && /\p{L}{2}/u.test(w.text) && wordShaped ? [index] : [];
+    if (!wordShaped || !/\p{L}{2}/u.test(w.text)) return [];
+    const marks = marked(w);
+    return marks || w.confidence < DOUBTFUL_CONFIDENCE ? [{ index, marked: marks }] : [];
   });
 }
 
@@ -141,11 +152,137 @@ export function baseLetters(text: string): string {
     .replace(/[^\p{L}\p{N}]/gu, '');
 }
 
-/** Whether `second` (read by the Latin models) replaces `first` (the English model's word). */
-export function readsBetter(first: TsvWord, second: { text: string; confidence: number }): boolean {
-  if (second.text === '' || second.text === first.text) return false;
-  const sameLetters = baseLetters(second.text) === baseLetters(first.text);
-  return sameLetters ? second.confidence >= first.confidence - ACCENT_MARGIN : second.confidence > first.confidence;
+/** What one model read in a word's band. */
+export interface Reading {
+  readonly language: string;
+  readonly text: string;
+  readonly confidence: number;
+}
+
+const marked = (text: string): string[] => [...new Set([...text].filter((c) => c > '\u007f' && /\p{L}/u.test(c)))];
+
+/**
+ * The reading that replaces the English model's `english`, or null to keep it. Each distinct
+ * reading is weighed by the share of the models able to read its letters beyond English that
+ * did read it (a letter only Danish knows, read by Danish, counts 1 of 1; "ü" read by two of
+ * the three models that know it, 2 of 3), then by how many other words of its line hold letters
+ * that only a model that read it knows (`onLine`: "Plzeň" beside "Růžička" is Czech, not
+ * "Plzeñ"), then
+ * by how many readings share its base letters,
+ * how many models read it and their confidence. A reading without such letters counts the
+ * English one among its readers and replaces it only where the English one was unsure.
+ */
+export function bestReading(
+  english: TsvWord,
+  readings: readonly Reading[],
+  letters: ReadonlyMap<string, ReadonlySet<string>>,
+  onLine: ReadonlyMap<string, number> = new Map(),
+): string | null {
+  const byText = new Map<string, { languages: string[]; confidence: number }>();
+  for (const r of [{ language: '', text: english.text, confidence: english.confidence }, ...readings]) {
+    if (r.text === '') continue;
+    const entry = byText.get(r.text) ?? { languages: [], confidence: 0 };
+    entry.languages.push(r.language);
+    entry.confidence += r.confidence;
+    byText.set(r.text, entry);
+  }
+  const bases = [...byText].map(([text, e]) => ({ base: baseLetters(text), n: e.languages.length }));
+  let best: string | null = null;
+  let bestKey: number[] = [];
+  for (const [text, entry] of byText) {
+    const own = marked(text);
+    const models = entry.languages.filter((l) => l !== '').length;
+    const able =
+      own.length === 0
+        ? readings.length + 1
+        : readings.filter((r) => own.every((c) => letters.get(r.language)?.has(c))).length;
+    const base = baseLetters(text);
+    const key = [
+      (own.length === 0 ? entry.languages.length : models) / Math.max(1, able),
+      own.length === 0 ? 0 : Math.max(...entry.languages.map((l) => onLine.get(l) ?? 0)),
+      bases.reduce((n, b) => n + (b.base === base ? b.n : 0), 0),
+      models,
+      entry.confidence / entry.languages.length,
+    ];
+    const order = key.map((k, i) => k - (bestKey[i] ?? -Infinity)).find((d) => d !== 0) ?? 0;
+    if (order > 0) {
+      best = text;
+      bestKey = key;
+    }
+  }
+  if (best === null || best === english.text) return null;
+  return marked(best).length > 0 || english.confidence < UNSURE_CONFIDENCE ? best : null;
+}
+
+/** One second-look model: the letters beyond ASCII it knows, and a reading of a stacked image. */
+export interface SecondLookReader {
+  readonly language: string;
+  readonly letters: ReadonlySet<string>;
+  /** Whether it also reads the words that show no accent mark (see `UNMARKED_LETTER_LANGUAGES`). */
+  readonly unmarked: boolean;
+  /** The words the model reads in a grey PNM, or null where the engine could not take the image. */
+  read(pnm: Uint8Array): readonly TsvWord[] | null;
+}
+
+/** Words of four letters or more with accents seen make a page of another language than English. */
+const NAME_LIKE = /\p{L}{4}/u;
+const ACCENTED_PAGE = 2;
+
+/**
+ * The doubtful words worth the second look's time. On a page where accents show in several
+ * words, every one: its low-confidence words may hold letters whose mark is part of them (ß, ł,
+ * ø). On a page of English, only the words of four letters or more with accents seen (a
+ * "Zürich" in an English chat): its other doubtful words are English read with low confidence,
+ * which the other models read no better, and they would cost most of its time.
+ */
+export function pageDoubts(
+  doubtful: readonly { index: number; marked: boolean }[],
+  words: readonly TsvWord[],
+): { index: number; marked: boolean }[] {
+  const named = doubtful.filter((d) => d.marked && NAME_LIKE.test(words[d.index].text));
+  return named.length >= ACCENTED_PAGE ? [...doubtful] : named;
+}
+
+/** The page's text and words with its doubtful words read again by `readers` (see the top of this file). */
+export function readAgain(
+  page: GreyPixels,
+  text: string,
+  words: readonly TsvWord[],
+  readers: readonly SecondLookReader[],
+): { text: string; words: RecognisedWord[] } {
+  const doubtful = pageDoubts(
+    doubtfulWords(words, (w) => hasUnreadMarks(page, w)),
+    words,
+  );
+  const readings = new Map<number, Reading[]>(doubtful.map((d) => [d.index, []]));
+  for (const reader of readers) {
+    const mine = doubtful.filter((d) => d.marked || reader.unmarked);
+    if (mine.length === 0) continue;
+    const stack = stackWords(
+      page,
+      mine.map((d) => words[d.index]),
+    );
+    const read = reader.read(stack.pnm);
+    if (read === null) continue;
+    bandReadings(stack, read).forEach((r, k) => readings.get(mine[k].index)!.push({ language: reader.language, ...r }));
+  }
+  const letters = new Map(readers.map((r) => [r.language, r.letters]));
+  const first = new Map([...readings].map(([index, read]) => [index, bestReading(words[index], read, letters)]));
+  // Then once more, knowing which models read the other words of each line with their accents.
+  const replacements = new Map<number, string>();
+  for (const [index, read] of readings) {
+    const onLine = new Map<string, number>();
+    for (const [other, chosen] of first) {
+      if (other === index || chosen === null || words[other].line !== words[index].line) continue;
+      // A word counts for the one model that knows its letters, where only one does.
+      const own = marked(chosen);
+      const able = readers.filter((r) => own.length > 0 && own.every((c) => r.letters.has(c)));
+      if (able.length === 1) onLine.set(able[0].language, (onLine.get(able[0].language) ?? 0) + 1);
+    }
+    const better = onLine.size === 0 ? first.get(index)! : bestReading(words[index], read, letters, onLine);
+    if (better !== null) replacements.set(index, better);
+  }
+  return withReplacements(text, words, replacements);
 }
 
 /**

@@ -1,14 +1,6 @@
 import type { OcrEngine } from './engine_text_recognizer';
-import {
-  bandReadings,
-  doubtfulWords,
-  greyPnm,
-  readsBetter,
-  stackWords,
-  tsvWords,
-  withReplacements,
-  type TsvWord,
-} from './second_look';
+import { modelLetters, UNMARKED_LETTER_LANGUAGES } from './ocr_models';
+import { greyPnm, readAgain, tsvWords, type SecondLookReader, type TsvWord } from './second_look';
 
 /** The calls of the engine's API object (Tesseract's TessBaseAPI, bound to JavaScript) made here. */
 export interface TessBaseApi {
@@ -94,31 +86,28 @@ function initApi(core: TesseractCore, models: EngineModels['secondLook']): TessB
   return api;
 }
 
-/** The page read again where the English model was in doubt (see `second_look`). */
-function secondLook(
+/** A second-look model as its own API instance, reading one stacked image at a time. */
+function secondLookReader(
   core: TesseractCore,
-  latin: TessBaseApi,
-  image: Uint8Array,
-  text: string,
-  words: readonly TsvWord[],
-) {
-  const doubtful = doubtfulWords(words);
-  const page = doubtful.length === 0 ? null : greyPnm(image);
-  if (page === null) return { text, words: words.map(boxOnly) };
-  const stack = stackWords(
-    page,
-    doubtful.map((i) => words[i]),
-  );
-  core.FS.writeFile(ENGINE_INPUT_FILE, stack.pnm);
-  if (latin.SetImageFile(1, 0) === 1) return { text, words: words.map(boxOnly) };
-  latin.Recognize(null);
-  const readings = bandReadings(stack, tsvWords(latin.GetTSVText(0)));
-  latin.Clear();
-  const replacements = new Map<number, string>();
-  doubtful.forEach((index, k) => {
-    if (readsBetter(words[index], readings[k])) replacements.set(index, readings[k].text);
-  });
-  return withReplacements(text, words, replacements);
+  model: EngineModels['secondLook'][number],
+): SecondLookReader & { api: TessBaseApi } {
+  const api = initApi(core, [model]);
+  // Its input is one block of stacked words.
+  api.SetVariable('tessedit_pageseg_mode', PAGE_LAYOUTS['single block']);
+  return {
+    api,
+    language: model.language,
+    letters: modelLetters(model.data),
+    unmarked: (UNMARKED_LETTER_LANGUAGES as readonly string[]).includes(model.language),
+    read: (pnm) => {
+      core.FS.writeFile(ENGINE_INPUT_FILE, pnm);
+      if (api.SetImageFile(1, 0) === 1) return null;
+      api.Recognize(null);
+      const words = tsvWords(api.GetTSVText(0));
+      api.Clear();
+      return words;
+    },
+  };
 }
 
 function instanceOf(build: TesseractCoreBuild): Promise<TesseractCore> {
@@ -155,10 +144,8 @@ export async function startTesseractEngine(
   let core: TesseractCore | null = await instanceOf(build);
   let api: TessBaseApi | null = initApi(core, [{ language: 'eng', data: models.eng }]);
   api.SetVariable('tessedit_pageseg_mode', PAGE_LAYOUTS[options.pageLayout]);
-  // The second look's models in one instance of the API: Tesseract tries them in turn on each
-  // word and keeps the first that reads it well. Its input is one block of stacked words.
-  let latin: TessBaseApi | null = models.secondLook.length > 0 ? initApi(core, models.secondLook) : null;
-  latin?.SetVariable('tessedit_pageseg_mode', PAGE_LAYOUTS['single block']);
+  // The second look's models, each in an instance of the API of its own (see `second_look`).
+  let latin = models.secondLook.map((model) => secondLookReader(core!, model));
   const live = (): [TesseractCore, TessBaseApi] => {
     if (core === null || api === null) throw new Error('The engine has been stopped');
     return [core, api];
@@ -173,7 +160,8 @@ export async function startTesseractEngine(
         const words = tsvWords(a.GetTSVText(0));
         // The page's pixels and results are freed now, not when the next image is already in.
         a.Clear();
-        return latin === null ? { text, words: words.map(boxOnly) } : secondLook(c, latin, image, text, words);
+        const page = latin.length === 0 ? null : greyPnm(image);
+        return page === null ? { text, words: words.map(boxOnly) } : readAgain(page, text, words, latin);
       } finally {
         try {
           c.FS.unlink(ENGINE_INPUT_FILE);
@@ -186,10 +174,10 @@ export async function startTesseractEngine(
       const a = api;
       const l = latin;
       api = null;
-      latin = null;
+      latin = [];
       core = null;
       a?.End();
-      l?.End();
+      for (const reader of l) reader.api.End();
     },
   };
 }

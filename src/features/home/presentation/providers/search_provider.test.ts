@@ -254,6 +254,44 @@ describe('SearchProvider: settling, the match count and "Show more"', () => {
     expect(provider.isSettled).toBe(true);
   });
 
+  it('a first search told to wait searches nothing until let go, then the kept query once; a search asked for meanwhile stands for it', async () => {
+    await settle();
+    provider.dispose();
+    const gate = () => {
+      let open!: () => void;
+      return { promise: new Promise<void>((resolve) => (open = resolve)), open: () => open() };
+    };
+    const first = gate();
+    provider = new SearchProvider(DatabaseService.instance, 'invoice', first.promise);
+    await flush();
+    expect(log.lines).toEqual([]);
+    expect(provider.isSettled).toBe(false);
+    first.open();
+    await flush();
+    expect(log.lines).toEqual(['Searching for: invoice', 'Results found: 3']);
+    expect(provider.isSettled).toBe(true);
+
+    provider.dispose();
+    log.lines.length = 0;
+    const second = gate();
+    provider = new SearchProvider(DatabaseService.instance, '', second.promise);
+    provider.onQueryChanged('note 7');
+    await vi.advanceTimersByTimeAsync(150);
+    await flush();
+    second.open();
+    await flush();
+    expect(log.lines.filter((line) => line.startsWith('Searching for'))).toEqual(['Searching for: note 7']);
+
+    provider.dispose();
+    log.lines.length = 0;
+    const third = gate();
+    provider = new SearchProvider(DatabaseService.instance, 'invoice', third.promise);
+    provider.dispose();
+    third.open();
+    await flush();
+    expect(log.lines).toEqual([]);
+  });
+
   it('counts every match and appends the next page of the same query in the same order, a first page at a time', async () => {
     const db = await DatabaseService.instance.database;
     for (let i = 30; i < 70; i++)

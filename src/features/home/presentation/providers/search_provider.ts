@@ -60,8 +60,16 @@ export class SearchProvider {
   private _extras = new AbortController();
   private readonly _stopWatchingBuild: () => void;
 
-  /** `initialQuery` is the text the search box starts with (a query kept across a reload). */
-  constructor(databaseService: DatabaseService = DatabaseService.instance, initialQuery = '') {
+  /**
+   * `initialQuery` is the text the search box starts with (a query kept across a reload). The
+   * first search starts at once, or when `firstSearch` resolves if given: a page that shows no
+   * library (the onboarding) need not open the database, and with it the SQLite worker.
+   */
+  constructor(
+    databaseService: DatabaseService = DatabaseService.instance,
+    initialQuery = '',
+    firstSearch?: Promise<void>,
+  ) {
     this._databaseService = databaseService;
     this.query = initialQuery;
     let building = DatabaseService.indexBuild.value !== null;
@@ -69,10 +77,15 @@ export class SearchProvider {
       const wasBuilding = building;
       building = DatabaseService.indexBuild.value !== null;
       // Searched again once the index serves: it finds forms the plain match meanwhile did not.
-      if (wasBuilding && !building) this.refresh();
+      if (wasBuilding && !building && this._searchNumber > 0) this.refresh();
       this._changes.emit();
     });
-    void this._performSearch(initialQuery);
+    if (firstSearch === undefined) void this._performSearch(initialQuery);
+    else
+      void firstSearch.then(() => {
+        // A search asked for meanwhile (a keystroke, a refresh) already shows the library.
+        if (!this._isDisposed && this._searchNumber === 0) void this._performSearch(this.query);
+      });
   }
 
   /**

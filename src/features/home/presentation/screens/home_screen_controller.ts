@@ -6,7 +6,7 @@ import type { SourceAction } from '../../../../shared/components/source_choices'
 import { keepQueryInAddress, queryFromAddress } from '../state/address_bar';
 import type { AppStore } from '../state/app_store';
 import { createHomeContext, type HomeContext } from '../state/home_context';
-import { selectHomeView, type HomeViewModel } from '../state/home_selectors';
+import { selectHomeView, selectPage, type HomeViewModel } from '../state/home_selectors';
 import { initialIndexing } from '../state/indexing_slice';
 import { createIndexingTimers } from '../state/indexing_timers';
 import { createOnboarding, type Onboarding } from '../state/onboarding';
@@ -40,7 +40,11 @@ export class HomeScreenController {
     this.store = store;
     // A query kept in the page's address (a reload, a shared link) is the field's first text.
     const initialQuery = queryFromAddress();
-    this._search = services.createSearchProvider(initialQuery);
+    // The library is first searched (and the database opened) once a page shows it: not for the
+    // onboarding page, nor under the access sheet before a source is chosen.
+    let libraryShown!: () => void;
+    const firstSearch = new Promise<void>((resolve) => (libraryShown = resolve));
+    this._search = services.createSearchProvider(initialQuery, firstSearch);
     this._ocrService = services.createOcrService();
     this._sync = services.createSyncService();
     const search = this._search;
@@ -61,6 +65,13 @@ export class HomeScreenController {
     );
     if (pageLifecycle.isRegistered)
       this._unsubscribe.push(pageLifecycle.instance.onResume(() => this._orchestration.onResume()));
+    const untilLibraryShown = store.subscribe((state) => {
+      const page = selectPage(state);
+      if (page === 'loading' || page === 'onboarding') return;
+      libraryShown();
+      untilLibraryShown();
+    });
+    this._unsubscribe.push(untilLibraryShown);
     void this._onboarding.load();
   }
 

@@ -58,8 +58,11 @@ export type SyncServicePort = Pick<ScreenshotSyncService, 'state' | 'executeSync
 
 /** The services the home screen creates for its lifetime, in the order it creates them. */
 export interface HomeScreenServices {
-  /** The search, starting with the search box's first text (a query kept across a reload). */
-  createSearchProvider(initialQuery: string): SearchProviderPort;
+  /**
+   * The search, starting with the search box's first text (a query kept across a reload); its
+   * first search waits for `firstSearch` (the first page that shows the library).
+   */
+  createSearchProvider(initialQuery: string, firstSearch: Promise<void>): SearchProviderPort;
   createOcrService(): OcrServicePort;
   /** The repository over the shared database, a gallery service, and the sync service over both. */
   createSyncService(): SyncServicePort;

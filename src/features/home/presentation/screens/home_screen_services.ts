@@ -11,7 +11,8 @@ let wordBoxes: WordBoxService | null = null;
 /** The real services: the search and the sync run over the one shared database. */
 export const homeScreenServices: HomeScreenServices = {
   wordBoxesOf: (filePath) => (wordBoxes ??= new WordBoxService(DatabaseService.instance)).wordBoxesOf(filePath),
-  createSearchProvider: (initialQuery) => new SearchProvider(DatabaseService.instance, initialQuery),
+  createSearchProvider: (initialQuery, firstSearch) =>
+    new SearchProvider(DatabaseService.instance, initialQuery, firstSearch),
   createOcrService: () => new OcrService(),
   createSyncService: () => createScreenshotSyncService(),
   createGalleryService: () => new GalleryService(),
