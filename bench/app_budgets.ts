@@ -179,16 +179,32 @@ async function libraryProfile(base: string, size: number): Promise<string> {
   return profile;
 }
 
-/** Records when the first result card is on screen, painted. */
+/**
+ * Records when the first result card is on screen, painted, and when the search index is whole:
+ * when the line "Preparing search…" goes away, or at the first results when it never showed
+ * (the index was made before them).
+ */
 const firstResultsProbe = () => {
+  const probe = window as unknown as { firstResults?: number; indexBuilt?: number; buildSeen?: boolean };
   new MutationObserver((_, observer) => {
     if (document.querySelector('[data-testid="screenshot-card"]')) {
       observer.disconnect();
       requestAnimationFrame(() =>
-        setTimeout(() => ((window as unknown as { firstResults: number }).firstResults = performance.now()), 0),
+        setTimeout(() => {
+          probe.firstResults = performance.now();
+          if (probe.buildSeen !== true) probe.indexBuilt = probe.firstResults;
+        }, 0),
       );
     }
   }).observe(document, { subtree: true, childList: true });
+  new MutationObserver((_, observer) => {
+    const line = document.querySelector('[data-testid="index-build"]')?.textContent ?? '';
+    if (line !== '') probe.buildSeen = true;
+    else if (probe.buildSeen === true) {
+      probe.indexBuilt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 };
 
 /** A fresh browser on the profile, the app opened at "/": milliseconds from navigation to the first painted results. */
@@ -215,6 +231,8 @@ interface LibraryTimings {
   keysWhileCounting: number[];
   showMore: number[];
   firstOpen: number | null;
+  /** Milliseconds from the first open's navigation to a whole search index. */
+  firstOpenBuilt: number | null;
   heapMb: number;
 }
 
@@ -227,49 +245,54 @@ async function libraryTimings(base: string, size: number): Promise<LibraryTiming
   const profile = await libraryProfile(base, size);
   const step = (what: string) => process.stdout.write(`  ${size.toLocaleString('en-US')} rows: ${what}\n`);
   const launch: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    step(`cold launch ${i + 1}`);
-    const opened = await launchApp(profile, base);
-    launch.push(opened.ms);
-    await opened.context.close();
-  }
-  const { context, page } = await launchApp(profile, base);
-  const field = page.getByLabel('Search screenshots');
-  await settle(page);
   const keys: number[] = [];
   const keysWhileCounting: number[] = [];
   const showMore: number[] = [];
-  for (const [index, word] of keystrokeWords.entries()) {
-    step(`typing "${word}"`);
-    await field.fill('');
-    await settle(page);
-    await field.pressSequentially(word.slice(0, -1), { delay: 20 });
-    keys.push(await timeLastKey(page, word.slice(-1)));
-    step(`  typed in ${ms(keys[keys.length - 1])} ms`);
-    const more = page.getByRole('button', { name: 'Show more' });
-    if (
-      await more.waitFor({ timeout: 2000 }).then(
-        () => true,
-        () => false,
-      )
-    ) {
-      showMore.push(await timeShowMore(page));
-      step(`  "Show more" in ${ms(showMore[showMore.length - 1])} ms`);
+  let heapMb = NaN;
+  // APP_BENCH_FIRST_OPEN_ONLY=1: only the first open of another program's file (a short run while tuning).
+  if (process.env.APP_BENCH_FIRST_OPEN_ONLY !== '1') {
+    for (let i = 0; i < 3; i++) {
+      step(`cold launch ${i + 1}`);
+      const opened = await launchApp(profile, base);
+      launch.push(opened.ms);
+      await opened.context.close();
     }
-    // The search before this one has a full page: its count starts 400 ms after its results.
-    const before = keystrokeWords[(index + 1) % keystrokeWords.length];
-    await field.fill(before);
-    await settle(page, 0);
-    await page.waitForTimeout(400);
-    await field.fill(word.slice(0, -1));
-    keysWhileCounting.push(await timeLastKey(page, word.slice(-1), 0));
-    step(`  typed while counting in ${ms(keysWhileCounting[keysWhileCounting.length - 1])} ms`);
+    const { context, page } = await launchApp(profile, base);
+    const field = page.getByLabel('Search screenshots');
+    await settle(page);
+    for (const [index, word] of keystrokeWords.entries()) {
+      step(`typing "${word}"`);
+      await field.fill('');
+      await settle(page);
+      await field.pressSequentially(word.slice(0, -1), { delay: 20 });
+      keys.push(await timeLastKey(page, word.slice(-1)));
+      step(`  typed in ${ms(keys[keys.length - 1])} ms`);
+      const more = page.getByRole('button', { name: 'Show more' });
+      if (
+        await more.waitFor({ timeout: 2000 }).then(
+          () => true,
+          () => false,
+        )
+      ) {
+        showMore.push(await timeShowMore(page));
+        step(`  "Show more" in ${ms(showMore[showMore.length - 1])} ms`);
+      }
+      // The search before this one has a full page: its count starts 400 ms after its results.
+      const before = keystrokeWords[(index + 1) % keystrokeWords.length];
+      await field.fill(before);
+      await settle(page, 0);
+      await page.waitForTimeout(400);
+      await field.fill(word.slice(0, -1));
+      keysWhileCounting.push(await timeLastKey(page, word.slice(-1), 0));
+      step(`  typed while counting in ${ms(keysWhileCounting[keysWhileCounting.length - 1])} ms`);
+    }
+    heapMb = await page.evaluate(
+      () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1e6,
+    );
+    await context.close();
   }
-  const heapMb = await page.evaluate(
-    () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1e6,
-  );
-  await context.close();
   let firstOpen: number | null = null;
+  let firstOpenBuilt: number | null = null;
   if (size <= Number(process.env.APP_BENCH_FIRST_OPEN_UP_TO ?? 100_000)) {
     step("first open of another program's file");
     const store = await chromium.launchPersistentContext(profile, launchOptions);
@@ -282,10 +305,16 @@ async function libraryTimings(base: string, size: number): Promise<LibraryTiming
     const opened = await launchApp(profile, base);
     firstOpen = opened.ms;
     // The app builds the tables again; the profile stays as it was made.
+    await opened.page.waitForFunction(
+      () => (window as unknown as { indexBuilt?: number }).indexBuilt !== undefined,
+      undefined,
+      { timeout: 900_000, polling: 100 },
+    );
+    firstOpenBuilt = await opened.page.evaluate(() => (window as unknown as { indexBuilt: number }).indexBuilt);
     await settle(opened.page);
     await opened.context.close();
   }
-  return { size, launch, keys, keysWhileCounting, showMore, firstOpen, heapMb };
+  return { size, launch, keys, keysWhileCounting, showMore, firstOpen, firstOpenBuilt, heapMb };
 }
 
 /** Milliseconds from a click on "Show more" to the frame that shows the added cards. */
@@ -413,6 +442,14 @@ function libraryTable(libraries: readonly LibraryTimings[]): string[][] {
     line('keystroke while the last search counts', l.keysWhileCounting, 250);
     line('"Show more" to painted cards', l.showMore, 150);
     line("first open of another program's file to first results", l.firstOpen === null ? [] : [l.firstOpen], 2000);
+    table.push([
+      "first open of another program's file to a whole search index",
+      rows,
+      l.firstOpenBuilt === null ? '-' : `${ms(l.firstOpenBuilt)} ms`,
+      '-',
+      '-',
+      '-',
+    ]);
     table.push(['page JavaScript heap after typing', rows, `${l.heapMb.toFixed(1)} MB`, '-', '-', '-']);
   }
   return table;

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { DatabaseService } from './core/database/database_service';
 import { firebaseOptions, initializeFirebase, registerGuarded } from './app/start_up';
 import { TovickApp } from './app/tovick_app';
 import { homeScreenServices } from './features/home/presentation/screens/home_screen_services';
@@ -9,6 +10,8 @@ import { sourceChooser } from './platform/photo_sources';
 import { appSourceChooser } from './shared/components/source_sheet';
 
 async function main(): Promise<void> {
+  // The first results of a large file never wait for its search index to be built.
+  DatabaseService.buildIndexInBackground = true;
   routeDebugLog(import.meta.env.MODE !== 'production');
   registerBrowserPlatform(registerGuarded);
   // The access sheet is the app's own view; the browser's photo library asks it for a source.

@@ -1,4 +1,11 @@
-import { prepareDerivedTables, removeDerivedEntries, writeWithDerived, type SourceRow } from './derived_tables';
+import {
+  buildDerivedTablesStep,
+  prepareDerivedTables,
+  removeDerivedEntries,
+  writeWithDerived,
+  type IndexBuild,
+  type SourceRow,
+} from './derived_tables';
 import { readStateTable, type ReadStateRow } from './read_state_table';
 import { countMatchesIn, prepareSearchIn, searchHitsIn } from './screenshot_search';
 import type { SqlDatabase } from './sql_database';
@@ -18,12 +25,19 @@ export interface StoredScreenshot {
  * the writes that keep the derived tables in step.
  */
 export const connectionCalls = {
-  /** The open step: the read state's table, then the derived tables made and brought in step. */
-  async prepareTables(db: SqlDatabase): Promise<void> {
+  /**
+   * The open step: the read state's table, then the derived tables made and brought in step.
+   * With `inBackground`, tables that must all be made for a large file are left to
+   * `buildIndexStep`: gives how far that build has come, or null when the tables serve (or
+   * cannot be had at all).
+   */
+  async prepareTables(db: SqlDatabase, inBackground = false): Promise<IndexBuild | null> {
     // The read state's table first: the derived tables' look keeps the schema it leaves.
     await readStateTable.create(db);
-    await prepareDerivedTables(db);
+    return prepareDerivedTables(db, false, inBackground);
   },
+  /** The next chunk of the background build; null once it has ended (or there is none). */
+  buildIndexStep: buildDerivedTablesStep,
   searchHits: searchHitsIn,
   countMatches: countMatchesIn,
   prepareSearch: prepareSearchIn,

@@ -1,6 +1,9 @@
 import { documentsDirectory } from '../../platform/documents_directory';
 import { closeAllDatabasesForTests, openDatabase, type SqlDatabase } from './sql_database';
 import { connectionCalls } from './connection_calls';
+import { debugLog, errorText } from '../debug_log';
+import type { IndexBuild } from './derived_tables';
+import { ObservableValue } from '../observable';
 import type { Row } from './row';
 import { trimWhiteSpace } from './trim_white_space';
 
@@ -13,6 +16,13 @@ export const DATABASE_FILE_NAME = 'tovick_app.db';
 export class DatabaseService {
   private static _shared: DatabaseService | undefined;
   private static _database: SqlDatabase | null = null;
+  /**
+   * Whether an open may leave the search index of a large file to a build in the background
+   * (the page, whose first results must not wait for it); elsewhere the open builds it.
+   */
+  static buildIndexInBackground = false;
+  /** The background build of the search index under way (null when there is none). */
+  static readonly indexBuild = new ObservableValue<IndexBuild | null>(null);
 
   private constructor() {}
 
@@ -45,8 +55,34 @@ export class DatabaseService {
       onCreate: (db, version) => this._onCreate(db, version),
       singleInstance: true,
       calls: connectionCalls,
-      onOpen: (db) => db.call('prepareTables', []),
+      onOpen: async (db) => {
+        const build = await db.call('prepareTables', [DatabaseService.buildIndexInBackground]);
+        // After the searches that waited for the open have taken their turns.
+        if (build === null) return;
+        DatabaseService.indexBuild.value = build;
+        setTimeout(() => void this._buildInBackground(db, build), 0);
+      },
     });
+  }
+
+  /**
+   * Runs the background build a step at a time, each step its own turn on the connection, so a
+   * search or a stored row waits for one step at most; publishes how far it has come.
+   */
+  private async _buildInBackground(db: SqlDatabase, first: IndexBuild): Promise<void> {
+    const current = (): boolean => DatabaseService._database === null || DatabaseService._database === db;
+    let build: IndexBuild | null = first;
+    try {
+      while (build !== null && current()) {
+        DatabaseService.indexBuild.value = build;
+        build = await db.call('buildIndexStep', []);
+      }
+    } catch (error) {
+      // The connection was closed meanwhile: the next open starts the build again.
+      debugLog(`Search index: the background build stopped: ${errorText(error)}`);
+    } finally {
+      if (current()) DatabaseService.indexBuild.value = null;
+    }
   }
 
   private async _onCreate(db: SqlDatabase, _version: number): Promise<void> {
@@ -89,6 +125,7 @@ export class DatabaseService {
   static async resetForTests(): Promise<void> {
     DatabaseService._shared = undefined;
     DatabaseService._database = null;
+    DatabaseService.indexBuild.value = null;
     await closeAllDatabasesForTests();
   }
 }

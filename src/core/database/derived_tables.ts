@@ -249,6 +249,8 @@ function logTriggers(): Readonly<Record<string, string>> {
   ) as Record<string, string>;
 }
 const SCHEMA_MARK = 'schema_version';
+/** Set while the tables are built in the background: they are trusted only once it is gone. */
+const BUILDING_MARK = 'building';
 const leftOutMark = (table: DerivedTable): string => `left_out:${table.name}`;
 
 async function createChangeLog(db: SqlDatabase): Promise<void> {
@@ -281,7 +283,11 @@ async function fileLook(db: SqlDatabase): Promise<FileLook> {
       marks.set(String(mark.get('name')), Number(mark.get('value')));
   }
   return {
-    logTrusted: row?.get('triggers') === names.length && row?.get('tables') === 2 && marks.get(SCHEMA_MARK) === schema,
+    logTrusted:
+      row?.get('triggers') === names.length &&
+      row?.get('tables') === 2 &&
+      marks.get(SCHEMA_MARK) === schema &&
+      !marks.has(BUILDING_MARK),
     marks,
     schema,
   };
@@ -324,16 +330,17 @@ async function lookPlan(
  * a few counts, and no write. Rows in the log are rewritten; a table that lost entries, a
  * damaged one, or a file whose log cannot be trusted is checked row by row.
  */
-async function bringInStep(db: SqlDatabase, knownDamaged = false): Promise<void> {
+async function bringInStep(db: SqlDatabase, knownDamaged = false, inBackground = false): Promise<IndexBuild | null> {
   // A look without the write lock first: tables in step (the usual case, or a read-only file)
   // need no write at all.
   const first = await lookPlan(db);
-  if (!knownDamaged && !first.full && first.changed.length === 0 && first.missing.length === 0) return;
-  await db.inTransaction(async () => {
+  if (!knownDamaged && !first.full && first.changed.length === 0 && first.missing.length === 0) return null;
+  return db.inTransaction(async (): Promise<IndexBuild | null> => {
     // Another process may have mended it meanwhile: look again under the lock.
     const found = await lookPlan(db);
     const plan = knownDamaged ? { ...found, full: true } : found;
-    if (!plan.full && plan.changed.length === 0 && plan.missing.length === 0) return;
+    if (!plan.full && plan.changed.length === 0 && plan.missing.length === 0) return null;
+    if (inBackground && !knownDamaged && plan.full && plan.rows > BACKGROUND_FROM_ROWS) return startBuild(db);
     if (plan.full && plan.rows > 0)
       debugLog('Derived tables: the file was changed without the change log, every row is checked');
     const large = plan.full ? plan.rows > CHUNK : plan.changed.length > CHUNK;
@@ -358,7 +365,114 @@ async function bringInStep(db: SqlDatabase, knownDamaged = false): Promise<void>
     await createChangeLog(db);
     await db.execute(`DELETE FROM ${CHANGE_LOG}`);
     await saveMarks(db);
+    return null;
   }, 'IMMEDIATE');
+}
+
+/** How far the background build of the derived tables has come, in rows of `screenshots`. */
+export interface IndexBuild {
+  readonly done: number;
+  readonly total: number;
+}
+
+/** What a connection keeps of its background build: the rows still to write, newest first. */
+export interface BuildUnderWay {
+  /** The value of the building mark: another connection that starts over sets its own. */
+  readonly id: number;
+  readonly rowids: readonly number[];
+  next: number;
+}
+
+// Above this many rows, a file whose tables must all be made (another program's, say) is opened
+// without waiting for them: they are built in the background a chunk at a time.
+export const BACKGROUND_FROM_ROWS = 5000;
+// The tables a background build makes anew, a chunk at a time.
+const BUILT_IN_CHUNKS = DERIVED_TABLES.filter((table) => table.startOver !== undefined);
+// Rows a chunk of the background build writes, in one transaction and one turn of the
+// connection: a search waits for at most one chunk (about 0.15 s in the browser).
+const BUILD_CHUNK = 500;
+
+/**
+ * Begins a background build inside the caller's write transaction: every table that can start
+ * over made anew (the others brought in step at once), the change log's
+ * triggers in place before any chunk, so a row written meanwhile is logged and rewritten when
+ * the build ends, and the building mark set, so that no open trusts the tables until then.
+ */
+async function startBuild(db: SqlDatabase): Promise<IndexBuild> {
+  await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
+  debugLog('Derived tables: the file was changed without the change log, they are made in the background');
+  const rows = await rowCount(db);
+  for (const table of DERIVED_TABLES) {
+    await table.create(db);
+    // A table that cannot start over keeps what it holds (word boxes come from recognition
+    // only, not from the rows): it is brought in step here, as a full look does.
+    if (table.startOver !== undefined) await table.startOver(db);
+    else await repairIn(db, table, rows);
+  }
+  await createChangeLog(db);
+  await db.execute(`DELETE FROM ${CHANGE_LOG}`);
+  await db.execute(`DELETE FROM ${DERIVED_MARKS}`);
+  const id = Math.floor(Math.random() * 2 ** 31);
+  await db.execute(`INSERT INTO ${DERIVED_MARKS} (name, value) VALUES (?, ?)`, [BUILDING_MARK, id]);
+  // Newest first: the first searches look at the newest rows first.
+  const rowids = (
+    await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots ORDER BY created_at DESC, rowid DESC')
+  ).map((row) => row.get('source_rowid') as number);
+  db.searchIndex.build = { id, rowids, next: 0 };
+  return { done: 0, total: rowids.length };
+}
+
+async function buildStillOurs(db: SqlDatabase, build: BuildUnderWay): Promise<boolean> {
+  const [mark] = await db.rawQuery(`SELECT value FROM ${DERIVED_MARKS} WHERE name = ?`, [BUILDING_MARK]);
+  return mark !== undefined && Number(mark.get('value')) === build.id;
+}
+
+/**
+ * One step of the background build, in the caller's turn and a transaction of its own: the
+ * next chunk of rows, or, once every chunk is written, the end: the rows the change log holds
+ * (written, changed or deleted meanwhile) rewritten, the marks of an in-step look saved, and the
+ * tables trusted from then on. Gives how far it has come, or null when no build is under way
+ * (done, or given up: another connection started over, or a step failed; the search scans).
+ */
+export async function buildDerivedTablesStep(db: SqlDatabase): Promise<IndexBuild | null> {
+  const index = db.searchIndex;
+  const build = index.build;
+  if (build === null) return null;
+  try {
+    const finished = await db.inTransaction(async () => {
+      if (!(await buildStillOurs(db, build))) throw new Error('another connection started the build over');
+      if (build.next < build.rowids.length) {
+        const chunk = build.rowids.slice(build.next, build.next + BUILD_CHUNK);
+        const { rows } = await readRows(db, chunk);
+        for (const table of BUILT_IN_CHUNKS) await table.write(db, rows);
+        // The entries just written are of the rows as they are now.
+        await forgetLogged(db, chunk);
+        return false;
+      }
+      const changed = await loggedChanges(db);
+      if (changed.length > 0) await rewriteIn(db, changed);
+      await db.execute(`DELETE FROM ${DERIVED_MARKS} WHERE name = ?`, [BUILDING_MARK]);
+      await createChangeLog(db);
+      await db.execute(`DELETE FROM ${CHANGE_LOG}`);
+      await saveMarks(db);
+      return true;
+    }, 'IMMEDIATE');
+    if (!finished) {
+      build.next = Math.min(build.rowids.length, build.next + BUILD_CHUNK);
+      return { done: build.next, total: build.rowids.length };
+    }
+    index.build = null;
+    await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
+    index.readiness = { ready: true, mark: (await lookOf(db)).mark };
+    index.forgetRows();
+    debugLog(`Derived tables: built in the background, ${build.rowids.length} screenshots`);
+    return null;
+  } catch (error) {
+    index.build = null;
+    await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`).catch(() => undefined);
+    debugLog(`Derived tables: the background build stopped, searching without them: ${errorText(error)}`);
+    return null;
+  }
 }
 
 async function saveMarks(db: SqlDatabase): Promise<void> {
@@ -418,22 +532,33 @@ function markUnavailable(db: SqlDatabase, error: unknown): void {
  * `screenshots`. With `knownDamaged` (a read or write found them so), every table that can be
  * damaged is made anew; so it is too when bringing them in step finds them damaged.
  */
-export async function prepareDerivedTables(db: SqlDatabase, knownDamaged = false): Promise<void> {
+export async function prepareDerivedTables(
+  db: SqlDatabase,
+  knownDamaged = false,
+  inBackground = false,
+): Promise<IndexBuild | null> {
+  db.searchIndex.build = null;
   try {
     // The search reads rows in time order, scattered over the file: keep more of it in memory
     // than SQLite's default 2 MB (in the browser every page missed is a read of the OPFS file).
     await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
     for (const table of DERIVED_TABLES) await db.inTransaction(() => table.create(db));
+    let build: IndexBuild | null = null;
     try {
-      await bringInStep(db, knownDamaged);
+      build = await bringInStep(db, knownDamaged, inBackground);
     } catch (error) {
       if (knownDamaged || !isDerivedDamage(error)) throw error;
       debugLog(`Derived tables damaged, made anew: ${errorText(error)}`);
       await bringInStep(db, true);
     }
-    db.searchIndex.readiness = { ready: true, mark: (await lookOf(db)).mark };
+    // Until a background build ends, the search scans `screenshots`.
+    db.searchIndex.readiness =
+      build === null ? { ready: true, mark: (await lookOf(db)).mark } : { ready: false, mark: null };
+    return build;
   } catch (error) {
+    db.searchIndex.build = null;
     markUnavailable(db, error);
+    return null;
   }
 }
 

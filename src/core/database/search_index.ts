@@ -1,3 +1,5 @@
+import type { BuildUnderWay } from './derived_tables';
+
 /** One of the newest rows, in the forms the indexes hold. */
 export interface SampledRow {
   readonly foldedText: string;
@@ -41,6 +43,8 @@ export interface KeptCount {
 export class SearchIndex {
   /** Undefined until the open step ran; `mark`: what the file looked like when last in step. */
   readiness: { ready: boolean; mark: string | null } | undefined = undefined;
+  /** The background build of the derived tables under way, if any. */
+  build: BuildUnderWay | null = null;
   /** The key of the look of the search under way (null without derived tables). */
   lookKey: string | null = null;
   sample: TrigramSample | null = null;

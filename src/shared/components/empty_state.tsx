@@ -39,8 +39,17 @@ export function EmptyState({
 }
 
 /** A query that matches nothing, named so the person sees what was searched. */
-export function noResultsEmptyState(query: string): ReactNode {
-  return (
+export function noResultsEmptyState(query: string, stillPreparing = false): ReactNode {
+  // While the search index is built only text as typed is found: a match in another form (other
+  // accents, a word split by a hyphen) may yet be there.
+  return stillPreparing ? (
+    <EmptyState
+      key="empty"
+      title="No matches yet"
+      subtitle={`No screenshot holds "${query.trim()}" as typed. The search is still being prepared: matches in other forms show once it is ready.`}
+      icon={SearchOffIcon}
+    />
+  ) : (
     <EmptyState
       key="empty"
       title="No results found"

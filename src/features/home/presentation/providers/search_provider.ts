@@ -1,4 +1,5 @@
 import { DatabaseService } from '../../../../core/database/database_service';
+import type { IndexBuild } from '../../../../core/database/derived_tables';
 import type { Row } from '../../../../core/database/row';
 import { prepareSearch, type SearchHit, searchScreenshotHits } from '../../../../core/database/screenshot_search';
 import { debugLog, errorText } from '../../../../core/debug_log';
@@ -57,6 +58,7 @@ export class SearchProvider {
   // Aborted when a newer query comes: its count or next page, still waiting for the database,
   // then gives its turn to the newer search.
   private _extras = new AbortController();
+  private readonly _stopWatchingBuild: () => void;
 
   /**
    * `initialQuery` is the text the search box starts with (a query kept across a reload). The
@@ -70,6 +72,14 @@ export class SearchProvider {
   ) {
     this._databaseService = databaseService;
     this.query = initialQuery;
+    let building = DatabaseService.indexBuild.value !== null;
+    this._stopWatchingBuild = DatabaseService.indexBuild.subscribe(() => {
+      const wasBuilding = building;
+      building = DatabaseService.indexBuild.value !== null;
+      // Searched again once the index serves: it finds forms the plain match meanwhile did not.
+      if (wasBuilding && !building && this._searchNumber > 0) this.refresh();
+      this._changes.emit();
+    });
     if (firstSearch === undefined) void this._performSearch(initialQuery);
     else
       void firstSearch.then(() => {
@@ -84,6 +94,11 @@ export class SearchProvider {
    */
   get isSettled(): boolean {
     return this._isSettled;
+  }
+
+  /** How far the search index is built in the background; null when it is not being built. */
+  get indexBuild(): IndexBuild | null {
+    return DatabaseService.indexBuild.value;
   }
 
   /** How a row of `results` was found. */
@@ -280,6 +295,7 @@ export class SearchProvider {
     this._cancelCount();
     this._abandonExtras();
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._stopWatchingBuild();
     this._changes.close();
   }
 }

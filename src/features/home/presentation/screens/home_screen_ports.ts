@@ -23,6 +23,11 @@ export interface SearchSnapshot {
   readonly resultsQuery: string;
   /** Why the last search failed, or null when it gave its rows. */
   readonly failure: { readonly message: string; readonly inOtherTab: boolean } | null;
+  /**
+   * How far the search index of the file is built, while it is built in the background (the
+   * search meanwhile reads the screenshots themselves); null when there is no build.
+   */
+  readonly indexBuild?: { readonly done: number; readonly total: number } | null;
 }
 
 /** How a row of the results was found: its tier, and for a looser tier's row the words it was found by. */

@@ -3,6 +3,7 @@ import type { RowMatch, SearchProviderPort, SearchSnapshot } from '../screens/ho
 
 /** The live search as `SearchProvider` last published it, and the search field's text, which outlives the view that shows it. */
 export interface SearchSlice extends SearchSnapshot {
+  readonly indexBuild: NonNullable<SearchSnapshot['indexBuild']> | null;
   readonly text: string;
   /** How a row of `results` was found; a row without an answer counts as an exact match. */
   readonly matchOf: (row: Row) => RowMatch | undefined;
@@ -20,12 +21,13 @@ export const initialSearch: SearchSlice = {
   isLoadingMore: false,
   resultsQuery: '',
   failure: null,
+  indexBuild: null,
   text: '',
   matchOf: () => undefined,
 };
 
 /** What the search holds now, as a new object. */
-export function searchSnapshotOf(search: SearchProviderPort): SearchSnapshot {
+export function searchSnapshotOf(search: SearchProviderPort): SearchSnapshot & Pick<SearchSlice, 'indexBuild'> {
   return {
     results: search.results,
     isLoading: search.isLoading,
@@ -38,5 +40,6 @@ export function searchSnapshotOf(search: SearchProviderPort): SearchSnapshot {
     isLoadingMore: search.isLoadingMore,
     resultsQuery: search.resultsQuery,
     failure: search.failure,
+    indexBuild: search.indexBuild ?? null,
   };
 }

@@ -312,9 +312,10 @@ export function ResultsState({
   onOpenImage: OpenImage;
   onAddScreenshots: () => void;
 }): ReactNode {
-  const { isLoading, isSettled, results, totalCount, totalCountIsAtLeast, failure, query } = useStore(
+  const { isLoading, isSettled, results, totalCount, totalCountIsAtLeast, failure, query, preparing } = useStore(
     home.store,
     useShallow(({ search }) => ({
+      preparing: search.indexBuild !== null,
       isLoading: search.isLoading,
       isSettled: search.isSettled,
       results: search.results,
@@ -343,7 +344,7 @@ export function ResultsState({
     content = emptyLibraryState(onAddScreenshots);
   } else if (results.length === 0) {
     key = 'empty';
-    content = noResultsEmptyState(query);
+    content = noResultsEmptyState(query, preparing);
   } else {
     key = 'results';
     content = (
@@ -356,6 +357,7 @@ export function ResultsState({
   const showsCount = key === 'results' && totalCount !== null;
   return (
     <div data-testid="results-area" aria-busy={isLoading}>
+      <IndexBuildLine home={home} />
       {/* Always there, so that a screen reader hears each new count. */}
       <Typography
         variant="labelLarge"
@@ -370,6 +372,36 @@ export function ResultsState({
         {content}
       </CrossFade>
     </div>
+  );
+}
+
+/** The share of the search index built, in whole tens: what the line says, and how often it is heard. */
+export function indexBuildLabel({ done, total }: { readonly done: number; readonly total: number }): string {
+  const tens = total === 0 ? 0 : Math.min(90, Math.floor((done / total) * 10) * 10);
+  return `Preparing search… ${tens} %`;
+}
+
+/**
+ * While the search index is built in the background: a quiet line saying so, with a thin bar.
+ * Always in the page, so a screen reader hears it begin and each ten per cent.
+ */
+function IndexBuildLine({ home }: { home: HomeScreenController }): ReactNode {
+  const build = useStore(home.store, ({ search }) => search.indexBuild);
+  const label = build === null ? '' : indexBuildLabel(build);
+  return (
+    <Box data-testid="index-build" sx={{ marginBottom: build === null ? 0 : '12px' }}>
+      <Typography variant="bodyMedium" component="p" role="status" sx={{ color: 'app.muted' }}>
+        {label}
+      </Typography>
+      {build !== null && (
+        <LinearProgress
+          aria-label="Search preparation"
+          variant="determinate"
+          value={build.total === 0 ? 0 : Math.round((build.done / build.total) * 100)}
+          sx={{ height: 3, borderRadius: 2, marginTop: '6px' }}
+        />
+      )}
+    </Box>
   );
 }
 

@@ -1,0 +1,196 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useFreshNodeStore } from '../../test_support/node_store';
+import { SqliteScreenshotRepository } from '../../features/home/data/repositories/screenshot_repository_impl';
+import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
+import { DatabaseService } from './database_service';
+import { BACKGROUND_FROM_ROWS, type IndexBuild } from './derived_tables';
+import { searchScreenshots } from './screenshot_search';
+import { wordSpans } from './word_box_codec';
+import { storedWordBoxes, storeRecognisedWordBoxes } from './word_boxes_table';
+import { SearchProvider } from '../../features/home/presentation/providers/search_provider';
+
+const fresh = useFreshNodeStore();
+const service = (): DatabaseService => DatabaseService.instance;
+
+// Enough chunks that the searches below come while the build is under way.
+const ROWS = BACKGROUND_FROM_ROWS + 10_000;
+// Words a few rows hold, spread from the newest rows to the oldest (those built last).
+const MARKED = [0, 1, 7, 2500, ROWS - 3, ROWS - 1];
+const textOf = (i: number): string =>
+  MARKED.includes(i) ? `parcel ${i} tracking kettlewords gate` : `receipt ${i} coffee total`;
+
+/** A file as another program writes it: the `screenshots` rows alone, row i the i-th newest. */
+function writeAsAnotherProgram(): void {
+  const db = new Database(fresh.dbFile);
+  db.exec(
+    'CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)',
+  );
+  db.pragma('user_version = 1');
+  const insert = db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < ROWS; i++) insert.run(`id${i}`, `/shots/s${i}.png`, textOf(i), 1_000_000 - i);
+  })();
+  db.close();
+}
+
+/** Another program's edit, between two turns of the app's connection (in Node both hold the one thread). */
+async function edit(sql: string): Promise<void> {
+  await (
+    await service().database
+  ).exclusive(async () => {
+    const db = new Database(fresh.dbFile);
+    db.exec(sql);
+    db.close();
+  });
+}
+
+/** The paths a brute-force LIKE over `screenshots` finds. */
+function likeFinds(word: string): string[] {
+  const db = new Database(fresh.dbFile, { readonly: true });
+  try {
+    return db
+      .prepare('SELECT file_path FROM screenshots WHERE extracted_text LIKE ? OR file_path LIKE ? ORDER BY file_path')
+      .pluck()
+      .all(`%${word}%`, `%${word}%`) as string[];
+  } finally {
+    db.close();
+  }
+}
+
+async function searchFinds(word: string, exact: boolean): Promise<string[]> {
+  return (await searchScreenshots(service(), word, { exact, limit: 500 }))
+    .map((row) => row.get('file_path') as string)
+    .sort();
+}
+
+async function expectSameAsLike(words: readonly string[], when: string): Promise<void> {
+  for (const word of words) {
+    const like = likeFinds(word);
+    expect(await searchFinds(word, true), `${when}: search --exact ${word}`).toEqual(like);
+    expect(await searchFinds(word, false), `${when}: search ${word}`).toEqual(expect.arrayContaining(like));
+  }
+}
+
+/** Resolves once the build has come at least `done` rows far (or has ended, with `done` null). */
+function buildReaches(done: number | null): Promise<IndexBuild | null> {
+  return new Promise((resolve) => {
+    const check = (): boolean => {
+      const build = DatabaseService.indexBuild.value;
+      const reached = done === null ? build === null : build !== null && build.done >= done;
+      if (reached) resolve(build);
+      return reached;
+    };
+    if (check()) return;
+    const stop = DatabaseService.indexBuild.subscribe(() => {
+      if (check()) stop();
+    });
+  });
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+const indexReady = async (): Promise<boolean> => (await service().database).searchIndex.ready;
+const entries = async (): Promise<unknown> =>
+  (await (await service().database).rawQuery('SELECT count(*) AS n FROM search_index_rows'))[0].get('n');
+
+describe('the search index of a large file another program wrote, built in the background', () => {
+  beforeEach(() => {
+    DatabaseService.buildIndexInBackground = true;
+  });
+  afterEach(() => {
+    DatabaseService.buildIndexInBackground = false;
+  });
+
+  it('opens at once, answers every search as LIKE does while it builds, and indexes the rows written meanwhile', async () => {
+    writeAsAnotherProgram();
+    const newest = await searchScreenshots(service(), '');
+    expect(newest.map((row) => row.get('file_path'))).toEqual(Array.from({ length: 20 }, (_, i) => `/shots/s${i}.png`));
+    expect(DatabaseService.indexBuild.value).toEqual({ done: 0, total: ROWS });
+    expect(await indexReady()).toBe(false);
+
+    const words = ['kettlewords', 'parcel 2500', `s${ROWS - 1}.png`, 'receipt 4321 coffee'];
+    await expectSameAsLike(words, 'at the start');
+    // The newest rows are built first: these edits are of rows whose chunks are written.
+    await buildReaches(1000);
+    await new SqliteScreenshotRepository(service()).insert(
+      new ScreenshotEntity('mid', '/shots/mid.png', 'stored midway lanternword', 2_000_000),
+    );
+    await edit(`UPDATE screenshots SET extracted_text = 'changed midway quinceword' WHERE id = 'id1'`);
+    await edit(`DELETE FROM screenshots WHERE id = 'id7'`);
+    // A row another program adds and one it changes that the build has not reached yet.
+    await edit(`INSERT INTO screenshots VALUES ('late', '/shots/late.png', 'added midway lanternword', 5)`);
+    await edit(`UPDATE screenshots SET extracted_text = 'changed midway quinceword' WHERE id = 'id${ROWS - 3}'`);
+    const midway = DatabaseService.indexBuild.value;
+    expect(midway !== null && midway.done < ROWS).toBe(true);
+    await expectSameAsLike([...words, 'lanternword', 'quinceword'], 'midway');
+    expect(await indexReady()).toBe(false);
+
+    await buildReaches(null);
+    expect(await indexReady()).toBe(true);
+    expect(await entries()).toBe(ROWS + 1);
+    expect(fresh.log).toContain(`Derived tables: built in the background, ${ROWS} screenshots`);
+    await expectSameAsLike([...words, 'lanternword', 'quinceword', 'midway'], 'once built');
+    expect(await searchFinds('lanternword', true)).toEqual(['/shots/late.png', '/shots/mid.png']);
+    expect(await searchFinds('s7.png', true)).toEqual([]);
+  });
+
+  it('a reopen midway starts over, and the index serves only once it is whole', async () => {
+    writeAsAnotherProgram();
+    await service().database;
+    await buildReaches(1000);
+    await DatabaseService.resetForTests();
+    expect(await indexReady()).toBe(false);
+    expect(DatabaseService.indexBuild.value).toEqual({ done: 0, total: ROWS });
+    await expectSameAsLike(['kettlewords'], 'after the reopen');
+    await buildReaches(null);
+    expect(await indexReady()).toBe(true);
+    expect(await entries()).toBe(ROWS);
+
+    // Whole, it is trusted on the next open: no build, and nothing rewritten.
+    await DatabaseService.resetForTests();
+    expect(await indexReady()).toBe(true);
+    expect(DatabaseService.indexBuild.value).toBeNull();
+    await expectSameAsLike(['kettlewords', 'parcel 2500'], 'the next open');
+
+    // A file changed past the change log is built again; the word boxes recognition left stay.
+    const text = textOf(2500);
+    const spans = wordSpans(text, 1080, 2400, [{ text: 'parcel', x0: 10, y0: 20, x1: 90, y1: 40 }]);
+    const boxes = await storeRecognisedWordBoxes(await service().database, '/shots/s2500.png', { text, spans });
+    expect(boxes?.words).toHaveLength(1);
+    await edit('DROP TRIGGER screenshots_logged_update');
+    await DatabaseService.resetForTests();
+    expect(await indexReady()).toBe(false);
+    await buildReaches(null);
+    expect(await indexReady()).toBe(true);
+    expect(await storedWordBoxes(await service().database, '/shots/s2500.png')).toEqual(boxes);
+  });
+
+  it('the live search says it is preparing rather than nothing found, and searches again once the index serves', async () => {
+    writeAsAnotherProgram();
+    // Only the folded phrase finds this: "parcel 2500" holds no hyphen.
+    const search = new SearchProvider(service(), 'parcel-2500');
+    await until(() => search.isSettled);
+    expect(search.results).toEqual([]);
+    expect(search.indexBuild).not.toBeNull();
+    await buildReaches(null);
+    await until(() => search.isSettled && search.results.length > 0);
+    const [first] = search.results;
+    expect([first.get('file_path'), search.matchOf(first)?.tier]).toEqual(['/shots/s2500.png', 'phrase']);
+    expect(search.indexBuild).toBeNull();
+    search.dispose();
+  });
+
+  it('a small file is still built before the open ends', async () => {
+    const db = new Database(fresh.dbFile);
+    db.exec(
+      'CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)',
+    );
+    db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)').run('a', '/shots/a.png', 'kettlewords', 1);
+    db.close();
+    expect(await indexReady()).toBe(true);
+    expect(DatabaseService.indexBuild.value).toBeNull();
+  });
+});
