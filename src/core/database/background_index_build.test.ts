@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expectSameAsLike as expectSameAsLikeIn, searchFinds } from '../../test_support/brute_force_search';
 import { useFreshNodeStore } from '../../test_support/node_store';
 import { SqliteScreenshotRepository } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
@@ -45,31 +46,8 @@ async function edit(sql: string): Promise<void> {
   });
 }
 
-/** The paths a brute-force LIKE over `screenshots` finds. */
-function likeFinds(word: string): string[] {
-  const db = new Database(fresh.dbFile, { readonly: true });
-  try {
-    return db
-      .prepare('SELECT file_path FROM screenshots WHERE extracted_text LIKE ? OR file_path LIKE ? ORDER BY file_path')
-      .pluck()
-      .all(`%${word}%`, `%${word}%`) as string[];
-  } finally {
-    db.close();
-  }
-}
-
-async function searchFinds(word: string, exact: boolean): Promise<string[]> {
-  return (await searchScreenshots(service(), word, { exact, limit: 500 }))
-    .map((row) => row.get('file_path') as string)
-    .sort();
-}
-
-async function expectSameAsLike(words: readonly string[], when: string): Promise<void> {
-  for (const word of words) {
-    const like = likeFinds(word);
-    expect(await searchFinds(word, true), `${when}: search --exact ${word}`).toEqual(like);
-    expect(await searchFinds(word, false), `${when}: search ${word}`).toEqual(expect.arrayContaining(like));
-  }
+function expectSameAsLike(words: readonly string[], when: string): Promise<void> {
+  return expectSameAsLikeIn(fresh.dbFile, words, when);
 }
 
 /** Resolves once the build has come at least `done` rows far (or has ended, with `done` null). */

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { expectSameAsLike } from '../../test_support/brute_force_search';
 import { useFreshNodeStore } from '../../test_support/node_store';
 import { SqliteScreenshotRepository } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
@@ -21,32 +22,9 @@ function asAnotherProgram(edit: (db: Database.Database) => void): void {
   }
 }
 
-/** The paths a brute-force LIKE over `screenshots` finds, as the plain substring match defines it. */
-function likeFinds(word: string): string[] {
-  const db = new Database(dbFile(), { readonly: true });
-  try {
-    return db
-      .prepare('SELECT file_path FROM screenshots WHERE extracted_text LIKE ? OR file_path LIKE ? ORDER BY file_path')
-      .pluck()
-      .all(`%${word}%`, `%${word}%`) as string[];
-  } finally {
-    db.close();
-  }
-}
-
-async function searchFinds(word: string, exact: boolean): Promise<string[]> {
-  return (await searchScreenshots(service(), word, { exact, limit: 500 }))
-    .map((row) => row.get('file_path') as string)
-    .sort();
-}
-
 /** Every word's rows: `search` and `search --exact` find each row LIKE finds (and `--exact` no other). */
-async function expectNothingLost(words: readonly string[]): Promise<void> {
-  for (const word of words) {
-    const like = likeFinds(word);
-    expect(await searchFinds(word, true), `search --exact ${word}`).toEqual(like);
-    expect(await searchFinds(word, false), `search ${word}`).toEqual(expect.arrayContaining(like));
-  }
+function expectNothingLost(words: readonly string[]): Promise<void> {
+  return expectSameAsLike(dbFile(), words);
 }
 
 // More rows than the search looks at newest first before it asks the index, so the edited rows
