@@ -17,11 +17,14 @@ export interface LooseQuery {
 
 /**
  * The related tier's query: rows holding any of its parts; a row's relevance is the sum of the
- * weights of the parts whose stems its folded text holds.
+ * weights of the parts it holds in the word index.
  */
 export interface RankedQuery extends LooseQuery {
-  /** Each part's stems, its weight and whether it is a word of the query (else a mark of a kind it names). */
-  readonly parts: readonly { readonly stems: readonly string[]; readonly weight: number; readonly own: boolean }[];
+  /**
+   * Each part's match in the word index, its weight and whether it is a word of the query (else
+   * a mark of a kind it names).
+   */
+  readonly parts: readonly { readonly match: string; readonly weight: number; readonly own: boolean }[];
 }
 
 export interface LooseQueries {
@@ -163,14 +166,15 @@ export async function relatedQuery(
   });
   if (parts.length === 0) return null;
   const weights = weightsOf(await sampleOf(db), parts);
-  const match = parts
-    .map((words) => (words.length === 1 ? ftsString(words[0]) : `(${words.map(ftsString).join(' AND ')})`))
-    .join(' OR ');
+  const matches = parts.map((words) =>
+    words.length === 1 ? ftsString(words[0]) : `(${words.map(ftsString).join(' AND ')})`,
+  );
+  const match = matches.join(' OR ');
   return {
     match,
     terms: [...new Set(parts.flat())],
-    parts: parts.map((words, index) => ({
-      stems: words.map(heldKey),
+    parts: parts.map((_, index) => ({
+      match: matches[index],
       weight: weights[index] * (index < own.length ? OWN_WORD_WEIGHT : 1),
       own: index < own.length,
     })),

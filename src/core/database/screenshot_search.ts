@@ -45,8 +45,6 @@ export const LOOSE_TIERS: ReadonlySet<SearchTier> = new Set(['forms', 'approxima
 // reads a word's whole list to give its rows in order, but stops early giving them last first).
 const RANKED_AT_MOST = 300;
 const RANKED_ROWS = `SELECT rowid FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_AT_MOST}`;
-// Up to this many stems, SQLite tells which of them each ranked row holds (see `rankedRows`).
-const STEMS_CHECKED_IN_SQL = 4;
 
 export interface SearchOptions {
   /** Only the rows of the plain substring match, as `DatabaseService.search` gives them. */
@@ -621,42 +619,40 @@ type ScoredRow = readonly [rowid: number, score: number];
 
 /**
  * The rows the related tier may give, best first (rows equally good, the last stored first),
- * each with its score: the weights of the parts it holds (their stems in its folded text or
- * name), summed. A row must hold a word the person typed, or two marks of the kind they named:
- * one mark alone ("room" on a calendar, "guests" on a Wi-Fi list) says little of what a
- * screenshot is. Of the few hundred rows the word index names, SQLite says which of a few stems
- * each holds; for more stems (a kind's marks) the rows' folded text is read and searched here:
- * `instr` over each row for each stem took most of the tier's time (4 of 5 ms at 1,000 rows in
- * Node, for a dozen parts), more than reading the texts once (1 ms).
+ * each with its score: the weights of the parts it holds, summed. A row must hold a word the
+ * person typed, or two marks of the kind they named: one mark alone ("room" on a calendar,
+ * "guests" on a Wi-Fi list) says little of what a screenshot is. Which parts a row holds, the
+ * word index says, as it chose the rows: a word, or its other forms, never a word inside
+ * another ("book" in "Facebook", "host" in "localhost", as a search of the folded text had it).
+ * Each part is asked over the rows from the oldest of those chosen on, a few hundred.
  */
 async function rankedRows(db: SqlDatabase, related: RankedQuery): Promise<ScoredRow[]> {
-  const stems = [...new Set(related.parts.flatMap((part) => part.stems))];
-  const inSql = stems.length <= STEMS_CHECKED_IN_SQL;
-  const columns = inSql
-    ? stems.map((_, i) => `(instr(f.folded_text, ?) > 0 OR instr(f.folded_name, ?) > 0) AS s${i}`).join(', ')
-    : 'f.folded_text AS text, f.folded_name AS name';
-  const found = await db.rawQuery(
-    `SELECT k.rowid AS r, ${columns} FROM (${RANKED_ROWS}) k JOIN ${SEARCH_INDEX_COLUMNS} f ON f.id = k.rowid`,
-    [...(inSql ? stems.flatMap((stem) => [stem, stem]) : []), related.match],
+  const chosen = (await db.rawQuery(RANKED_ROWS, [related.match])).map((row) => row.get('rowid') as number);
+  if (chosen.length === 0) return [];
+  const oldest = chosen[chosen.length - 1];
+  const holding = await db.rawQuery(
+    related.parts
+      .map(() => `SELECT ? AS part, rowid AS r FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ? AND rowid >= ?`)
+      .join(' UNION ALL '),
+    related.parts.flatMap((part, index) => [index, part.match, oldest]),
   );
+  const held = new Map<number, number[]>();
+  for (const row of holding) {
+    const rowid = row.get('r') as number;
+    held.set(rowid, [...(held.get(rowid) ?? []), row.get('part') as number]);
+  }
   const scored: ScoredRow[] = [];
-  for (const row of found) {
-    const text = row.get('text');
-    const name = row.get('name');
-    const holds = inSql
-      ? (stem: string): boolean => row.get(`s${stems.indexOf(stem)}`) === 1
-      : (stem: string): boolean =>
-          (typeof text === 'string' && text.includes(stem)) || (typeof name === 'string' && name.includes(stem));
+  for (const rowid of chosen) {
     let score = 0;
     let own = 0;
     let marks = 0;
-    for (const part of related.parts) {
-      if (!part.stems.every(holds)) continue;
+    for (const index of held.get(rowid) ?? []) {
+      const part = related.parts[index];
       score += part.weight;
       if (part.own) own += 1;
       else marks += 1;
     }
-    if (own > 0 || marks >= 2) scored.push([row.get('r') as number, score]);
+    if (own > 0 || marks >= 2) scored.push([rowid, score]);
   }
   return scored.sort((a, b) => b[1] - a[1] || b[0] - a[0]);
 }
