@@ -527,6 +527,21 @@ function markUnavailable(db: SqlDatabase, error: unknown): void {
 }
 
 /**
+ * Creates what is missing of one table. Its look at the schema comes before any write, and
+ * SQLite refuses at once (without waiting) to turn that read into a write while another
+ * connection writes the file: two processes opening a file another program wrote, at the same
+ * moment. Then it is done again holding the write lock from the start, which waits its turn.
+ */
+async function createTable(db: SqlDatabase, table: DerivedTable): Promise<void> {
+  try {
+    await db.inTransaction(() => table.create(db));
+  } catch (error) {
+    if (!/database is locked|SQLITE_BUSY/i.test(errorText(error))) throw error;
+    await db.inTransaction(() => table.create(db), 'IMMEDIATE');
+  }
+}
+
+/**
  * The open step, in the caller's turn: creates every derived table that is missing and brings
  * them in step. A failure leaves the file as it was and is logged; the search then scans
  * `screenshots`. With `knownDamaged` (a read or write found them so), every table that can be
@@ -542,7 +557,7 @@ export async function prepareDerivedTables(
     // The search reads rows in time order, scattered over the file: keep more of it in memory
     // than SQLite's default 2 MB (in the browser every page missed is a read of the OPFS file).
     await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
-    for (const table of DERIVED_TABLES) await db.inTransaction(() => table.create(db));
+    for (const table of DERIVED_TABLES) await createTable(db, table);
     let build: IndexBuild | null = null;
     try {
       build = await bringInStep(db, knownDamaged, inBackground);

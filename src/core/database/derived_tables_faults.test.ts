@@ -5,6 +5,7 @@ import { useFreshNodeStore } from '../../test_support/node_store';
 import { SqliteScreenshotRepository } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
 import { DatabaseService } from './database_service';
+import { derivedTablesReady } from './derived_tables';
 import { searchScreenshotHits, searchScreenshots } from './screenshot_search';
 
 const fresh = useFreshNodeStore();
@@ -145,6 +146,17 @@ describe("another program's edits of the file", () => {
       .all();
     newest.close();
     expect(page.map((row) => row.get('file_path'))).toEqual(expected);
+  });
+
+  it('a first open that finds another process writing the file waits its turn to make the tables, and searches by them', async () => {
+    await storeRows();
+    asAnotherProgram((db) => db.exec('DROP TABLE search_index; DROP TABLE search_words'));
+    await DatabaseService.resetForTests();
+    // SQLite's answer to a read lock that may not become a write lock while another process writes.
+    fresh.store.driver.failOnce('CREATE VIRTUAL TABLE IF NOT EXISTS search_index', new Error('database is locked'));
+    await expectNothingLost(['flightoldword', 'receipt 7']);
+    expect(derivedTablesReady(await service().database)).toBe(true);
+    expect(fresh.log.filter((line) => line.startsWith('Derived tables unavailable'))).toEqual([]);
   });
 
   it("a change of the index's text is found through the change log, not by reading the whole index", async () => {
