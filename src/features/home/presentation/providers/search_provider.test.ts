@@ -47,6 +47,18 @@ afterEach(async () => {
 });
 
 /** Lets the construction search finish (and the preparation for typing after it) and forgets what it logged and notified. */
+/** Rows "note i" at /shots/i.png for i in [from, to), the later ones newer. */
+async function storeNotes(from: number, to: number): Promise<void> {
+  const db = await DatabaseService.instance.database;
+  for (let i = from; i < to; i++)
+    await db.insert('screenshots', {
+      id: `${i}`,
+      file_path: `/shots/${i}.png`,
+      extracted_text: `note ${i}`,
+      created_at: 1000 + i,
+    });
+}
+
 async function settle(): Promise<void> {
   await flush();
   await vi.advanceTimersByTimeAsync(100);
@@ -293,14 +305,7 @@ describe('SearchProvider: settling, the match count and "Show more"', () => {
   });
 
   it('counts every match and appends the next page of the same query in the same order, a first page at a time', async () => {
-    const db = await DatabaseService.instance.database;
-    for (let i = 30; i < 70; i++)
-      await db.insert('screenshots', {
-        id: `${i}`,
-        file_path: `/shots/${i}.png`,
-        extracted_text: `note ${i}`,
-        created_at: 1000 + i,
-      });
+    await storeNotes(30, 70);
     provider.refresh();
     await settle();
     // The count follows once typing has paused.
@@ -330,19 +335,13 @@ describe('SearchProvider: settling, the match count and "Show more"', () => {
   });
 
   it('a refresh while rows are stored keeps the pages shown and the count until the new count is in', async () => {
-    const db = await DatabaseService.instance.database;
-    for (let i = 30; i < 70; i++)
-      await db.insert('screenshots', {
-        id: `${i}`,
-        file_path: `/shots/${i}.png`,
-        extracted_text: `note ${i}`,
-        created_at: 1000 + i,
-      });
+    await storeNotes(30, 70);
     provider.refresh();
     await settle();
     await vi.advanceTimersByTimeAsync(400);
     await provider.loadMore();
     expect([provider.results.length, provider.totalCount]).toEqual([40, 70]);
+    const db = await DatabaseService.instance.database;
     await db.insert('screenshots', {
       id: 'late',
       file_path: '/shots/late.png',
