@@ -26,9 +26,9 @@ export const CONTENT_SECURITY_POLICY_HEADER = `${CONTENT_SECURITY_POLICY}; frame
 
 /**
  * Puts the policy into the built app page as a meta tag (it travels with the files to any host
- * and into the Android wrapper), and sends it as a header on every response of the preview
- * server, so the workers' own fetches and wasm compiles are held to it too. Test pages under
- * e2e/ stay without it. The dev server is left alone: its hot reload injects inline scripts.
+ * and into the Android wrapper). The header that holds the workers' own fetches and wasm
+ * compiles to it too comes from the app's static server, which also answers `vite preview`
+ * (preview_server.ts). The dev server is left alone: its hot reload injects inline scripts.
  */
 export function contentSecurityPolicyPlugin(): Plugin {
   return {
@@ -50,13 +50,6 @@ export function contentSecurityPolicyPlugin(): Plugin {
           },
         ];
       },
-    },
-    configurePreviewServer(server) {
-      server.middlewares.use((request, response, next) => {
-        if (!(request.url ?? '').startsWith(`${server.config.base}e2e/`))
-          response.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY_HEADER);
-        next();
-      });
     },
   };
 }

@@ -280,7 +280,6 @@ export class ScreenshotSyncService {
     debugLog(`REMOVED FROM INDEX, FILES DELETED: ${removed}`);
   }
 
-  /** The processed count of a run that ended without finishing, as it last kept it; 0 if none. */
   /**
    * How many files of a run cut short were done, given the `left` files this run reads: what it
    * kept, or, where it kept a total, that total less the files left, whichever is more (a row

@@ -122,19 +122,22 @@ async function putBackRecovered(root: FileSystemDirectoryHandle, util: SAHPoolUt
   for (const file of await fileNames(recovery)) {
     const name = decodeURIComponent(file);
     const reader = (await (await recovery.getFileHandle(file)).getFile()).stream().getReader();
+    let imported = false;
     try {
       await util.importDb(name, async () => {
         const { done, value } = await reader.read();
         return done ? undefined : value;
       });
+      imported = true;
     } catch (error) {
+      // Kept where it is, to be tried again at the next start: it may hold rows of no other file.
       console.warn(`SQLite pool: the second file kept as ${name} could not be read back: ${String(error)}`);
     } finally {
       reader.releaseLock();
     }
-    await recovery.removeEntry(file);
+    if (imported) await recovery.removeEntry(file);
   }
-  await root.removeEntry(RECOVERY_DIR, { recursive: true });
+  if ((await fileNames(recovery)).length === 0) await root.removeEntry(RECOVERY_DIR, { recursive: true });
 }
 
 /** The pool, set up (repaired, with room for what the app opens) by the worker that now owns it. */

@@ -52,7 +52,7 @@ function components(model: Uint8Array): { offset: number; end: number }[] | null
   const offsets = Array.from({ length: count }, (_, i) => Number(view.getBigInt64(4 + i * 8, true)));
   return offsets.map((offset) => ({
     offset,
-    end: offset < 0 ? -1 : Math.min(model.length, ...offsets.filter((o) => o > offset), model.length),
+    end: offset < 0 ? -1 : Math.min(model.length, ...offsets.filter((o) => o > offset)),
   }));
 }
 
@@ -87,29 +87,20 @@ export const LARGEST_WORD_LIST = 1_500_000;
  * and the components one after another.
  */
 export function withoutWordList(model: Uint8Array, largest = 0): Uint8Array {
-  const view = new DataView(model.buffer, model.byteOffset, model.byteLength);
-  const count = view.getInt32(0, true);
-  const tableEnd = 4 + count * 8;
-  if (count <= LSTM_WORD_LIST || count > 64 || tableEnd > model.length) return model;
-  const offsets = Array.from({ length: count }, (_, i) => Number(view.getBigInt64(4 + i * 8, true)));
-  if (offsets[LSTM_WORD_LIST] < 0) return model;
-  const present = offsets
-    .map((offset, i) => ({ i, offset }))
-    .filter((e) => e.offset >= 0)
-    .sort((a, b) => a.offset - b.offset);
-  const pieces = present.map((e, k) => ({
-    i: e.i,
-    bytes: model.subarray(e.offset, k + 1 < present.length ? present[k + 1].offset : model.length),
-  }));
-  const wordList = pieces.find((p) => p.i === LSTM_WORD_LIST);
-  if (wordList === undefined || wordList.bytes.length <= largest) return model;
-  const kept = pieces.filter((p) => p !== wordList);
+  const table = components(model);
+  const wordList = table?.[LSTM_WORD_LIST];
+  if (table === null || wordList === undefined || wordList.offset < 0) return model;
+  if (wordList.end - wordList.offset <= largest) return model;
+  const kept = table.flatMap((part, i) =>
+    part.offset < 0 || i === LSTM_WORD_LIST ? [] : [{ i, bytes: model.subarray(part.offset, part.end) }],
+  );
+  const tableEnd = 4 + table.length * 8;
   const out = new Uint8Array(tableEnd + kept.reduce((n, p) => n + p.bytes.length, 0));
   const outView = new DataView(out.buffer);
-  outView.setInt32(0, count, true);
-  for (let i = 0; i < count; i += 1) outView.setBigInt64(4 + i * 8, -1n, true);
+  outView.setInt32(0, table.length, true);
+  for (let i = 0; i < table.length; i += 1) outView.setBigInt64(4 + i * 8, -1n, true);
   let at = tableEnd;
-  for (const p of kept.sort((a, b) => a.i - b.i)) {
+  for (const p of kept) {
     outView.setBigInt64(4 + p.i * 8, BigInt(at), true);
     out.set(p.bytes, at);
     at += p.bytes.length;

@@ -64,19 +64,23 @@ export const NOT_AN_IMAGE = 'Not an image file the recogniser can read (PNG, JPE
 /** Bytes from the start of a file that `hasImageHeader` needs to see. */
 export const IMAGE_HEADER_BYTES = 16;
 
+/** The format whose signature opens these bytes, or null for none the recogniser takes. */
+function formatOf(b: Uint8Array): ImageFormat | null {
+  if (isPng(b)) return 'png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
+  if (b.length >= 6 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')) return 'gif';
+  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return 'webp';
+  if (b.length >= 2 && b[0] === 0x42 && b[1] === 0x4d) return 'bmp';
+  return null;
+}
+
 /**
  * Whether a file's first bytes (`IMAGE_HEADER_BYTES` of them, or the whole of a shorter file)
  * open one of the formats the recogniser takes: checked before the rest is read, so a large file
  * that is no image is refused at once.
  */
 export function hasImageHeader(b: Uint8Array): boolean {
-  return (
-    isPng(b) ||
-    (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) ||
-    (b.length >= 6 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')) ||
-    (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') ||
-    (b.length >= 2 && b[0] === 0x42 && b[1] === 0x4d)
-  );
+  return formatOf(b) !== null;
 }
 
 /**
@@ -84,17 +88,20 @@ export function hasImageHeader(b: Uint8Array): boolean {
  * formats the recogniser takes (or whose header is cut short).
  */
 export function imageSize(b: Uint8Array): ImageSize | null {
-  if (isPng(b))
-    return b.length >= 24 && ascii(b, 12, 4) === 'IHDR'
-      ? { format: 'png', width: u32be(b, 16), height: u32be(b, 20) }
-      : null;
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return jpegSize(b);
-  if (b.length >= 10 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a'))
-    return { format: 'gif', width: u16le(b, 6), height: u16le(b, 8) };
-  if (b.length >= 16 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return webpSize(b);
-  if (b.length >= 26 && b[0] === 0x42 && b[1] === 0x4d) {
-    const height = u32le(b, 22) | 0;
-    return { format: 'bmp', width: u32le(b, 18) | 0, height: Math.abs(height) };
+  switch (formatOf(b)) {
+    case 'png':
+      return b.length >= 24 && ascii(b, 12, 4) === 'IHDR'
+        ? { format: 'png', width: u32be(b, 16), height: u32be(b, 20) }
+        : null;
+    case 'jpeg':
+      return jpegSize(b);
+    case 'gif':
+      return b.length >= 10 ? { format: 'gif', width: u16le(b, 6), height: u16le(b, 8) } : null;
+    case 'webp':
+      return b.length >= 16 ? webpSize(b) : null;
+    case 'bmp':
+      return b.length >= 26 ? { format: 'bmp', width: u32le(b, 18) | 0, height: Math.abs(u32le(b, 22) | 0) } : null;
+    case null:
+      return null;
   }
-  return null;
 }
