@@ -69,7 +69,14 @@ function startThread(startMessage: OcrThreadStartMessage, ended: (error: string 
     if (message?.type === 'ended') ended(message.error);
   };
   worker.postMessage({ startMessage }, [startMessage[1] as MessagePort]);
-  return { terminate: () => worker.terminate() };
+  return {
+    terminate: () => {
+      worker.terminate();
+      // A page's worker ends without an event (Node's thread tells its exit): said here, after
+      // what the caller reports in the same turn, so the thread's side of the channel is let go.
+      queueMicrotask(() => ended(null));
+    },
+  };
 }
 
 class BrowserBackgroundWorkers implements BackgroundWorkers {
