@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -56,8 +56,8 @@ export function TovickApp({ services }: { services: HomeScreenServices }): React
   const [store] = useState(createAppStore);
   const [pages] = useState(() => createPageNavigation(store));
   useEffect(() => () => pages.dispose(), [pages]);
-  const openImage = useMemo(() => (request: ViewerRequest) => pages.open({ kind: 'imageViewer', ...request }), [pages]);
-  const openStorage = useMemo(() => () => pages.open({ kind: 'storage' }), [pages]);
+  const openImage = useCallback((request: ViewerRequest) => pages.open({ kind: 'imageViewer', ...request }), [pages]);
+  const openStorage = useCallback(() => pages.open({ kind: 'storage' }), [pages]);
   usePagesLoadedSoon();
   return (
     // Nothing to remember: the scheme always follows the device.

@@ -80,7 +80,7 @@ export class HomeScreenController {
     return selectHomeView(this.store.getState());
   }
 
-  /** The onboarding entrance at this moment; its progress notifies on every frame. */
+  /** The onboarding entrance at this moment (its values; the views run it in CSS). */
   get onboardingMotion(): OnboardingMotion {
     return this._onboarding.motion;
   }

@@ -50,8 +50,6 @@ export function selectSyncFailure({ indexing, search }: AppState): string | null
   return search.failure?.inOtherTab === true ? null : sync.errorMessage;
 }
 
-export const selectSync = (state: AppState): SyncState => state.indexing.sync;
-
 export const selectProgress = ({ indexing: { sync } }: AppState): number =>
   indexingProgress(sync.processedCount, sync.totalCount);
 

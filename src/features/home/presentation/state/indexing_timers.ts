@@ -48,7 +48,7 @@ export function createIndexingTimers(home: HomeContext): IndexingTimers {
       }, messagePeriodMs);
       slideshowTimer = setInterval(() => {
         const count = home.state().indexing.slideshowImages.length;
-        if (!home.isMounted() || count === 0) return;
+        if (count === 0) return;
         home.patch('indexing', ({ slideshowIndex }) => ({ slideshowIndex: (slideshowIndex + 1) % count }));
       }, slideshowPeriodMs);
       void loadSlideshow();

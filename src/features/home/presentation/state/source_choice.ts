@@ -56,8 +56,8 @@ export function createSourceChoice(home: HomeContext, orchestration: SyncOrchest
     offer: () => photoSources.instance.offer(),
     async addScreenshots(action, files) {
       importNotice = null;
-      setNotice(files ? { text: `Copying ${files.length} files…`, isError: false } : null);
       const copying = files !== undefined && files.length > 0;
+      setNotice(copying ? { text: `Copying ${files.length} files…`, isError: false } : null);
       if (copying) keepImportProgress(0, files.length);
       try {
         const kind = await performSourceChoice(photoSources.instance, action, files, (done, total) => {
@@ -66,7 +66,7 @@ export function createSourceChoice(home: HomeContext, orchestration: SyncOrchest
         });
         if (copying) keepImportProgress(null);
         setNotice(reportedImport());
-        if (files && files.length > 0 && kind !== null) orchestration.keepData();
+        if (copying && kind !== null) orchestration.keepData();
         if (kind !== null) orchestration.runSyncSoon();
       } catch (error) {
         debugLog(`Add screenshots error: ${errorText(error)}`);
