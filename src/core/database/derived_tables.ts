@@ -248,6 +248,7 @@ function logTriggers(): Readonly<Record<string, string>> {
     ...DERIVED_TABLES.flatMap((table) => (table.watched ?? []).map((store) => logged(store.table, store.key))),
   ) as Record<string, string>;
 }
+const LOG_TRIGGERS = logTriggers();
 const SCHEMA_MARK = 'schema_version';
 /** Set while the tables are built in the background: they are trusted only once it is gone. */
 const BUILDING_MARK = 'building';
@@ -256,7 +257,7 @@ const leftOutMark = (table: DerivedTable): string => `left_out:${table.name}`;
 async function createChangeLog(db: SqlDatabase): Promise<void> {
   await db.execute(`CREATE TABLE IF NOT EXISTS ${CHANGE_LOG} (source_rowid INTEGER PRIMARY KEY)`);
   await db.execute(`CREATE TABLE IF NOT EXISTS ${DERIVED_MARKS} (name TEXT PRIMARY KEY, value INTEGER NOT NULL)`);
-  for (const [name, body] of Object.entries(logTriggers()))
+  for (const [name, body] of Object.entries(LOG_TRIGGERS))
     await db.execute(`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`);
 }
 
@@ -269,7 +270,7 @@ interface FileLook {
 }
 
 async function fileLook(db: SqlDatabase): Promise<FileLook> {
-  const names = Object.keys(logTriggers());
+  const names = Object.keys(LOG_TRIGGERS);
   const [row] = await db.rawQuery(
     `SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => '?').join(', ')})) AS triggers, ` +
       `(SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('${CHANGE_LOG}', '${DERIVED_MARKS}')) AS tables, ` +

@@ -1,5 +1,6 @@
 import { codePointLength, foldText } from './search_folding';
-import { FOLDER_OF_PATH, SEARCH_INDEX, fileNameOf, lowerAscii } from './search_index_table';
+import { fileNameOf } from '../file_name';
+import { FOLDER_OF_PATH, SEARCH_INDEX, lowerAscii } from './search_index_table';
 import type { Holders, SampledRow, TrigramSample } from './search_index';
 import type { SqlDatabase } from './sql_database';
 

@@ -45,9 +45,6 @@ export function lowerAscii(text: string): string {
   return text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
 }
 
-// Where the search's candidates take it from too.
-export { fileNameOf } from '../file_name';
-
 export const searchIndexTable: DerivedTable = {
   name: SEARCH_INDEX,
 

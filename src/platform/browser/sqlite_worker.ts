@@ -8,6 +8,7 @@ import { installPool, mergeRecoveredCopies } from './sqlite_pool';
 import { DATABASE_IN_USE_ERROR_NAME } from '../sqlite';
 import { STORAGE_FULL_MARGIN_BYTES, STORAGE_FULL_MESSAGE } from '../storage_full';
 import { POOL_IN_USE_MESSAGE, type SqliteReply, type SqliteRequest } from './sqlite_protocol';
+import { StatementCache } from '../common/statement_cache';
 
 /**
  * The SQLite worker's side: SQLite (WebAssembly) on the opfs-sahpool VFS, serving the page's
@@ -26,11 +27,6 @@ export interface ConnectionServer {
 
 /** Makes the server of a newly opened connection (its local connection, without round trips). */
 export type ServeConnection = (path: string, connection: SqliteConnection) => ConnectionServer;
-
-// Prepared statements kept per connection, the least recently used let go beyond this: the
-// search's statements are of a few dozen shapes, but a statement with an IN list of its own
-// length, or another program's SQL, must not grow the cache without end.
-const STATEMENT_CACHE_SIZE = 64;
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
@@ -62,7 +58,10 @@ async function openPool(): Promise<SAHPoolUtil> {
 
 /** One database of the worker as a `SqliteConnection`: each call runs at once, synchronously underneath. */
 class WasmSqliteConnection implements SqliteConnection {
-  private readonly _statements = new Map<string, PreparedStatement>();
+  private readonly _statements = new StatementCache<PreparedStatement>(
+    (sql) => this._db.prepare(sql),
+    (statement) => statement.finalize(),
+  );
 
   constructor(
     private readonly _api: Sqlite3Static,
@@ -70,20 +69,7 @@ class WasmSqliteConnection implements SqliteConnection {
   ) {}
 
   private _prepared(sql: string): PreparedStatement {
-    let statement = this._statements.get(sql);
-    if (statement !== undefined) {
-      // Most recently used last: the first in the map is the next to go.
-      this._statements.delete(sql);
-    } else {
-      statement = this._db.prepare(sql);
-      if (this._statements.size >= STATEMENT_CACHE_SIZE) {
-        const [oldest, unused] = this._statements.entries().next().value!;
-        this._statements.delete(oldest);
-        unused.finalize();
-      }
-    }
-    this._statements.set(sql, statement);
-    return statement;
+    return this._statements.get(sql);
   }
 
   private _run(sql: string, args: readonly SqliteValue[], keepRows: boolean): SqliteResultSet {
@@ -119,7 +105,6 @@ class WasmSqliteConnection implements SqliteConnection {
   }
 
   async close(): Promise<void> {
-    for (const statement of this._statements.values()) statement.finalize();
     this._statements.clear();
     this._db.close();
   }

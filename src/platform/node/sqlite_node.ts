@@ -10,36 +10,26 @@ import {
   type SqliteRunResult,
   type SqliteValue,
 } from '../sqlite';
+import { StatementCache } from '../common/statement_cache';
 import { toSqliteValue } from '../common/sqlite_values';
 import { ROW_CHECKSUM_FUNCTION, rowChecksum } from '../../core/row_checksum';
-
-// Prepared statements kept per connection, the least recently used let go beyond this: the
-// search's statements are of a few dozen shapes, but one with an IN list of its own length, or
-// SQL of the caller's, must not grow the cache without end.
-const STATEMENT_CACHE_SIZE = 64;
 
 /**
  * better-sqlite3 works synchronously: every statement has finished when its call returns, so
  * statements run in the order issued without a queue.
  */
 class NodeSqliteConnection implements SqliteConnection {
-  private readonly _statements = new Map<string, Statement<unknown[], unknown>>();
+  private readonly _statements = new StatementCache((sql): Statement<unknown[], unknown> => {
+    const statement = this._db.prepare(sql);
+    if (statement.reader) statement.raw(true);
+    statement.safeIntegers(true);
+    return statement;
+  });
 
   constructor(private readonly _db: Database.Database) {}
 
   private _prepare(sql: string): Statement<unknown[], unknown> {
-    let statement = this._statements.get(sql);
-    if (statement !== undefined) {
-      // Most recently used last: the first in the map is the next to go.
-      this._statements.delete(sql);
-    } else {
-      statement = this._db.prepare(sql);
-      if (statement.reader) statement.raw(true);
-      statement.safeIntegers(true);
-      if (this._statements.size >= STATEMENT_CACHE_SIZE) this._statements.delete(this._statements.keys().next().value!);
-    }
-    this._statements.set(sql, statement);
-    return statement;
+    return this._statements.get(sql);
   }
 
   async execute(sql: string, args: readonly SqliteValue[] = []): Promise<void> {
