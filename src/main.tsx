@@ -16,8 +16,9 @@ async function main(): Promise<void> {
   registerBrowserPlatform(registerGuarded);
   // The access sheet is the app's own view; the browser's photo library asks it for a source.
   sourceChooser.instance = appSourceChooser;
-  await initializeFirebase(firebaseOptions(import.meta.env));
   createRoot(document.getElementById('root')!).render(<TovickApp services={homeScreenServices} />);
+  // Nothing in the app uses Firebase: its set-up never holds back the first page.
+  await initializeFirebase(firebaseOptions(import.meta.env));
   // The built app only: the dev server's modules are no build to cache.
   if (import.meta.env.MODE === 'production')
     registerGuarded('app updates', () => registerBrowserAppUpdates(`${import.meta.env.BASE_URL}sw.js`));

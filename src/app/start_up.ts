@@ -1,4 +1,4 @@
-import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import type { FirebaseOptions } from 'firebase/app';
 import { debugLog, errorText } from '../core/debug_log';
 
 /** Runs one platform registration on its own: a failure is reported in one line and start-up goes on. */
@@ -23,13 +23,19 @@ export function firebaseOptions(settings: BuildSettings): FirebaseOptions {
   };
 }
 
+/** Firebase's code comes with its own file, fetched once the first page is up. */
+async function initializeFirebaseApp(options: FirebaseOptions): Promise<unknown> {
+  const { initializeApp } = await import('firebase/app');
+  return initializeApp(options);
+}
+
 /**
- * Initialises the default Firebase app. The app uses no Firebase service, so a failure is logged
- * and start-up goes on to show the app.
+ * Initialises the default Firebase app. The app uses no Firebase service, so nothing waits for
+ * it: it runs after the first page is shown, and a failure is logged while the app goes on.
  */
 export async function initializeFirebase(
   options: FirebaseOptions,
-  initialize: (options: FirebaseOptions) => unknown = initializeApp,
+  initialize: (options: FirebaseOptions) => unknown = initializeFirebaseApp,
 ): Promise<void> {
   try {
     await initialize(options);

@@ -11,11 +11,13 @@ import type { ViewerRequest } from '../features/home/presentation/screens/image_
 import { createAppStore, type AppStore } from '../features/home/presentation/state/app_store';
 import { createPageNavigation, type PageNavigation } from '../features/home/presentation/state/page_navigation';
 import type { AppPage } from '../features/home/presentation/state/viewer_slice';
-import { SourceSheetHost } from '../shared/components/source_sheet';
+import { loadSourceSheet, SourceSheetHost } from '../shared/components/source_sheet';
+import { loadAddScreenshotsMenuList } from '../features/home/presentation/views/add_screenshots_menu';
 import { UpdateNotice } from './update_notice';
 
 // The pages over the home page come with their own code, loaded when first opened (or once the
-// home page is up): the first page does not wait for the zoom view and the storage page.
+// home page is up): the first page does not wait for the zoom view and the storage page, nor for
+// the source sheet and the header's menu.
 const loadViewer = () => import('../features/home/presentation/screens/image_viewer_screen');
 const loadStorage = () => import('../features/home/presentation/screens/storage_screen');
 const ImageViewerScreen = lazy(() => loadViewer().then((module) => ({ default: module.ImageViewerScreen })));
@@ -27,6 +29,8 @@ function usePagesLoadedSoon(): void {
     const timer = setTimeout(() => {
       void loadViewer().catch(() => undefined);
       void loadStorage().catch(() => undefined);
+      void loadSourceSheet().catch(() => undefined);
+      void loadAddScreenshotsMenuList().catch(() => undefined);
     }, 1500);
     return () => clearTimeout(timer);
   }, []);

@@ -1,3 +1,5 @@
+import { countText } from './count_text';
+
 /** The run's progress as a fraction; 0 while nothing is known to be done. */
 export function indexingProgress(processedCount: number, totalCount: number): number {
   return totalCount >= 1 ? processedCount / totalCount : 0;
@@ -29,7 +31,7 @@ export function backgroundProgressLabel(
 ): string | null {
   if (status === 'scanning') return 'Looking for new screenshots…';
   if (status !== 'processing') return null;
-  const reading = `Reading ${processed.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`;
+  const reading = `Reading ${countText(processed)} of ${countText(total)}`;
   return timeLeft === null ? reading : `${reading} · ${timeLeft}`;
 }
 

@@ -30,6 +30,7 @@ import {
 import type { ViewerRequest } from '../screens/image_viewer_state';
 import { viewerRequest, resultCards } from './result_list';
 import { AddScreenshotsMenu, type AddScreenshotsInputs } from './add_screenshots_menu';
+import { countText } from './count_text';
 import { pageColumn, safePagePadding } from './page_layout';
 
 /** Opens a screenshot full screen (a tapped result card), with the list it was found in. */
@@ -300,7 +301,7 @@ function RunAnnouncer({ home }: { home: HomeScreenController }): ReactNode {
 
 /** "23 screenshots", "1 screenshot", "1,000+ screenshots" (a count that stopped there). */
 export function matchCountLabel(count: number, atLeast = false): string {
-  return `${count.toLocaleString('en-US')}${atLeast ? '+' : ''} ${count === 1 && !atLeast ? 'screenshot' : 'screenshots'}`;
+  return `${countText(count)}${atLeast ? '+' : ''} ${count === 1 && !atLeast ? 'screenshot' : 'screenshots'}`;
 }
 
 export function ResultsState({
