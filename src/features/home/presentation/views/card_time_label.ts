@@ -68,3 +68,13 @@ export function cardTimeLabel(createdAt: number, now: number, options: TimeLabel
       : { timeZone, day: 'numeric', month: 'short' },
   ).format(createdAt);
 }
+
+/**
+ * Makes the formatters of a recent screenshot's label ahead of the first list: the first one
+ * made loads the runtime's locale data, a tenth of a second on a slow phone, better spent while a
+ * search is still on its way than in the render of its results.
+ */
+export function prepareCardTimeLabels(options: TimeLabelOptions = {}): void {
+  const now = Date.now();
+  cardTimeLabel(now, now, options);
+}

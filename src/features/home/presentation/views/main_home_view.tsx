@@ -1,4 +1,4 @@
-import { Fragment, memo, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { Fragment, memo, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import Alert from '@mui/material/Alert';
@@ -31,6 +31,7 @@ import type { ViewerRequest } from '../screens/image_viewer_state';
 import { viewerRequest, resultCards } from './result_list';
 import { AddScreenshotsMenu, type AddScreenshotsInputs } from './add_screenshots_menu';
 import { countText } from './count_text';
+import { prepareCardTimeLabels } from './card_time_label';
 import { pageColumn, safePagePadding } from './page_layout';
 
 /** Opens a screenshot full screen (a tapped result card), with the list it was found in. */
@@ -356,6 +357,13 @@ export function ResultsState({
     );
   }
   const showsCount = key === 'results' && totalCount !== null;
+  // While the first search is on its way, the cards' date formatters are made.
+  const waiting = key === 'pending' || key === 'spinner';
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(() => prepareCardTimeLabels(), 0);
+    return () => clearTimeout(timer);
+  }, [waiting]);
   return (
     <div data-testid="results-area" aria-busy={isLoading}>
       <IndexBuildLine home={home} />
@@ -365,7 +373,13 @@ export function ResultsState({
         component="p"
         role="status"
         data-testid="match-count"
-        sx={{ color: 'app.muted', marginBottom: showsCount ? '12px' : 0 }}
+        // Its line is kept while the first search is on its way, so the count that comes with
+        // the results moves nothing below it.
+        sx={({ typography }) => ({
+          color: 'app.muted',
+          marginBottom: showsCount || waiting ? '12px' : 0,
+          minHeight: waiting ? `${typography.labelLarge.lineHeight}em` : 0,
+        })}
       >
         {showsCount ? matchCountLabel(totalCount, totalCountIsAtLeast) : ''}
       </Typography>
