@@ -1,9 +1,7 @@
-import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
 import { appUpdates } from '../platform/app_updates';
-
-// Fetched only once a new version waits: most visits never show it.
-const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 /**
  * "A new version is ready" with Reload, once a new version waits. It stays until the person
@@ -17,20 +15,17 @@ export function UpdateNotice(): ReactNode {
 function WaitingUpdate(): ReactNode {
   const ready = appUpdates.instance.ready;
   const isReady = useSyncExternalStore(ready.subscribe, ready.get);
-  if (!isReady) return null;
   return (
-    <Suspense fallback={null}>
-      <Snackbar
-        open
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        message="A new version is ready"
-        sx={{ bottom: 'max(16px, env(safe-area-inset-bottom))' }}
-        action={
-          <Button color="inherit" size="small" onClick={() => appUpdates.instance.apply()}>
-            Reload
-          </Button>
-        }
-      />
-    </Suspense>
+    <Snackbar
+      open={isReady}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      message="A new version is ready"
+      sx={{ bottom: 'max(16px, env(safe-area-inset-bottom))' }}
+      action={
+        <Button color="inherit" size="small" onClick={() => appUpdates.instance.apply()}>
+          Reload
+        </Button>
+      }
+    />
   );
 }

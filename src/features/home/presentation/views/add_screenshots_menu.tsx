@@ -9,7 +9,8 @@ import type { HomeScreenController } from '../screens/home_screen_controller';
 export const loadAddScreenshotsMenuList = () => import('./add_screenshots_menu_list');
 // The tooltip too (its positioning code is a good part of it): the button shows at once, and
 // gains its tooltip a moment later.
-const Tooltip = lazy(() => import('@mui/material/Tooltip'));
+export const loadTooltip = () => import('@mui/material/Tooltip');
+const Tooltip = lazy(loadTooltip);
 const AddScreenshotsMenuList = lazy(() =>
   loadAddScreenshotsMenuList().then((module) => ({ default: module.AddScreenshotsMenuList })),
 );
