@@ -17,11 +17,12 @@ async function main(): Promise<void> {
   // The access sheet is the app's own view; the browser's photo library asks it for a source.
   sourceChooser.instance = appSourceChooser;
   createRoot(document.getElementById('root')!).render(<TovickApp services={homeScreenServices} />);
-  // Nothing in the app uses Firebase: its set-up never holds back the first page.
-  await initializeFirebase(firebaseOptions(import.meta.env));
-  // The built app only: the dev server's modules are no build to cache.
+  // The built app only: the dev server's modules are no build to cache. Registered in the same
+  // task as the render is asked for, so the first render finds it (the update notice reads it).
   if (import.meta.env.MODE === 'production')
     registerGuarded('app updates', () => registerBrowserAppUpdates(`${import.meta.env.BASE_URL}sw.js`));
+  // Nothing in the app uses Firebase: its set-up never holds back the first page.
+  await initializeFirebase(firebaseOptions(import.meta.env));
 }
 
 void main();
