@@ -9,6 +9,21 @@ import { routeDebugLog } from './platform/browser/debug_console_browser';
 import { sourceChooser } from './platform/photo_sources';
 import { appSourceChooser } from './shared/components/source_sheet';
 
+/** Resolves once the page's load event has passed and the main thread is next idle. */
+function pageLoadedAndIdle(): Promise<void> {
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 3000 });
+        else setTimeout(resolve, 1000);
+      }),
+  );
+}
+
 async function main(): Promise<void> {
   // The first results of a large file never wait for its search index to be built.
   DatabaseService.buildIndexInBackground = true;
@@ -21,7 +36,9 @@ async function main(): Promise<void> {
   // task as the render is asked for, so the first render finds it (the update notice reads it).
   if (import.meta.env.MODE === 'production')
     registerGuarded('app updates', () => registerBrowserAppUpdates(`${import.meta.env.BASE_URL}sw.js`));
-  // Nothing in the app uses Firebase: its set-up never holds back the first page.
+  // Nothing in the app uses Firebase: its set-up waits until the page has loaded and the main
+  // thread is idle, so its file never competes with the first page's.
+  await pageLoadedAndIdle();
   await initializeFirebase(firebaseOptions(import.meta.env));
 }
 

@@ -12,7 +12,7 @@ import { createAppStore, type AppStore } from '../features/home/presentation/sta
 import { createPageNavigation, type PageNavigation } from '../features/home/presentation/state/page_navigation';
 import type { AppPage } from '../features/home/presentation/state/viewer_slice';
 import { loadSourceSheet, SourceSheetHost } from '../shared/components/source_sheet';
-import { loadAddScreenshotsMenuList, loadTooltip } from '../features/home/presentation/views/add_screenshots_menu';
+import { loadAddScreenshotsMenuList } from '../features/home/presentation/views/add_screenshots_menu';
 import { UpdateNotice } from './update_notice';
 
 // The pages over the home page come with their own code, loaded when first opened (or once the
@@ -31,7 +31,6 @@ function usePagesLoadedSoon(): void {
       void loadStorage().catch(() => undefined);
       void loadSourceSheet().catch(() => undefined);
       void loadAddScreenshotsMenuList().catch(() => undefined);
-      void loadTooltip().catch(() => undefined);
     }, 1500);
     return () => clearTimeout(timer);
   }, []);

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useId, useState, type ReactNode, type RefObject } from 'react';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
 import type { PhotoSourceOffer } from '../../../../platform/photo_sources';
 import type { SourceChoice } from '../../../../shared/components/source_choices';
@@ -7,10 +8,6 @@ import type { HomeScreenController } from '../screens/home_screen_controller';
 
 // The menu's code comes when it first opens (or in the background once the first page is up).
 export const loadAddScreenshotsMenuList = () => import('./add_screenshots_menu_list');
-// The tooltip too (its positioning code is a good part of it): the button shows at once, and
-// gains its tooltip a moment later.
-export const loadTooltip = () => import('@mui/material/Tooltip');
-const Tooltip = lazy(loadTooltip);
 const AddScreenshotsMenuList = lazy(() =>
   loadAddScreenshotsMenuList().then((module) => ({ default: module.AddScreenshotsMenuList })),
 );
@@ -81,9 +78,7 @@ export function AddScreenshotsMenu({
   );
   return (
     <>
-      <Suspense fallback={button}>
-        <Tooltip title="Add screenshots">{button}</Tooltip>
-      </Suspense>
+      <Tooltip title="Add screenshots">{button}</Tooltip>
       {opened && (
         <Suspense fallback={null}>
           <AddScreenshotsMenuList
