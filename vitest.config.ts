@@ -8,6 +8,7 @@ export default defineConfig({
       'bench/**/*.test.ts',
       'fixtures/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'build/**/*.test.ts',
     ],
     environment: 'node',
     globalSetup: ['scripts/vitest_global_setup.mjs'],

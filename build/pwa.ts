@@ -71,7 +71,9 @@ export function fileGroup(file: string): FileGroup | null {
  * A new version waits (no skipWaiting at install): the open pages keep the version they were
  * loaded with, and the files of it, until the person accepts the new one (the page then sends
  * SKIP_WAITING_MESSAGE) or closes every page; only then does the new version take over, and
- * drop the files no longer in the build. A path outside the build goes to the network, which
+ * drop the files no longer in the build. A file whose name carries no hash is kept only once its
+ * bytes match the build's hash of it: another version's (a deploy under way) fails the install.
+ * A path outside the build goes to the network, which
  * answers a missing file with 404: the app page is never served for a file.
  */
 export function serviceWorkerSource(base: string, revisions: Readonly<Record<string, string>>): string {
@@ -119,13 +121,28 @@ function wanted(group) {
 
 const fetching = new Map();
 
-/** Fetches a file of this version into the cache; two asking at once share one download. */
+/**
+ * Whether a response holds this version's file. A file whose name carries no hash of its content
+ * (the page, the icons, the engine and its models, the sample) may be another version's while a
+ * deploy is under way: its bytes are checked against the build's hash of it before it is kept.
+ */
+async function isThisVersion(file, response) {
+  if (file.startsWith('assets/')) return true;
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer()));
+  const hex = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return hex.startsWith(REVISIONS[file]);
+}
+
+/**
+ * Fetches a file of this version into the cache; two asking at once share one download. A
+ * response of other content is passed on, as the network gave it, but never kept.
+ */
 function fetchInto(cache, file, request) {
   const key = keyOf(file);
   let pending = fetching.get(key);
   if (!pending) {
     pending = fetch(request).then(async (response) => {
-      if (response.ok) await cache.put(key, response.clone());
+      if (response.ok && (await isThisVersion(file, response))) await cache.put(key, response.clone());
       return response;
     }).finally(() => fetching.delete(key));
     fetching.set(key, pending);
@@ -138,6 +155,8 @@ async function keep(cache, file) {
   if (await cache.match(keyOf(file))) return;
   const response = await fetchInto(cache, file, new Request(BASE + file, { cache: file.startsWith('assets/') ? 'default' : 'no-cache' }));
   if (!response.ok) throw new Error(file + ': ' + response.status);
+  // Another version's content fails the install; the browser tries again at its next check.
+  if (!(await cache.match(keyOf(file)))) throw new Error(file + ': not the content of this version');
 }
 
 async function keepGroup(group) {
