@@ -10,6 +10,8 @@ import type { RecognisedWord } from '../text_recognizer';
  * (`ocr_models.ts`). Each model reads the letters it knows and turns the others into its
  * nearest ones (Danish reads any mark over an "a" as "å"), so the readings are weighed
  * together: a reading counts by the share of the models that could have read it which did.
+ * A word that a model reads with letters beyond English it knows, at its highest confidence, is
+ * settled there: the models after it do not read it (`SETTLED_CONFIDENCE`).
  */
 
 /** A word of the engine's TSV output with its confidence (0..100). */
@@ -45,6 +47,16 @@ export function tsvWords(tsv: string): TsvWord[] {
 export const DOUBTFUL_CONFIDENCE = 93;
 /** Below this confidence an English reading may be replaced by one without accents that most models agree on. */
 const UNSURE_CONFIDENCE = 50;
+/**
+ * A model's reading with letters beyond English that it knows, at this confidence or more, is
+ * taken as it is, and the models after it leave the word alone. A model reads the words of its
+ * own language at 95 to 97 ("Straße" by German, "Besançon" by French, "Phở" by Vietnamese);
+ * one that turns a letter it lacks into its nearest one reads at 93 or less ("Kavårna" by
+ * Danish). Measured on the hard set's accented screens: of 84 readings at 95 or more, 81 were
+ * what the weighing chose, and the other 3 were right where the weighing was not ("Genève",
+ * "près", "Nähe"); at 93 or more, 34 of 174 were wrong.
+ */
+export const SETTLED_CONFIDENCE = 95;
 
 /**
  * The words to read again, by index: letters read with low confidence or with accent marks the
@@ -243,6 +255,16 @@ export function pageDoubts(
   return named.length >= ACCENTED_PAGE ? [...doubtful] : named;
 }
 
+/** Whether a model's reading of a word is taken as it is (see `SETTLED_CONFIDENCE`). */
+function isSettled(reading: { text: string; confidence: number }, letters: ReadonlySet<string>): boolean {
+  const own = marked(reading.text);
+  return reading.confidence >= SETTLED_CONFIDENCE && own.length > 0 && own.every((c) => letters.has(c));
+}
+
+/** A settled reading as the replacement of the English one: null where there is none or it is the same. */
+const settledReading = (english: TsvWord, reading: string | undefined): string | null =>
+  reading === undefined || reading === english.text ? null : reading;
+
 /** The page's text and words with its doubtful words read again by `readers` (see the top of this file). */
 export function readAgain(
   page: GreyPixels,
@@ -255,8 +277,9 @@ export function readAgain(
     words,
   );
   const readings = new Map<number, Reading[]>(doubtful.map((d) => [d.index, []]));
+  const settled = new Map<number, string>();
   for (const reader of readers) {
-    const mine = doubtful.filter((d) => d.marked || reader.unmarked);
+    const mine = doubtful.filter((d) => !settled.has(d.index) && (d.marked || reader.unmarked));
     if (mine.length === 0) continue;
     const stack = stackWords(
       page,
@@ -264,13 +287,27 @@ export function readAgain(
     );
     const read = reader.read(stack.pnm);
     if (read === null) continue;
-    bandReadings(stack, read).forEach((r, k) => readings.get(mine[k].index)!.push({ language: reader.language, ...r }));
+    bandReadings(stack, read).forEach((r, k) => {
+      const index = mine[k].index;
+      readings.get(index)!.push({ language: reader.language, ...r });
+      if (isSettled(r, reader.letters)) settled.set(index, r.text);
+    });
   }
   const letters = new Map(readers.map((r) => [r.language, r.letters]));
-  const first = new Map([...readings].map(([index, read]) => [index, bestReading(words[index], read, letters)]));
+  const first = new Map(
+    [...readings].map(([index, read]) => [
+      index,
+      settledReading(words[index], settled.get(index)) ?? bestReading(words[index], read, letters),
+    ]),
+  );
   // Then once more, knowing which models read the other words of each line with their accents.
   const replacements = new Map<number, string>();
   for (const [index, read] of readings) {
+    if (settled.has(index)) {
+      const chosen = first.get(index);
+      if (chosen) replacements.set(index, chosen);
+      continue;
+    }
     const onLine = new Map<string, number>();
     for (const [other, chosen] of first) {
       if (other === index || chosen === null || words[other].line !== words[index].line) continue;
