@@ -1,4 +1,4 @@
-import { hasUnreadMarks } from './accent_marks';
+import { accountsForMarks, hasUnreadMarks, markPieces, type MarkPieces } from './accent_marks';
 import type { RecognisedWord } from '../text_recognizer';
 
 /**
@@ -174,7 +174,12 @@ export interface Reading {
 const marked = (text: string): string[] => [...new Set([...text].filter((c) => c > '\u007f' && /\p{L}/u.test(c)))];
 
 /**
- * The reading that replaces the English model's `english`, or null to keep it. Each distinct
+ * The reading that replaces the English model's `english`, or null to keep it. Where accent
+ * marks were seen on the word (`marksSeen`, the pieces of ink counted above and below its
+ * letters), a reading with letters beyond English comes before every reading without, which
+ * leaves the marks unread ("Librería" read so by Vietnamese alone, "Libreria" by the five
+ * others), and then a reading whose accents account for the pieces seen before one whose
+ * accents do not (two pieces over the "a" of "Märta": not "Mårta"). Then each distinct
  * reading is weighed by the share of the models able to read its letters beyond English that
  * did read it (a letter only Danish knows, read by Danish, counts 1 of 1; "ü" read by two of
  * the three models that know it, 2 of 3), then by how many other words of its line hold letters
@@ -189,6 +194,7 @@ export function bestReading(
   readings: readonly Reading[],
   letters: ReadonlyMap<string, ReadonlySet<string>>,
   onLine: ReadonlyMap<string, number> = new Map(),
+  marksSeen: MarkPieces | null = null,
 ): string | null {
   const byText = new Map<string, { languages: string[]; confidence: number }>();
   for (const r of [{ language: '', text: english.text, confidence: english.confidence }, ...readings]) {
@@ -210,6 +216,8 @@ export function bestReading(
         : readings.filter((r) => own.every((c) => letters.get(r.language)?.has(c))).length;
     const base = baseLetters(text);
     const key = [
+      marksSeen !== null && own.length === 0 ? 0 : 1,
+      marksSeen !== null && accountsForMarks(text, marksSeen) ? 1 : 0,
       (own.length === 0 ? entry.languages.length : models) / Math.max(1, able),
       own.length === 0 ? 0 : Math.max(...entry.languages.map((l) => onLine.get(l) ?? 0)),
       bases.reduce((n, b) => n + (b.base === base ? b.n : 0), 0),
@@ -294,10 +302,12 @@ export function readAgain(
     });
   }
   const letters = new Map(readers.map((r) => [r.language, r.letters]));
+  const seen = new Map(doubtful.filter((d) => d.marked).map((d) => [d.index, markPieces(page, words[d.index])]));
   const first = new Map(
     [...readings].map(([index, read]) => [
       index,
-      settledReading(words[index], settled.get(index)) ?? bestReading(words[index], read, letters),
+      settledReading(words[index], settled.get(index)) ??
+        bestReading(words[index], read, letters, new Map(), seen.get(index) ?? null),
     ]),
   );
   // Then once more, knowing which models read the other words of each line with their accents.
@@ -316,7 +326,8 @@ export function readAgain(
       const able = readers.filter((r) => own.length > 0 && own.every((c) => r.letters.has(c)));
       if (able.length === 1) onLine.set(able[0].language, (onLine.get(able[0].language) ?? 0) + 1);
     }
-    const better = onLine.size === 0 ? first.get(index)! : bestReading(words[index], read, letters, onLine);
+    const better =
+      onLine.size === 0 ? first.get(index)! : bestReading(words[index], read, letters, onLine, seen.get(index) ?? null);
     if (better !== null) replacements.set(index, better);
   }
   return withReplacements(text, words, replacements);
