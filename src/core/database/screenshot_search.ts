@@ -633,8 +633,8 @@ type ScoredRow = readonly [rowid: number, score: number];
 /**
  * The rows the related tier may give, best first (rows equally good, the last stored first),
  * each with its score: the weights of the parts it holds, summed. A row must hold a word the
- * person typed, or two marks of the kind they named: one mark alone ("room" on a calendar,
- * "guests" on a Wi-Fi list) says little of what a screenshot is. Which parts a row holds, the
+ * person typed, or enough marks of a kind they named (`marksNeeded`): one mark alone ("room" on
+ * a calendar) says little of what a screenshot is, and two of a long list little more. Which parts a row holds, the
  * word index says, as it chose the rows: a word, or its other forms, never a word inside
  * another ("book" in "Facebook", "host" in "localhost", as a search of the folded text had it).
  * One statement: the rows holding any part, the most recently stored few hundred, then each
@@ -652,19 +652,21 @@ async function rankedRows(db: SqlDatabase, related: RankedQuery, given: Readonly
         .join(' UNION ALL '),
     [related.match, ...related.parts.flatMap((part, index) => [index, part.match])],
   );
-  const held = new Map<number, { score: number; own: number; marks: number }>();
+  // Per row: its score, whether it holds a word of the query, and how many marks of each kind.
+  const held = new Map<number, { score: number; own: boolean; marks: number[] }>();
   for (const row of holding) {
     const rowid = row.get('r') as number;
     if (given.has(rowid)) continue;
     const part = related.parts[row.get('part') as number];
-    const sums = held.get(rowid) ?? { score: 0, own: 0, marks: 0 };
+    const sums = held.get(rowid) ?? { score: 0, own: false, marks: related.marksNeeded.map(() => 0) };
     sums.score += part.weight;
-    if (part.own) sums.own += 1;
-    else sums.marks += 1;
+    if (part.own) sums.own = true;
+    for (const kind of part.kinds) sums.marks[kind] += 1;
     held.set(rowid, sums);
   }
   const scored: ScoredRow[] = [];
-  for (const [rowid, { score, own, marks }] of held) if (own > 0 || marks >= 2) scored.push([rowid, score]);
+  for (const [rowid, { score, own, marks }] of held)
+    if (own || marks.some((count, kind) => count >= related.marksNeeded[kind])) scored.push([rowid, score]);
   return scored.sort((a, b) => b[1] - a[1] || b[0] - a[0]);
 }
 
