@@ -86,6 +86,8 @@ describe('the looser tiers', () => {
   ])('%s finds %s through the %s tier, in the first three', async (query, file, tier) => {
     const hits = await found(query);
     expect(hits.slice(0, 3), JSON.stringify(hits)).toContainEqual([tier, file]);
+    // A row of an earlier tier is never given again by a later one.
+    expect(new Set(hits.map(([, found]) => found)).size).toBe(hits.length);
   });
 
   it.each([
