@@ -146,17 +146,19 @@ function weightsOf({ sampled, shares }: TrigramSample, parts: readonly (readonly
 export async function looseQueries(db: SqlDatabase, query: string): Promise<LooseQueries> {
   const terms = queryTerms(query);
   if (terms.length === 0) return { forms: null, approximate: null, ownWords: [] };
-  const forms: LooseQuery = { match: terms.map(ftsString).join(' AND '), terms };
 
   // Each word the library lacks stands for the words near it; without any, the tier has no rows.
   const alternatives: string[][] = [];
   let approximated = false;
   let complete = true;
+  // A word in no screenshot in any form leaves the forms tier without rows: it is not asked.
+  let known = true;
   for (const term of terms) {
     if (await vocabularyKnows(db, term)) {
       alternatives.push([term]);
       continue;
     }
+    known = false;
     const near = await nearWords(db, term);
     if (near.length === 0) complete = false;
     else approximated = true;
@@ -167,6 +169,7 @@ export async function looseQueries(db: SqlDatabase, query: string): Promise<Loos
       ? { match: alternatives.map((words) => anyOf(words.map(ftsString))).join(' AND '), terms: alternatives.flat() }
       : null;
 
+  const forms: LooseQuery | null = known ? { match: terms.map(ftsString).join(' AND '), terms } : null;
   return { forms, approximate, ownWords: [...new Set(alternatives.flat())].filter(isRealWord) };
 }
 
