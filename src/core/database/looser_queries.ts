@@ -24,7 +24,29 @@ export interface RankedQuery extends LooseQuery {
    * Each part's match in the word index, its weight and whether it is a word of the query (else
    * a mark of a kind it names).
    */
-  readonly parts: readonly { readonly match: string; readonly weight: number; readonly own: boolean }[];
+  readonly parts: readonly RankedPart[];
+  /** For each kind the query names (as `RankedPart.kinds` gives them), how many of its marks a row must hold. */
+  readonly marksNeeded: readonly number[];
+}
+
+export interface RankedPart {
+  readonly match: string;
+  readonly weight: number;
+  /** A word of the query, else a mark of a kind it names. */
+  readonly own: boolean;
+  /** For a mark, the kinds it marks (of those the query names). */
+  readonly kinds: readonly number[];
+}
+
+/**
+ * How many of a kind's marks a row must hold to be taken for one of its kind without a word of
+ * the query: two, or a fifth of the kind's marks where it has more than ten. The more marks a
+ * kind lists, the likelier any screenshot holds two of them by chance (a Wi-Fi list's "Guest"
+ * and "Apartment", a restaurant's "Reservation" and "Guests" are two of a hotel booking's
+ * thirteen), while a screenshot of the kind shows many of them.
+ */
+export function marksNeeded(kind: ScreenshotKind): number {
+  return Math.max(2, Math.ceil(kind.marks.length / 5));
 }
 
 export interface LooseQueries {
@@ -124,17 +146,19 @@ function weightsOf({ sampled, shares }: TrigramSample, parts: readonly (readonly
 export async function looseQueries(db: SqlDatabase, query: string): Promise<LooseQueries> {
   const terms = queryTerms(query);
   if (terms.length === 0) return { forms: null, approximate: null, ownWords: [] };
-  const forms: LooseQuery = { match: terms.map(ftsString).join(' AND '), terms };
 
   // Each word the library lacks stands for the words near it; without any, the tier has no rows.
   const alternatives: string[][] = [];
   let approximated = false;
   let complete = true;
+  // A word in no screenshot in any form leaves the forms tier without rows: it is not asked.
+  let known = true;
   for (const term of terms) {
     if (await vocabularyKnows(db, term)) {
       alternatives.push([term]);
       continue;
     }
+    known = false;
     const near = await nearWords(db, term);
     if (near.length === 0) complete = false;
     else approximated = true;
@@ -145,6 +169,7 @@ export async function looseQueries(db: SqlDatabase, query: string): Promise<Loos
       ? { match: alternatives.map((words) => anyOf(words.map(ftsString))).join(' AND '), terms: alternatives.flat() }
       : null;
 
+  const forms: LooseQuery | null = known ? { match: terms.map(ftsString).join(' AND '), terms } : null;
   return { forms, approximate, ownWords: [...new Set(alternatives.flat())].filter(isRealWord) };
 }
 
@@ -155,16 +180,20 @@ export async function relatedQuery(
   own: readonly string[],
 ): Promise<RankedQuery | null> {
   const ownKeys = new Set(own);
-  const marks = namedKinds(query)
-    .flatMap((kind) => kind.marks)
-    .map(markWords)
-    .filter((words) => words.length > 0 && !(words.length === 1 && ownKeys.has(words[0])));
-  const seen = new Set<string>();
-  const parts = [...own.map((word) => [word]), ...marks].filter((words) => {
-    const key = words.join(' ');
-    return !seen.has(key) && (seen.add(key), true);
-  });
+  const kinds = namedKinds(query);
+  // Each distinct part once, with the kinds it marks: a word of the query is never a mark too.
+  const markKinds = new Map<string, { words: string[]; kinds: number[] }>();
+  for (const [index, kind] of kinds.entries())
+    for (const words of kind.marks.map(markWords)) {
+      const key = words.join(' ');
+      if (words.length === 0 || ownKeys.has(key)) continue;
+      const entry = markKinds.get(key) ?? { words, kinds: [] };
+      if (!entry.kinds.includes(index)) entry.kinds.push(index);
+      markKinds.set(key, entry);
+    }
+  const parts = [...new Set(own)].map((word) => [word]).concat([...markKinds.values()].map((entry) => entry.words));
   if (parts.length === 0) return null;
+  const ownCount = parts.length - markKinds.size;
   const weights = weightsOf(await sampleOf(db), parts);
   const matches = parts.map((words) =>
     words.length === 1 ? ftsString(words[0]) : `(${words.map(ftsString).join(' AND ')})`,
@@ -173,10 +202,12 @@ export async function relatedQuery(
   return {
     match,
     terms: [...new Set(parts.flat())],
-    parts: parts.map((_, index) => ({
+    parts: parts.map((words, index) => ({
       match: matches[index],
-      weight: weights[index] * (index < own.length ? OWN_WORD_WEIGHT : 1),
-      own: index < own.length,
+      weight: weights[index] * (index < ownCount ? OWN_WORD_WEIGHT : 1),
+      own: index < ownCount,
+      kinds: index < ownCount ? [] : markKinds.get(words.join(' '))!.kinds,
     })),
+    marksNeeded: kinds.map(marksNeeded),
   };
 }

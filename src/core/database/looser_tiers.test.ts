@@ -86,6 +86,8 @@ describe('the looser tiers', () => {
   ])('%s finds %s through the %s tier, in the first three', async (query, file, tier) => {
     const hits = await found(query);
     expect(hits.slice(0, 3), JSON.stringify(hits)).toContainEqual([tier, file]);
+    // A row of an earlier tier is never given again by a later one.
+    expect(new Set(hits.map(([, found]) => found)).size).toBe(hits.length);
   });
 
   it.each([
@@ -112,18 +114,25 @@ describe('the looser tiers', () => {
     expect(await found('wedding dress lodge')).toEqual([['related', 'hotel.png']]);
   });
 
-  it('gives a row by the marks of the kind named only where it holds two of them', async () => {
+  it.each([
+    // One mark of a hotel booking says little; two of its thirteen as little (a Wi-Fi list's
+    // guest network and apartment, a restaurant's reservation for two guests); three say it.
+    ['hotel booking', 'Team standup\nRoom Aurora', false],
+    ['hotel booking', 'Available networks\nCoffeeCorner Guest\nApartment 4B\nSecured', false],
+    ['hotel booking', 'Reservation\nCafé Müller\nGuests 2\nSaturday, 19:30', false],
+    ['hotel booking', 'Casa Verde\nCheck-in 15:00 · Check-out 11:00\n3 nights · 2 guests', true],
+    // A restaurant booking lists seven marks: two of them say it.
+    ['restaurant booking', 'Trattoria da Gino\nTable for 4\nParty: 4 people', true],
+    ['restaurant booking', 'Lunch menu\nSoup of the day', false],
+    // A word the person typed, in another form, is enough by itself.
+    ['hotel booking', 'Your dental check-up is booked for March 18', true],
+  ])('for %s, gives %j by the kind it names: %s', async (query, text, given) => {
     const repository = new SqliteScreenshotRepository(service());
-    // One mark of a hotel booking ("room") says little; a table and a party say a restaurant booking.
-    await repository.insert(new ScreenshotEntity('standup', '/shots/standup.png', 'Team standup\nRoom Aurora', 2000));
-    await repository.insert(
-      new ScreenshotEntity('gino', '/shots/gino.png', 'Trattoria da Gino\nTable for 4\nParty: 4 people', 2001),
-    );
-    const hotel = await found('hotel booking');
-    expect(hotel).toContainEqual(['related', 'hotel.png']);
-    expect(hotel).not.toContainEqual(['related', '/shots/standup.png']);
-    expect(await found('restaurant booking')).toContainEqual(['related', '/shots/gino.png']);
-    expect(await countScreenshotMatches(service(), 'hotel booking')).toBe(hotel.length);
+    await repository.insert(new ScreenshotEntity('added', '/shots/added.png', text, 2000));
+    const hits = await found(query);
+    expect(hits.some(([, file]) => file === '/shots/added.png')).toBe(given);
+    if (given) expect(hits).toContainEqual(['related', '/shots/added.png']);
+    expect(await countScreenshotMatches(service(), query)).toBe(hits.length);
   });
 
   it('keeps each row once, the strict tiers first, and pages and counts the looser rows too', async () => {

@@ -9,8 +9,10 @@
  * words, or a few words that stand together on the screen, like "check in"). Words are matched
  * in any case, without accents, in any of their forms ("nights" finds "night"). Marks should be
  * words that say the kind by themselves; a word every screenshot has ("total", "date") tells
- * little and is better left out unless the kind is about it. screenshot_kinds.test.ts checks
- * the list.
+ * little and is better left out unless the kind is about it. A screenshot without a word of the
+ * query is taken for the kind where it shows two of its marks, or a fifth of them for a kind of
+ * more than ten (`marksNeeded` in looser_queries.ts): a long list is better split into kinds.
+ * screenshot_kinds.test.ts checks the list.
  */
 export interface ScreenshotKind {
   /** What a person types for it. */

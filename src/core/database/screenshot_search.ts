@@ -99,6 +99,8 @@ interface Tier {
   readonly candidatesAreRows?: boolean;
   /** Ranked by relevance (best first), not newest first: its rows and their scores, in that order. */
   readonly ranked?: readonly ScoredRow[];
+  /** Its rows already leave out every row of the earlier tiers: no check of theirs is needed. */
+  readonly leavesOutEarlier?: boolean;
   /** The words a row of this tier was found by, to show on its card. */
   readonly terms?: readonly string[];
 }
@@ -195,8 +197,12 @@ function wordTier(name: 'forms' | 'approximate', loose: LooseQuery): Tier {
   };
 }
 
-/** The looser tiers in the order they are asked: forms and approximate words, then related. */
-function looseBatches(db: SqlDatabase, query: string): (() => Promise<Tier[]>)[] {
+/**
+ * The looser tiers in the order they are asked: forms and approximate words, then related.
+ * `given`, where known, tells every row the earlier tiers hold (all of them were read, as a batch
+ * is asked only while the page has room): the related tier leaves those out itself.
+ */
+function looseBatches(db: SqlDatabase, query: string, given?: () => ReadonlySet<number>): (() => Promise<Tier[]>)[] {
   let ownWords: readonly string[] = [];
   return [
     async () => {
@@ -207,11 +213,16 @@ function looseBatches(db: SqlDatabase, query: string): (() => Promise<Tier[]>)[]
         ...(loose.approximate === null ? [] : [wordTier('approximate', loose.approximate)]),
       ];
     },
-    () => relatedTier(db, query, ownWords),
+    () => relatedTier(db, query, ownWords, given?.()),
   ];
 }
 
-async function relatedTier(db: SqlDatabase, query: string, ownWords: readonly string[]): Promise<Tier[]> {
+async function relatedTier(
+  db: SqlDatabase,
+  query: string,
+  ownWords: readonly string[],
+  given?: ReadonlySet<number>,
+): Promise<Tier[]> {
   const related = await relatedQuery(db, query, ownWords);
   if (related === null) return [];
   return [
@@ -222,7 +233,8 @@ async function relatedTier(db: SqlDatabase, query: string, ownWords: readonly st
       joinsIndex: false,
       candidates: async () => [],
       holdsInSample: null,
-      ranked: await rankedRows(db, related),
+      ranked: await rankedRows(db, related, given ?? new Set()),
+      leavesOutEarlier: given !== undefined,
       terms: related.terms,
     },
   ];
@@ -356,7 +368,7 @@ function armStatement(
 ): { sql: string; args: SqliteValue[] } {
   const first = arm.tiers[0];
   const own = tiers[arm.tiers[arm.tiers.length - 1]];
-  const earlier = tiers.slice(0, first);
+  const earlier = own.leavesOutEarlier === true ? [] : tiers.slice(0, first);
   const { route } = arm;
   // Rows read through candidates that are exactly the tier's rows need no check of their own.
   const ownChecked = !(own.ranked !== undefined || (route.kind === 'index' && own.candidatesAreRows === true));
@@ -550,7 +562,8 @@ async function hitsIn(db: SqlDatabase, query: string, options: SearchRequest): P
     const found = await searchRows(db, tiers, limit, dataLook, indexed);
     // The looser tiers in batches, each made only when the page still has room.
     const readable = (): number => found.filter((row) => row.row !== null).length;
-    for (const batch of indexed && tiers.length > 1 ? looseBatches(db, text) : []) {
+    const given = (): ReadonlySet<number> => new Set(found.map((row) => row.rowid));
+    for (const batch of indexed && tiers.length > 1 ? looseBatches(db, text, given) : []) {
       if (readable() >= limit) break;
       const from = tiers.length;
       tiers = [...tiers, ...(await batch())];
@@ -620,40 +633,40 @@ type ScoredRow = readonly [rowid: number, score: number];
 /**
  * The rows the related tier may give, best first (rows equally good, the last stored first),
  * each with its score: the weights of the parts it holds, summed. A row must hold a word the
- * person typed, or two marks of the kind they named: one mark alone ("room" on a calendar,
- * "guests" on a Wi-Fi list) says little of what a screenshot is. Which parts a row holds, the
+ * person typed, or enough marks of a kind they named (`marksNeeded`): one mark alone ("room" on
+ * a calendar) says little of what a screenshot is, and two of a long list little more. Which parts a row holds, the
  * word index says, as it chose the rows: a word, or its other forms, never a word inside
  * another ("book" in "Facebook", "host" in "localhost", as a search of the folded text had it).
- * Each part is asked over the rows from the oldest of those chosen on, a few hundred.
+ * One statement: the rows holding any part, the most recently stored few hundred, then each
+ * part asked over the rows from the oldest of those on, which are exactly the rows chosen.
+ * Rows in `given` (found by an earlier tier) are left out.
  */
-async function rankedRows(db: SqlDatabase, related: RankedQuery): Promise<ScoredRow[]> {
-  const chosen = (await db.rawQuery(RANKED_ROWS, [related.match])).map((row) => row.get('rowid') as number);
-  if (chosen.length === 0) return [];
-  const oldest = chosen[chosen.length - 1];
+async function rankedRows(db: SqlDatabase, related: RankedQuery, given: ReadonlySet<number>): Promise<ScoredRow[]> {
   const holding = await db.rawQuery(
-    related.parts
-      .map(() => `SELECT ? AS part, rowid AS r FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ? AND rowid >= ?`)
-      .join(' UNION ALL '),
-    related.parts.flatMap((part, index) => [index, part.match, oldest]),
+    `WITH oldest(o) AS MATERIALIZED (SELECT min(rowid) FROM (${RANKED_ROWS})) ` +
+      related.parts
+        .map(
+          () =>
+            `SELECT ? AS part, rowid AS r FROM ${SEARCH_WORDS} WHERE ${SEARCH_WORDS} MATCH ? AND rowid >= (SELECT o FROM oldest)`,
+        )
+        .join(' UNION ALL '),
+    [related.match, ...related.parts.flatMap((part, index) => [index, part.match])],
   );
-  const held = new Map<number, number[]>();
+  // Per row: its score, whether it holds a word of the query, and how many marks of each kind.
+  const held = new Map<number, { score: number; own: boolean; marks: number[] }>();
   for (const row of holding) {
     const rowid = row.get('r') as number;
-    held.set(rowid, [...(held.get(rowid) ?? []), row.get('part') as number]);
+    if (given.has(rowid)) continue;
+    const part = related.parts[row.get('part') as number];
+    const sums = held.get(rowid) ?? { score: 0, own: false, marks: related.marksNeeded.map(() => 0) };
+    sums.score += part.weight;
+    if (part.own) sums.own = true;
+    for (const kind of part.kinds) sums.marks[kind] += 1;
+    held.set(rowid, sums);
   }
   const scored: ScoredRow[] = [];
-  for (const rowid of chosen) {
-    let score = 0;
-    let own = 0;
-    let marks = 0;
-    for (const index of held.get(rowid) ?? []) {
-      const part = related.parts[index];
-      score += part.weight;
-      if (part.own) own += 1;
-      else marks += 1;
-    }
-    if (own > 0 || marks >= 2) scored.push([rowid, score]);
-  }
+  for (const [rowid, { score, own, marks }] of held)
+    if (own || marks.some((count, kind) => count >= related.marksNeeded[kind])) scored.push([rowid, score]);
   return scored.sort((a, b) => b[1] - a[1] || b[0] - a[0]);
 }
 

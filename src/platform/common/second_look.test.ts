@@ -6,9 +6,12 @@ import {
   greyPnm,
   bestReading,
   pageDoubts,
+  readAgain,
   stackWords,
   tsvWords,
   withReplacements,
+  type GreyPixels,
+  type SecondLookReader,
   type TsvWord,
 } from './second_look';
 
@@ -128,6 +131,59 @@ describe('the second look', () => {
     ['nothing read', word('Hdtel', 18), read('', '', '', '', ''), null],
   ] as const)('%s: %s', (_name, english, readings, expected) => {
     expect(bestReading(english, readings, LETTERS)).toBe(expected);
+  });
+
+  it('takes a reading with the marks where marks were seen on the word, even one model against the others', () => {
+    const readings = read('Pena', 'Pena', 'Peña', 'Pena', 'Pena');
+    expect(bestReading(word('Pena', 96), readings, LETTERS)).toBeNull();
+    expect(bestReading(word('Pena', 96), readings, LETTERS, new Map(), { above: 1, below: 0, accents: 0 })).toBe(
+      'Peña',
+    );
+  });
+
+  it('takes the reading that accounts for the pieces seen above the letters before the more common one', () => {
+    // Two pieces above one "a": a diaeresis ("ä"), not a ring ("å") nor an acute ("á").
+    const readings = read('Märta', 'Marta', 'Márta', 'Marta', 'Mårta');
+    const seen = { above: 2, below: 0, accents: 0 };
+    expect(bestReading(word('Marta', 93), readings, LETTERS, new Map(), seen)).toBe('Märta');
+    expect(bestReading(word('Marta', 93), readings, LETTERS, new Map(), { ...seen, above: 1 })).not.toBe('Märta');
+  });
+
+  it('leaves a word to the models before it once one reads it confidently in letters it knows', () => {
+    // Two words, each a letter with an accent above it that the English reading leaves out.
+    const page: GreyPixels = { width: 200, height: 200, data: new Uint8Array(200 * 200).fill(255) };
+    const ink = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = y0; y < y1; y += 1) page.data.fill(0, y * 200 + x0, y * 200 + x1);
+    };
+    const english = [word('Muller', 90, 20, 40), word('Jurgen', 72, 20, 140)];
+    for (const w of english) {
+      ink(30, w.y0 + 4, 36, w.y0 + 34);
+      ink(31, w.y0 - 10, 35, w.y0 - 6);
+    }
+    // Each word's band in the stacked image: 36 rows with 11 above and below, 22 between bands.
+    const reader = (language: string, letters: string, texts: readonly [string, number][]) => {
+      const given: number[] = [];
+      const r: SecondLookReader = {
+        language,
+        letters: new Set(letters),
+        unmarked: true,
+        read: (pnm) => {
+          const bands = (greyPnm(pnm)!.height - 22) / 80;
+          given.push(bands);
+          return texts.slice(0, bands).map(([text, confidence], k) => word(text, confidence, 20, 33 + k * 80));
+        },
+      };
+      return { r, given };
+    };
+    const deu = reader('deu', 'äöüß', [
+      ['Müller', 97],
+      ['Jurgen', 80],
+    ]);
+    const fra = reader('fra', 'àâçéèêëîïôûùü', [['Jürgen', 92]]);
+    const tur = reader('tur', 'çğıışöü', [['Jürgen', 91]]);
+    const { text } = readAgain(page, 'Muller\nJurgen\n', english, [deu.r, fra.r, tur.r]);
+    expect(text).toBe('Müller\nJürgen\n');
+    expect([deu.given, fra.given, tur.given]).toEqual([[2], [1], [1]]);
   });
 
   it('compares base letters with the accents and the letters that do not decompose taken off', () => {

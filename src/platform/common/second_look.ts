@@ -1,4 +1,4 @@
-import { hasUnreadMarks } from './accent_marks';
+import { accountsForMarks, hasUnreadMarks, markPieces, type MarkPieces } from './accent_marks';
 import type { RecognisedWord } from '../text_recognizer';
 
 /**
@@ -10,6 +10,8 @@ import type { RecognisedWord } from '../text_recognizer';
  * (`ocr_models.ts`). Each model reads the letters it knows and turns the others into its
  * nearest ones (Danish reads any mark over an "a" as "å"), so the readings are weighed
  * together: a reading counts by the share of the models that could have read it which did.
+ * A word that a model reads with letters beyond English it knows, at its highest confidence, is
+ * settled there: the models after it do not read it (`SETTLED_CONFIDENCE`).
  */
 
 /** A word of the engine's TSV output with its confidence (0..100). */
@@ -45,6 +47,16 @@ export function tsvWords(tsv: string): TsvWord[] {
 export const DOUBTFUL_CONFIDENCE = 93;
 /** Below this confidence an English reading may be replaced by one without accents that most models agree on. */
 const UNSURE_CONFIDENCE = 50;
+/**
+ * A model's reading with letters beyond English that it knows, at this confidence or more, is
+ * taken as it is, and the models after it leave the word alone. A model reads the words of its
+ * own language at 95 to 97 ("Straße" by German, "Besançon" by French, "Phở" by Vietnamese);
+ * one that turns a letter it lacks into its nearest one reads at 93 or less ("Kavårna" by
+ * Danish). Measured on the hard set's accented screens: of 84 readings at 95 or more, 81 were
+ * what the weighing chose, and the other 3 were right where the weighing was not ("Genève",
+ * "près", "Nähe"); at 93 or more, 34 of 174 were wrong.
+ */
+export const SETTLED_CONFIDENCE = 95;
 
 /**
  * The words to read again, by index: letters read with low confidence or with accent marks the
@@ -162,7 +174,12 @@ export interface Reading {
 const marked = (text: string): string[] => [...new Set([...text].filter((c) => c > '\u007f' && /\p{L}/u.test(c)))];
 
 /**
- * The reading that replaces the English model's `english`, or null to keep it. Each distinct
+ * The reading that replaces the English model's `english`, or null to keep it. Where accent
+ * marks were seen on the word (`marksSeen`, the pieces of ink counted above and below its
+ * letters), a reading with letters beyond English comes before every reading without, which
+ * leaves the marks unread ("Librería" read so by Vietnamese alone, "Libreria" by the five
+ * others), and then a reading whose accents account for the pieces seen before one whose
+ * accents do not (two pieces over the "a" of "Märta": not "Mårta"). Then each distinct
  * reading is weighed by the share of the models able to read its letters beyond English that
  * did read it (a letter only Danish knows, read by Danish, counts 1 of 1; "ü" read by two of
  * the three models that know it, 2 of 3), then by how many other words of its line hold letters
@@ -177,6 +194,7 @@ export function bestReading(
   readings: readonly Reading[],
   letters: ReadonlyMap<string, ReadonlySet<string>>,
   onLine: ReadonlyMap<string, number> = new Map(),
+  marksSeen: MarkPieces | null = null,
 ): string | null {
   const byText = new Map<string, { languages: string[]; confidence: number }>();
   for (const r of [{ language: '', text: english.text, confidence: english.confidence }, ...readings]) {
@@ -198,6 +216,8 @@ export function bestReading(
         : readings.filter((r) => own.every((c) => letters.get(r.language)?.has(c))).length;
     const base = baseLetters(text);
     const key = [
+      marksSeen !== null && own.length === 0 ? 0 : 1,
+      marksSeen !== null && accountsForMarks(text, marksSeen) ? 1 : 0,
       (own.length === 0 ? entry.languages.length : models) / Math.max(1, able),
       own.length === 0 ? 0 : Math.max(...entry.languages.map((l) => onLine.get(l) ?? 0)),
       bases.reduce((n, b) => n + (b.base === base ? b.n : 0), 0),
@@ -243,6 +263,16 @@ export function pageDoubts(
   return named.length >= ACCENTED_PAGE ? [...doubtful] : named;
 }
 
+/** Whether a model's reading of a word is taken as it is (see `SETTLED_CONFIDENCE`). */
+function isSettled(reading: { text: string; confidence: number }, letters: ReadonlySet<string>): boolean {
+  const own = marked(reading.text);
+  return reading.confidence >= SETTLED_CONFIDENCE && own.length > 0 && own.every((c) => letters.has(c));
+}
+
+/** A settled reading as the replacement of the English one: null where there is none or it is the same. */
+const settledReading = (english: TsvWord, reading: string | undefined): string | null =>
+  reading === undefined || reading === english.text ? null : reading;
+
 /** The page's text and words with its doubtful words read again by `readers` (see the top of this file). */
 export function readAgain(
   page: GreyPixels,
@@ -255,8 +285,9 @@ export function readAgain(
     words,
   );
   const readings = new Map<number, Reading[]>(doubtful.map((d) => [d.index, []]));
+  const settled = new Map<number, string>();
   for (const reader of readers) {
-    const mine = doubtful.filter((d) => d.marked || reader.unmarked);
+    const mine = doubtful.filter((d) => !settled.has(d.index) && (d.marked || reader.unmarked));
     if (mine.length === 0) continue;
     const stack = stackWords(
       page,
@@ -264,13 +295,29 @@ export function readAgain(
     );
     const read = reader.read(stack.pnm);
     if (read === null) continue;
-    bandReadings(stack, read).forEach((r, k) => readings.get(mine[k].index)!.push({ language: reader.language, ...r }));
+    bandReadings(stack, read).forEach((r, k) => {
+      const index = mine[k].index;
+      readings.get(index)!.push({ language: reader.language, ...r });
+      if (isSettled(r, reader.letters)) settled.set(index, r.text);
+    });
   }
   const letters = new Map(readers.map((r) => [r.language, r.letters]));
-  const first = new Map([...readings].map(([index, read]) => [index, bestReading(words[index], read, letters)]));
+  const seen = new Map(doubtful.filter((d) => d.marked).map((d) => [d.index, markPieces(page, words[d.index])]));
+  const first = new Map(
+    [...readings].map(([index, read]) => [
+      index,
+      settledReading(words[index], settled.get(index)) ??
+        bestReading(words[index], read, letters, new Map(), seen.get(index) ?? null),
+    ]),
+  );
   // Then once more, knowing which models read the other words of each line with their accents.
   const replacements = new Map<number, string>();
   for (const [index, read] of readings) {
+    if (settled.has(index)) {
+      const chosen = first.get(index);
+      if (chosen) replacements.set(index, chosen);
+      continue;
+    }
     const onLine = new Map<string, number>();
     for (const [other, chosen] of first) {
       if (other === index || chosen === null || words[other].line !== words[index].line) continue;
@@ -279,7 +326,8 @@ export function readAgain(
       const able = readers.filter((r) => own.length > 0 && own.every((c) => r.letters.has(c)));
       if (able.length === 1) onLine.set(able[0].language, (onLine.get(able[0].language) ?? 0) + 1);
     }
-    const better = onLine.size === 0 ? first.get(index)! : bestReading(words[index], read, letters, onLine);
+    const better =
+      onLine.size === 0 ? first.get(index)! : bestReading(words[index], read, letters, onLine, seen.get(index) ?? null);
     if (better !== null) replacements.set(index, better);
   }
   return withReplacements(text, words, replacements);
