@@ -2,7 +2,7 @@ import type { WordSpans } from './word_box_codec';
 import { debugLog, errorText } from '../debug_log';
 import { isUnloadableFts5Error } from './fts5_tables';
 import type { SqlDatabase } from './sql_database';
-import { searchIndexTable } from './search_index_table';
+import { SEARCH_INDEX_ROWS, searchIndexTable } from './search_index_table';
 import { searchWordsTable } from './search_words_table';
 import { wordBoxesTable } from './word_boxes_table';
 
@@ -252,6 +252,12 @@ const LOG_TRIGGERS = logTriggers();
 const SCHEMA_MARK = 'schema_version';
 /** Set while the tables are built in the background: they are trusted only once it is gone. */
 const BUILDING_MARK = 'building';
+/**
+ * Beside the building mark: how many rows the build has written entries for, and the schema
+ * version it began at. A later open that finds both in step with the file goes on from there.
+ */
+const BUILT_MARK = 'built';
+const BUILD_SCHEMA_MARK = 'building_schema';
 const leftOutMark = (table: DerivedTable): string => `left_out:${table.name}`;
 
 async function createChangeLog(db: SqlDatabase): Promise<void> {
@@ -265,6 +271,8 @@ async function createChangeLog(db: SqlDatabase): Promise<void> {
 interface FileLook {
   /** The triggers are all there and the schema is the one the last full look saw. */
   readonly logTrusted: boolean;
+  /** The change log, its marks and every one of its triggers are in the file. */
+  readonly logInPlace: boolean;
   readonly marks: ReadonlyMap<string, number>;
   readonly schema: number;
 }
@@ -283,12 +291,10 @@ async function fileLook(db: SqlDatabase): Promise<FileLook> {
     for (const mark of await db.rawQuery(`SELECT name, value FROM ${DERIVED_MARKS}`))
       marks.set(String(mark.get('name')), Number(mark.get('value')));
   }
+  const logInPlace = row?.get('triggers') === names.length && row?.get('tables') === 2;
   return {
-    logTrusted:
-      row?.get('triggers') === names.length &&
-      row?.get('tables') === 2 &&
-      marks.get(SCHEMA_MARK) === schema &&
-      !marks.has(BUILDING_MARK),
+    logTrusted: logInPlace && marks.get(SCHEMA_MARK) === schema && !marks.has(BUILDING_MARK),
+    logInPlace,
     marks,
     schema,
   };
@@ -341,7 +347,11 @@ async function bringInStep(db: SqlDatabase, knownDamaged = false, inBackground =
     const found = await lookPlan(db);
     const plan = knownDamaged ? { ...found, full: true } : found;
     if (!plan.full && plan.changed.length === 0 && plan.missing.length === 0) return null;
-    if (inBackground && !knownDamaged && plan.full && plan.rows > BACKGROUND_FROM_ROWS) return startBuild(db);
+    if (inBackground && !knownDamaged && plan.full) {
+      const resumed = await resumeBuild(db, plan.look);
+      if (resumed !== null) return resumed;
+      if (plan.rows > BACKGROUND_FROM_ROWS) return startBuild(db);
+    }
     if (plan.full && plan.rows > 0)
       debugLog('Derived tables: the file was changed without the change log, every row is checked');
     const large = plan.full ? plan.rows > CHUNK : plan.changed.length > CHUNK;
@@ -374,6 +384,11 @@ async function bringInStep(db: SqlDatabase, knownDamaged = false, inBackground =
 export interface IndexBuild {
   readonly done: number;
   readonly total: number;
+  /**
+   * Set when the last step found the file locked by another connection: the step is tried again
+   * after this many milliseconds.
+   */
+  readonly retryInMs?: number;
 }
 
 /** What a connection keeps of its background build: the rows still to write, newest first. */
@@ -381,7 +396,11 @@ export interface BuildUnderWay {
   /** The value of the building mark: another connection that starts over sets its own. */
   readonly id: number;
   readonly rowids: readonly number[];
+  /** Rows written by the build before this connection took it over (an earlier session's). */
+  readonly before: number;
   next: number;
+  /** Steps in a row that found the file locked. */
+  busy: number;
 }
 
 // Above this many rows, a file whose tables must all be made (another program's, say) is opened
@@ -390,8 +409,15 @@ export const BACKGROUND_FROM_ROWS = 5000;
 // The tables a background build makes anew, a chunk at a time.
 const BUILT_IN_CHUNKS = DERIVED_TABLES.filter((table) => table.startOver !== undefined);
 // Rows a chunk of the background build writes, in one transaction and one turn of the
-// connection: a search waits for at most one chunk (about 0.15 s in the browser).
+// connection, unless the caller asks for another size: a search waits for at most one chunk
+// (500 rows: about 0.15 s in the browser).
 const BUILD_CHUNK = 500;
+// A step that finds the file locked by another connection is tried again after a wait that
+// doubles from the first to the last.
+const BUSY_RETRY_FIRST_MS = 50;
+const BUSY_RETRY_LAST_MS = 5000;
+// The order the background build writes rows in. Newest first: the first searches look at the newest rows first.
+const BUILD_ORDER = 'ORDER BY created_at DESC, rowid DESC';
 
 /**
  * Begins a background build inside the caller's write transaction: every table that can start
@@ -413,14 +439,62 @@ async function startBuild(db: SqlDatabase): Promise<IndexBuild> {
   await createChangeLog(db);
   await db.execute(`DELETE FROM ${CHANGE_LOG}`);
   await db.execute(`DELETE FROM ${DERIVED_MARKS}`);
-  const id = Math.floor(Math.random() * 2 ** 31);
-  await db.execute(`INSERT INTO ${DERIVED_MARKS} (name, value) VALUES (?, ?)`, [BUILDING_MARK, id]);
-  // Newest first: the first searches look at the newest rows first.
-  const rowids = (
-    await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots ORDER BY created_at DESC, rowid DESC')
-  ).map((row) => row.get('source_rowid') as number);
-  db.searchIndex.build = { id, rowids, next: 0 };
+  const id = newBuildId();
+  const [schema] = await db.rawQuery('SELECT schema_version AS v FROM pragma_schema_version()');
+  for (const [name, value] of [
+    [BUILDING_MARK, id],
+    [BUILT_MARK, 0],
+    [BUILD_SCHEMA_MARK, Number(schema?.get('v') ?? 0)],
+  ] as const)
+    await db.execute(`INSERT INTO ${DERIVED_MARKS} (name, value) VALUES (?, ?)`, [name, value]);
+  const rowids = (await db.rawQuery(`SELECT rowid AS source_rowid FROM screenshots ${BUILD_ORDER}`)).map(
+    (row) => row.get('source_rowid') as number,
+  );
+  db.searchIndex.build = { id, rowids, before: 0, next: 0, busy: 0 };
   return { done: 0, total: rowids.length };
+}
+
+const newBuildId = (): number => Math.floor(Math.random() * 2 ** 31);
+
+/**
+ * Takes over a background build an earlier session left unfinished, inside the caller's write
+ * transaction, when the file says that nothing was missed since: the change log with all its
+ * triggers in place (every write since was logged), the schema the build began at, and tables
+ * holding exactly the entries the build says it wrote. The rows without an entry are written
+ * from there, newest first; the logged ones are rewritten at the end as in any build. Null
+ * when any of that does not hold: the build starts over.
+ */
+async function resumeBuild(db: SqlDatabase, look: FileLook): Promise<IndexBuild | null> {
+  const building = look.marks.get(BUILDING_MARK);
+  const built = look.marks.get(BUILT_MARK);
+  if (
+    !look.logInPlace ||
+    building === undefined ||
+    built === undefined ||
+    !Number.isSafeInteger(built) ||
+    look.marks.get(BUILD_SCHEMA_MARK) !== look.schema
+  )
+    return null;
+  for (const table of BUILT_IN_CHUNKS) {
+    if (table.entryCount === undefined || (await table.entryCount(db)) !== built) return null;
+  }
+  // Another connection that took it over meanwhile gives up at its next step.
+  const id = newBuildId();
+  await db.execute(`UPDATE ${DERIVED_MARKS} SET value = ? WHERE name = ?`, [id, BUILDING_MARK]);
+  await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
+  const rowids = (
+    await db.rawQuery(
+      `SELECT rowid AS source_rowid FROM screenshots WHERE rowid NOT IN (SELECT source_rowid FROM ${SEARCH_INDEX_ROWS}) ${BUILD_ORDER}`,
+    )
+  ).map((row) => row.get('source_rowid') as number);
+  debugLog(`Derived tables: the background build goes on, ${built} screenshots written, ${rowids.length} to go`);
+  db.searchIndex.build = { id, rowids, before: built, next: 0, busy: 0 };
+  return { done: built, total: built + rowids.length };
+}
+
+/** SQLite's word for a file another connection holds: the step can be tried again later. */
+function isBusyError(error: unknown): boolean {
+  return /database is locked|database table is locked|SQLITE_BUSY|SQLITE_LOCKED/i.test(errorText(error));
 }
 
 async function buildStillOurs(db: SqlDatabase, build: BuildUnderWay): Promise<boolean> {
@@ -435,19 +509,21 @@ async function buildStillOurs(db: SqlDatabase, build: BuildUnderWay): Promise<bo
  * tables trusted from then on. Gives how far it has come, or null when no build is under way
  * (done, or given up: another connection started over, or a step failed; the search scans).
  */
-export async function buildDerivedTablesStep(db: SqlDatabase): Promise<IndexBuild | null> {
+export async function buildDerivedTablesStep(db: SqlDatabase, rows = BUILD_CHUNK): Promise<IndexBuild | null> {
   const index = db.searchIndex;
   const build = index.build;
   if (build === null) return null;
+  const size = Math.max(1, Math.floor(rows));
   try {
     const finished = await db.inTransaction(async () => {
-      if (!(await buildStillOurs(db, build))) throw new Error('another connection started the build over');
+      if (!(await buildStillOurs(db, build))) throw new Error('another connection took the build over');
       if (build.next < build.rowids.length) {
-        const chunk = build.rowids.slice(build.next, build.next + BUILD_CHUNK);
-        const { rows } = await readRows(db, chunk);
-        for (const table of BUILT_IN_CHUNKS) await table.write(db, rows);
+        const chunk = build.rowids.slice(build.next, build.next + size);
+        const { rows: found } = await readRows(db, chunk);
+        for (const table of BUILT_IN_CHUNKS) await table.write(db, found);
         // The entries just written are of the rows as they are now.
         await forgetLogged(db, chunk);
+        await db.execute(`UPDATE ${DERIVED_MARKS} SET value = value + ? WHERE name = ?`, [found.length, BUILT_MARK]);
         return false;
       }
       const changed = await loggedChanges(db);
@@ -458,17 +534,26 @@ export async function buildDerivedTablesStep(db: SqlDatabase): Promise<IndexBuil
       await saveMarks(db);
       return true;
     }, 'IMMEDIATE');
+    build.busy = 0;
     if (!finished) {
-      build.next = Math.min(build.rowids.length, build.next + BUILD_CHUNK);
-      return { done: build.next, total: build.rowids.length };
+      build.next = Math.min(build.rowids.length, build.next + size);
+      return { done: build.before + build.next, total: build.before + build.rowids.length };
     }
     index.build = null;
     await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
     index.readiness = { ready: true, mark: (await lookOf(db)).mark };
     index.forgetRows();
-    debugLog(`Derived tables: built in the background, ${build.rowids.length} screenshots`);
+    debugLog(`Derived tables: built in the background, ${build.before + build.rowids.length} screenshots`);
     return null;
   } catch (error) {
+    if (isBusyError(error)) {
+      // Another connection holds the file (a program writing it, another process of the app):
+      // the same step again later, the chunk not written.
+      const retryInMs = Math.min(BUSY_RETRY_LAST_MS, BUSY_RETRY_FIRST_MS * 2 ** build.busy);
+      build.busy++;
+      debugLog(`Derived tables: the file is in use by another connection, the build goes on in ${retryInMs} ms`);
+      return { done: build.before + build.next, total: build.before + build.rowids.length, retryInMs };
+    }
     index.build = null;
     await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`).catch(() => undefined);
     debugLog(`Derived tables: the background build stopped, searching without them: ${errorText(error)}`);
