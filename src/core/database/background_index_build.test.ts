@@ -39,6 +39,8 @@ function writeAsAnotherProgram(): void {
 /** Another program's statements, while the app's connection is closed. */
 function anotherProgram(statements: readonly string[]): void {
   const db = new Database(fresh.dbFile);
+  // Free to write any table, an index's own too.
+  db.unsafeMode(true);
   for (const sql of statements) db.exec(sql);
   db.close();
 }
@@ -278,6 +280,54 @@ describe('the search index of a large file another program wrote, built in the b
     expect(await indexReady()).toBe(false);
     expect(fresh.log.some((line) => line.includes('the background build stopped'))).toBe(true);
     await expectSameAsLike(['kettlewords', 'parcel 2500'], 'after the failure');
+  });
+
+  it('many rows logged since the last open are rewritten in the background, ending as a full build', async () => {
+    writeAsAnotherProgram();
+    DatabaseService.buildIndexInBackground = false;
+    expect(await indexReady()).toBe(true);
+    await DatabaseService.resetForTests();
+    // Another program, the change log watching: more rows changed than an open rewrites at once.
+    const changed = BACKGROUND_FROM_ROWS + 1000;
+    anotherProgram([
+      `UPDATE screenshots SET extracted_text = replace(replace(extracted_text, 'coffee', 'cocoa'), 'tracking', 'trekking') WHERE rowid <= ${changed}`,
+      `DELETE FROM screenshots WHERE id = 'id7'`,
+      `INSERT INTO screenshots VALUES ('late', '/shots/late.png', 'added between lanternword', 5)`,
+    ]);
+    DatabaseService.buildIndexInBackground = true;
+    expect(await indexReady()).toBe(false);
+    // Each changed row and the added one to write; the deleted one had been changed too.
+    expect(DatabaseService.indexBuild.value).toEqual({ done: ROWS - changed, total: ROWS });
+    const words = ['kettlewords', 'parcel 2500 trekking', 'receipt 4321 cocoa', 'receipt 4321 coffee', 'lanternword'];
+    await expectSameAsLike(words, 'while it catches up');
+    await buildReaches(null);
+    expect(await indexReady()).toBe(true);
+    await expectSameAsLike(words, 'once caught up');
+    await DatabaseService.resetForTests();
+    const caughtUp = derivedContent();
+    anotherProgram(DERIVED_SEARCH_TABLES.map((table) => `DROP TABLE ${table}`));
+    DatabaseService.buildIndexInBackground = false;
+    expect(await indexReady()).toBe(true);
+    await DatabaseService.resetForTests();
+    expect(derivedContent()).toEqual(caughtUp);
+  });
+
+  it('an index that lost entries, found on opening a large file, is made anew in the background', async () => {
+    writeAsAnotherProgram();
+    DatabaseService.buildIndexInBackground = false;
+    expect(await indexReady()).toBe(true);
+    await DatabaseService.resetForTests();
+    // Its parts no longer agree on how many rows it holds.
+    anotherProgram(['DELETE FROM search_index_docsize WHERE id = 5']);
+    DatabaseService.buildIndexInBackground = true;
+    expect(await indexReady()).toBe(false);
+    expect(fresh.log).toContain('Derived tables: damaged, they are made anew in the background');
+    expect(DatabaseService.indexBuild.value).toEqual({ done: 0, total: ROWS });
+    await expectSameAsLike(['kettlewords', 'parcel 2500'], 'while it is made anew');
+    await buildReaches(null);
+    expect(await indexReady()).toBe(true);
+    expect(await entries()).toBe(ROWS);
+    await expectSameAsLike(['kettlewords', 'parcel 2500'], 'once made anew');
   });
 
   it('the live search says it is preparing rather than nothing found, and searches again once the index serves', async () => {

@@ -1,6 +1,6 @@
 import type { WordSpans } from './word_box_codec';
 import { debugLog, errorText } from '../debug_log';
-import { isUnloadableFts5Error } from './fts5_tables';
+import { isUnloadableFts5Error, mergeFts5Step, setFts5Merging } from './fts5_tables';
 import type { SqlDatabase } from './sql_database';
 import { SEARCH_INDEX_ROWS, searchIndexTable } from './search_index_table';
 import { searchWordsTable } from './search_words_table';
@@ -39,6 +39,8 @@ export interface DerivedTable {
    * them). Compared on every open with the count of the last full look.
    */
   entryCount?(db: SqlDatabase): Promise<number | null>;
+  /** The FTS5 tables among the table's own: written in bulk, they are merged differently (`setFts5Merging`). */
+  readonly fullTextTables?: readonly string[];
   /** A thorough check of the table's own structure, run with every full look; false when it is damaged. */
   verify?(db: SqlDatabase): Promise<boolean>;
   /**
@@ -131,8 +133,12 @@ async function repairIn(db: SqlDatabase, table: DerivedTable, rows: number, know
   await writeInChunks(db, table, stale, fresh);
 }
 
-/** Drops and rewrites the entries of `changed` rows (those still there get new ones) in every table. */
-async function rewriteIn(db: SqlDatabase, changed: readonly number[]): Promise<void> {
+/** Drops and rewrites the entries of `changed` rows (those still there get new ones) in `tables` (every one unless told). */
+async function rewriteIn(
+  db: SqlDatabase,
+  changed: readonly number[],
+  tables: readonly DerivedTable[] = DERIVED_TABLES,
+): Promise<void> {
   const present = new Set<number>();
   for (let start = 0; start < changed.length; start += CHUNK) {
     const chunk = changed.slice(start, start + CHUNK);
@@ -144,7 +150,7 @@ async function rewriteIn(db: SqlDatabase, changed: readonly number[]): Promise<v
   }
   const gone = changed.filter((rowid) => !present.has(rowid));
   debugLog(`Derived tables: ${present.size} screenshots written and ${gone.length} removed since the last look`);
-  for (const table of DERIVED_TABLES) {
+  for (const table of tables) {
     for (let start = 0; start < gone.length; start += CHUNK) await table.remove(db, gone.slice(start, start + CHUNK));
     await writeInChunks(db, table, [...present], false);
   }
@@ -347,10 +353,17 @@ async function bringInStep(db: SqlDatabase, knownDamaged = false, inBackground =
     const found = await lookPlan(db);
     const plan = knownDamaged ? { ...found, full: true } : found;
     if (!plan.full && plan.changed.length === 0 && plan.missing.length === 0) return null;
-    if (inBackground && !knownDamaged && plan.full) {
-      const resumed = await resumeBuild(db, plan.look);
+    if (inBackground && plan.full) {
+      const resumed = knownDamaged ? null : await resumeBuild(db, plan.look);
       if (resumed !== null) return resumed;
-      if (plan.rows > BACKGROUND_FROM_ROWS) return startBuild(db);
+      if (plan.rows > BACKGROUND_FROM_ROWS) return startBuild(db, knownDamaged);
+    }
+    // A table that lost entries is made anew: on a large file, in the background.
+    if (inBackground && plan.rows > BACKGROUND_FROM_ROWS && plan.missing.some((table) => table.startOver !== undefined))
+      return startBuild(db, true);
+    if (inBackground && !plan.full && plan.changed.length > BACKGROUND_FROM_ROWS) {
+      const caughtUp = await startCatchUp(db, plan.changed);
+      if (caughtUp !== null) return caughtUp;
     }
     if (plan.full && plan.rows > 0)
       debugLog('Derived tables: the file was changed without the change log, every row is checked');
@@ -372,6 +385,8 @@ async function bringInStep(db: SqlDatabase, knownDamaged = false, inBackground =
       }
     };
     await (large ? withBuildCache(db, work) : work());
+    // A background build given up and finished here left FTS5 merging as for a bulk write.
+    if (plan.look.marks.has(BUILDING_MARK)) await setBulkMerging(db, false);
     // After the work: the triggers of a watched table made anew went with it.
     await createChangeLog(db);
     await db.execute(`DELETE FROM ${CHANGE_LOG}`);
@@ -401,6 +416,8 @@ export interface BuildUnderWay {
   next: number;
   /** Steps in a row that found the file locked. */
   busy: number;
+  /** Every row written, the segments the bulk write left are merged as usual. */
+  merged: boolean;
 }
 
 // Above this many rows, a file whose tables must all be made (another program's, say) is opened
@@ -416,6 +433,9 @@ const BUILD_CHUNK = 500;
 // doubles from the first to the last.
 const BUSY_RETRY_FIRST_MS = 50;
 const BUSY_RETRY_LAST_MS = 5000;
+// Pages of each FTS5 table a step of the merge after the background build merges (about 40 ms
+// in Node for the four tables).
+const MERGE_PAGES = 50;
 // The order the background build writes rows in. Newest first: the first searches look at the newest rows first.
 const BUILD_ORDER = 'ORDER BY created_at DESC, rowid DESC';
 
@@ -425,20 +445,25 @@ const BUILD_ORDER = 'ORDER BY created_at DESC, rowid DESC';
  * triggers in place before any chunk, so a row written meanwhile is logged and rewritten when
  * the build ends, and the building mark set, so that no open trusts the tables until then.
  */
-async function startBuild(db: SqlDatabase): Promise<IndexBuild> {
+async function startBuild(db: SqlDatabase, knownDamaged = false): Promise<IndexBuild> {
   await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
-  debugLog('Derived tables: the file was changed without the change log, they are made in the background');
+  debugLog(
+    knownDamaged
+      ? 'Derived tables: damaged, they are made anew in the background'
+      : 'Derived tables: the file was changed without the change log, they are made in the background',
+  );
   const rows = await rowCount(db);
   for (const table of DERIVED_TABLES) {
     await table.create(db);
     // A table that cannot start over keeps what it holds (word boxes come from recognition
     // only, not from the rows): it is brought in step here, as a full look does.
     if (table.startOver !== undefined) await table.startOver(db);
-    else await repairIn(db, table, rows);
+    else await repairIn(db, table, rows, knownDamaged);
   }
   await createChangeLog(db);
   await db.execute(`DELETE FROM ${CHANGE_LOG}`);
   await db.execute(`DELETE FROM ${DERIVED_MARKS}`);
+  await setBulkMerging(db, true);
   const id = newBuildId();
   const [schema] = await db.rawQuery('SELECT schema_version AS v FROM pragma_schema_version()');
   for (const [name, value] of [
@@ -450,11 +475,45 @@ async function startBuild(db: SqlDatabase): Promise<IndexBuild> {
   const rowids = (await db.rawQuery(`SELECT rowid AS source_rowid FROM screenshots ${BUILD_ORDER}`)).map(
     (row) => row.get('source_rowid') as number,
   );
-  db.searchIndex.build = { id, rowids, before: 0, next: 0, busy: 0 };
+  db.searchIndex.build = { id, rowids, before: 0, next: 0, busy: 0, merged: false };
   return { done: 0, total: rowids.length };
 }
 
 const newBuildId = (): number => Math.floor(Math.random() * 2 ** 31);
+
+/**
+ * Begins a background catch-up of many logged rows (another program wrote them while the change
+ * log watched), inside the caller's write transaction: the entries of every logged row dropped
+ * from the tables built in chunks (the other tables rewritten at once), the log emptied, and a
+ * build of the rows without an entry begun as `resumeBuild` goes on with one. Null when the
+ * tables disagree on their entries afterwards: the caller catches up at once.
+ */
+async function startCatchUp(db: SqlDatabase, changed: readonly number[]): Promise<IndexBuild | null> {
+  await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
+  debugLog(`Derived tables: ${changed.length} screenshots written since the last look, rewritten in the background`);
+  for (const table of BUILT_IN_CHUNKS)
+    for (let start = 0; start < changed.length; start += CHUNK)
+      await table.remove(db, changed.slice(start, start + CHUNK));
+  const others = DERIVED_TABLES.filter((table) => !BUILT_IN_CHUNKS.includes(table));
+  if (others.length > 0) await rewriteIn(db, changed, others);
+  await db.execute(`DELETE FROM ${CHANGE_LOG}`);
+  const counts = new Set<number | null>();
+  for (const table of BUILT_IN_CHUNKS) counts.add(table.entryCount === undefined ? null : await table.entryCount(db));
+  const [built] = counts;
+  if (counts.size !== 1 || built === null || built === undefined) {
+    await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
+    return null;
+  }
+  const [schema] = await db.rawQuery('SELECT schema_version AS v FROM pragma_schema_version()');
+  await db.execute(`DELETE FROM ${DERIVED_MARKS}`);
+  for (const [name, value] of [
+    [BUILDING_MARK, newBuildId()],
+    [BUILT_MARK, built],
+    [BUILD_SCHEMA_MARK, Number(schema?.get('v') ?? 0)],
+  ] as const)
+    await db.execute(`INSERT INTO ${DERIVED_MARKS} (name, value) VALUES (?, ?)`, [name, value]);
+  return takeOverBuild(db, built);
+}
 
 /**
  * Takes over a background build an earlier session left unfinished, inside the caller's write
@@ -478,18 +537,33 @@ async function resumeBuild(db: SqlDatabase, look: FileLook): Promise<IndexBuild 
   for (const table of BUILT_IN_CHUNKS) {
     if (table.entryCount === undefined || (await table.entryCount(db)) !== built) return null;
   }
+  debugLog(`Derived tables: the background build goes on, ${built} screenshots written`);
+  return takeOverBuild(db, built);
+}
+
+/**
+ * Makes this connection's the build the marks describe (`built` rows written), inside the
+ * caller's write transaction: the rows without an entry are to be written, newest first.
+ */
+async function takeOverBuild(db: SqlDatabase, built: number): Promise<IndexBuild> {
   // Another connection that took it over meanwhile gives up at its next step.
   const id = newBuildId();
   await db.execute(`UPDATE ${DERIVED_MARKS} SET value = ? WHERE name = ?`, [id, BUILDING_MARK]);
   await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
+  await setBulkMerging(db, true);
   const rowids = (
     await db.rawQuery(
       `SELECT rowid AS source_rowid FROM screenshots WHERE rowid NOT IN (SELECT source_rowid FROM ${SEARCH_INDEX_ROWS}) ${BUILD_ORDER}`,
     )
   ).map((row) => row.get('source_rowid') as number);
-  debugLog(`Derived tables: the background build goes on, ${built} screenshots written, ${rowids.length} to go`);
-  db.searchIndex.build = { id, rowids, before: built, next: 0, busy: 0 };
+  db.searchIndex.build = { id, rowids, before: built, next: 0, busy: 0, merged: false };
   return { done: built, total: built + rowids.length };
+}
+
+/** The FTS5 tables of the tables built in chunks, merged as a bulk write is (`bulk`) or as usual. */
+async function setBulkMerging(db: SqlDatabase, bulk: boolean): Promise<void> {
+  for (const table of BUILT_IN_CHUNKS)
+    for (const name of table.fullTextTables ?? []) await setFts5Merging(db, name, bulk);
 }
 
 /** SQLite's word for a file another connection holds: the step can be tried again later. */
@@ -525,6 +599,16 @@ export async function buildDerivedTablesStep(db: SqlDatabase, rows = BUILD_CHUNK
         await forgetLogged(db, chunk);
         await db.execute(`UPDATE ${DERIVED_MARKS} SET value = value + ? WHERE name = ?`, [found.length, BUILT_MARK]);
         return false;
+      }
+      if (!build.merged) {
+        // Before the index serves, a step at a time: its levels merged down to their usual number of segments.
+        await setBulkMerging(db, false);
+        let merging = false;
+        for (const table of BUILT_IN_CHUNKS)
+          for (const name of table.fullTextTables ?? [])
+            merging = (await mergeFts5Step(db, name, MERGE_PAGES)) || merging;
+        if (merging) return false;
+        build.merged = true;
       }
       const changed = await loggedChanges(db);
       if (changed.length > 0) await rewriteIn(db, changed);
@@ -650,7 +734,7 @@ export async function prepareDerivedTables(
     } catch (error) {
       if (knownDamaged || !isDerivedDamage(error)) throw error;
       debugLog(`Derived tables damaged, made anew: ${errorText(error)}`);
-      await bringInStep(db, true);
+      build = await bringInStep(db, true, inBackground);
     }
     // Until a background build ends, the search scans `screenshots`.
     db.searchIndex.readiness =
