@@ -13,6 +13,7 @@ export const DATABASE_FILE_NAME = 'tovick_app.db';
 // work waits for the connection (a search then waits about that long at most) and while none does.
 const FIRST_STEP_ROWS = 250;
 const MIN_STEP_ROWS = 50;
+const QUIET_STEP_ROWS = 500;
 const MAX_STEP_ROWS = 8000;
 const SHORT_STEP_MS = 50;
 // A search is announced at the keystroke and asked for after its pause (150 ms): a step this
@@ -100,7 +101,6 @@ export class DatabaseService {
     let build: IndexBuild | null = first;
     const most = (): number => Math.max(MIN_STEP_ROWS, DatabaseService.maxBuildStepRows);
     let rows = Math.min(FIRST_STEP_ROWS, most());
-    let msPerRow: number | null = null;
     try {
       while (build !== null && current()) {
         DatabaseService.indexBuild.value = build;
@@ -111,17 +111,24 @@ export class DatabaseService {
           const next = await inner.call('buildIndexStep', [asked]);
           return { next, ms: performance.now() - start };
         });
-        const written = step.next === null || step.next.retryInMs !== undefined ? 0 : step.next.done - build.done;
+        const written = step.next === null ? 0 : step.next.done - build.done;
         build = step.next;
-        if (written <= 0) continue;
-        // A running estimate, so one slow step (a merge inside the index) does not swing it.
-        const measured = step.ms / written;
-        msPerRow = msPerRow === null ? measured : (msPerRow + measured) / 2;
+        const rowsMs = build?.rowsMs;
+        if (written <= 0 || rowsMs === undefined) continue;
+        // A step costs its rows' time and a part of its own (the commit), whatever its size.
+        const msPerRow = Math.max(rowsMs, 1) / written;
+        const own = Math.max(0, step.ms - rowsMs);
         const contended =
           db.queuedTurns > 0 || performance.now() - DatabaseService._searchExpectedAt < SEARCH_EXPECTED_FOR_MS;
-        const fits = Math.floor((contended ? SHORT_STEP_MS : LONG_STEP_MS) / msPerRow);
-        // Down at once when something waits; up by steps while nothing does.
-        rows = Math.max(MIN_STEP_ROWS, Math.min(most(), contended ? fits : Math.min(fits, rows * 2)));
+        // Never less time on rows than on the step's own part: where that is long (a slow
+        // disk), smaller steps would only spend more of the build on it.
+        const budget = Math.max((contended ? SHORT_STEP_MS : LONG_STEP_MS) - own, own);
+        const fits = Math.floor(budget / msPerRow);
+        // Down at once when something waits; while nothing does, up by steps, and never below
+        // the size that holds each step's own part to a small share of it.
+        rows = contended
+          ? Math.max(MIN_STEP_ROWS, Math.min(most(), fits))
+          : Math.min(most(), Math.max(QUIET_STEP_ROWS, Math.min(fits, rows * 2)));
       }
     } catch (error) {
       // The connection was closed meanwhile: the next open starts the build again.

@@ -404,6 +404,11 @@ export interface IndexBuild {
    * after this many milliseconds.
    */
   readonly retryInMs?: number;
+  /**
+   * Of the last step, the milliseconds spent reading and writing its rows: the rest of its time
+   * went to the transaction itself (its commit above all), whatever the number of rows.
+   */
+  readonly rowsMs?: number;
 }
 
 /** What a connection keeps of its background build: the rows still to write, newest first. */
@@ -589,15 +594,18 @@ export async function buildDerivedTablesStep(db: SqlDatabase, rows = BUILD_CHUNK
   if (build === null) return null;
   const size = Math.max(1, Math.floor(rows));
   try {
+    let rowsMs: number | undefined;
     const finished = await db.inTransaction(async () => {
       if (!(await buildStillOurs(db, build))) throw new Error('another connection took the build over');
       if (build.next < build.rowids.length) {
+        const start = performance.now();
         const chunk = build.rowids.slice(build.next, build.next + size);
         const { rows: found } = await readRows(db, chunk);
         for (const table of BUILT_IN_CHUNKS) await table.write(db, found);
         // The entries just written are of the rows as they are now.
         await forgetLogged(db, chunk);
         await db.execute(`UPDATE ${DERIVED_MARKS} SET value = value + ? WHERE name = ?`, [found.length, BUILT_MARK]);
+        rowsMs = performance.now() - start;
         return false;
       }
       if (!build.merged) {
@@ -621,7 +629,8 @@ export async function buildDerivedTablesStep(db: SqlDatabase, rows = BUILD_CHUNK
     build.busy = 0;
     if (!finished) {
       build.next = Math.min(build.rowids.length, build.next + size);
-      return { done: build.before + build.next, total: build.before + build.rowids.length };
+      const done = { done: build.before + build.next, total: build.before + build.rowids.length };
+      return rowsMs === undefined ? done : { ...done, rowsMs };
     }
     index.build = null;
     await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
