@@ -84,6 +84,8 @@ test('screenshots added during the start-up scan keep every indexed row, are rea
     `add during scan: ${addedReads.length} files read for ${ADDED} added, ${reads(log, 'Kept').length} indexed ones read again, ${minutes.toFixed(2)} min`,
   );
   expect(log.filter((line) => line.startsWith('REMOVED FROM INDEX'))).toEqual([]);
+  // The engine's own diagnostics stay out of the console (only the app's debug lines are in it).
+  expect(log.filter((line) => /Estimating resolution|Parameter not found/.test(line))).toEqual([]);
   expect(reads(log, 'Kept')).toEqual([]);
   expect(addedReads).toHaveLength(ADDED);
   expect(new Set(addedReads).size).toBe(ADDED);

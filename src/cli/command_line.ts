@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { ocrDistance } from '../core/database/approximate_words';
 import { RESULT_LIMIT } from '../core/database/screenshot_search';
 
 /** The commands of `sorvane`. */
@@ -49,7 +50,8 @@ const OPTIONS: Record<CommandName, Record<string, OptionSpec>> = {
   search: { ...COMMON, json: { type: 'boolean' }, exact: { type: 'boolean' }, limit: { type: 'string' } },
 };
 
-const isCommand = (word: string | undefined): word is CommandName => word === 'index' || word === 'search';
+const COMMANDS: readonly CommandName[] = ['index', 'search'];
+const isCommand = (word: string | undefined): word is CommandName => COMMANDS.some((name) => name === word);
 
 class UsageError extends Error {}
 
@@ -84,7 +86,9 @@ function readCommand(
       const hint = token.rawName.startsWith('--')
         ? ''
         : ` (a ${command === 'search' ? 'QUERY' : 'FOLDER'} that starts with "-" goes after "--")`;
-      throw new UsageError(`unknown option "${token.rawName}"${hint}`);
+      const near = token.rawName.startsWith('--') ? nearestName(token.name, Object.keys(specs)) : null;
+      const guess = near === null ? '' : ` (did you mean "--${near}"?)`;
+      throw new UsageError(`unknown option "${token.rawName}"${guess}${hint}`);
     }
     if (spec.type === 'boolean') {
       if (token.value !== undefined) throw new UsageError(`${token.rawName} takes no value`);
@@ -95,6 +99,17 @@ function readCommand(
     }
   }
   return { values, words };
+}
+
+/** The one name that a mistyped `given` is within two edits of, if there is exactly one. */
+function nearestName(given: string, names: readonly string[]): string | null {
+  const near = names.filter((name) => ocrDistance(given.toLowerCase(), name) <= 2);
+  return near.length === 1 ? near[0] : null;
+}
+
+function commandGuess(given: string): string {
+  const near = nearestName(given, COMMANDS);
+  return near === null ? '' : ` (did you mean "${near}"?)`;
 }
 
 function limitOf(value: string | boolean | undefined): number | undefined {
@@ -121,7 +136,7 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
     return {
       kind: 'error',
       command: null,
-      message: first.startsWith('-') ? `unknown option "${first}"` : `unknown command "${first}"`,
+      message: first.startsWith('-') ? `unknown option "${first}"` : `unknown command "${first}"${commandGuess(first)}`,
     };
   }
   try {

@@ -110,12 +110,19 @@ function secondLookReader(
   };
 }
 
+function ignoreEngineOutput(): void {}
+
 function instanceOf(build: TesseractCoreBuild): Promise<TesseractCore> {
   // The factory waits for the instance it is handed, so a failed instantiation would leave it
   // pending for ever: that failure ends the start instead.
   let failed: (error: unknown) => void = () => {};
   const failure = new Promise<never>((_, reject) => (failed = reject));
   const instance = build.factory({
+    // The engine's own diagnostics ("Estimating resolution as 402", parameters a model's config
+    // names that this build lacks) say nothing a person or a caller acts on; the engine's
+    // failures reach the caller as results and errors of its calls instead.
+    print: ignoreEngineOutput,
+    printErr: ignoreEngineOutput,
     instantiateWasm: (
       imports: WebAssembly.Imports,
       done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
