@@ -17,9 +17,10 @@ import { chromiumArgs } from '../playwright.config.ts';
 
 const cacheDir = 'node_modules/.cache/sorvane-app-budgets';
 const appDir = join(cacheDir, 'app');
-const e2eDir = join(cacheDir, 'e2e');
 const appPort = Number(process.env.BENCH_APP_PORT ?? 4186);
 const e2ePort = appPort + 1;
+// Per port: two runs on other ports do not build over each other's served files.
+const e2eDir = join(cacheDir, `e2e-${e2ePort}`);
 const loads = 7;
 const keystrokeWords = ['invoice', 'boarding', 'password', 'coffee', 'refund', 'tracking', 'hotel', 'weather', 'salt'];
 // APP_BENCH_SIZES=10000 measures only that size.
@@ -457,8 +458,10 @@ function libraryTable(libraries: readonly LibraryTimings[]): string[][] {
 
 /** APP_BENCH_LIBRARY_ONLY=1: only the measures over the person's own database (a short run while tuning). */
 async function libraryOnly(): Promise<void> {
-  build(e2eDir, 'e2e');
-  const e2eServer = await serve(e2eDir, e2ePort, 'e2e');
+  // APP_BENCH_E2E_DIR: an e2e build made elsewhere (another commit's, to compare with this one).
+  const dir = process.env.APP_BENCH_E2E_DIR ?? e2eDir;
+  if (process.env.APP_BENCH_E2E_DIR === undefined) build(e2eDir, 'e2e');
+  const e2eServer = await serve(dir, e2ePort, 'e2e');
   try {
     const libraries: LibraryTimings[] = [];
     for (const size of librarySizes) libraries.push(await libraryTimings(`http://127.0.0.1:${e2ePort}`, size));

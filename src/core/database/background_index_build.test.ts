@@ -12,6 +12,7 @@ import { storedWordBoxes, storeRecognisedWordBoxes } from './word_boxes_table';
 import { SearchProvider } from '../../features/home/presentation/providers/search_provider';
 
 const fresh = useFreshNodeStore();
+const defaultStepRows = DatabaseService.maxBuildStepRows;
 const service = (): DatabaseService => DatabaseService.instance;
 
 // Enough chunks that the searches below come while the build is under way.
@@ -33,6 +34,58 @@ function writeAsAnotherProgram(): void {
     for (let i = 0; i < ROWS; i++) insert.run(`id${i}`, `/shots/s${i}.png`, textOf(i), 1_000_000 - i);
   })();
   db.close();
+}
+
+/** Another program's statements, while the app's connection is closed. */
+function anotherProgram(statements: readonly string[]): void {
+  const db = new Database(fresh.dbFile);
+  // Free to write any table, an index's own too.
+  db.unsafeMode(true);
+  for (const sql of statements) db.exec(sql);
+  db.close();
+}
+
+// Every table the search derives from `screenshots`, as another program may leave the file without them.
+const DERIVED_SEARCH_TABLES = [
+  'search_index',
+  'search_exact_index',
+  'search_index_text',
+  'search_index_rows',
+  'search_words',
+  'search_words_rows',
+  'search_vocabulary',
+  'search_vocabulary_grams',
+];
+
+/**
+ * What the search's tables hold, table by table, in a fixed order (the app's connection closed):
+ * the full-text tables keep no text, their token counts per row stand for them (without the
+ * count of deletes each entry came after); the vocabulary's
+ * ids are its words' order of arrival, only the words count.
+ */
+function derivedContent(): Record<string, unknown[]> {
+  const db = new Database(fresh.dbFile, { readonly: true });
+  try {
+    const tables = {
+      search_index_text: '*',
+      search_index_rows: '*',
+      search_words_rows: '*',
+      search_index_docsize: 'id, sz',
+      search_exact_index_docsize: 'id, sz',
+      search_words_docsize: 'id, sz',
+    };
+    return {
+      ...Object.fromEntries(
+        Object.entries(tables).map(([table, columns]) => [
+          table,
+          db.prepare(`SELECT ${columns} FROM ${table} ORDER BY 1`).raw().all(),
+        ]),
+      ),
+      search_vocabulary: db.prepare('SELECT word FROM search_vocabulary ORDER BY word').pluck().all(),
+    };
+  } finally {
+    db.close();
+  }
 }
 
 /** Another program's edit, between two turns of the app's connection (in Node both hold the one thread). */
@@ -77,9 +130,12 @@ const entries = async (): Promise<unknown> =>
 describe('the search index of a large file another program wrote, built in the background', () => {
   beforeEach(() => {
     DatabaseService.buildIndexInBackground = true;
+    // Steps of at most 500 rows, so that the build is still under way when the searches below come.
+    DatabaseService.maxBuildStepRows = 500;
   });
   afterEach(() => {
     DatabaseService.buildIndexInBackground = false;
+    DatabaseService.maxBuildStepRows = defaultStepRows;
   });
 
   it('opens at once, answers every search as LIKE does while it builds, and indexes the rows written meanwhile', async () => {
@@ -115,25 +171,72 @@ describe('the search index of a large file another program wrote, built in the b
     expect(await searchFinds('s7.png', true)).toEqual([]);
   });
 
-  it('a reopen midway starts over, and the index serves only once it is whole', async () => {
+  it('a reopen midway goes on where the build stopped and ends with the index a full build makes', async () => {
+    writeAsAnotherProgram();
+    await service().database;
+    await buildReaches(3000);
+    await DatabaseService.resetForTests();
+    // Another program, between the two opens: rows the build wrote and rows it had not reached.
+    anotherProgram([
+      `INSERT INTO screenshots VALUES ('late', '/shots/late.png', 'added between lanternword', 5)`,
+      `UPDATE screenshots SET extracted_text = 'changed between quinceword' WHERE id = 'id1'`,
+      `DELETE FROM screenshots WHERE id = 'id7'`,
+      `UPDATE screenshots SET extracted_text = 'changed between quinceword' WHERE id = 'id${ROWS - 3}'`,
+    ]);
+    expect(await indexReady()).toBe(false);
+    const resumed = DatabaseService.indexBuild.value;
+    expect(resumed !== null && resumed.done >= 3000 && resumed.done < ROWS).toBe(true);
+    expect(fresh.log.some((line) => line.startsWith('Derived tables: the background build goes on'))).toBe(true);
+    const words = ['kettlewords', 'parcel 2500', 'lanternword', 'quinceword', `s${ROWS - 1}.png`];
+    await expectSameAsLike(words, 'after the reopen');
+    await buildReaches(null);
+    expect(await indexReady()).toBe(true);
+    expect(await entries()).toBe(ROWS);
+    await expectSameAsLike([...words, 'between'], 'once built');
+    expect(await searchFinds('s7.png', true)).toEqual([]);
+    await DatabaseService.resetForTests();
+    const resumedTables = derivedContent();
+
+    // The same file, its search tables gone, built at once on the next open: the same entries.
+    anotherProgram(DERIVED_SEARCH_TABLES.map((table) => `DROP TABLE ${table}`));
+    DatabaseService.buildIndexInBackground = false;
+    expect(await indexReady()).toBe(true);
+    await DatabaseService.resetForTests();
+    expect(derivedContent()).toEqual(resumedTables);
+  });
+
+  it.each([
+    ['a trigger of the change log is gone', 'DROP TRIGGER screenshots_logged_update'],
+    ['the schema changed', 'CREATE TABLE other_program_notes (note TEXT)'],
+    [
+      'the progress mark disagrees with the tables',
+      `UPDATE derived_table_marks SET value = value + 1 WHERE name = 'built'`,
+    ],
+    ['the progress mark is gone', `DELETE FROM derived_table_marks WHERE name = 'built'`],
+    ['the progress mark holds no number', `UPDATE derived_table_marks SET value = 'half' WHERE name = 'built'`],
+  ])('a reopen midway starts over when %s', async (_, sql) => {
     writeAsAnotherProgram();
     await service().database;
     await buildReaches(1000);
     await DatabaseService.resetForTests();
+    anotherProgram([sql]);
     expect(await indexReady()).toBe(false);
     expect(DatabaseService.indexBuild.value).toEqual({ done: 0, total: ROWS });
-    await expectSameAsLike(['kettlewords'], 'after the reopen');
     await buildReaches(null);
     expect(await indexReady()).toBe(true);
     expect(await entries()).toBe(ROWS);
+    await expectSameAsLike(['kettlewords', 'parcel 2500'], 'once built');
+  });
 
-    // Whole, it is trusted on the next open: no build, and nothing rewritten.
+  it('a whole index is trusted on the next open; one changed past the change log is built again, keeping the word boxes', async () => {
+    writeAsAnotherProgram();
+    await service().database;
+    await buildReaches(null);
     await DatabaseService.resetForTests();
     expect(await indexReady()).toBe(true);
     expect(DatabaseService.indexBuild.value).toBeNull();
     await expectSameAsLike(['kettlewords', 'parcel 2500'], 'the next open');
 
-    // A file changed past the change log is built again; the word boxes recognition left stay.
     const text = textOf(2500);
     const spans = wordSpans(text, 1080, 2400, [{ text: 'parcel', x0: 10, y0: 20, x1: 90, y1: 40 }]);
     const boxes = await storeRecognisedWordBoxes(await service().database, '/shots/s2500.png', { text, spans });
@@ -144,6 +247,87 @@ describe('the search index of a large file another program wrote, built in the b
     await buildReaches(null);
     expect(await indexReady()).toBe(true);
     expect(await storedWordBoxes(await service().database, '/shots/s2500.png')).toEqual(boxes);
+  });
+
+  it('a step that finds the file locked by another connection waits and goes on', { timeout: 60_000 }, async () => {
+    writeAsAnotherProgram();
+    await service().database;
+    await buildReaches(1000);
+    // Another program takes the write lock between two steps and writes a row while it holds it.
+    const holder = new Database(fresh.dbFile);
+    await (
+      await service().database
+    ).exclusive(async () => {
+      holder.exec('BEGIN IMMEDIATE');
+      holder.exec(`INSERT INTO screenshots VALUES ('held', '/shots/held.png', 'written while held lanternword', 6)`);
+    });
+    await until(() => DatabaseService.indexBuild.value?.retryInMs !== undefined);
+    expect(fresh.log.some((line) => line.includes('in use by another connection'))).toBe(true);
+    holder.exec('COMMIT');
+    holder.close();
+    await buildReaches(null);
+    expect(await indexReady()).toBe(true);
+    expect(await entries()).toBe(ROWS + 1);
+    await expectSameAsLike(['kettlewords', 'lanternword'], 'once built');
+  });
+
+  it('a step that fails otherwise ends the build; the search scans and finds what LIKE finds', async () => {
+    writeAsAnotherProgram();
+    await service().database;
+    await buildReaches(1000);
+    fresh.store.driver.failOnce('INSERT INTO search_index_text', new Error('disk I/O error'));
+    await buildReaches(null);
+    expect(await indexReady()).toBe(false);
+    expect(fresh.log.some((line) => line.includes('the background build stopped'))).toBe(true);
+    await expectSameAsLike(['kettlewords', 'parcel 2500'], 'after the failure');
+  });
+
+  it('many rows logged since the last open are rewritten in the background, ending as a full build', async () => {
+    writeAsAnotherProgram();
+    DatabaseService.buildIndexInBackground = false;
+    expect(await indexReady()).toBe(true);
+    await DatabaseService.resetForTests();
+    // Another program, the change log watching: more rows changed than an open rewrites at once.
+    const changed = BACKGROUND_FROM_ROWS + 1000;
+    anotherProgram([
+      `UPDATE screenshots SET extracted_text = replace(replace(extracted_text, 'coffee', 'cocoa'), 'tracking', 'trekking') WHERE rowid <= ${changed}`,
+      `DELETE FROM screenshots WHERE id = 'id7'`,
+      `INSERT INTO screenshots VALUES ('late', '/shots/late.png', 'added between lanternword', 5)`,
+    ]);
+    DatabaseService.buildIndexInBackground = true;
+    expect(await indexReady()).toBe(false);
+    // Each changed row and the added one to write; the deleted one had been changed too.
+    expect(DatabaseService.indexBuild.value).toEqual({ done: ROWS - changed, total: ROWS });
+    const words = ['kettlewords', 'parcel 2500 trekking', 'receipt 4321 cocoa', 'receipt 4321 coffee', 'lanternword'];
+    await expectSameAsLike(words, 'while it catches up');
+    await buildReaches(null);
+    expect(await indexReady()).toBe(true);
+    await expectSameAsLike(words, 'once caught up');
+    await DatabaseService.resetForTests();
+    const caughtUp = derivedContent();
+    anotherProgram(DERIVED_SEARCH_TABLES.map((table) => `DROP TABLE ${table}`));
+    DatabaseService.buildIndexInBackground = false;
+    expect(await indexReady()).toBe(true);
+    await DatabaseService.resetForTests();
+    expect(derivedContent()).toEqual(caughtUp);
+  });
+
+  it('an index that lost entries, found on opening a large file, is made anew in the background', async () => {
+    writeAsAnotherProgram();
+    DatabaseService.buildIndexInBackground = false;
+    expect(await indexReady()).toBe(true);
+    await DatabaseService.resetForTests();
+    // Its parts no longer agree on how many rows it holds.
+    anotherProgram(['DELETE FROM search_index_docsize WHERE id = 5']);
+    DatabaseService.buildIndexInBackground = true;
+    expect(await indexReady()).toBe(false);
+    expect(fresh.log).toContain('Derived tables: damaged, they are made anew in the background');
+    expect(DatabaseService.indexBuild.value).toEqual({ done: 0, total: ROWS });
+    await expectSameAsLike(['kettlewords', 'parcel 2500'], 'while it is made anew');
+    await buildReaches(null);
+    expect(await indexReady()).toBe(true);
+    expect(await entries()).toBe(ROWS);
+    await expectSameAsLike(['kettlewords', 'parcel 2500'], 'once made anew');
   });
 
   it('the live search says it is preparing rather than nothing found, and searches again once the index serves', async () => {

@@ -1,8 +1,8 @@
 import type { WordSpans } from './word_box_codec';
 import { debugLog, errorText } from '../debug_log';
-import { isUnloadableFts5Error } from './fts5_tables';
+import { isUnloadableFts5Error, mergeFts5Step, setFts5Merging } from './fts5_tables';
 import type { SqlDatabase } from './sql_database';
-import { searchIndexTable } from './search_index_table';
+import { SEARCH_INDEX_ROWS, searchIndexTable } from './search_index_table';
 import { searchWordsTable } from './search_words_table';
 import { wordBoxesTable } from './word_boxes_table';
 
@@ -39,6 +39,8 @@ export interface DerivedTable {
    * them). Compared on every open with the count of the last full look.
    */
   entryCount?(db: SqlDatabase): Promise<number | null>;
+  /** The FTS5 tables among the table's own: written in bulk, they are merged differently (`setFts5Merging`). */
+  readonly fullTextTables?: readonly string[];
   /** A thorough check of the table's own structure, run with every full look; false when it is damaged. */
   verify?(db: SqlDatabase): Promise<boolean>;
   /**
@@ -131,8 +133,12 @@ async function repairIn(db: SqlDatabase, table: DerivedTable, rows: number, know
   await writeInChunks(db, table, stale, fresh);
 }
 
-/** Drops and rewrites the entries of `changed` rows (those still there get new ones) in every table. */
-async function rewriteIn(db: SqlDatabase, changed: readonly number[]): Promise<void> {
+/** Drops and rewrites the entries of `changed` rows (those still there get new ones) in `tables` (every one unless told). */
+async function rewriteIn(
+  db: SqlDatabase,
+  changed: readonly number[],
+  tables: readonly DerivedTable[] = DERIVED_TABLES,
+): Promise<void> {
   const present = new Set<number>();
   for (let start = 0; start < changed.length; start += CHUNK) {
     const chunk = changed.slice(start, start + CHUNK);
@@ -144,7 +150,7 @@ async function rewriteIn(db: SqlDatabase, changed: readonly number[]): Promise<v
   }
   const gone = changed.filter((rowid) => !present.has(rowid));
   debugLog(`Derived tables: ${present.size} screenshots written and ${gone.length} removed since the last look`);
-  for (const table of DERIVED_TABLES) {
+  for (const table of tables) {
     for (let start = 0; start < gone.length; start += CHUNK) await table.remove(db, gone.slice(start, start + CHUNK));
     await writeInChunks(db, table, [...present], false);
   }
@@ -252,6 +258,12 @@ const LOG_TRIGGERS = logTriggers();
 const SCHEMA_MARK = 'schema_version';
 /** Set while the tables are built in the background: they are trusted only once it is gone. */
 const BUILDING_MARK = 'building';
+/**
+ * Beside the building mark: how many rows the build has written entries for, and the schema
+ * version it began at. A later open that finds both in step with the file goes on from there.
+ */
+const BUILT_MARK = 'built';
+const BUILD_SCHEMA_MARK = 'building_schema';
 const leftOutMark = (table: DerivedTable): string => `left_out:${table.name}`;
 
 async function createChangeLog(db: SqlDatabase): Promise<void> {
@@ -265,6 +277,8 @@ async function createChangeLog(db: SqlDatabase): Promise<void> {
 interface FileLook {
   /** The triggers are all there and the schema is the one the last full look saw. */
   readonly logTrusted: boolean;
+  /** The change log, its marks and every one of its triggers are in the file. */
+  readonly logInPlace: boolean;
   readonly marks: ReadonlyMap<string, number>;
   readonly schema: number;
 }
@@ -283,12 +297,10 @@ async function fileLook(db: SqlDatabase): Promise<FileLook> {
     for (const mark of await db.rawQuery(`SELECT name, value FROM ${DERIVED_MARKS}`))
       marks.set(String(mark.get('name')), Number(mark.get('value')));
   }
+  const logInPlace = row?.get('triggers') === names.length && row?.get('tables') === 2;
   return {
-    logTrusted:
-      row?.get('triggers') === names.length &&
-      row?.get('tables') === 2 &&
-      marks.get(SCHEMA_MARK) === schema &&
-      !marks.has(BUILDING_MARK),
+    logTrusted: logInPlace && marks.get(SCHEMA_MARK) === schema && !marks.has(BUILDING_MARK),
+    logInPlace,
     marks,
     schema,
   };
@@ -341,7 +353,18 @@ async function bringInStep(db: SqlDatabase, knownDamaged = false, inBackground =
     const found = await lookPlan(db);
     const plan = knownDamaged ? { ...found, full: true } : found;
     if (!plan.full && plan.changed.length === 0 && plan.missing.length === 0) return null;
-    if (inBackground && !knownDamaged && plan.full && plan.rows > BACKGROUND_FROM_ROWS) return startBuild(db);
+    if (inBackground && plan.full) {
+      const resumed = knownDamaged ? null : await resumeBuild(db, plan.look);
+      if (resumed !== null) return resumed;
+      if (plan.rows > BACKGROUND_FROM_ROWS) return startBuild(db, knownDamaged);
+    }
+    // A table that lost entries is made anew: on a large file, in the background.
+    if (inBackground && plan.rows > BACKGROUND_FROM_ROWS && plan.missing.some((table) => table.startOver !== undefined))
+      return startBuild(db, true);
+    if (inBackground && !plan.full && plan.changed.length > BACKGROUND_FROM_ROWS) {
+      const caughtUp = await startCatchUp(db, plan.changed);
+      if (caughtUp !== null) return caughtUp;
+    }
     if (plan.full && plan.rows > 0)
       debugLog('Derived tables: the file was changed without the change log, every row is checked');
     const large = plan.full ? plan.rows > CHUNK : plan.changed.length > CHUNK;
@@ -362,6 +385,8 @@ async function bringInStep(db: SqlDatabase, knownDamaged = false, inBackground =
       }
     };
     await (large ? withBuildCache(db, work) : work());
+    // A background build given up and finished here left FTS5 merging as for a bulk write.
+    if (plan.look.marks.has(BUILDING_MARK)) await setBulkMerging(db, false);
     // After the work: the triggers of a watched table made anew went with it.
     await createChangeLog(db);
     await db.execute(`DELETE FROM ${CHANGE_LOG}`);
@@ -374,6 +399,16 @@ async function bringInStep(db: SqlDatabase, knownDamaged = false, inBackground =
 export interface IndexBuild {
   readonly done: number;
   readonly total: number;
+  /**
+   * Set when the last step found the file locked by another connection: the step is tried again
+   * after this many milliseconds.
+   */
+  readonly retryInMs?: number;
+  /**
+   * Of the last step, the milliseconds spent reading and writing its rows: the rest of its time
+   * went to the transaction itself (its commit above all), whatever the number of rows.
+   */
+  readonly rowsMs?: number;
 }
 
 /** What a connection keeps of its background build: the rows still to write, newest first. */
@@ -381,7 +416,13 @@ export interface BuildUnderWay {
   /** The value of the building mark: another connection that starts over sets its own. */
   readonly id: number;
   readonly rowids: readonly number[];
+  /** Rows written by the build before this connection took it over (an earlier session's). */
+  readonly before: number;
   next: number;
+  /** Steps in a row that found the file locked. */
+  busy: number;
+  /** Every row written, the segments the bulk write left are merged as usual. */
+  merged: boolean;
 }
 
 // Above this many rows, a file whose tables must all be made (another program's, say) is opened
@@ -390,8 +431,18 @@ export const BACKGROUND_FROM_ROWS = 5000;
 // The tables a background build makes anew, a chunk at a time.
 const BUILT_IN_CHUNKS = DERIVED_TABLES.filter((table) => table.startOver !== undefined);
 // Rows a chunk of the background build writes, in one transaction and one turn of the
-// connection: a search waits for at most one chunk (about 0.15 s in the browser).
+// connection, unless the caller asks for another size: a search waits for at most one chunk
+// (500 rows: about 0.15 s in the browser).
 const BUILD_CHUNK = 500;
+// A step that finds the file locked by another connection is tried again after a wait that
+// doubles from the first to the last.
+const BUSY_RETRY_FIRST_MS = 50;
+const BUSY_RETRY_LAST_MS = 5000;
+// Pages of each FTS5 table a step of the merge after the background build merges (about 40 ms
+// in Node for the four tables).
+const MERGE_PAGES = 50;
+// The order the background build writes rows in. Newest first: the first searches look at the newest rows first.
+const BUILD_ORDER = 'ORDER BY created_at DESC, rowid DESC';
 
 /**
  * Begins a background build inside the caller's write transaction: every table that can start
@@ -399,28 +450,130 @@ const BUILD_CHUNK = 500;
  * triggers in place before any chunk, so a row written meanwhile is logged and rewritten when
  * the build ends, and the building mark set, so that no open trusts the tables until then.
  */
-async function startBuild(db: SqlDatabase): Promise<IndexBuild> {
+async function startBuild(db: SqlDatabase, knownDamaged = false): Promise<IndexBuild> {
   await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
-  debugLog('Derived tables: the file was changed without the change log, they are made in the background');
+  debugLog(
+    knownDamaged
+      ? 'Derived tables: damaged, they are made anew in the background'
+      : 'Derived tables: the file was changed without the change log, they are made in the background',
+  );
   const rows = await rowCount(db);
   for (const table of DERIVED_TABLES) {
     await table.create(db);
     // A table that cannot start over keeps what it holds (word boxes come from recognition
     // only, not from the rows): it is brought in step here, as a full look does.
     if (table.startOver !== undefined) await table.startOver(db);
-    else await repairIn(db, table, rows);
+    else await repairIn(db, table, rows, knownDamaged);
   }
   await createChangeLog(db);
   await db.execute(`DELETE FROM ${CHANGE_LOG}`);
   await db.execute(`DELETE FROM ${DERIVED_MARKS}`);
-  const id = Math.floor(Math.random() * 2 ** 31);
-  await db.execute(`INSERT INTO ${DERIVED_MARKS} (name, value) VALUES (?, ?)`, [BUILDING_MARK, id]);
-  // Newest first: the first searches look at the newest rows first.
-  const rowids = (
-    await db.rawQuery('SELECT rowid AS source_rowid FROM screenshots ORDER BY created_at DESC, rowid DESC')
-  ).map((row) => row.get('source_rowid') as number);
-  db.searchIndex.build = { id, rowids, next: 0 };
+  await setBulkMerging(db, true);
+  const id = newBuildId();
+  const [schema] = await db.rawQuery('SELECT schema_version AS v FROM pragma_schema_version()');
+  for (const [name, value] of [
+    [BUILDING_MARK, id],
+    [BUILT_MARK, 0],
+    [BUILD_SCHEMA_MARK, Number(schema?.get('v') ?? 0)],
+  ] as const)
+    await db.execute(`INSERT INTO ${DERIVED_MARKS} (name, value) VALUES (?, ?)`, [name, value]);
+  const rowids = (await db.rawQuery(`SELECT rowid AS source_rowid FROM screenshots ${BUILD_ORDER}`)).map(
+    (row) => row.get('source_rowid') as number,
+  );
+  db.searchIndex.build = { id, rowids, before: 0, next: 0, busy: 0, merged: false };
   return { done: 0, total: rowids.length };
+}
+
+const newBuildId = (): number => Math.floor(Math.random() * 2 ** 31);
+
+/**
+ * Begins a background catch-up of many logged rows (another program wrote them while the change
+ * log watched), inside the caller's write transaction: the entries of every logged row dropped
+ * from the tables built in chunks (the other tables rewritten at once), the log emptied, and a
+ * build of the rows without an entry begun as `resumeBuild` goes on with one. Null when the
+ * tables disagree on their entries afterwards: the caller catches up at once.
+ */
+async function startCatchUp(db: SqlDatabase, changed: readonly number[]): Promise<IndexBuild | null> {
+  await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
+  debugLog(`Derived tables: ${changed.length} screenshots written since the last look, rewritten in the background`);
+  for (const table of BUILT_IN_CHUNKS)
+    for (let start = 0; start < changed.length; start += CHUNK)
+      await table.remove(db, changed.slice(start, start + CHUNK));
+  const others = DERIVED_TABLES.filter((table) => !BUILT_IN_CHUNKS.includes(table));
+  if (others.length > 0) await rewriteIn(db, changed, others);
+  await db.execute(`DELETE FROM ${CHANGE_LOG}`);
+  const counts = new Set<number | null>();
+  for (const table of BUILT_IN_CHUNKS) counts.add(table.entryCount === undefined ? null : await table.entryCount(db));
+  const [built] = counts;
+  if (counts.size !== 1 || built === null || built === undefined) {
+    await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
+    return null;
+  }
+  const [schema] = await db.rawQuery('SELECT schema_version AS v FROM pragma_schema_version()');
+  await db.execute(`DELETE FROM ${DERIVED_MARKS}`);
+  for (const [name, value] of [
+    [BUILDING_MARK, newBuildId()],
+    [BUILT_MARK, built],
+    [BUILD_SCHEMA_MARK, Number(schema?.get('v') ?? 0)],
+  ] as const)
+    await db.execute(`INSERT INTO ${DERIVED_MARKS} (name, value) VALUES (?, ?)`, [name, value]);
+  return takeOverBuild(db, built);
+}
+
+/**
+ * Takes over a background build an earlier session left unfinished, inside the caller's write
+ * transaction, when the file says that nothing was missed since: the change log with all its
+ * triggers in place (every write since was logged), the schema the build began at, and tables
+ * holding exactly the entries the build says it wrote. The rows without an entry are written
+ * from there, newest first; the logged ones are rewritten at the end as in any build. Null
+ * when any of that does not hold: the build starts over.
+ */
+async function resumeBuild(db: SqlDatabase, look: FileLook): Promise<IndexBuild | null> {
+  const building = look.marks.get(BUILDING_MARK);
+  const built = look.marks.get(BUILT_MARK);
+  if (
+    !look.logInPlace ||
+    building === undefined ||
+    built === undefined ||
+    !Number.isSafeInteger(built) ||
+    look.marks.get(BUILD_SCHEMA_MARK) !== look.schema
+  )
+    return null;
+  for (const table of BUILT_IN_CHUNKS) {
+    if (table.entryCount === undefined || (await table.entryCount(db)) !== built) return null;
+  }
+  debugLog(`Derived tables: the background build goes on, ${built} screenshots written`);
+  return takeOverBuild(db, built);
+}
+
+/**
+ * Makes this connection's the build the marks describe (`built` rows written), inside the
+ * caller's write transaction: the rows without an entry are to be written, newest first.
+ */
+async function takeOverBuild(db: SqlDatabase, built: number): Promise<IndexBuild> {
+  // Another connection that took it over meanwhile gives up at its next step.
+  const id = newBuildId();
+  await db.execute(`UPDATE ${DERIVED_MARKS} SET value = ? WHERE name = ?`, [id, BUILDING_MARK]);
+  await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
+  await setBulkMerging(db, true);
+  const rowids = (
+    await db.rawQuery(
+      `SELECT rowid AS source_rowid FROM screenshots WHERE rowid NOT IN (SELECT source_rowid FROM ${SEARCH_INDEX_ROWS}) ${BUILD_ORDER}`,
+    )
+  ).map((row) => row.get('source_rowid') as number);
+  db.searchIndex.build = { id, rowids, before: built, next: 0, busy: 0, merged: false };
+  return { done: built, total: built + rowids.length };
+}
+
+/** The FTS5 tables of the tables built in chunks, merged as a bulk write is (`bulk`) or as usual. */
+async function setBulkMerging(db: SqlDatabase, bulk: boolean): Promise<void> {
+  for (const table of BUILT_IN_CHUNKS)
+    for (const name of table.fullTextTables ?? []) await setFts5Merging(db, name, bulk);
+}
+
+/** SQLite's word for a file another connection holds: the step can be tried again later. */
+function isBusyError(error: unknown): boolean {
+  return /database is locked|database table is locked|SQLITE_BUSY|SQLITE_LOCKED/i.test(errorText(error));
 }
 
 async function buildStillOurs(db: SqlDatabase, build: BuildUnderWay): Promise<boolean> {
@@ -435,20 +588,35 @@ async function buildStillOurs(db: SqlDatabase, build: BuildUnderWay): Promise<bo
  * tables trusted from then on. Gives how far it has come, or null when no build is under way
  * (done, or given up: another connection started over, or a step failed; the search scans).
  */
-export async function buildDerivedTablesStep(db: SqlDatabase): Promise<IndexBuild | null> {
+export async function buildDerivedTablesStep(db: SqlDatabase, rows = BUILD_CHUNK): Promise<IndexBuild | null> {
   const index = db.searchIndex;
   const build = index.build;
   if (build === null) return null;
+  const size = Math.max(1, Math.floor(rows));
   try {
+    let rowsMs: number | undefined;
     const finished = await db.inTransaction(async () => {
-      if (!(await buildStillOurs(db, build))) throw new Error('another connection started the build over');
+      if (!(await buildStillOurs(db, build))) throw new Error('another connection took the build over');
       if (build.next < build.rowids.length) {
-        const chunk = build.rowids.slice(build.next, build.next + BUILD_CHUNK);
-        const { rows } = await readRows(db, chunk);
-        for (const table of BUILT_IN_CHUNKS) await table.write(db, rows);
+        const start = performance.now();
+        const chunk = build.rowids.slice(build.next, build.next + size);
+        const { rows: found } = await readRows(db, chunk);
+        for (const table of BUILT_IN_CHUNKS) await table.write(db, found);
         // The entries just written are of the rows as they are now.
         await forgetLogged(db, chunk);
+        await db.execute(`UPDATE ${DERIVED_MARKS} SET value = value + ? WHERE name = ?`, [found.length, BUILT_MARK]);
+        rowsMs = performance.now() - start;
         return false;
+      }
+      if (!build.merged) {
+        // Before the index serves, a step at a time: its levels merged down to their usual number of segments.
+        await setBulkMerging(db, false);
+        let merging = false;
+        for (const table of BUILT_IN_CHUNKS)
+          for (const name of table.fullTextTables ?? [])
+            merging = (await mergeFts5Step(db, name, MERGE_PAGES)) || merging;
+        if (merging) return false;
+        build.merged = true;
       }
       const changed = await loggedChanges(db);
       if (changed.length > 0) await rewriteIn(db, changed);
@@ -458,17 +626,27 @@ export async function buildDerivedTablesStep(db: SqlDatabase): Promise<IndexBuil
       await saveMarks(db);
       return true;
     }, 'IMMEDIATE');
+    build.busy = 0;
     if (!finished) {
-      build.next = Math.min(build.rowids.length, build.next + BUILD_CHUNK);
-      return { done: build.next, total: build.rowids.length };
+      build.next = Math.min(build.rowids.length, build.next + size);
+      const done = { done: build.before + build.next, total: build.before + build.rowids.length };
+      return rowsMs === undefined ? done : { ...done, rowsMs };
     }
     index.build = null;
     await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
     index.readiness = { ready: true, mark: (await lookOf(db)).mark };
     index.forgetRows();
-    debugLog(`Derived tables: built in the background, ${build.rowids.length} screenshots`);
+    debugLog(`Derived tables: built in the background, ${build.before + build.rowids.length} screenshots`);
     return null;
   } catch (error) {
+    if (isBusyError(error)) {
+      // Another connection holds the file (a program writing it, another process of the app):
+      // the same step again later, the chunk not written.
+      const retryInMs = Math.min(BUSY_RETRY_LAST_MS, BUSY_RETRY_FIRST_MS * 2 ** build.busy);
+      build.busy++;
+      debugLog(`Derived tables: the file is in use by another connection, the build goes on in ${retryInMs} ms`);
+      return { done: build.before + build.next, total: build.before + build.rowids.length, retryInMs };
+    }
     index.build = null;
     await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`).catch(() => undefined);
     debugLog(`Derived tables: the background build stopped, searching without them: ${errorText(error)}`);
@@ -565,7 +743,7 @@ export async function prepareDerivedTables(
     } catch (error) {
       if (knownDamaged || !isDerivedDamage(error)) throw error;
       debugLog(`Derived tables damaged, made anew: ${errorText(error)}`);
-      await bringInStep(db, true);
+      build = await bringInStep(db, true, inBackground);
     }
     // Until a background build ends, the search scans `screenshots`.
     db.searchIndex.readiness =

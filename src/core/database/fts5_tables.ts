@@ -47,3 +47,30 @@ export async function dropFts5Table(db: SqlDatabase, name: string): Promise<void
   });
   await db.execute(`DROP TABLE ${name}`);
 }
+
+// FTS5 merges a level of its index once it holds this many segments (its own default), as rows
+// are written.
+const USUAL_AUTOMERGE = 4;
+// While many rows are written a transaction at a time (each transaction adds a segment), merging
+// only every 16 segments writes each entry over fewer times: at 100,000 rows written 500 to a
+// transaction, about two fifths less work for the whole.
+const BULK_AUTOMERGE = 16;
+
+/** Sets how eagerly FTS5 merges the segments of table `name` as rows are written to it: `bulk` while many are. */
+export async function setFts5Merging(db: SqlDatabase, name: string, bulk: boolean): Promise<void> {
+  await db.execute(
+    `INSERT INTO ${name} (${name}, rank) VALUES ('automerge', ${bulk ? BULK_AUTOMERGE : USUAL_AUTOMERGE})`,
+  );
+}
+
+/**
+ * Merges up to `pages` pages' worth of the segments of table `name` where a level holds more
+ * than its usual number (after a bulk write); gives whether there was any to merge.
+ */
+export async function mergeFts5Step(db: SqlDatabase, name: string, pages: number): Promise<boolean> {
+  const changes = async (): Promise<number> => Number((await db.rawQuery('SELECT total_changes() AS n'))[0]?.get('n'));
+  const before = await changes();
+  await db.execute(`INSERT INTO ${name} (${name}, rank) VALUES ('merge', ${Math.max(1, Math.floor(pages))})`);
+  // FTS5's own word for it: fewer than two changes, no work done.
+  return (await changes()) - before >= 2;
+}

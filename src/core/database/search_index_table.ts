@@ -47,6 +47,7 @@ export function lowerAscii(text: string): string {
 
 export const searchIndexTable: DerivedTable = {
   name: SEARCH_INDEX,
+  fullTextTables: [SEARCH_INDEX, EXACT_INDEX],
 
   // Changed in place, the folded text or the row map would answer for another text than the one
   // indexed: each change is logged as a change of the row.

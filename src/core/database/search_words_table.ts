@@ -34,6 +34,7 @@ const WORDS_PER_STATEMENT = 5000;
 
 export const searchWordsTable: DerivedTable = {
   name: SEARCH_WORDS,
+  fullTextTables: [SEARCH_WORDS, SEARCH_VOCABULARY_GRAMS],
 
   async create(db: SqlDatabase): Promise<void> {
     await db.execute(

@@ -49,6 +49,11 @@ export class SqlDatabase {
     return this._owner ?? this;
   }
 
+  /** Turns of `exclusive` bodies (and statements behind them) running or waiting on this connection. */
+  get queuedTurns(): number {
+    return this.identity._pending;
+  }
+
   /** What this connection knows of its derived tables and search, kept between searches. */
   get searchIndex(): SearchIndex {
     const owner = this.identity;

@@ -133,6 +133,7 @@ export class SearchProvider {
     this._cancelTimer();
     this._cancelCount();
     this._abandonExtras();
+    DatabaseService.expectSearch();
     this._debounceTimer = setTimeout(() => {
       this._debounceTimer = null;
       void this._performSearch(text);
