@@ -123,4 +123,11 @@ describe('the snippet of a row a looser tier found', () => {
     ).toBe('…words here. Your refund is on its way');
     expect(cardSnippet('Nothing related', 'refunds', ['refunds'])).toBeNull();
   });
+
+  it("shows the person's own word before a kind's marks that come earlier in the text", () => {
+    const mail = `Tracking number PW8830217 arrives today. ${'Other mail here. '.repeat(6)}Your table is booked for 8pm`;
+    const parts = cardSnippet(mail, 'hotel booking', ['hotel', 'booking', 'number', 'nights']);
+    expect(parts?.map((part) => part.text).join('')).toBe('…here. Your table is booked for 8pm');
+    expect(bold(parts)).toEqual(['booked']);
+  });
 });

@@ -89,17 +89,30 @@ const WORD = /[\p{L}\p{N}\p{M}\p{Co}]+/gu;
 /**
  * The words of `text` that a looser tier found it by: each word one of whose forms is among
  * `terms` (index words: "refunds" marks "Refund", "receive" marks "received"). `first` is the
- * first of them; none when the text holds none (a match in the file name only).
+ * first match of the earliest of `terms` that the text holds (the related tier lists the
+ * person's own words before the marks of a kind they named, so a card shows the word they typed
+ * where it has one); none when the text holds none (a match in the file name only).
  */
 export function termMatches(text: string, terms: readonly string[]): QueryMatches {
-  const wanted = new Set(terms.flatMap((term) => [term, stemOf(term)]));
+  const rank = new Map<string, number>();
+  terms.forEach((term, index) => {
+    for (const key of [term, stemOf(term)]) if (!rank.has(key)) rank.set(key, index);
+  });
   const ranges: TextRange[] = [];
+  let first: TextRange | null = null;
+  let firstRank = Infinity;
   for (const found of text.matchAll(WORD)) {
     const word = indexForm(found[0]);
-    if (wanted.has(word) || wanted.has(stemOf(word)))
-      ranges.push({ start: found.index, end: found.index + found[0].length });
+    const wordRank = Math.min(rank.get(word) ?? Infinity, rank.get(stemOf(word)) ?? Infinity);
+    if (wordRank === Infinity) continue;
+    const range = { start: found.index, end: found.index + found[0].length };
+    ranges.push(range);
+    if (wordRank < firstRank) {
+      first = range;
+      firstRank = wordRank;
+    }
   }
-  return ranges.length === 0 ? none : { first: ranges[0], ranges };
+  return first === null ? none : { first, ranges };
 }
 
 /** A piece of text, shown bold when it matched. */
