@@ -35,6 +35,12 @@ describe('screenshot text', () => {
     ]);
     expect(meaningfulLines(null)).toEqual([]);
     expect(meaningfulLines('<— Notes\nFLAC is free.')).toEqual(['Notes', 'FLAC is free.']);
+    // A switch read as a bracket of its own goes; a bracket that closes one opened stays.
+    expect(meaningfulLines('Add to calendar )\nShared (2 people )\nPrice (USD)')).toEqual([
+      'Add to calendar',
+      'Shared (2 people )',
+      'Price (USD)',
+    ]);
   });
 
   it.each([

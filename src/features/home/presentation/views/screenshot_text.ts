@@ -53,6 +53,10 @@ export function withoutStatusBar(text: string): string {
   return lines.slice(at).join('\n');
 }
 
+// A switch or a chevron at a line's end is read as a bracket of its own ("Use Wi-Fi )").
+const STRAY_CLOSING_MARK = /\s+\)+$/u;
+const closesAnOpening = (line: string): boolean => (line.match(/\(/g) ?? []).length >= (line.match(/\)/g) ?? []).length;
+
 function meaningful(line: string): boolean {
   return (line.match(/\p{L}/gu) ?? []).length >= MEANINGFUL_LETTERS;
 }
@@ -68,7 +72,8 @@ export function meaningfulLines(text: string | null): string[] {
         line
           .replace(/\s+/g, ' ')
           .replace(/^[^\p{L}\p{N}]+/u, '')
-          .replace(/[^\p{L}\p{N}.!?)"'%]+$/u, ''),
+          .replace(/[^\p{L}\p{N}.!?)"'%]+$/u, '')
+          .replace(STRAY_CLOSING_MARK, (mark, _at: number, whole: string) => (closesAnOpening(whole) ? mark : '')),
       )
       .filter(meaningful)
   );
