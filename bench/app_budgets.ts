@@ -451,7 +451,14 @@ function libraryTable(libraries: readonly LibraryTimings[]): string[][] {
       '-',
       '-',
     ]);
-    table.push(['page JavaScript heap after typing', rows, `${l.heapMb.toFixed(1)} MB`, '-', '-', '-']);
+    table.push([
+      'page JavaScript heap after typing',
+      rows,
+      Number.isNaN(l.heapMb) ? '-' : `${l.heapMb.toFixed(1)} MB`,
+      '-',
+      '-',
+      '-',
+    ]);
   }
   return table;
 }

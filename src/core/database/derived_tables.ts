@@ -430,10 +430,6 @@ export interface BuildUnderWay {
 export const BACKGROUND_FROM_ROWS = 5000;
 // The tables a background build makes anew, a chunk at a time.
 const BUILT_IN_CHUNKS = DERIVED_TABLES.filter((table) => table.startOver !== undefined);
-// Rows a chunk of the background build writes, in one transaction and one turn of the
-// connection, unless the caller asks for another size: a search waits for at most one chunk
-// (500 rows: about 0.15 s in the browser).
-const BUILD_CHUNK = 500;
 // A step that finds the file locked by another connection is tried again after a wait that
 // doubles from the first to the last.
 const BUSY_RETRY_FIRST_MS = 50;
@@ -467,21 +463,20 @@ async function startBuild(db: SqlDatabase, knownDamaged = false): Promise<IndexB
   }
   await createChangeLog(db);
   await db.execute(`DELETE FROM ${CHANGE_LOG}`);
-  await db.execute(`DELETE FROM ${DERIVED_MARKS}`);
-  await setBulkMerging(db, true);
-  const id = newBuildId();
+  await writeBuildMarks(db, 0);
+  return takeOverBuild(db, 0);
+}
+
+/** The marks of a build that has written `built` rows, in place of every other mark. */
+async function writeBuildMarks(db: SqlDatabase, built: number): Promise<void> {
   const [schema] = await db.rawQuery('SELECT schema_version AS v FROM pragma_schema_version()');
+  await db.execute(`DELETE FROM ${DERIVED_MARKS}`);
   for (const [name, value] of [
-    [BUILDING_MARK, id],
-    [BUILT_MARK, 0],
+    [BUILDING_MARK, 0],
+    [BUILT_MARK, built],
     [BUILD_SCHEMA_MARK, Number(schema?.get('v') ?? 0)],
   ] as const)
     await db.execute(`INSERT INTO ${DERIVED_MARKS} (name, value) VALUES (?, ?)`, [name, value]);
-  const rowids = (await db.rawQuery(`SELECT rowid AS source_rowid FROM screenshots ${BUILD_ORDER}`)).map(
-    (row) => row.get('source_rowid') as number,
-  );
-  db.searchIndex.build = { id, rowids, before: 0, next: 0, busy: 0, merged: false };
-  return { done: 0, total: rowids.length };
 }
 
 const newBuildId = (): number => Math.floor(Math.random() * 2 ** 31);
@@ -509,14 +504,7 @@ async function startCatchUp(db: SqlDatabase, changed: readonly number[]): Promis
     await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
     return null;
   }
-  const [schema] = await db.rawQuery('SELECT schema_version AS v FROM pragma_schema_version()');
-  await db.execute(`DELETE FROM ${DERIVED_MARKS}`);
-  for (const [name, value] of [
-    [BUILDING_MARK, newBuildId()],
-    [BUILT_MARK, built],
-    [BUILD_SCHEMA_MARK, Number(schema?.get('v') ?? 0)],
-  ] as const)
-    await db.execute(`INSERT INTO ${DERIVED_MARKS} (name, value) VALUES (?, ?)`, [name, value]);
+  await writeBuildMarks(db, built);
   return takeOverBuild(db, built);
 }
 
@@ -551,7 +539,7 @@ async function resumeBuild(db: SqlDatabase, look: FileLook): Promise<IndexBuild 
  * caller's write transaction: the rows without an entry are to be written, newest first.
  */
 async function takeOverBuild(db: SqlDatabase, built: number): Promise<IndexBuild> {
-  // Another connection that took it over meanwhile gives up at its next step.
+  // The build's owner: another connection that took it over meanwhile gives up at its next step.
   const id = newBuildId();
   await db.execute(`UPDATE ${DERIVED_MARKS} SET value = ? WHERE name = ?`, [id, BUILDING_MARK]);
   await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
@@ -588,7 +576,7 @@ async function buildStillOurs(db: SqlDatabase, build: BuildUnderWay): Promise<bo
  * tables trusted from then on. Gives how far it has come, or null when no build is under way
  * (done, or given up: another connection started over, or a step failed; the search scans).
  */
-export async function buildDerivedTablesStep(db: SqlDatabase, rows = BUILD_CHUNK): Promise<IndexBuild | null> {
+export async function buildDerivedTablesStep(db: SqlDatabase, rows: number): Promise<IndexBuild | null> {
   const index = db.searchIndex;
   const build = index.build;
   if (build === null) return null;
@@ -715,7 +703,7 @@ async function createTable(db: SqlDatabase, table: DerivedTable): Promise<void> 
   try {
     await db.inTransaction(() => table.create(db));
   } catch (error) {
-    if (!/database is locked|SQLITE_BUSY/i.test(errorText(error))) throw error;
+    if (!isBusyError(error)) throw error;
     await db.inTransaction(() => table.create(db), 'IMMEDIATE');
   }
 }
