@@ -46,7 +46,6 @@ afterEach(async () => {
   await store.cleanup();
 });
 
-/** Lets the construction search finish (and the preparation for typing after it) and forgets what it logged and notified. */
 /** Rows "note i" at /shots/i.png for i in [from, to), the later ones newer. */
 async function storeNotes(from: number, to: number): Promise<void> {
   const db = await DatabaseService.instance.database;
@@ -59,6 +58,7 @@ async function storeNotes(from: number, to: number): Promise<void> {
     });
 }
 
+/** Lets the construction search finish (and the preparation for typing after it) and forgets what it logged and notified. */
 async function settle(): Promise<void> {
   await flush();
   await vi.advanceTimersByTimeAsync(100);

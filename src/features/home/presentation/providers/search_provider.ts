@@ -72,12 +72,17 @@ export class SearchProvider {
   ) {
     this._databaseService = databaseService;
     this.query = initialQuery;
-    let building = DatabaseService.indexBuild.value !== null;
+    // The build's progress in whole percent (null when none runs): its steps come every few
+    // tens of milliseconds, and only a new percent changes what the page shows.
+    const percentOf = (build: { done: number; total: number } | null): number | null =>
+      build === null ? null : build.total === 0 ? 0 : Math.floor((build.done / build.total) * 100);
+    let shown = percentOf(DatabaseService.indexBuild.value);
     this._stopWatchingBuild = DatabaseService.indexBuild.subscribe(() => {
-      const wasBuilding = building;
-      building = DatabaseService.indexBuild.value !== null;
+      const before = shown;
+      shown = percentOf(DatabaseService.indexBuild.value);
+      if (shown === before) return;
       // Searched again once the index serves: it finds forms the plain match meanwhile did not.
-      if (wasBuilding && !building && this._searchNumber > 0) this.refresh();
+      if (before !== null && shown === null && this._searchNumber > 0) this.refresh();
       this._changes.emit();
     });
     if (firstSearch === undefined) void this._performSearch(initialQuery);

@@ -391,7 +391,7 @@ export function ResultsState({
 }
 
 /** The share of the search index built, in whole tens: what the line says, and how often it is heard. */
-export function indexBuildLabel({ done, total }: { readonly done: number; readonly total: number }): string {
+function indexBuildLabel({ done, total }: { readonly done: number; readonly total: number }): string {
   const tens = total === 0 ? 0 : Math.min(90, Math.floor((done / total) * 10) * 10);
   return `Preparing search… ${tens} %`;
 }
