@@ -39,10 +39,13 @@ describe('OcrService on hard screenshots', () => {
     ['white on translucent cards over a sky', 'weather_cards.png', ['HUMIDITY', 'Sunrise tomorrow', 'pollen levels']],
     ['white table headers on colour', 'table_headers.png', ['Priority', 'Owner', 'Station']],
     ['a large incident code under body text', 'error_incident.png', ['QXRT-7741', 'KAPPA ZULU']],
-    ['Polish, Czech and Swedish places', 'names_delivery.png', ['Łódź', 'Růžička, Plzeň', 'Göteborg']],
+    [
+      'Polish, Czech and Swedish names and places',
+      'names_delivery.png',
+      ['Łódź', 'Růžička, Plzeň', 'Göteborg', 'Łukasz', 'Dvořák', 'Öberg', 'Kavárna'],
+    ],
     // The English model reads these as plain letters at full confidence ("Muller", "Dvorak").
     ['accented names read confidently as English', 'names_contacts.png', ['Jürgen Müller', 'Cádiz', 'Château']],
-    ['accented names of other languages', 'names_delivery.png', ['Łukasz', 'Dvořák', 'Öberg', 'Kavárna']],
     [
       'German, Spanish and French shops',
       'names_places.png',

@@ -93,6 +93,9 @@ async function takeOutDoubledNames(root: FileSystemDirectoryHandle): Promise<voi
   const byPath = new Map<string, Slot[]>();
   for (const slot of slots) byPath.set(slot.path, [...(byPath.get(slot.path) ?? []), slot]);
   const taken = new Set(byPath.keys());
+  // A file kept from an earlier start (its import failed) holds its name until it is read back.
+  const kept = await directory(root, RECOVERY_DIR);
+  if (kept !== null) for (const file of await fileNames(kept)) taken.add(decodeURIComponent(file));
   for (const [path, claims] of byPath) {
     if (claims.length < 2) continue;
     claims.sort((a, b) => b.size - a.size);
