@@ -63,3 +63,41 @@ test("another program's large file: the newest screenshots show at once, the sea
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText('Harbourmaster');
 });
+
+test('a large change another program makes while the app runs is caught up in the background, the search scanning meanwhile', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  const rows = 8000;
+  await page.goto('/e2e/harness/store.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate((n) => window.store.seedBench(0, n), rows);
+  // Indexed on this open, before it ends; the next one trusts the index and may build in the background.
+  await page.evaluate(() => window.store.reopen());
+  await page.evaluate(() => window.store.buildInBackground(true));
+  await page.evaluate(() => window.store.reopen());
+  expect(await page.evaluate(() => window.store.indexBuild())).toBeNull();
+
+  // More rows changed than a search catches up by itself (5,000), unseen by the app's code.
+  await page.evaluate(
+    (n) =>
+      window.store.asAnotherProgram([
+        `UPDATE screenshots SET extracted_text = extracted_text || ' Zephyrquartz' WHERE rowid <= ${n}`,
+      ]),
+    6000,
+  );
+  const during = await page.evaluate(() => window.store.searchHits('zephyrquartz'));
+  expect(during).toHaveLength(50);
+  expect(during.every(({ row }) => String(row.extracted_text).endsWith(' Zephyrquartz'))).toBe(true);
+  // The worker began the build and told the page, which drives it.
+  const build = await page.evaluate(() => window.store.indexBuild());
+  expect(build).not.toBeNull();
+  expect(build!.done).toBeLessThan(rows);
+  await expect.poll(() => page.evaluate(() => window.store.indexBuild()), { timeout: 180_000 }).toBeNull();
+  const [entries] = await page.evaluate(() => window.store.sql('SELECT count(*) AS n FROM search_index_rows'));
+  expect(entries.n).toBe(rows);
+  // The index serves again: the folded tier finds what the plain match does not.
+  const after = await page.evaluate(() => window.store.searchHits('zephyr-quartz'));
+  expect(after).toHaveLength(50);
+  expect(after.every(({ tier }) => tier === 'phrase')).toBe(true);
+});

@@ -56,6 +56,7 @@ if (new URLSearchParams(location.search).has('trace')) {
           traced.push({ sql: `call ${name}`, args: [], ms: performance.now() - start, rows: 0 });
           return result;
         };
+      if (connection.onNotice !== undefined) wrapped.onNotice = (listener) => connection.onNotice!(listener);
       return wrapped;
     },
   };
@@ -102,6 +103,15 @@ const store = {
     const start = performance.now();
     await service.database;
     return performance.now() - start;
+  },
+  /** Whether the next open leaves a large build or catch-up of the search index to the background, as the app's page does. */
+  buildInBackground(inBackground: boolean): void {
+    DatabaseService.buildIndexInBackground = inBackground;
+  },
+  /** How far the background build of the search index has come (null: none under way). */
+  indexBuild(): { done: number; total: number } | null {
+    const build = DatabaseService.indexBuild.value;
+    return build === null ? null : { done: build.done, total: build.total };
   },
   /** Adds benchmark rows [from, to) through the repository, so each gets its search index entry. */
   async seedBenchIndexed(from: number, to: number): Promise<void> {

@@ -13,8 +13,10 @@ declare const self: DedicatedWorkerGlobalScope;
  * through the same database, in turn with the calls and with work a call left queued (an index
  * made anew after a read found it damaged).
  */
-const sendLine = serveSqliteWorker(self, (path, connection) => {
+const sendLine = serveSqliteWorker(self, (path, connection, notify) => {
   const db = new SqlDatabase(path, connection, connectionCalls);
+  // A background build a search began here is driven by the page, one step a call.
+  db.searchIndex.onBuildStarted = notify;
   return {
     statement: (type, sql, args) => db.exclusive((): Promise<unknown> => connection[type](sql, args)),
     call: (name, args) => db.call(name as keyof typeof connectionCalls, args as never),

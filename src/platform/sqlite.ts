@@ -42,6 +42,11 @@ export interface SqliteConnection {
    * the statements. `args` and the result are plain data (structured-cloneable).
    */
   call?(name: string, args: readonly unknown[]): Promise<unknown>;
+  /**
+   * Present beside `call`: `listener` hears what a call sends unasked while it runs (plain data,
+   * before the call's own result), such as work it began that the caller is to go on with.
+   */
+  onNotice?(listener: (notice: unknown) => void): void;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { expectSameAsLike as expectSameAsLikeIn, searchFinds } from '../../test_support/brute_force_search';
+import { expectSameAsLike as expectSameAsLikeIn, likeFinds, searchFinds } from '../../test_support/brute_force_search';
 import { useFreshNodeStore } from '../../test_support/node_store';
 import { SqliteScreenshotRepository } from '../../features/home/data/repositories/screenshot_repository_impl';
 import { ScreenshotEntity } from '../../features/home/domain/entities/screenshot_entity';
@@ -94,6 +94,7 @@ async function edit(sql: string): Promise<void> {
     await service().database
   ).exclusive(async () => {
     const db = new Database(fresh.dbFile);
+    db.unsafeMode(true);
     db.exec(sql);
     db.close();
   });
@@ -329,6 +330,51 @@ describe('the search index of a large file another program wrote, built in the b
     expect(await entries()).toBe(ROWS);
     await expectSameAsLike(['kettlewords', 'parcel 2500'], 'once made anew');
   });
+
+  it.each([
+    [
+      'many rows changed',
+      [
+        `UPDATE screenshots SET extracted_text = replace(replace(extracted_text, 'coffee', 'cocoa'), 'tracking', 'trekking') WHERE rowid <= ${BACKGROUND_FROM_ROWS + 1000}`,
+        `DELETE FROM screenshots WHERE id = 'id7'`,
+        `INSERT INTO screenshots VALUES ('late', '/shots/late.png', 'added midway lanternword', 5)`,
+      ],
+    ],
+    ['an index that lost entries', ['DELETE FROM search_index_docsize WHERE id = 5']],
+  ])(
+    'a search mid-session that finds %s leaves the catch-up to the background, scanning meanwhile',
+    async (_, statements) => {
+      writeAsAnotherProgram();
+      DatabaseService.buildIndexInBackground = false;
+      expect(await indexReady()).toBe(true);
+      await DatabaseService.resetForTests();
+      DatabaseService.buildIndexInBackground = true;
+      expect(await indexReady()).toBe(true);
+      expect(DatabaseService.indexBuild.value).toBeNull();
+      // Another program, while the app's connection is open and its index serves.
+      for (const sql of statements) await edit(sql);
+      const words = ['kettlewords', 'parcel 2500 trekking', 'receipt 4321 cocoa', 'receipt 4321 coffee', 'lanternword'];
+      const searched = searchScreenshots(service(), 'kettlewords');
+      // The search that found it answers by the scan; the build starts after it.
+      expect((await searched).map((row) => row.get('file_path')).sort()).toEqual(
+        likeFinds(fresh.dbFile, 'kettlewords'),
+      );
+      expect(await indexReady()).toBe(false);
+      const build = await buildReaches(0);
+      expect(build !== null && build.done < ROWS).toBe(true);
+      await expectSameAsLike(words, 'while it catches up');
+      await buildReaches(null);
+      expect(await indexReady()).toBe(true);
+      await expectSameAsLike(words, 'once caught up');
+      await DatabaseService.resetForTests();
+      const caughtUp = derivedContent();
+      anotherProgram(DERIVED_SEARCH_TABLES.map((table) => `DROP TABLE ${table}`));
+      DatabaseService.buildIndexInBackground = false;
+      expect(await indexReady()).toBe(true);
+      await DatabaseService.resetForTests();
+      expect(derivedContent()).toEqual(caughtUp);
+    },
+  );
 
   it('the live search says it is preparing rather than nothing found, and searches again once the index serves', async () => {
     writeAsAnotherProgram();

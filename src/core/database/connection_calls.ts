@@ -29,11 +29,13 @@ export const connectionCalls = {
    * The open step: the read state's table, then the derived tables made and brought in step.
    * With `inBackground`, tables that must all be made for a large file are left to
    * `buildIndexStep`: gives how far that build has come, or null when the tables serve (or
-   * cannot be had at all).
+   * cannot be had at all). So are large catch-ups a search finds later on this connection
+   * (`SearchIndex.onBuildStarted` tells of those).
    */
   async prepareTables(db: SqlDatabase, inBackground = false): Promise<IndexBuild | null> {
     // The read state's table first: the derived tables' look keeps the schema it leaves.
     await readStateTable.create(db);
+    db.searchIndex.buildsInBackground = inBackground;
     return prepareDerivedTables(db, false, inBackground);
   },
   /** The next chunk of the background build; null once it has ended (or there is none). */

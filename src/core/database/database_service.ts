@@ -81,13 +81,19 @@ export class DatabaseService {
       singleInstance: true,
       calls: connectionCalls,
       onOpen: async (db) => {
-        const build = await db.call('prepareTables', [DatabaseService.buildIndexInBackground]);
-        // After the searches that waited for the open have taken their turns.
-        if (build === null) return;
-        DatabaseService.indexBuild.value = build;
-        setTimeout(() => void this._buildInBackground(db, build), 0);
+        const inBackground = DatabaseService.buildIndexInBackground;
+        // A build a search begins later (it found a large change to catch up) is driven here too.
+        if (inBackground) db.searchIndex.onBuildStarted = (build) => this._driveBuild(db, build);
+        const build = await db.call('prepareTables', [inBackground]);
+        if (build !== null) this._driveBuild(db, build);
       },
     });
+  }
+
+  /** Publishes `build` and drives it, after the work already waiting for the connection has taken its turn. */
+  private _driveBuild(db: SqlDatabase, build: IndexBuild): void {
+    DatabaseService.indexBuild.value = build;
+    setTimeout(() => void this._buildInBackground(db, build), 0);
   }
 
   /**

@@ -2,6 +2,7 @@ import type { WordSpans } from './word_box_codec';
 import { debugLog, errorText } from '../debug_log';
 import { isUnloadableFts5Error, mergeFts5Step, setFts5Merging } from './fts5_tables';
 import type { SqlDatabase } from './sql_database';
+import type { SearchIndex } from './search_index';
 import { SEARCH_INDEX_ROWS, searchIndexTable } from './search_index_table';
 import { searchWordsTable } from './search_words_table';
 import { wordBoxesTable } from './word_boxes_table';
@@ -759,7 +760,12 @@ export async function keepDerivedTablesInStep(db: SqlDatabase): Promise<DataLook
   index.lookKey = now.look.key;
   if (now.mark === state.mark) return now.look;
   try {
-    await bringInStep(db);
+    const build = await bringInStep(db, false, leavesToBackground(index));
+    if (build !== null) {
+      // Too much to catch up inside a search: this one and the next scan until the build ends.
+      buildStarted(db, build);
+      return (index.lookKey = null);
+    }
     const after = await lookOf(db);
     state.mark = after.mark;
     // Another program wrote the file: a rowid may name another row now.
@@ -813,9 +819,25 @@ export function rebuildDamagedDerivedTables(database: SqlDatabase, error: unknow
   if (state === undefined || !state.ready) return;
   state.ready = false;
   debugLog(`Derived tables damaged, searching without them while they are made anew: ${errorText(error)}`);
+  const index = database.searchIndex;
   void database.identity
-    .exclusive((db) => prepareDerivedTables(db, true))
+    .exclusive((db) => prepareDerivedTables(db, true, leavesToBackground(index)))
+    .then((build) => {
+      if (build !== null) buildStarted(database, build);
+    })
     .catch((failure: unknown) => markUnavailable(database.identity, failure));
+}
+
+/** Whether a large catch-up found after the open goes to a background build: where one is driven. */
+function leavesToBackground(index: SearchIndex): boolean {
+  return index.buildsInBackground && index.onBuildStarted !== null;
+}
+
+/** A background build begun after the open: the search scans until it ends; its driver is told. */
+function buildStarted(db: SqlDatabase, build: IndexBuild): void {
+  const index = db.searchIndex;
+  index.readiness = { ready: false, mark: null };
+  index.onBuildStarted?.(build);
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { BuildUnderWay } from './derived_tables';
+import type { BuildUnderWay, IndexBuild } from './derived_tables';
 
 /** One of the newest rows, in the forms the indexes hold. */
 export interface SampledRow {
@@ -45,6 +45,17 @@ export class SearchIndex {
   readiness: { ready: boolean; mark: string | null } | undefined = undefined;
   /** The background build of the derived tables under way, if any. */
   build: BuildUnderWay | null = null;
+  /**
+   * Whether a large catch-up is left to a background build (the page's connection, as its open
+   * was told), when the open or a search finds one; otherwise it is done at once.
+   */
+  buildsInBackground = false;
+  /**
+   * Hears of a background build a search started (it found many rows to catch up, or damage):
+   * the build's steps are the caller's to drive. Where the calls run in a worker, this is set on
+   * both sides: the worker's passes the build on to the page's.
+   */
+  onBuildStarted: ((build: IndexBuild) => void) | null = null;
   /** The key of the look of the search under way (null without derived tables). */
   lookKey: string | null = null;
   sample: TrigramSample | null = null;

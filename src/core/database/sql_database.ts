@@ -3,6 +3,7 @@ import { sqlitePlatform } from '../../platform/sqlite';
 import type { ConnectionCallName, ConnectionCalls } from './connection_calls';
 import { Row } from './row';
 import { SearchIndex } from './search_index';
+import type { IndexBuild } from './derived_tables';
 
 /** The arguments of a connection call, after the handle it runs on. */
 export type CallArgs<K extends ConnectionCallName> =
@@ -42,6 +43,8 @@ export class SqlDatabase {
     private readonly _owner: SqlDatabase | null = null,
   ) {
     this._inner = _owner === null ? new SqlDatabase(path, _connection, _calls, this) : this;
+    // What the worker's side sends unasked: a background build one of its calls began.
+    if (_owner === null) _connection.onNotice?.((notice) => this.searchIndex.onBuildStarted?.(notice as IndexBuild));
   }
 
   /** The database this handle belongs to: the same object for the handle an `exclusive` body gets. */

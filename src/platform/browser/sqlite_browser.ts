@@ -26,6 +26,8 @@ type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 export class BrowserSqliteDriver implements SqliteDriver {
   private _worker: Worker | null = null;
   private readonly _pending = new Map<number, Pending>();
+  // Per connection, who hears its notices.
+  private readonly _listeners = new Map<number, (notice: unknown) => void>();
   private _nextId = 1;
   private _shutDown = false;
 
@@ -50,6 +52,10 @@ export class BrowserSqliteDriver implements SqliteDriver {
       const reply = event.data;
       if (reply.type === 'log') {
         debugLog(reply.line);
+        return;
+      }
+      if (reply.type === 'notice') {
+        this._listeners.get(reply.connection)?.(reply.notice);
         return;
       }
       const pending = this._pending.get(reply.id);
@@ -91,6 +97,12 @@ export class BrowserSqliteDriver implements SqliteDriver {
     return new BrowserSqliteConnection(this, connection);
   }
 
+  /** Hands the notices of `connection` to `listener` (null: to nobody). */
+  listen(connection: number, listener: ((notice: unknown) => void) | null): void {
+    if (listener === null) this._listeners.delete(connection);
+    else this._listeners.set(connection, listener);
+  }
+
   /** Paths inside the pool are POSIX-like: absolute, no ".", "..", or repeated "/". */
   normalizePath(path: string): string {
     const parts: string[] = [];
@@ -125,7 +137,12 @@ class BrowserSqliteConnection implements SqliteConnection {
     return this._driver.request<'call'>({ type: 'call', connection: this._id, name, args });
   }
 
+  onNotice(listener: (notice: unknown) => void): void {
+    this._driver.listen(this._id, listener);
+  }
+
   async close(): Promise<void> {
+    this._driver.listen(this._id, null);
     await this._driver.request<'close'>({ type: 'close', connection: this._id });
   }
 }

@@ -3,7 +3,7 @@ import type { SqliteResultSet, SqliteRunResult, SqliteValue } from '../sqlite';
 /**
  * The page's side of the SQLite worker, as messages: every request carries an `id` and gets
  * exactly one reply with the same id (`result` or `failure`), in the order the requests were
- * posted; `log` lines come in between, unasked.
+ * posted; `log` lines and `notice`s come in between, unasked.
  */
 export type SqliteRequest =
   | { readonly type: 'open'; readonly id: number; readonly path: string }
@@ -57,7 +57,9 @@ export type SqliteReply =
   | { readonly type: 'result'; readonly id: number; readonly value: SqliteResults[SqliteRequestType] }
   | { readonly type: 'failure'; readonly id: number; readonly error: SqliteErrorData }
   /** A debug line written in the worker, for the page's debug console. */
-  | { readonly type: 'log'; readonly line: string };
+  | { readonly type: 'log'; readonly line: string }
+  /** What a call on `connection` sends unasked while it runs (`SqliteConnection.onNotice`). */
+  | { readonly type: 'notice'; readonly connection: number; readonly notice: unknown };
 
 /** The message of the error given when another tab holds the database files. */
 export const POOL_IN_USE_MESSAGE =

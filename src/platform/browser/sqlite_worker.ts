@@ -25,8 +25,15 @@ export interface ConnectionServer {
   close(): Promise<void>;
 }
 
-/** Makes the server of a newly opened connection (its local connection, without round trips). */
-export type ServeConnection = (path: string, connection: SqliteConnection) => ConnectionServer;
+/**
+ * Makes the server of a newly opened connection (its local connection, without round trips);
+ * `notify` sends the page a notice of that connection (`SqliteConnection.onNotice`).
+ */
+export type ServeConnection = (
+  path: string,
+  connection: SqliteConnection,
+  notify: (notice: unknown) => void,
+) => ConnectionServer;
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
@@ -162,7 +169,10 @@ export function serveSqliteWorker(scope: DedicatedWorkerGlobalScope, serve: Serv
       case 'open': {
         const connection = await openConnection(request.path);
         const id = nextConnection++;
-        servers.set(id, serve(request.path, connection));
+        servers.set(
+          id,
+          serve(request.path, connection, (notice) => post({ type: 'notice', connection: id, notice })),
+        );
         return id;
       }
       case 'execute':
