@@ -36,6 +36,14 @@ const LEAST_GAIN = 0.7;
 // no longer stay in the page cache, and there a further trigram paid at 100,000 rows.
 const ROW_COST_IN_ENTRIES = 10;
 export const COSTED_UP_TO_ROWS = 30_000;
+// Beyond that a row named costs far more than an entry of a list: measured at 300,000 rows in
+// Node, an entry of a further trigram's list read about 9 ns, a row named about 1.1 µs (its time
+// looked up to rank it, the row read where it is among the newest). There a trigram that leaves
+// out a third of the rows named pays (the third trigram of "refund tracking": 12,000 rows ranked
+// to 6,000, 16 ms to 9), which the sample's few rows alone could not tell from one that leaves
+// out a fifth. (A further trigram that leaves out a good part of the rows is asked for there
+// whatever its list costs, as before.)
+const LARGE_ROW_COST_IN_ENTRIES = 100;
 
 function gramsOf(texts: readonly string[]): Set<string> {
   const grams = new Set<string>();
@@ -139,8 +147,9 @@ export async function candidatesFor(
   let namedCount = sample.rows;
   const chosen: string[] = [];
   // The cost of a choice, in sampled rows: every list read, and every row named checked.
-  const costed = rows <= COSTED_UP_TO_ROWS;
-  const costOf = (listed: number, count: number): number => (costed ? listed + count * ROW_COST_IN_ENTRIES : count);
+  const small = rows <= COSTED_UP_TO_ROWS;
+  const rowCost = small ? ROW_COST_IN_ENTRIES : LARGE_ROW_COST_IN_ENTRIES;
+  const costOf = (listed: number, count: number): number => listed + count * rowCost;
   while (chosen.length < MOST_GRAMS && chosen.length < grams.length) {
     let best: { gram: string; bits: Uint32Array; count: number; cost: number } | null = null;
     for (const gram of grams) {
@@ -153,8 +162,11 @@ export async function candidatesFor(
         best = { gram, bits, count, cost };
     }
     if (best === null) break;
-    if (chosen.length > 0 && (best.count > namedCount * LEAST_GAIN || (costed && best.cost >= costOf(0, namedCount))))
-      break;
+    // In a small library a further trigram must leave out a good part of the rows and pay for its
+    // list; in a larger one, either will do.
+    const gains = best.count <= namedCount * LEAST_GAIN;
+    const pays = best.cost < costOf(0, namedCount);
+    if (chosen.length > 0 && (small ? !(gains && pays) : !(gains || pays))) break;
     chosen.push(best.gram);
     named = best.bits;
     namedCount = best.count;
