@@ -166,7 +166,8 @@ describe('the search index of a large file another program wrote, built in the b
     await buildReaches(null);
     expect(await indexReady()).toBe(true);
     expect(await entries()).toBe(ROWS + 1);
-    expect(fresh.log).toContain(`Derived tables: built in the background, ${ROWS} screenshots`);
+    // The row another program added with a time the build had not reached is built with the rest.
+    expect(fresh.log).toContain(`Derived tables: built in the background, ${ROWS + 1} screenshots`);
     await expectSameAsLike([...words, 'lanternword', 'quinceword', 'midway'], 'once built');
     expect(await searchFinds('lanternword', true)).toEqual(['/shots/late.png', '/shots/mid.png']);
     expect(await searchFinds('s7.png', true)).toEqual([]);
@@ -389,6 +390,28 @@ describe('the search index of a large file another program wrote, built in the b
     expect([first.get('file_path'), search.matchOf(first)?.tier]).toEqual(['/shots/s2500.png', 'phrase']);
     expect(search.indexBuild).toBeNull();
     search.dispose();
+  });
+
+  it('builds rows of one time that span steps once each, and ends past a row whose time is of the wrong kind', async () => {
+    const rows = BACKGROUND_FROM_ROWS + 1000;
+    DatabaseService.maxBuildStepRows = 50;
+    const db = new Database(fresh.dbFile);
+    db.exec(
+      'CREATE TABLE screenshots (id TEXT PRIMARY KEY, file_path TEXT NOT NULL, extracted_text TEXT, created_at INTEGER NOT NULL)',
+    );
+    const insert = db.prepare('INSERT INTO screenshots VALUES (?, ?, ?, ?)');
+    db.transaction(() => {
+      // Seven rows a time: a step of 50 rows ends amid a time's rows.
+      for (let i = 0; i < rows; i++) insert.run(`id${i}`, `/shots/s${i}.png`, textOf(i), Math.floor(i / 7));
+      insert.run('odd', '/shots/odd.png', 'a time of the wrong kind', 'soon');
+    })();
+    db.close();
+    expect(await indexReady()).toBe(false);
+    await buildReaches(null);
+    expect(await indexReady()).toBe(true);
+    // Every row but the one of the wrong kind, which no derived table holds.
+    expect(await entries()).toBe(rows);
+    await expectSameAsLike(['kettlewords', 'parcel 2500', `s${rows - 1}.png`], 'once built');
   });
 
   it('a small file is still built before the open ends', async () => {

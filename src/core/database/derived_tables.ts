@@ -412,14 +412,24 @@ export interface IndexBuild {
   readonly rowsMs?: number;
 }
 
-/** What a connection keeps of its background build: the rows still to write, newest first. */
+/**
+ * What a connection keeps of its background build. The rows without an entry are taken a chunk
+ * a step, newest first, each chunk from where the last one ended: none is read before the first
+ * step (reading every rowid at once held up the first results of a large file by half a second).
+ */
 export interface BuildUnderWay {
   /** The value of the building mark: another connection that starts over sets its own. */
   readonly id: number;
-  readonly rowids: readonly number[];
   /** Rows written by the build before this connection took it over (an earlier session's). */
   readonly before: number;
-  next: number;
+  /** About how many rows were without an entry when this connection took it over: to tell progress by. */
+  readonly toTake: number;
+  /** Rows taken since. */
+  taken: number;
+  /** The time and rowid of the last row taken (null before the first chunk). */
+  after: BuildCursor | null;
+  /** Every row without an entry has been taken: the build merges and ends. */
+  allTaken: boolean;
   /** Steps in a row that found the file locked. */
   busy: number;
   /** Every row written, the segments the bulk write left are merged as usual. */
@@ -440,6 +450,37 @@ const BUSY_RETRY_LAST_MS = 5000;
 const MERGE_PAGES = 50;
 // The order the background build writes rows in. Newest first: the first searches look at the newest rows first.
 const BUILD_ORDER = 'ORDER BY created_at DESC, rowid DESC';
+
+/** Where a chunk of the background build ended, in its order. */
+interface BuildCursor {
+  readonly createdAt: number;
+  readonly rowid: number;
+}
+
+/**
+ * The next `size` rows without an entry, in the build's order, after `after`; the time index
+ * walked from there, so every row is looked at once over the whole build. Only rows with a time
+ * of the right kind: any other is left out of every derived table anyway (it is unreadable).
+ */
+async function nextBuildChunk(
+  db: SqlDatabase,
+  after: BuildCursor | null,
+  size: number,
+): Promise<{ rowids: number[]; last: BuildCursor | null }> {
+  const from = after === null ? '' : ' AND created_at <= ? AND (created_at < ? OR rowid < ?)';
+  const found = await db.rawQuery(
+    `SELECT rowid AS source_rowid, created_at FROM screenshots WHERE typeof(created_at) = 'integer' AND abs(created_at) <= 9007199254740991${from} ` +
+      `AND NOT EXISTS (SELECT 1 FROM ${SEARCH_INDEX_ROWS} m WHERE m.source_rowid = screenshots.rowid) ${BUILD_ORDER} LIMIT ?`,
+    [...(after === null ? [] : [after.createdAt, after.createdAt, after.rowid]), size],
+  );
+  const rowids = found.map((row) => row.get('source_rowid') as number);
+  const lastRow = found[found.length - 1];
+  const last =
+    lastRow === undefined
+      ? after
+      : { createdAt: lastRow.get('created_at') as number, rowid: rowids[rowids.length - 1] };
+  return { rowids, last };
+}
 
 /**
  * Begins a background build inside the caller's write transaction: every table that can start
@@ -545,13 +586,10 @@ async function takeOverBuild(db: SqlDatabase, built: number): Promise<IndexBuild
   await db.execute(`UPDATE ${DERIVED_MARKS} SET value = ? WHERE name = ?`, [id, BUILDING_MARK]);
   await db.execute(`PRAGMA cache_size = -${BUILD_CACHE_KIB}`);
   await setBulkMerging(db, true);
-  const rowids = (
-    await db.rawQuery(
-      `SELECT rowid AS source_rowid FROM screenshots WHERE rowid NOT IN (SELECT source_rowid FROM ${SEARCH_INDEX_ROWS}) ${BUILD_ORDER}`,
-    )
-  ).map((row) => row.get('source_rowid') as number);
-  db.searchIndex.build = { id, rowids, before: built, next: 0, busy: 0, merged: false };
-  return { done: built, total: built + rowids.length };
+  // The rows without an entry, about: the entries of rows deleted meanwhile go at the end.
+  const toTake = Math.max(0, (await rowCount(db)) - built);
+  db.searchIndex.build = { id, before: built, toTake, taken: 0, after: null, allTaken: false, busy: 0, merged: false };
+  return { done: built, total: built + toTake };
 }
 
 /** The FTS5 tables of the tables built in chunks, merged as a bulk write is (`bulk`) or as usual. */
@@ -563,6 +601,12 @@ async function setBulkMerging(db: SqlDatabase, bulk: boolean): Promise<void> {
 /** SQLite's word for a file another connection holds: the step can be tried again later. */
 function isBusyError(error: unknown): boolean {
   return /database is locked|database table is locked|SQLITE_BUSY|SQLITE_LOCKED/i.test(errorText(error));
+}
+
+/** How far the build has come; every row taken, it is done but for the merge. */
+function buildProgress(build: BuildUnderWay): IndexBuild {
+  const total = build.before + (build.allTaken ? build.taken : Math.max(build.toTake, build.taken));
+  return { done: build.before + build.taken, total };
 }
 
 async function buildStillOurs(db: SqlDatabase, build: BuildUnderWay): Promise<boolean> {
@@ -584,18 +628,23 @@ export async function buildDerivedTablesStep(db: SqlDatabase, rows: number): Pro
   const size = Math.max(1, Math.floor(rows));
   try {
     let rowsMs: number | undefined;
+    // What this step took, kept once its transaction has committed.
+    let taken: { rowids: readonly number[]; last: BuildCursor | null; all: boolean } | null = null;
     const finished = await db.inTransaction(async () => {
       if (!(await buildStillOurs(db, build))) throw new Error('another connection took the build over');
-      if (build.next < build.rowids.length) {
+      if (!build.allTaken) {
         const start = performance.now();
-        const chunk = build.rowids.slice(build.next, build.next + size);
-        const { rows: found } = await readRows(db, chunk);
-        for (const table of BUILT_IN_CHUNKS) await table.write(db, found);
-        // The entries just written are of the rows as they are now.
-        await forgetLogged(db, chunk);
-        await db.execute(`UPDATE ${DERIVED_MARKS} SET value = value + ? WHERE name = ?`, [found.length, BUILT_MARK]);
-        rowsMs = performance.now() - start;
-        return false;
+        const chunk = await nextBuildChunk(db, build.after, size);
+        taken = { ...chunk, all: chunk.rowids.length < size };
+        if (chunk.rowids.length > 0) {
+          const { rows: found } = await readRows(db, chunk.rowids);
+          for (const table of BUILT_IN_CHUNKS) await table.write(db, found);
+          // The entries just written are of the rows as they are now.
+          await forgetLogged(db, chunk.rowids);
+          await db.execute(`UPDATE ${DERIVED_MARKS} SET value = value + ? WHERE name = ?`, [found.length, BUILT_MARK]);
+          rowsMs = performance.now() - start;
+          return false;
+        }
       }
       if (!build.merged) {
         // Before the index serves, a step at a time: its levels merged down to their usual number of segments.
@@ -616,16 +665,21 @@ export async function buildDerivedTablesStep(db: SqlDatabase, rows: number): Pro
       return true;
     }, 'IMMEDIATE');
     build.busy = 0;
+    const step = taken as { rowids: readonly number[]; last: BuildCursor | null; all: boolean } | null;
+    if (step !== null) {
+      build.taken += step.rowids.length;
+      build.after = step.last;
+      if (step.all) build.allTaken = true;
+    }
     if (!finished) {
-      build.next = Math.min(build.rowids.length, build.next + size);
-      const done = { done: build.before + build.next, total: build.before + build.rowids.length };
+      const done = buildProgress(build);
       return rowsMs === undefined ? done : { ...done, rowsMs };
     }
     index.build = null;
     await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`);
     index.readiness = { ready: true, mark: (await lookOf(db)).mark };
     index.forgetRows();
-    debugLog(`Derived tables: built in the background, ${build.before + build.rowids.length} screenshots`);
+    debugLog(`Derived tables: built in the background, ${build.before + build.taken} screenshots`);
     return null;
   } catch (error) {
     if (isBusyError(error)) {
@@ -634,7 +688,7 @@ export async function buildDerivedTablesStep(db: SqlDatabase, rows: number): Pro
       const retryInMs = Math.min(BUSY_RETRY_LAST_MS, BUSY_RETRY_FIRST_MS * 2 ** build.busy);
       build.busy++;
       debugLog(`Derived tables: the file is in use by another connection, the build goes on in ${retryInMs} ms`);
-      return { done: build.before + build.next, total: build.before + build.rowids.length, retryInMs };
+      return { ...buildProgress(build), retryInMs };
     }
     index.build = null;
     await db.execute(`PRAGMA cache_size = -${USUAL_CACHE_KIB}`).catch(() => undefined);
