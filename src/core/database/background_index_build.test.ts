@@ -342,6 +342,14 @@ describe('the search index of a large file another program wrote, built in the b
       ],
     ],
     ['an index that lost entries', ['DELETE FROM search_index_docsize WHERE id = 5']],
+    // Found by the search's own read of the index, not by its look at the file.
+    [
+      'a damaged index',
+      [
+        "UPDATE search_index_data SET block = x'0011223344556677' WHERE id > 10",
+        "UPDATE search_exact_index_data SET block = x'0011223344556677' WHERE id > 10",
+      ],
+    ],
   ])(
     'a search mid-session that finds %s leaves the catch-up to the background, scanning meanwhile',
     async (_, statements) => {
