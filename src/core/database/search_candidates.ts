@@ -37,13 +37,13 @@ const LEAST_GAIN = 0.7;
 const ROW_COST_IN_ENTRIES = 10;
 export const COSTED_UP_TO_ROWS = 30_000;
 // Beyond that a row named costs far more than an entry of a list: measured at 300,000 rows in
-// Node, an entry of a further trigram's list read about 9 ns, a row named about 1.1 µs (its time
-// looked up to rank it, the row read where it is among the newest). There a trigram that leaves
-// out a third of the rows named pays (the third trigram of "refund tracking": 12,000 rows ranked
-// to 6,000, 16 ms to 9), which the sample's few rows alone could not tell from one that leaves
-// out a fifth. (A further trigram that leaves out a good part of the rows is asked for there
-// whatever its list costs, as before.)
-const LARGE_ROW_COST_IN_ENTRIES = 100;
+// Chromium, an entry of a trigram's list read about 37 ns, a row named about 1.5 µs (its time
+// looked up to rank it, the row read where it is among the newest; in Node 9 ns and 1.1 µs).
+// There a trigram that leaves out a third of the rows named pays (the third trigram of "refund
+// tracking": 12,000 rows ranked to 6,000), which the sample's few rows alone could not tell
+// from one that leaves out a fifth. (A further trigram that leaves out a good part of the rows
+// is asked for there whatever its list costs, as before.)
+const LARGE_ROW_COST_IN_ENTRIES = 40;
 
 function gramsOf(texts: readonly string[]): Set<string> {
   const grams = new Set<string>();
