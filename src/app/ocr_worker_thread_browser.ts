@@ -2,7 +2,7 @@
 import { errorText } from '../core/debug_log';
 import { registerBrowserBackgroundWorkers } from '../platform/browser/background_workers_browser';
 import { watchEngineBy } from '../platform/common/engine_watch';
-import type { OcrThreadPort, ThreadEnded } from '../platform/common/ocr_reply_channel';
+import { workFromSupervisor, type ThreadEnded } from '../platform/common/ocr_reply_channel';
 import { ocrWorker } from '../services/ocr_worker';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -14,14 +14,24 @@ declare const self: DedicatedWorkerGlobalScope;
  */
 export async function runOcrWorkerThread(data: unknown): Promise<void> {
   const startMessage = (data as { startMessage?: unknown } | null)?.startMessage;
-  const replyPort: OcrThreadPort | null =
+  const replyPort: MessagePort | null =
     Array.isArray(startMessage) && startMessage[1] instanceof MessagePort ? startMessage[1] : null;
   let error: string | null = null;
   try {
     registerBrowserBackgroundWorkers();
     // The engine's files go to the thread's owner, which stops one that overruns its time.
     if (replyPort !== null) watchEngineBy((mark) => replyPort.postMessage(mark));
-    await ocrWorker(startMessage);
+    await ocrWorker(
+      startMessage,
+      replyPort === null
+        ? undefined
+        : workFromSupervisor(replyPort, (listener) => {
+            const onMessage = (event: MessageEvent<unknown>) => listener(event.data);
+            replyPort.addEventListener('message', onMessage);
+            replyPort.start();
+            return () => replyPort.removeEventListener('message', onMessage);
+          }),
+    );
   } catch (e) {
     error = errorText(e);
   }

@@ -5,6 +5,7 @@ import {
   type OcrWorkerStartMessage,
   type OcrReplyChannel,
   type OcrReplySender,
+  type OcrWorkQueue,
   type PlatformAccessToken,
   type WorkerHandle,
 } from '../background_workers';
@@ -23,6 +24,7 @@ function browserChannel(): { local: LocalPort; remote: MessagePort } {
       },
       // A Web Worker reports its end on this port after its messages, so nothing is left over.
       drain: () => [],
+      post: (message) => port1.postMessage(message),
       close: () => port1.close(),
     },
   };
@@ -92,12 +94,17 @@ class BrowserBackgroundWorkers implements BackgroundWorkers {
     return workersForDeviceMemory((navigator as Navigator & { deviceMemory?: number }).deviceMemory);
   }
 
-  async startOcrWorker(sender: OcrReplySender, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
+  async startOcrWorker(
+    sender: OcrReplySender,
+    startMessage: OcrWorkerStartMessage,
+    work?: OcrWorkQueue,
+  ): Promise<WorkerHandle> {
     if (startMessage[1] !== sender.port) throw new Error("The start message does not carry this sender's reply port");
     return startSupervisedOcrWorker(
       { channel: browserChannel, start: async (message, ended) => startThread(message, ended) },
       sender,
       startMessage,
+      work,
     );
   }
 

@@ -10,6 +10,7 @@ import {
   type OcrWorkerStartMessage,
   type OcrReplyChannel,
   type OcrReplySender,
+  type OcrWorkQueue,
   type PlatformAccessToken,
   type WorkerHandle,
 } from '../background_workers';
@@ -93,6 +94,7 @@ function nodeChannel(): { local: LocalPort; remote: MessagePort } {
       listen: (listener) => void port1.on('message', listener),
       // After the worker has stopped, every message it posted is in the port's queue, but some
       // may not have been dispatched yet.
+      post: (message) => port1.postMessage(message),
       drain: () => {
         const messages: unknown[] = [];
         for (let m = receiveMessageOnPort(port1); m !== undefined; m = receiveMessageOnPort(port1))
@@ -133,7 +135,11 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
     return workersForFreeMemory(freemem());
   }
 
-  startOcrWorker(sender: OcrReplySender, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
+  startOcrWorker(
+    sender: OcrReplySender,
+    startMessage: OcrWorkerStartMessage,
+    work?: OcrWorkQueue,
+  ): Promise<WorkerHandle> {
     if (startMessage[1] !== sender.port)
       return Promise.reject(new Error("The start message does not carry this sender's reply port"));
     enableRelaxedSimd();
@@ -142,6 +148,7 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
       { channel: nodeChannel, start: (message, ended) => this._startThread(message, ended) },
       sender,
       startMessage,
+      work,
     );
   }
 
