@@ -1,7 +1,7 @@
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
 import { prepareEngineInput, type InputLimits, type PreparedInput } from '../common/image/engine_input';
 import type { ImageSize } from '../common/image/image_size';
-import { pixelImageFromRgba, type PixelImage } from '../common/image/pixel_image';
+import { pixelImageFromRgba, releaseBytes, type PixelImage } from '../common/image/pixel_image';
 import { engineBuildName } from '../common/engine_builds';
 import { modelFileName, PRIMARY_MODEL, SECOND_LOOK_LANGUAGES } from '../common/ocr_models';
 import {
@@ -35,11 +35,10 @@ async function decodeWithBrowser(bytes: Uint8Array, size: ImageSize): Promise<Pi
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (context === null) throw new Error(`No canvas to decode a ${size.format.toUpperCase()} image`);
     context.drawImage(bitmap, 0, 0);
-    return pixelImageFromRgba(
-      context.getImageData(0, 0, bitmap.width, bitmap.height).data,
-      bitmap.width,
-      bitmap.height,
-    );
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const image = pixelImageFromRgba(data, bitmap.width, bitmap.height);
+    releaseBytes(data);
+    return image;
   } finally {
     bitmap.close();
   }

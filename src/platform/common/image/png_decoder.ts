@@ -1,5 +1,5 @@
 import { Unzlib } from 'fflate';
-import { allocatePixelImage, luma, type PixelImage } from './pixel_image';
+import { allocatePixelImage, luma, releaseBytes, type PixelImage } from './pixel_image';
 import { isPng } from './image_size';
 
 export interface PngDecodeOptions {
@@ -17,7 +17,7 @@ export interface PngDecodeOptions {
    * one in JavaScript). Used only where the inflated stream stays small (see WHOLE_INFLATE_MAX);
    * a larger one is inflated piece by piece, so a huge picture never is in memory at once.
    */
-  readonly inflate?: (zlibStream: Uint8Array) => Uint8Array;
+  readonly inflate?: (zlibStream: Uint8Array, inflatedBytes: number) => Uint8Array;
 }
 
 /** Largest inflated stream handed to `inflate` at once: a phone screenshot's RGBA rows, with room. */
@@ -385,12 +385,13 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
   if (options.inflate !== undefined && inflatedBytes <= WHOLE_INFLATE_MAX) {
     let inflated: Uint8Array | null = null;
     try {
-      inflated = options.inflate(idat.length === 1 ? idat[0] : concat(idat));
+      inflated = options.inflate(idat.length === 1 ? idat[0] : concat(idat), inflatedBytes);
     } catch {
       // A damaged or cut stream: the piecewise inflate below reads what it can of it.
     }
     if (inflated !== null) {
       take(inflated);
+      releaseBytes(inflated);
       if (!finished) fail('image data cut short');
       return { ...image, scale };
     }
