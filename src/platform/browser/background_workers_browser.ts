@@ -12,7 +12,8 @@ import {
 import { OcrReplyQueue, ocrThreadMessageOf, type LocalPort } from '../common/ocr_reply_channel';
 import { startSupervisedOcrWorker, type OcrThreadStartMessage } from '../common/supervised_ocr_worker';
 import { restoreBrowserMediaFiles } from './media_files_browser';
-import { restoreBrowserTextRecognizer } from './text_recognizer_browser';
+import { pageEngineBuild, restoreBrowserTextRecognizer } from './text_recognizer_browser';
+import type { CompiledEngineBuild } from '../common/engine_builds';
 
 function browserChannel(): { local: LocalPort; remote: MessagePort } {
   const { port1, port2 } = new MessageChannel();
@@ -56,10 +57,14 @@ export function workersForDeviceMemory(gigabytes: number | undefined): number {
 }
 
 /**
- * One OCR worker thread, a classic worker (see its entry); a thread that ends without its end
- * mark on the reply port tells it here.
+ * One OCR worker thread, a classic worker (see its entry), given the page's compiled engine
+ * build; a thread that ends without its end mark on the reply port tells it here.
  */
-function startThread(startMessage: OcrThreadStartMessage, ended: (error: string | null) => void): WorkerHandle {
+function startThread(
+  startMessage: OcrThreadStartMessage,
+  ended: (error: string | null) => void,
+  engine: CompiledEngineBuild | null,
+): WorkerHandle {
   const worker = new Worker(new URL('../../app/ocr_worker_entry_browser.ts', import.meta.url), { name: 'ocr' });
   worker.onerror = (event) => {
     event.preventDefault();
@@ -70,7 +75,7 @@ function startThread(startMessage: OcrThreadStartMessage, ended: (error: string 
     const message = ocrThreadMessageOf(event.data);
     if (message?.type === 'ended') ended(message.error);
   };
-  worker.postMessage({ startMessage }, [startMessage[1] as MessagePort]);
+  worker.postMessage({ startMessage, engine }, [startMessage[1] as MessagePort]);
   return {
     terminate: () => {
       worker.terminate();
@@ -101,7 +106,10 @@ class BrowserBackgroundWorkers implements BackgroundWorkers {
   ): Promise<WorkerHandle> {
     if (startMessage[1] !== sender.port) throw new Error("The start message does not carry this sender's reply port");
     return startSupervisedOcrWorker(
-      { channel: browserChannel, start: async (message, ended) => startThread(message, ended) },
+      {
+        channel: browserChannel,
+        start: async (message, ended) => startThread(message, ended, await pageEngineBuild()),
+      },
       sender,
       startMessage,
       work,
