@@ -310,8 +310,16 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
   let y = 0;
   let finished = false;
 
+  // 8-bit RGB without a transparent colour, kept in colour at full size (nearly every
+  // screenshot): its unfiltered rows are the output's rows as they are.
+  const asStored = colorType === 2 && depth === 8 && trns === null && outChannels === 3 && scale === 1 && !interlaced;
+
   const emitRow = (samplesRow: Uint8Array): void => {
     const sy = pass.y0 + y * pass.dy;
+    if (asStored) {
+      out.set(samplesRow, sy * width * 3);
+      return;
+    }
     if (sums === null && sy % scale !== 0) return;
     convert(samplesRow, pass.w, converted);
     if (sums !== null) {
