@@ -84,7 +84,9 @@ const boxOnly = ({ text, x0, y0, x1, y1 }: TsvWord) => ({ text, x0, y0, x1, y1 }
 /** An API instance with `models` loaded (LSTM only); their files are gone from the engine's file system again. */
 function initApi(core: TesseractCore, models: EngineModels['secondLook']): TessBaseApi {
   for (const { language, data } of models) {
-    core.FS.writeFile(`${language}.traineddata`, data);
+    // As a plain view: the file system keeps `slice` of what it is given, which for a Node
+    // Buffer is no copy but the same memory, released here.
+    core.FS.writeFile(`${language}.traineddata`, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
     releaseBytes(data);
   }
   const api = new core.TessBaseAPI();
