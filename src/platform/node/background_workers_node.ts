@@ -57,9 +57,13 @@ function enableRelaxedSimd(): void {
  * tens of MB. Measured over the sample screenshots x4 (peak of the
  * process, four workers): the command line 627 -> 580 MB, the benchmark's process 790 -> 697 MB;
  * the time per screenshot within the noise. Leaving out the engine's baseline WebAssembly code
- * (--no-liftoff) saved less and was not kept.
+ * (--no-liftoff) saved less and was not kept. `gc` is exposed so that a worker collects the
+ * last file's garbage before it decodes the next (see text_recognizer_node): each file's buffers
+ * live through its recognition, so they outlast the short collections and waited for a full one.
+ * Measured with the command line over the sample and hard set (41 screenshots, four workers,
+ * A/B interleaved, median of three): peak 558 -> 516 MB, the time within the noise.
  */
-const WORKER_ISOLATE_FLAGS = ['--max-semi-space-size=1'];
+const WORKER_ISOLATE_FLAGS = ['--max-semi-space-size=1', '--expose-gc'];
 
 function tuneWorkerIsolates(): void {
   for (const flag of WORKER_ISOLATE_FLAGS) {

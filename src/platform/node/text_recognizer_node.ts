@@ -187,6 +187,12 @@ export function engineInputNode(
   );
 }
 
+/**
+ * V8's full collection, where this thread's isolate has it (the OCR workers: see
+ * `WORKER_ISOLATE_FLAGS` in background_workers_node); absent elsewhere.
+ */
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
+
 class NodeTextRecognizers implements TextRecognizers {
   private _token: NodeRecognizerToken | null = null;
 
@@ -203,7 +209,12 @@ class NodeTextRecognizers implements TextRecognizers {
         const { build, placeImage: place } = engineFiles();
         return startTesseractEngine(build, modelsIn(langPath, secondLook), place, { pageLayout });
       },
-      (bytes, inputLimits) => engineInputNode(bytes, inputLimits, normaliseContrast),
+      (bytes, inputLimits) => {
+        // What the last file left (its pixels, the engine's copies, the second look's stacks)
+        // is freed before the next is decoded, not when the heap next fills.
+        collectGarbage?.();
+        return engineInputNode(bytes, inputLimits, normaliseContrast);
+      },
       limits,
     );
   }
