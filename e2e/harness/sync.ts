@@ -21,9 +21,9 @@ backgroundWorkers.instance = {
   openReplyChannel: () => real.openReplyChannel(),
   maxOcrWorkers: () => real.maxOcrWorkers(),
   initializeWorkerPlatform: (token) => real.initializeWorkerPlatform(token),
-  startOcrWorker: (sender, message) => {
+  startOcrWorker: (sender, message, work) => {
     started += 1;
-    return real.startOcrWorker(sender, message);
+    return real.startOcrWorker(sender, message, work);
   },
 };
 

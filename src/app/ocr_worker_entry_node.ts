@@ -1,6 +1,6 @@
 import { MessagePort, workerData } from 'node:worker_threads';
 import { watchEngineBy } from '../platform/common/engine_watch';
-import type { OcrThreadPort } from '../platform/common/ocr_reply_channel';
+import { workFromSupervisor, type OcrThreadPort } from '../platform/common/ocr_reply_channel';
 import { registerNodeBackgroundWorkers } from '../platform/node/background_workers_node';
 import { useCompiledEngineBuild } from '../platform/node/text_recognizer_node';
 import { ocrWorker } from '../services/ocr_worker';
@@ -11,8 +11,16 @@ registerNodeBackgroundWorkers();
 const { startMessage, engine } = workerData as { startMessage: unknown; engine?: unknown };
 // The engine's code as the starting thread compiled it, shared with the other workers.
 useCompiledEngineBuild(engine);
-const replyPort: OcrThreadPort | null =
-  Array.isArray(startMessage) && startMessage[1] instanceof MessagePort ? startMessage[1] : null;
+const port = Array.isArray(startMessage) && startMessage[1] instanceof MessagePort ? startMessage[1] : null;
+const replyPort: OcrThreadPort | null = port;
 // The engine's files go to the thread's owner, which stops one that overruns its time.
 if (replyPort !== null) watchEngineBy((mark) => replyPort.postMessage(mark));
-await ocrWorker(startMessage);
+await ocrWorker(
+  startMessage,
+  port === null
+    ? undefined
+    : workFromSupervisor(port, (listener) => {
+        port.on('message', listener);
+        return () => port.off('message', listener);
+      }),
+);

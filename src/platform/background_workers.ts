@@ -85,6 +85,23 @@ export type OcrWorkerStartMessage = readonly [
   paths: readonly string[],
 ];
 
+/**
+ * The files of a run that its OCR workers share: each worker, once done with its start
+ * message's paths, takes the next file here whenever it is free, so one that meets slow files
+ * (a screenshot full of accented names takes three times as long as another) reads fewer of them
+ * and the workers finish together.
+ */
+export interface OcrWorkQueue {
+  /** The next file to read, or null when none is left. */
+  take(): string | null;
+}
+
+/** A work queue over `paths`, handed out in their order. */
+export function ocrWorkQueue(paths: readonly string[]): OcrWorkQueue {
+  let next = 0;
+  return { take: () => (next < paths.length ? paths[next++] : null) };
+}
+
 export interface BackgroundWorkers {
   /** The token for workers started from this thread, or null when the platform has none. */
   platformAccessToken(): PlatformAccessToken | null;
@@ -97,10 +114,15 @@ export interface BackgroundWorkers {
   maxOcrWorkers(): number;
   /**
    * Starts one OCR worker, which runs the OCR worker body (`services/ocr_worker`); the start
-   * message's reply port is `sender.port`, and `sender` is told when the worker ends. Resolves
-   * once the worker has been started.
+   * message's reply port is `sender.port`, and `sender` is told when the worker ends. After the
+   * start message's paths the worker reads those it takes from `work` (shared with the run's
+   * other workers) until none is left. Resolves once the worker has been started.
    */
-  startOcrWorker(sender: OcrReplySender, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle>;
+  startOcrWorker(
+    sender: OcrReplySender,
+    startMessage: OcrWorkerStartMessage,
+    work?: OcrWorkQueue,
+  ): Promise<WorkerHandle>;
   /** Inside a worker: registers this thread's platform services from the main thread's token. */
   initializeWorkerPlatform(token: PlatformAccessToken): Promise<void>;
 }

@@ -29,18 +29,25 @@ function parseStartMessage(startMessage: unknown): OcrWorkerStartMessage {
 }
 
 /**
- * The body of a background OCR worker: recognises the start message's paths in order, sends one
- * `result` per path and then `done` ("DONE"). A malformed start message, platform access that
+ * The body of a background OCR worker: recognises the start message's paths in order, then
+ * those `takeWork` hands out one at a time (the run's queue, shared with its other workers)
+ * until it has none, sends one `result` per path and then `done` ("DONE"). A malformed start message, platform access that
  * cannot be set up, or an OCR engine that cannot be started (or started again after a file
  * stalled it) fails the worker instead: the files it has not reported are then not stored as
  * read, and the run ends with that error.
  */
-export async function ocrWorker(startMessage: unknown): Promise<void> {
+export async function ocrWorker(startMessage: unknown, takeWork?: () => Promise<string | null>): Promise<void> {
   const [token, port, paths] = parseStartMessage(startMessage);
   await backgroundWorkers.instance.initializeWorkerPlatform(token);
   const ocr = new OcrService();
+  const listed = paths[Symbol.iterator]();
+  const nextPath = async (): Promise<string | null> => {
+    const path = listed.next();
+    if (path.done !== true) return path.value;
+    return takeWork === undefined ? null : takeWork();
+  };
   try {
-    for (const path of paths) {
+    for (let path = await nextPath(); path !== null; path = await nextPath()) {
       const read = await ocr.read({ path });
       const result: OcrResultMessage =
         read.error === undefined ? { path, text: read.text, boxes: read.boxes } : { path, text: '', error: read.error };

@@ -39,7 +39,10 @@ beforeEach(async () => {
     openReplyChannel: () => real.openReplyChannel(),
     maxOcrWorkers: () => 4,
     initializeWorkerPlatform: async () => undefined,
-    async startOcrWorker(sender, [, port, paths]) {
+    async startOcrWorker(sender, [, port, listed], work) {
+      // This worker reads at once every file it is given and every one still in the run's queue.
+      const paths = [...listed];
+      for (let next = work?.take() ?? null; next !== null; next = work?.take() ?? null) paths.push(next);
       for (const path of paths) {
         readsOf.set(path, (readsOf.get(path) ?? 0) + 1);
         let text: string;

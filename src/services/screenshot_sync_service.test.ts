@@ -14,7 +14,7 @@ import { photoLibrary } from '../platform/photo_library';
 import { captureDebugLines, withDebugLines } from '../test_support/debug_lines';
 import { freshNodeStore } from '../test_support/node_store';
 import { GALLERY_PERMISSION_DENIED } from './gallery_service';
-import { ScreenshotSyncService, splitIntoChunks, type ScreenshotSource } from './screenshot_sync_service';
+import { ocrWorkerCount, ScreenshotSyncService, type ScreenshotSource } from './screenshot_sync_service';
 
 const LIBRARY = resolve('fixtures/sample_library/files');
 const SCREENSHOT_COUNT = 17;
@@ -44,9 +44,9 @@ beforeEach(async () => {
     openReplyChannel: () => realWorkers.openReplyChannel(),
     maxOcrWorkers: () => realWorkers.maxOcrWorkers(),
     initializeWorkerPlatform: (token) => realWorkers.initializeWorkerPlatform(token),
-    async startOcrWorker(sender, message) {
+    async startOcrWorker(sender, message, work) {
       started += 1;
-      const handle = await realWorkers.startOcrWorker(sender, message);
+      const handle = await realWorkers.startOcrWorker(sender, message, work);
       handles.push(handle);
       return handle;
     },
@@ -74,22 +74,17 @@ async function storedRows(): Promise<ScreenshotEntity[]> {
   return repository().getAll(100_000);
 }
 
-describe('splitIntoChunks', () => {
+describe('ocrWorkerCount', () => {
   it.each([
-    [1, [1]],
-    [3, [1, 1, 1]],
-    [4, [1, 1, 1, 1]],
-    [5, [2, 2, 1]],
-    [6, [2, 2, 2]],
-    [7, [2, 2, 2, 1]],
-    [9, [3, 3, 3]],
-    [10, [3, 3, 3, 1]],
-    [101, [26, 26, 26, 23]],
-  ])('%i new files make chunks of %j, in order', (n, lengths) => {
-    const paths = Array.from({ length: n }, (_, i) => `/p/${i}.png`);
-    const chunks = splitIntoChunks(paths);
-    expect(chunks.map((c) => c.length)).toEqual(lengths);
-    expect(chunks.flat()).toEqual(paths);
+    [0, 4, 0],
+    [1, 4, 1],
+    [3, 4, 3],
+    [101, 4, 4],
+    [101, 2, 2],
+    [101, 9, 4],
+    [5, 0, 1],
+  ])('%i new files on a device that holds %i workers: %i workers', (files, max, workers) => {
+    expect(ocrWorkerCount(files, max)).toBe(workers);
   });
 });
 

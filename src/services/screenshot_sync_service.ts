@@ -12,7 +12,12 @@ import {
   type UnreadableFile,
 } from '../features/home/domain/models/sync_state';
 import type { ScreenshotRepository } from '../features/home/domain/repositories/screenshot_repository';
-import { backgroundWorkers, type OcrReplyChannel, type WorkerHandle } from '../platform/background_workers';
+import {
+  backgroundWorkers,
+  ocrWorkQueue,
+  type OcrReplyChannel,
+  type WorkerHandle,
+} from '../platform/background_workers';
 import { mediaFiles, type ImageFile } from '../platform/media_files';
 import { preferences } from '../platform/preferences';
 import { nextReadState, readReason, type FileLook, type ReadReason } from './reading_plan';
@@ -39,17 +44,13 @@ const LOOKS_AT_ONCE = 16;
 export const RUN_PROGRESS_KEY = 'indexing_run_progress';
 
 /**
- * Splits the new files into at most four chunks (fewer on a device that holds fewer workers) of
- * equal size, the last one with the rest.
+ * How many OCR workers read `files` new files: at most four (fewer on a device that holds fewer),
+ * never more than there are files. They share one queue of the files, each taking the next one
+ * when it is free (see `OcrWorkQueue`).
  */
-export function splitIntoChunks(paths: readonly string[], maxWorkers = MAX_WORKERS): string[][] {
-  const n = paths.length;
-  if (n === 0) return [];
-  const workers = Math.max(1, Math.min(MAX_WORKERS, maxWorkers, n));
-  const size = Math.ceil(n / workers);
-  const chunks: string[][] = [];
-  for (let start = 0; start < n; start += size) chunks.push(paths.slice(start, start + size));
-  return chunks;
+export function ocrWorkerCount(files: number, maxWorkers = MAX_WORKERS): number {
+  if (files <= 0) return 0;
+  return Math.max(1, Math.min(MAX_WORKERS, maxWorkers, files));
 }
 
 const syncErrorCodes: readonly SyncErrorCode[] = ['permissionDenied'];
@@ -188,11 +189,12 @@ export class ScreenshotSyncService {
       const token = platform.platformAccessToken();
       if (token === null) throw new Error('No platform access token is available for the OCR workers');
 
-      const chunks = splitIntoChunks(toRead, platform.maxOcrWorkers());
+      const workerCount = ocrWorkerCount(n, platform.maxOcrWorkers());
+      const work = ocrWorkQueue(toRead);
       replies = platform.openReplyChannel();
-      for (const chunk of chunks) {
+      for (let i = 0; i < workerCount; i += 1) {
         const sender = replies.newSender();
-        workers.push(await platform.startOcrWorker(sender, [token, sender.port, chunk]));
+        workers.push(await platform.startOcrWorker(sender, [token, sender.port, []], work));
       }
       const tally: StoreTally = {
         stored: 0,
@@ -201,7 +203,7 @@ export class ScreenshotSyncService {
         read: { new: 0, changed: 0, retry: 0 },
         unreadable: [],
       };
-      await this._receiveResults(replies, chunks.length, resumed, n, plan, tally);
+      await this._receiveResults(replies, workerCount, resumed, n, plan, tally);
 
       if (tally.failed > 0) {
         // Rows that were stored stay; the ones that failed are read again by the next run.
@@ -308,7 +310,7 @@ export class ScreenshotSyncService {
 
   private async _receiveResults(
     replies: OcrReplyChannel,
-    chunkCount: number,
+    workerCount: number,
     resumed: number,
     n: number,
     plan: ReadonlyMap<string, PlannedRead>,
@@ -326,7 +328,7 @@ export class ScreenshotSyncService {
       }
       if (event.type === 'done') {
         finished.add(event.sender);
-        if (finished.size === chunkCount) return;
+        if (finished.size === workerCount) return;
         continue;
       }
       const result = event.payload;

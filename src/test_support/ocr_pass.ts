@@ -1,8 +1,9 @@
-import type { BackgroundWorkers } from '../platform/background_workers';
+import { ocrWorkQueue, type BackgroundWorkers } from '../platform/background_workers';
 
 /**
- * One OCR pass over `paths` straight through a worker platform, in chunks as a sync run makes
- * them, without the store: what the benchmark times and the browser harness exposes.
+ * One OCR pass over `paths` straight through a worker platform, its workers sharing one queue
+ * of them as a sync run's do, without the store: what the benchmark times and the browser
+ * harness exposes.
  */
 export async function ocrPass(
   platform: BackgroundWorkers,
@@ -11,18 +12,17 @@ export async function ocrPass(
 ): Promise<{ ms: number; texts: Map<string, string> }> {
   const token = platform.platformAccessToken();
   if (token === null) throw new Error('no platform access token');
-  const size = Math.ceil(paths.length / workers);
+  const work = ocrWorkQueue(paths);
   const replies = platform.openReplyChannel();
   const texts = new Map<string, string>();
   const t0 = performance.now();
   try {
-    let chunks = 0;
-    for (let i = 0; i < paths.length; i += size) {
+    const started = Math.min(workers, paths.length);
+    for (let i = 0; i < started; i += 1) {
       const sender = replies.newSender();
-      await platform.startOcrWorker(sender, [token, sender.port, paths.slice(i, i + size)]);
-      chunks += 1;
+      await platform.startOcrWorker(sender, [token, sender.port, []], work);
     }
-    for (let done = 0; done < chunks;) {
+    for (let done = 0; done < started;) {
       const event = await replies.next();
       if (event.type === 'ended' && event.error !== null) throw new Error(event.error);
       if (event.type === 'done') done += 1;

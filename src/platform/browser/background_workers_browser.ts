@@ -5,13 +5,15 @@ import {
   type OcrWorkerStartMessage,
   type OcrReplyChannel,
   type OcrReplySender,
+  type OcrWorkQueue,
   type PlatformAccessToken,
   type WorkerHandle,
 } from '../background_workers';
 import { OcrReplyQueue, ocrThreadMessageOf, type LocalPort } from '../common/ocr_reply_channel';
 import { startSupervisedOcrWorker, type OcrThreadStartMessage } from '../common/supervised_ocr_worker';
 import { restoreBrowserMediaFiles } from './media_files_browser';
-import { restoreBrowserTextRecognizer } from './text_recognizer_browser';
+import { pageEngineBuild, restoreBrowserTextRecognizer } from './text_recognizer_browser';
+import type { CompiledEngineBuild } from '../common/engine_builds';
 
 function browserChannel(): { local: LocalPort; remote: MessagePort } {
   const { port1, port2 } = new MessageChannel();
@@ -23,6 +25,7 @@ function browserChannel(): { local: LocalPort; remote: MessagePort } {
       },
       // A Web Worker reports its end on this port after its messages, so nothing is left over.
       drain: () => [],
+      post: (message) => port1.postMessage(message),
       close: () => port1.close(),
     },
   };
@@ -30,13 +33,15 @@ function browserChannel(): { local: LocalPort; remote: MessagePort } {
 
 /**
  * Peak memory of a freshly opened page indexing with its OCR workers in Chromium over the sample
- * screenshots, by the number of workers (MB, `npx tsx bench/ocr_memory_probe.ts`): each worker
+ * screenshots, by the number of workers (MB, `OCR_BENCH_CHROMIUM_WORKERS=1,2,3,4` of
+ * `npm run bench:ocr`, the page compiling the engine once and the engines starting one at a
+ * time; a loaded machine): each worker
  * holds its own engine (run on the worker's thread: its WebAssembly code and memory, the English
  * model and the second look's Latin-script models in it) beside the page's own 220 MB or so. A page that has indexed before keeps some of that memory (when
  * each engine still ran in a Web Worker of its own: four workers 746 MB in a fresh page, 870 to
  * 910 MB after six runs in one page).
  */
-const PAGE_PEAK_MB_BY_WORKERS = [369, 462, 561, 687];
+const PAGE_PEAK_MB_BY_WORKERS = [388, 496, 573, 647];
 
 /** Share of the device's memory the page may take while it indexes: 600 MB of a 4 GB phone. */
 const INDEXING_SHARE_OF_MEMORY = 0.15;
@@ -54,10 +59,14 @@ export function workersForDeviceMemory(gigabytes: number | undefined): number {
 }
 
 /**
- * One OCR worker thread, a classic worker (see its entry); a thread that ends without its end
- * mark on the reply port tells it here.
+ * One OCR worker thread, a classic worker (see its entry), given the page's compiled engine
+ * build; a thread that ends without its end mark on the reply port tells it here.
  */
-function startThread(startMessage: OcrThreadStartMessage, ended: (error: string | null) => void): WorkerHandle {
+function startThread(
+  startMessage: OcrThreadStartMessage,
+  ended: (error: string | null) => void,
+  engine: CompiledEngineBuild | null,
+): WorkerHandle {
   const worker = new Worker(new URL('../../app/ocr_worker_entry_browser.ts', import.meta.url), { name: 'ocr' });
   worker.onerror = (event) => {
     event.preventDefault();
@@ -68,7 +77,7 @@ function startThread(startMessage: OcrThreadStartMessage, ended: (error: string 
     const message = ocrThreadMessageOf(event.data);
     if (message?.type === 'ended') ended(message.error);
   };
-  worker.postMessage({ startMessage }, [startMessage[1] as MessagePort]);
+  worker.postMessage({ startMessage, engine }, [startMessage[1] as MessagePort]);
   return {
     terminate: () => {
       worker.terminate();
@@ -92,12 +101,20 @@ class BrowserBackgroundWorkers implements BackgroundWorkers {
     return workersForDeviceMemory((navigator as Navigator & { deviceMemory?: number }).deviceMemory);
   }
 
-  async startOcrWorker(sender: OcrReplySender, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
+  async startOcrWorker(
+    sender: OcrReplySender,
+    startMessage: OcrWorkerStartMessage,
+    work?: OcrWorkQueue,
+  ): Promise<WorkerHandle> {
     if (startMessage[1] !== sender.port) throw new Error("The start message does not carry this sender's reply port");
     return startSupervisedOcrWorker(
-      { channel: browserChannel, start: async (message, ended) => startThread(message, ended) },
+      {
+        channel: browserChannel,
+        start: async (message, ended) => startThread(message, ended, await pageEngineBuild()),
+      },
       sender,
       startMessage,
+      work,
     );
   }
 

@@ -1,8 +1,8 @@
 import { DEFAULT_LIMITS, EngineTextRecognizer, type RecognizerLimits } from '../common/engine_text_recognizer';
 import { prepareEngineInput, type InputLimits, type PreparedInput } from '../common/image/engine_input';
 import type { ImageSize } from '../common/image/image_size';
-import { pixelImageFromRgba, type PixelImage } from '../common/image/pixel_image';
-import { engineBuildName } from '../common/engine_builds';
+import { pixelImageFromRgba, releaseBytes, type PixelImage } from '../common/image/pixel_image';
+import { engineBuildName, isCompiledEngineBuild, type CompiledEngineBuild } from '../common/engine_builds';
 import { modelFileName, PRIMARY_MODEL, SECOND_LOOK_LANGUAGES } from '../common/ocr_models';
 import {
   startTesseractEngine,
@@ -35,11 +35,10 @@ async function decodeWithBrowser(bytes: Uint8Array, size: ImageSize): Promise<Pi
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (context === null) throw new Error(`No canvas to decode a ${size.format.toUpperCase()} image`);
     context.drawImage(bitmap, 0, 0);
-    return pixelImageFromRgba(
-      context.getImageData(0, 0, bitmap.width, bitmap.height).data,
-      bitmap.width,
-      bitmap.height,
-    );
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const image = pixelImageFromRgba(data, bitmap.width, bitmap.height);
+    releaseBytes(data);
+    return image;
   } finally {
     bitmap.close();
   }
@@ -65,12 +64,42 @@ async function compile(corePath: string, name: string): Promise<WebAssembly.Modu
 }
 
 /**
- * This worker's engine build, loaded and compiled once: every engine started in the worker
- * (again after a restart) reuses its code. The build is the most capable one this browser runs.
- * The workers of a page need not share one compiled module: the page's peak with four workers
- * was the same when the page compiled it once for all of them (502 against 508 MB).
+ * This worker's engine build, loaded once: every engine started in the worker (again after a
+ * restart) reuses its code. The build is the most capable one this browser runs, compiled once
+ * by the page for all of its OCR workers (`pageEngineBuild`): each worker that compiled its own
+ * copy also optimised its own, and four at once took the page 720 MB in the first seconds of a
+ * run (the sample screenshots, fresh page), against about 600 once they ran.
  */
 let coreBuild: Promise<TesseractCoreBuild> | null = null;
+
+/** The page's compiled build, handed to this worker with its start message. */
+let shared: CompiledEngineBuild | null = null;
+
+/** Inside an OCR worker: the build the page compiled, used when it is the one this worker would pick. */
+export function useCompiledEngineBuild(build: unknown): void {
+  if (isCompiledEngineBuild(build) && build.name === engineBuildName()) shared = build;
+}
+
+let pageBuild: Promise<CompiledEngineBuild | null> | null = null;
+
+/**
+ * On the page: its OCR workers' engine build, compiled once; null where it cannot be had (the
+ * workers then compile their own).
+ */
+export function pageEngineBuild(): Promise<CompiledEngineBuild | null> {
+  pageBuild ??= (async () => {
+    try {
+      const token = textRecognizers.instance.accessToken() as Partial<BrowserRecognizerToken>;
+      if (token.kind !== 'browser-tesseract' || typeof token.corePath !== 'string') return null;
+      const name = engineBuildName();
+      return { name, wasm: await compile(token.corePath, name) };
+    } catch {
+      pageBuild = null;
+      return null;
+    }
+  })();
+  return pageBuild;
+}
 
 /** A worker's global scope as the engine's script leaves it. */
 type EngineScope = typeof globalThis & {
@@ -93,8 +122,8 @@ function loadEngineScript(corePath: string, name: string): TesseractCoreFactory 
 
 async function loadCoreBuild(corePath: string): Promise<TesseractCoreBuild> {
   const name = engineBuildName();
-  // The WebAssembly compiles while the script loads.
-  const wasm = compile(corePath, name);
+  // The WebAssembly compiles while the script loads (unless the page has compiled it).
+  const wasm = shared?.name === name ? Promise.resolve(shared.wasm) : compile(corePath, name);
   try {
     return { factory: loadEngineScript(corePath, name), wasm: await wasm };
   } catch (error) {
@@ -126,8 +155,27 @@ async function browserModels(langPath: string): Promise<EngineModels> {
 async function browserModel(langPath: string, language: string): Promise<Uint8Array> {
   const bytes = new Uint8Array(await (await fetched(new URL(`${langPath}/${modelFileName(language)}`))).arrayBuffer());
   if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) return bytes;
-  const unpacked = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'));
+  const blob = new Blob([bytes]);
+  releaseBytes(bytes);
+  const unpacked = blob.stream().pipeThrough(new DecompressionStream('gzip'));
   return new Uint8Array(await new Response(unpacked).arrayBuffer());
+}
+
+/** The lock that the engines of a page's OCR workers start under, one at a time. */
+const ENGINE_START_LOCK = 'sorvane-ocr-engine-start';
+
+/**
+ * Runs an engine's start (its models fetched, unpacked and loaded) while no other OCR worker of
+ * the page starts one: four starting together held all their models' copies at once. With the
+ * build compiled by the page, a start takes a fraction of a second, so the last worker begins
+ * its first file little later. Measured over the sample screenshots x4, four workers, a fresh
+ * page each (loaded machine): the page's peak 688 to 724 MB with the starts together, 598 to
+ * 632 MB one at a time, in the same time per pass (14.4 to 14.6 s, against 15.2 to 16.6 s).
+ * Where the browser has no Web Locks the engine starts at once.
+ */
+function oneStartAtATime<T>(start: () => Promise<T>): Promise<T> {
+  const locks = (globalThis.navigator as (Navigator & { locks?: LockManager }) | undefined)?.locks;
+  return locks === undefined ? start() : (locks.request(ENGINE_START_LOCK, start) as Promise<T>);
 }
 
 class BrowserTextRecognizers implements TextRecognizers {
@@ -137,10 +185,11 @@ class BrowserTextRecognizers implements TextRecognizers {
     const { corePath, langPath, limits } = this._token;
     return new EngineTextRecognizer(
       // The engine loads with the first image, never with the first page.
-      async () => {
-        const [build, models] = await Promise.all([browserCoreBuild(corePath), browserModels(langPath)]);
-        return startTesseractEngine(build, models);
-      },
+      () =>
+        oneStartAtATime(async () => {
+          const [build, models] = await Promise.all([browserCoreBuild(corePath), browserModels(langPath)]);
+          return startTesseractEngine(build, models);
+        }),
       engineInputBrowser,
       limits,
     );

@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../../core/debug_log';
 import { mediaFiles } from '../media_files';
 import { OcrEngineUnavailable, type RecognisedWord, type Recognition, type TextRecognizer } from '../text_recognizer';
 import { MAX_PIXELS, type InputLimits, type PreparedInput } from './image/engine_input';
+import { releaseBytes } from './image/pixel_image';
 import { tellEngineBusy, timeLimitText } from './engine_watch';
 import { UNREADABLE_BY_ENGINE } from './tesseract_engine';
 
@@ -91,6 +92,7 @@ export class EngineTextRecognizer implements TextRecognizer {
       throw error;
     } finally {
       tellEngineBusy(null);
+      if (input.made) releaseBytes(input.bytes);
     }
   }
 

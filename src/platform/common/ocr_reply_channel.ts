@@ -19,15 +19,50 @@ export interface ThreadEnded {
   readonly error: string | null;
 }
 
+/** A thread that has read its paths asks its supervisor for the next file of the run's work queue. */
+export interface WorkRequest {
+  readonly type: 'takeWork';
+}
+
+/** The supervisor's answer on the same channel: the next file, or null when the run has none left. */
+export interface WorkReply {
+  readonly type: 'work';
+  readonly path: string | null;
+}
+
 /**
  * What an OCR worker thread sends the platform that supervises it: the worker's replies, the
- * engine's busy marks (`engine_watch`) in order with them, and the thread's end.
+ * engine's busy marks (`engine_watch`) in order with them, its requests for work, and the
+ * thread's end.
  */
-export type OcrThreadMessage = OcrReply | EngineBusyMark | ThreadEnded;
+export type OcrThreadMessage = OcrReply | EngineBusyMark | WorkRequest | ThreadEnded;
 
 /** A thread's end of its reply channel, as the thread sees it. */
 export interface OcrThreadPort {
   postMessage(message: OcrThreadMessage): void;
+}
+
+/**
+ * The thread's side of the run's work queue over its reply channel: `next` asks for a file and
+ * resolves with the supervisor's answer. `listen` subscribes to the channel's incoming messages
+ * and returns the unsubscribe, called once the answer is in (a Node thread whose port has no
+ * listener left can end).
+ */
+export function workFromSupervisor(
+  port: OcrThreadPort,
+  listen: (listener: (message: unknown) => void) => () => void,
+): () => Promise<string | null> {
+  return () =>
+    new Promise((resolve, reject) => {
+      const stop = listen((message) => {
+        const m = message as Partial<WorkReply> | null;
+        if (m?.type !== 'work') return;
+        stop();
+        if (m.path === null || typeof m.path === 'string') resolve(m.path);
+        else reject(new Error('Malformed work from the OCR run'));
+      });
+      port.postMessage({ type: 'takeWork' });
+    });
 }
 
 function isOcrResult(value: unknown): value is OcrResult {
@@ -57,6 +92,8 @@ export function ocrThreadMessageOf(value: unknown): OcrThreadMessage | null {
       return m.file === null || isEngineBusy(m.file) ? { type: 'engineBusy', file: m.file } : null;
     case 'ended':
       return m.error === null || typeof m.error === 'string' ? { type: 'ended', error: m.error } : null;
+    case 'takeWork':
+      return { type: 'takeWork' };
     default:
       return null;
   }
@@ -71,6 +108,8 @@ export interface LocalPort {
    * once (where the runtime can), so an end reported after them comes after them.
    */
   drain(): unknown[];
+  /** Sends the thread a message on the same channel (its work). */
+  post(message: WorkReply): void;
   close(): void;
 }
 

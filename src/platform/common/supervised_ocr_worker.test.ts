@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '../../test_support/debug_lines';
-import type { OcrReplySender, OcrWorkerStartMessage, PlatformAccessToken } from '../background_workers';
+import {
+  ocrWorkQueue,
+  type OcrReplySender,
+  type OcrWorkQueue,
+  type OcrWorkerStartMessage,
+  type PlatformAccessToken,
+} from '../background_workers';
 import type { EngineBusyMark } from './engine_watch';
 import type { LocalPort } from './ocr_reply_channel';
 import { startSupervisedOcrWorker, type OcrThreads } from './supervised_ocr_worker';
@@ -9,6 +15,8 @@ import { startSupervisedOcrWorker, type OcrThreads } from './supervised_ocr_work
 interface FakeThread {
   readonly paths: readonly string[];
   readonly send: (message: unknown) => void;
+  /** What the supervisor sent the thread (its work). */
+  readonly inbox: unknown[];
   terminated: boolean;
 }
 
@@ -18,16 +26,23 @@ function fakeThreads(): { threads: OcrThreads; started: FakeThread[] } {
     channel: () => {
       let listener: (message: unknown) => void = () => {};
       let closed = false;
+      const inbox: unknown[] = [];
       const local: LocalPort = {
         listen: (l: (message: unknown) => void) => (listener = l),
         drain: () => [],
+        post: (message) => void (closed || inbox.push(message)),
         close: () => (closed = true),
       };
-      return { local, remote: { postMessage: (message: unknown) => void (closed || listener(message)) } };
+      return { local, remote: { postMessage: (message: unknown) => void (closed || listener(message)), inbox } };
     },
     start: async ([, remote, paths]) => {
       // A thread may send anything: what it sends is checked on arrival.
-      const thread: FakeThread = { paths, send: (message) => remote.postMessage(message as never), terminated: false };
+      const thread: FakeThread = {
+        paths,
+        send: (message) => remote.postMessage(message as never),
+        inbox: (remote as unknown as { inbox: unknown[] }).inbox,
+        terminated: false,
+      };
       started.push(thread);
       return { terminate: () => void (thread.terminated = true) };
     },
@@ -45,7 +60,7 @@ const result = (path: string, text: string) => ({ type: 'result', payload: { pat
 const done = { type: 'done', payload: 'DONE' };
 
 /** What the run receives of the worker: its replies' payloads, and its end. */
-async function supervise(paths: string[]) {
+async function supervise(paths: string[], work?: OcrWorkQueue) {
   const { threads, started } = fakeThreads();
   const received: unknown[] = [];
   const sender: OcrReplySender = {
@@ -54,7 +69,7 @@ async function supervise(paths: string[]) {
     reportEnded: (error) => void received.push({ ended: error }),
   };
   const start: OcrWorkerStartMessage = [{} as PlatformAccessToken, sender.port, paths];
-  await startSupervisedOcrWorker(threads, sender, start);
+  await startSupervisedOcrWorker(threads, sender, start, work);
   return { started, received };
 }
 
@@ -110,6 +125,42 @@ describe('an OCR worker over supervised threads', () => {
       expect(run.received.slice(2)).toEqual(['DONE', { ended: null }]);
     },
   );
+
+  it("hands out the run's queue one file at a time to whichever worker asks, also to a thread started after an overrun", async () => {
+    const work = ocrWorkQueue(['a', 'b', 'c', 'd']);
+    const first = await supervise([], work);
+    const second = await supervise([], work);
+    const [one] = first.started;
+    const [two] = second.started;
+    const takeWork = { type: 'takeWork' };
+    one.send(takeWork);
+    two.send(takeWork);
+    one.send(result('a', 'A'));
+    // The first is done while the second is still busy: it takes the next file.
+    one.send(takeWork);
+    one.send(busy('c', 1000));
+    const log = captureDebugLines();
+    try {
+      await vi.advanceTimersByTimeAsync(1000);
+    } finally {
+      log.restore();
+    }
+    const [, again] = first.started;
+    again.send(takeWork);
+    two.send(takeWork);
+    expect([one.inbox, again.inbox, two.inbox]).toEqual([
+      [
+        { type: 'work', path: 'a' },
+        { type: 'work', path: 'c' },
+      ],
+      [{ type: 'work', path: 'd' }],
+      [
+        { type: 'work', path: 'b' },
+        { type: 'work', path: null },
+      ],
+    ]);
+    expect(again.paths).toEqual([]);
+  });
 
   it('ends a thread that sends something else than a worker sends, and the worker with it', async () => {
     const { started, received } = await supervise(['a', 'b']);

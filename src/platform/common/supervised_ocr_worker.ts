@@ -1,5 +1,11 @@
 import { debugLog, errorText } from '../../core/debug_log';
-import type { OcrReplySender, OcrWorkerStartMessage, PlatformAccessToken, WorkerHandle } from '../background_workers';
+import type {
+  OcrReplySender,
+  OcrWorkQueue,
+  OcrWorkerStartMessage,
+  PlatformAccessToken,
+  WorkerHandle,
+} from '../background_workers';
 import { timeLimitText, type EngineBusy } from './engine_watch';
 import { ocrThreadMessageOf, type LocalPort, type OcrThreadPort } from './ocr_reply_channel';
 
@@ -30,12 +36,15 @@ const MALFORMED = 'Malformed message from an OCR worker';
  * (see `engine_watch`), the thread is ended, the file is reported as failed with the log line
  * its worker would have written, and a new thread reads the files after it. The engine cannot
  * be interrupted on its own thread, and ending the thread is what gives its memory back. A
- * thread that sends something else than a worker sends is ended, and the worker with it.
+ * thread that sends something else than a worker sends is ended, and the worker with it. A
+ * thread that has read its paths asks for more, one file at a time: it is given the next one of
+ * `work` (the run's queue, shared with its other workers), or none.
  */
 export async function startSupervisedOcrWorker(
   threads: OcrThreads,
   sender: OcrReplySender,
   startMessage: OcrWorkerStartMessage,
+  work?: OcrWorkQueue,
 ): Promise<WorkerHandle> {
   const [token, , paths] = startMessage;
   let reported = 0;
@@ -71,6 +80,7 @@ export async function startSupervisedOcrWorker(
       sender.port.postMessage({ type: 'result', payload: { path: file.path, text: '', error: failure } });
       reported += 1;
       if (stopped) return;
+      // The start message's paths not yet reported; those taken from the queue come after them.
       launch(paths.slice(reported)).catch((error: unknown) => sender.reportEnded(errorText(error)));
     };
 
@@ -94,6 +104,9 @@ export async function startSupervisedOcrWorker(
           return;
         case 'done':
           sender.port.postMessage(message);
+          return;
+        case 'takeWork':
+          local.post({ type: 'work', path: stopped ? null : (work?.take() ?? null) });
           return;
         case undefined:
           handle?.terminate();

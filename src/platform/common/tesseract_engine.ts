@@ -1,4 +1,5 @@
 import type { OcrEngine } from './engine_text_recognizer';
+import { releaseBytes } from './image/pixel_image';
 import { modelLetters, UNMARKED_LETTER_LANGUAGES } from './ocr_models';
 import { greyPnm, readAgain, tsvWords, type SecondLookReader, type TsvWord } from './second_look';
 
@@ -62,7 +63,12 @@ export interface EngineOptions {
 
 export const DEFAULT_ENGINE_OPTIONS: EngineOptions = { pageLayout: 'auto' };
 
-/** The uncompressed models an engine loads: the English one, and those of the second look (none: no second look). */
+/**
+ * The uncompressed models an engine loads: the English one, and those of the second look (none:
+ * no second look). They are handed over: each one's bytes are released once the engine has
+ * taken its copy (four workers starting at once otherwise held 12 MB of them each until a full
+ * collection).
+ */
 export interface EngineModels {
   readonly eng: Uint8Array;
   readonly secondLook: readonly { readonly language: string; readonly data: Uint8Array }[];
@@ -77,7 +83,12 @@ const boxOnly = ({ text, x0, y0, x1, y1 }: TsvWord) => ({ text, x0, y0, x1, y1 }
 
 /** An API instance with `models` loaded (LSTM only); their files are gone from the engine's file system again. */
 function initApi(core: TesseractCore, models: EngineModels['secondLook']): TessBaseApi {
-  for (const { language, data } of models) core.FS.writeFile(`${language}.traineddata`, data);
+  for (const { language, data } of models) {
+    // As a plain view: the file system keeps `slice` of what it is given, which for a Node
+    // Buffer is no copy but the same memory, released here.
+    core.FS.writeFile(`${language}.traineddata`, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+    releaseBytes(data);
+  }
   const api = new core.TessBaseAPI();
   const languages = models.map((m) => m.language).join('+');
   const status = api.Init(null, languages, LSTM_ONLY);
@@ -91,13 +102,14 @@ function secondLookReader(
   core: TesseractCore,
   model: EngineModels['secondLook'][number],
 ): SecondLookReader & { api: TessBaseApi } {
+  const letters = modelLetters(model.data);
   const api = initApi(core, [model]);
   // Its input is one block of stacked words.
   api.SetVariable('tessedit_pageseg_mode', PAGE_LAYOUTS['single block']);
   return {
     api,
     language: model.language,
-    letters: modelLetters(model.data),
+    letters,
     unmarked: (UNMARKED_LETTER_LANGUAGES as readonly string[]).includes(model.language),
     read: (pnm) => {
       core.FS.writeFile(ENGINE_INPUT_FILE, pnm);

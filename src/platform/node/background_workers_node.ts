@@ -10,6 +10,7 @@ import {
   type OcrWorkerStartMessage,
   type OcrReplyChannel,
   type OcrReplySender,
+  type OcrWorkQueue,
   type PlatformAccessToken,
   type WorkerHandle,
 } from '../background_workers';
@@ -56,9 +57,13 @@ function enableRelaxedSimd(): void {
  * tens of MB. Measured over the sample screenshots x4 (peak of the
  * process, four workers): the command line 627 -> 580 MB, the benchmark's process 790 -> 697 MB;
  * the time per screenshot within the noise. Leaving out the engine's baseline WebAssembly code
- * (--no-liftoff) saved less and was not kept.
+ * (--no-liftoff) saved less and was not kept. `gc` is exposed so that a worker collects the
+ * last file's garbage before it decodes the next (see text_recognizer_node): each file's buffers
+ * live through its recognition, so they outlast the short collections and waited for a full one.
+ * Measured with the command line over the sample and hard set (41 screenshots, four workers,
+ * A/B interleaved, median of three): peak 558 -> 516 MB, the time within the noise.
  */
-const WORKER_ISOLATE_FLAGS = ['--max-semi-space-size=1'];
+const WORKER_ISOLATE_FLAGS = ['--max-semi-space-size=1', '--expose-gc'];
 
 function tuneWorkerIsolates(): void {
   for (const flag of WORKER_ISOLATE_FLAGS) {
@@ -93,6 +98,7 @@ function nodeChannel(): { local: LocalPort; remote: MessagePort } {
       listen: (listener) => void port1.on('message', listener),
       // After the worker has stopped, every message it posted is in the port's queue, but some
       // may not have been dispatched yet.
+      post: (message) => port1.postMessage(message),
       drain: () => {
         const messages: unknown[] = [];
         for (let m = receiveMessageOnPort(port1); m !== undefined; m = receiveMessageOnPort(port1))
@@ -133,7 +139,11 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
     return workersForFreeMemory(freemem());
   }
 
-  startOcrWorker(sender: OcrReplySender, startMessage: OcrWorkerStartMessage): Promise<WorkerHandle> {
+  startOcrWorker(
+    sender: OcrReplySender,
+    startMessage: OcrWorkerStartMessage,
+    work?: OcrWorkQueue,
+  ): Promise<WorkerHandle> {
     if (startMessage[1] !== sender.port)
       return Promise.reject(new Error("The start message does not carry this sender's reply port"));
     enableRelaxedSimd();
@@ -142,6 +152,7 @@ class NodeBackgroundWorkers implements BackgroundWorkers {
       { channel: nodeChannel, start: (message, ended) => this._startThread(message, ended) },
       sender,
       startMessage,
+      work,
     );
   }
 

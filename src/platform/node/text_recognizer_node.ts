@@ -13,7 +13,7 @@ import {
   type PreparedInput,
   type InputLimits,
 } from '../common/image/engine_input';
-import { pixelImageFromRgba } from '../common/image/pixel_image';
+import { pixelImageFromRgba, releaseBytes } from '../common/image/pixel_image';
 import {
   LARGEST_WORD_LIST,
   modelFileName,
@@ -166,7 +166,9 @@ function langPathOf(model: EngModel): string {
 const decodeJpegNode: OtherFormatDecoder = async (bytes, size) => {
   if (size.format !== 'jpeg') return null;
   const decoded = decodeJpeg(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_PIXELS / 1e6 });
-  return pixelImageFromRgba(decoded.data, decoded.width, decoded.height);
+  const image = pixelImageFromRgba(decoded.data, decoded.width, decoded.height);
+  releaseBytes(decoded.data);
+  return image;
 };
 
 /**
@@ -178,8 +180,18 @@ export function engineInputNode(
   limits: InputLimits,
   normaliseContrast: boolean,
 ): Promise<PreparedInput> {
-  return prepareEngineInput(bytes, limits, normaliseContrast, decodeJpegNode, (stream) => inflateSync(stream));
+  // Inflated into one buffer of the stream's known size (zlib's default gathers 16 KB pieces and
+  // joins them into a second copy).
+  return prepareEngineInput(bytes, limits, normaliseContrast, decodeJpegNode, (stream, size) =>
+    inflateSync(stream, { chunkSize: Math.max(64, size) }),
+  );
 }
+
+/**
+ * V8's full collection, where this thread's isolate has it (the OCR workers: see
+ * `WORKER_ISOLATE_FLAGS` in background_workers_node); absent elsewhere.
+ */
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
 
 class NodeTextRecognizers implements TextRecognizers {
   private _token: NodeRecognizerToken | null = null;
@@ -197,7 +209,12 @@ class NodeTextRecognizers implements TextRecognizers {
         const { build, placeImage: place } = engineFiles();
         return startTesseractEngine(build, modelsIn(langPath, secondLook), place, { pageLayout });
       },
-      (bytes, inputLimits) => engineInputNode(bytes, inputLimits, normaliseContrast),
+      (bytes, inputLimits) => {
+        // What the last file left (its pixels, the engine's copies, the second look's stacks)
+        // is freed before the next is decoded, not when the heap next fills.
+        collectGarbage?.();
+        return engineInputNode(bytes, inputLimits, normaliseContrast);
+      },
       limits,
     );
   }

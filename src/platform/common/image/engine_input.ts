@@ -1,5 +1,5 @@
 import { imageSize, NOT_AN_IMAGE, type ImageSize } from './image_size';
-import type { PixelImage } from './pixel_image';
+import { releaseBytes, type PixelImage } from './pixel_image';
 import { decodePng, type PngDecodeOptions } from './png_decoder';
 import { engineInputOf, type EngineInput } from './text_contrast';
 
@@ -29,6 +29,15 @@ export interface InputLimits {
 export interface PreparedInput extends EngineInput {
   readonly size: ImageSize;
   readonly scale: number;
+  /** The input was made for this read alone (decoded pixels, not the file's bytes): it may be released once read. */
+  readonly made: boolean;
+}
+
+/** The engine's input from decoded pixels; the pixels are released once it is made of them. */
+function inputOf(image: PixelImage, normalise: boolean): EngineInput {
+  const input = engineInputOf(image, normalise);
+  if (input.bytes !== image.pnm) releaseBytes(image.pnm);
+  return input;
 }
 
 /**
@@ -56,7 +65,7 @@ export async function prepareEngineInput(
   if (size.width === 0 || size.height === 0) throw new Error('The image is empty');
   if (size.format === 'png') {
     const image = decodePng(bytes, { ...limits, grey: size.width * size.height > COLOUR_MAX_PIXELS, inflate });
-    return { ...engineInputOf(image, normalise), size, scale: image.scale };
+    return { ...inputOf(image, normalise), size, scale: image.scale, made: true };
   }
   if (size.width * size.height > limits.maxPixels) {
     throw new Error(
@@ -64,6 +73,6 @@ export async function prepareEngineInput(
     );
   }
   const decoded = decodeOther === null ? null : await decodeOther(bytes, size);
-  if (decoded === null) return { bytes, size, scale: 1 };
-  return { ...engineInputOf(decoded, normalise), size, scale: 1 };
+  if (decoded === null) return { bytes, size, scale: 1, made: false };
+  return { ...inputOf(decoded, normalise), size, scale: 1, made: true };
 }

@@ -45,3 +45,22 @@ export function pixelImageFromRgba(rgba: Uint8Array | Uint8ClampedArray, width: 
   }
   return image;
 }
+
+/**
+ * Gives the memory of `bytes` back now instead of at the garbage collector's next full
+ * collection, where they are the whole of a buffer made for one image (decoded pixels, the
+ * engine's input): `bytes` and every other view of that buffer are empty after. A recogniser
+ * makes about 20 MB of such buffers for a phone screenshot, and they outlive the short
+ * collections (each image's are held across its recognition), so each worker kept tens of MB
+ * of them until its heap filled. Nothing happens for a view of part of a buffer, which others
+ * may share (Node's pooled Buffers).
+ */
+export function releaseBytes(bytes: Uint8Array | Uint8ClampedArray): void {
+  const buffer = bytes.buffer;
+  if (!(buffer instanceof ArrayBuffer) || bytes.byteOffset !== 0 || bytes.byteLength !== buffer.byteLength) return;
+  const transfer = (buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer;
+  // Where a runtime lacks transfer (Node 20), the memory moves to a buffer that is dropped at
+  // once, which the next short collection frees.
+  if (typeof transfer === 'function') transfer.call(buffer, 0);
+  else structuredClone(buffer, { transfer: [buffer] });
+}

@@ -1,5 +1,5 @@
 import { Unzlib } from 'fflate';
-import { allocatePixelImage, luma, type PixelImage } from './pixel_image';
+import { allocatePixelImage, luma, releaseBytes, type PixelImage } from './pixel_image';
 import { isPng } from './image_size';
 
 export interface PngDecodeOptions {
@@ -17,7 +17,7 @@ export interface PngDecodeOptions {
    * one in JavaScript). Used only where the inflated stream stays small (see WHOLE_INFLATE_MAX);
    * a larger one is inflated piece by piece, so a huge picture never is in memory at once.
    */
-  readonly inflate?: (zlibStream: Uint8Array) => Uint8Array;
+  readonly inflate?: (zlibStream: Uint8Array, inflatedBytes: number) => Uint8Array;
 }
 
 /** Largest inflated stream handed to `inflate` at once: a phone screenshot's RGBA rows, with room. */
@@ -310,8 +310,16 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
   let y = 0;
   let finished = false;
 
+  // 8-bit RGB without a transparent colour, kept in colour at full size (nearly every
+  // screenshot): its unfiltered rows are the output's rows as they are.
+  const asStored = colorType === 2 && depth === 8 && trns === null && outChannels === 3 && scale === 1 && !interlaced;
+
   const emitRow = (samplesRow: Uint8Array): void => {
     const sy = pass.y0 + y * pass.dy;
+    if (asStored) {
+      out.set(samplesRow, sy * width * 3);
+      return;
+    }
     if (sums === null && sy % scale !== 0) return;
     convert(samplesRow, pass.w, converted);
     if (sums !== null) {
@@ -385,12 +393,13 @@ export function decodePng(bytes: Uint8Array, options: PngDecodeOptions): PixelIm
   if (options.inflate !== undefined && inflatedBytes <= WHOLE_INFLATE_MAX) {
     let inflated: Uint8Array | null = null;
     try {
-      inflated = options.inflate(idat.length === 1 ? idat[0] : concat(idat));
+      inflated = options.inflate(idat.length === 1 ? idat[0] : concat(idat), inflatedBytes);
     } catch {
       // A damaged or cut stream: the piecewise inflate below reads what it can of it.
     }
     if (inflated !== null) {
       take(inflated);
+      releaseBytes(inflated);
       if (!finished) fail('image data cut short');
       return { ...image, scale };
     }

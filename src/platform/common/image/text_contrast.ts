@@ -36,7 +36,8 @@ interface TileStats {
   readonly count: Uint32Array;
 }
 
-function tileStats(image: PixelImage, tilesX: number, tilesY: number): TileStats {
+/** `lumaOut` (colour images): each pixel's luma, kept for the pass that maps the tiles. */
+function tileStats(image: PixelImage, tilesX: number, tilesY: number, lumaOut: Uint8Array): TileStats {
   const { width, height, channels, data } = image;
   const tile = tileFor(width);
   const kinds = channels === 1 ? 1 : 4;
@@ -81,11 +82,12 @@ function tileStats(image: PixelImage, tilesX: number, tilesY: number): TileStats
         s1 = 0,
         s2 = 0,
         s3 = 0;
-      for (let x = tx * tile; x < end; x += 1, i += 3) {
+      for (let x = tx * tile, p = y * width + x; x < end; x += 1, i += 3, p += 1) {
         const r = data[i],
           g = data[i + 1],
           b = data[i + 2];
         const v = luma(r, g, b);
+        lumaOut[p] = v;
         if (v < l0) l0 = v;
         if (v > h0) h0 = v;
         if (r < l1) l1 = r;
@@ -124,8 +126,8 @@ interface TileMap {
   readonly gain: Float32Array;
 }
 
-function tileMap(image: PixelImage, tilesX: number, tilesY: number): TileMap {
-  const { kinds, min, max, sum, count } = tileStats(image, tilesX, tilesY);
+function tileMap(image: PixelImage, tilesX: number, tilesY: number, lumaOut: Uint8Array): TileMap {
+  const { kinds, min, max, sum, count } = tileStats(image, tilesX, tilesY, lumaOut);
   const n = tilesX * tilesY;
   const map: TileMap = { kind: new Uint8Array(n), offset: new Float32Array(n), gain: new Float32Array(n) };
   for (let ty = 0; ty < tilesY; ty += 1) {
@@ -177,9 +179,10 @@ export function textContrastGrey(image: PixelImage): PixelImage {
   const { width, height, channels, data } = image;
   const tile = tileFor(width);
   const tilesX = Math.ceil(width / tile);
-  const map = tileMap(image, tilesX, Math.ceil(height / tile));
   const out = allocatePixelImage(width, height, 1);
   const o = out.data;
+  // For a colour image `o` holds each pixel's luma first, then is mapped in place.
+  const map = tileMap(image, tilesX, Math.ceil(height / tile), o);
   for (let y = 0; y < height; y += 1) {
     const rowTile = ((y / tile) | 0) * tilesX;
     let i = y * width * channels;
@@ -197,8 +200,7 @@ export function textContrastGrey(image: PixelImage): PixelImage {
         continue;
       }
       for (let x = tx * tile; x < end; x += 1, i += channels, p += 1) {
-        const v =
-          channels === 1 ? data[i] : kind === LUMA ? luma(data[i], data[i + 1], data[i + 2]) : data[i + kind - 1];
+        const v = channels === 1 ? data[i] : kind === LUMA ? o[p] : data[i + kind - 1];
         const mapped = (v - offset) * gain;
         o[p] = mapped <= 0 ? 0 : mapped >= 255 ? 255 : mapped;
       }
