@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -13,6 +13,7 @@ import { createPageNavigation, type PageNavigation } from '../features/home/pres
 import type { AppPage } from '../features/home/presentation/state/viewer_slice';
 import { loadSourceSheet, SourceSheetHost } from '../shared/components/source_sheet';
 import { loadAddScreenshotsMenuList } from '../features/home/presentation/views/add_screenshots_menu';
+import { loadedLater } from '../shared/components/loaded_later';
 import { UpdateNotice } from './update_notice';
 
 // The pages over the home page come with their own code, loaded when first opened (or once the
@@ -20,8 +21,8 @@ import { UpdateNotice } from './update_notice';
 // the source sheet and the header's menu.
 const loadViewer = () => import('../features/home/presentation/screens/image_viewer_screen');
 const loadStorage = () => import('../features/home/presentation/screens/storage_screen');
-const ImageViewerScreen = lazy(() => loadViewer().then((module) => ({ default: module.ImageViewerScreen })));
-const StorageScreen = lazy(() => loadStorage().then((module) => ({ default: module.StorageScreen })));
+const ImageViewerScreen = loadedLater(() => loadViewer().then((module) => module.ImageViewerScreen));
+const StorageScreen = loadedLater(() => loadStorage().then((module) => module.StorageScreen));
 
 /** Loads the pushed pages' code in the background once the first page has been shown. */
 function usePagesLoadedSoon(): void {
@@ -104,14 +105,21 @@ function PushedPages({
   const wordBoxes = useMemo(() => services.wordBoxesOf?.bind(services), [services]);
   const pageOf = (page: AppPage, index: number) =>
     page.kind === 'storage' ? (
-      <StorageScreen key={`${index}:storage`} onBack={() => pages.back()} />
+      <StorageScreen
+        key={`${index}:storage`}
+        what="The storage page"
+        onLeave={() => pages.back()}
+        onBack={() => pages.back()}
+      />
     ) : (
       <ImageViewerScreen
         key={`${index}:${page.filePath}`}
         page={page}
+        what="The viewer"
+        onLeave={() => pages.back()}
         onBack={() => pages.back()}
         wordBoxes={wordBoxes}
       />
     );
-  return <Suspense fallback={null}>{shown.map(pageOf)}</Suspense>;
+  return <>{shown.map(pageOf)}</>;
 }
