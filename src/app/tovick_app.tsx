@@ -44,6 +44,10 @@ const keyframes = {
     from: { opacity: 0, transform: 'translateY(8%)' },
     to: { opacity: 1, transform: 'none' },
   },
+  '@keyframes sorvane-bar-sweep': {
+    from: { transform: 'translateX(-100%)' },
+    to: { transform: 'translateX(250%)' },
+  },
   'html, body, #root': { margin: 0, minHeight: '100%' },
 };
 

@@ -91,7 +91,8 @@ export const MainHomeView = memo(function MainHomeView({
         <Stack spacing={3} sx={{ '&:has(> :not(:empty))': { marginTop: '16px' } }}>
           <PageNotices home={home} onAddAgain={() => filesInput.current?.click()} />
         </Stack>
-        <Box sx={{ marginTop: `${48 - stickyBand}px` }}>
+        <Box sx={{ marginTop: `${resultsGap}px`, position: 'relative' }}>
+          <BackgroundProgress home={home} />
           <ResultsState home={home} onOpenImage={onOpenImage} onAddScreenshots={() => filesInput.current?.click()} />
         </Box>
       </Box>
@@ -108,6 +109,8 @@ export const MainHomeView = memo(function MainHomeView({
 
 // The page's colour above and below the field, over which the cards scroll out of sight.
 const stickyBand = 8;
+// From the field's band to the results; a run in the background shows its line in it.
+const resultsGap = 48 - stickyBand;
 
 /**
  * The field stays at the top of the screen once the header has scrolled away: the column is its
@@ -234,7 +237,6 @@ function PageNotices({ home, onAddAgain }: { home: HomeScreenController; onAddAg
   const syncFailure = useStore(home.store, selectSyncFailure);
   return (
     <>
-      <BackgroundProgress home={home} />
       <Typography
         role="status"
         variant="bodyMedium"
@@ -268,27 +270,41 @@ function PageNotices({ home, onAddAgain }: { home: HomeScreenController; onAddAg
 }
 
 /**
- * A run in the background: one quiet line with a thin bar, the page left as it is. A screen
- * reader hears the run's start, quarters and end, not every file.
+ * A run in the background: one quiet line with a thin bar in the gap above the results, so that
+ * its coming and going (at each start, the scan for new screenshots) moves nothing on the page.
+ * A screen reader hears the run's start, quarters and end, not every file.
  */
 function BackgroundProgress({ home }: { home: HomeScreenController }): ReactNode {
   const background = useStore(home.store, selectBackgroundLine);
   const backgroundProgress = useStore(home.store, selectBackgroundProgress);
   if (background === null) return null;
   return (
-    <Box data-testid="background-progress">
-      <Typography variant="bodyMedium" sx={{ color: 'app.muted', marginBottom: '6px' }}>
+    <Box data-testid="background-progress" sx={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(100% + 6px)' }}>
+      <Typography variant="bodyMedium" noWrap sx={{ color: 'app.muted', marginBottom: '6px' }}>
         {background}
       </Typography>
       <LinearProgress
         aria-label="Indexing progress"
         variant={backgroundProgress === null ? 'indeterminate' : 'determinate'}
         value={backgroundProgress === null ? undefined : Math.round(backgroundProgress * 100)}
-        sx={{ height: 3, borderRadius: 2 }}
+        sx={backgroundProgress === null ? { ...thinBar, ...sweepingBar } : thinBar}
       />
     </Box>
   );
 }
+
+const thinBar = { height: 3, borderRadius: 2 };
+// The bar of a run without a total yet: one sweep moved by transform, not by the bar's left and
+// right edges (a change of those is a layout shift in every frame, as long as the scan takes).
+const sweepingBar = {
+  '& .MuiLinearProgress-bar1': {
+    left: 0,
+    right: 'auto',
+    width: '40%',
+    animation: 'sorvane-bar-sweep 1.6s cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite',
+  },
+  '& .MuiLinearProgress-bar2': { display: 'none' },
+};
 
 /** Always in the page, so that each new announcement of the run is heard. */
 function RunAnnouncer({ home }: { home: HomeScreenController }): ReactNode {
