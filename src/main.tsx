@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseService } from './core/database/database_service';
 import { firebaseOptions, initializeFirebase, registerGuarded } from './app/start_up';
@@ -31,7 +32,10 @@ async function main(): Promise<void> {
   registerBrowserPlatform(registerGuarded);
   // The access sheet is the app's own view; the browser's photo library asks it for a source.
   sourceChooser.instance = appSourceChooser;
-  createRoot(document.getElementById('root')!).render(<TovickApp services={homeScreenServices} />);
+  // The first render in a transition: React renders it in slices between frames, so the first
+  // page never waits on one long task.
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => root.render(<TovickApp services={homeScreenServices} />));
   // The built app only: the dev server's modules are no build to cache. Registered in the same
   // task as the render is asked for, so the first render finds it (the update notice reads it).
   if (import.meta.env.MODE === 'production')

@@ -24,16 +24,34 @@ const loadStorage = () => import('../features/home/presentation/screens/storage_
 const ImageViewerScreen = loadedLater(() => loadViewer().then((module) => module.ImageViewerScreen));
 const StorageScreen = loadedLater(() => loadStorage().then((module) => module.StorageScreen));
 
-/** Loads the pushed pages' code in the background once the first page has been shown. */
+/** Resolves at the main thread's next idle moment (or after `ms` without one). */
+function nextIdle(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: ms });
+    else setTimeout(resolve, ms);
+  });
+}
+
+/**
+ * Loads the pushed pages' code in the background once the first page has been shown: one chunk
+ * per idle moment, so that their evaluation is a few short tasks rather than one long one.
+ */
 function usePagesLoadedSoon(): void {
   useEffect(() => {
+    let live = true;
     const timer = setTimeout(() => {
-      void loadViewer().catch(() => undefined);
-      void loadStorage().catch(() => undefined);
-      void loadSourceSheet().catch(() => undefined);
-      void loadAddScreenshotsMenuList().catch(() => undefined);
+      void (async () => {
+        for (const load of [loadSourceSheet, loadAddScreenshotsMenuList, loadStorage, loadViewer]) {
+          await nextIdle(3000);
+          if (!live) return;
+          await load().catch(() => undefined);
+        }
+      })();
     }, 1500);
-    return () => clearTimeout(timer);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
   }, []);
 }
 

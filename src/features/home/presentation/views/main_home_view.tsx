@@ -1,4 +1,14 @@
-import { Fragment, memo, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  Fragment,
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import Alert from '@mui/material/Alert';
@@ -29,6 +39,8 @@ import {
 } from '../state/home_selectors';
 import type { ViewerRequest } from '../screens/image_viewer_state';
 import { viewerRequest, resultCards } from './result_list';
+import { cardFieldsFromRow, cardIdOf, isSimilarMatch, type CardContext } from './result_card_fields';
+import type { Row } from '../../../../core/database/row';
 import { AddScreenshotsMenu, type AddScreenshotsInputs } from './add_screenshots_menu';
 import { countText } from './count_text';
 import { prepareCardTimeLabels } from './card_time_label';
@@ -368,7 +380,6 @@ export function ResultsState({
     content = (
       <>
         <ResultList home={home} onOpenImage={onOpenImage} />
-        <ShowMoreButton home={home} />
       </>
     );
   }
@@ -460,7 +471,7 @@ const ResultList = memo(function ResultList({
   home: HomeScreenController;
   onOpenImage: OpenImage;
 }): ReactNode {
-  const { results, resultsQuery, matchOf } = useStore(
+  const latest = useStore(
     home.store,
     useShallow(({ search }) => ({
       results: search.results,
@@ -468,15 +479,25 @@ const ResultList = memo(function ResultList({
       matchOf: search.matchOf,
     })),
   );
+  // A new search's cards are rendered in a transition, in slices between frames, so that a
+  // full page of them never holds the page (or the field, while typing) in one long task; the
+  // cards shown until then stay. The list's first cards come the same way, after an empty list.
+  const shown = useDeferredValue(latest, noRows);
+  const { results, resultsQuery, matchOf } = shown;
   const list = useRef<HTMLDivElement>(null);
-  // Once per search: a loading notification or another change of the store reuses the cards.
-  const cards = useMemo(() => resultCards(results, resultsQuery, matchOf), [results, resultsQuery, matchOf]);
+  // One moment for the labels of a search's cards ("Today 10:52").
+  const now = labelMoment(shown);
+  const open = useCallback(
+    (index: number) =>
+      onOpenImage(viewerRequest(resultCards(results, resultsQuery, matchOf), index, resultsQuery, list.current)),
+    [onOpenImage, results, resultsQuery, matchOf],
+  );
   // The looser tiers' rows come last: a heading tells them from the matches above.
-  const firstSimilar = cards.findIndex((card) => card.similar);
+  const firstSimilar = results.findIndex((row) => isSimilarMatch(matchOf(row)));
   return (
     <Box data-testid="results" ref={list} sx={screenshotCardListStyles}>
-      {cards.map((card, index) => (
-        <Fragment key={card.id}>
+      {results.map((row, index) => (
+        <Fragment key={cardIdOf(row)}>
           {index === firstSimilar && (
             <Typography
               variant="titleSmall"
@@ -488,15 +509,47 @@ const ResultList = memo(function ResultList({
             </Typography>
           )}
           <div className="sc-entry">
-            <ScreenshotCard
-              {...card}
-              onClick={() => onOpenImage(viewerRequest(cards, index, resultsQuery, list.current))}
-            />
+            <ResultCard row={row} query={resultsQuery} now={now} match={matchOf(row)} index={index} onOpen={open} />
           </div>
         </Fragment>
       ))}
+      {/* After the cards it follows, so that it never stands where they are about to come. */}
+      {results.length > 0 && <ShowMoreButton home={home} />}
     </Box>
   );
+});
+
+const noRows = { results: [], resultsQuery: '', matchOf: () => undefined } as const;
+
+// The moment each shown search was first labelled at, kept with it while it is shown.
+const labelMoments = new WeakMap<object, number>();
+function labelMoment(search: object): number {
+  let moment = labelMoments.get(search);
+  if (moment === undefined) {
+    moment = Date.now();
+    labelMoments.set(search, moment);
+  }
+  return moment;
+}
+
+/** One card, its lines made when its row, query or moment change: each card is a step of its own in a sliced render. */
+const ResultCard = memo(function ResultCard({
+  row,
+  query,
+  now,
+  match,
+  index,
+  onOpen,
+}: {
+  row: Row;
+  query: string;
+  now: number;
+  match: CardContext['match'];
+  index: number;
+  onOpen: (index: number) => void;
+}): ReactNode {
+  const card = useMemo(() => cardFieldsFromRow(row, { query, now, match }), [row, query, now, match]);
+  return <ScreenshotCard {...card} onClick={() => onOpen(index)} />;
 });
 
 function ShowMoreButton({ home }: { home: HomeScreenController }): ReactNode {
