@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useStore } from 'zustand';
@@ -53,9 +53,7 @@ function HomePage({
   onOpenImage: OpenImage;
   onOpenStorage?: () => void;
 }): ReactNode {
-  // A new page is rendered in a transition, in slices between frames: the page it replaces
-  // stays until then, and a page full of results never holds the main thread in one long task.
-  const page = useDeferredValue(useStore(home.store, selectPage));
+  const page = useStore(home.store, selectPage);
   if (page === 'loading') return <LoadingPage />;
   return <main data-testid="home-screen">{pageFor(page, home, onOpenImage, onOpenStorage)}</main>;
 }
