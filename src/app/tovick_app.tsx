@@ -1,10 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
-import { createAppTheme } from '../core/theme/app_theme';
-import { schemeBlendStyles } from '../core/theme/scheme_blend';
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import type { HomeScreenServices } from '../features/home/presentation/screens/home_screen_ports';
 import type { ViewerRequest } from '../features/home/presentation/screens/image_viewer_state';
@@ -14,6 +9,7 @@ import type { AppPage } from '../features/home/presentation/state/viewer_slice';
 import { loadSourceSheet, SourceSheetHost } from '../shared/components/source_sheet';
 import { loadAddScreenshotsMenuList } from '../features/home/presentation/views/add_screenshots_menu';
 import { loadedLater } from '../shared/components/loaded_later';
+import { AppStyles } from './app_styles';
 import { UpdateNotice } from './update_notice';
 
 // The pages over the home page come with their own code, loaded when first opened (or once the
@@ -55,30 +51,19 @@ function usePagesLoadedSoon(): void {
   }, []);
 }
 
-const keyframes = {
-  '@keyframes sorvane-fade-in': { from: { opacity: 0 }, to: { opacity: 1 } },
-  '@keyframes sorvane-fade-out': { from: { opacity: 1 }, to: { opacity: 0 } },
-  '@keyframes sorvane-page-in': {
-    from: { opacity: 0, transform: 'translateY(8%)' },
-    to: { opacity: 1, transform: 'none' },
-  },
-  '@keyframes sorvane-bar-sweep': {
-    from: { transform: 'translateX(-100%)' },
-    to: { transform: 'translateX(250%)' },
-  },
-  'html, body, #root': { margin: 0, minHeight: '100%' },
-};
-
-// One theme for the app's life, with a light and a dark colour scheme.
-const theme = createAppTheme();
-const blend = schemeBlendStyles(theme);
-
 /**
  * The root view: the light or dark colour scheme as the device is set (the stylesheet follows
  * the setting, and blends the colours over 200 ms when it changes), the home page, and the pages
  * pushed over it.
  */
-export function TovickApp({ services }: { services: HomeScreenServices }): ReactNode {
+export function TovickApp({
+  services,
+  onFirstPage,
+}: {
+  services: HomeScreenServices;
+  /** Called once the home page first shows a page other than its loading page. */
+  onFirstPage?: () => void;
+}): ReactNode {
   // The app's one store, and the pages opened over the home page through it.
   const [store] = useState(createAppStore);
   const [pages] = useState(() => createPageNavigation(store));
@@ -87,20 +72,22 @@ export function TovickApp({ services }: { services: HomeScreenServices }): React
   const openStorage = useCallback(() => pages.open({ kind: 'storage' }), [pages]);
   usePagesLoadedSoon();
   return (
-    // Nothing to remember: the scheme always follows the device.
-    <ThemeProvider theme={theme} defaultMode="system" storageManager={null}>
-      <CssBaseline />
-      <GlobalStyles styles={keyframes} />
-      <GlobalStyles styles={blend} />
+    <AppStyles>
       <div data-testid="app-root">
         <CoveredWhilePagesShow store={store}>
-          <HomeScreen services={services} store={store} onOpenImage={openImage} onOpenStorage={openStorage} />
+          <HomeScreen
+            services={services}
+            store={store}
+            onOpenImage={openImage}
+            onOpenStorage={openStorage}
+            onFirstPage={onFirstPage}
+          />
         </CoveredWhilePagesShow>
         <PushedPages services={services} store={store} pages={pages} />
         <SourceSheetHost />
         <UpdateNotice />
       </div>
-    </ThemeProvider>
+    </AppStyles>
   );
 }
 
