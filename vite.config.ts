@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { sorvaneBuildPlugins } from './build/plugins.ts';
 import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
+import { firstViewPlugin } from './build/first_view.ts';
 import { e2eBuildMarkerPlugin } from './build/e2e_build_marker.ts';
 import { previewServerPlugin } from './build/preview_server.ts';
 
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       ...sorvaneBuildPlugins(),
+      firstViewPlugin(),
       contentSecurityPolicyPlugin(),
       previewServerPlugin(),
       ...(e2e ? [e2eBuildMarkerPlugin()] : []),

@@ -1,15 +1,17 @@
 import { sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { FIRST_VIEW_SCRIPT_SOURCE } from './first_view_script.ts';
 
 /**
  * The app's Content-Security-Policy: everything from its own origin only. Wasm compiles
  * (SQLite, the OCR engine) need 'wasm-unsafe-eval'; thumbnails and the viewer show blob: and
  * data: images; MUI's styles are inserted at run time by emotion, which a static build cannot
- * give a per-response nonce, so styles allow 'unsafe-inline'. Nothing else inline, no eval.
+ * give a per-response nonce, so styles allow 'unsafe-inline'. One inline script, by its hash
+ * (the first view's check for a returning visitor, first_view.ts); nothing else inline, no eval.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  `script-src 'self' 'wasm-unsafe-eval' ${FIRST_VIEW_SCRIPT_SOURCE}`,
   "worker-src 'self'",
   "connect-src 'self'",
   "img-src 'self' blob: data:",

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseService } from './core/database/database_service';
 import { firebaseOptions, initializeFirebase, registerGuarded } from './app/start_up';
@@ -8,6 +9,7 @@ import { registerBrowserPlatform } from './platform/browser/browser_platform';
 import { routeDebugLog } from './platform/browser/debug_console_browser';
 import { sourceChooser } from './platform/photo_sources';
 import { appSourceChooser } from './shared/components/source_sheet';
+import { firstViewEntrance } from './features/home/presentation/views/onboarding_entrance';
 
 /** Resolves once the page's load event has passed and the main thread is next idle. */
 function pageLoadedAndIdle(): Promise<void> {
@@ -24,6 +26,14 @@ function pageLoadedAndIdle(): Promise<void> {
   );
 }
 
+/** How long the first view's entrance has played: its first item's animation's time. */
+function entranceElapsedMs(view: HTMLElement): number {
+  const item = view.querySelector('[data-animated-item]');
+  const time = item?.getAnimations()[0]?.currentTime;
+  // A finished animation (or none) reads as a run long over.
+  return typeof time === 'number' ? time : Number.POSITIVE_INFINITY;
+}
+
 async function main(): Promise<void> {
   // The first results of a large file never wait for its search index to be built.
   DatabaseService.buildIndexInBackground = true;
@@ -31,7 +41,19 @@ async function main(): Promise<void> {
   registerBrowserPlatform(registerGuarded);
   // The access sheet is the app's own view; the browser's photo library asks it for a source.
   sourceChooser.instance = appSourceChooser;
-  createRoot(document.getElementById('root')!).render(<TovickApp services={homeScreenServices} />);
+  // The built page's first view (the onboarding page, shown before this code came) stays until
+  // the app shows its own first page; an onboarding page takes its entrance over where it stands.
+  const firstView = document.getElementById('first-view');
+  const shownFirstView = firstView !== null && getComputedStyle(firstView).display !== 'none';
+  if (shownFirstView) firstViewEntrance.elapsedMs = () => entranceElapsedMs(firstView);
+  const onFirstPage = () => {
+    firstView?.remove();
+    firstViewEntrance.elapsedMs = null;
+  };
+  // The first render in a transition: React renders it in slices between frames, so the first
+  // page never waits on one long task.
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => root.render(<TovickApp services={homeScreenServices} onFirstPage={onFirstPage} />));
   // The built app only: the dev server's modules are no build to cache. Registered in the same
   // task as the render is asked for, so the first render finds it (the update notice reads it).
   if (import.meta.env.MODE === 'production')

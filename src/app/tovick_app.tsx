@@ -1,10 +1,5 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
-import { createAppTheme } from '../core/theme/app_theme';
-import { schemeBlendStyles } from '../core/theme/scheme_blend';
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import type { HomeScreenServices } from '../features/home/presentation/screens/home_screen_ports';
 import type { ViewerRequest } from '../features/home/presentation/screens/image_viewer_state';
@@ -13,6 +8,8 @@ import { createPageNavigation, type PageNavigation } from '../features/home/pres
 import type { AppPage } from '../features/home/presentation/state/viewer_slice';
 import { loadSourceSheet, SourceSheetHost } from '../shared/components/source_sheet';
 import { loadAddScreenshotsMenuList } from '../features/home/presentation/views/add_screenshots_menu';
+import { loadedLater } from '../shared/components/loaded_later';
+import { AppStyles } from './app_styles';
 import { UpdateNotice } from './update_notice';
 
 // The pages over the home page come with their own code, loaded when first opened (or once the
@@ -20,42 +17,53 @@ import { UpdateNotice } from './update_notice';
 // the source sheet and the header's menu.
 const loadViewer = () => import('../features/home/presentation/screens/image_viewer_screen');
 const loadStorage = () => import('../features/home/presentation/screens/storage_screen');
-const ImageViewerScreen = lazy(() => loadViewer().then((module) => ({ default: module.ImageViewerScreen })));
-const StorageScreen = lazy(() => loadStorage().then((module) => ({ default: module.StorageScreen })));
+const ImageViewerScreen = loadedLater(() => loadViewer().then((module) => module.ImageViewerScreen));
+const StorageScreen = loadedLater(() => loadStorage().then((module) => module.StorageScreen));
 
-/** Loads the pushed pages' code in the background once the first page has been shown. */
-function usePagesLoadedSoon(): void {
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      void loadViewer().catch(() => undefined);
-      void loadStorage().catch(() => undefined);
-      void loadSourceSheet().catch(() => undefined);
-      void loadAddScreenshotsMenuList().catch(() => undefined);
-    }, 1500);
-    return () => clearTimeout(timer);
-  }, []);
+/** Resolves at the main thread's next idle moment (or after `ms` without one). */
+function nextIdle(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: ms });
+    else setTimeout(resolve, ms);
+  });
 }
 
-const keyframes = {
-  '@keyframes sorvane-fade-in': { from: { opacity: 0 }, to: { opacity: 1 } },
-  '@keyframes sorvane-fade-out': { from: { opacity: 1 }, to: { opacity: 0 } },
-  '@keyframes sorvane-page-in': {
-    from: { opacity: 0, transform: 'translateY(8%)' },
-    to: { opacity: 1, transform: 'none' },
-  },
-  'html, body, #root': { margin: 0, minHeight: '100%' },
-};
-
-// One theme for the app's life, with a light and a dark colour scheme.
-const theme = createAppTheme();
-const blend = schemeBlendStyles(theme);
+/**
+ * Loads the pushed pages' code in the background once the first page has been shown: one chunk
+ * per idle moment, so that their evaluation is a few short tasks rather than one long one.
+ */
+function usePagesLoadedSoon(): void {
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(() => {
+      void (async () => {
+        for (const load of [loadSourceSheet, loadAddScreenshotsMenuList, loadStorage, loadViewer]) {
+          await nextIdle(3000);
+          if (!live) return;
+          await load().catch(() => undefined);
+        }
+      })();
+    }, 1500);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, []);
+}
 
 /**
  * The root view: the light or dark colour scheme as the device is set (the stylesheet follows
  * the setting, and blends the colours over 200 ms when it changes), the home page, and the pages
  * pushed over it.
  */
-export function TovickApp({ services }: { services: HomeScreenServices }): ReactNode {
+export function TovickApp({
+  services,
+  onFirstPage,
+}: {
+  services: HomeScreenServices;
+  /** Called once the home page first shows a page other than its loading page. */
+  onFirstPage?: () => void;
+}): ReactNode {
   // The app's one store, and the pages opened over the home page through it.
   const [store] = useState(createAppStore);
   const [pages] = useState(() => createPageNavigation(store));
@@ -64,20 +72,22 @@ export function TovickApp({ services }: { services: HomeScreenServices }): React
   const openStorage = useCallback(() => pages.open({ kind: 'storage' }), [pages]);
   usePagesLoadedSoon();
   return (
-    // Nothing to remember: the scheme always follows the device.
-    <ThemeProvider theme={theme} defaultMode="system" storageManager={null}>
-      <CssBaseline />
-      <GlobalStyles styles={keyframes} />
-      <GlobalStyles styles={blend} />
+    <AppStyles>
       <div data-testid="app-root">
         <CoveredWhilePagesShow store={store}>
-          <HomeScreen services={services} store={store} onOpenImage={openImage} onOpenStorage={openStorage} />
+          <HomeScreen
+            services={services}
+            store={store}
+            onOpenImage={openImage}
+            onOpenStorage={openStorage}
+            onFirstPage={onFirstPage}
+          />
         </CoveredWhilePagesShow>
         <PushedPages services={services} store={store} pages={pages} />
         <SourceSheetHost />
         <UpdateNotice />
       </div>
-    </ThemeProvider>
+    </AppStyles>
   );
 }
 
@@ -104,14 +114,21 @@ function PushedPages({
   const wordBoxes = useMemo(() => services.wordBoxesOf?.bind(services), [services]);
   const pageOf = (page: AppPage, index: number) =>
     page.kind === 'storage' ? (
-      <StorageScreen key={`${index}:storage`} onBack={() => pages.back()} />
+      <StorageScreen
+        key={`${index}:storage`}
+        what="The storage page"
+        onLeave={() => pages.back()}
+        onBack={() => pages.back()}
+      />
     ) : (
       <ImageViewerScreen
         key={`${index}:${page.filePath}`}
         page={page}
+        what="The viewer"
+        onLeave={() => pages.back()}
         onBack={() => pages.back()}
         wordBoxes={wordBoxes}
       />
     );
-  return <Suspense fallback={null}>{shown.map(pageOf)}</Suspense>;
+  return <>{shown.map(pageOf)}</>;
 }

@@ -9,6 +9,7 @@ export type RunStatus = 'waiting' | 'running' | 'done';
  */
 export class AnimationController {
   private _startedAt: number | null = null;
+  private _takenOver = false;
   private _status: RunStatus = 'waiting';
   private _endTimer: ReturnType<typeof setTimeout> | null = null;
   private _released = false;
@@ -31,16 +32,35 @@ export class AnimationController {
     return this._status === 'running';
   }
 
-  /** Starts the run; a run that has started or ended is not started again. */
-  forward(): void {
+  /**
+   * How long a run taken over (`forward(begunMsAgo)`) has played, by the clock now; 0 for a run
+   * begun here, whose tracks start as it starts.
+   */
+  get takenOverElapsedMs(): number {
+    return this._takenOver && this._startedAt !== null ? Date.now() - this._startedAt : 0;
+  }
+
+  /**
+   * Starts the run, or takes over one that began `begunMsAgo` ago elsewhere (a page shown before
+   * its code ran): it goes on from there, or is over at once. A run that has started or ended is
+   * not started again.
+   */
+  forward(begunMsAgo = 0): void {
     if (this._released || this._status !== 'waiting') return;
-    this._startedAt = Date.now();
+    const left = this.durationMs - Math.max(0, begunMsAgo);
+    this._takenOver = begunMsAgo > 0;
+    this._startedAt = Date.now() - (this.durationMs - left);
+    if (left <= 0) {
+      this._status = 'done';
+      this._notify();
+      return;
+    }
     this._status = 'running';
     this._endTimer = setTimeout(() => {
       this._endTimer = null;
       this._status = 'done';
       this._notify();
-    }, this.durationMs);
+    }, left);
     this._notify();
   }
 

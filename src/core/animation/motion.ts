@@ -61,8 +61,9 @@ export function trackValue(track: MotionTrack, t: number): number {
  * go from the track's `from` to its `to`): its stretch of the run as duration and delay, filled
  * both ways so that it holds its first value before the stretch and its last one after it.
  */
-export function trackAnimation(track: MotionTrack, runMs: number, keyframes: string): string {
+export function trackAnimation(track: MotionTrack, runMs: number, keyframes: string, elapsedMs = 0): string {
   const durationMs = Math.round((track.end - track.begin) * runMs);
-  const delayMs = Math.round(track.begin * runMs);
+  // A run under way for `elapsedMs` already: its tracks start that much earlier.
+  const delayMs = Math.round(track.begin * runMs - elapsedMs);
   return `${keyframes} ${durationMs}ms ${track.easing.css} ${delayMs}ms both`;
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Emitter } from '../../core/observable';
 import {
   photoSources,
@@ -6,11 +6,12 @@ import {
   type PhotoSourceOffer,
   type SourceChooser,
 } from '../../platform/photo_sources';
+import { loadedLater } from './loaded_later';
 
 // The sheet's code (its drawer and choices) is fetched when a sheet is first asked for, and in
 // the background once the first page is up (`loadSourceSheet`).
 export const loadSourceSheet = () => import('./source_sheet_view');
-const SourceSheet = lazy(() => loadSourceSheet().then((module) => ({ default: module.SourceSheet })));
+const SourceSheet = loadedLater(() => loadSourceSheet().then((module) => module.SourceSheet));
 
 interface PendingChoice {
   readonly offer: PhotoSourceOffer;
@@ -81,13 +82,13 @@ export function SourceSheetHost({ chooser = appSourceChooser }: { chooser?: Shee
     <>
       <span ref={place} hidden />
       {pending !== null && (
-        <Suspense fallback={null}>
-          <SourceSheet
-            offer={pending.offer}
-            sources={photoSources.instance}
-            onAnswer={(kind) => chooser.answer(kind)}
-          />
-        </Suspense>
+        <SourceSheet
+          what="The list of sources"
+          onLeave={() => chooser.answer(null)}
+          offer={pending.offer}
+          sources={photoSources.instance}
+          onAnswer={(kind) => chooser.answer(kind)}
+        />
       )}
     </>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useStore } from 'zustand';
@@ -16,11 +16,14 @@ export function HomeScreen({
   store,
   onOpenImage,
   onOpenStorage,
+  onFirstPage,
 }: {
   services: HomeScreenServices;
   store: AppStore;
   onOpenImage: OpenImage;
   onOpenStorage?: () => void;
+  /** Called once a page other than the loading page is on screen (in the frame it first shows). */
+  onFirstPage?: () => void;
 }): ReactNode {
   const [home, setHome] = useState<HomeScreenController | null>(null);
   useEffect(() => {
@@ -29,7 +32,7 @@ export function HomeScreen({
     return () => created.dispose();
   }, [services, store]);
   if (home === null) return <LoadingPage />;
-  return <HomePage home={home} onOpenImage={onOpenImage} onOpenStorage={onOpenStorage} />;
+  return <HomePage home={home} onOpenImage={onOpenImage} onOpenStorage={onOpenStorage} onFirstPage={onFirstPage} />;
 }
 
 function LoadingPage(): ReactNode {
@@ -48,12 +51,18 @@ function HomePage({
   home,
   onOpenImage,
   onOpenStorage,
+  onFirstPage,
 }: {
   home: HomeScreenController;
   onOpenImage: OpenImage;
   onOpenStorage?: () => void;
+  onFirstPage?: () => void;
 }): ReactNode {
   const page = useStore(home.store, selectPage);
+  const shown = page !== 'loading';
+  useLayoutEffect(() => {
+    if (shown) onFirstPage?.();
+  }, [shown, onFirstPage]);
   if (page === 'loading') return <LoadingPage />;
   return <main data-testid="home-screen">{pageFor(page, home, onOpenImage, onOpenStorage)}</main>;
 }

@@ -2,7 +2,7 @@ import { AnimationController } from '../../../../core/animation/animation_contro
 import { debugLog, errorText } from '../../../../core/debug_log';
 import { photoSources } from '../../../../platform/photo_sources';
 import { preferences } from '../../../../platform/preferences';
-import { onboardingEntranceMs, onboardingMotionAt } from '../views/onboarding_entrance';
+import { firstViewEntrance, onboardingEntranceMs, onboardingMotionAt } from '../views/onboarding_entrance';
 import type { HomeContext } from './home_context';
 import { hasSeenOnboardingKey, setupStorageBlockedMessage, type OnboardingMotion } from './onboarding_slice';
 import type { SourceChoice } from './source_choice';
@@ -45,7 +45,7 @@ export function createOnboarding(
       if (seen) {
         void sources.reportInterruptedImport();
         orchestration.runSync();
-      } else animation.forward();
+      } else animation.forward(firstViewEntrance.elapsedMs?.() ?? 0);
     },
     async startSetup() {
       try {

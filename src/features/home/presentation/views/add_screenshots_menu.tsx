@@ -1,15 +1,16 @@
-import { lazy, Suspense, useEffect, useId, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useState, type ReactNode, type RefObject } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
 import type { PhotoSourceOffer } from '../../../../platform/photo_sources';
+import { loadedLater } from '../../../../shared/components/loaded_later';
 import type { SourceChoice } from '../../../../shared/components/source_choices';
 import type { HomeScreenController } from '../screens/home_screen_controller';
 
 // The menu's code comes when it first opens (or in the background once the first page is up).
 export const loadAddScreenshotsMenuList = () => import('./add_screenshots_menu_list');
-const AddScreenshotsMenuList = lazy(() =>
-  loadAddScreenshotsMenuList().then((module) => ({ default: module.AddScreenshotsMenuList })),
+const AddScreenshotsMenuList = loadedLater(() =>
+  loadAddScreenshotsMenuList().then((module) => module.AddScreenshotsMenuList),
 );
 
 /** The page's two hidden file inputs: several images, and a whole folder. */
@@ -80,17 +81,21 @@ export function AddScreenshotsMenu({
     <>
       <Tooltip title="Add screenshots">{button}</Tooltip>
       {opened && (
-        <Suspense fallback={null}>
-          <AddScreenshotsMenuList
-            id={menuId}
-            buttonId={buttonId}
-            anchor={anchor}
-            offer={offer}
-            onChoose={choose}
-            onClose={() => setAnchor(null)}
-            onOpenStorage={onOpenStorage}
-          />
-        </Suspense>
+        <AddScreenshotsMenuList
+          what="The menu of sources"
+          onLeave={() => {
+            // Closed after a failure, it is fetched again at the next opening.
+            setAnchor(null);
+            setOpened(false);
+          }}
+          id={menuId}
+          buttonId={buttonId}
+          anchor={anchor}
+          offer={offer}
+          onChoose={choose}
+          onClose={() => setAnchor(null)}
+          onOpenStorage={onOpenStorage}
+        />
       )}
     </>
   );

@@ -31,6 +31,12 @@ function relativeDay(locale: string | undefined, days: number): string {
 
 /** The calendar day of `ms` in the zone, as a count of days, so that days subtract across DST changes. */
 function dayNumber(ms: number, timeZone: string | undefined): { day: number; year: number } {
+  if (timeZone === undefined) {
+    // The runtime's own zone is the Date's: no formatter to make.
+    const date = new Date(ms);
+    const year = date.getFullYear();
+    return { day: Math.round(Date.UTC(year, date.getMonth(), date.getDate()) / DAY_MS), year };
+  }
   const parts = formatter('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(ms);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   const year = part('year');

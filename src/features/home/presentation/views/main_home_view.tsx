@@ -1,4 +1,14 @@
-import { Fragment, memo, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  Fragment,
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import Alert from '@mui/material/Alert';
@@ -29,6 +39,8 @@ import {
 } from '../state/home_selectors';
 import type { ViewerRequest } from '../screens/image_viewer_state';
 import { viewerRequest, resultCards } from './result_list';
+import { cardFieldsFromRow, cardIdOf, isSimilarMatch, type CardContext } from './result_card_fields';
+import type { Row } from '../../../../core/database/row';
 import { AddScreenshotsMenu, type AddScreenshotsInputs } from './add_screenshots_menu';
 import { countText } from './count_text';
 import { prepareCardTimeLabels } from './card_time_label';
@@ -91,7 +103,8 @@ export const MainHomeView = memo(function MainHomeView({
         <Stack spacing={3} sx={{ '&:has(> :not(:empty))': { marginTop: '16px' } }}>
           <PageNotices home={home} onAddAgain={() => filesInput.current?.click()} />
         </Stack>
-        <Box sx={{ marginTop: `${48 - stickyBand}px` }}>
+        <Box sx={{ marginTop: `${resultsGap}px`, position: 'relative' }}>
+          <BackgroundProgress home={home} />
           <ResultsState home={home} onOpenImage={onOpenImage} onAddScreenshots={() => filesInput.current?.click()} />
         </Box>
       </Box>
@@ -108,6 +121,8 @@ export const MainHomeView = memo(function MainHomeView({
 
 // The page's colour above and below the field, over which the cards scroll out of sight.
 const stickyBand = 8;
+// From the field's band to the results; a run in the background shows its line in it.
+const resultsGap = 48 - stickyBand;
 
 /**
  * The field stays at the top of the screen once the header has scrolled away: the column is its
@@ -234,7 +249,6 @@ function PageNotices({ home, onAddAgain }: { home: HomeScreenController; onAddAg
   const syncFailure = useStore(home.store, selectSyncFailure);
   return (
     <>
-      <BackgroundProgress home={home} />
       <Typography
         role="status"
         variant="bodyMedium"
@@ -268,27 +282,41 @@ function PageNotices({ home, onAddAgain }: { home: HomeScreenController; onAddAg
 }
 
 /**
- * A run in the background: one quiet line with a thin bar, the page left as it is. A screen
- * reader hears the run's start, quarters and end, not every file.
+ * A run in the background: one quiet line with a thin bar in the gap above the results, so that
+ * its coming and going (at each start, the scan for new screenshots) moves nothing on the page.
+ * A screen reader hears the run's start, quarters and end, not every file.
  */
 function BackgroundProgress({ home }: { home: HomeScreenController }): ReactNode {
   const background = useStore(home.store, selectBackgroundLine);
   const backgroundProgress = useStore(home.store, selectBackgroundProgress);
   if (background === null) return null;
   return (
-    <Box data-testid="background-progress">
-      <Typography variant="bodyMedium" sx={{ color: 'app.muted', marginBottom: '6px' }}>
+    <Box data-testid="background-progress" sx={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(100% + 6px)' }}>
+      <Typography variant="bodyMedium" noWrap sx={{ color: 'app.muted', marginBottom: '6px' }}>
         {background}
       </Typography>
       <LinearProgress
         aria-label="Indexing progress"
         variant={backgroundProgress === null ? 'indeterminate' : 'determinate'}
         value={backgroundProgress === null ? undefined : Math.round(backgroundProgress * 100)}
-        sx={{ height: 3, borderRadius: 2 }}
+        sx={backgroundProgress === null ? { ...thinBar, ...sweepingBar } : thinBar}
       />
     </Box>
   );
 }
+
+const thinBar = { height: 3, borderRadius: 2 };
+// The bar of a run without a total yet: one sweep moved by transform, not by the bar's left and
+// right edges (a change of those is a layout shift in every frame, as long as the scan takes).
+const sweepingBar = {
+  '& .MuiLinearProgress-bar1': {
+    left: 0,
+    right: 'auto',
+    width: '40%',
+    animation: 'sorvane-bar-sweep 1.6s cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite',
+  },
+  '& .MuiLinearProgress-bar2': { display: 'none' },
+};
 
 /** Always in the page, so that each new announcement of the run is heard. */
 function RunAnnouncer({ home }: { home: HomeScreenController }): ReactNode {
@@ -352,7 +380,6 @@ export function ResultsState({
     content = (
       <>
         <ResultList home={home} onOpenImage={onOpenImage} />
-        <ShowMoreButton home={home} />
       </>
     );
   }
@@ -444,7 +471,7 @@ const ResultList = memo(function ResultList({
   home: HomeScreenController;
   onOpenImage: OpenImage;
 }): ReactNode {
-  const { results, resultsQuery, matchOf } = useStore(
+  const latest = useStore(
     home.store,
     useShallow(({ search }) => ({
       results: search.results,
@@ -452,15 +479,25 @@ const ResultList = memo(function ResultList({
       matchOf: search.matchOf,
     })),
   );
+  // A new search's cards are rendered in a transition, in slices between frames, so that a
+  // full page of them never holds the page (or the field, while typing) in one long task; the
+  // cards shown until then stay. The list's first cards come the same way, after an empty list.
+  const shown = useDeferredValue(latest, noRows);
+  const { results, resultsQuery, matchOf } = shown;
   const list = useRef<HTMLDivElement>(null);
-  // Once per search: a loading notification or another change of the store reuses the cards.
-  const cards = useMemo(() => resultCards(results, resultsQuery, matchOf), [results, resultsQuery, matchOf]);
+  // One moment for the labels of a search's cards ("Today 10:52").
+  const now = labelMoment(shown);
+  const open = useCallback(
+    (index: number) =>
+      onOpenImage(viewerRequest(resultCards(results, resultsQuery, matchOf), index, resultsQuery, list.current)),
+    [onOpenImage, results, resultsQuery, matchOf],
+  );
   // The looser tiers' rows come last: a heading tells them from the matches above.
-  const firstSimilar = cards.findIndex((card) => card.similar);
+  const firstSimilar = results.findIndex((row) => isSimilarMatch(matchOf(row)));
   return (
     <Box data-testid="results" ref={list} sx={screenshotCardListStyles}>
-      {cards.map((card, index) => (
-        <Fragment key={card.id}>
+      {results.map((row, index) => (
+        <Fragment key={cardIdOf(row)}>
           {index === firstSimilar && (
             <Typography
               variant="titleSmall"
@@ -472,15 +509,47 @@ const ResultList = memo(function ResultList({
             </Typography>
           )}
           <div className="sc-entry">
-            <ScreenshotCard
-              {...card}
-              onClick={() => onOpenImage(viewerRequest(cards, index, resultsQuery, list.current))}
-            />
+            <ResultCard row={row} query={resultsQuery} now={now} match={matchOf(row)} index={index} onOpen={open} />
           </div>
         </Fragment>
       ))}
+      {/* After the cards it follows, so that it never stands where they are about to come. */}
+      {results.length > 0 && <ShowMoreButton home={home} />}
     </Box>
   );
+});
+
+const noRows = { results: [], resultsQuery: '', matchOf: () => undefined } as const;
+
+// The moment each shown search was first labelled at, kept with it while it is shown.
+const labelMoments = new WeakMap<object, number>();
+function labelMoment(search: object): number {
+  let moment = labelMoments.get(search);
+  if (moment === undefined) {
+    moment = Date.now();
+    labelMoments.set(search, moment);
+  }
+  return moment;
+}
+
+/** One card, its lines made when its row, query or moment change: each card is a step of its own in a sliced render. */
+const ResultCard = memo(function ResultCard({
+  row,
+  query,
+  now,
+  match,
+  index,
+  onOpen,
+}: {
+  row: Row;
+  query: string;
+  now: number;
+  match: CardContext['match'];
+  index: number;
+  onOpen: (index: number) => void;
+}): ReactNode {
+  const card = useMemo(() => cardFieldsFromRow(row, { query, now, match }), [row, query, now, match]);
+  return <ScreenshotCard {...card} onClick={() => onOpen(index)} />;
 });
 
 function ShowMoreButton({ home }: { home: HomeScreenController }): ReactNode {

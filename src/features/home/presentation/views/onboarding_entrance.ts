@@ -47,9 +47,16 @@ export const entranceKeyframes = {
 };
 
 /** The CSS `animation` of one item: its own fade and the rise all items share. */
-export function entranceAnimation(item: OnboardingFade): string {
+export function entranceAnimation(item: OnboardingFade, elapsedMs = 0): string {
   return [
-    trackAnimation(onboardingTracks[item], onboardingEntranceMs, 'sorvane-entrance-fade'),
-    trackAnimation(onboardingTracks.offset, onboardingEntranceMs, 'sorvane-entrance-rise'),
+    trackAnimation(onboardingTracks[item], onboardingEntranceMs, 'sorvane-entrance-fade', elapsedMs),
+    trackAnimation(onboardingTracks.offset, onboardingEntranceMs, 'sorvane-entrance-rise', elapsedMs),
   ].join(', ');
 }
+
+/**
+ * How long the entrance of the page's first view (the onboarding page as the built page shows it
+ * before its code has run) has been playing; null when there was none. The onboarding takes the
+ * run over from there, so the page the code renders in its place goes on without a jump.
+ */
+export const firstViewEntrance: { elapsedMs: (() => number) | null } = { elapsedMs: null };

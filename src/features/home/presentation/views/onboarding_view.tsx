@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -105,7 +105,14 @@ export function AnimatedItem({
   children: ReactNode;
 }): ReactNode {
   const run = home.onboardingAnimation;
-  const status = useSyncExternalStore(run.subscribe, () => run.status);
+  const status = useSyncExternalStore(
+    run.subscribe,
+    () => run.status,
+    () => run.status,
+  );
+  // A run taken over from the page's first view is under way already: its tracks start earlier
+  // (read once, when the run starts here, so that a later render moves nothing).
+  const elapsed = useMemo(() => (status === 'running' ? run.takenOverElapsedMs : 0), [status, run]);
   const still = (track: MotionTrack) => (status === 'done' ? track.to : track.from);
   return (
     <div
@@ -113,7 +120,7 @@ export function AnimatedItem({
       style={{
         opacity: still(onboardingTracks[fade]),
         transform: `translateY(${still(onboardingTracks.offset)}px)`,
-        animation: status === 'running' ? entranceAnimation(fade) : undefined,
+        animation: status === 'running' ? entranceAnimation(fade, elapsed) : undefined,
       }}
     >
       {children}

@@ -43,6 +43,16 @@ export interface CardContext extends TimeLabelOptions {
 const TITLE_MAX_LENGTH = 80;
 const TEXT_START_MAX_LENGTH = 200;
 
+/** Found by a looser tier: listed under "Similar matches". */
+export function isSimilarMatch(match: CardContext['match']): boolean {
+  return match !== undefined && LOOSE_TIERS.has(match.tier);
+}
+
+/** What tells a row's card from the others: its id (two rows may name one file), else its path. */
+export function cardIdOf(row: Row): string {
+  return String(row.get('id') ?? row.get('file_path') ?? '');
+}
+
 export function cardFieldsFromRow(row: Row, context: CardContext = { query: '', now: Date.now() }): ResultCardFields {
   const filePath = String(row.get('file_path') ?? '');
   const fileName = fileNameOf(filePath);
@@ -55,7 +65,7 @@ export function cardFieldsFromRow(row: Row, context: CardContext = { query: '', 
   const titleLine = app === null && lines.length > 0 ? lines[0].slice(0, TITLE_MAX_LENGTH) : null;
   const title = app ?? titleLine ?? fileName;
   const blank = context.query.trim() === '';
-  const similar = context.match !== undefined && LOOSE_TIERS.has(context.match.tier);
+  const similar = isSimilarMatch(context.match);
   const parts =
     typeof given === 'string' || blank
       ? null
@@ -74,7 +84,7 @@ export function cardFieldsFromRow(row: Row, context: CardContext = { query: '', 
   const named = [title === '' ? 'Screenshot' : title];
   if (relevanceSnippet !== fallbackSnippet) named.push(relevanceSnippet);
   if (timeLabel !== '') named.push(timeLabel);
-  const id = String(row.get('id') ?? filePath);
+  const id = cardIdOf(row);
   return {
     id,
     filePath,

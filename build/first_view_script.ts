@@ -1,0 +1,12 @@
+import { createHash } from 'node:crypto';
+
+/**
+ * Run in the page's head before its body is read: a returning visitor (one who has been past
+ * onboarding) is not shown the onboarding page of the first view. The policy allows this one
+ * inline script by its hash (content_security_policy.ts).
+ */
+export const FIRST_VIEW_SCRIPT =
+  "try{if(localStorage.getItem('CapacitorStorage.has_seen_onboarding')==='true')document.documentElement.setAttribute('data-returning','')}catch(e){}";
+
+/** The script's hash as a policy source. */
+export const FIRST_VIEW_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(FIRST_VIEW_SCRIPT).digest('base64')}'`;
