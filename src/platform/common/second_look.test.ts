@@ -136,17 +136,24 @@ describe('the second look', () => {
   it('takes a reading with the marks where marks were seen on the word, even one model against the others', () => {
     const readings = read('Pena', 'Pena', 'Peña', 'Pena', 'Pena');
     expect(bestReading(word('Pena', 96), readings, LETTERS)).toBeNull();
-    expect(bestReading(word('Pena', 96), readings, LETTERS, new Map(), { above: 1, below: 0, accents: 0 })).toBe(
-      'Peña',
-    );
+    expect(
+      bestReading(word('Pena', 96), readings, LETTERS, new Map(), {
+        above: 1,
+        below: 0,
+        accents: 1,
+        shapes: ['tilde'],
+      }),
+    ).toBe('Peña');
   });
 
   it('takes the reading that accounts for the pieces seen above the letters before the more common one', () => {
     // Two pieces above one "a": a diaeresis ("ä"), not a ring ("å") nor an acute ("á").
     const readings = read('Märta', 'Marta', 'Márta', 'Marta', 'Mårta');
-    const seen = { above: 2, below: 0, accents: 0 };
+    const seen = { above: 2, below: 0, accents: 0, shapes: ['dot', 'dot'] } as const;
     expect(bestReading(word('Marta', 93), readings, LETTERS, new Map(), seen)).toBe('Märta');
-    expect(bestReading(word('Marta', 93), readings, LETTERS, new Map(), { ...seen, above: 1 })).not.toBe('Märta');
+    // One ring above it: "å".
+    const ring = { above: 1, below: 0, accents: 0, shapes: ['ring'] } as const;
+    expect(bestReading(word('Marta', 93), readings, LETTERS, new Map(), ring)).toBe('Mårta');
   });
 
   it('leaves a word to the models before it once one reads it confidently in letters it knows', () => {

@@ -1,4 +1,4 @@
-import { accountsForMarks, hasUnreadMarks, markPieces, type MarkPieces } from './accent_marks';
+import { accountsForMarks, hasUnreadMarks, markPieces, shapeMismatch, type MarkPieces } from './accent_marks';
 import type { RecognisedWord } from '../text_recognizer';
 
 /**
@@ -67,7 +67,7 @@ export const SETTLED_CONFIDENCE = 95;
  */
 export function doubtfulWords(
   words: readonly TsvWord[],
-  marked: (word: TsvWord) => boolean = () => false,
+  marked: (word: TsvWord, index: number) => boolean = () => false,
 ): { index: number; marked: boolean }[] {
   const heights = words.map((w) => w.y1 - w.y0).sort((a, b) => a - b);
   const usual = heights[Math.floor(heights.length / 2)] ?? 0;
@@ -76,7 +76,7 @@ export function doubtfulWords(
     const height = w.y1 - w.y0;
     const wordShaped = width <= height * (w.text.length + 1) && height <= usual * 3;
     if (!wordShaped || !/\p{L}{2}/u.test(w.text)) return [];
-    const marks = marked(w);
+    const marks = marked(w, index);
     return marks || w.confidence < DOUBTFUL_CONFIDENCE ? [{ index, marked: marks }] : [];
   });
 }
@@ -218,6 +218,7 @@ export function bestReading(
     const key = [
       marksSeen !== null && own.length === 0 ? 0 : 1,
       marksSeen !== null && accountsForMarks(text, marksSeen) ? 1 : 0,
+      marksSeen === null ? 0 : -shapeMismatch(text, marksSeen),
       (own.length === 0 ? entry.languages.length : models) / Math.max(1, able),
       own.length === 0 ? 0 : Math.max(...entry.languages.map((l) => onLine.get(l) ?? 0)),
       bases.reduce((n, b) => n + (b.base === base ? b.n : 0), 0),
@@ -280,8 +281,13 @@ export function readAgain(
   words: readonly TsvWord[],
   readers: readonly SecondLookReader[],
 ): { text: string; words: RecognisedWord[] } {
+  const marks = new Map<number, MarkPieces | null>();
   const doubtful = pageDoubts(
-    doubtfulWords(words, (w) => hasUnreadMarks(page, w)),
+    doubtfulWords(words, (w, index) => {
+      const seen = markPieces(page, w);
+      marks.set(index, seen);
+      return hasUnreadMarks(w.text, seen);
+    }),
     words,
   );
   const readings = new Map<number, Reading[]>(doubtful.map((d) => [d.index, []]));
@@ -302,7 +308,7 @@ export function readAgain(
     });
   }
   const letters = new Map(readers.map((r) => [r.language, r.letters]));
-  const seen = new Map(doubtful.filter((d) => d.marked).map((d) => [d.index, markPieces(page, words[d.index])]));
+  const seen = new Map(doubtful.filter((d) => d.marked).map((d) => [d.index, marks.get(d.index) ?? null]));
   const first = new Map(
     [...readings].map(([index, read]) => [
       index,
