@@ -261,6 +261,18 @@ export function shapeMismatch(text: string, seen: MarkPieces): number {
   return missing + left.length;
 }
 
+/** Whether a reading's marks above are those seen, one for one from left to right (see `shapeMismatch`). */
+export function matchesShapes(text: string, seen: MarkPieces): boolean {
+  const shapes = readingPieces(text).shapes;
+  return (
+    shapes.length === seen.shapes.length &&
+    shapes.every((shape, k) => {
+      const other = seen.shapes[k];
+      return shape === other || (BENT.has(shape) && BENT.has(other) && (shape === 'bent' || other === 'bent'));
+    })
+  );
+}
+
 /**
  * The marks of a word's box on the page, or null where its letters are too small to tell. The
  * box is looked at with room above and below, since the engine may leave a mark out of the

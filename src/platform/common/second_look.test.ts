@@ -137,7 +137,7 @@ describe('the second look', () => {
     const readings = read('Pena', 'Pena', 'Peña', 'Pena', 'Pena');
     expect(bestReading(word('Pena', 96), readings, LETTERS)).toBeNull();
     expect(
-      bestReading(word('Pena', 96), readings, LETTERS, new Map(), {
+      bestReading(word('Pena', 96), readings, LETTERS, {
         above: 1,
         below: 0,
         accents: 1,
@@ -150,10 +150,34 @@ describe('the second look', () => {
     // Two pieces above one "a": a diaeresis ("ä"), not a ring ("å") nor an acute ("á").
     const readings = read('Märta', 'Marta', 'Márta', 'Marta', 'Mårta');
     const seen = { above: 2, below: 0, accents: 0, shapes: ['dot', 'dot'] } as const;
-    expect(bestReading(word('Marta', 93), readings, LETTERS, new Map(), seen)).toBe('Märta');
+    expect(bestReading(word('Marta', 93), readings, LETTERS, seen)).toBe('Märta');
     // One ring above it: "å".
     const ring = { above: 1, below: 0, accents: 0, shapes: ['ring'] } as const;
-    expect(bestReading(word('Marta', 93), readings, LETTERS, new Map(), ring)).toBe('Mårta');
+    expect(bestReading(word('Marta', 93), readings, LETTERS, ring)).toBe('Mårta');
+  });
+
+  it('puts a word together from the readings and the ink where no reading has the marks seen', () => {
+    const seen = (...shapes: ('dot' | 'ring' | 'grave')[]) => ({ above: shapes.length, below: 0, accents: 0, shapes });
+    // German reads the ring as a diaeresis, Danish the diaeresis as a ring.
+    const swedish = read('Västeräs', 'Västeràs', 'Västeräs', 'Vasteras', 'Våsterås');
+    expect(bestReading(word('Vasteras', 78), swedish, LETTERS, seen('dot', 'dot', 'ring'))).toBe('Västerås');
+    // A grave accent in place of the dot of an "i", which no model read.
+    expect(
+      bestReading(word('Forli', 92), read('Forli', 'Forli', 'Forli', 'Forli', 'Forli'), LETTERS, seen('grave')),
+    ).toBe('Forlì');
+    // No dot over the "l" that the English model read as an "i".
+    expect(
+      bestReading(word('viakem', 84), read('vlakem', 'vlakem', 'vlakem', 'vlakem', 'vlakem'), LETTERS, seen()),
+    ).toBe('vlakem');
+  });
+
+  it('takes a letter only one model knows where the page holds other words only that model reads', () => {
+    const readings = read('Ngrrebrogade', 'Norrebrogade', 'Ngrrebrogade', 'Norrebrogade', 'Nørrebrogade');
+    expect(bestReading(word('Norrebrogade', 79), readings, LETTERS)).toBeNull();
+    const danishPage = { onLine: new Map(), onPage: new Map([['dan', 1]]) };
+    expect(bestReading(word('Norrebrogade', 79), readings, LETTERS, null, danishPage)).toBe('Nørrebrogade');
+    const polishPage = { onLine: new Map(), onPage: new Map([['pol', 3]]) };
+    expect(bestReading(word('Norrebrogade', 79), readings, LETTERS, null, polishPage)).toBeNull();
   });
 
   it('leaves a word to the models before it once one reads it confidently in letters it knows', () => {

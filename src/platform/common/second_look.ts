@@ -1,4 +1,11 @@
-import { accountsForMarks, hasUnreadMarks, markPieces, shapeMismatch, type MarkPieces } from './accent_marks';
+import {
+  accountsForMarks,
+  hasUnreadMarks,
+  markPieces,
+  matchesShapes,
+  shapeMismatch,
+  type MarkPieces,
+} from './accent_marks';
 import type { RecognisedWord } from '../text_recognizer';
 
 /**
@@ -171,30 +178,41 @@ export interface Reading {
   readonly confidence: number;
 }
 
+/**
+ * How many other words of a word's line, and of its page, hold a letter that only one model
+ * knows, by that model.
+ */
+export interface PageLanguages {
+  readonly onLine: ReadonlyMap<string, number>;
+  readonly onPage: ReadonlyMap<string, number>;
+}
+
 const marked = (text: string): string[] => [...new Set([...text].filter((c) => c > '\u007f' && /\p{L}/u.test(c)))];
 
 /**
  * The reading that replaces the English model's `english`, or null to keep it. Where accent
  * marks were seen on the word (`marksSeen`, the pieces of ink counted above and below its
- * letters), a reading with letters beyond English comes before every reading without, which
- * leaves the marks unread ("Librería" read so by Vietnamese alone, "Libreria" by the five
- * others), and then a reading whose accents account for the pieces seen before one whose
- * accents do not (two pieces over the "a" of "Märta": not "Mårta"). Then each distinct
- * reading is weighed by the share of the models able to read its letters beyond English that
- * did read it (a letter only Danish knows, read by Danish, counts 1 of 1; "ü" read by two of
- * the three models that know it, 2 of 3), then by how many other words of its line hold letters
- * that only a model that read it knows (`onLine`: "Plzeň" beside "Růžička" is Czech, not
- * "Plzeñ"), then
- * by how many readings share its base letters,
- * how many models read it and their confidence. A reading without such letters counts the
- * English one among its readers and replaces it only where the English one was unsure.
+ * letters, and the shapes of those above), a reading with letters beyond English comes before
+ * every reading without, which leaves the marks unread ("Librería" read so by Vietnamese alone,
+ * "Libreria" by the five others), then a reading whose accents account for the pieces seen
+ * before one whose accents do not (two pieces over the "a" of "Märta": not "Mårta"), then one
+ * whose accents have the shapes seen ("ráno" for an acute, not the "råno" of Danish, the one
+ * model that knows "å"). Then each distinct reading is weighed by the share of the models able
+ * to read its letters beyond English that did read it (a letter only Danish knows, read by
+ * Danish, counts 1 of 1; "ü" read by two of the three models that know it, 2 of 3), then by how
+ * many other words of its line hold letters that only a model that read it knows (`onLine`:
+ * "Plzeň" beside "Růžička" is Czech, not "Plzeñ") and of its page ("Nørrebrogade" on a page
+ * with "Kierkegård" is Danish), then by how many readings share its base letters, how many models read it and their confidence. Where no reading has the shapes seen,
+ * one put together from the readings' letters may (`lettersOfInk`). A reading without letters
+ * beyond English counts the English one among its readers and replaces it only where the
+ * English one was unsure or leaves marks unaccounted for that it accounts for.
  */
 export function bestReading(
   english: TsvWord,
   readings: readonly Reading[],
   letters: ReadonlyMap<string, ReadonlySet<string>>,
-  onLine: ReadonlyMap<string, number> = new Map(),
   marksSeen: MarkPieces | null = null,
+  { onLine, onPage }: PageLanguages = { onLine: new Map(), onPage: new Map() },
 ): string | null {
   const byText = new Map<string, { languages: string[]; confidence: number }>();
   for (const r of [{ language: '', text: english.text, confidence: english.confidence }, ...readings]) {
@@ -221,6 +239,7 @@ export function bestReading(
       marksSeen === null ? 0 : -shapeMismatch(text, marksSeen),
       (own.length === 0 ? entry.languages.length : models) / Math.max(1, able),
       own.length === 0 ? 0 : Math.max(...entry.languages.map((l) => onLine.get(l) ?? 0)),
+      own.length === 0 ? 0 : Math.max(...entry.languages.map((l) => onPage.get(l) ?? 0)),
       bases.reduce((n, b) => n + (b.base === base ? b.n : 0), 0),
       models,
       entry.confidence / entry.languages.length,
@@ -231,8 +250,73 @@ export function bestReading(
       bestKey = key;
     }
   }
+  if (marksSeen !== null && !matchesShapes(best ?? english.text, marksSeen))
+    best = lettersOfInk(english, readings, letters, marksSeen) ?? best;
   if (best === null || best === english.text) return null;
-  return marked(best).length > 0 || english.confidence < UNSURE_CONFIDENCE ? best : null;
+  if (marked(best).length > 0 || english.confidence < UNSURE_CONFIDENCE) return best;
+  // A plain reading that accounts for the marks where the English one does not ("vlakem" with no
+  // dot over its "l", read as "viakem").
+  return marksSeen !== null && !accountsForMarks(english.text, marksSeen) && accountsForMarks(best, marksSeen)
+    ? best
+    : null;
+}
+
+/** An "i" with the accent of each shape in place of its dot. */
+const ACCENTED_I: Readonly<Record<string, string>> = { acute: 'í', grave: 'ì', hat: 'î' };
+/** At most this many words are put together from the readings' letters. */
+const MOST_COMBINED = 512;
+
+/**
+ * Where no reading's marks are the shapes seen on the word, one put together from their letters
+ * whose marks are, or null. The readings of the word's letters one for one (the same base
+ * letters, as many) are taken letter by letter: at each place any letter a model read there,
+ * and where an accent was seen, an "i" with that accent in place of its dot (a grave one over
+ * "Forli" is "Forlì", a letter only one model knows and read as plain there). The one whose
+ * letters beyond English the most models able to read them read in their place is chosen
+ * ("Västerås" from German's "Västeräs" and Danish's "Våsterås").
+ */
+function lettersOfInk(
+  english: TsvWord,
+  readings: readonly Reading[],
+  letters: ReadonlyMap<string, ReadonlySet<string>>,
+  seen: MarkPieces,
+): string | null {
+  const all = [{ language: '', text: english.text }, ...readings].filter((r) => r.text !== '');
+  const inkAccents = seen.shapes.flatMap((s) => (ACCENTED_I[s] === undefined ? [] : [ACCENTED_I[s]]));
+  let best: string | null = null;
+  let bestScore = -1;
+  const groups = new Map<string, (typeof all)[number][]>();
+  for (const r of all) {
+    const key = `${baseLetters(r.text)}/${[...r.text].length}`;
+    groups.set(key, [...(groups.get(key) ?? []), r]);
+  }
+  for (const group of groups.values()) {
+    const texts = group.map((r) => [...r.text]);
+    const places = texts[0].map((_, k) => {
+      const here = new Set(texts.map((t) => t[k]));
+      if (here.has('i')) for (const accented of inkAccents) here.add(accented);
+      return [...here];
+    });
+    if (places.reduce((n, p) => n * p.length, 1) > MOST_COMBINED) continue;
+    // The share of the models able to read a letter beyond English that read it in its place.
+    const share = (c: string, k: number) => {
+      if (c <= '\u007f') return 0;
+      const able = group.filter((r) => letters.get(r.language)?.has(c));
+      return able.length === 0 ? 0 : able.filter((r) => [...r.text][k] === c).length / able.length;
+    };
+    let words: string[][] = [[]];
+    for (const place of places) words = words.flatMap((w) => place.map((c) => [...w, c]));
+    for (const word of words) {
+      const text = word.join('');
+      if (!matchesShapes(text, seen) || !accountsForMarks(text, seen)) continue;
+      const score = word.reduce((n, c, k) => n + share(c, k), 0);
+      if (score > bestScore) {
+        best = text;
+        bestScore = score;
+      }
+    }
+  }
+  return best;
 }
 
 /** One second-look model: the letters beyond ASCII it knows, and a reading of a stacked image. */
@@ -313,10 +397,23 @@ export function readAgain(
     [...readings].map(([index, read]) => [
       index,
       settledReading(words[index], settled.get(index)) ??
-        bestReading(words[index], read, letters, new Map(), seen.get(index) ?? null),
+        bestReading(words[index], read, letters, seen.get(index) ?? null),
     ]),
   );
-  // Then once more, knowing which models read the other words of each line with their accents.
+  // Then once more, knowing which models read the other words of each line, and of the page,
+  // with their accents: a word counts for each model that alone knows one of its letters
+  // ("Västerås": Danish).
+  const alone = new Map(
+    [...first].map(([index, chosen]) => [
+      index,
+      new Set(
+        marked(chosen ?? '').flatMap((c) => {
+          const able = readers.filter((r) => r.letters.has(c));
+          return able.length === 1 ? [able[0].language] : [];
+        }),
+      ),
+    ]),
+  );
   const replacements = new Map<number, string>();
   for (const [index, read] of readings) {
     if (settled.has(index)) {
@@ -325,15 +422,18 @@ export function readAgain(
       continue;
     }
     const onLine = new Map<string, number>();
-    for (const [other, chosen] of first) {
-      if (other === index || chosen === null || words[other].line !== words[index].line) continue;
-      // A word counts for the one model that knows its letters, where only one does.
-      const own = marked(chosen);
-      const able = readers.filter((r) => own.length > 0 && own.every((c) => r.letters.has(c)));
-      if (able.length === 1) onLine.set(able[0].language, (onLine.get(able[0].language) ?? 0) + 1);
+    const onPage = new Map<string, number>();
+    for (const [other, languages] of alone) {
+      if (other === index) continue;
+      for (const language of languages) {
+        onPage.set(language, (onPage.get(language) ?? 0) + 1);
+        if (words[other].line === words[index].line) onLine.set(language, (onLine.get(language) ?? 0) + 1);
+      }
     }
     const better =
-      onLine.size === 0 ? first.get(index)! : bestReading(words[index], read, letters, onLine, seen.get(index) ?? null);
+      onPage.size === 0
+        ? first.get(index)!
+        : bestReading(words[index], read, letters, seen.get(index) ?? null, { onLine, onPage });
     if (better !== null) replacements.set(index, better);
   }
   return withReplacements(text, words, replacements);
