@@ -294,7 +294,8 @@ export function markPieces(page: GreyPixels, word: TsvWord): MarkPieces | null {
   if (tallest < 6) return null;
   const letters = pieces.filter((p) => p.bottom - p.top >= tallest * LETTER_HEIGHT);
   const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const shortTop = median(letters.map((p) => p.top));
+  // The top of the short letters (x, a), or of the capitals in a word of capitals alone.
+  const shortTop = Math.max(...letters.map((p) => p.top));
   const baseline = median(letters.map((p) => p.bottom));
   const span = baseline - Math.min(...letters.map((p) => p.top));
   const least = Math.max(3, tallest * tallest * 0.002);

@@ -90,7 +90,7 @@ describe('the second look', () => {
   const LETTERS = new Map<string, ReadonlySet<string>>([
     ['deu', new Set('äöüß')],
     ['fra', new Set('àâçéèêëîïôûùüäñ')],
-    ['vie', new Set('áàãâéêíóôõúùñäöø')],
+    ['vie', new Set('áàãâéêíìóôõúùñäöø')],
     ['pol', new Set('ąćęłńóśźż')],
     ['dan', new Set('æøåé')],
   ]);
@@ -165,6 +165,11 @@ describe('the second look', () => {
     expect(
       bestReading(word('Forli', 92), read('Forli', 'Forli', 'Forli', 'Forli', 'Forli'), LETTERS, seen('grave')),
     ).toBe('Forlì');
+    // The cedilla of French and the tilde of Vietnamese: neither read both.
+    const portuguese = read('Assuncäo', 'Assunçäo', 'Assuncão', 'Assungao', 'Assuncåo');
+    expect(bestReading(word('Assuncao', 89), portuguese, LETTERS, { ...seen(), above: 1, shapes: ['tilde'] })).toBe(
+      'Assunção',
+    );
     // No dot over the "l" that the English model read as an "i".
     expect(
       bestReading(word('viakem', 84), read('vlakem', 'vlakem', 'vlakem', 'vlakem', 'vlakem'), LETTERS, seen()),

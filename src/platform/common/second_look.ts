@@ -5,6 +5,7 @@ import {
   matchesShapes,
   shapeMismatch,
   type MarkPieces,
+  type MarkShape,
 } from './accent_marks';
 import type { RecognisedWord } from '../text_recognizer';
 
@@ -250,8 +251,7 @@ export function bestReading(
       bestKey = key;
     }
   }
-  if (marksSeen !== null && !matchesShapes(best ?? english.text, marksSeen))
-    best = lettersOfInk(english, readings, letters, marksSeen) ?? best;
+  if (marksSeen !== null) best = lettersOfInk(best ?? english.text, english, readings, letters, marksSeen) ?? best;
   if (best === null || best === english.text) return null;
   if (marked(best).length > 0 || english.confidence < UNSURE_CONFIDENCE) return best;
   // A plain reading that accounts for the marks where the English one does not ("vlakem" with no
@@ -261,40 +261,65 @@ export function bestReading(
     : null;
 }
 
-/** An "i" with the accent of each shape in place of its dot. */
-const ACCENTED_I: Readonly<Record<string, string>> = { acute: 'í', grave: 'ì', hat: 'î' };
+/** The combining accents that each shape of a mark seen may be (see `accent_marks.ts`). */
+const ACCENTS_OF_SHAPE: Readonly<Record<MarkShape, readonly string[]>> = {
+  dot: [],
+  ring: ['\u030a'],
+  acute: ['\u0301'],
+  grave: ['\u0300'],
+  hat: ['\u0302'],
+  cup: ['\u030c', '\u0306'],
+  tilde: ['\u0303'],
+  // Too uncertain to put an accent in place on its own.
+  bent: [],
+};
 /** At most this many words are put together from the readings' letters. */
 const MOST_COMBINED = 512;
 
 /**
- * Where no reading's marks are the shapes seen on the word, one put together from their letters
- * whose marks are, or null. The readings of the word's letters one for one (the same base
- * letters, as many) are taken letter by letter: at each place any letter a model read there,
- * and where an accent was seen, an "i" with that accent in place of its dot (a grave one over
- * "Forli" is "Forlì", a letter only one model knows and read as plain there). The one whose
+ * A word put together letter by letter from the readings and the ink that accounts for the
+ * marks seen better than `current` (the reading chosen so far), or null. The readings of the
+ * word's letters one for one (the same base letters, as many) give at each place any letter a
+ * model read there; where they differ, or at an "i" (whose dot an accent may stand in place
+ * of), also that letter with each accent seen over the word that some model knows (a grave
+ * accent over "Forli", read as plain by every model: "Forlì"; the caron of "Žilina" read by
+ * Polish as an acute). Of those whose marks are the shapes seen, one for one, the one whose
  * letters beyond English the most models able to read them read in their place is chosen
- * ("Västerås" from German's "Västeräs" and Danish's "Våsterås").
+ * ("Västerås" from German's "Västeräs" and Danish's "Våsterås"; "Assunção" from French's "ç"
+ * and Vietnamese's "ã"); it replaces `current` where that has other shapes or fewer such letters.
  */
 function lettersOfInk(
+  current: string,
   english: TsvWord,
   readings: readonly Reading[],
   letters: ReadonlyMap<string, ReadonlySet<string>>,
   seen: MarkPieces,
 ): string | null {
   const all = [{ language: '', text: english.text }, ...readings].filter((r) => r.text !== '');
-  const inkAccents = seen.shapes.flatMap((s) => (ACCENTED_I[s] === undefined ? [] : [ACCENTED_I[s]]));
+  const known = new Set([...letters.values()].flatMap((set) => [...set]));
+  const accents = [...new Set(seen.shapes.flatMap((s) => ACCENTS_OF_SHAPE[s]))];
   let best: string | null = null;
   let bestScore = -1;
+  let currentScore = matchesShapes(current, seen) ? -0.5 : -Infinity;
   const groups = new Map<string, (typeof all)[number][]>();
   for (const r of all) {
     const key = `${baseLetters(r.text)}/${[...r.text].length}`;
     groups.set(key, [...(groups.get(key) ?? []), r]);
   }
+  const bases = new Set([baseLetters(english.text), baseLetters(current)]);
   for (const group of groups.values()) {
+    if (!bases.has(baseLetters(group[0].text))) continue;
     const texts = group.map((r) => [...r.text]);
     const places = texts[0].map((_, k) => {
       const here = new Set(texts.map((t) => t[k]));
-      if (here.has('i')) for (const accented of inkAccents) here.add(accented);
+      if (here.size > 1 || here.has('i'))
+        for (const c of [...here]) {
+          const base = c.normalize('NFD')[0];
+          for (const accent of accents) {
+            const accented = (base + accent).normalize('NFC');
+            if ([...accented].length === 1 && known.has(accented)) here.add(accented);
+          }
+        }
       return [...here];
     });
     if (places.reduce((n, p) => n * p.length, 1) > MOST_COMBINED) continue;
@@ -310,13 +335,14 @@ function lettersOfInk(
       const text = word.join('');
       if (!matchesShapes(text, seen) || !accountsForMarks(text, seen)) continue;
       const score = word.reduce((n, c, k) => n + share(c, k), 0);
+      if (text === current) currentScore = Math.max(currentScore, score);
       if (score > bestScore) {
         best = text;
         bestScore = score;
       }
     }
   }
-  return best;
+  return best !== null && bestScore > currentScore ? best : null;
 }
 
 /** One second-look model: the letters beyond ASCII it knows, and a reading of a stacked image. */
@@ -376,21 +402,26 @@ export function readAgain(
   );
   const readings = new Map<number, Reading[]>(doubtful.map((d) => [d.index, []]));
   const settled = new Map<number, string>();
-  for (const reader of readers) {
-    const mine = doubtful.filter((d) => !settled.has(d.index) && (d.marked || reader.unmarked));
-    if (mine.length === 0) continue;
+  const readBy = (reader: SecondLookReader, mine: readonly { index: number }[], ownLettersOnly = false) => {
+    if (mine.length === 0) return;
     const stack = stackWords(
       page,
       mine.map((d) => words[d.index]),
     );
     const read = reader.read(stack.pnm);
-    if (read === null) continue;
+    if (read === null) return;
     bandReadings(stack, read).forEach((r, k) => {
       const index = mine[k].index;
+      if (ownLettersOnly && marked(r.text).length === 0) return;
       readings.get(index)!.push({ language: reader.language, ...r });
       if (isSettled(r, reader.letters)) settled.set(index, r.text);
     });
-  }
+  };
+  for (const reader of readers)
+    readBy(
+      reader,
+      doubtful.filter((d) => !settled.has(d.index) && (d.marked || reader.unmarked)),
+    );
   const letters = new Map(readers.map((r) => [r.language, r.letters]));
   const seen = new Map(doubtful.filter((d) => d.marked).map((d) => [d.index, marks.get(d.index) ?? null]));
   const first = new Map(
@@ -414,6 +445,18 @@ export function readAgain(
       ),
     ]),
   );
+  // A model that reads only the words with marks seen reads the others too where the page holds
+  // a word that only it reads: a cedilla joined to its letter shows no mark ("Ayşe" beside
+  // "teşekkürler"). Its reading of such a word is kept only where it holds letters beyond English:
+  // a plain one would only outvote the models that read those words for their own letters.
+  const pageLanguages = new Set([...alone.values()].flatMap((languages) => [...languages]));
+  for (const reader of readers)
+    if (!reader.unmarked && pageLanguages.has(reader.language))
+      readBy(
+        reader,
+        doubtful.filter((d) => !settled.has(d.index) && !d.marked),
+        true,
+      );
   const replacements = new Map<number, string>();
   for (const [index, read] of readings) {
     if (settled.has(index)) {
