@@ -86,7 +86,11 @@ describe('OcrService on hard screenshots', () => {
     ['Polish, Portuguese and Czech chat', 'names_chat.png', ['Přijedu vlakem', 'até amanhã']],
     // Held out from the shapes of marks and the words put together from them.
     ['Danish, Swedish, Spanish and Portuguese trips', 'held_trips.png', ['Begoña Alcañiz', 'Assunção', 'Coração']],
-    ['Czech, Polish, Slovak and Turkish receipts', 'held_receipts.png', ['chléb', 'Žilina', 'Şişli', 'Kroměříž']],
+    [
+      'Czech, Polish, Slovak and Turkish receipts',
+      'held_receipts.png',
+      ['chléb', 'Žilina', 'Şişli', 'Kroměříž', 'Częstochowa'],
+    ],
     ['a lock screen saved as JPEG at quality 60', 'lock_gradient_q60.jpg', ['Payment received', 'Quarterly']],
     ['a screenshot scaled down to 720 pixels wide', 'error_incident_720.png', ['QXRT-7741', 'incident code']],
   ])(

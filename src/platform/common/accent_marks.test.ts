@@ -42,6 +42,21 @@ describe('accent marks', () => {
     expect(markPieces(page(mark), word('lu'))?.shapes).toEqual([shape]);
   });
 
+  it('tells a mark joined below a letter ("ę", "ş") by the letter reaching below the baseline', () => {
+    const tailed = page();
+    const fill = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = y0; y < y1; y += 1) tailed.data.fill(0, y * 40 + x0, y * 40 + x1);
+    };
+    fill(30, 20, 36, 34); // a second short letter
+    const plain = structuredClone(tailed);
+    fill(22, 34, 25, 39); // a tail under the first, joined to it, a third of its height deep
+    const three = (text: string) => ({ ...word(text), x1: 38 });
+    expect(hasUnreadMarks('lee', markPieces(tailed, three('lee')))).toBe(true);
+    expect(hasUnreadMarks('lęe', markPieces(tailed, three('lęe')))).toBe(false);
+    expect(hasUnreadMarks('lge', markPieces(tailed, three('lge')))).toBe(false);
+    expect(hasUnreadMarks('lee', markPieces(plain, three('lee')))).toBe(false);
+  });
+
   it('tells a letter with its accent from a short letter with a tall accent over it', () => {
     // A short word ("ráno"): the accent is a third of the letters' height, and stands wholly above them.
     const width = 40;
@@ -59,21 +74,21 @@ describe('accent marks', () => {
     expect(seen).toMatchObject({ above: 1, shapes: ['acute'] });
   });
 
-  it('counts the pieces a reading accounts for above and below its letters, with their shapes', () => {
+  it('counts the pieces a reading accounts for above and below its letters (with its descenders), with their shapes', () => {
     expect(['Märta', 'Mårta', 'Jiří', 'Łódź', 'Ayşe', 'Bérénger,', 'Ệ', 'Őrs', 'giovedì'].map(readingPieces)).toEqual([
       { above: 2, below: 0, shapes: ['dot', 'dot'] },
       { above: 1, below: 0, shapes: ['ring'] },
       { above: 3, below: 0, shapes: ['dot', 'cup', 'acute'] },
       { above: 2, below: 0, shapes: ['acute', 'acute'] },
-      { above: 0, below: 1, shapes: [] },
-      { above: 2, below: 1, shapes: ['acute', 'acute'] },
+      { above: 0, below: 2, shapes: [] },
+      { above: 2, below: 2, shapes: ['acute', 'acute'] },
       { above: 1, below: 1, shapes: ['hat'] },
       { above: 2, below: 0, shapes: ['acute', 'acute'] },
-      { above: 2, below: 0, shapes: ['dot', 'grave'] },
+      { above: 2, below: 1, shapes: ['dot', 'grave'] },
     ]);
-    // A cedilla joined to its letter shows no piece below; a piece below that the reading lacks tells against it.
-    expect(accountsForMarks('Ayşe', { above: 0, below: 0, accents: 0, shapes: [] })).toBe(true);
-    expect(accountsForMarks('Ayse', { above: 0, below: 1, accents: 0, shapes: [] })).toBe(false);
+    // A cedilla apart from its letter, or joined to it, is a piece below beside the "y"; one the reading lacks tells against it.
+    expect(accountsForMarks('Ayşe', { above: 0, below: 0, accents: 0, shapes: [], at: [] })).toBe(true);
+    expect(accountsForMarks('Ayse', { above: 0, below: 2, accents: 0, shapes: [], at: [] })).toBe(false);
   });
 
   it('counts the marks a reading leaves unmatched by shape, a bent one matching any circumflex, caron or tilde', () => {
@@ -82,6 +97,7 @@ describe('accent marks', () => {
       below: 0,
       accents: 0,
       shapes,
+      at: shapes.map(() => 0.5),
     });
     expect(shapeMismatch('Västerås', seen('dot', 'dot', 'ring'))).toBe(0);
     expect(shapeMismatch('Våsterås', seen('dot', 'dot', 'ring'))).toBe(3);

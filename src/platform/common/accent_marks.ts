@@ -25,8 +25,13 @@ const PIECES_ABOVE: Readonly<Record<string, number>> = {
   '“': 2,
   '”': 2,
 };
-/** Characters that bring one below the baseline. */
-const PIECES_BELOW: Readonly<Record<string, number>> = { ',': 1, ';': 1 };
+/**
+ * Characters that bring one below the baseline: a comma of their own, or a letter that reaches
+ * below it (as do those with a mark joined below them: "ç", "ş", "ę").
+ */
+const PIECES_BELOW: Readonly<Record<string, number>> = { ',': 1, ';': 1, g: 1, j: 1, p: 1, q: 1, y: 1, Q: 1 };
+/** A letter whose bottom is this share of the short letters' height below the baseline reaches below it. */
+const DESCENT = 0.2;
 
 interface Piece {
   readonly top: number;
@@ -214,6 +219,8 @@ export interface MarkPieces {
   /** How many of those above are accent-shaped (not dots or rings). */
   readonly accents: number;
   readonly shapes: readonly MarkShape[];
+  /** Where each of those above stands: its middle, as a share of the word's width from its left. */
+  readonly at: readonly number[];
 }
 
 const ACCENT_SHAPES: ReadonlySet<MarkShape> = new Set(['acute', 'grave', 'hat', 'cup', 'tilde', 'bent']);
@@ -302,16 +309,23 @@ export function markPieces(page: GreyPixels, word: TsvWord): MarkPieces | null {
   const above: Piece[] = [];
   let below = 0;
   for (const p of pieces) {
-    if (p.bottom - p.top >= tallest * LETTER_HEIGHT || p.size < least) continue;
+    // A letter reaching well below the baseline: a descender, or a mark joined to its letter ("ę", "ş").
+    if (p.bottom - p.top >= tallest * LETTER_HEIGHT) {
+      if (p.bottom > baseline + (baseline - shortTop) * DESCENT) below += 1;
+      continue;
+    }
+    if (p.size < least) continue;
     if (p.top < shortTop && p.bottom <= shortTop + (baseline - shortTop) * 0.2) above.push(p);
     else if (p.top >= baseline - span * 0.05) below += 1;
   }
-  const shapes = above.sort((a, b) => a.left - b.left).map((p) => shapeOf(p, all));
+  above.sort((a, b) => a.left - b.left);
+  const shapes = above.map((p) => shapeOf(p, all));
   return {
     above: above.length,
     below,
     accents: shapes.filter((s) => ACCENT_SHAPES.has(s)).length,
     shapes,
+    at: above.map((p) => ((p.left + p.right) / 2 - word.x0) / (word.x1 - word.x0)),
   };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MarkShape } from './accent_marks';
 import {
   bandReadings,
   baseLetters,
@@ -142,6 +143,7 @@ describe('the second look', () => {
         below: 0,
         accents: 1,
         shapes: ['tilde'],
+        at: [0.6],
       }),
     ).toBe('Peña');
   });
@@ -149,27 +151,34 @@ describe('the second look', () => {
   it('takes the reading that accounts for the pieces seen above the letters before the more common one', () => {
     // Two pieces above one "a": a diaeresis ("ä"), not a ring ("å") nor an acute ("á").
     const readings = read('Märta', 'Marta', 'Márta', 'Marta', 'Mårta');
-    const seen = { above: 2, below: 0, accents: 0, shapes: ['dot', 'dot'] } as const;
+    const seen = { above: 2, below: 0, accents: 0, shapes: ['dot', 'dot'], at: [0.3, 0.4] } as const;
     expect(bestReading(word('Marta', 93), readings, LETTERS, seen)).toBe('Märta');
     // One ring above it: "å".
-    const ring = { above: 1, below: 0, accents: 0, shapes: ['ring'] } as const;
+    const ring = { above: 1, below: 0, accents: 0, shapes: ['ring'], at: [0.35] } as const;
     expect(bestReading(word('Marta', 93), readings, LETTERS, ring)).toBe('Mårta');
   });
 
   it('puts a word together from the readings and the ink where no reading has the marks seen', () => {
-    const seen = (...shapes: ('dot' | 'ring' | 'grave')[]) => ({ above: shapes.length, below: 0, accents: 0, shapes });
+    // Marks by shape, each with where it stands (a share of the word's width).
+    const seen = (...marks: [MarkShape, number][]) => ({
+      above: marks.length,
+      below: 0,
+      accents: 0,
+      shapes: marks.map(([shape]) => shape),
+      at: marks.map(([, at]) => at),
+    });
     // German reads the ring as a diaeresis, Danish the diaeresis as a ring.
     const swedish = read('Västeräs', 'Västeràs', 'Västeräs', 'Vasteras', 'Våsterås');
-    expect(bestReading(word('Vasteras', 78), swedish, LETTERS, seen('dot', 'dot', 'ring'))).toBe('Västerås');
+    expect(
+      bestReading(word('Vasteras', 78), swedish, LETTERS, seen(['dot', 0.17], ['dot', 0.21], ['ring', 0.81])),
+    ).toBe('Västerås');
     // A grave accent in place of the dot of an "i", which no model read.
     expect(
-      bestReading(word('Forli', 92), read('Forli', 'Forli', 'Forli', 'Forli', 'Forli'), LETTERS, seen('grave')),
+      bestReading(word('Forli', 92), read('Forli', 'Forli', 'Forli', 'Forli', 'Forli'), LETTERS, seen(['grave', 0.9])),
     ).toBe('Forlì');
     // The cedilla of French and the tilde of Vietnamese: neither read both.
     const portuguese = read('Assuncäo', 'Assunçäo', 'Assuncão', 'Assungao', 'Assuncåo');
-    expect(bestReading(word('Assuncao', 89), portuguese, LETTERS, { ...seen(), above: 1, shapes: ['tilde'] })).toBe(
-      'Assunção',
-    );
+    expect(bestReading(word('Assuncao', 89), portuguese, LETTERS, seen(['tilde', 0.81]))).toBe('Assunção');
     // No dot over the "l" that the English model read as an "i".
     expect(
       bestReading(word('viakem', 84), read('vlakem', 'vlakem', 'vlakem', 'vlakem', 'vlakem'), LETTERS, seen()),

@@ -279,11 +279,10 @@ const MOST_COMBINED = 512;
 /**
  * A word put together letter by letter from the readings and the ink that accounts for the
  * marks seen better than `current` (the reading chosen so far), or null. The readings of the
- * word's letters one for one (the same base letters, as many) give at each place any letter a
- * model read there; where they differ, or at an "i" (whose dot an accent may stand in place
- * of), also that letter with each accent seen over the word that some model knows (a grave
- * accent over "Forli", read as plain by every model: "Forlì"; the caron of "Žilina" read by
- * Polish as an acute). Of those whose marks are the shapes seen, one for one, the one whose
+ * word's letters one for one (the base letters of the English reading or of `current`, as
+ * many) give at each place any letter a model read there, and that letter with each accent
+ * seen over it (or beside it) that some model knows: a grave accent over "Forli", read as
+ * plain by every model, is "Forlì"; the caron of "Žilina" read by Polish as an acute. Of those whose marks are the shapes seen, one for one, the one whose
  * letters beyond English the most models able to read them read in their place is chosen
  * ("Västerås" from German's "Västeräs" and Danish's "Våsterås"; "Assunção" from French's "ç"
  * and Vietnamese's "ã"); it replaces `current` where that has other shapes or fewer such letters.
@@ -297,7 +296,6 @@ function lettersOfInk(
 ): string | null {
   const all = [{ language: '', text: english.text }, ...readings].filter((r) => r.text !== '');
   const known = new Set([...letters.values()].flatMap((set) => [...set]));
-  const accents = [...new Set(seen.shapes.flatMap((s) => ACCENTS_OF_SHAPE[s]))];
   let best: string | null = null;
   let bestScore = -1;
   let currentScore = matchesShapes(current, seen) ? -0.5 : -Infinity;
@@ -312,14 +310,15 @@ function lettersOfInk(
     const texts = group.map((r) => [...r.text]);
     const places = texts[0].map((_, k) => {
       const here = new Set(texts.map((t) => t[k]));
-      if (here.size > 1 || here.has('i'))
-        for (const c of [...here]) {
-          const base = c.normalize('NFD')[0];
-          for (const accent of accents) {
-            const accented = (base + accent).normalize('NFC');
-            if ([...accented].length === 1 && known.has(accented)) here.add(accented);
-          }
+      // The accents seen over this letter, or over the one beside it (letters are not all as wide).
+      const over = seen.shapes.filter((_, m) => Math.abs(seen.at[m] * texts[0].length - k - 0.5) <= 1.5);
+      for (const c of [...here]) {
+        const base = c.normalize('NFD')[0];
+        for (const accent of over.flatMap((shape) => ACCENTS_OF_SHAPE[shape])) {
+          const accented = (base + accent).normalize('NFC');
+          if ([...accented].length === 1 && known.has(accented)) here.add(accented);
         }
+      }
       return [...here];
     });
     if (places.reduce((n, p) => n * p.length, 1) > MOST_COMBINED) continue;
