@@ -64,7 +64,7 @@ const UNSURE_CONFIDENCE = 50;
  * what the weighing chose, and the other 3 were right where the weighing was not ("Genève",
  * "près", "Nähe"); at 93 or more, 34 of 174 were wrong.
  */
-export const SETTLED_CONFIDENCE = 95;
+const SETTLED_CONFIDENCE = 95;
 
 /**
  * The words to read again, by index: letters read with low confidence or with accent marks the
