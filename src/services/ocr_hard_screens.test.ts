@@ -39,6 +39,8 @@ describe('OcrService on hard screenshots', () => {
     ['white on translucent cards over a sky', 'weather_cards.png', ['HUMIDITY', 'Sunrise tomorrow', 'pollen levels']],
     ['white table headers on colour', 'table_headers.png', ['Priority', 'Owner', 'Station']],
     ['a large incident code under body text', 'error_incident.png', ['QXRT-7741', 'KAPPA ZULU']],
+    // Its letters' strokes are wider than the contrast step's tiles.
+    ['headings in a heavy weight over small text', 'dashboard_numbers.png', ['SPRING', 'Returns down']],
     [
       'Polish, Czech and Swedish names and places',
       'names_delivery.png',

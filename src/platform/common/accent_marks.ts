@@ -201,10 +201,13 @@ function shapeOf(p: Piece, all: Pieces): MarkShape {
   const width = p.right - p.left;
   const height = p.bottom - p.top;
   if (width >= 3 && height >= 3 && hasHole(p, all)) return 'ring';
-  if (width < height || (p.size >= width * height * ACCENT_FILL && width < height * 2)) return 'dot';
+  if (width < height) return 'dot';
+  // A dot is as heavy on one side as on the other; a stroke slanted up to one side is an accent
+  // however much of its box it fills (the contrast step draws small ones thick).
   const slant = (meanColumn(p, all, 0, 1 / 3) - meanColumn(p, all, 2 / 3, 1)) / width;
   if (slant > SLANT) return 'acute';
   if (slant < -SLANT) return 'grave';
+  if (p.size >= width * height * ACCENT_FILL && width < height * 2) return 'dot';
   const [leftEnd, middle, rightEnd] = [meanRow(p, all, 0, 0.2), meanRow(p, all, 0.4, 0.6), meanRow(p, all, 0.8, 1)];
   if (mirrorOverlap(p, all) < TILDE_SYMMETRY) return 'tilde';
   if (middle < Math.min(leftEnd, rightEnd) - BEND) return 'hat';
