@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
@@ -40,6 +40,25 @@ it('indexes a folder once, then finds nothing new: the bar on a terminal stderr,
   expect(out2.text()).toBe(`Nothing new to index in ${LIBRARY}; the index holds 17 screenshots.\n`);
   expect(err2.text()).toContain('========== SYNC STARTED ==========\n');
   expect(err2.text()).not.toContain('\r');
+});
+
+it('says why a folder of images that are no screenshots gave nothing to index, and what to do', async () => {
+  const root = mkdtempSync(join(tmpdir(), 'sorvane-cli-'));
+  dirs.push(root);
+  const folder = join(root, 'Pictures');
+  mkdirSync(join(folder, 'holiday'), { recursive: true });
+  const shots = join(LIBRARY, 'DCIM', 'Screenshots');
+  const [png] = readdirSync(shots).filter((name) => name.endsWith('.png'));
+  copyFileSync(join(shots, png!), join(folder, 'holiday', 'beach.png'));
+  copyFileSync(join(shots, png!), join(folder, 'receipt.png'));
+  const out = capture();
+  expect(
+    await main(['index', folder, '--data-dir', join(root, 'data')], { stdout: out, stderr: capture(), env: {} }),
+  ).toBe(0);
+  expect(out.text()).toBe(
+    `No screenshots found in ${folder}: of its 2 images, none is in a folder named "Screenshots" (or "Screen captures") ` +
+      'or has "screenshot" in its name; move them into such a folder to index them. The index holds 0 screenshots.\n',
+  );
 });
 
 const report = (

@@ -87,6 +87,28 @@ export function runSummary(
   return `Nothing new to index in ${folder}; the index holds ${count(held, 'screenshot')}.`;
 }
 
+function hasReadAnything({ read, unreadable }: RunReport): boolean {
+  return read.new + read.changed + read.retry + unreadable.length > 0;
+}
+
+/** Every image under the folder, screenshots or not. */
+async function countImages(): Promise<number> {
+  const all = (await photoLibrary.instance.listAlbums()).find((album) => album.isAll);
+  return all === undefined ? 0 : photoLibrary.instance.countAssets(all.id);
+}
+
+/**
+ * The summary of a run over a folder whose images are none of them screenshots by the scan's
+ * rules: says why nothing was read and what to do about it.
+ */
+export function noScreenshotsText(folder: string, images: number): string {
+  return (
+    `No screenshots found in ${folder}: of its ${count(images, 'image')}, none is in a folder named ` +
+    `"Screenshots" (or "Screen captures") or has "screenshot" in its name; move them into such a folder ` +
+    `to index them. The index holds 0 screenshots.`
+  );
+}
+
 /**
  * What Ctrl+C (or a kill) leaves behind, as the run last published it; `resumed` is what its
  * counts carried over from a run cut short before (the app's), which this run did not read.
@@ -185,7 +207,10 @@ export async function indexCommand(args: IndexArguments, io: CommandIo = process
       );
     }
     const held = (await repository.getAllFilePaths()).length;
-    stdout.write(`${escapeControl(runSummary(folder, state.report, held, leftOut))}\n`);
+    const found = held > 0 || hasReadAnything(state.report) || leftOut.length > 0;
+    const images = found ? 0 : await countImages();
+    const summary = images > 0 ? noScreenshotsText(folder, images) : runSummary(folder, state.report, held, leftOut);
+    stdout.write(`${escapeControl(summary)}\n`);
     return EXIT.ok;
   } catch (error) {
     progress.wipe();
