@@ -39,13 +39,21 @@ describe('OcrService on hard screenshots', () => {
     ['white on translucent cards over a sky', 'weather_cards.png', ['HUMIDITY', 'Sunrise tomorrow', 'pollen levels']],
     ['white table headers on colour', 'table_headers.png', ['Priority', 'Owner', 'Station']],
     ['a large incident code under body text', 'error_incident.png', ['QXRT-7741', 'KAPPA ZULU']],
+    // Its letters' strokes are wider than the contrast step's tiles.
+    ['headings in a heavy weight over small text', 'dashboard_numbers.png', ['SPRING', 'Returns down']],
     [
       'Polish, Czech and Swedish names and places',
       'names_delivery.png',
       ['Łódź', 'Růžička, Plzeň', 'Göteborg', 'Łukasz', 'Dvořák', 'Öberg', 'Kavárna'],
     ],
     // The English model reads these as plain letters at full confidence ("Muller", "Dvorak").
-    ['accented names read confidently as English', 'names_contacts.png', ['Jürgen Müller', 'Cádiz', 'Château']],
+    // Or where one model alone knows the letter its marks show ("Íñigo", not Czech's "Íňigo"),
+    // or no model reads it whole ("Forlì", "Conceição": put together from the ink and the readings).
+    [
+      'accented names read confidently as English',
+      'names_contacts.png',
+      ['Jürgen Müller', 'Cádiz', 'Château', 'Íñigo Muñoz Peña', 'Señorío', 'Forlì', 'Conceição'],
+    ],
     [
       'German, Spanish and French shops',
       'names_places.png',
@@ -61,14 +69,29 @@ describe('OcrService on hard screenshots', () => {
     [
       'Polish, Czech, Norwegian and Turkish orders',
       'names_orders.png',
-      ['Paweł', 'Piękna', 'Ondřej Černý', 'Ørjan Bråten', 'Atatürk Bulvarı'],
-      ['Ayşe Öztürk', 'zítra ráno'],
+      ['Paweł', 'Piękna', 'Ondřej Černý', 'Ørjan Bråten', 'Atatürk Bulvarı', 'zítra ráno', 'Ayşe Öztürk'],
     ],
     [
       'Vietnamese, French, Portuguese, Czech and German meetings',
       'names_calendar.png',
-      ['Phạm Văn Đức', 'Đà Nẵng', 'Hélène Bérénger', 'Sebastião Magalhães', 'Schůzka', 'Jörg Schäfer'],
-      ['Lucía Martínez', 'Märta Ågren i Västerås'],
+      [
+        'Phạm Văn Đức',
+        'Đà Nẵng',
+        'Hélène Bérénger',
+        'Sebastião Magalhães',
+        'Schůzka',
+        'Jörg Schäfer',
+        'Märta Ågren i Västerås',
+      ],
+      ['Lucía Martínez'],
+    ],
+    ['Polish, Portuguese and Czech chat', 'names_chat.png', ['Přijedu vlakem', 'até amanhã']],
+    // Held out from the shapes of marks and the words put together from them.
+    ['Danish, Swedish, Spanish and Portuguese trips', 'held_trips.png', ['Begoña Alcañiz', 'Assunção', 'Coração']],
+    [
+      'Czech, Polish, Slovak and Turkish receipts',
+      'held_receipts.png',
+      ['chléb', 'Žilina', 'Şişli', 'Kroměříž', 'Częstochowa'],
     ],
     ['a lock screen saved as JPEG at quality 60', 'lock_gradient_q60.jpg', ['Payment received', 'Quarterly']],
     ['a screenshot scaled down to 720 pixels wide', 'error_incident_720.png', ['QXRT-7741', 'incident code']],

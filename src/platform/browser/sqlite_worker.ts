@@ -75,12 +75,8 @@ class WasmSqliteConnection implements SqliteConnection {
     private readonly _db: Database,
   ) {}
 
-  private _prepared(sql: string): PreparedStatement {
-    return this._statements.get(sql);
-  }
-
   private _run(sql: string, args: readonly SqliteValue[], keepRows: boolean): SqliteResultSet {
-    const statement = this._prepared(sql);
+    const statement = this._statements.get(sql);
     try {
       if (args.length > 0) statement.bind([...args]);
       const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];

@@ -1,47 +1,109 @@
 import { describe, expect, it } from 'vitest';
-import { accountsForMarks, hasUnreadMarks, readingPieces } from './accent_marks';
+import { accountsForMarks, hasUnreadMarks, markPieces, readingPieces, shapeMismatch } from './accent_marks';
 
-/** A white page with a tall letter, a short one and a dot, an accent (a slanted stroke) or nothing above the short one. */
-function page(mark: 'dot' | 'accent' | null) {
+/** A white page with a tall letter and a short one, and ink drawn above the short one (rows of '#', from row 13). */
+function page(mark: readonly string[] = []) {
   const width = 40;
   const data = new Uint8Array(width * 50).fill(255);
   const fill = (x0: number, y0: number, x1: number, y1: number) => {
     for (let y = y0; y < y1; y += 1) data.fill(0, y * width + x0, y * width + x1);
   };
-  fill(4, 14, 9, 34); // an "l"
-  fill(16, 21, 21, 34); // an "ı" (an "i" without its dot)
-  if (mark === 'dot') fill(16, 15, 21, 18);
-  if (mark === 'accent') for (let row = 0; row < 4; row += 1) fill(19 - row, 15 + row, 21 - row, 16 + row);
+  fill(4, 4, 9, 34); // an "l"
+  fill(16, 20, 27, 34); // a short letter
+  mark.forEach((row, y) => [...row].forEach((c, x) => c === '#' && fill(14 + x, 13 + y, 15 + x, 14 + y)));
   return { width, height: 50, data };
 }
 
-const word = (text: string) => ({ text, confidence: 96, x0: 2, y0: 14, x1: 24, y1: 34 });
+const DOT = ['  ### ', '  ### ', '  ### '];
+const ACUTE = ['     ##', '    ## ', '   ##  ', '  ##   '];
+const word = (text: string) => ({ text, confidence: 96, x0: 2, y0: 4, x1: 30, y1: 34 });
 
 describe('accent marks', () => {
   it.each([
-    ['a dot the English reading accounts for', 'dot', 'li', false],
-    ['a mark over a letter the English reading has none over', 'dot', 'lu', true],
-    ['a dot missing where the English reading has an "i"', null, 'li', true],
-    ['an accent where the English reading has the dot of an "i" ("í" read as "i")', 'accent', 'li', true],
-    ['no mark and none read', null, 'lu', false],
+    ['a dot the English reading accounts for', DOT, 'li', false],
+    ['a mark over a letter the English reading has none over', DOT, 'lu', true],
+    ['a dot missing where the English reading has an "i"', [], 'li', true],
+    ['an accent where the English reading has the dot of an "i" ("í" read as "i")', ACUTE, 'li', true],
+    ['no mark and none read', [], 'lu', false],
   ] as const)('%s: %s', (_name, mark, text, unread) => {
-    expect(hasUnreadMarks(page(mark), word(text))).toBe(unread);
+    expect(hasUnreadMarks(text, markPieces(page(mark), word(text)))).toBe(unread);
   });
 
-  it('counts the pieces a reading accounts for above and below its letters', () => {
+  it.each([
+    ['a dot', DOT, 'dot'],
+    ['a ring', [' ##### ', ' #   # ', ' #   # ', ' ##### '], 'ring'],
+    ['an acute', ACUTE, 'acute'],
+    ['a grave', ['##     ', ' ##    ', '  ##   ', '   ##  '], 'grave'],
+    ['a circumflex', ['    ##    ', '  ##  ##  ', '##      ##'], 'hat'],
+    ['a caron', ['##      ##', '  ##  ##  ', '    ##    '], 'cup'],
+    ['a tilde', [' ###     #', '##  ##  ##', '#     ### '], 'tilde'],
+    ['a macron', ['##########', '##########'], 'bent'],
+  ] as const)('tells %s by its shape', (_name, mark, shape) => {
+    expect(markPieces(page(mark), word('lu'))?.shapes).toEqual([shape]);
+  });
+
+  it('tells a mark joined below a letter ("ę", "ş") by the letter reaching below the baseline', () => {
+    const tailed = page();
+    const fill = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = y0; y < y1; y += 1) tailed.data.fill(0, y * 40 + x0, y * 40 + x1);
+    };
+    fill(30, 20, 36, 34); // a second short letter
+    const plain = structuredClone(tailed);
+    fill(22, 34, 25, 39); // a tail under the first, joined to it, a third of its height deep
+    const three = (text: string) => ({ ...word(text), x1: 38 });
+    expect(hasUnreadMarks('lee', markPieces(tailed, three('lee')))).toBe(true);
+    expect(hasUnreadMarks('lęe', markPieces(tailed, three('lęe')))).toBe(false);
+    expect(hasUnreadMarks('lge', markPieces(tailed, three('lge')))).toBe(false);
+    expect(hasUnreadMarks('lee', markPieces(plain, three('lee')))).toBe(false);
+  });
+
+  it('tells a letter with its accent from a short letter with a tall accent over it', () => {
+    // A short word ("ráno"): the accent is a third of the letters' height, and stands wholly above them.
+    const width = 40;
+    const data = new Uint8Array(width * 50).fill(255);
+    for (let y = 20; y < 41; y += 1) data.fill(0, y * width + 10, y * width + 22);
+    // The acute drawn twice as large: each of its pixels a square of two by two.
+    ACUTE.forEach((row, y) =>
+      [...row].forEach((c, x) => {
+        if (c !== '#') return;
+        for (const dy of [0, 1])
+          data.fill(0, (10 + y * 2 + dy) * width + 6 + x * 2, (10 + y * 2 + dy) * width + 8 + x * 2);
+      }),
+    );
+    const seen = markPieces({ width, height: 50, data }, { text: 'a', confidence: 90, x0: 6, y0: 10, x1: 24, y1: 41 });
+    expect(seen).toMatchObject({ above: 1, shapes: ['acute'] });
+  });
+
+  it('counts the pieces a reading accounts for above and below its letters (with its descenders), with their shapes', () => {
     expect(['Märta', 'Mårta', 'Jiří', 'Łódź', 'Ayşe', 'Bérénger,', 'Ệ', 'Őrs', 'giovedì'].map(readingPieces)).toEqual([
-      { above: 2, below: 0 },
-      { above: 1, below: 0 },
-      { above: 3, below: 0 },
-      { above: 2, below: 0 },
-      { above: 0, below: 1 },
-      { above: 2, below: 1 },
-      { above: 1, below: 1 },
-      { above: 2, below: 0 },
-      { above: 2, below: 0 },
+      { above: 2, below: 0, shapes: ['dot', 'dot'] },
+      { above: 1, below: 0, shapes: ['ring'] },
+      { above: 3, below: 0, shapes: ['dot', 'cup', 'acute'] },
+      { above: 2, below: 0, shapes: ['acute', 'acute'] },
+      { above: 0, below: 2, shapes: [] },
+      { above: 2, below: 2, shapes: ['acute', 'acute'] },
+      { above: 1, below: 1, shapes: ['hat'] },
+      { above: 2, below: 0, shapes: ['acute', 'acute'] },
+      { above: 2, below: 1, shapes: ['dot', 'grave'] },
     ]);
-    // A cedilla joined to its letter shows no piece below; a piece below that the reading lacks tells against it.
-    expect(accountsForMarks('Ayşe', { above: 0, below: 0, accents: 0 })).toBe(true);
-    expect(accountsForMarks('Ayse', { above: 0, below: 1, accents: 0 })).toBe(false);
+    // A cedilla apart from its letter, or joined to it, is a piece below beside the "y"; one the reading lacks tells against it.
+    expect(accountsForMarks('Ayşe', { above: 0, below: 0, accents: 0, shapes: [], at: [] })).toBe(true);
+    expect(accountsForMarks('Ayse', { above: 0, below: 2, accents: 0, shapes: [], at: [] })).toBe(false);
+  });
+
+  it('counts the marks a reading leaves unmatched by shape, a bent one matching any circumflex, caron or tilde', () => {
+    const seen = (...shapes: ('dot' | 'ring' | 'acute' | 'bent' | 'tilde')[]) => ({
+      above: shapes.length,
+      below: 0,
+      accents: 0,
+      shapes,
+      at: shapes.map(() => 0.5),
+    });
+    expect(shapeMismatch('Västerås', seen('dot', 'dot', 'ring'))).toBe(0);
+    expect(shapeMismatch('Våsterås', seen('dot', 'dot', 'ring'))).toBe(3);
+    expect(shapeMismatch('ráno', seen('ring'))).toBe(2);
+    expect(shapeMismatch('Muñoz', seen('bent'))).toBe(0);
+    expect(shapeMismatch('Muňoz', seen('bent'))).toBe(0);
+    expect(shapeMismatch('Muňoz', seen('tilde'))).toBe(2);
   });
 });

@@ -12,10 +12,6 @@ import type { GreyPixels, TsvWord } from './second_look';
 
 /** Ink is what the contrast step left darker than this (the engine's input is dark text on white). */
 const INK = 128;
-/** A piece this much shorter than the word's tallest letter is a mark, not a letter. */
-const MARK_HEIGHT = 0.3;
-/** A mark centred above this share of the way from the letters' top to their baseline sits above them. */
-const ABOVE = 0.3;
 
 /** Characters of an English reading that bring a piece of ink of their own above the letters. */
 const PIECES_ABOVE: Readonly<Record<string, number>> = {
@@ -29,11 +25,13 @@ const PIECES_ABOVE: Readonly<Record<string, number>> = {
   '“': 2,
   '”': 2,
 };
-/** Characters that bring one below the baseline. */
-const PIECES_BELOW: Readonly<Record<string, number>> = { ',': 1, ';': 1 };
-
-const count = (text: string, pieces: Readonly<Record<string, number>>): number =>
-  [...text].reduce((n, c) => n + (pieces[c] ?? 0), 0);
+/**
+ * Characters that bring one below the baseline: a comma of their own, or a letter that reaches
+ * below it (as do those with a mark joined below them: "ç", "ş", "ę").
+ */
+const PIECES_BELOW: Readonly<Record<string, number>> = { ',': 1, ';': 1, g: 1, j: 1, p: 1, q: 1, y: 1, Q: 1 };
+/** A letter whose bottom is this share of the short letters' height below the baseline reaches below it. */
+const DESCENT = 0.2;
 
 interface Piece {
   readonly top: number;
@@ -41,10 +39,21 @@ interface Piece {
   readonly left: number;
   readonly right: number;
   readonly size: number;
+  /** Its label in `Pieces.label` (1 and up). */
+  readonly id: number;
+}
+
+/** The pieces of a box and which piece each of its pixels belongs to (0: none). */
+interface Pieces {
+  readonly pieces: Piece[];
+  readonly label: Int32Array;
+  readonly x0: number;
+  readonly y0: number;
+  readonly width: number;
 }
 
 /** The 8-connected pieces of ink in a box of the page (rows y0..y1, columns x0..x1, ends excluded). */
-function inkPieces(page: GreyPixels, x0: number, y0: number, x1: number, y1: number): Piece[] {
+function inkPieces(page: GreyPixels, x0: number, y0: number, x1: number, y1: number): Pieces {
   const width = x1 - x0;
   const height = y1 - y0;
   const label = new Int32Array(width * height);
@@ -53,7 +62,8 @@ function inkPieces(page: GreyPixels, x0: number, y0: number, x1: number, y1: num
   for (let start = 0; start < label.length; start += 1) {
     if (label[start] !== 0 || page.data[(y0 + ((start / width) | 0)) * page.width + x0 + (start % width)] >= INK)
       continue;
-    label[start] = pieces.length + 1;
+    const id = pieces.length + 1;
+    label[start] = id;
     stack.push(start);
     let top = height;
     let bottom = 0;
@@ -77,14 +87,14 @@ function inkPieces(page: GreyPixels, x0: number, y0: number, x1: number, y1: num
           if (nx < 0 || nx >= width) continue;
           const q = ny * width + nx;
           if (label[q] !== 0 || page.data[(y0 + ny) * page.width + x0 + nx] >= INK) continue;
-          label[q] = pieces.length + 1;
+          label[q] = id;
           stack.push(q);
         }
       }
     }
-    pieces.push({ top: top + y0, bottom: bottom + y0 + 1, left: left + x0, right: right + x0 + 1, size });
+    pieces.push({ top: top + y0, bottom: bottom + y0 + 1, left: left + x0, right: right + x0 + 1, size, id });
   }
-  return pieces;
+  return { pieces, label, x0, y0, width };
 }
 
 /**
@@ -94,34 +104,137 @@ function inkPieces(page: GreyPixels, x0: number, y0: number, x1: number, y1: num
  * set's screens).
  */
 const ACCENT_FILL = 0.56;
-
-function isAccentShaped(p: Piece): boolean {
-  const width = p.right - p.left;
-  const height = p.bottom - p.top;
-  return width >= height && p.size < width * height * ACCENT_FILL;
-}
+/** A piece at least this much of the word's tallest is a letter (an accent is a third of a short letter's height or less). */
+const LETTER_HEIGHT = 0.45;
 
 /**
- * Whether the marks above (or below) a word's letters are more or fewer than its English
- * reading accounts for. The box is looked at with room above and below, since the engine may
- * leave a mark out of the word's box; pieces reaching that room's edge belong to the lines
- * around the word and are left out.
+ * The shapes a mark above the letters is told apart by: a dot (of "i", "j", a diaeresis, "ż",
+ * a quote), a ring ("å", "ů": ink around a hole), an acute or grave accent (a stroke slanted
+ * up to the right or to the left), a hat (a circumflex: high in its middle), a cup (a caron or
+ * a breve: low in its middle), a tilde (unlike its mirror image, as the others are not), and a bent
+ * or flat mark that is none of those clearly (a macron, or a small accent), which may be any of
+ * the last three.
  */
-export function hasUnreadMarks(page: GreyPixels, word: TsvWord): boolean {
-  const seen = markPieces(page, word);
-  if (seen === null) return false;
-  // Where the reading accounts for every piece above, one shaped as an accent is not the dot of
-  // its "i" ("Martínez", "giovedì", "Nîmes" read as "Martinez", "giovedi", "Nimes").
-  return (
-    seen.above !== count(word.text, PIECES_ABOVE) || seen.below > count(word.text, PIECES_BELOW) || seen.accents > 0
-  );
+export type MarkShape = 'dot' | 'ring' | 'acute' | 'grave' | 'hat' | 'cup' | 'tilde' | 'bent';
+
+/** Whether some background inside a piece's box is closed off from the box's edge by the piece. */
+function hasHole(p: Piece, all: Pieces): boolean {
+  const width = p.right - p.left + 2;
+  const height = p.bottom - p.top + 2;
+  const isInk = (x: number, y: number) => {
+    const lx = p.left - 1 + x - all.x0;
+    const ly = p.top - 1 + y - all.y0;
+    return x > 0 && y > 0 && x < width - 1 && y < height - 1 && all.label[ly * all.width + lx] === p.id;
+  };
+  const reached = new Uint8Array(width * height);
+  const stack = [0];
+  reached[0] = 1;
+  let open = 1;
+  while (stack.length > 0) {
+    const q = stack.pop()!;
+    const x = q % width;
+    const y = (q / width) | 0;
+    for (const [nx, ny] of [
+      [x - 1, y],
+      [x + 1, y],
+      [x, y - 1],
+      [x, y + 1],
+    ]) {
+      if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+      const n = ny * width + nx;
+      if (reached[n] === 1 || isInk(nx, ny)) continue;
+      reached[n] = 1;
+      open += 1;
+      stack.push(n);
+    }
+  }
+  return open + p.size < width * height;
 }
 
-/** The small pieces of ink seen above and below a word's letters, and how many of those above are accent-shaped. */
+/** The mean column of a piece's ink in its rows from `from` to `to` (shares of its height). */
+function meanColumn(p: Piece, all: Pieces, from: number, to: number): number {
+  const height = p.bottom - p.top;
+  let sum = 0;
+  let n = 0;
+  for (let y = p.top + Math.floor(height * from); y < p.top + Math.ceil(height * to); y += 1)
+    for (let x = p.left; x < p.right; x += 1)
+      if (all.label[(y - all.y0) * all.width + x - all.x0] === p.id) {
+        sum += x - p.left;
+        n += 1;
+      }
+  return n === 0 ? 0 : sum / n;
+}
+
+/** The mean row of a piece's ink in its columns from `from` to `to` (shares of its width), as a share of its height. */
+function meanRow(p: Piece, all: Pieces, from: number, to: number): number {
+  const width = p.right - p.left;
+  let sum = 0;
+  let n = 0;
+  for (let x = p.left + Math.floor(width * from); x < p.left + Math.ceil(width * to); x += 1)
+    for (let y = p.top; y < p.bottom; y += 1)
+      if (all.label[(y - all.y0) * all.width + x - all.x0] === p.id) {
+        sum += y - p.top;
+        n += 1;
+      }
+  return n === 0 ? 0 : sum / n / (p.bottom - p.top);
+}
+
+/** The share of a piece's ink that its mirror image (left to right) covers: near 1 for a circumflex or caron, far less for a tilde. */
+function mirrorOverlap(p: Piece, all: Pieces): number {
+  const at = (x: number, y: number) => all.label[(y - all.y0) * all.width + x - all.x0] === p.id;
+  let both = 0;
+  for (let y = p.top; y < p.bottom; y += 1)
+    for (let x = p.left; x < p.right; x += 1) if (at(x, y) && at(p.left + p.right - 1 - x, y)) both += 1;
+  return both / p.size;
+}
+
+/** Below this share of its ink covered by its mirror image a bent mark is a tilde. */
+const TILDE_SYMMETRY = 0.7;
+
+/** How much higher or lower (a share of its height) one part of a bent mark stands than another to tell its shape. */
+const BEND = 0.15;
+
+/** A stroke whose top third lies this share of its width to one side of its bottom third is slanted. */
+const SLANT = 0.2;
+
+function shapeOf(p: Piece, all: Pieces): MarkShape {
+  const width = p.right - p.left;
+  const height = p.bottom - p.top;
+  if (width >= 3 && height >= 3 && hasHole(p, all)) return 'ring';
+  if (width < height) return 'dot';
+  // A dot is as heavy on one side as on the other; a stroke slanted up to one side is an accent
+  // however much of its box it fills (the contrast step draws small ones thick).
+  const slant = (meanColumn(p, all, 0, 1 / 3) - meanColumn(p, all, 2 / 3, 1)) / width;
+  if (slant > SLANT) return 'acute';
+  if (slant < -SLANT) return 'grave';
+  if (p.size >= width * height * ACCENT_FILL && width < height * 2) return 'dot';
+  const [leftEnd, middle, rightEnd] = [meanRow(p, all, 0, 0.2), meanRow(p, all, 0.4, 0.6), meanRow(p, all, 0.8, 1)];
+  if (mirrorOverlap(p, all) < TILDE_SYMMETRY) return 'tilde';
+  if (middle < Math.min(leftEnd, rightEnd) - BEND) return 'hat';
+  if (middle > Math.max(leftEnd, rightEnd) + BEND) return 'cup';
+  return 'bent';
+}
+
+/** The small pieces of ink seen above and below a word's letters; those above by shape, left to right. */
 export interface MarkPieces {
   readonly above: number;
   readonly below: number;
+  /** How many of those above are accent-shaped (not dots or rings). */
   readonly accents: number;
+  readonly shapes: readonly MarkShape[];
+  /** Where each of those above stands: its middle, as a share of the word's width from its left. */
+  readonly at: readonly number[];
+}
+
+const ACCENT_SHAPES: ReadonlySet<MarkShape> = new Set(['acute', 'grave', 'hat', 'cup', 'tilde', 'bent']);
+
+/**
+ * Whether the marks above (or below) a word's letters are other than its English reading
+ * accounts for: more or fewer, or one shaped as an accent where the reading has the dot of
+ * an "i" ("Martínez", "giovedì", "Nîmes" read as "Martinez", "giovedi", "Nimes").
+ */
+export function hasUnreadMarks(text: string, seen: MarkPieces | null): boolean {
+  return seen !== null && (!accountsForMarks(text, seen) || seen.accents > 0);
 }
 
 /**
@@ -134,7 +247,49 @@ export function accountsForMarks(text: string, seen: MarkPieces): boolean {
   return pieces.above === seen.above && pieces.below >= seen.below;
 }
 
-/** The marks of a word's box on the page (see `hasUnreadMarks`), or null where its letters are too small to tell. */
+const BENT: ReadonlySet<MarkShape> = new Set(['hat', 'cup', 'tilde', 'bent']);
+
+/**
+ * How many of the marks above a word a reading leaves unmatched by shape, counting both ways
+ * (a ring seen where it has an acute: 2; "Västerås" for a dot, a dot and a ring: 0). A mark
+ * seen as bent matches a circumflex, caron or tilde of the reading, and a macron any of those.
+ */
+export function shapeMismatch(text: string, seen: MarkPieces): number {
+  const left = [...seen.shapes];
+  const unmatched: MarkShape[] = [];
+  for (const shape of readingPieces(text).shapes) {
+    const at = left.indexOf(shape);
+    if (at === -1) unmatched.push(shape);
+    else left.splice(at, 1);
+  }
+  let missing = 0;
+  for (const shape of unmatched) {
+    const at = left.findIndex((s) => BENT.has(s) && BENT.has(shape) && (s === 'bent' || shape === 'bent'));
+    if (at === -1) missing += 1;
+    else left.splice(at, 1);
+  }
+  return missing + left.length;
+}
+
+/** Whether a reading's marks above are those seen, one for one from left to right (see `shapeMismatch`). */
+export function matchesShapes(text: string, seen: MarkPieces): boolean {
+  const shapes = readingPieces(text).shapes;
+  return (
+    shapes.length === seen.shapes.length &&
+    shapes.every((shape, k) => {
+      const other = seen.shapes[k];
+      return shape === other || (BENT.has(shape) && BENT.has(other) && (shape === 'bent' || other === 'bent'));
+    })
+  );
+}
+
+/**
+ * The marks of a word's box on the page, or null where its letters are too small to tell. The
+ * box is looked at with room above and below, since the engine may leave a mark out of the
+ * word's box; pieces reaching that room's edge belong to the lines around the word and are left
+ * out. A mark is told from a letter by its size and by where it stands: above the top of the
+ * short letters, or below their baseline.
+ */
 export function markPieces(page: GreyPixels, word: TsvWord): MarkPieces | null {
   const h = word.y1 - word.y0;
   if (h < 6 || word.x1 <= word.x0) return null;
@@ -143,43 +298,54 @@ export function markPieces(page: GreyPixels, word: TsvWord): MarkPieces | null {
   const y0 = Math.max(0, Math.round(word.y0 - h * 0.4));
   const y1 = Math.min(page.height, Math.round(word.y1 + h * 0.3));
   if (x1 - x0 < 2 || y1 - y0 < 2) return null;
-  const pieces = inkPieces(page, x0, y0, x1, y1).filter((p) => p.top > y0 && p.bottom < y1);
+  const all = inkPieces(page, x0, y0, x1, y1);
+  const pieces = all.pieces.filter((p) => p.top > y0 && p.bottom < y1);
   const tallest = Math.max(0, ...pieces.map((p) => p.bottom - p.top));
   if (tallest < 6) return null;
-  const letters = pieces.filter((p) => p.bottom - p.top >= tallest * MARK_HEIGHT);
-  const top = Math.min(...letters.map((p) => p.top));
-  const bottoms = letters.map((p) => p.bottom).sort((a, b) => a - b);
-  const baseline = bottoms[Math.floor(bottoms.length / 2)];
-  const span = baseline - top;
+  const letters = pieces.filter((p) => p.bottom - p.top >= tallest * LETTER_HEIGHT);
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  // The top of the short letters (x, a), or of the capitals in a word of capitals alone.
+  const shortTop = Math.max(...letters.map((p) => p.top));
+  const baseline = median(letters.map((p) => p.bottom));
+  const span = baseline - Math.min(...letters.map((p) => p.top));
   const least = Math.max(3, tallest * tallest * 0.002);
-  let above = 0;
+  const above: Piece[] = [];
   let below = 0;
-  let accents = 0;
   for (const p of pieces) {
-    if (p.bottom - p.top >= tallest * MARK_HEIGHT || p.size < least) continue;
-    const middle = (p.top + p.bottom) / 2;
-    if (middle < top + span * ABOVE) {
-      above += 1;
-      if (isAccentShaped(p)) accents += 1;
-    } else if (p.top >= baseline - span * 0.05) below += 1;
+    // A letter reaching well below the baseline: a descender, or a mark joined to its letter ("ę", "ş").
+    if (p.bottom - p.top >= tallest * LETTER_HEIGHT) {
+      if (p.bottom > baseline + (baseline - shortTop) * DESCENT) below += 1;
+      continue;
+    }
+    if (p.size < least) continue;
+    if (p.top < shortTop && p.bottom <= shortTop + (baseline - shortTop) * 0.2) above.push(p);
+    else if (p.top >= baseline - span * 0.05) below += 1;
   }
-  return { above, below, accents };
+  above.sort((a, b) => a.left - b.left);
+  const shapes = above.map((p) => shapeOf(p, all));
+  return {
+    above: above.length,
+    below,
+    accents: shapes.filter((s) => ACCENT_SHAPES.has(s)).length,
+    shapes,
+    at: above.map((p) => ((p.left + p.right) / 2 - word.x0) / (word.x1 - word.x0)),
+  };
 }
 
-/** Accents that stand apart from their letter above it (two pieces for a diaeresis or a double acute), by combining mark. */
-const MARK_PIECES_ABOVE: Readonly<Record<string, number>> = {
-  '\u0300': 1,
-  '\u0301': 1,
-  '\u0302': 1,
-  '\u0303': 1,
-  '\u0304': 1,
-  '\u0306': 1,
-  '\u0307': 1,
-  '\u0308': 2,
-  '\u0309': 1,
-  '\u030a': 1,
-  '\u030b': 2,
-  '\u030c': 1,
+/** Accents that stand apart from their letter above it, by combining mark: their shapes (two pieces for a diaeresis or a double acute). */
+const MARK_SHAPES_ABOVE: Readonly<Record<string, readonly MarkShape[]>> = {
+  '\u0300': ['grave'],
+  '\u0301': ['acute'],
+  '\u0302': ['hat'],
+  '\u0303': ['tilde'],
+  '\u0304': ['bent'],
+  '\u0306': ['cup'],
+  '\u0307': ['dot'],
+  '\u0308': ['dot', 'dot'],
+  '\u0309': ['dot'],
+  '\u030a': ['ring'],
+  '\u030b': ['acute', 'acute'],
+  '\u030c': ['cup'],
 };
 /** Those below it: a cedilla, an ogonek, a dot below. */
 const MARK_PIECES_BELOW: Readonly<Record<string, number>> = { '\u0323': 1, '\u0327': 1, '\u0328': 1 };
@@ -187,17 +353,19 @@ const MARK_PIECES_BELOW: Readonly<Record<string, number>> = { '\u0323': 1, '\u03
 /**
  * The pieces above and below the letters that a reading of a word accounts for: the dots of "i"
  * and "j" (not where an accent stands in place of the dot, as in "í"), quotes and commas, and
- * the accents of its letters ("Märta" two above, "Mårta" one; "Ayşe" one below). Letters whose
- * mark is part of them ("ø", "ł", "ß") bring none.
+ * the accents of its letters ("Märta" two above, "Mårta" one; "Ayşe" one below), with the shapes
+ * of those above, left to right. Letters whose mark is part of them ("ø", "ł", "ß") bring none.
  */
-export function readingPieces(text: string): { above: number; below: number } {
-  let above = 0;
+export function readingPieces(text: string): { above: number; below: number; shapes: MarkShape[] } {
+  const shapes: MarkShape[] = [];
   let below = 0;
   for (const letter of text.normalize('NFD').match(/\P{M}\p{M}*/gu) ?? []) {
     const [base, ...marks] = [...letter];
-    const marksAbove = marks.reduce((n, m) => n + (MARK_PIECES_ABOVE[m] ?? 0), 0);
-    above += marksAbove + (marksAbove > 0 && (base === 'i' || base === 'j') ? 0 : (PIECES_ABOVE[base] ?? 0));
+    const own = marks.flatMap((m) => MARK_SHAPES_ABOVE[m] ?? []);
+    if (own.length === 0 || (base !== 'i' && base !== 'j'))
+      for (let k = 0; k < (PIECES_ABOVE[base] ?? 0); k += 1) shapes.push('dot');
+    shapes.push(...own);
     below += marks.reduce((n, m) => n + (MARK_PIECES_BELOW[m] ?? 0), 0) + (PIECES_BELOW[base] ?? 0);
   }
-  return { above, below };
+  return { above: shapes.length, below, shapes };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MarkShape } from './accent_marks';
 import {
   bandReadings,
   baseLetters,
@@ -90,7 +91,7 @@ describe('the second look', () => {
   const LETTERS = new Map<string, ReadonlySet<string>>([
     ['deu', new Set('äöüß')],
     ['fra', new Set('àâçéèêëîïôûùüäñ')],
-    ['vie', new Set('áàãâéêíóôõúùñäöø')],
+    ['vie', new Set('áàãâéêíìóôõúùñäöø')],
     ['pol', new Set('ąćęłńóśźż')],
     ['dan', new Set('æøåé')],
   ]);
@@ -136,17 +137,61 @@ describe('the second look', () => {
   it('takes a reading with the marks where marks were seen on the word, even one model against the others', () => {
     const readings = read('Pena', 'Pena', 'Peña', 'Pena', 'Pena');
     expect(bestReading(word('Pena', 96), readings, LETTERS)).toBeNull();
-    expect(bestReading(word('Pena', 96), readings, LETTERS, new Map(), { above: 1, below: 0, accents: 0 })).toBe(
-      'Peña',
-    );
+    expect(
+      bestReading(word('Pena', 96), readings, LETTERS, {
+        above: 1,
+        below: 0,
+        accents: 1,
+        shapes: ['tilde'],
+        at: [0.6],
+      }),
+    ).toBe('Peña');
   });
 
   it('takes the reading that accounts for the pieces seen above the letters before the more common one', () => {
     // Two pieces above one "a": a diaeresis ("ä"), not a ring ("å") nor an acute ("á").
     const readings = read('Märta', 'Marta', 'Márta', 'Marta', 'Mårta');
-    const seen = { above: 2, below: 0, accents: 0 };
-    expect(bestReading(word('Marta', 93), readings, LETTERS, new Map(), seen)).toBe('Märta');
-    expect(bestReading(word('Marta', 93), readings, LETTERS, new Map(), { ...seen, above: 1 })).not.toBe('Märta');
+    const seen = { above: 2, below: 0, accents: 0, shapes: ['dot', 'dot'], at: [0.3, 0.4] } as const;
+    expect(bestReading(word('Marta', 93), readings, LETTERS, seen)).toBe('Märta');
+    // One ring above it: "å".
+    const ring = { above: 1, below: 0, accents: 0, shapes: ['ring'], at: [0.35] } as const;
+    expect(bestReading(word('Marta', 93), readings, LETTERS, ring)).toBe('Mårta');
+  });
+
+  it('puts a word together from the readings and the ink where no reading has the marks seen', () => {
+    // Marks by shape, each with where it stands (a share of the word's width).
+    const seen = (...marks: [MarkShape, number][]) => ({
+      above: marks.length,
+      below: 0,
+      accents: 0,
+      shapes: marks.map(([shape]) => shape),
+      at: marks.map(([, at]) => at),
+    });
+    // German reads the ring as a diaeresis, Danish the diaeresis as a ring.
+    const swedish = read('Västeräs', 'Västeràs', 'Västeräs', 'Vasteras', 'Våsterås');
+    expect(
+      bestReading(word('Vasteras', 78), swedish, LETTERS, seen(['dot', 0.17], ['dot', 0.21], ['ring', 0.81])),
+    ).toBe('Västerås');
+    // A grave accent in place of the dot of an "i", which no model read.
+    expect(
+      bestReading(word('Forli', 92), read('Forli', 'Forli', 'Forli', 'Forli', 'Forli'), LETTERS, seen(['grave', 0.9])),
+    ).toBe('Forlì');
+    // The cedilla of French and the tilde of Vietnamese: neither read both.
+    const portuguese = read('Assuncäo', 'Assunçäo', 'Assuncão', 'Assungao', 'Assuncåo');
+    expect(bestReading(word('Assuncao', 89), portuguese, LETTERS, seen(['tilde', 0.81]))).toBe('Assunção');
+    // No dot over the "l" that the English model read as an "i".
+    expect(
+      bestReading(word('viakem', 84), read('vlakem', 'vlakem', 'vlakem', 'vlakem', 'vlakem'), LETTERS, seen()),
+    ).toBe('vlakem');
+  });
+
+  it('takes a letter only one model knows where the page holds other words only that model reads', () => {
+    const readings = read('Ngrrebrogade', 'Norrebrogade', 'Ngrrebrogade', 'Norrebrogade', 'Nørrebrogade');
+    expect(bestReading(word('Norrebrogade', 79), readings, LETTERS)).toBeNull();
+    const danishPage = { onLine: new Map(), onPage: new Map([['dan', 1]]) };
+    expect(bestReading(word('Norrebrogade', 79), readings, LETTERS, null, danishPage)).toBe('Nørrebrogade');
+    const polishPage = { onLine: new Map(), onPage: new Map([['pol', 3]]) };
+    expect(bestReading(word('Norrebrogade', 79), readings, LETTERS, null, polishPage)).toBeNull();
   });
 
   it('leaves a word to the models before it once one reads it confidently in letters it knows', () => {

@@ -1,4 +1,12 @@
-import { accountsForMarks, hasUnreadMarks, markPieces, type MarkPieces } from './accent_marks';
+import {
+  accountsForMarks,
+  hasUnreadMarks,
+  markPieces,
+  matchesShapes,
+  shapeMismatch,
+  type MarkPieces,
+  type MarkShape,
+} from './accent_marks';
 import type { RecognisedWord } from '../text_recognizer';
 
 /**
@@ -56,7 +64,7 @@ const UNSURE_CONFIDENCE = 50;
  * what the weighing chose, and the other 3 were right where the weighing was not ("Genève",
  * "près", "Nähe"); at 93 or more, 34 of 174 were wrong.
  */
-export const SETTLED_CONFIDENCE = 95;
+const SETTLED_CONFIDENCE = 95;
 
 /**
  * The words to read again, by index: letters read with low confidence or with accent marks the
@@ -67,7 +75,7 @@ export const SETTLED_CONFIDENCE = 95;
  */
 export function doubtfulWords(
   words: readonly TsvWord[],
-  marked: (word: TsvWord) => boolean = () => false,
+  marked: (word: TsvWord, index: number) => boolean = () => false,
 ): { index: number; marked: boolean }[] {
   const heights = words.map((w) => w.y1 - w.y0).sort((a, b) => a - b);
   const usual = heights[Math.floor(heights.length / 2)] ?? 0;
@@ -76,7 +84,7 @@ export function doubtfulWords(
     const height = w.y1 - w.y0;
     const wordShaped = width <= height * (w.text.length + 1) && height <= usual * 3;
     if (!wordShaped || !/\p{L}{2}/u.test(w.text)) return [];
-    const marks = marked(w);
+    const marks = marked(w, index);
     return marks || w.confidence < DOUBTFUL_CONFIDENCE ? [{ index, marked: marks }] : [];
   });
 }
@@ -171,30 +179,41 @@ export interface Reading {
   readonly confidence: number;
 }
 
+/**
+ * How many other words of a word's line, and of its page, hold a letter that only one model
+ * knows, by that model.
+ */
+export interface PageLanguages {
+  readonly onLine: ReadonlyMap<string, number>;
+  readonly onPage: ReadonlyMap<string, number>;
+}
+
 const marked = (text: string): string[] => [...new Set([...text].filter((c) => c > '\u007f' && /\p{L}/u.test(c)))];
 
 /**
  * The reading that replaces the English model's `english`, or null to keep it. Where accent
  * marks were seen on the word (`marksSeen`, the pieces of ink counted above and below its
- * letters), a reading with letters beyond English comes before every reading without, which
- * leaves the marks unread ("Librería" read so by Vietnamese alone, "Libreria" by the five
- * others), and then a reading whose accents account for the pieces seen before one whose
- * accents do not (two pieces over the "a" of "Märta": not "Mårta"). Then each distinct
- * reading is weighed by the share of the models able to read its letters beyond English that
- * did read it (a letter only Danish knows, read by Danish, counts 1 of 1; "ü" read by two of
- * the three models that know it, 2 of 3), then by how many other words of its line hold letters
- * that only a model that read it knows (`onLine`: "Plzeň" beside "Růžička" is Czech, not
- * "Plzeñ"), then
- * by how many readings share its base letters,
- * how many models read it and their confidence. A reading without such letters counts the
- * English one among its readers and replaces it only where the English one was unsure.
+ * letters, and the shapes of those above), a reading with letters beyond English comes before
+ * every reading without, which leaves the marks unread ("Librería" read so by Vietnamese alone,
+ * "Libreria" by the five others), then a reading whose accents account for the pieces seen
+ * before one whose accents do not (two pieces over the "a" of "Märta": not "Mårta"), then one
+ * whose accents have the shapes seen ("ráno" for an acute, not the "råno" of Danish, the one
+ * model that knows "å"). Then each distinct reading is weighed by the share of the models able
+ * to read its letters beyond English that did read it (a letter only Danish knows, read by
+ * Danish, counts 1 of 1; "ü" read by two of the three models that know it, 2 of 3), then by how
+ * many other words of its line hold letters that only a model that read it knows (`onLine`:
+ * "Plzeň" beside "Růžička" is Czech, not "Plzeñ") and of its page ("Nørrebrogade" on a page
+ * with "Kierkegård" is Danish), then by how many readings share its base letters, how many models read it and their confidence. Where no reading has the shapes seen,
+ * one put together from the readings' letters may (`lettersOfInk`). A reading without letters
+ * beyond English counts the English one among its readers and replaces it only where the
+ * English one was unsure or leaves marks unaccounted for that it accounts for.
  */
 export function bestReading(
   english: TsvWord,
   readings: readonly Reading[],
   letters: ReadonlyMap<string, ReadonlySet<string>>,
-  onLine: ReadonlyMap<string, number> = new Map(),
   marksSeen: MarkPieces | null = null,
+  { onLine, onPage }: PageLanguages = { onLine: new Map(), onPage: new Map() },
 ): string | null {
   const byText = new Map<string, { languages: string[]; confidence: number }>();
   for (const r of [{ language: '', text: english.text, confidence: english.confidence }, ...readings]) {
@@ -218,8 +237,10 @@ export function bestReading(
     const key = [
       marksSeen !== null && own.length === 0 ? 0 : 1,
       marksSeen !== null && accountsForMarks(text, marksSeen) ? 1 : 0,
+      marksSeen === null ? 0 : -shapeMismatch(text, marksSeen),
       (own.length === 0 ? entry.languages.length : models) / Math.max(1, able),
       own.length === 0 ? 0 : Math.max(...entry.languages.map((l) => onLine.get(l) ?? 0)),
+      own.length === 0 ? 0 : Math.max(...entry.languages.map((l) => onPage.get(l) ?? 0)),
       bases.reduce((n, b) => n + (b.base === base ? b.n : 0), 0),
       models,
       entry.confidence / entry.languages.length,
@@ -230,8 +251,97 @@ export function bestReading(
       bestKey = key;
     }
   }
+  if (marksSeen !== null) best = lettersOfInk(best ?? english.text, english, readings, letters, marksSeen) ?? best;
   if (best === null || best === english.text) return null;
-  return marked(best).length > 0 || english.confidence < UNSURE_CONFIDENCE ? best : null;
+  if (marked(best).length > 0 || english.confidence < UNSURE_CONFIDENCE) return best;
+  // A plain reading that accounts for the marks where the English one does not ("vlakem" with no
+  // dot over its "l", read as "viakem").
+  return marksSeen !== null && !accountsForMarks(english.text, marksSeen) && accountsForMarks(best, marksSeen)
+    ? best
+    : null;
+}
+
+/** The combining accents that each shape of a mark seen may be (see `accent_marks.ts`). */
+const ACCENTS_OF_SHAPE: Readonly<Record<MarkShape, readonly string[]>> = {
+  dot: [],
+  ring: ['\u030a'],
+  acute: ['\u0301'],
+  grave: ['\u0300'],
+  hat: ['\u0302'],
+  cup: ['\u030c', '\u0306'],
+  tilde: ['\u0303'],
+  // Too uncertain to put an accent in place on its own.
+  bent: [],
+};
+/** At most this many words are put together from the readings' letters. */
+const MOST_COMBINED = 512;
+
+/**
+ * A word put together letter by letter from the readings and the ink that accounts for the
+ * marks seen better than `current` (the reading chosen so far), or null. The readings of the
+ * word's letters one for one (the base letters of the English reading or of `current`, as
+ * many) give at each place any letter a model read there, and that letter with each accent
+ * seen over it (or beside it) that some model knows: a grave accent over "Forli", read as
+ * plain by every model, is "Forlì"; the caron of "Žilina" read by Polish as an acute. Of those whose marks are the shapes seen, one for one, the one whose
+ * letters beyond English the most models able to read them read in their place is chosen
+ * ("Västerås" from German's "Västeräs" and Danish's "Våsterås"; "Assunção" from French's "ç"
+ * and Vietnamese's "ã"); it replaces `current` where that has other shapes or fewer such letters.
+ */
+function lettersOfInk(
+  current: string,
+  english: TsvWord,
+  readings: readonly Reading[],
+  letters: ReadonlyMap<string, ReadonlySet<string>>,
+  seen: MarkPieces,
+): string | null {
+  const all = [{ language: '', text: english.text }, ...readings].filter((r) => r.text !== '');
+  const known = new Set([...letters.values()].flatMap((set) => [...set]));
+  let best: string | null = null;
+  let bestScore = -1;
+  let currentScore = matchesShapes(current, seen) ? -0.5 : -Infinity;
+  const groups = new Map<string, (typeof all)[number][]>();
+  for (const r of all) {
+    const key = `${baseLetters(r.text)}/${[...r.text].length}`;
+    groups.set(key, [...(groups.get(key) ?? []), r]);
+  }
+  const bases = new Set([baseLetters(english.text), baseLetters(current)]);
+  for (const group of groups.values()) {
+    if (!bases.has(baseLetters(group[0].text))) continue;
+    const texts = group.map((r) => [...r.text]);
+    const places = texts[0].map((_, k) => {
+      const here = new Set(texts.map((t) => t[k]));
+      // The accents seen over this letter, or over the one beside it (letters are not all as wide).
+      const over = seen.shapes.filter((_, m) => Math.abs(seen.at[m] * texts[0].length - k - 0.5) <= 1.5);
+      for (const c of [...here]) {
+        const base = c.normalize('NFD')[0];
+        for (const accent of over.flatMap((shape) => ACCENTS_OF_SHAPE[shape])) {
+          const accented = (base + accent).normalize('NFC');
+          if ([...accented].length === 1 && known.has(accented)) here.add(accented);
+        }
+      }
+      return [...here];
+    });
+    if (places.reduce((n, p) => n * p.length, 1) > MOST_COMBINED) continue;
+    // The share of the models able to read a letter beyond English that read it in its place.
+    const share = (c: string, k: number) => {
+      if (c <= '\u007f') return 0;
+      const able = group.filter((r) => letters.get(r.language)?.has(c));
+      return able.length === 0 ? 0 : able.filter((r) => [...r.text][k] === c).length / able.length;
+    };
+    let words: string[][] = [[]];
+    for (const place of places) words = words.flatMap((w) => place.map((c) => [...w, c]));
+    for (const word of words) {
+      const text = word.join('');
+      if (!matchesShapes(text, seen) || !accountsForMarks(text, seen)) continue;
+      const score = word.reduce((n, c, k) => n + share(c, k), 0);
+      if (text === current) currentScore = Math.max(currentScore, score);
+      if (score > bestScore) {
+        best = text;
+        bestScore = score;
+      }
+    }
+  }
+  return best !== null && bestScore > currentScore ? best : null;
 }
 
 /** One second-look model: the letters beyond ASCII it knows, and a reading of a stacked image. */
@@ -280,37 +390,72 @@ export function readAgain(
   words: readonly TsvWord[],
   readers: readonly SecondLookReader[],
 ): { text: string; words: RecognisedWord[] } {
+  const marks = new Map<number, MarkPieces | null>();
   const doubtful = pageDoubts(
-    doubtfulWords(words, (w) => hasUnreadMarks(page, w)),
+    doubtfulWords(words, (w, index) => {
+      const seen = markPieces(page, w);
+      marks.set(index, seen);
+      return hasUnreadMarks(w.text, seen);
+    }),
     words,
   );
   const readings = new Map<number, Reading[]>(doubtful.map((d) => [d.index, []]));
   const settled = new Map<number, string>();
-  for (const reader of readers) {
-    const mine = doubtful.filter((d) => !settled.has(d.index) && (d.marked || reader.unmarked));
-    if (mine.length === 0) continue;
+  const readBy = (reader: SecondLookReader, mine: readonly { index: number }[], ownLettersOnly = false) => {
+    if (mine.length === 0) return;
     const stack = stackWords(
       page,
       mine.map((d) => words[d.index]),
     );
     const read = reader.read(stack.pnm);
-    if (read === null) continue;
+    if (read === null) return;
     bandReadings(stack, read).forEach((r, k) => {
       const index = mine[k].index;
+      if (ownLettersOnly && marked(r.text).length === 0) return;
       readings.get(index)!.push({ language: reader.language, ...r });
       if (isSettled(r, reader.letters)) settled.set(index, r.text);
     });
-  }
+  };
+  for (const reader of readers)
+    readBy(
+      reader,
+      doubtful.filter((d) => !settled.has(d.index) && (d.marked || reader.unmarked)),
+    );
   const letters = new Map(readers.map((r) => [r.language, r.letters]));
-  const seen = new Map(doubtful.filter((d) => d.marked).map((d) => [d.index, markPieces(page, words[d.index])]));
+  const seen = new Map(doubtful.filter((d) => d.marked).map((d) => [d.index, marks.get(d.index) ?? null]));
   const first = new Map(
     [...readings].map(([index, read]) => [
       index,
       settledReading(words[index], settled.get(index)) ??
-        bestReading(words[index], read, letters, new Map(), seen.get(index) ?? null),
+        bestReading(words[index], read, letters, seen.get(index) ?? null),
     ]),
   );
-  // Then once more, knowing which models read the other words of each line with their accents.
+  // Then once more, knowing which models read the other words of each line, and of the page,
+  // with their accents: a word counts for each model that alone knows one of its letters
+  // ("Västerås": Danish).
+  const alone = new Map(
+    [...first].map(([index, chosen]) => [
+      index,
+      new Set(
+        marked(chosen ?? '').flatMap((c) => {
+          const able = readers.filter((r) => r.letters.has(c));
+          return able.length === 1 ? [able[0].language] : [];
+        }),
+      ),
+    ]),
+  );
+  // A model that reads only the words with marks seen reads the others too where the page holds
+  // a word that only it reads: a cedilla joined to its letter shows no mark ("Ayşe" beside
+  // "teşekkürler"). Its reading of such a word is kept only where it holds letters beyond English:
+  // a plain one would only outvote the models that read those words for their own letters.
+  const pageLanguages = new Set([...alone.values()].flatMap((languages) => [...languages]));
+  for (const reader of readers)
+    if (!reader.unmarked && pageLanguages.has(reader.language))
+      readBy(
+        reader,
+        doubtful.filter((d) => !settled.has(d.index) && !d.marked),
+        true,
+      );
   const replacements = new Map<number, string>();
   for (const [index, read] of readings) {
     if (settled.has(index)) {
@@ -319,15 +464,18 @@ export function readAgain(
       continue;
     }
     const onLine = new Map<string, number>();
-    for (const [other, chosen] of first) {
-      if (other === index || chosen === null || words[other].line !== words[index].line) continue;
-      // A word counts for the one model that knows its letters, where only one does.
-      const own = marked(chosen);
-      const able = readers.filter((r) => own.length > 0 && own.every((c) => r.letters.has(c)));
-      if (able.length === 1) onLine.set(able[0].language, (onLine.get(able[0].language) ?? 0) + 1);
+    const onPage = new Map<string, number>();
+    for (const [other, languages] of alone) {
+      if (other === index) continue;
+      for (const language of languages) {
+        onPage.set(language, (onPage.get(language) ?? 0) + 1);
+        if (words[other].line === words[index].line) onLine.set(language, (onLine.get(language) ?? 0) + 1);
+      }
     }
     const better =
-      onLine.size === 0 ? first.get(index)! : bestReading(words[index], read, letters, onLine, seen.get(index) ?? null);
+      onPage.size === 0
+        ? first.get(index)!
+        : bestReading(words[index], read, letters, seen.get(index) ?? null, { onLine, onPage });
     if (better !== null) replacements.set(index, better);
   }
   return withReplacements(text, words, replacements);

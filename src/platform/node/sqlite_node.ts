@@ -28,18 +28,14 @@ class NodeSqliteConnection implements SqliteConnection {
 
   constructor(private readonly _db: Database.Database) {}
 
-  private _prepare(sql: string): Statement<unknown[], unknown> {
-    return this._statements.get(sql);
-  }
-
   async execute(sql: string, args: readonly SqliteValue[] = []): Promise<void> {
-    const statement = this._prepare(sql);
+    const statement = this._statements.get(sql);
     if (statement.reader) statement.all(...args);
     else statement.run(...args);
   }
 
   async query(sql: string, args: readonly SqliteValue[] = []): Promise<SqliteResultSet> {
-    const statement = this._prepare(sql);
+    const statement = this._statements.get(sql);
     if (!statement.reader) {
       statement.run(...args);
       return { columns: [], rows: [] };
@@ -51,7 +47,7 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   async run(sql: string, args: readonly SqliteValue[] = []): Promise<SqliteRunResult> {
-    const statement = this._prepare(sql);
+    const statement = this._statements.get(sql);
     if (statement.reader) {
       statement.all(...args);
       return { lastInsertRowId: 0, changes: 0 };

@@ -50,6 +50,19 @@ describe('the contrast step', () => {
     expect(Math.min(...grey.data)).toBe(255);
   });
 
+  it('makes the ground white around text where noise spreads it (a JPEG ringing around its letters)', () => {
+    // White text on purple, the purple noisy by up to 24 either way.
+    const noisy = screen((x, y) => {
+      const n = ((x * 7919 + y * 104729) % 49) - 24;
+      return [94 + n, 53 + n, 177 + n] as Rgb;
+    }, WHITE);
+    const grey = textContrastGrey(noisy);
+    const gaps = [];
+    for (let x = 26; x < 180; x += 8) for (let y = 40; y < 70; y += 1) gaps.push(at(grey, x + 2, y));
+    expect(Math.min(...gaps)).toBeGreaterThan(215);
+    expect(at(grey, 24, 50)).toBeLessThan(40);
+  });
+
   it('gives grey input the same treatment, and plain grey when asked not to', () => {
     const grey = allocatePixelImage(2, 1, 1);
     grey.data.set([10, 20]);

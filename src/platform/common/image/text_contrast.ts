@@ -6,7 +6,8 @@ import { allocatePixelImage, luma, type PixelImage } from './pixel_image';
  * translucent cards, dark text on a light page, light text on a dark one. So each part of the
  * image is turned into dark text on white before the engine sees it: over a tile and its
  * neighbours, the sample (luma or one colour channel, whichever spreads widest there) is
- * stretched between its lowest and highest value, and inverted where the ground is the dark
+ * stretched from its value at the text's end to halfway between its mean and the ground's end
+ * (the ground white even where noise spreads it), and inverted where the ground is the dark
  * side (the text, the smaller part, lies at the far end from the mean). A neighbourhood with
  * too little spread to hold text (a smooth gradient, a flat card, JPEG noise) becomes white.
  */
@@ -164,11 +165,13 @@ function tileMap(image: PixelImage, tilesX: number, tilesY: number, lumaOut: Uin
       }
       map.kind[t] = best;
       if (bestSpread < MIN_SPREAD) continue;
-      // The ground is the side the mean leans to; light text on a dark ground is inverted.
+      // The ground is the side the mean leans to; light text on a dark ground is inverted. The
+      // ground is white from halfway between the mean and its end of the spread on, so that
+      // noise in it (a JPEG's, around its letters) does not leave it grey.
       const darkGround = mean - lo < hi - mean;
-      const gain = 255 / (hi - lo);
+      const white = darkGround ? (lo + mean) / 2 : (hi + mean) / 2;
       map.offset[t] = darkGround ? hi : lo;
-      map.gain[t] = darkGround ? -gain : gain;
+      map.gain[t] = darkGround ? -255 / (hi - white) : 255 / (white - lo);
     }
   }
   return map;
