@@ -4,7 +4,7 @@ import { DatabaseService } from '../core/database/database_service';
 import { searchScreenshots } from '../core/database/screenshot_search';
 
 /** The paths a brute-force LIKE over `screenshots` of the file at `dbFile` finds, as the plain substring match defines it. */
-function likeFinds(dbFile: string, word: string): string[] {
+export function likeFinds(dbFile: string, word: string): string[] {
   const db = new Database(dbFile, { readonly: true });
   try {
     return db
