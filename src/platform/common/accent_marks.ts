@@ -347,6 +347,48 @@ const MARK_SHAPES_ABOVE: Readonly<Record<string, readonly MarkShape[]>> = {
   '\u030b': ['acute', 'acute'],
   '\u030c': ['cup'],
 };
+/**
+ * What a model's letters let it read of the marks seen on a word: the shapes of their accents
+ * above, 'below' for a mark below (cedilla, ogonek, dot below), 'dotless' for a dotless "ı".
+ */
+export type MarkKind = MarkShape | 'below' | 'dotless';
+
+/** The kinds of mark that some letter of `letters` carries (see `MarkKind`). */
+export function markKindsOf(letters: Iterable<string>): Set<MarkKind> {
+  const kinds = new Set<MarkKind>();
+  for (const letter of letters) {
+    if (letter === 'ı') kinds.add('dotless');
+    for (const m of [...letter.normalize('NFD')].slice(1)) {
+      for (const shape of MARK_SHAPES_ABOVE[m] ?? []) kinds.add(shape);
+      if (m === '\u0304') kinds.add('bent');
+      if (MARK_PIECES_BELOW[m] !== undefined) kinds.add('below');
+    }
+  }
+  return kinds;
+}
+
+/**
+ * The kinds of mark a reading must hold to account for the marks seen on a word that its
+ * English reading `text` leaves unread, each as the kinds any of which may be it: an accent
+ * slanted either way may be told as the other, and a bent one as a circumflex, caron, breve or
+ * tilde; dots beyond the English reading's ("ü", "ż"), a dot missing from it ("ı"), and more
+ * pieces below than it has (a cedilla, an ogonek). Empty where none of those is seen.
+ */
+export function unreadMarkKinds(text: string, seen: MarkPieces): (readonly MarkKind[])[] {
+  const reading = readingPieces(text);
+  const dots = (shapes: readonly MarkShape[]) => shapes.filter((s) => s === 'dot').length;
+  const needs: (readonly MarkKind[])[] = [];
+  for (const shape of new Set(seen.shapes)) {
+    if (shape === 'acute' || shape === 'grave') needs.push(['acute', 'grave']);
+    else if (BENT.has(shape)) needs.push(['hat', 'cup', 'tilde', 'bent']);
+    else if (shape === 'ring') needs.push(['ring']);
+  }
+  if (dots(seen.shapes) > dots(reading.shapes)) needs.push(['dot']);
+  if (seen.above < reading.above) needs.push(['dotless']);
+  if (seen.below > reading.below) needs.push(['below']);
+  return needs;
+}
+
 /** Those below it: a cedilla, an ogonek, a dot below. */
 const MARK_PIECES_BELOW: Readonly<Record<string, number>> = { '\u0323': 1, '\u0327': 1, '\u0328': 1 };
 

@@ -231,6 +231,44 @@ describe('the second look', () => {
     expect([deu.given, fra.given, tur.given]).toEqual([[2], [1], [1]]);
   });
 
+  it('reads a word with marks seen only with the models whose letters carry a mark of a kind seen', () => {
+    // "Muller" with two dots over its "u", "Arhus" with a ring over its "A" (for "Århus").
+    const page: GreyPixels = { width: 200, height: 200, data: new Uint8Array(200 * 200).fill(255) };
+    const ink = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = y0; y < y1; y += 1) page.data.fill(0, y * 200 + x0, y * 200 + x1);
+    };
+    const english = [word('Muller', 90, 20, 40), word('Arhus', 80, 20, 140)];
+    for (const w of english) ink(30, w.y0 + 4, 36, w.y0 + 34);
+    ink(31, 30, 35, 34);
+    ink(40, 30, 44, 34);
+    ink(29, 128, 37, 135);
+    page.data.fill(255, 130 * 200 + 31, 130 * 200 + 35);
+    page.data.fill(255, 131 * 200 + 31, 131 * 200 + 35);
+    page.data.fill(255, 132 * 200 + 31, 132 * 200 + 35);
+    // A stack of one word is as wide as the word with its margin (11) and its gap (22) each side,
+    // and 80 rows high for each word (and 22 more).
+    const asked: Record<string, string[]> = {};
+    const reader = (language: string, letters: string): SecondLookReader => ({
+      language,
+      letters: new Set(letters),
+      unmarked: true,
+      read: (pnm) => {
+        const { width, height } = greyPnm(pnm)!;
+        const one = (height - 22) / 80 === 1;
+        asked[language] = english.filter((w) => !one || w.x1 - w.x0 + 66 === width).map((w) => w.text);
+        return [];
+      },
+    });
+    readAgain(page, 'Muller\nArhus\n', english, [
+      reader('deu', 'äöüß'),
+      reader('ces', 'čřůá'),
+      reader('pol', 'ąćęł'),
+      reader('dan', 'åäø'),
+    ]);
+    // Not Polish, whose letters carry neither; Danish knows both.
+    expect(asked).toEqual({ deu: ['Muller'], ces: ['Arhus'], dan: ['Muller', 'Arhus'] });
+  });
+
   it('compares base letters with the accents and the letters that do not decompose taken off', () => {
     expect(['Große', 'København', 'Łódź', 'Yıldırım', 'Nguyễn'].map(baseLetters)).toEqual([
       'grosse',

@@ -1,11 +1,13 @@
 import {
   accountsForMarks,
   hasUnreadMarks,
+  markKindsOf,
   markPieces,
   matchesShapes,
   shapeMismatch,
   type MarkPieces,
   type MarkShape,
+  unreadMarkKinds,
 } from './accent_marks';
 import type { RecognisedWord } from '../text_recognizer';
 
@@ -14,8 +16,8 @@ import type { RecognisedWord } from '../text_recognizer';
  * well and quickly, but it has no letters beyond English: "Müller" comes out as "Muller" (at
  * full confidence: its accent is seen by `accent_marks.ts`), "Łódź" as "t6dz", "København" as
  * "K@benhavn" (at a low one). Those words (and only those) are cut out of the engine's input,
- * stacked into one small image and read once more by each Latin-script model on its own
- * (`ocr_models.ts`). Each model reads the letters it knows and turns the others into its
+ * stacked into one small image per Latin-script model (`ocr_models.ts`) and read once more by
+ * each model whose letters carry a mark of a kind seen on the word (`askedModels`). Each model reads the letters it knows and turns the others into its
  * nearest ones (Danish reads any mark over an "a" as "å"), so the readings are weighed
  * together: a reading counts by the share of the models that could have read it which did.
  * A word that a model reads with letters beyond English it knows, at its highest confidence, is
@@ -383,6 +385,34 @@ function isSettled(reading: { text: string; confidence: number }, letters: Reado
 const settledReading = (english: TsvWord, reading: string | undefined): string | null =>
   reading === undefined || reading === english.text ? null : reading;
 
+/**
+ * The models that read each doubtful word: where marks were seen that its English reading leaves
+ * unread, those whose letters carry a mark of a kind seen (a ring: Czech and Danish; a caron or
+ * a breve: Czech, Turkish and Vietnamese); a model that knows none of them could only turn the
+ * word into letters whose marks are not there. Any kind seen is enough, not all of them: each
+ * model reads its own letters of a word, and the word may be put together from several
+ * ("Västerås": German's "ä", Danish's "å"). A word with no marks seen is read by the models with
+ * letters whose mark is part of them (`SecondLookReader.unmarked`).
+ */
+function askedModels(
+  doubtful: readonly { index: number; marked: boolean }[],
+  words: readonly TsvWord[],
+  marks: ReadonlyMap<number, MarkPieces | null>,
+  readers: readonly SecondLookReader[],
+): Map<number, Set<string>> {
+  const kinds = readers.map((r) => ({ language: r.language, unmarked: r.unmarked, kinds: markKindsOf(r.letters) }));
+  return new Map(
+    doubtful.map((d) => {
+      const seen = marks.get(d.index) ?? null;
+      if (!d.marked || seen === null)
+        return [d.index, new Set(kinds.filter((r) => d.marked || r.unmarked).map((r) => r.language))];
+      const needs = unreadMarkKinds(words[d.index].text, seen);
+      const able = kinds.filter((r) => needs.some((need) => need.some((k) => r.kinds.has(k))));
+      return [d.index, new Set((needs.length === 0 || able.length === 0 ? kinds : able).map((r) => r.language))];
+    }),
+  );
+}
+
 /** The page's text and words with its doubtful words read again by `readers` (see the top of this file). */
 export function readAgain(
   page: GreyPixels,
@@ -400,6 +430,7 @@ export function readAgain(
     words,
   );
   const readings = new Map<number, Reading[]>(doubtful.map((d) => [d.index, []]));
+  const askers = askedModels(doubtful, words, marks, readers);
   const settled = new Map<number, string>();
   const readBy = (reader: SecondLookReader, mine: readonly { index: number }[], ownLettersOnly = false) => {
     if (mine.length === 0) return;
@@ -419,7 +450,7 @@ export function readAgain(
   for (const reader of readers)
     readBy(
       reader,
-      doubtful.filter((d) => !settled.has(d.index) && (d.marked || reader.unmarked)),
+      doubtful.filter((d) => !settled.has(d.index) && askers.get(d.index)!.has(reader.language)),
     );
   const letters = new Map(readers.map((r) => [r.language, r.letters]));
   const seen = new Map(doubtful.filter((d) => d.marked).map((d) => [d.index, marks.get(d.index) ?? null]));
