@@ -391,24 +391,22 @@ const settledReading = (english: TsvWord, reading: string | undefined): string |
  * a breve: Czech, Turkish and Vietnamese); a model that knows none of them could only turn the
  * word into letters whose marks are not there. Any kind seen is enough, not all of them: each
  * model reads its own letters of a word, and the word may be put together from several
- * ("Västerås": German's "ä", Danish's "å"). A word with no marks seen is read by the models with
- * letters whose mark is part of them (`SecondLookReader.unmarked`).
+ * ("Västerås": German's "ä", Danish's "å"). Only the words with marks seen are in the map.
  */
 function askedModels(
   doubtful: readonly { index: number; marked: boolean }[],
   words: readonly TsvWord[],
   marks: ReadonlyMap<number, MarkPieces | null>,
   readers: readonly SecondLookReader[],
-): Map<number, Set<string>> {
-  const kinds = readers.map((r) => ({ language: r.language, unmarked: r.unmarked, kinds: markKindsOf(r.letters) }));
+): Map<number, ReadonlySet<string>> {
+  const kinds = readers.map((r) => ({ language: r.language, kinds: markKindsOf(r.letters) }));
   return new Map(
-    doubtful.map((d) => {
+    doubtful.flatMap((d) => {
+      if (!d.marked) return [];
       const seen = marks.get(d.index) ?? null;
-      if (!d.marked || seen === null)
-        return [d.index, new Set(kinds.filter((r) => d.marked || r.unmarked).map((r) => r.language))];
-      const needs = unreadMarkKinds(words[d.index].text, seen);
+      const needs = seen === null ? [] : unreadMarkKinds(words[d.index].text, seen);
       const able = kinds.filter((r) => needs.some((need) => need.some((k) => r.kinds.has(k))));
-      return [d.index, new Set((needs.length === 0 || able.length === 0 ? kinds : able).map((r) => r.language))];
+      return [[d.index, new Set((needs.length === 0 || able.length === 0 ? kinds : able).map((r) => r.language))]];
     }),
   );
 }
@@ -447,20 +445,32 @@ export function readAgain(
       if (isSettled(r, reader.letters)) settled.set(index, r.text);
     });
   };
+  const letters = new Map(readers.map((r) => [r.language, r.letters]));
+  const seen = new Map(doubtful.filter((d) => d.marked).map((d) => [d.index, marks.get(d.index) ?? null]));
+  const first = new Map<number, string | null>();
+  const choose = (index: number) =>
+    first.set(
+      index,
+      settledReading(words[index], settled.get(index)) ??
+        bestReading(words[index], readings.get(index)!, letters, seen.get(index) ?? null),
+    );
   for (const reader of readers)
     readBy(
       reader,
-      doubtful.filter((d) => !settled.has(d.index) && askers.get(d.index)!.has(reader.language)),
+      doubtful.filter((d) => d.marked && !settled.has(d.index) && askers.get(d.index)!.has(reader.language)),
     );
-  const letters = new Map(readers.map((r) => [r.language, r.letters]));
-  const seen = new Map(doubtful.filter((d) => d.marked).map((d) => [d.index, marks.get(d.index) ?? null]));
-  const first = new Map(
-    [...readings].map(([index, read]) => [
-      index,
-      settledReading(words[index], settled.get(index)) ??
-        bestReading(words[index], read, letters, seen.get(index) ?? null),
-    ]),
-  );
+  for (const d of doubtful) if (d.marked) choose(d.index);
+  // The words with no marks seen are read by the models that know a letter beyond English
+  // chosen for the others: on a page of "Müller" and "Köln", not Danish nor Polish, and their
+  // "ø" and "ł" are then none of its letters.
+  const chosen = new Set([...first.values()].flatMap((text) => marked(text ?? '')));
+  for (const reader of readers)
+    if (reader.unmarked && [...chosen].some((c) => reader.letters.has(c)))
+      readBy(
+        reader,
+        doubtful.filter((d) => !d.marked && !settled.has(d.index)),
+      );
+  for (const d of doubtful) if (!d.marked) choose(d.index);
   // Then once more, knowing which models read the other words of each line, and of the page,
   // with their accents: a word counts for each model that alone knows one of its letters
   // ("Västerås": Danish).
