@@ -269,6 +269,39 @@ describe('the second look', () => {
     expect(asked).toEqual({ deu: ['Muller'], ces: ['Arhus'], dan: ['Muller', 'Arhus'] });
   });
 
+  it('reads the words with no marks seen with the models that know a letter chosen for the others', () => {
+    // "Muller" and "Koln" with two dots over a letter; "Strafe" read with low confidence, no mark.
+    const page: GreyPixels = { width: 200, height: 200, data: new Uint8Array(200 * 200).fill(255) };
+    const ink = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = y0; y < y1; y += 1) page.data.fill(0, y * 200 + x0, y * 200 + x1);
+    };
+    const english = [word('Muller', 90, 20, 20), word('Koln', 90, 20, 80), word('Strafe', 60, 20, 140)];
+    for (const w of english) ink(30, w.y0 + 4, 36, w.y0 + 34);
+    for (const w of english.slice(0, 2)) {
+      ink(31, w.y0 - 10, 35, w.y0 - 6);
+      ink(40, w.y0 - 10, 44, w.y0 - 6);
+    }
+    const bandsAsked: Record<string, number[]> = { deu: [], dan: [] };
+    const reader = (language: string, letters: string, readings: readonly string[][]): SecondLookReader => ({
+      language,
+      letters: new Set(letters),
+      unmarked: true,
+      read: (pnm) => {
+        const bands = (greyPnm(pnm)!.height - 22) / 80;
+        const texts = readings[bandsAsked[language].length] ?? [];
+        bandsAsked[language].push(bands);
+        return texts.map((text, k) => word(text, 97, 20, 33 + k * 80));
+      },
+    });
+    const { text } = readAgain(page, 'Muller\nKoln\nStrafe\n', english, [
+      reader('deu', 'äöüß', [['Müller', 'Köln'], ['Straße']]),
+      reader('dan', 'åæø', []),
+    ]);
+    expect(text).toBe('Müller\nKöln\nStraße\n');
+    // Danish knows neither a letter with dots over it nor one chosen for the page.
+    expect(bandsAsked).toEqual({ deu: [2, 1], dan: [] });
+  });
+
   it('compares base letters with the accents and the letters that do not decompose taken off', () => {
     expect(['Große', 'København', 'Łódź', 'Yıldırım', 'Nguyễn'].map(baseLetters)).toEqual([
       'grosse',
