@@ -377,11 +377,7 @@ export function ResultsState({
     content = noResultsEmptyState(query, preparing);
   } else {
     key = 'results';
-    content = (
-      <>
-        <ResultList home={home} onOpenImage={onOpenImage} />
-      </>
-    );
+    content = <ResultList home={home} onOpenImage={onOpenImage} />;
   }
   const showsCount = key === 'results' && totalCount !== null;
   // While the first search is on its way, the cards' date formatters are made.
