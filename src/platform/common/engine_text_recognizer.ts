@@ -54,22 +54,22 @@ export class EngineTextRecognizer implements TextRecognizer {
 
   async recognize(path: string): Promise<Recognition> {
     if (this._closed) throw new Error('The text recognizer is closed');
+    // The engine first: a worker waiting for its engine to start holds no decoded image yet, and
+    // starting it is not the file's time.
+    const engine = await this._ready();
     const started = Date.now();
+    const deadline = started + this._limits.timeLimitMs;
     const input = await this._engineInput(await mediaFiles.instance.read(path), {
       maxPixels: this._limits.maxPixels,
-      deadline: started + this._limits.timeLimitMs,
+      deadline,
     });
-    // The decoded input goes back however the read ends (an engine that cannot start, a spent time limit).
+    // The decoded input goes back however the read ends.
     try {
       if (input.scale > 1) {
         debugLog(
           `OcrService: ${path} is ${input.size.width}x${input.size.height} pixels; recognising a copy scaled down ${input.scale} times`,
         );
       }
-      const spent = Date.now() - started;
-      const engine = await this._ready();
-      // Starting the engine is not the file's time.
-      const deadline = Date.now() + this._limits.timeLimitMs - spent;
       if (Date.now() >= deadline) throw new Error(timeLimitText(this._limits.timeLimitMs));
       tellEngineBusy({ path, ms: deadline - Date.now(), limitMs: this._limits.timeLimitMs });
       try {
