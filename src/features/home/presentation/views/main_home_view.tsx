@@ -485,8 +485,9 @@ const ResultList = memo(function ResultList({
   const now = labelMoment(shown);
   const open = useCallback(
     (index: number) =>
-      onOpenImage(viewerRequest(resultCards(results, resultsQuery, matchOf), index, resultsQuery, list.current)),
-    [onOpenImage, results, resultsQuery, matchOf],
+      // Labelled at the cards' moment, so the viewer's labels are the cards' own.
+      onOpenImage(viewerRequest(resultCards(results, resultsQuery, matchOf, now), index, resultsQuery, list.current)),
+    [onOpenImage, results, resultsQuery, matchOf, now],
   );
   // The looser tiers' rows come last: a heading tells them from the matches above.
   const firstSimilar = results.findIndex((row) => isSimilarMatch(matchOf(row)));
