@@ -26,12 +26,15 @@ function pageLoadedAndIdle(): Promise<void> {
   );
 }
 
-/** How long the first view's entrance has played: its first item's animation's time. */
+/**
+ * How long the first view's entrance has played, on the page's timeline (an animation's own time
+ * stops at its end, and the first item's fade ends long before the rest of the entrance).
+ */
 function entranceElapsedMs(view: HTMLElement): number {
-  const item = view.querySelector('[data-animated-item]');
-  const time = item?.getAnimations()[0]?.currentTime;
-  // A finished animation (or none) reads as a run long over.
-  return typeof time === 'number' ? time : Number.POSITIVE_INFINITY;
+  const started = view.querySelector('[data-animated-item]')?.getAnimations()[0]?.startTime;
+  const now = document.timeline.currentTime;
+  // No animation (or none started) reads as a run long over.
+  return typeof started === 'number' && typeof now === 'number' ? now - started : Number.POSITIVE_INFINITY;
 }
 
 async function main(): Promise<void> {
@@ -44,7 +47,8 @@ async function main(): Promise<void> {
   // The built page's first view (the onboarding page, shown before this code came) stays until
   // the app shows its own first page; an onboarding page takes its entrance over where it stands.
   const firstView = document.getElementById('first-view');
-  const shownFirstView = firstView !== null && getComputedStyle(firstView).display !== 'none';
+  // A returning visitor's page hides it (see the first view's script in the page's head).
+  const shownFirstView = firstView !== null && !document.documentElement.hasAttribute('data-returning');
   if (shownFirstView) firstViewEntrance.elapsedMs = () => entranceElapsedMs(firstView);
   const onFirstPage = () => {
     firstView?.remove();

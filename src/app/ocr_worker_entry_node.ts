@@ -11,10 +11,10 @@ registerNodeBackgroundWorkers();
 const { startMessage, engine } = workerData as { startMessage: unknown; engine?: unknown };
 // The engine's code as the starting thread compiled it, shared with the other workers.
 useCompiledEngineBuild(engine);
-const port = Array.isArray(startMessage) && startMessage[1] instanceof MessagePort ? startMessage[1] : null;
-const replyPort: OcrThreadPort | null = port;
+const port: (MessagePort & OcrThreadPort) | null =
+  Array.isArray(startMessage) && startMessage[1] instanceof MessagePort ? startMessage[1] : null;
 // The engine's files go to the thread's owner, which stops one that overruns its time.
-if (replyPort !== null) watchEngineBy((mark) => replyPort.postMessage(mark));
+if (port !== null) watchEngineBy((mark) => port.postMessage(mark));
 await ocrWorker(
   startMessage,
   port === null

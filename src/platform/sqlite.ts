@@ -43,8 +43,8 @@ export interface SqliteConnection {
    */
   call?(name: string, args: readonly unknown[]): Promise<unknown>;
   /**
-   * Present beside `call`: `listener` hears what a call sends unasked while it runs (plain data,
-   * before the call's own result), such as work it began that the caller is to go on with.
+   * Present beside `call`: `listener` hears what the database's side sends unasked, during a
+   * call or after it (plain data), such as work it began that the caller is to go on with.
    */
   onNotice?(listener: (notice: unknown) => void): void;
   close(): Promise<void>;

@@ -1,4 +1,5 @@
 import { ocrWorkQueue, type BackgroundWorkers } from '../platform/background_workers';
+import { ocrWorkerCount } from '../services/screenshot_sync_service';
 
 /**
  * One OCR pass over `paths` straight through a worker platform, its workers sharing one queue
@@ -17,7 +18,7 @@ export async function ocrPass(
   const texts = new Map<string, string>();
   const t0 = performance.now();
   try {
-    const started = Math.min(workers, paths.length);
+    const started = ocrWorkerCount(paths.length, workers);
     for (let i = 0; i < started; i += 1) {
       const sender = replies.newSender();
       await platform.startOcrWorker(sender, [token, sender.port, []], work);

@@ -49,7 +49,7 @@ export class AnimationController {
     if (this._released || this._status !== 'waiting') return;
     const left = this.durationMs - Math.max(0, begunMsAgo);
     this._takenOver = begunMsAgo > 0;
-    this._startedAt = Date.now() - (this.durationMs - left);
+    this._startedAt = Date.now() - Math.max(0, begunMsAgo);
     if (left <= 0) {
       this._status = 'done';
       this._notify();

@@ -104,6 +104,23 @@ function expectSameAsLike(words: readonly string[], when: string): Promise<void>
   return expectSameAsLikeIn(fresh.dbFile, words, when);
 }
 
+/**
+ * The background build ends serving what LIKE finds for `words`, with tables equal, table by table,
+ * to those a full build makes of the same file at once.
+ */
+async function endsAsAFullBuild(words: readonly string[]): Promise<void> {
+  await buildReaches(null);
+  expect(await indexReady()).toBe(true);
+  await expectSameAsLike(words, 'once caught up');
+  await DatabaseService.resetForTests();
+  const caughtUp = derivedContent();
+  anotherProgram(DERIVED_SEARCH_TABLES.map((table) => `DROP TABLE ${table}`));
+  DatabaseService.buildIndexInBackground = false;
+  expect(await indexReady()).toBe(true);
+  await DatabaseService.resetForTests();
+  expect(derivedContent()).toEqual(caughtUp);
+}
+
 /** Resolves once the build has come at least `done` rows far (or has ended, with `done` null). */
 function buildReaches(done: number | null): Promise<IndexBuild | null> {
   return new Promise((resolve) => {
@@ -302,16 +319,7 @@ describe('the search index of a large file another program wrote, built in the b
     expect(DatabaseService.indexBuild.value).toEqual({ done: ROWS - changed, total: ROWS });
     const words = ['kettlewords', 'parcel 2500 trekking', 'receipt 4321 cocoa', 'receipt 4321 coffee', 'lanternword'];
     await expectSameAsLike(words, 'while it catches up');
-    await buildReaches(null);
-    expect(await indexReady()).toBe(true);
-    await expectSameAsLike(words, 'once caught up');
-    await DatabaseService.resetForTests();
-    const caughtUp = derivedContent();
-    anotherProgram(DERIVED_SEARCH_TABLES.map((table) => `DROP TABLE ${table}`));
-    DatabaseService.buildIndexInBackground = false;
-    expect(await indexReady()).toBe(true);
-    await DatabaseService.resetForTests();
-    expect(derivedContent()).toEqual(caughtUp);
+    await endsAsAFullBuild(words);
   });
 
   it('an index that lost entries, found on opening a large file, is made anew in the background', async () => {
@@ -372,16 +380,7 @@ describe('the search index of a large file another program wrote, built in the b
       const build = await buildReaches(0);
       expect(build !== null && build.done < ROWS).toBe(true);
       await expectSameAsLike(words, 'while it catches up');
-      await buildReaches(null);
-      expect(await indexReady()).toBe(true);
-      await expectSameAsLike(words, 'once caught up');
-      await DatabaseService.resetForTests();
-      const caughtUp = derivedContent();
-      anotherProgram(DERIVED_SEARCH_TABLES.map((table) => `DROP TABLE ${table}`));
-      DatabaseService.buildIndexInBackground = false;
-      expect(await indexReady()).toBe(true);
-      await DatabaseService.resetForTests();
-      expect(derivedContent()).toEqual(caughtUp);
+      await endsAsAFullBuild(words);
     },
   );
 

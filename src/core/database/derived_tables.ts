@@ -627,11 +627,15 @@ export async function buildDerivedTablesStep(db: SqlDatabase, rows: number): Pro
   if (build === null) return null;
   const size = Math.max(1, Math.floor(rows));
   try {
-    let rowsMs: number | undefined;
-    // What this step took, kept once its transaction has committed.
-    let taken: { rowids: readonly number[]; last: BuildCursor | null; all: boolean } | null = null;
-    const finished = await db.inTransaction(async () => {
+    // What the step took and how long its rows took, kept once its transaction has committed.
+    type Step = {
+      finished: boolean;
+      taken?: { rowids: readonly number[]; last: BuildCursor | null; all: boolean };
+      rowsMs?: number;
+    };
+    const { finished, taken, rowsMs } = await db.inTransaction(async (): Promise<Step> => {
       if (!(await buildStillOurs(db, build))) throw new Error('another connection took the build over');
+      let taken: Step['taken'];
       if (!build.allTaken) {
         const start = performance.now();
         const chunk = await nextBuildChunk(db, build.after, size);
@@ -642,8 +646,7 @@ export async function buildDerivedTablesStep(db: SqlDatabase, rows: number): Pro
           // The entries just written are of the rows as they are now.
           await forgetLogged(db, chunk.rowids);
           await db.execute(`UPDATE ${DERIVED_MARKS} SET value = value + ? WHERE name = ?`, [found.length, BUILT_MARK]);
-          rowsMs = performance.now() - start;
-          return false;
+          return { finished: false, taken, rowsMs: performance.now() - start };
         }
       }
       if (!build.merged) {
@@ -653,7 +656,7 @@ export async function buildDerivedTablesStep(db: SqlDatabase, rows: number): Pro
         for (const table of BUILT_IN_CHUNKS)
           for (const name of table.fullTextTables ?? [])
             merging = (await mergeFts5Step(db, name, MERGE_PAGES)) || merging;
-        if (merging) return false;
+        if (merging) return { finished: false, taken };
         build.merged = true;
       }
       const changed = await loggedChanges(db);
@@ -662,14 +665,13 @@ export async function buildDerivedTablesStep(db: SqlDatabase, rows: number): Pro
       await createChangeLog(db);
       await db.execute(`DELETE FROM ${CHANGE_LOG}`);
       await saveMarks(db);
-      return true;
+      return { finished: true, taken };
     }, 'IMMEDIATE');
     build.busy = 0;
-    const step = taken as { rowids: readonly number[]; last: BuildCursor | null; all: boolean } | null;
-    if (step !== null) {
-      build.taken += step.rowids.length;
-      build.after = step.last;
-      if (step.all) build.allTaken = true;
+    if (taken !== undefined) {
+      build.taken += taken.rowids.length;
+      build.after = taken.last;
+      if (taken.all) build.allTaken = true;
     }
     if (!finished) {
       const done = buildProgress(build);

@@ -5,6 +5,14 @@ import { Row } from './row';
 import { SearchIndex } from './search_index';
 import type { IndexBuild } from './derived_tables';
 
+/** A notice of a background build a call began (the worker's side sends nothing else). */
+function isIndexBuild(notice: unknown): notice is IndexBuild {
+  const build = notice as Partial<IndexBuild> | null;
+  return (
+    typeof build === 'object' && build !== null && typeof build.done === 'number' && typeof build.total === 'number'
+  );
+}
+
 /** The arguments of a connection call, after the handle it runs on. */
 export type CallArgs<K extends ConnectionCallName> =
   Parameters<ConnectionCalls[K]> extends [SqlDatabase, ...infer A] ? A : never;
@@ -44,7 +52,10 @@ export class SqlDatabase {
   ) {
     this._inner = _owner === null ? new SqlDatabase(path, _connection, _calls, this) : this;
     // What the worker's side sends unasked: a background build one of its calls began.
-    if (_owner === null) _connection.onNotice?.((notice) => this.searchIndex.onBuildStarted?.(notice as IndexBuild));
+    if (_owner === null)
+      _connection.onNotice?.((notice) => {
+        if (isIndexBuild(notice)) this.searchIndex.onBuildStarted?.(notice);
+      });
   }
 
   /** The database this handle belongs to: the same object for the handle an `exclusive` body gets. */

@@ -12,7 +12,7 @@ import {
 import { OcrReplyQueue, ocrThreadMessageOf, type LocalPort } from '../common/ocr_reply_channel';
 import { startSupervisedOcrWorker, type OcrThreadStartMessage } from '../common/supervised_ocr_worker';
 import { restoreBrowserMediaFiles } from './media_files_browser';
-import { pageEngineBuild, restoreBrowserTextRecognizer } from './text_recognizer_browser';
+import { forgetPageEngineBuild, pageEngineBuild, restoreBrowserTextRecognizer } from './text_recognizer_browser';
 import type { CompiledEngineBuild } from '../common/engine_builds';
 
 function browserChannel(): { local: LocalPort; remote: MessagePort } {
@@ -62,11 +62,24 @@ export function workersForDeviceMemory(gigabytes: number | undefined): number {
  * One OCR worker thread, a classic worker (see its entry), given the page's compiled engine
  * build; a thread that ends without its end mark on the reply port tells it here.
  */
+/** OCR threads not yet ended: the page keeps its compiled engine build only while there are some. */
+let liveThreads = 0;
+
 function startThread(
   startMessage: OcrThreadStartMessage,
-  ended: (error: string | null) => void,
+  tellEnded: (error: string | null) => void,
   engine: CompiledEngineBuild | null,
 ): WorkerHandle {
+  liveThreads += 1;
+  let over = false;
+  const ended = (error: string | null) => {
+    if (!over) {
+      over = true;
+      liveThreads -= 1;
+      if (liveThreads === 0) forgetPageEngineBuild();
+    }
+    tellEnded(error);
+  };
   const worker = new Worker(new URL('../../app/ocr_worker_entry_browser.ts', import.meta.url), { name: 'ocr' });
   worker.onerror = (event) => {
     event.preventDefault();

@@ -58,7 +58,7 @@ export type SqliteReply =
   | { readonly type: 'failure'; readonly id: number; readonly error: SqliteErrorData }
   /** A debug line written in the worker, for the page's debug console. */
   | { readonly type: 'log'; readonly line: string }
-  /** What a call on `connection` sends unasked while it runs (`SqliteConnection.onNotice`). */
+  /** What the worker sends unasked about `connection`, during a call or after it (`SqliteConnection.onNotice`). */
   | { readonly type: 'notice'; readonly connection: number; readonly notice: unknown };
 
 /** The message of the error given when another tab holds the database files. */

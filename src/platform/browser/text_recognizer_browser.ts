@@ -101,6 +101,11 @@ export function pageEngineBuild(): Promise<CompiledEngineBuild | null> {
   return pageBuild;
 }
 
+/** Lets the page's compiled build go once no OCR worker runs (the next run compiles it again). */
+export function forgetPageEngineBuild(): void {
+  pageBuild = null;
+}
+
 /** A worker's global scope as the engine's script leaves it. */
 type EngineScope = typeof globalThis & {
   importScripts?: (...urls: string[]) => void;

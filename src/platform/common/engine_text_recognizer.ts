@@ -54,44 +54,48 @@ export class EngineTextRecognizer implements TextRecognizer {
 
   async recognize(path: string): Promise<Recognition> {
     if (this._closed) throw new Error('The text recognizer is closed');
+    // The engine first: a worker waiting for its engine to start holds no decoded image yet, and
+    // starting it is not the file's time.
+    const engine = await this._ready();
     const started = Date.now();
+    const deadline = started + this._limits.timeLimitMs;
     const input = await this._engineInput(await mediaFiles.instance.read(path), {
       maxPixels: this._limits.maxPixels,
-      deadline: started + this._limits.timeLimitMs,
+      deadline,
     });
-    if (input.scale > 1) {
-      debugLog(
-        `OcrService: ${path} is ${input.size.width}x${input.size.height} pixels; recognising a copy scaled down ${input.scale} times`,
-      );
-    }
-    const spent = Date.now() - started;
-    const engine = await this._ready();
-    // Starting the engine is not the file's time.
-    const deadline = Date.now() + this._limits.timeLimitMs - spent;
-    if (Date.now() >= deadline) throw new Error(timeLimitText(this._limits.timeLimitMs));
-    tellEngineBusy({ path, ms: deadline - Date.now(), limitMs: this._limits.timeLimitMs });
+    // The decoded input goes back however the read ends.
     try {
-      const { text, words } = await engine.recognize(input.bytes);
-      if (input.bytes.length > RESTART_AFTER_BYTES) await this._restart();
-      // Boxes are kept in the file's own pixels, also when a scaled-down copy was read.
-      const { scale } = input;
-      const scaled =
-        scale === 1
-          ? words
-          : words.map((w) => ({
-              text: w.text,
-              x0: w.x0 * scale,
-              y0: w.y0 * scale,
-              x1: w.x1 * scale,
-              y1: w.y1 * scale,
-            }));
-      return { text, width: input.size.width, height: input.size.height, words: scaled };
-    } catch (error) {
-      // A failure other than an unreadable file may have left the engine broken.
-      if (errorText(error) !== UNREADABLE_BY_ENGINE) await this._restart();
-      throw error;
+      if (input.scale > 1) {
+        debugLog(
+          `OcrService: ${path} is ${input.size.width}x${input.size.height} pixels; recognising a copy scaled down ${input.scale} times`,
+        );
+      }
+      if (Date.now() >= deadline) throw new Error(timeLimitText(this._limits.timeLimitMs));
+      tellEngineBusy({ path, ms: deadline - Date.now(), limitMs: this._limits.timeLimitMs });
+      try {
+        const { text, words } = await engine.recognize(input.bytes);
+        if (input.bytes.length > RESTART_AFTER_BYTES) await this._restart();
+        // Boxes are kept in the file's own pixels, also when a scaled-down copy was read.
+        const { scale } = input;
+        const scaled =
+          scale === 1
+            ? words
+            : words.map((w) => ({
+                text: w.text,
+                x0: w.x0 * scale,
+                y0: w.y0 * scale,
+                x1: w.x1 * scale,
+                y1: w.y1 * scale,
+              }));
+        return { text, width: input.size.width, height: input.size.height, words: scaled };
+      } catch (error) {
+        // A failure other than an unreadable file may have left the engine broken.
+        if (errorText(error) !== UNREADABLE_BY_ENGINE) await this._restart();
+        throw error;
+      } finally {
+        tellEngineBusy(null);
+      }
     } finally {
-      tellEngineBusy(null);
       if (input.made) releaseBytes(input.bytes);
     }
   }

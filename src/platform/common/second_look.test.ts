@@ -302,6 +302,43 @@ describe('the second look', () => {
     expect(bandsAsked).toEqual({ deu: [2, 1], dan: [] });
   });
 
+  it("keeps a confident reading that the page's own language gets from a model that reads only marked words", () => {
+    // Two words with a dot seen above a short letter, which only Turkish reads with its letters,
+    // and "Ayse", whose cedilla is joined to its letter: no mark shows.
+    const W = 400;
+    const page: GreyPixels = { width: W, height: 200, data: new Uint8Array(W * 200).fill(255) };
+    const ink = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = y0; y < y1; y += 1) page.data.fill(0, y * W + x0, y * W + x1);
+    };
+    for (const x of [10, 110]) {
+      ink(x + 2, 20, x + 6, 40);
+      ink(x + 10, 28, x + 20, 40);
+      ink(x + 12, 22, x + 16, 25);
+    }
+    const english: TsvWord[] = [
+      { ...word('luxa', 96, 10, 20, 40, 40), line: '1' },
+      { ...word('luxo', 96, 110, 20, 140, 40), line: '1' },
+      { ...word('Ayse', 80, 210, 100, 250, 120), line: '2' },
+    ];
+    // Each word's band in the stacked image: 20 rows with 6 above and below, 12 between bands.
+    const bands = (pnm: Uint8Array) => (greyPnm(pnm)!.height - 12) / 44;
+    const answer = (texts: readonly string[], confidence: number) =>
+      texts.map((text, k) => word(text, confidence, 10, 18 + 44 * k, 50, 38 + 44 * k));
+    const reader = (
+      language: string,
+      letters: string,
+      unmarked: boolean,
+      read: SecondLookReader['read'],
+    ): SecondLookReader => ({ language, letters: new Set(letters), unmarked, read });
+    const deu = reader('deu', 'äöüß', true, (pnm) => answer(['luxa', 'luxo', 'Ayse'].slice(0, bands(pnm)), 96));
+    for (const confidence of [90, 96]) {
+      const tur = reader('tur', 'çğışöü', false, (pnm) =>
+        bands(pnm) === 2 ? answer(['luşa', 'luşo'], 96) : answer(['Ayşe'], confidence),
+      );
+      expect(readAgain(page, 'luxa luxo\nAyse\n', english, [deu, tur]).text).toBe('luşa luşo\nAyşe\n');
+    }
+  });
+
   it('compares base letters with the accents and the letters that do not decompose taken off', () => {
     expect(['Große', 'København', 'Łódź', 'Yıldırım', 'Nguyễn'].map(baseLetters)).toEqual([
       'grosse',

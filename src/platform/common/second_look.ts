@@ -500,7 +500,8 @@ export function readAgain(
   const replacements = new Map<number, string>();
   for (const [index, read] of readings) {
     if (settled.has(index)) {
-      const chosen = first.get(index);
+      // Settled in the first round or by the page's own language in the second.
+      const chosen = settledReading(words[index], settled.get(index)) ?? first.get(index);
       if (chosen) replacements.set(index, chosen);
       continue;
     }

@@ -32,7 +32,15 @@ export function loadedLater<P extends object>(
 ): ComponentType<P & LaterPartPlace> {
   // React keeps a lazy component's failure for good: a failed one is replaced by a fresh one.
   let current: LazyExoticComponent<ComponentType<P>> | null = null;
-  const loaded = () => (current ??= lazy(() => load().then((component) => ({ default: component }))));
+  const loaded = () =>
+    (current ??= lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          throw new PartNotLoaded(error);
+        },
+      ),
+    ));
   const forget = () => {
     current = null;
   };
@@ -58,26 +66,37 @@ export function loadedLater<P extends object>(
   return LaterPart;
 }
 
+/** A part's code that could not be fetched; any other error of the part is the page's to handle. */
+class PartNotLoaded extends Error {
+  constructor(readonly reason: unknown) {
+    super(errorText(reason));
+  }
+}
+
 interface LoadBoundaryProps extends LaterPartPlace {
   readonly onFailure: () => void;
   readonly onRetry: () => void;
   readonly children: ReactNode;
 }
 
-class LoadBoundary extends Component<LoadBoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
+class LoadBoundary extends Component<LoadBoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    if (!(error instanceof PartNotLoaded)) return;
     this.props.onFailure();
-    debugLog(`${this.props.what} could not be loaded: ${errorText(error)}${info.componentStack ?? ''}`);
+    debugLog(`${this.props.what} could not be loaded: ${error.message}${info.componentStack ?? ''}`);
   }
 
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    // A fault of the part itself, not of its fetch, goes on to the boundaries above.
+    if (!(error instanceof PartNotLoaded)) throw error;
     return <LoadFailure what={this.props.what} onRetry={this.props.onRetry} onLeave={this.props.onLeave} />;
   }
 }

@@ -377,11 +377,7 @@ export function ResultsState({
     content = noResultsEmptyState(query, preparing);
   } else {
     key = 'results';
-    content = (
-      <>
-        <ResultList home={home} onOpenImage={onOpenImage} />
-      </>
-    );
+    content = <ResultList home={home} onOpenImage={onOpenImage} />;
   }
   const showsCount = key === 'results' && totalCount !== null;
   // While the first search is on its way, the cards' date formatters are made.
@@ -489,8 +485,9 @@ const ResultList = memo(function ResultList({
   const now = labelMoment(shown);
   const open = useCallback(
     (index: number) =>
-      onOpenImage(viewerRequest(resultCards(results, resultsQuery, matchOf), index, resultsQuery, list.current)),
-    [onOpenImage, results, resultsQuery, matchOf],
+      // Labelled at the cards' moment, so the viewer's labels are the cards' own.
+      onOpenImage(viewerRequest(resultCards(results, resultsQuery, matchOf, now), index, resultsQuery, list.current)),
+    [onOpenImage, results, resultsQuery, matchOf, now],
   );
   // The looser tiers' rows come last: a heading tells them from the matches above.
   const firstSimilar = results.findIndex((row) => isSimilarMatch(matchOf(row)));

@@ -7,8 +7,8 @@ export function resultCards(
   rows: readonly Row[],
   query: string,
   matchOf?: (row: Row) => CardContext['match'],
+  now = Date.now(),
 ): ResultCardFields[] {
-  const now = Date.now();
   return rows.map((row) => cardFieldsFromRow(row, { query, now, match: matchOf?.(row) }));
 }
 
