@@ -5,8 +5,8 @@
  *
  * - `eng`: Tesseract's fast English model, which reads every screenshot.
  * - The second look (see `second_look.ts`): words the English model read with low confidence,
- *   or with accent marks on the page it left unread, are read again by each of these Latin-script
- *   languages on its own (their best_int models from the
+ *   or with accent marks on the page it left unread, are read again by those of these Latin-script
+ *   languages whose letters could account for them, each on its own (their best_int models from the
  *   `@tesseract.js-data/*` packages, without their large word lists: `withoutWordList`), which know
  *   the letters the English one lacks: German äöüß, French àâçéèêëîïôûùœ, Vietnamese (and with
  *   it Spanish and Portuguese á í ó ú ñ ã õ, Italian ì ò, Nordic ø), Polish ł ą ę ś ź ż ć ń,
