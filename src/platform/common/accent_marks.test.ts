@@ -55,6 +55,10 @@ describe('accent marks', () => {
     expect(hasUnreadMarks('lęe', markPieces(tailed, three('lęe')))).toBe(false);
     expect(hasUnreadMarks('lge', markPieces(tailed, three('lge')))).toBe(false);
     expect(hasUnreadMarks('lee', markPieces(plain, three('lee')))).toBe(false);
+    // A closing bracket drawn from under the tall letters' top to below the baseline is no mark.
+    const bracketed = structuredClone(plain);
+    for (let y = 10; y < 39; y += 1) bracketed.data.fill(0, y * 40 + 37, y * 40 + 39);
+    expect(hasUnreadMarks('lee)', markPieces(bracketed, { ...word('lee)'), x1: 40 }))).toBe(false);
   });
 
   it('tells a letter with its accent from a short letter with a tall accent over it', () => {

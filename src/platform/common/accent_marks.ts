@@ -26,10 +26,13 @@ const PIECES_ABOVE: Readonly<Record<string, number>> = {
   '”': 2,
 };
 /**
- * Characters that bring one below the baseline: a comma of their own, or a letter that reaches
- * below it (as do those with a mark joined below them: "ç", "ş", "ę").
+ * Characters that may bring one below the baseline: a comma of their own, a letter that reaches
+ * below it (as do those with a mark joined below them: "ç", "ş", "ę"), or the brackets, bars and
+ * signs that many fonts draw down past it ("(lun)").
  */
-const PIECES_BELOW: Readonly<Record<string, number>> = { ',': 1, ';': 1, g: 1, j: 1, p: 1, q: 1, y: 1, Q: 1 };
+const PIECES_BELOW: Readonly<Record<string, number>> = Object.fromEntries(
+  [...',;gjpqyQ()[]{}|/\\@$'].map((c) => [c, 1]),
+);
 /** A letter whose bottom is this share of the short letters' height below the baseline reaches below it. */
 const DESCENT = 0.2;
 
