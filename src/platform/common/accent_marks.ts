@@ -252,6 +252,9 @@ export function accountsForMarks(text: string, seen: MarkPieces): boolean {
 
 const BENT: ReadonlySet<MarkShape> = new Set(['hat', 'cup', 'tilde', 'bent']);
 
+/** A mark seen as bent stands for a circumflex, caron or tilde of a reading, and a macron for any of those. */
+const bentAlike = (a: MarkShape, b: MarkShape): boolean => BENT.has(a) && BENT.has(b) && (a === 'bent' || b === 'bent');
+
 /**
  * How many of the marks above a word a reading leaves unmatched by shape, counting both ways
  * (a ring seen where it has an acute: 2; "Västerås" for a dot, a dot and a ring: 0). A mark
@@ -267,7 +270,7 @@ export function shapeMismatch(text: string, seen: MarkPieces): number {
   }
   let missing = 0;
   for (const shape of unmatched) {
-    const at = left.findIndex((s) => BENT.has(s) && BENT.has(shape) && (s === 'bent' || shape === 'bent'));
+    const at = left.findIndex((s) => bentAlike(s, shape));
     if (at === -1) missing += 1;
     else left.splice(at, 1);
   }
@@ -279,10 +282,7 @@ export function matchesShapes(text: string, seen: MarkPieces): boolean {
   const shapes = readingPieces(text).shapes;
   return (
     shapes.length === seen.shapes.length &&
-    shapes.every((shape, k) => {
-      const other = seen.shapes[k];
-      return shape === other || (BENT.has(shape) && BENT.has(other) && (shape === 'bent' || other === 'bent'));
-    })
+    shapes.every((shape, k) => shape === seen.shapes[k] || bentAlike(shape, seen.shapes[k]))
   );
 }
 
