@@ -59,9 +59,23 @@ export type PageLayout = keyof typeof PAGE_LAYOUTS;
 
 export interface EngineOptions {
   readonly pageLayout: PageLayout;
+  /**
+   * The grey PNM images the engine is given hold dark text on white everywhere (the contrast
+   * step's output). The engine reads each line of low confidence a second time inverted, for
+   * light text on dark, which such an image never holds: that second reading is left out for
+   * them (2 to 3 % of a page's recognition and of a stacked image's). Files the engine decodes
+   * itself (GIF, WebP and BMP in Node) and plain grey keep it.
+   */
+  readonly darkOnWhite: boolean;
 }
 
-export const DEFAULT_ENGINE_OPTIONS: EngineOptions = { pageLayout: 'auto' };
+export const DEFAULT_ENGINE_OPTIONS: EngineOptions = { pageLayout: 'auto', darkOnWhite: true };
+
+/** Tesseract's switch for reading low-confidence lines again inverted. */
+const INVERTED_LINES = 'tessedit_do_invert';
+
+/** Whether `image` is a binary grey PNM (P5), the form the app's own decoding gives the engine. */
+const isGreyPnm = (image: Uint8Array): boolean => image[0] === 0x50 && image[1] === 0x35;
 
 /**
  * The uncompressed models an engine loads: the English one, and those of the second look (none:
@@ -101,11 +115,13 @@ function initApi(core: TesseractCore, models: EngineModels['secondLook']): TessB
 function secondLookReader(
   core: TesseractCore,
   model: EngineModels['secondLook'][number],
+  darkOnWhite: boolean,
 ): SecondLookReader & { api: TessBaseApi } {
   const letters = modelLetters(model.data);
   const api = initApi(core, [model]);
-  // Its input is one block of stacked words.
+  // Its input is one block of stacked words, cut out of the page as the engine read it.
   api.SetVariable('tessedit_pageseg_mode', PAGE_LAYOUTS['single block']);
+  api.SetVariable(INVERTED_LINES, darkOnWhite ? '0' : '1');
   return {
     api,
     language: model.language,
@@ -164,7 +180,7 @@ export async function startTesseractEngine(
   let api: TessBaseApi | null = initApi(core, [{ language: 'eng', data: models.eng }]);
   api.SetVariable('tessedit_pageseg_mode', PAGE_LAYOUTS[options.pageLayout]);
   // The second look's models, each in an instance of the API of its own (see `second_look`).
-  let latin = models.secondLook.map((model) => secondLookReader(core!, model));
+  let latin = models.secondLook.map((model) => secondLookReader(core!, model, options.darkOnWhite));
   const live = (): [TesseractCore, TessBaseApi] => {
     if (core === null || api === null) throw new Error('The engine has been stopped');
     return [core, api];
@@ -173,6 +189,7 @@ export async function startTesseractEngine(
     recognize: async (image) => {
       const [c, a] = live();
       try {
+        a.SetVariable(INVERTED_LINES, options.darkOnWhite && isGreyPnm(image) ? '0' : '1');
         placeImage(c, a, image);
         a.Recognize(null);
         const text = a.GetUTF8Text();
