@@ -51,9 +51,6 @@ interface Timings {
 const now = () => performance.now();
 
 let lastTsv = '';
-/** `OCR_PROFILE_STACKS=DIR` keeps each image the engine reads (the page, then the second look's stacks), as DIR/NNNN_LANGUAGE.pgm. */
-const STACKS_DIR = process.env.OCR_PROFILE_STACKS;
-let stackCount = 0;
 
 /**
  * Engine parameters to try (`OCR_PROFILE_VARIABLES=eng:tessedit_do_invert=0,latin:...`): set
@@ -75,14 +72,10 @@ function timedFactory(factory: TesseractCoreFactory, current: () => Timings | nu
     const core: TesseractCore = await factory(arg);
     const Api = core.TessBaseAPI;
     let lastImage = 0;
-    let lastBytes: Uint8Array = new Uint8Array();
     const fs = core.FS;
     const timedFs = {
       writeFile: (path: string, data: Uint8Array) => {
-        if (path === '/input') {
-          lastImage = data.length;
-          lastBytes = data;
-        }
+        if (path === '/input') lastImage = data.length;
         fs.writeFile(path, data);
       },
       unlink: (path: string) => fs.unlink(path),
@@ -123,10 +116,10 @@ function timedFactory(factory: TesseractCoreFactory, current: () => Timings | nu
           return status;
         },
         SetVariable: (name: string, value: string) => api.SetVariable(name, value),
-        SetImageFile: (o: number, a: number) => {
-          if (STACKS_DIR)
-            writeFileSync(join(STACKS_DIR, `${String(stackCount++).padStart(4, '0')}_${language}.pgm`), lastBytes);
-          return time('other', () => api.SetImageFile(o, a));
+        SetImageFile: (o: number, a: number) => time('other', () => api.SetImageFile(o, a)),
+        SetImage: (pointer: number, width: number, height: number, bpp: number, bpl: number) => {
+          lastImage = width * height;
+          time('other', () => api.SetImage(pointer, width, height, bpp, bpl));
         },
         Recognize: (m: null) => time('recognize', () => api.Recognize(m)),
         GetUTF8Text: () => time('other', () => api.GetUTF8Text()),
@@ -140,7 +133,12 @@ function timedFactory(factory: TesseractCoreFactory, current: () => Timings | nu
         End: () => api.End(),
       };
     } as unknown as new () => TessBaseApi;
-    return { FS: timedFs, TessBaseAPI: TimedApi };
+    return {
+      FS: timedFs,
+      TessBaseAPI: TimedApi,
+      _malloc: (n: number) => core._malloc(n),
+      _free: (p: number) => core._free(p),
+    };
   };
 }
 

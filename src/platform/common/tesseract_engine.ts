@@ -1,13 +1,15 @@
 import type { OcrEngine } from './engine_text_recognizer';
 import { releaseBytes } from './image/pixel_image';
 import { modelLetters, UNMARKED_LETTER_LANGUAGES } from './ocr_models';
-import { greyPnm, readAgain, tsvWords, type SecondLookReader, type TsvWord } from './second_look';
+import { greyPnm, readAgain, tsvWords, type GreyPixels, type SecondLookReader, type TsvWord } from './second_look';
 
 /** The calls of the engine's API object (Tesseract's TessBaseAPI, bound to JavaScript) made here. */
 export interface TessBaseApi {
   Init(dataPath: string | null, language: string, engineMode: number): number;
   SetVariable(name: string, value: string): boolean;
   SetImageFile(exifOrientation: number, angle: number): number;
+  /** Takes a copy of the pixels at `pointer` in the instance's memory. */
+  SetImage(pointer: number, width: number, height: number, bytesPerPixel: number, bytesPerLine: number): void;
   Recognize(monitor: null): number;
   GetUTF8Text(): string;
   GetTSVText(page: number): string;
@@ -22,6 +24,8 @@ export interface TesseractCore {
     unlink(path: string): void;
   };
   readonly TessBaseAPI: new () => TessBaseApi;
+  _malloc(bytes: number): number;
+  _free(pointer: number): void;
 }
 
 /** A tesseract.js-core build's factory: each call makes an instance with memory of its own. */
@@ -74,9 +78,6 @@ export const DEFAULT_ENGINE_OPTIONS: EngineOptions = { pageLayout: 'auto', darkO
 /** Tesseract's switch for reading low-confidence lines again inverted. */
 const INVERTED_LINES = 'tessedit_do_invert';
 
-/** Whether `image` is a binary grey PNM (P5), the form the app's own decoding gives the engine. */
-const isGreyPnm = (image: Uint8Array): boolean => image[0] === 0x50 && image[1] === 0x35;
-
 /**
  * The uncompressed models an engine loads: the English one, and those of the second look (none:
  * no second look). They are handed over: each one's bytes are released once the engine has
@@ -92,6 +93,23 @@ const placePnm: PlaceImage = (core, api, image) => {
   core.FS.writeFile(ENGINE_INPUT_FILE, image);
   if (api.SetImageFile(1, 0) === 1) throw new Error(UNREADABLE_BY_ENGINE);
 };
+
+/**
+ * Hands the engine grey pixels straight, through its memory (`memory`, the instance's own): the
+ * engine's reading of a PNM file takes its pixels a few at a time, 24 ms for a phone screenshot
+ * (a tenth of its recognition); this copy takes 1 to 2 ms, and the engine reads the same pixels.
+ */
+function placeGrey(core: TesseractCore, memory: WebAssembly.Memory, api: TessBaseApi, page: GreyPixels): void {
+  const pointer = core._malloc(page.data.length);
+  if (pointer === 0) throw new Error('The engine has no memory left for the image');
+  try {
+    // The view is made after the allocation, which may have grown the memory.
+    new Uint8Array(memory.buffer, pointer, page.data.length).set(page.data);
+    api.SetImage(pointer, page.width, page.height, 1, page.width);
+  } finally {
+    core._free(pointer);
+  }
+}
 
 const boxOnly = ({ text, x0, y0, x1, y1 }: TsvWord) => ({ text, x0, y0, x1, y1 });
 
@@ -113,7 +131,7 @@ function initApi(core: TesseractCore, models: EngineModels['secondLook']): TessB
 
 /** A second-look model as its own API instance, reading one stacked image at a time. */
 function secondLookReader(
-  core: TesseractCore,
+  { core, memory }: EngineInstance,
   model: EngineModels['secondLook'][number],
   darkOnWhite: boolean,
 ): SecondLookReader & { api: TessBaseApi } {
@@ -128,8 +146,13 @@ function secondLookReader(
     letters,
     unmarked: (UNMARKED_LETTER_LANGUAGES as readonly string[]).includes(model.language),
     read: (pnm) => {
-      core.FS.writeFile(ENGINE_INPUT_FILE, pnm);
-      if (api.SetImageFile(1, 0) === 1) return null;
+      const stack = memory === null ? null : greyPnm(pnm);
+      if (stack !== null && memory !== null) {
+        placeGrey(core, memory, api, stack);
+      } else {
+        core.FS.writeFile(ENGINE_INPUT_FILE, pnm);
+        if (api.SetImageFile(1, 0) === 1) return null;
+      }
       api.Recognize(null);
       const words = tsvWords(api.GetTSVText(0));
       api.Clear();
@@ -140,7 +163,13 @@ function secondLookReader(
 
 function ignoreEngineOutput(): void {}
 
-function instanceOf(build: TesseractCoreBuild): Promise<TesseractCore> {
+/** An instance of the engine, and its WebAssembly memory where the instance exports it. */
+interface EngineInstance {
+  readonly core: TesseractCore;
+  readonly memory: WebAssembly.Memory | null;
+}
+
+async function instanceOf(build: TesseractCoreBuild): Promise<EngineInstance> {
   // The factory waits for the instance it is handed, so a failed instantiation would leave it
   // pending for ever: that failure ends the start instead.
   let failed: (error: unknown) => void = () => {};
@@ -155,11 +184,16 @@ function instanceOf(build: TesseractCoreBuild): Promise<TesseractCore> {
       imports: WebAssembly.Imports,
       done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
     ) => {
-      WebAssembly.instantiate(build.wasm, imports).then((made) => done(made, build.wasm), failed);
+      WebAssembly.instantiate(build.wasm, imports).then((made) => {
+        memory = Object.values(made.exports).find((e) => e instanceof WebAssembly.Memory) ?? null;
+        done(made, build.wasm);
+      }, failed);
       return {};
     },
   });
-  return Promise.race([instance, failure]);
+  let memory: WebAssembly.Memory | null = null;
+  const core = await Promise.race([instance, failure]);
+  return { core, memory };
 }
 
 /**
@@ -176,11 +210,13 @@ export async function startTesseractEngine(
   placeImage: PlaceImage = placePnm,
   options: EngineOptions = DEFAULT_ENGINE_OPTIONS,
 ): Promise<OcrEngine> {
-  let core: TesseractCore | null = await instanceOf(build);
+  const engine = await instanceOf(build);
+  let core: TesseractCore | null = engine.core;
+  const { memory } = engine;
   let api: TessBaseApi | null = initApi(core, [{ language: 'eng', data: models.eng }]);
   api.SetVariable('tessedit_pageseg_mode', PAGE_LAYOUTS[options.pageLayout]);
   // The second look's models, each in an instance of the API of its own (see `second_look`).
-  let latin = models.secondLook.map((model) => secondLookReader(core!, model, options.darkOnWhite));
+  let latin = models.secondLook.map((model) => secondLookReader(engine, model, options.darkOnWhite));
   const live = (): [TesseractCore, TessBaseApi] => {
     if (core === null || api === null) throw new Error('The engine has been stopped');
     return [core, api];
@@ -189,15 +225,18 @@ export async function startTesseractEngine(
     recognize: async (image) => {
       const [c, a] = live();
       try {
-        a.SetVariable(INVERTED_LINES, options.darkOnWhite && isGreyPnm(image) ? '0' : '1');
-        placeImage(c, a, image);
+        const page = greyPnm(image);
+        a.SetVariable(INVERTED_LINES, options.darkOnWhite && page !== null ? '0' : '1');
+        if (page !== null && memory !== null) placeGrey(c, memory, a, page);
+        else placeImage(c, a, image);
         a.Recognize(null);
         const text = a.GetUTF8Text();
         const words = tsvWords(a.GetTSVText(0));
         // The page's pixels and results are freed now, not when the next image is already in.
         a.Clear();
-        const page = latin.length === 0 ? null : greyPnm(image);
-        return page === null ? { text, words: words.map(boxOnly) } : readAgain(page, text, words, latin);
+        return page === null || latin.length === 0
+          ? { text, words: words.map(boxOnly) }
+          : readAgain(page, text, words, latin);
       } finally {
         try {
           c.FS.unlink(ENGINE_INPUT_FILE);
