@@ -80,25 +80,26 @@ describe('accent marks', () => {
 
   it('counts the pieces a reading accounts for above and below its letters (with its descenders), with their shapes', () => {
     expect(['Märta', 'Mårta', 'Jiří', 'Łódź', 'Ayşe', 'Bérénger,', 'Ệ', 'Őrs', 'giovedì'].map(readingPieces)).toEqual([
-      { above: 2, below: 0, shapes: ['dot', 'dot'] },
-      { above: 1, below: 0, shapes: ['ring'] },
-      { above: 3, below: 0, shapes: ['dot', 'cup', 'acute'] },
-      { above: 2, below: 0, shapes: ['acute', 'acute'] },
-      { above: 0, below: 2, shapes: [] },
-      { above: 2, below: 2, shapes: ['acute', 'acute'] },
-      { above: 1, below: 1, shapes: ['hat'] },
-      { above: 2, below: 0, shapes: ['acute', 'acute'] },
-      { above: 2, below: 1, shapes: ['dot', 'grave'] },
+      { above: 2, below: 0, crossed: 0, shapes: ['dot', 'dot'] },
+      { above: 1, below: 0, crossed: 0, shapes: ['ring'] },
+      { above: 3, below: 0, crossed: 0, shapes: ['dot', 'cup', 'acute'] },
+      { above: 2, below: 0, crossed: 0, shapes: ['acute', 'acute'] },
+      { above: 0, below: 2, crossed: 0, shapes: [] },
+      { above: 2, below: 2, crossed: 0, shapes: ['acute', 'acute'] },
+      { above: 1, below: 1, crossed: 0, shapes: ['hat'] },
+      { above: 2, below: 0, crossed: 0, shapes: ['acute', 'acute'] },
+      { above: 2, below: 1, crossed: 0, shapes: ['dot', 'grave'] },
     ]);
     // A cedilla apart from its letter, or joined to it, is a piece below beside the "y"; one the reading lacks tells against it.
-    expect(accountsForMarks('Ayşe', { above: 0, below: 0, accents: 0, shapes: [], at: [] })).toBe(true);
-    expect(accountsForMarks('Ayse', { above: 0, below: 2, accents: 0, shapes: [], at: [] })).toBe(false);
+    expect(accountsForMarks('Ayşe', { above: 0, below: 0, crossed: 0, accents: 0, shapes: [], at: [] })).toBe(true);
+    expect(accountsForMarks('Ayse', { above: 0, below: 2, crossed: 0, accents: 0, shapes: [], at: [] })).toBe(false);
   });
 
   it('counts the marks a reading leaves unmatched by shape, a bent one matching any circumflex, caron or tilde', () => {
     const seen = (...shapes: ('dot' | 'ring' | 'acute' | 'bent' | 'tilde')[]) => ({
       above: shapes.length,
       below: 0,
+      crossed: 0,
       accents: 0,
       shapes,
       at: shapes.map(() => 0.5),

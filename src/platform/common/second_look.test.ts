@@ -141,6 +141,7 @@ describe('the second look', () => {
       bestReading(word('Pena', 96), readings, LETTERS, {
         above: 1,
         below: 0,
+        crossed: 0,
         accents: 1,
         shapes: ['tilde'],
         at: [0.6],
@@ -151,10 +152,10 @@ describe('the second look', () => {
   it('takes the reading that accounts for the pieces seen above the letters before the more common one', () => {
     // Two pieces above one "a": a diaeresis ("ä"), not a ring ("å") nor an acute ("á").
     const readings = read('Märta', 'Marta', 'Márta', 'Marta', 'Mårta');
-    const seen = { above: 2, below: 0, accents: 0, shapes: ['dot', 'dot'], at: [0.3, 0.4] } as const;
+    const seen = { above: 2, below: 0, crossed: 0, accents: 0, shapes: ['dot', 'dot'], at: [0.3, 0.4] } as const;
     expect(bestReading(word('Marta', 93), readings, LETTERS, seen)).toBe('Märta');
     // One ring above it: "å".
-    const ring = { above: 1, below: 0, accents: 0, shapes: ['ring'], at: [0.35] } as const;
+    const ring = { above: 1, below: 0, crossed: 0, accents: 0, shapes: ['ring'], at: [0.35] } as const;
     expect(bestReading(word('Marta', 93), readings, LETTERS, ring)).toBe('Mårta');
   });
 
@@ -163,6 +164,7 @@ describe('the second look', () => {
     const seen = (...marks: [MarkShape, number][]) => ({
       above: marks.length,
       below: 0,
+      crossed: 0,
       accents: 0,
       shapes: marks.map(([shape]) => shape),
       at: marks.map(([, at]) => at),
