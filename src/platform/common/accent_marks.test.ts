@@ -61,6 +61,47 @@ describe('accent marks', () => {
     expect(hasUnreadMarks('lee)', markPieces(bracketed, { ...word('lee)'), x1: 40 }))).toBe(false);
   });
 
+  it('counts a comma hanging below the baseline as a piece below, whose head stands on it', () => {
+    // "lca," with the cedilla of its "ç" joined to the letter: the comma's head rises above the baseline.
+    const data = new Uint8Array(40 * 50).fill(255);
+    const fill = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = y0; y < y1; y += 1) data.fill(0, y * 40 + x0, y * 40 + x1);
+    };
+    fill(2, 4, 6, 34); // an "l"
+    fill(9, 20, 18, 34); // a short letter
+    fill(12, 34, 15, 39); // a cedilla joined to it
+    fill(21, 20, 30, 34); // another
+    fill(33, 30, 36, 38); // a comma
+    const tailed = { width: 40, height: 50, data };
+    const seen = markPieces(tailed, { ...word('lca,'), x1: 38 });
+    expect(seen?.below).toBe(2);
+    expect(hasUnreadMarks('lca,', seen)).toBe(true);
+    expect(hasUnreadMarks('lça,', seen)).toBe(false);
+  });
+
+  it('tells a short letter with its bowl split by a stroke ("ø") from a round one', () => {
+    const width = 40;
+    const letters = (rows: readonly string[]) => {
+      const data = new Uint8Array(width * 50).fill(255);
+      for (let y = 4; y < 34; y += 1) data.fill(0, y * width + 4, y * width + 9); // an "l"
+      rows.forEach((row, y) => [...row].forEach((c, x) => c === '#' && (data[(20 + y) * width + 14 + x] = 0)));
+      return { width, height: 50, data };
+    };
+    const ring = (stroke: boolean) =>
+      Array.from({ length: 14 }, (_, y) =>
+        Array.from({ length: 14 }, (_, x) => {
+          const r = Math.hypot(x - 6.5, y - 6.5);
+          return (r >= 4.5 && r <= 7) || (stroke && Math.abs(x + y - 13) <= 1) ? '#' : ' ';
+        }).join(''),
+      );
+    const crossed = markPieces(letters(ring(true)), word('lo'));
+    expect(crossed?.crossed).toBe(1);
+    expect(hasUnreadMarks('lo', crossed)).toBe(true);
+    expect(hasUnreadMarks('lø', crossed)).toBe(false);
+    expect(markPieces(letters(ring(false)), word('lo'))?.crossed).toBe(0);
+    expect(hasUnreadMarks('lo', markPieces(letters(ring(false)), word('lo')))).toBe(false);
+  });
+
   it('tells a letter with its accent from a short letter with a tall accent over it', () => {
     // A short word ("ráno"): the accent is a third of the letters' height, and stands wholly above them.
     const width = 40;
