@@ -36,7 +36,7 @@ const PIECES_BELOW: Readonly<Record<string, number>> = Object.fromEntries(
 /** A letter whose bottom is this share of the short letters' height below the baseline reaches below it. */
 const DESCENT = 0.2;
 
-interface Piece {
+export interface Piece {
   readonly top: number;
   readonly bottom: number;
   readonly left: number;
@@ -47,7 +47,7 @@ interface Piece {
 }
 
 /** The pieces of a box and which piece each of its pixels belongs to (0: none). */
-interface Pieces {
+export interface Pieces {
   readonly pieces: Piece[];
   readonly label: Int32Array;
   readonly x0: number;
@@ -56,7 +56,7 @@ interface Pieces {
 }
 
 /** The 8-connected pieces of ink in a box of the page (rows y0..y1, columns x0..x1, ends excluded). */
-function inkPieces(page: GreyPixels, x0: number, y0: number, x1: number, y1: number): Pieces {
+export function inkPieces(page: GreyPixels, x0: number, y0: number, x1: number, y1: number): Pieces {
   const width = x1 - x0;
   const height = y1 - y0;
   const label = new Int32Array(width * height);

@@ -1,6 +1,7 @@
 import type { OcrEngine } from './engine_text_recognizer';
 import { releaseBytes } from './image/pixel_image';
 import { modelLetters, UNMARKED_LETTER_LANGUAGES } from './ocr_models';
+import { withoutDrawnEdges } from './drawn_shapes';
 import { greyPnm, readAgain, tsvWords, type SecondLookReader, type TsvWord } from './second_look';
 
 /** The calls of the engine's API object (Tesseract's TessBaseAPI, bound to JavaScript) made here. */
@@ -180,7 +181,9 @@ export async function startTesseractEngine(
         // The page's pixels and results are freed now, not when the next image is already in.
         a.Clear();
         const page = latin.length === 0 ? null : greyPnm(image);
-        return page === null ? { text, words: words.map(boxOnly) } : readAgain(page, text, words, latin);
+        if (page === null) return { text, words: words.map(boxOnly) };
+        const read = withoutDrawnEdges(page, text, words);
+        return readAgain(page, read.text, read.words, latin);
       } finally {
         try {
           c.FS.unlink(ENGINE_INPUT_FILE);
