@@ -79,6 +79,22 @@ describe('accent marks', () => {
     expect(hasUnreadMarks('lça,', seen)).toBe(false);
   });
 
+  it('takes no part of a letter that the box cuts through for a mark', () => {
+    // An "a" whose stem lies beyond the box's end: within the box, its top stands apart from its bowl.
+    const data = new Uint8Array(40 * 50).fill(255);
+    const fill = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = y0; y < y1; y += 1) data.fill(0, y * 40 + x0, y * 40 + x1);
+    };
+    fill(4, 4, 9, 34); // an "l"
+    fill(11, 20, 14, 34); // a short letter
+    fill(16, 19, 29, 22); // the top of the "a", a round letter's overshoot above the others
+    fill(25, 19, 29, 34); // its stem
+    fill(16, 27, 26, 34); // its bowl
+    const seen = markPieces({ width: 40, height: 50, data }, { ...word('lna'), x1: 23 });
+    expect(seen?.above).toBe(0);
+    expect(hasUnreadMarks('lna', seen)).toBe(false);
+  });
+
   it('tells a short letter with its bowl split by a stroke ("ø") from a round one', () => {
     const width = 40;
     const letters = (rows: readonly string[]) => {
@@ -120,16 +136,20 @@ describe('accent marks', () => {
   });
 
   it('counts the pieces a reading accounts for above and below its letters (with its descenders), with their shapes', () => {
-    expect(['Märta', 'Mårta', 'Jiří', 'Łódź', 'Ayşe', 'Bérénger,', 'Ệ', 'Őrs', 'giovedì'].map(readingPieces)).toEqual([
+    // The capital "J" of many fonts reaches below the baseline; "ø" is a bowl with two holes.
+    expect(
+      ['Märta', 'Mårta', 'Jiří', 'Łódź', 'Ayşe', 'Bérénger,', 'Ệ', 'Őrs', 'giovedì', 'Bjørn'].map(readingPieces),
+    ).toEqual([
       { above: 2, below: 0, crossed: 0, shapes: ['dot', 'dot'] },
       { above: 1, below: 0, crossed: 0, shapes: ['ring'] },
-      { above: 3, below: 0, crossed: 0, shapes: ['dot', 'cup', 'acute'] },
+      { above: 3, below: 1, crossed: 0, shapes: ['dot', 'cup', 'acute'] },
       { above: 2, below: 0, crossed: 0, shapes: ['acute', 'acute'] },
       { above: 0, below: 2, crossed: 0, shapes: [] },
       { above: 2, below: 2, crossed: 0, shapes: ['acute', 'acute'] },
       { above: 1, below: 1, crossed: 0, shapes: ['hat'] },
       { above: 2, below: 0, crossed: 0, shapes: ['acute', 'acute'] },
       { above: 2, below: 1, crossed: 0, shapes: ['dot', 'grave'] },
+      { above: 1, below: 1, crossed: 1, shapes: ['dot'] },
     ]);
     // A cedilla apart from its letter, or joined to it, is a piece below beside the "y"; one the reading lacks tells against it.
     expect(accountsForMarks('Ayşe', { above: 0, below: 0, crossed: 0, accents: 0, shapes: [], at: [] })).toBe(true);

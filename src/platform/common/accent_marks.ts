@@ -27,11 +27,11 @@ const PIECES_ABOVE: Readonly<Record<string, number>> = {
 };
 /**
  * Characters that may bring one below the baseline: a comma of their own, a letter that reaches
- * below it (as do those with a mark joined below them: "ç", "ş", "ę"), or the brackets, bars and
- * signs that many fonts draw down past it ("(lun)").
+ * below it (as do those with a mark joined below them: "ç", "ş", "ę", and the capital "J" of many
+ * fonts), or the brackets, bars and signs that many fonts draw down past it ("(lun)").
  */
 const PIECES_BELOW: Readonly<Record<string, number>> = Object.fromEntries(
-  [...',;gjpqyQ()[]{}|/\\@$'].map((c) => [c, 1]),
+  [...',;gjpqyJQ()[]{}|/\\@$'].map((c) => [c, 1]),
 );
 /** A letter whose bottom is this share of the short letters' height below the baseline reaches below it. */
 const DESCENT = 0.2;
@@ -308,6 +308,8 @@ export function matchesShapes(text: string, seen: MarkPieces): boolean {
 
 /** How far (a share of the short letters' height) a short letter may stand above their top: a stroke through a bowl overshoots it. */
 const SHORT_OVERSHOOT = 0.15;
+/** Room looked at beside a word's box, a share of its height. */
+const SIDE_ROOM = 0.1;
 /** A hole counts where it is at least this share of the short letters' height across (squared): not a speck of noise. */
 const LEAST_HOLE = 1 / 6;
 
@@ -328,13 +330,17 @@ function isCrossed(p: Piece, all: Pieces, xHeight: number): boolean {
 export function markPieces(page: GreyPixels, word: TsvWord): MarkPieces | null {
   const h = word.y1 - word.y0;
   if (h < 6 || word.x1 <= word.x0) return null;
-  const x0 = Math.max(0, word.x0);
-  const x1 = Math.min(page.width, word.x1);
+  // A little wider than the box, which may cut through a letter at its end: ink that runs on to
+  // the looked-at sides is a letter's cut-off part, or the next word's, not a mark.
+  const side = Math.max(2, Math.round(h * SIDE_ROOM));
+  const x0 = Math.max(0, word.x0 - side);
+  const x1 = Math.min(page.width, word.x1 + side);
+  const cutOff = (p: Piece): boolean => (p.left <= x0 && x0 > 0) || (p.right >= x1 && x1 < page.width);
   const y0 = Math.max(0, Math.round(word.y0 - h * 0.4));
   const y1 = Math.min(page.height, Math.round(word.y1 + h * 0.3));
   if (x1 - x0 < 2 || y1 - y0 < 2) return null;
   const all = inkPieces(page, x0, y0, x1, y1);
-  const pieces = all.pieces.filter((p) => p.top > y0 && p.bottom < y1);
+  const pieces = all.pieces.filter((p) => p.top > y0 && p.bottom < y1 && !cutOff(p));
   const tallest = Math.max(0, ...pieces.map((p) => p.bottom - p.top));
   if (tallest < 6) return null;
   const letters = pieces.filter((p) => p.bottom - p.top >= tallest * LETTER_HEIGHT);
@@ -399,7 +405,8 @@ export type MarkKind = MarkShape | 'below' | 'dotless' | 'crossed';
 export function markKindsOf(letters: Iterable<string>): Set<MarkKind> {
   const kinds = new Set<MarkKind>();
   for (const letter of letters) {
-    if (letter === 'ı') kinds.add('dotless');
+    // A dotless "ı", or an "ł" whose stroke the English model takes for the dot of an "i" (or not).
+    if (letter === 'ı' || letter === 'ł') kinds.add('dotless');
     if (CROSSED.has(letter)) kinds.add('crossed');
     for (const m of [...letter.normalize('NFD')].slice(1)) {
       for (const shape of MARK_SHAPES_ABOVE[m] ?? []) kinds.add(shape);

@@ -185,6 +185,10 @@ describe('the second look', () => {
     expect(
       bestReading(word('viakem', 84), read('vlakem', 'vlakem', 'vlakem', 'vlakem', 'vlakem'), LETTERS, seen()),
     ).toBe('vlakem');
+    // The one reading with the tilde seen carries a letter the others do not read (ink beside the word).
+    expect(
+      bestReading(word('Jodo', 96), read('Joäo', 'Joáo', 'lJoão', 'Joâo', 'Jodo'), LETTERS, seen(['tilde', 0.6])),
+    ).toBe('João');
   });
 
   it('takes a letter only one model knows where the page holds other words only that model reads', () => {

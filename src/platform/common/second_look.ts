@@ -275,6 +275,8 @@ const ACCENTS_OF_SHAPE: Readonly<Record<MarkShape, readonly string[]>> = {
   // Too uncertain to put an accent in place on its own.
   bent: [],
 };
+/** Each reading of a word's base letters adds this to a word put together from them: less than any share of a letter tells. */
+const AGREEMENT = 0.001;
 /** At most this many words are put together from the readings' letters. */
 const MOST_COMBINED = 512;
 
@@ -306,9 +308,19 @@ function lettersOfInk(
     const key = `${baseLetters(r.text)}/${[...r.text].length}`;
     groups.set(key, [...(groups.get(key) ?? []), r]);
   }
+  // The base letters most readings agree on, too. A reading with more or fewer letters than
+  // those, which alone has the shapes seen, carries a letter from the ink around the word
+  // ("lJoão" where the others read "Joäo", "Joáo", "Joâo"): it gives way to a word of the
+  // agreed letters with those shapes.
+  const agreed = [...groups.values()].reduce<(typeof all)[number][]>((a, g) => (g.length > a.length ? g : a), []);
   const bases = new Set([baseLetters(english.text), baseLetters(current)]);
+  const agreedLength = agreed.length >= 2 ? [...agreed[0].text].length : null;
+  const offLength = agreedLength !== null && [...current].length !== agreedLength;
+  if (agreedLength !== null) bases.add(baseLetters(agreed[0].text));
+  if (offLength) currentScore = -Infinity;
   for (const group of groups.values()) {
     if (!bases.has(baseLetters(group[0].text))) continue;
+    if (offLength && [...group[0].text].length !== agreedLength) continue;
     const texts = group.map((r) => [...r.text]);
     const places = texts[0].map((_, k) => {
       const here = new Set(texts.map((t) => t[k]));
@@ -335,7 +347,8 @@ function lettersOfInk(
     for (const word of words) {
       const text = word.join('');
       if (!matchesShapes(text, seen) || !accountsForMarks(text, seen)) continue;
-      const score = word.reduce((n, c, k) => n + share(c, k), 0);
+      // Of words as well read, the one of the base letters more readings have.
+      const score = word.reduce((n, c, k) => n + share(c, k), 0) + group.length * AGREEMENT;
       if (text === current) currentScore = Math.max(currentScore, score);
       if (score > bestScore) {
         best = text;
