@@ -189,6 +189,9 @@ describe('the second look', () => {
     expect(
       bestReading(word('Jodo', 96), read('Joäo', 'Joáo', 'lJoão', 'Joâo', 'Jodo'), LETTERS, seen(['tilde', 0.6])),
     ).toBe('João');
+    // Not where the models that read fewer letters ("ñ" for the English "fi") are as many as any others.
+    const birthday = read('Cumpleafios', 'Cumpleaños', 'Cumpleaños', 'Cumpleafios', 'Cumpleafnos');
+    expect(bestReading(word('Cumpleafios', 79), birthday, LETTERS, seen(['tilde', 0.77]))).toBe('Cumpleaños');
   });
 
   it('takes a letter only one model knows where the page holds other words only that model reads', () => {

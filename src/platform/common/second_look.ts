@@ -308,15 +308,19 @@ function lettersOfInk(
     const key = `${baseLetters(r.text)}/${[...r.text].length}`;
     groups.set(key, [...(groups.get(key) ?? []), r]);
   }
-  // The base letters most readings agree on, too. A reading with more or fewer letters than
-  // those, which alone has the shapes seen, carries a letter from the ink around the word
+  // The base letters most of the models' readings agree on (more of them than on any other; the
+  // English reading, the one in doubt, not counted), too. A reading with more or fewer letters
+  // than those, which alone has the shapes seen, carries a letter from the ink around the word
   // ("lJoão" where the others read "Joäo", "Joáo", "Joâo"): it gives way to a word of the
   // agreed letters with those shapes.
-  const agreed = [...groups.values()].reduce<(typeof all)[number][]>((a, g) => (g.length > a.length ? g : a), []);
+  const sizes = [...groups.values()]
+    .map((g) => ({ first: g.find((r) => r.language !== ''), n: g.filter((r) => r.language !== '').length }))
+    .sort((a, b) => b.n - a.n);
+  const agreed = sizes.length > 0 && sizes[0].n >= 2 && sizes[0].n > (sizes[1]?.n ?? 0) ? sizes[0].first : undefined;
   const bases = new Set([baseLetters(english.text), baseLetters(current)]);
-  const agreedLength = agreed.length >= 2 ? [...agreed[0].text].length : null;
+  const agreedLength = agreed === undefined ? null : [...agreed.text].length;
   const offLength = agreedLength !== null && [...current].length !== agreedLength;
-  if (agreedLength !== null) bases.add(baseLetters(agreed[0].text));
+  if (agreed !== undefined) bases.add(baseLetters(agreed.text));
   if (offLength) currentScore = -Infinity;
   for (const group of groups.values()) {
     if (!bases.has(baseLetters(group[0].text))) continue;
