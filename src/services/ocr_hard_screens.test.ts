@@ -100,6 +100,8 @@ describe('OcrService on hard screenshots', () => {
     ['Spanish, Portuguese and Norwegian shops', 'held_market.png', ['Avenida João Pessoa', 'Kjøpmann Sørensen']],
     ['Turkish, Czech, Spanish and Danish addresses', 'held_addresses.png', ['Nørregade 44, Århus', 'Ramón Ibáñez']],
     ['a lock screen saved as JPEG at quality 60', 'lock_gradient_q60.jpg', ['Payment received', 'Quarterly']],
+    // The page's ground between its two buttons is no bar of ink that boxes them in.
+    ['buttons on a bank screen saved as JPEG at quality 60', 'bank_cards_q60.jpg', ['Freeze card']],
     ['a screenshot scaled down to 720 pixels wide', 'error_incident_720.png', ['QXRT-7741', 'incident code']],
   ])(
     'reads %s',
