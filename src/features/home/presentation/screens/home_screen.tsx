@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useStore } from 'zustand';
@@ -58,7 +58,10 @@ function HomePage({
   onOpenStorage?: () => void;
   onFirstPage?: () => void;
 }): ReactNode {
-  const page = useStore(home.store, selectPage);
+  // A new page (the first one, or the library taking over from the loading page) is rendered in
+  // a transition, in slices between frames, while the page shown until then stays: the store's
+  // own updates render at once, in one task.
+  const page = useDeferredValue(useStore(home.store, selectPage), 'loading');
   const shown = page !== 'loading';
   useLayoutEffect(() => {
     if (shown) onFirstPage?.();
