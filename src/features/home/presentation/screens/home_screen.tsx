@@ -58,10 +58,12 @@ function HomePage({
   onOpenStorage?: () => void;
   onFirstPage?: () => void;
 }): ReactNode {
-  // A new page (the first one, or the library taking over from the loading page) is rendered in
-  // a transition, in slices between frames, while the page shown until then stays: the store's
-  // own updates render at once, in one task.
-  const page = useDeferredValue(useStore(home.store, selectPage), 'loading');
+  // The first page after the loading page is rendered in a transition, in slices between frames,
+  // while the loading page stays (the store's own updates render at once, in one task). Later
+  // pages follow the store at once: the page they replace shows no state it has left.
+  const selected = useStore(home.store, selectPage);
+  const deferred = useDeferredValue(selected, 'loading');
+  const page = deferred === 'loading' ? deferred : selected;
   const shown = page !== 'loading';
   useLayoutEffect(() => {
     if (shown) onFirstPage?.();
