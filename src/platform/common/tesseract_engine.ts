@@ -1,6 +1,7 @@
 import type { OcrEngine } from './engine_text_recognizer';
 import { releaseBytes } from './image/pixel_image';
 import { modelLetters, UNMARKED_LETTER_LANGUAGES } from './ocr_models';
+import { withoutDrawnEdges } from './drawn_shapes';
 import { greyPnm, readAgain, tsvWords, type GreyPixels, type SecondLookReader, type TsvWord } from './second_look';
 
 /** The calls of the engine's API object (Tesseract's TessBaseAPI, bound to JavaScript) made here. */
@@ -234,9 +235,9 @@ export async function startTesseractEngine(
         const words = tsvWords(a.GetTSVText(0));
         // The page's pixels and results are freed now, not when the next image is already in.
         a.Clear();
-        return page === null || latin.length === 0
-          ? { text, words: words.map(boxOnly) }
-          : readAgain(page, text, words, latin);
+        if (page === null || latin.length === 0) return { text, words: words.map(boxOnly) };
+        const read = withoutDrawnEdges(page, text, words);
+        return readAgain(page, read.text, read.words, latin);
       } finally {
         try {
           c.FS.unlink(ENGINE_INPUT_FILE);
