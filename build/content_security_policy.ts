@@ -7,7 +7,8 @@ import { FIRST_VIEW_SCRIPT_SOURCE } from './first_view_script.ts';
  * (SQLite, the OCR engine) need 'wasm-unsafe-eval'; thumbnails and the viewer show blob: and
  * data: images; MUI's styles are inserted at run time by emotion, which a static build cannot
  * give a per-response nonce, so styles allow 'unsafe-inline'. One inline script, by its hash
- * (the first view's check for a returning visitor, first_view_script.ts); nothing else inline, no eval.
+ * (the first view's: it tells a returning visitor and starts the app's code, first_view_script.ts);
+ * nothing else inline, no eval.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",

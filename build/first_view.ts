@@ -52,11 +52,13 @@ export function firstViewPlugin(): Plugin {
         )
           return html;
         const markup = await renderFirstView(root);
-        // The app's entry is started by the first view's script, after the first paint.
+        // The app's entry, and the chunks it imports, are started by the first view's script,
+        // after the first paint.
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
         if (entry === null) throw new Error('first view: no entry script in the built page');
-        const withView = html
-          .replace(entry[0], '')
+        const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g)];
+        const withView = preloads
+          .reduce((page, link) => page.replace(link[0], ''), html.replace(entry[0], ''))
           .replace(
             '<div id="root"></div>',
             `<div id="first-view" inert aria-hidden="true">${markup}</div><div id="root"></div>`,
@@ -66,7 +68,12 @@ export function firstViewPlugin(): Plugin {
         return {
           html: withView,
           tags: [
-            { tag: 'script', attrs: { 'data-entry': entry[1] }, children: FIRST_VIEW_SCRIPT, injectTo: 'head' },
+            {
+              tag: 'script',
+              attrs: { 'data-entry': entry[1], 'data-preload': preloads.map((link) => link[1]).join(' ') },
+              children: FIRST_VIEW_SCRIPT,
+              injectTo: 'head',
+            },
             { tag: 'style', children: FIRST_VIEW_STYLE, injectTo: 'head' },
           ],
         };

@@ -7,17 +7,22 @@ const ONBOARDING_ITEM = `CapacitorStorage.${hasSeenOnboardingKey}`;
 /**
  * Run in the page's head before its body is read. A returning visitor (one who has been past
  * onboarding) is not shown the onboarding page of the first view. The script also starts the
- * app's code, whose address it carries in its `data-entry` attribute: for a new visitor only
- * once the first view has been painted (the page's first paint never waits for, nor shares the
- * connection with, the app's code), for a returning one, whose page is the app's own render, as
- * soon as the page has been read. A hidden page paints no frames: a timer starts the code there.
+ * app's code, whose address it carries in its `data-entry` attribute, with the chunks that code
+ * imports in `data-preload`: for a new visitor only once the first view has been painted (the
+ * page's first paint never waits for, nor shares the connection with, the app's code); for a
+ * returning one, whose page is the app's own render, the code is fetched at once and run as soon
+ * as the page has been read. A hidden page paints no frames: a timer starts the code there.
  * The policy allows this one inline script by its hash (content_security_policy.ts), which its
  * attributes are no part of.
  */
 export const FIRST_VIEW_SCRIPT = [
-  `(function(){var d=document,h=d.documentElement,e=d.currentScript.getAttribute('data-entry'),s=0;`,
+  `(function(){var d=document,h=d.documentElement,c=d.currentScript,e=c.getAttribute('data-entry'),`,
+  `p=(c.getAttribute('data-preload')||'').split(' ').filter(Boolean),s=0,f=0;`,
   `try{if(localStorage.getItem(${JSON.stringify(ONBOARDING_ITEM)})==='true')h.setAttribute('data-returning','')}catch(x){}`,
-  `function go(){if(s)return;s=d.createElement('script');s.type='module';s.src=e;d.head.appendChild(s)}`,
+  `function fetchCode(){if(f)return;f=1;[e].concat(p).forEach(function(u){var l=d.createElement('link');`,
+  `l.rel='modulepreload';l.crossOrigin='';l.href=u;d.head.appendChild(l)})}`,
+  `function go(){if(s)return;fetchCode();s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=e;d.head.appendChild(s)}`,
+  `if(h.hasAttribute('data-returning'))fetchCode();`,
   `d.addEventListener('DOMContentLoaded',function(){if(h.hasAttribute('data-returning'))go();`,
   `else{requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,500)}})})()`,
 ].join('');

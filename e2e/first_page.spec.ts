@@ -69,7 +69,7 @@ test.describe('the built page shows the onboarding page before its code runs', (
         await released;
         await route.continue();
       });
-      // The page's load waits for its code: only its arrival is awaited here.
+      // The code is asked for after the first paint: only the page's arrival is awaited here.
       await page.goto('/', { waitUntil: 'commit' });
       const staticTitle = page.locator('#first-view h1');
       await expect(staticTitle).toHaveText('Find old screenshots instantly.');

@@ -27,9 +27,19 @@ function pageLoadedAndIdle(): Promise<void> {
   );
 }
 
-/** Resolves in a later task: the work before it and the work after it are not one long task. */
+/**
+ * Resolves in a later task: the work before it and the work after it are not one long task. A
+ * message rather than a timer, which a background tab would hold back for up to a second.
+ */
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /**
