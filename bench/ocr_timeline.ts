@@ -24,6 +24,64 @@ function printTable(title: string, rows: string[][]): void {
     );
 }
 
+interface Timeline {
+  ms: number;
+  events: { thread: number; t: number; kind: string; path?: string }[];
+  longTasks: { t: number; ms: number }[];
+}
+
+function printTimeline(label: string, result: Timeline, shots: number): void {
+  const rows = [
+    [
+      'thread',
+      'up',
+      'first busy',
+      'files',
+      'engine s',
+      'between files s',
+      'median gap ms',
+      'last result',
+      'idle at end',
+    ],
+  ];
+  const threads = [...new Set(result.events.filter((e) => e.kind === 'takeWork').map((e) => e.thread))].sort(
+    (a, b) => a - b,
+  );
+  for (const thread of threads) {
+    const own = result.events.filter((e) => e.thread === thread);
+    const up = own.find((e) => e.kind === 'takeWork')?.t ?? NaN;
+    const busy = own.filter((e) => e.kind === 'busy');
+    let engine = 0;
+    const gaps: number[] = [];
+    let lastIdle = NaN;
+    for (const e of own) {
+      if (e.kind === 'busy' && !Number.isNaN(lastIdle)) gaps.push(e.t - lastIdle);
+      if (e.kind === 'idle') {
+        const start = busy.filter((b) => b.t <= e.t).pop();
+        if (start) engine += e.t - start.t;
+        lastIdle = e.t;
+      }
+    }
+    const last = own.filter((e) => e.kind === 'result').pop()?.t ?? NaN;
+    rows.push([
+      String(thread),
+      s(up),
+      s(busy[0]?.t ?? NaN),
+      String(own.filter((e) => e.kind === 'result').length),
+      s(engine),
+      s(gaps.reduce((a, b) => a + b, 0)),
+      gaps.length ? median(gaps).toFixed(0) : '-',
+      s(last),
+      s(result.ms - last),
+    ]);
+  }
+  const longMs = result.longTasks.reduce((a, b) => a + b.ms, 0);
+  printTable(
+    `${label}: ${s(result.ms)} s for ${shots} shots; page long tasks ${result.longTasks.length}, ${s(longMs)} s`,
+    rows,
+  );
+}
+
 await withHarnessPage('/e2e/harness/sync.html?library=sample', PORT, async (page, profile) => {
   const paths = (await page.evaluate(() => window.sync.screenshotPaths())).filter((p) => p.includes('/Screenshots/'));
   const list = Array.from({ length: REPEAT }, () => paths).flat();
@@ -38,53 +96,7 @@ await withHarnessPage('/e2e/harness/sync.html?library=sample', PORT, async (page
         fresh.evaluate(([l, w]) => window.sync.timeOcrTimeline(l, w), [list, workers] as const),
       );
       passes.push(result.ms);
-      const rows = [
-        [
-          'thread',
-          'up',
-          'first busy',
-          'files',
-          'engine s',
-          'between files s',
-          'median gap ms',
-          'last result',
-          'idle at end',
-        ],
-      ];
-      const threads = [...new Set(result.events.map((e) => e.thread))].sort((a, b) => a - b);
-      for (const thread of threads) {
-        const own = result.events.filter((e) => e.thread === thread);
-        const up = own.find((e) => e.kind === 'takeWork')?.t ?? NaN;
-        const busy = own.filter((e) => e.kind === 'busy');
-        let engine = 0;
-        const gaps: number[] = [];
-        let lastIdle = NaN;
-        for (const e of own) {
-          if (e.kind === 'busy' && !Number.isNaN(lastIdle)) gaps.push(e.t - lastIdle);
-          if (e.kind === 'idle') {
-            const start = busy.filter((b) => b.t <= e.t).pop();
-            if (start) engine += e.t - start.t;
-            lastIdle = e.t;
-          }
-        }
-        const last = own.filter((e) => e.kind === 'result').pop()?.t ?? NaN;
-        rows.push([
-          String(thread),
-          s(up),
-          s(busy[0]?.t ?? NaN),
-          String(own.filter((e) => e.kind === 'result').length),
-          s(engine),
-          s(gaps.reduce((a, b) => a + b, 0)),
-          gaps.length ? median(gaps).toFixed(0) : '-',
-          s(last),
-          s(result.ms - last),
-        ]);
-      }
-      const longMs = result.longTasks.reduce((a, b) => a + b.ms, 0);
-      printTable(
-        `${workers} worker(s), pass ${run + 1}: ${s(result.ms)} s for ${list.length} shots; page long tasks ${result.longTasks.length}, ${s(longMs)} s`,
-        rows,
-      );
+      printTimeline(`${workers} worker(s), pass ${run + 1}`, result, list.length);
     }
     totals.push([
       String(workers),
@@ -94,4 +106,11 @@ await withHarnessPage('/e2e/harness/sync.html?library=sample', PORT, async (page
     ]);
   }
   printTable('Passes', totals);
+  if (process.env.OCR_TIMELINE_SYNC) {
+    // An indexing run of the sample library, with its database writes and published states.
+    const { result } = await inFreshPage(context, address, profile, (fresh) =>
+      fresh.evaluate(() => window.sync.runTimeline()),
+    );
+    printTimeline('indexing run (sample library, stored)', result, paths.length);
+  }
 });

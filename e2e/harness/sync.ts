@@ -49,15 +49,18 @@ interface ThreadEvent {
   readonly path?: string;
 }
 
+interface Timeline {
+  readonly ms: number;
+  readonly events: ThreadEvent[];
+  readonly longTasks: { t: number; ms: number }[];
+}
+
 /**
- * `timeOcr` with a timeline: every message the OCR threads send their supervisors, stamped as the
+ * `run` with a timeline: every message the OCR threads send their supervisors, stamped as the
  * page receives it, and the page's long tasks. The supervisors' ports are told apart by the
  * listener they set (one per thread).
  */
-async function timeOcrTimeline(
-  paths: string[],
-  workers: number,
-): Promise<{ ms: number; events: ThreadEvent[]; longTasks: { t: number; ms: number }[] }> {
+async function withTimeline(run: () => Promise<unknown>): Promise<Timeline> {
   const events: ThreadEvent[] = [];
   const longTasks: { t: number; ms: number }[] = [];
   const ports = new WeakMap<MessagePort, number>();
@@ -91,12 +94,17 @@ async function timeOcrTimeline(
   observer.observe({ type: 'longtask', buffered: false });
   try {
     t0 = performance.now();
-    const { ms } = await ocrPass(real, paths, workers);
-    return { ms, events, longTasks };
+    await run();
+    return { ms: performance.now() - t0, events, longTasks };
   } finally {
     observer.disconnect();
     Object.defineProperty(MessagePort.prototype, 'onmessage', descriptor);
   }
+}
+
+/** `timeOcr` with its timeline (see `withTimeline`). */
+function timeOcrTimeline(paths: string[], workers: number): Promise<Timeline> {
+  return withTimeline(() => ocrPass(real, paths, workers));
 }
 
 const api = {
@@ -125,6 +133,8 @@ const api = {
   },
   timeOcr,
   timeOcrTimeline,
+  /** An indexing run (`run`, with its database writes and published states) with its timeline. */
+  runTimeline: () => withTimeline(() => service.executeSync()),
 };
 
 declare global {
