@@ -175,10 +175,10 @@ class BrowserTextRecognizers implements TextRecognizers {
       // The engine loads with the first image, never with the first page. The page's workers
       // start theirs together: with the build compiled by the page, a start takes a few tenths
       // of a second, and one at a time (under a Web Lock) the fourth worker read its first file
-      // a second after the first did. Measured over the sample screenshots x4, a fresh page
-      // each, A/B interleaved on a loaded machine: four workers 3.38x and 2.92x one with the
-      // starts together against 3.04x and 2.90x one at a time, the page's peak 638 and 661 MB
-      // against 653 and 652 MB (each engine's models are released once it has loaded them).
+      // about a second after the first did. Measured over the sample screenshots x4, a fresh
+      // page each, in turns on a loaded machine: four workers 3.37x, 3.38x and 2.92x one with
+      // the starts together, 2.98x, 3.00x, 3.04x and 2.90x one at a time; the page's peak 622,
+      // 638 and 661 MB against 625, 641, 653 and 652 MB.
       async () => {
         const [build, models] = await Promise.all([browserCoreBuild(corePath), browserModels(langPath)]);
         return startTesseractEngine(build, models);
