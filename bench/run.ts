@@ -7,6 +7,7 @@ export {};
 const sections: Record<string, () => Promise<void>> = {
   search: async () => (await import('./search.ts')).runSearchBench(),
   ocr: async () => (await import('./ocr.ts')).runOcrBench(),
+  'ocr-profile': async () => (await import('./ocr_profile.ts')).runOcrProfile(),
   open: async () => (await import('./open.ts')).runOpenBench(),
 };
 

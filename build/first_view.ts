@@ -52,15 +52,21 @@ export function firstViewPlugin(): Plugin {
         )
           return html;
         const markup = await renderFirstView(root);
-        const withView = html.replace(
-          '<div id="root"></div>',
-          `<div id="first-view" inert aria-hidden="true">${markup}</div><div id="root"></div>`,
-        );
-        if (withView === html) throw new Error('first view: no <div id="root"></div> in index.html');
+        // The app's entry is started by the first view's script, after the first paint.
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        if (entry === null) throw new Error('first view: no entry script in the built page');
+        const withView = html
+          .replace(entry[0], '')
+          .replace(
+            '<div id="root"></div>',
+            `<div id="first-view" inert aria-hidden="true">${markup}</div><div id="root"></div>`,
+          );
+        if (!withView.includes('<div id="first-view"'))
+          throw new Error('first view: no <div id="root"></div> in index.html');
         return {
           html: withView,
           tags: [
-            { tag: 'script', children: FIRST_VIEW_SCRIPT, injectTo: 'head' },
+            { tag: 'script', attrs: { 'data-entry': entry[1] }, children: FIRST_VIEW_SCRIPT, injectTo: 'head' },
             { tag: 'style', children: FIRST_VIEW_STYLE, injectTo: 'head' },
           ],
         };

@@ -42,7 +42,7 @@ function deploy(buildDir: string): void {
 }
 
 const mainScriptOf = (buildDir: string) =>
-  /src="(\/assets\/main-[^"]+\.js)"/.exec(readFileSync(join(buildDir, 'index.html'), 'utf8'))![1];
+  /(?:src|data-entry)="(\/assets\/main-[^"]+\.js)"/.exec(readFileSync(join(buildDir, 'index.html'), 'utf8'))![1];
 
 let first: string;
 let second: string;

@@ -2,6 +2,7 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseService } from './core/database/database_service';
 import { firebaseOptions, initializeFirebase, registerGuarded } from './app/start_up';
+import { prepareAppStyles } from './app/app_styles';
 import { TovickApp } from './app/tovick_app';
 import { homeScreenServices } from './features/home/presentation/screens/home_screen_services';
 import { registerBrowserAppUpdates } from './platform/browser/app_updates_browser';
@@ -26,6 +27,11 @@ function pageLoadedAndIdle(): Promise<void> {
   );
 }
 
+/** Resolves in a later task: the work before it and the work after it are not one long task. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * How long the first view's entrance has played, on the page's timeline (an animation's own time
  * stops at its end, and the first item's fade ends long before the rest of the entrance).
@@ -44,6 +50,11 @@ async function main(): Promise<void> {
   registerBrowserPlatform(registerGuarded);
   // The access sheet is the app's own view; the browser's photo library asks it for a source.
   sourceChooser.instance = appSourceChooser;
+  // The evaluation of the app's code, the making of its theme and the first render's first slice
+  // are each a task of their own.
+  await nextTask();
+  prepareAppStyles();
+  await nextTask();
   // The built page's first view (the onboarding page, shown before this code came) stays until
   // the app shows its own first page; an onboarding page takes its entrance over where it stands.
   const firstView = document.getElementById('first-view');

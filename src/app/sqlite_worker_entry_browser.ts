@@ -28,3 +28,7 @@ const sendLine = serveSqliteWorker(self, (path, connection, notify) => {
   };
 });
 setDebugSink(sendLine);
+// The runtime's locale data is loaded by the first date formatter made in the page or any of its
+// workers (a tenth of a second on a slow phone) and then shared: made here, while the page's
+// first call waits on the SQLite build, the cards' first formatters cost the page next to nothing.
+setTimeout(() => new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(Date.now()), 0);

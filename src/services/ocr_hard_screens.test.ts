@@ -85,7 +85,8 @@ describe('OcrService on hard screenshots', () => {
       ],
       ['Lucía Martínez'],
     ],
-    ['Polish, Portuguese and Czech chat', 'names_chat.png', ['Přijedu vlakem', 'até amanhã']],
+    // "Bjørn": its stroke splits the bowl of the "o" in two, which the English reading leaves unread.
+    ['Polish, Portuguese, Czech and Danish chat', 'names_chat.png', ['Přijedu vlakem', 'até amanhã', 'Bjørn:']],
     // Held out from the shapes of marks and the words put together from them.
     ['Danish, Swedish, Spanish and Portuguese trips', 'held_trips.png', ['Begoña Alcañiz', 'Assunção', 'Coração']],
     [
@@ -93,7 +94,14 @@ describe('OcrService on hard screenshots', () => {
       'held_receipts.png',
       ['chléb', 'Žilina', 'Şişli', 'Kroměříž', 'Częstochowa'],
     ],
+    // A comma hanging below the baseline beside a cedilla joined to its letter.
+    ['Italian, French and Vietnamese messages', 'held_messages.png', ['Besançon, très bien', 'Lunch bij Café']],
+    // A capital "J" reaching below the baseline; a box that cuts through the "a" of "Avenida".
+    ['Spanish, Portuguese and Norwegian shops', 'held_market.png', ['Avenida João Pessoa', 'Kjøpmann Sørensen']],
+    ['Turkish, Czech, Spanish and Danish addresses', 'held_addresses.png', ['Nørregade 44, Århus', 'Ramón Ibáñez']],
     ['a lock screen saved as JPEG at quality 60', 'lock_gradient_q60.jpg', ['Payment received', 'Quarterly']],
+    // The page's ground between its two buttons is no bar of ink that boxes them in.
+    ['buttons on a bank screen saved as JPEG at quality 60', 'bank_cards_q60.jpg', ['Freeze card']],
     ['a screenshot scaled down to 720 pixels wide', 'error_incident_720.png', ['QXRT-7741', 'incident code']],
   ])(
     'reads %s',

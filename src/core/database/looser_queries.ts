@@ -75,13 +75,13 @@ function heldKey(word: string): string {
   return shared >= 5 ? stem.slice(0, shared) : folded;
 }
 
-// Each kind's names as sets of stems, made once.
-const KIND_NAMES: readonly { kind: ScreenshotKind; names: readonly (readonly string[])[] }[] = SCREENSHOT_KINDS.map(
-  (kind) => ({
-    kind,
-    names: kind.names.map(stemsOf),
-  }),
-);
+// Each kind's names as sets of stems, made at the first query that needs them (stemming them
+// all is no work for the page's start).
+let kindNames: readonly { kind: ScreenshotKind; names: readonly (readonly string[])[] }[] | undefined;
+function namesOfKinds(): readonly { kind: ScreenshotKind; names: readonly (readonly string[])[] }[] {
+  kindNames ??= SCREENSHOT_KINDS.map((kind) => ({ kind, names: kind.names.map(stemsOf) }));
+  return kindNames;
+}
 
 /**
  * The kinds of screenshot a query names: those where a name's words are all in the query, the
@@ -94,7 +94,7 @@ export function namedKinds(query: string): ScreenshotKind[] {
   if (stems.size === 0) return [];
   let best = 0;
   let named: ScreenshotKind[] = [];
-  for (const { kind, names } of KIND_NAMES) {
+  for (const { kind, names } of namesOfKinds()) {
     // A whole name in the query counts its words, a name sharing words with it less.
     let score = 0;
     for (const name of names) {

@@ -61,6 +61,63 @@ describe('accent marks', () => {
     expect(hasUnreadMarks('lee)', markPieces(bracketed, { ...word('lee)'), x1: 40 }))).toBe(false);
   });
 
+  it('counts a comma hanging below the baseline as a piece below, whose head stands on it', () => {
+    // "lca," with the cedilla of its "ç" joined to the letter: the comma's head rises above the baseline.
+    const data = new Uint8Array(40 * 50).fill(255);
+    const fill = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = y0; y < y1; y += 1) data.fill(0, y * 40 + x0, y * 40 + x1);
+    };
+    fill(2, 4, 6, 34); // an "l"
+    fill(9, 20, 18, 34); // a short letter
+    fill(12, 34, 15, 39); // a cedilla joined to it
+    fill(21, 20, 30, 34); // another
+    fill(33, 30, 36, 38); // a comma
+    const tailed = { width: 40, height: 50, data };
+    const seen = markPieces(tailed, { ...word('lca,'), x1: 38 });
+    expect(seen?.below).toBe(2);
+    expect(hasUnreadMarks('lca,', seen)).toBe(true);
+    expect(hasUnreadMarks('lça,', seen)).toBe(false);
+  });
+
+  it('takes no part of a letter that the box cuts through for a mark', () => {
+    // An "a" whose stem lies beyond the box's end: within the box, its top stands apart from its bowl.
+    const data = new Uint8Array(40 * 50).fill(255);
+    const fill = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = y0; y < y1; y += 1) data.fill(0, y * 40 + x0, y * 40 + x1);
+    };
+    fill(4, 4, 9, 34); // an "l"
+    fill(11, 20, 14, 34); // a short letter
+    fill(16, 19, 29, 22); // the top of the "a", a round letter's overshoot above the others
+    fill(25, 19, 29, 34); // its stem
+    fill(16, 27, 26, 34); // its bowl
+    const seen = markPieces({ width: 40, height: 50, data }, { ...word('lna'), x1: 23 });
+    expect(seen?.above).toBe(0);
+    expect(hasUnreadMarks('lna', seen)).toBe(false);
+  });
+
+  it('tells a short letter with its bowl split by a stroke ("ø") from a round one', () => {
+    const width = 40;
+    const letters = (rows: readonly string[]) => {
+      const data = new Uint8Array(width * 50).fill(255);
+      for (let y = 4; y < 34; y += 1) data.fill(0, y * width + 4, y * width + 9); // an "l"
+      rows.forEach((row, y) => [...row].forEach((c, x) => c === '#' && (data[(20 + y) * width + 14 + x] = 0)));
+      return { width, height: 50, data };
+    };
+    const ring = (stroke: boolean) =>
+      Array.from({ length: 14 }, (_, y) =>
+        Array.from({ length: 14 }, (_, x) => {
+          const r = Math.hypot(x - 6.5, y - 6.5);
+          return (r >= 4.5 && r <= 7) || (stroke && Math.abs(x + y - 13) <= 1) ? '#' : ' ';
+        }).join(''),
+      );
+    const crossed = markPieces(letters(ring(true)), word('lo'));
+    expect(crossed?.crossed).toBe(1);
+    expect(hasUnreadMarks('lo', crossed)).toBe(true);
+    expect(hasUnreadMarks('lø', crossed)).toBe(false);
+    expect(markPieces(letters(ring(false)), word('lo'))?.crossed).toBe(0);
+    expect(hasUnreadMarks('lo', markPieces(letters(ring(false)), word('lo')))).toBe(false);
+  });
+
   it('tells a letter with its accent from a short letter with a tall accent over it', () => {
     // A short word ("ráno"): the accent is a third of the letters' height, and stands wholly above them.
     const width = 40;
@@ -79,26 +136,31 @@ describe('accent marks', () => {
   });
 
   it('counts the pieces a reading accounts for above and below its letters (with its descenders), with their shapes', () => {
-    expect(['Märta', 'Mårta', 'Jiří', 'Łódź', 'Ayşe', 'Bérénger,', 'Ệ', 'Őrs', 'giovedì'].map(readingPieces)).toEqual([
-      { above: 2, below: 0, shapes: ['dot', 'dot'] },
-      { above: 1, below: 0, shapes: ['ring'] },
-      { above: 3, below: 0, shapes: ['dot', 'cup', 'acute'] },
-      { above: 2, below: 0, shapes: ['acute', 'acute'] },
-      { above: 0, below: 2, shapes: [] },
-      { above: 2, below: 2, shapes: ['acute', 'acute'] },
-      { above: 1, below: 1, shapes: ['hat'] },
-      { above: 2, below: 0, shapes: ['acute', 'acute'] },
-      { above: 2, below: 1, shapes: ['dot', 'grave'] },
+    // The capital "J" of many fonts reaches below the baseline; "ø" is a bowl with two holes.
+    expect(
+      ['Märta', 'Mårta', 'Jiří', 'Łódź', 'Ayşe', 'Bérénger,', 'Ệ', 'Őrs', 'giovedì', 'Bjørn'].map(readingPieces),
+    ).toEqual([
+      { above: 2, below: 0, crossed: 0, shapes: ['dot', 'dot'] },
+      { above: 1, below: 0, crossed: 0, shapes: ['ring'] },
+      { above: 3, below: 1, crossed: 0, shapes: ['dot', 'cup', 'acute'] },
+      { above: 2, below: 0, crossed: 0, shapes: ['acute', 'acute'] },
+      { above: 0, below: 2, crossed: 0, shapes: [] },
+      { above: 2, below: 2, crossed: 0, shapes: ['acute', 'acute'] },
+      { above: 1, below: 1, crossed: 0, shapes: ['hat'] },
+      { above: 2, below: 0, crossed: 0, shapes: ['acute', 'acute'] },
+      { above: 2, below: 1, crossed: 0, shapes: ['dot', 'grave'] },
+      { above: 1, below: 1, crossed: 1, shapes: ['dot'] },
     ]);
     // A cedilla apart from its letter, or joined to it, is a piece below beside the "y"; one the reading lacks tells against it.
-    expect(accountsForMarks('Ayşe', { above: 0, below: 0, accents: 0, shapes: [], at: [] })).toBe(true);
-    expect(accountsForMarks('Ayse', { above: 0, below: 2, accents: 0, shapes: [], at: [] })).toBe(false);
+    expect(accountsForMarks('Ayşe', { above: 0, below: 0, crossed: 0, accents: 0, shapes: [], at: [] })).toBe(true);
+    expect(accountsForMarks('Ayse', { above: 0, below: 2, crossed: 0, accents: 0, shapes: [], at: [] })).toBe(false);
   });
 
   it('counts the marks a reading leaves unmatched by shape, a bent one matching any circumflex, caron or tilde', () => {
     const seen = (...shapes: ('dot' | 'ring' | 'acute' | 'bent' | 'tilde')[]) => ({
       above: shapes.length,
       below: 0,
+      crossed: 0,
       accents: 0,
       shapes,
       at: shapes.map(() => 0.5),

@@ -27,16 +27,16 @@ const PIECES_ABOVE: Readonly<Record<string, number>> = {
 };
 /**
  * Characters that may bring one below the baseline: a comma of their own, a letter that reaches
- * below it (as do those with a mark joined below them: "ç", "ş", "ę"), or the brackets, bars and
- * signs that many fonts draw down past it ("(lun)").
+ * below it (as do those with a mark joined below them: "ç", "ş", "ę", and the capital "J" of many
+ * fonts), or the brackets, bars and signs that many fonts draw down past it ("(lun)").
  */
 const PIECES_BELOW: Readonly<Record<string, number>> = Object.fromEntries(
-  [...',;gjpqyQ()[]{}|/\\@$'].map((c) => [c, 1]),
+  [...',;gjpqyJQ()[]{}|/\\@$'].map((c) => [c, 1]),
 );
 /** A letter whose bottom is this share of the short letters' height below the baseline reaches below it. */
 const DESCENT = 0.2;
 
-interface Piece {
+export interface Piece {
   readonly top: number;
   readonly bottom: number;
   readonly left: number;
@@ -47,7 +47,7 @@ interface Piece {
 }
 
 /** The pieces of a box and which piece each of its pixels belongs to (0: none). */
-interface Pieces {
+export interface Pieces {
   readonly pieces: Piece[];
   readonly label: Int32Array;
   readonly x0: number;
@@ -56,7 +56,7 @@ interface Pieces {
 }
 
 /** The 8-connected pieces of ink in a box of the page (rows y0..y1, columns x0..x1, ends excluded). */
-function inkPieces(page: GreyPixels, x0: number, y0: number, x1: number, y1: number): Pieces {
+export function inkPieces(page: GreyPixels, x0: number, y0: number, x1: number, y1: number): Pieces {
   const width = x1 - x0;
   const height = y1 - y0;
   const label = new Int32Array(width * height);
@@ -120,8 +120,11 @@ const LETTER_HEIGHT = 0.45;
  */
 export type MarkShape = 'dot' | 'ring' | 'acute' | 'grave' | 'hat' | 'cup' | 'tilde' | 'bent';
 
-/** Whether some background inside a piece's box is closed off from the box's edge by the piece. */
-function hasHole(p: Piece, all: Pieces): boolean {
+/**
+ * The holes of a piece: the sizes of the pieces of background inside its box that it closes off
+ * from the box's edge (4-connected), largest first.
+ */
+function holeSizes(p: Piece, all: Pieces): number[] {
   const width = p.right - p.left + 2;
   const height = p.bottom - p.top + 2;
   const isInk = (x: number, y: number) => {
@@ -129,30 +132,41 @@ function hasHole(p: Piece, all: Pieces): boolean {
     const ly = p.top - 1 + y - all.y0;
     return x > 0 && y > 0 && x < width - 1 && y < height - 1 && all.label[ly * all.width + lx] === p.id;
   };
-  const reached = new Uint8Array(width * height);
-  const stack = [0];
-  reached[0] = 1;
-  let open = 1;
-  while (stack.length > 0) {
-    const q = stack.pop()!;
-    const x = q % width;
-    const y = (q / width) | 0;
-    for (const [nx, ny] of [
-      [x - 1, y],
-      [x + 1, y],
-      [x, y - 1],
-      [x, y + 1],
-    ]) {
-      if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
-      const n = ny * width + nx;
-      if (reached[n] === 1 || isInk(nx, ny)) continue;
-      reached[n] = 1;
-      open += 1;
-      stack.push(n);
+  // 1: ink, 2: background reached from the edge, 3 and up: a hole each.
+  const seen = new Uint8Array(width * height);
+  for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) if (isInk(x, y)) seen[y * width + x] = 1;
+  const fill = (start: number, mark: number): number => {
+    const stack = [start];
+    seen[start] = mark;
+    let size = 0;
+    while (stack.length > 0) {
+      const q = stack.pop()!;
+      size += 1;
+      const x = q % width;
+      const y = (q / width) | 0;
+      for (const [nx, ny] of [
+        [x - 1, y],
+        [x + 1, y],
+        [x, y - 1],
+        [x, y + 1],
+      ]) {
+        if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+        const n = ny * width + nx;
+        if (seen[n] !== 0) continue;
+        seen[n] = mark;
+        stack.push(n);
+      }
     }
-  }
-  return open + p.size < width * height;
+    return size;
+  };
+  fill(0, 2);
+  const sizes: number[] = [];
+  for (let q = 0; q < seen.length; q += 1) if (seen[q] === 0) sizes.push(fill(q, 3));
+  return sizes.sort((a, b) => b - a);
 }
+
+/** Whether some background inside a piece's box is closed off from the box's edge by the piece. */
+const hasHole = (p: Piece, all: Pieces): boolean => holeSizes(p, all).length > 0;
 
 /** The mean column of a piece's ink in its rows from `from` to `to` (shares of its height). */
 function meanColumn(p: Piece, all: Pieces, from: number, to: number): number {
@@ -222,6 +236,11 @@ function shapeOf(p: Piece, all: Pieces): MarkShape {
 export interface MarkPieces {
   readonly above: number;
   readonly below: number;
+  /**
+   * Short letters with two holes: a round letter with a stroke through it ("ø") or two letters
+   * joined ("æ", "œ"). No short English letter has more than one.
+   */
+  readonly crossed: number;
   /** How many of those above are accent-shaped (not dots or rings). */
   readonly accents: number;
   readonly shapes: readonly MarkShape[];
@@ -243,11 +262,12 @@ export function hasUnreadMarks(text: string, seen: MarkPieces | null): boolean {
 /**
  * Whether a reading of a word accounts for the marks seen on it: every piece above, and no fewer
  * pieces below than were seen (a cedilla joined to its letter, as many fonts draw "ç" and "ş",
- * or a comma left out of the box, shows none).
+ * or a comma left out of the box, shows none), and no fewer short letters with two holes ("ø";
+ * a font may draw its stroke short of splitting the bowl).
  */
 export function accountsForMarks(text: string, seen: MarkPieces): boolean {
   const pieces = readingPieces(text);
-  return pieces.above === seen.above && pieces.below >= seen.below;
+  return pieces.above === seen.above && pieces.below >= seen.below && pieces.crossed >= seen.crossed;
 }
 
 const BENT: ReadonlySet<MarkShape> = new Set(['hat', 'cup', 'tilde', 'bent']);
@@ -286,6 +306,20 @@ export function matchesShapes(text: string, seen: MarkPieces): boolean {
   );
 }
 
+/** How far (a share of the short letters' height) a short letter may stand above their top: a stroke through a bowl overshoots it. */
+const SHORT_OVERSHOOT = 0.15;
+/** Room looked at beside a word's box, a share of its height. */
+const SIDE_ROOM = 0.1;
+/** A hole counts where it is at least this share of the short letters' height across (squared): not a speck of noise. */
+const LEAST_HOLE = 1 / 6;
+
+/** Whether a short letter has two holes of a size ("ø": its bowl split by its stroke). */
+function isCrossed(p: Piece, all: Pieces, xHeight: number): boolean {
+  if (p.right - p.left < 4) return false;
+  const holes = holeSizes(p, all);
+  return holes.length >= 2 && holes[1] >= Math.max(2, (xHeight * LEAST_HOLE) ** 2);
+}
+
 /**
  * The marks of a word's box on the page, or null where its letters are too small to tell. The
  * box is looked at with room above and below, since the engine may leave a mark out of the
@@ -296,13 +330,17 @@ export function matchesShapes(text: string, seen: MarkPieces): boolean {
 export function markPieces(page: GreyPixels, word: TsvWord): MarkPieces | null {
   const h = word.y1 - word.y0;
   if (h < 6 || word.x1 <= word.x0) return null;
-  const x0 = Math.max(0, word.x0);
-  const x1 = Math.min(page.width, word.x1);
+  // A little wider than the box, which may cut through a letter at its end: ink that runs on to
+  // the looked-at sides is a letter's cut-off part, or the next word's, not a mark.
+  const side = Math.max(2, Math.round(h * SIDE_ROOM));
+  const x0 = Math.max(0, word.x0 - side);
+  const x1 = Math.min(page.width, word.x1 + side);
+  const cutOff = (p: Piece): boolean => (p.left <= x0 && x0 > 0) || (p.right >= x1 && x1 < page.width);
   const y0 = Math.max(0, Math.round(word.y0 - h * 0.4));
   const y1 = Math.min(page.height, Math.round(word.y1 + h * 0.3));
   if (x1 - x0 < 2 || y1 - y0 < 2) return null;
   const all = inkPieces(page, x0, y0, x1, y1);
-  const pieces = all.pieces.filter((p) => p.top > y0 && p.bottom < y1);
+  const pieces = all.pieces.filter((p) => p.top > y0 && p.bottom < y1 && !cutOff(p));
   const tallest = Math.max(0, ...pieces.map((p) => p.bottom - p.top));
   if (tallest < 6) return null;
   const letters = pieces.filter((p) => p.bottom - p.top >= tallest * LETTER_HEIGHT);
@@ -314,21 +352,27 @@ export function markPieces(page: GreyPixels, word: TsvWord): MarkPieces | null {
   const least = Math.max(3, tallest * tallest * 0.002);
   const above: Piece[] = [];
   let below = 0;
+  let crossed = 0;
+  const xHeight = baseline - shortTop;
   for (const p of pieces) {
     // A letter reaching well below the baseline: a descender, or a mark joined to its letter ("ę", "ş").
     if (p.bottom - p.top >= tallest * LETTER_HEIGHT) {
-      if (p.bottom > baseline + (baseline - shortTop) * DESCENT) below += 1;
+      if (p.bottom > baseline + xHeight * DESCENT) below += 1;
+      else if (p.top >= shortTop - xHeight * SHORT_OVERSHOOT && isCrossed(p, all, xHeight)) crossed += 1;
       continue;
     }
     if (p.size < least) continue;
     if (p.top < shortTop && p.bottom <= shortTop + (baseline - shortTop) * 0.2) above.push(p);
-    else if (p.top >= baseline - span * 0.05) below += 1;
+    // Below the baseline, or hanging from it below the letters' feet (a comma, whose head stands
+    // on the baseline).
+    else if (p.top >= baseline - span * 0.05 || p.bottom > baseline + xHeight * DESCENT) below += 1;
   }
   above.sort((a, b) => a.left - b.left);
   const shapes = above.map((p) => shapeOf(p, all));
   return {
     above: above.length,
     below,
+    crossed,
     accents: shapes.filter((s) => ACCENT_SHAPES.has(s)).length,
     shapes,
     at: above.map((p) => ((p.left + p.right) / 2 - word.x0) / (word.x1 - word.x0)),
@@ -352,15 +396,18 @@ const MARK_SHAPES_ABOVE: Readonly<Record<string, readonly MarkShape[]>> = {
 };
 /**
  * What a model's letters let it read of the marks seen on a word: the shapes of their accents
- * above, 'below' for a mark below (cedilla, ogonek, dot below), 'dotless' for a dotless "ı".
+ * above, 'below' for a mark below (cedilla, ogonek, dot below), 'dotless' for a dotless "ı",
+ * 'crossed' for a short letter with two holes ("ø", "æ", "œ").
  */
-export type MarkKind = MarkShape | 'below' | 'dotless';
+export type MarkKind = MarkShape | 'below' | 'dotless' | 'crossed';
 
 /** The kinds of mark that some letter of `letters` carries (see `MarkKind`). */
 export function markKindsOf(letters: Iterable<string>): Set<MarkKind> {
   const kinds = new Set<MarkKind>();
   for (const letter of letters) {
-    if (letter === 'ı') kinds.add('dotless');
+    // A dotless "ı", or an "ł" whose stroke the English model takes for the dot of an "i" (or not).
+    if (letter === 'ı' || letter === 'ł') kinds.add('dotless');
+    if (CROSSED.has(letter)) kinds.add('crossed');
     for (const m of [...letter.normalize('NFD')].slice(1)) {
       for (const shape of MARK_SHAPES_ABOVE[m] ?? []) kinds.add(shape);
       if (m === '\u0304') kinds.add('bent');
@@ -374,8 +421,8 @@ export function markKindsOf(letters: Iterable<string>): Set<MarkKind> {
  * The kinds of mark a reading must hold to account for the marks seen on a word that its
  * English reading `text` leaves unread, each as the kinds any of which may be it: an accent
  * slanted either way may be told as the other, and a bent one as a circumflex, caron, breve or
- * tilde; dots beyond the English reading's ("ü", "ż"), a dot missing from it ("ı"), and more
- * pieces below than it has (a cedilla, an ogonek). Empty where none of those is seen.
+ * tilde; dots beyond the English reading's ("ü", "ż"), a dot missing from it ("ı"), more
+ * pieces below than it has (a cedilla, an ogonek), and more short letters with two holes ("ø"). Empty where none of those is seen.
  */
 export function unreadMarkKinds(text: string, seen: MarkPieces): (readonly MarkKind[])[] {
   const reading = readingPieces(text);
@@ -389,8 +436,12 @@ export function unreadMarkKinds(text: string, seen: MarkPieces): (readonly MarkK
   if (dots(seen.shapes) > dots(reading.shapes)) needs.push(['dot']);
   if (seen.above < reading.above) needs.push(['dotless']);
   if (seen.below > reading.below) needs.push(['below']);
+  if (seen.crossed > reading.crossed) needs.push(['crossed']);
   return needs;
 }
+
+/** Short letters with two holes (see `MarkPieces.crossed`). */
+const CROSSED: ReadonlySet<string> = new Set(['ø', 'æ', 'œ']);
 
 /** Those below it: a cedilla, an ogonek, a dot below. */
 const MARK_PIECES_BELOW: Readonly<Record<string, number>> = { '\u0323': 1, '\u0327': 1, '\u0328': 1 };
@@ -399,11 +450,13 @@ const MARK_PIECES_BELOW: Readonly<Record<string, number>> = { '\u0323': 1, '\u03
  * The pieces above and below the letters that a reading of a word accounts for: the dots of "i"
  * and "j" (not where an accent stands in place of the dot, as in "í"), quotes and commas, and
  * the accents of its letters ("Märta" two above, "Mårta" one; "Ayşe" one below), with the shapes
- * of those above, left to right. Letters whose mark is part of them ("ø", "ł", "ß") bring none.
+ * of those above, left to right, and its short letters with two holes ("Bjørn" one). Letters whose
+ * mark is part of them ("ø", "ł", "ß") bring no piece above or below.
  */
-export function readingPieces(text: string): { above: number; below: number; shapes: MarkShape[] } {
+export function readingPieces(text: string): { above: number; below: number; crossed: number; shapes: MarkShape[] } {
   const shapes: MarkShape[] = [];
   let below = 0;
+  const crossed = [...text].filter((c) => CROSSED.has(c)).length;
   for (const letter of text.normalize('NFD').match(/\P{M}\p{M}*/gu) ?? []) {
     const [base, ...marks] = [...letter];
     const own = marks.flatMap((m) => MARK_SHAPES_ABOVE[m] ?? []);
@@ -412,5 +465,5 @@ export function readingPieces(text: string): { above: number; below: number; sha
     shapes.push(...own);
     below += marks.reduce((n, m) => n + (MARK_PIECES_BELOW[m] ?? 0), 0) + (PIECES_BELOW[base] ?? 0);
   }
-  return { above: shapes.length, below, shapes };
+  return { above: shapes.length, below, crossed, shapes };
 }

@@ -141,6 +141,7 @@ describe('the second look', () => {
       bestReading(word('Pena', 96), readings, LETTERS, {
         above: 1,
         below: 0,
+        crossed: 0,
         accents: 1,
         shapes: ['tilde'],
         at: [0.6],
@@ -151,10 +152,10 @@ describe('the second look', () => {
   it('takes the reading that accounts for the pieces seen above the letters before the more common one', () => {
     // Two pieces above one "a": a diaeresis ("ä"), not a ring ("å") nor an acute ("á").
     const readings = read('Märta', 'Marta', 'Márta', 'Marta', 'Mårta');
-    const seen = { above: 2, below: 0, accents: 0, shapes: ['dot', 'dot'], at: [0.3, 0.4] } as const;
+    const seen = { above: 2, below: 0, crossed: 0, accents: 0, shapes: ['dot', 'dot'], at: [0.3, 0.4] } as const;
     expect(bestReading(word('Marta', 93), readings, LETTERS, seen)).toBe('Märta');
     // One ring above it: "å".
-    const ring = { above: 1, below: 0, accents: 0, shapes: ['ring'], at: [0.35] } as const;
+    const ring = { above: 1, below: 0, crossed: 0, accents: 0, shapes: ['ring'], at: [0.35] } as const;
     expect(bestReading(word('Marta', 93), readings, LETTERS, ring)).toBe('Mårta');
   });
 
@@ -163,6 +164,7 @@ describe('the second look', () => {
     const seen = (...marks: [MarkShape, number][]) => ({
       above: marks.length,
       below: 0,
+      crossed: 0,
       accents: 0,
       shapes: marks.map(([shape]) => shape),
       at: marks.map(([, at]) => at),
@@ -183,6 +185,13 @@ describe('the second look', () => {
     expect(
       bestReading(word('viakem', 84), read('vlakem', 'vlakem', 'vlakem', 'vlakem', 'vlakem'), LETTERS, seen()),
     ).toBe('vlakem');
+    // The one reading with the tilde seen carries a letter the others do not read (ink beside the word).
+    expect(
+      bestReading(word('Jodo', 96), read('Joäo', 'Joáo', 'lJoão', 'Joâo', 'Jodo'), LETTERS, seen(['tilde', 0.6])),
+    ).toBe('João');
+    // Not where the models that read fewer letters ("ñ" for the English "fi") are as many as any others.
+    const birthday = read('Cumpleafios', 'Cumpleaños', 'Cumpleaños', 'Cumpleafios', 'Cumpleafnos');
+    expect(bestReading(word('Cumpleafios', 79), birthday, LETTERS, seen(['tilde', 0.77]))).toBe('Cumpleaños');
   });
 
   it('takes a letter only one model knows where the page holds other words only that model reads', () => {

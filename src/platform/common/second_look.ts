@@ -275,6 +275,8 @@ const ACCENTS_OF_SHAPE: Readonly<Record<MarkShape, readonly string[]>> = {
   // Too uncertain to put an accent in place on its own.
   bent: [],
 };
+/** Each reading of a word's base letters adds this to a word put together from them: less than any share of a letter tells. */
+const AGREEMENT = 0.001;
 /** At most this many words are put together from the readings' letters. */
 const MOST_COMBINED = 512;
 
@@ -306,9 +308,23 @@ function lettersOfInk(
     const key = `${baseLetters(r.text)}/${[...r.text].length}`;
     groups.set(key, [...(groups.get(key) ?? []), r]);
   }
+  // The base letters most of the models' readings agree on (more of them than on any other; the
+  // English reading, the one in doubt, not counted), too. A reading with more or fewer letters
+  // than those, which alone has the shapes seen, carries a letter from the ink around the word
+  // ("lJoão" where the others read "Joäo", "Joáo", "Joâo"): it gives way to a word of the
+  // agreed letters with those shapes.
+  const sizes = [...groups.values()]
+    .map((g) => ({ first: g.find((r) => r.language !== ''), n: g.filter((r) => r.language !== '').length }))
+    .sort((a, b) => b.n - a.n);
+  const agreed = sizes.length > 0 && sizes[0].n >= 2 && sizes[0].n > (sizes[1]?.n ?? 0) ? sizes[0].first : undefined;
   const bases = new Set([baseLetters(english.text), baseLetters(current)]);
+  const agreedLength = agreed === undefined ? null : [...agreed.text].length;
+  const offLength = agreedLength !== null && [...current].length !== agreedLength;
+  if (agreed !== undefined) bases.add(baseLetters(agreed.text));
+  if (offLength) currentScore = -Infinity;
   for (const group of groups.values()) {
     if (!bases.has(baseLetters(group[0].text))) continue;
+    if (offLength && [...group[0].text].length !== agreedLength) continue;
     const texts = group.map((r) => [...r.text]);
     const places = texts[0].map((_, k) => {
       const here = new Set(texts.map((t) => t[k]));
@@ -335,7 +351,8 @@ function lettersOfInk(
     for (const word of words) {
       const text = word.join('');
       if (!matchesShapes(text, seen) || !accountsForMarks(text, seen)) continue;
-      const score = word.reduce((n, c, k) => n + share(c, k), 0);
+      // Of words as well read, the one of the base letters more readings have.
+      const score = word.reduce((n, c, k) => n + share(c, k), 0) + group.length * AGREEMENT;
       if (text === current) currentScore = Math.max(currentScore, score);
       if (score > bestScore) {
         best = text;

@@ -1,13 +1,16 @@
 import type { OcrEngine } from './engine_text_recognizer';
 import { releaseBytes } from './image/pixel_image';
 import { modelLetters, UNMARKED_LETTER_LANGUAGES } from './ocr_models';
-import { greyPnm, readAgain, tsvWords, type SecondLookReader, type TsvWord } from './second_look';
+import { withoutDrawnEdges } from './drawn_shapes';
+import { greyPnm, readAgain, tsvWords, type GreyPixels, type SecondLookReader, type TsvWord } from './second_look';
 
 /** The calls of the engine's API object (Tesseract's TessBaseAPI, bound to JavaScript) made here. */
 export interface TessBaseApi {
   Init(dataPath: string | null, language: string, engineMode: number): number;
   SetVariable(name: string, value: string): boolean;
   SetImageFile(exifOrientation: number, angle: number): number;
+  /** Takes a copy of the pixels at `pointer` in the instance's memory. */
+  SetImage(pointer: number, width: number, height: number, bytesPerPixel: number, bytesPerLine: number): void;
   Recognize(monitor: null): number;
   GetUTF8Text(): string;
   GetTSVText(page: number): string;
@@ -18,6 +21,7 @@ export interface TessBaseApi {
 /** What is used of one instance of the engine's WebAssembly build (a tesseract.js-core module). */
 export interface TesseractCore {
   readonly FS: {
+    writeFile(path: string, data: Uint8Array): void;
     open(path: string, flags: string): EngineFileStream;
     write(
       stream: EngineFileStream,
@@ -31,6 +35,8 @@ export interface TesseractCore {
     unlink(path: string): void;
   };
   readonly TessBaseAPI: new () => TessBaseApi;
+  _malloc(bytes: number): number;
+  _free(pointer: number): void;
 }
 
 /** An open file of the engine's file system. */
@@ -88,9 +94,20 @@ export type PageLayout = keyof typeof PAGE_LAYOUTS;
 
 export interface EngineOptions {
   readonly pageLayout: PageLayout;
+  /**
+   * The grey PNM images the engine is given hold dark text on white everywhere (the contrast
+   * step's output). The engine reads each line of low confidence a second time inverted, for
+   * light text on dark, which such an image never holds: that second reading is left out for
+   * them (2 to 3 % of a page's recognition and of a stacked image's). Files the engine decodes
+   * itself (GIF, WebP and BMP in Node) and plain grey keep it.
+   */
+  readonly darkOnWhite: boolean;
 }
 
-export const DEFAULT_ENGINE_OPTIONS: EngineOptions = { pageLayout: 'auto' };
+export const DEFAULT_ENGINE_OPTIONS: EngineOptions = { pageLayout: 'auto', darkOnWhite: true };
+
+/** Tesseract's switch for reading low-confidence lines again inverted. */
+const INVERTED_LINES = 'tessedit_do_invert';
 
 /**
  * The uncompressed models an engine loads: the English one, and those of the second look (none:
@@ -107,6 +124,23 @@ const placePnm: PlaceImage = (core, api, image) => {
   placeFile(core, ENGINE_INPUT_FILE, image);
   if (api.SetImageFile(1, 0) === 1) throw new Error(UNREADABLE_BY_ENGINE);
 };
+
+/**
+ * Hands the engine grey pixels straight, through its memory (`memory`, the instance's own): the
+ * engine's reading of a PNM file takes its pixels a few at a time, 24 ms for a phone screenshot
+ * (a tenth of its recognition); this copy takes 1 to 2 ms, and the engine reads the same pixels.
+ */
+function placeGrey(core: TesseractCore, memory: WebAssembly.Memory, api: TessBaseApi, page: GreyPixels): void {
+  const pointer = core._malloc(page.data.length);
+  if (pointer === 0) throw new Error('The engine has no memory left for the image');
+  try {
+    // The view is made after the allocation, which may have grown the memory.
+    new Uint8Array(memory.buffer, pointer, page.data.length).set(page.data);
+    api.SetImage(pointer, page.width, page.height, 1, page.width);
+  } finally {
+    core._free(pointer);
+  }
+}
 
 const boxOnly = ({ text, x0, y0, x1, y1 }: TsvWord) => ({ text, x0, y0, x1, y1 });
 
@@ -126,24 +160,31 @@ function initApi(core: TesseractCore, models: EngineModels['secondLook']): TessB
 
 /** A second-look model as its own API instance, reading one stacked image at a time. */
 function secondLookReader(
-  core: TesseractCore,
+  { core, memory }: EngineInstance,
   model: EngineModels['secondLook'][number],
+  darkOnWhite: boolean,
 ): SecondLookReader & { api: TessBaseApi } {
   const letters = modelLetters(model.data);
   const api = initApi(core, [model]);
-  // Its input is one block of stacked words.
+  // Its input is one block of stacked words, cut out of the page as the engine read it.
   api.SetVariable('tessedit_pageseg_mode', PAGE_LAYOUTS['single block']);
+  api.SetVariable(INVERTED_LINES, darkOnWhite ? '0' : '1');
   return {
     api,
     language: model.language,
     letters,
     unmarked: (UNMARKED_LETTER_LANGUAGES as readonly string[]).includes(model.language),
     read: (pnm) => {
-      placeFile(core, ENGINE_INPUT_FILE, pnm);
-      try {
-        if (api.SetImageFile(1, 0) === 1) return null;
-      } finally {
-        core.FS.unlink(ENGINE_INPUT_FILE);
+      const stack = memory === null ? null : greyPnm(pnm);
+      if (stack !== null && memory !== null) {
+        placeGrey(core, memory, api, stack);
+      } else {
+        placeFile(core, ENGINE_INPUT_FILE, pnm);
+        try {
+          if (api.SetImageFile(1, 0) === 1) return null;
+        } finally {
+          core.FS.unlink(ENGINE_INPUT_FILE);
+        }
       }
       api.Recognize(null);
       const words = tsvWords(api.GetTSVText(0));
@@ -155,7 +196,13 @@ function secondLookReader(
 
 function ignoreEngineOutput(): void {}
 
-function instanceOf(build: TesseractCoreBuild): Promise<TesseractCore> {
+/** An instance of the engine, and its WebAssembly memory where the instance exports it. */
+interface EngineInstance {
+  readonly core: TesseractCore;
+  readonly memory: WebAssembly.Memory | null;
+}
+
+async function instanceOf(build: TesseractCoreBuild): Promise<EngineInstance> {
   // The factory waits for the instance it is handed, so a failed instantiation would leave it
   // pending for ever: that failure ends the start instead.
   let failed: (error: unknown) => void = () => {};
@@ -170,11 +217,16 @@ function instanceOf(build: TesseractCoreBuild): Promise<TesseractCore> {
       imports: WebAssembly.Imports,
       done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
     ) => {
-      WebAssembly.instantiate(build.wasm, imports).then((made) => done(made, build.wasm), failed);
+      WebAssembly.instantiate(build.wasm, imports).then((made) => {
+        memory = Object.values(made.exports).find((e) => e instanceof WebAssembly.Memory) ?? null;
+        done(made, build.wasm);
+      }, failed);
       return {};
     },
   });
-  return Promise.race([instance, failure]);
+  let memory: WebAssembly.Memory | null = null;
+  const core = await Promise.race([instance, failure]);
+  return { core, memory };
 }
 
 /**
@@ -191,11 +243,13 @@ export async function startTesseractEngine(
   placeImage: PlaceImage = placePnm,
   options: EngineOptions = DEFAULT_ENGINE_OPTIONS,
 ): Promise<OcrEngine> {
-  let core: TesseractCore | null = await instanceOf(build);
+  const engine = await instanceOf(build);
+  let core: TesseractCore | null = engine.core;
+  const { memory } = engine;
   let api: TessBaseApi | null = initApi(core, [{ language: 'eng', data: models.eng }]);
   api.SetVariable('tessedit_pageseg_mode', PAGE_LAYOUTS[options.pageLayout]);
   // The second look's models, each in an instance of the API of its own (see `second_look`).
-  let latin = models.secondLook.map((model) => secondLookReader(core!, model));
+  let latin = models.secondLook.map((model) => secondLookReader(engine, model, options.darkOnWhite));
   const live = (): [TesseractCore, TessBaseApi] => {
     if (core === null || api === null) throw new Error('The engine has been stopped');
     return [core, api];
@@ -204,14 +258,18 @@ export async function startTesseractEngine(
     recognize: async (image) => {
       const [c, a] = live();
       try {
-        placeImage(c, a, image);
+        const page = greyPnm(image);
+        a.SetVariable(INVERTED_LINES, options.darkOnWhite && page !== null ? '0' : '1');
+        if (page !== null && memory !== null) placeGrey(c, memory, a, page);
+        else placeImage(c, a, image);
         a.Recognize(null);
         const text = a.GetUTF8Text();
         const words = tsvWords(a.GetTSVText(0));
         // The page's pixels and results are freed now, not when the next image is already in.
         a.Clear();
-        const page = latin.length === 0 ? null : greyPnm(image);
-        return page === null ? { text, words: words.map(boxOnly) } : readAgain(page, text, words, latin);
+        if (page === null || latin.length === 0) return { text, words: words.map(boxOnly) };
+        const read = withoutDrawnEdges(page, text, words);
+        return readAgain(page, read.text, read.words, latin);
       } finally {
         try {
           c.FS.unlink(ENGINE_INPUT_FILE);

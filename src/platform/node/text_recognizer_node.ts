@@ -207,7 +207,10 @@ class NodeTextRecognizers implements TextRecognizers {
     return new EngineTextRecognizer(
       async () => {
         const { build, placeImage: place } = engineFiles();
-        return startTesseractEngine(build, modelsIn(langPath, secondLook), place, { pageLayout });
+        return startTesseractEngine(build, modelsIn(langPath, secondLook), place, {
+          pageLayout,
+          darkOnWhite: normaliseContrast,
+        });
       },
       (bytes, inputLimits) => {
         // What the last file left (its pixels, the engine's copies, the second look's stacks)

@@ -63,6 +63,20 @@ describe('the contrast step', () => {
     expect(at(grey, 24, 50)).toBeLessThan(40);
   });
 
+  it('leaves the light ground between two dark buttons white, and the text on them dark', () => {
+    // Two blue buttons across the screen with white strokes on them, the page's ground between them (rows 55..65).
+    const image = screen(
+      (x, y) => (y >= 8 && y < 112 && x >= 6 && x < 194 && (y < 55 || y >= 65) ? [21, 101, 192] : [247, 247, 250]),
+      null,
+    );
+    for (let y = 20; y < 40; y += 1)
+      for (let x = 24; x < 120; x += 8) image.data.fill(255, (y * 200 + x) * 3, (y * 200 + x + 2) * 3);
+    const grey = textContrastGrey(image);
+    expect(Math.min(...[40, 100, 160].map((x) => at(grey, x, 60)))).toBeGreaterThan(215);
+    expect(at(grey, 24, 30)).toBeLessThan(40);
+    expect(at(grey, 28, 30)).toBeGreaterThan(215);
+  });
+
   it('gives grey input the same treatment, and plain grey when asked not to', () => {
     const grey = allocatePixelImage(2, 1, 1);
     grey.data.set([10, 20]);

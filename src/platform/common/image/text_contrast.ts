@@ -22,6 +22,14 @@ const tileFor = (width: number): number => Math.max(8, Math.round((20 * width) /
 const REACH = 2;
 /** Least spread (of 255) in a neighbourhood that is taken to hold text. */
 const MIN_SPREAD = 40;
+/**
+ * A run of this many tiles side by side (or one above the other), each flat in itself and made
+ * ink, is a bar, not text: 15 % of the screenshot's width. It is the ground between two cards or
+ * buttons, taken for text where the cards' colour fills most of its neighbourhood (no letter's
+ * stroke is a tile thick along as many tiles).
+ */
+const BAR_TILES = 8;
+
 /** Another channel is used instead of luma only where it spreads this much wider. */
 const CHANNEL_GAIN = 1.3;
 
@@ -131,6 +139,8 @@ function tileMap(image: PixelImage, tilesX: number, tilesY: number, lumaOut: Uin
   const { kinds, min, max, sum, count } = tileStats(image, tilesX, tilesY, lumaOut);
   const n = tilesX * tilesY;
   const map: TileMap = { kind: new Uint8Array(n), offset: new Float32Array(n), gain: new Float32Array(n) };
+  // Tiles flat in themselves that the map makes ink.
+  const flatInk = new Uint8Array(n);
   for (let ty = 0; ty < tilesY; ty += 1) {
     for (let tx = 0; tx < tilesX; tx += 1) {
       const t = ty * tilesX + tx;
@@ -172,9 +182,30 @@ function tileMap(image: PixelImage, tilesX: number, tilesY: number, lumaOut: Uin
       const white = darkGround ? (lo + mean) / 2 : (hi + mean) / 2;
       map.offset[t] = darkGround ? hi : lo;
       map.gain[t] = darkGround ? -255 / (hi - white) : 255 / (white - lo);
+      const own = t * kinds + best;
+      if (max[own] - min[own] < MIN_SPREAD && (sum[own] / count[t] - map.offset[t]) * map.gain[t] < 128) flatInk[t] = 1;
     }
   }
+  blankBars(map, flatInk, tilesX, tilesY);
   return map;
+}
+
+/** Blanks the runs of `BAR_TILES` or more flat ink tiles in a row or a column (see `BAR_TILES`). */
+function blankBars(map: TileMap, flatInk: Uint8Array, tilesX: number, tilesY: number): void {
+  const bar = new Uint8Array(flatInk.length);
+  const runs = (lines: number, along: number, at: (line: number, k: number) => number) => {
+    for (let line = 0; line < lines; line += 1) {
+      let start = 0;
+      for (let k = 0; k <= along; k += 1) {
+        if (k < along && flatInk[at(line, k)] === 1) continue;
+        if (k - start >= BAR_TILES) for (let j = start; j < k; j += 1) bar[at(line, j)] = 1;
+        start = k + 1;
+      }
+    }
+  };
+  runs(tilesY, tilesX, (ty, tx) => ty * tilesX + tx);
+  runs(tilesX, tilesY, (tx, ty) => ty * tilesX + tx);
+  for (let t = 0; t < bar.length; t += 1) if (bar[t] === 1) map.gain[t] = 0;
 }
 
 /** The image as grey with dark text on white everywhere (see the top of this file). */

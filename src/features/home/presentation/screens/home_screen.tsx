@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useStore } from 'zustand';
@@ -58,7 +58,12 @@ function HomePage({
   onOpenStorage?: () => void;
   onFirstPage?: () => void;
 }): ReactNode {
-  const page = useStore(home.store, selectPage);
+  // The first page after the loading page is rendered in a transition, in slices between frames,
+  // while the loading page stays (the store's own updates render at once, in one task). Later
+  // pages follow the store at once: the page they replace shows no state it has left.
+  const selected = useStore(home.store, selectPage);
+  const deferred = useDeferredValue(selected, 'loading');
+  const page = deferred === 'loading' ? deferred : selected;
   const shown = page !== 'loading';
   useLayoutEffect(() => {
     if (shown) onFirstPage?.();

@@ -78,7 +78,8 @@ export function cardTimeLabel(createdAt: number, now: number, options: TimeLabel
 /**
  * Makes the formatters of a recent screenshot's label ahead of the first list: the first one
  * made loads the runtime's locale data, a tenth of a second on a slow phone, better spent while a
- * search is still on its way than in the render of its results.
+ * search is still on its way than in the render of its results (better still in a worker, as
+ * the runtime shares that data with the page: the SQLite worker loads it first).
  */
 export function prepareCardTimeLabels(options: TimeLabelOptions = {}): void {
   const now = Date.now();
