@@ -33,13 +33,17 @@ export async function withHarnessPage<T>(
   port: number,
   use: (page: Page, profile: string) => Promise<T>,
 ): Promise<T> {
-  const outDir = mkdtempSync(join(tmpdir(), 'sorvane-bench-dist-'));
+  // BENCH_E2E_DIST: an e2e build made before (`vite build --mode e2e --outDir DIR`), served as
+  // it is, so two builds can be measured in turns without building each time.
+  const given = process.env.BENCH_E2E_DIST;
+  const outDir = given ?? mkdtempSync(join(tmpdir(), 'sorvane-bench-dist-'));
   const profile = mkdtempSync(join(tmpdir(), 'sorvane-bench-profile-'));
-  execFileSync(
-    process.execPath,
-    [VITE, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { stdio: 'inherit' },
-  );
+  if (given === undefined)
+    execFileSync(
+      process.execPath,
+      [VITE, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+      { stdio: 'inherit' },
+    );
   const server = spawn(
     process.execPath,
     [
@@ -76,7 +80,7 @@ export async function withHarnessPage<T>(
     }
   } finally {
     server.kill();
-    rmSync(outDir, { recursive: true, force: true });
+    if (given === undefined) rmSync(outDir, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -77,21 +77,31 @@ async function nodePass(paths: string[], workers: number): Promise<Pass> {
   return { seconds: ms / 1000 / paths.length, texts };
 }
 
-async function nodeRuns(workers: number, options: Partial<NodeRecognizerOptions> = {}): Promise<Runs> {
+/** Passes of each worker count in turn (1, 4, 1, 4, ...), as the Chromium ones (see there). */
+async function nodeRuns(
+  counts: readonly number[],
+  options: Partial<NodeRecognizerOptions> = {},
+): Promise<Map<number, Runs>> {
   registerNodeTextRecognizer(options);
-  const abs = files;
-  const passes: Pass[] = [];
-  let peak = 0;
+  const passes = new Map(counts.map((w) => [w, [] as Pass[]]));
+  const peaks = new Map(counts.map((w) => [w, 0]));
   for (let r = 0; r < RUNS; r++) {
-    resetPeak([process.pid]);
-    passes.push(await nodePass(passList(abs), workers));
-    peak = Math.max(peak, peakOf([process.pid]));
+    for (const workers of counts) {
+      resetPeak([process.pid]);
+      passes.get(workers)!.push(await nodePass(passList(files), workers));
+      peaks.set(workers, Math.max(peaks.get(workers)!, peakOf([process.pid])));
+    }
   }
-  return {
-    perShot: median(passes.map((p) => p.seconds)),
-    recall: recallOf(screens, (f) => passes[0].texts.get(f)),
-    peak,
-  };
+  return new Map(
+    counts.map((w) => [
+      w,
+      {
+        perShot: median(passes.get(w)!.map((p) => p.seconds)),
+        recall: recallOf(screens, (f) => passes.get(w)![0].texts.get(f)),
+        peak: peaks.get(w)!,
+      },
+    ]),
+  );
 }
 
 /**
@@ -190,10 +200,12 @@ async function browserRuns(): Promise<Map<number, Runs>> {
     const counts = [
       ...new Set([1, 4, ...(process.env.OCR_BENCH_CHROMIUM_WORKERS ?? '').split(',').filter(Boolean).map(Number)]),
     ].sort((a, b) => a - b);
-    for (const workers of counts) {
-      const passes: { ms: number; texts: Record<string, string> }[] = [];
-      let peak = 0;
-      for (let r = 0; r < RUNS; r++) {
+    // The counts' passes take turns (1, 4, 1, 4, ...), so a machine whose load changes during the
+    // run weighs on each count alike and their ratio stays fair.
+    const passes = new Map(counts.map((w) => [w, [] as { ms: number; texts: Record<string, string> }[]]));
+    const peaks = new Map(counts.map((w) => [w, 0]));
+    for (let r = 0; r < RUNS; r++) {
+      for (const workers of counts) {
         // Each pass in a page of its own (a renderer of its own), as an indexing run at a launch:
         // a renderer that has run passes before keeps some of their memory, and its peak grows
         // with every pass (measured when each engine ran in a Web Worker of its own: four
@@ -201,18 +213,21 @@ async function browserRuns(): Promise<Map<number, Runs>> {
         const { result: pass, peak: passPeak } = await inFreshPage(context, address, profile, (fresh) =>
           fresh.evaluate(([list, w]) => window.sync.timeOcr(list, w), [passList(paths), workers] as const),
         );
-        passes.push(pass);
-        peak = Math.max(peak, passPeak);
+        passes.get(workers)!.push(pass);
+        peaks.set(workers, Math.max(peaks.get(workers)!, passPeak));
       }
-      const texts = new Map(Object.entries(passes[0].texts).map(([p, t]) => [sampleFile(byRel(p) ?? p), t]));
+    }
+    for (const workers of counts) {
+      const own = passes.get(workers)!;
+      const texts = new Map(Object.entries(own[0].texts).map(([p, t]) => [sampleFile(byRel(p) ?? p), t]));
       const sample = new Set(sampleScreens.map((s) => sampleFile(s.path)));
       result.set(workers, {
-        perShot: median(passes.map((p) => p.ms / 1000 / (paths.length * REPEAT))),
+        perShot: median(own.map((p) => p.ms / 1000 / (paths.length * REPEAT))),
         recall: recallOf(
           screens.filter((s) => sample.has(s.file)),
           (f) => texts.get(f),
         ),
-        peak,
+        peak: peaks.get(workers)!,
       });
     }
   });
@@ -423,7 +438,10 @@ export async function runOcrBench(): Promise<void> {
   const native = await part('native', async () => ({ one: await nativeRuns(1), four: await nativeRuns(4) }));
   const native1 = native?.one ?? null;
   const native4 = native?.four ?? null;
-  const node = await part('node', async () => ({ one: await nodeRuns(1), four: await nodeRuns(4) }));
+  const node = await part('node', async () => {
+    const runs = await nodeRuns([1, 4]);
+    return { one: runs.get(1)!, four: runs.get(4)! };
+  });
   const browser = await part('chromium', browserRuns);
 
   const rows: string[][] = [
@@ -518,7 +536,7 @@ export async function runOcrBench(): Promise<void> {
     ];
     const measured: [string, Runs][] = [];
     for (const [label, options] of variants)
-      measured.push([label, label.startsWith('shipped') && node ? node.one : await nodeRuns(1, options)]);
+      measured.push([label, label.startsWith('shipped') && node ? node.one : (await nodeRuns([1], options)).get(1)!]);
     printTable('OCR choices measured (Node, 1 worker)', [
       ['choice', 's/shot', 'vs native', 'peak'],
       ...measured.map(([label, r]) => [label, sec(r.perShot), vsNative(r.perShot), mb(r.peak)]),

@@ -73,12 +73,21 @@ function timedFactory(factory: TesseractCoreFactory, current: () => Timings | nu
     const Api = core.TessBaseAPI;
     let lastImage = 0;
     const fs = core.FS;
-    const timedFs = {
+    let openedInput = false;
+    const timedFs: TesseractCore['FS'] = {
+      ...fs,
       writeFile: (path: string, data: Uint8Array) => {
         if (path === '/input') lastImage = data.length;
         fs.writeFile(path, data);
       },
-      unlink: (path: string) => fs.unlink(path),
+      open: (path, flags) => {
+        openedInput = path === '/input';
+        return fs.open(path, flags);
+      },
+      write: (stream, data, offset, length, position, canOwn) => {
+        if (openedInput) lastImage = length;
+        return fs.write(stream, data, offset, length, position, canOwn);
+      },
     };
     const TimedApi = function (this: unknown) {
       const api: TessBaseApi = new Api();

@@ -41,6 +41,72 @@ async function timeOcr(paths: string[], workers: number): Promise<{ ms: number; 
   return { ms, texts: Object.fromEntries(texts) };
 }
 
+/** One message an OCR thread sent its supervisor, as the page received it (ms since the pass began). */
+interface ThreadEvent {
+  readonly thread: number;
+  readonly t: number;
+  readonly kind: string;
+  readonly path?: string;
+}
+
+interface Timeline {
+  readonly ms: number;
+  readonly events: ThreadEvent[];
+  readonly longTasks: { t: number; ms: number }[];
+}
+
+/**
+ * `run` with a timeline: every message the OCR threads send their supervisors, stamped as the
+ * page receives it, and the page's long tasks. The supervisors' ports are told apart by the
+ * listener they set (one per thread).
+ */
+async function withTimeline(run: () => Promise<unknown>): Promise<Timeline> {
+  const events: ThreadEvent[] = [];
+  const longTasks: { t: number; ms: number }[] = [];
+  const ports = new WeakMap<MessagePort, number>();
+  let threads = 0;
+  const descriptor = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
+  let t0 = performance.now();
+  Object.defineProperty(MessagePort.prototype, 'onmessage', {
+    configurable: true,
+    get() {
+      return descriptor.get!.call(this);
+    },
+    set(listener: ((event: MessageEvent) => void) | null) {
+      if (listener === null) return descriptor.set!.call(this, null);
+      if (!ports.has(this)) ports.set(this, threads++);
+      const thread = ports.get(this)!;
+      descriptor.set!.call(this, (event: MessageEvent) => {
+        const data = event.data as { type?: string; file?: { path: string } | null; payload?: { path?: string } };
+        events.push({
+          thread,
+          t: performance.now() - t0,
+          kind: data.type === 'engineBusy' ? (data.file ? 'busy' : 'idle') : String(data.type),
+          path: data.file?.path ?? data.payload?.path,
+        });
+        listener.call(this, event);
+      });
+    },
+  });
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push({ t: entry.startTime - t0, ms: entry.duration });
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  try {
+    t0 = performance.now();
+    await run();
+    return { ms: performance.now() - t0, events, longTasks };
+  } finally {
+    observer.disconnect();
+    Object.defineProperty(MessagePort.prototype, 'onmessage', descriptor);
+  }
+}
+
+/** `timeOcr` with its timeline (see `withTimeline`). */
+function timeOcrTimeline(paths: string[], workers: number): Promise<Timeline> {
+  return withTimeline(() => ocrPass(real, paths, workers));
+}
+
 const api = {
   async run(): Promise<{ states: string[]; lines: string[]; started: number }> {
     states.length = 0;
@@ -66,6 +132,9 @@ const api = {
     return (await new GalleryService().importScreenshots(100)).map((f) => f.path);
   },
   timeOcr,
+  timeOcrTimeline,
+  /** An indexing run (`run`, with its database writes and published states) with its timeline. */
+  runTimeline: () => withTimeline(() => service.executeSync()),
 };
 
 declare global {

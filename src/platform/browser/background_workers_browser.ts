@@ -34,8 +34,7 @@ function browserChannel(): { local: LocalPort; remote: MessagePort } {
 /**
  * Peak memory of a freshly opened page indexing with its OCR workers in Chromium over the sample
  * screenshots, by the number of workers (MB, `OCR_BENCH_CHROMIUM_WORKERS=1,2,3,4` of
- * `npm run bench:ocr`, the page compiling the engine once and the engines starting one at a
- * time; a loaded machine): each worker
+ * `npm run bench:ocr`, the page compiling the engine once; a loaded machine): each worker
  * holds its own engine (run on the worker's thread: its WebAssembly code and memory, the English
  * model and the second look's Latin-script models in it) beside the page's own 220 MB or so. A page that has indexed before keeps some of that memory (when
  * each engine still ran in a Web Worker of its own: four workers 746 MB in a fresh page, 870 to

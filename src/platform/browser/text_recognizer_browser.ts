@@ -166,35 +166,23 @@ async function browserModel(langPath: string, language: string): Promise<Uint8Ar
   return new Uint8Array(await new Response(unpacked).arrayBuffer());
 }
 
-/** The lock that the engines of a page's OCR workers start under, one at a time. */
-const ENGINE_START_LOCK = 'sorvane-ocr-engine-start';
-
-/**
- * Runs an engine's start (its models fetched, unpacked and loaded) while no other OCR worker of
- * the page starts one: four starting together held all their models' copies at once. With the
- * build compiled by the page, a start takes a fraction of a second, so the last worker begins
- * its first file little later. Measured over the sample screenshots x4, four workers, a fresh
- * page each (loaded machine): the page's peak 688 to 724 MB with the starts together, 598 to
- * 632 MB one at a time, in the same time per pass (14.4 to 14.6 s, against 15.2 to 16.6 s).
- * Where the browser has no Web Locks the engine starts at once.
- */
-function oneStartAtATime<T>(start: () => Promise<T>): Promise<T> {
-  const locks = (globalThis.navigator as (Navigator & { locks?: LockManager }) | undefined)?.locks;
-  return locks === undefined ? start() : (locks.request(ENGINE_START_LOCK, start) as Promise<T>);
-}
-
 class BrowserTextRecognizers implements TextRecognizers {
   constructor(private readonly _token: BrowserRecognizerToken) {}
 
   create(): TextRecognizer {
     const { corePath, langPath, limits } = this._token;
     return new EngineTextRecognizer(
-      // The engine loads with the first image, never with the first page.
-      () =>
-        oneStartAtATime(async () => {
-          const [build, models] = await Promise.all([browserCoreBuild(corePath), browserModels(langPath)]);
-          return startTesseractEngine(build, models);
-        }),
+      // The engine loads with the first image, never with the first page. The page's workers
+      // start theirs together: with the build compiled by the page, a start takes a few tenths
+      // of a second, and one at a time (under a Web Lock) the fourth worker read its first file
+      // about a second after the first did. Measured over the sample screenshots x4, a fresh
+      // page each, in turns on a loaded machine: four workers 3.37x, 3.38x and 2.92x one with
+      // the starts together, 2.98x, 3.00x, 3.04x and 2.90x one at a time; the page's peak 622,
+      // 638 and 661 MB against 625, 641, 653 and 652 MB.
+      async () => {
+        const [build, models] = await Promise.all([browserCoreBuild(corePath), browserModels(langPath)]);
+        return startTesseractEngine(build, models);
+      },
       engineInputBrowser,
       limits,
     );

@@ -22,11 +22,41 @@ export interface TessBaseApi {
 export interface TesseractCore {
   readonly FS: {
     writeFile(path: string, data: Uint8Array): void;
+    open(path: string, flags: string): EngineFileStream;
+    write(
+      stream: EngineFileStream,
+      data: Uint8Array,
+      offset: number,
+      length: number,
+      position: number,
+      canOwn: boolean,
+    ): number;
+    close(stream: EngineFileStream): void;
     unlink(path: string): void;
   };
   readonly TessBaseAPI: new () => TessBaseApi;
   _malloc(bytes: number): number;
   _free(pointer: number): void;
+}
+
+/** An open file of the engine's file system. */
+export type EngineFileStream = object;
+
+/**
+ * Puts `data` into the engine's file system at `path` as it is, not as a copy: the engine's
+ * `FS.writeFile` keeps a copy of what it is given, which is garbage once the file is read and
+ * unlinked and waits for a full collection (each page's input, 2.6 MB for a phone screenshot;
+ * the models at a start, 12 MB). Measured with the command line over the sample and hard set
+ * (four workers, A/B interleaved, median of three): peak 516 -> 504 MB; in the page within the
+ * noise. `data` must stay whole until the file is unlinked; the caller releases it after.
+ */
+export function placeFile(core: TesseractCore, path: string, data: Uint8Array): void {
+  const stream = core.FS.open(path, 'w');
+  try {
+    core.FS.write(stream, data, 0, data.byteLength, 0, true);
+  } finally {
+    core.FS.close(stream);
+  }
 }
 
 /** A tesseract.js-core build's factory: each call makes an instance with memory of its own. */
@@ -91,7 +121,7 @@ export interface EngineModels {
 }
 
 const placePnm: PlaceImage = (core, api, image) => {
-  core.FS.writeFile(ENGINE_INPUT_FILE, image);
+  placeFile(core, ENGINE_INPUT_FILE, image);
   if (api.SetImageFile(1, 0) === 1) throw new Error(UNREADABLE_BY_ENGINE);
 };
 
@@ -116,16 +146,14 @@ const boxOnly = ({ text, x0, y0, x1, y1 }: TsvWord) => ({ text, x0, y0, x1, y1 }
 
 /** An API instance with `models` loaded (LSTM only); their files are gone from the engine's file system again. */
 function initApi(core: TesseractCore, models: EngineModels['secondLook']): TessBaseApi {
-  for (const { language, data } of models) {
-    // As a plain view: the file system keeps `slice` of what it is given, which for a Node
-    // Buffer is no copy but the same memory, released here.
-    core.FS.writeFile(`${language}.traineddata`, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-    releaseBytes(data);
-  }
+  for (const { language, data } of models) placeFile(core, `${language}.traineddata`, data);
   const api = new core.TessBaseAPI();
   const languages = models.map((m) => m.language).join('+');
   const status = api.Init(null, languages, LSTM_ONLY);
-  for (const { language } of models) core.FS.unlink(`${language}.traineddata`);
+  for (const { language, data } of models) {
+    core.FS.unlink(`${language}.traineddata`);
+    releaseBytes(data);
+  }
   if (status !== 0) throw new Error(`The engine could not load its models (${languages})`);
   return api;
 }
@@ -151,8 +179,12 @@ function secondLookReader(
       if (stack !== null && memory !== null) {
         placeGrey(core, memory, api, stack);
       } else {
-        core.FS.writeFile(ENGINE_INPUT_FILE, pnm);
-        if (api.SetImageFile(1, 0) === 1) return null;
+        placeFile(core, ENGINE_INPUT_FILE, pnm);
+        try {
+          if (api.SetImageFile(1, 0) === 1) return null;
+        } finally {
+          core.FS.unlink(ENGINE_INPUT_FILE);
+        }
       }
       api.Recognize(null);
       const words = tsvWords(api.GetTSVText(0));

@@ -1,5 +1,5 @@
 import bmp from 'bmp-js';
-import { ENGINE_INPUT_FILE, UNREADABLE_BY_ENGINE, type PlaceImage } from '../common/tesseract_engine';
+import { ENGINE_INPUT_FILE, placeFile, UNREADABLE_BY_ENGINE, type PlaceImage } from '../common/tesseract_engine';
 
 /**
  * EXIF's orientation entry as a big-endian (Motorola) EXIF block writes it: tag 0x0112, type
@@ -31,6 +31,6 @@ function isBmp(image: Uint8Array): boolean {
  * engine reads a rotated picture upright.
  */
 export const placeImageNode: PlaceImage = (core, api, image) => {
-  core.FS.writeFile(ENGINE_INPUT_FILE, isBmp(image) ? bmp.encode(bmp.decode(Buffer.from(image))).data : image);
+  placeFile(core, ENGINE_INPUT_FILE, isBmp(image) ? bmp.encode(bmp.decode(Buffer.from(image))).data : image);
   if (api.SetImageFile(exifOrientation(image), 0) === 1) throw new Error(UNREADABLE_BY_ENGINE);
 };
