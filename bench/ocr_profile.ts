@@ -53,7 +53,7 @@ const now = () => performance.now();
 let lastTsv = '';
 
 /**
- * Engine parameters to try (`OCR_PROFILE_VARIABLES=eng:tessedit_do_invert=0,latin:...`): set
+ * Engine parameters to try (`OCR_PROFILE_VARIABLES=eng:lstm_choice_mode=2,latin:...`): set
  * after each API instance loads its model, on the English one (`eng`), the second look's
  * (`latin`) or all (`*`).
  */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { accountsForMarks, hasUnreadMarks, markPieces, readingPieces, shapeMismatch } from './accent_marks';
+import {
+  accountsForMarks,
+  hasUnreadMarks,
+  markKindsOf,
+  markPieces,
+  readingPieces,
+  shapeMismatch,
+} from './accent_marks';
 
 /** A white page with a tall letter and a short one, and ink drawn above the short one (rows of '#', from row 13). */
 function page(mark: readonly string[] = []) {
@@ -116,6 +123,49 @@ describe('accent marks', () => {
     expect(hasUnreadMarks('lø', crossed)).toBe(false);
     expect(markPieces(letters(ring(false)), word('lo'))?.crossed).toBe(0);
     expect(hasUnreadMarks('lo', markPieces(letters(ring(false)), word('lo')))).toBe(false);
+  });
+
+  describe('letters with two holes beyond the short ones', () => {
+    const width = 60;
+    /** A page with ink at each '#' of `rows` (from column 4, row 20), and the word's box around it. */
+    const drawn = (rows: readonly string[]) => {
+      const data = new Uint8Array(width * 50).fill(255);
+      rows.forEach((row, y) => [...row].forEach((c, x) => c === '#' && (data[(20 + y) * width + 4 + x] = 0)));
+      return { width, height: 50, data };
+    };
+    const ring =
+      (stroke: boolean, at = 0) =>
+      (x: number, y: number) => {
+        const r = Math.hypot(x - at - 6.5, y - 6.5);
+        return (r >= 4.5 && r <= 7) || (stroke && Math.abs(x - at + y - 13) <= 1 && x >= at && x < at + 14);
+      };
+    const rows = (...shapes: ((x: number, y: number) => boolean)[]) =>
+      Array.from({ length: 14 }, (_, y) =>
+        Array.from({ length: 48 }, (_, x) => (shapes.some((s) => s(x, y)) ? '#' : ' ')).join(''),
+      );
+    // A capital "I" (as tall as the rest: a word of capitals alone), then the letters.
+    const capital = (x: number) => x < 4;
+    const bee = (x: number, y: number) =>
+      x >= 8 && x < 20 && (x < 11 || x >= 17 || y < 3 || y >= 11 || (y >= 6 && y < 8));
+    const seen = (shapes: ((x: number, y: number) => boolean)[], text: string) =>
+      markPieces(drawn(rows(...shapes)), { text, confidence: 96, x0: 4, y0: 20, x1: 52, y1: 34 });
+
+    it.each([
+      ['a "B" in a word of capitals', [capital, bee], 'IBOOK', false],
+      ['a capital "Ø" read as one', [capital, ring(true, 8)], 'SØREN', false],
+      ['a capital "Ø" read as "O"', [capital, ring(true, 8)], 'SOREN', true],
+      ['two round letters joined into one piece ("oo")', [capital, ring(false, 8), ring(false, 21)], 'look', false],
+    ] as const)('%s', (_name, shapes, text, unread) => {
+      expect(hasUnreadMarks(text, seen([...shapes], text))).toBe(unread);
+    });
+
+    it('takes "Ø", "Æ", "Œ" for letters with two holes, as their small forms', () => {
+      expect([...markKindsOf(['Ø'])]).toEqual(['crossed']);
+      expect([...markKindsOf(['Æ', 'œ'])]).toEqual(['crossed']);
+      expect(readingPieces('B8%&@ØÆŒ').crossed).toBe(8);
+      // Beside small letters a "B" stands above their tops, where two holes are not looked for.
+      expect(readingPieces('Bjørn').crossed).toBe(1);
+    });
   });
 
   it('tells a letter with its accent from a short letter with a tall accent over it', () => {

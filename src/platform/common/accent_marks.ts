@@ -238,7 +238,8 @@ export interface MarkPieces {
   readonly below: number;
   /**
    * Short letters with two holes: a round letter with a stroke through it ("ø") or two letters
-   * joined ("æ", "œ"). No short English letter has more than one.
+   * joined ("æ", "œ"). No short English letter has more than one; in a word of capitals or digits
+   * alone the short letters are those, and "B", "8", "&" have two as well.
    */
   readonly crossed: number;
   /** How many of those above are accent-shaped (not dots or rings). */
@@ -313,9 +314,16 @@ const SIDE_ROOM = 0.1;
 /** A hole counts where it is at least this share of the short letters' height across (squared): not a speck of noise. */
 const LEAST_HOLE = 1 / 6;
 
+/**
+ * A short letter with two holes is at most this many times as wide as the short letters are
+ * tall: "ø" is about as wide as tall, where two round letters touching ("oo", "ee", "oe", as the
+ * contrast step may join them) make one piece twice that wide with a hole in each.
+ */
+const CROSSED_WIDTH = 1.3;
+
 /** Whether a short letter has two holes of a size ("ø": its bowl split by its stroke). */
 function isCrossed(p: Piece, all: Pieces, xHeight: number): boolean {
-  if (p.right - p.left < 4) return false;
+  if (p.right - p.left < 4 || p.right - p.left > xHeight * CROSSED_WIDTH) return false;
   const holes = holeSizes(p, all);
   return holes.length >= 2 && holes[1] >= Math.max(2, (xHeight * LEAST_HOLE) ** 2);
 }
@@ -440,8 +448,15 @@ export function unreadMarkKinds(text: string, seen: MarkPieces): (readonly MarkK
   return needs;
 }
 
-/** Short letters with two holes (see `MarkPieces.crossed`). */
-const CROSSED: ReadonlySet<string> = new Set(['ø', 'æ', 'œ']);
+/** The letters with two holes that English lacks (see `MarkPieces.crossed`), in either case. */
+const CROSSED: ReadonlySet<string> = new Set(['ø', 'æ', 'œ', 'Ø', 'Æ', 'Œ']);
+/**
+ * The capitals, digits and signs drawn with two holes. In a word without small letters they
+ * stand as tall as its shortest ones ("BOOK", "8:45", "100%") and are looked at as those are; a
+ * reading is only checked to have no fewer than were seen, so one counted that a font draws
+ * otherwise costs nothing.
+ */
+const TWO_HOLES_TALL: ReadonlySet<string> = new Set(['B', '8', '%', '&', '@']);
 
 /** Those below it: a cedilla, an ogonek, a dot below. */
 const MARK_PIECES_BELOW: Readonly<Record<string, number>> = { '\u0323': 1, '\u0327': 1, '\u0328': 1 };
@@ -450,13 +465,15 @@ const MARK_PIECES_BELOW: Readonly<Record<string, number>> = { '\u0323': 1, '\u03
  * The pieces above and below the letters that a reading of a word accounts for: the dots of "i"
  * and "j" (not where an accent stands in place of the dot, as in "í"), quotes and commas, and
  * the accents of its letters ("Märta" two above, "Mårta" one; "Ayşe" one below), with the shapes
- * of those above, left to right, and its short letters with two holes ("Bjørn" one). Letters whose
+ * of those above, left to right, and its letters that may have two holes as short ones ("Bjørn"
+ * one, "BØRGE" two: its capitals are its shortest letters). Letters whose
  * mark is part of them ("ø", "ł", "ß") bring no piece above or below.
  */
 export function readingPieces(text: string): { above: number; below: number; crossed: number; shapes: MarkShape[] } {
   const shapes: MarkShape[] = [];
   let below = 0;
-  const crossed = [...text].filter((c) => CROSSED.has(c)).length;
+  const small = /\p{Ll}/u.test(text);
+  const crossed = [...text].filter((c) => CROSSED.has(c) || (!small && TWO_HOLES_TALL.has(c))).length;
   for (const letter of text.normalize('NFD').match(/\P{M}\p{M}*/gu) ?? []) {
     const [base, ...marks] = [...letter];
     const own = marks.flatMap((m) => MARK_SHAPES_ABOVE[m] ?? []);

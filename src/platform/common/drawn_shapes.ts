@@ -1,5 +1,5 @@
 import { inkPieces } from './accent_marks';
-import type { GreyPixels, TsvWord } from './second_look';
+import { DOUBTFUL_CONFIDENCE, withReplacements, type GreyPixels, type TsvWord } from './second_look';
 
 /**
  * What the engine reads into the edge of a drawn shape. Where a card's or a button's rounded
@@ -11,9 +11,15 @@ import type { GreyPixels, TsvWord } from './second_look';
 
 /** Words of this many characters or fewer are looked at: a piece of a drawing is read as one or two. */
 const MOST_CHARACTERS = 3;
-/** Whether every piece of ink in a word's box runs on beyond it by more than the box's height. */
+/**
+ * Whether every piece of ink in a word's box runs on beyond it by more than the box's height,
+ * in a word the engine was unsure of (as the second look counts it doubtful). A word read with
+ * confidence keeps its place whatever its ink joins: a short word struck through ("Buy" of a
+ * crossed-out "Buy milk", an old price), or a chart's label touching a grid line.
+ */
 export function isDrawnEdge(page: GreyPixels, word: TsvWord): boolean {
   const h = word.y1 - word.y0;
+  if (word.confidence >= DOUBTFUL_CONFIDENCE) return false;
   if ([...word.text].length > MOST_CHARACTERS || h < 4 || word.x1 <= word.x0) return false;
   const x0 = Math.max(0, word.x0 - h);
   const y0 = Math.max(0, word.y0 - h);
@@ -34,24 +40,13 @@ export function isDrawnEdge(page: GreyPixels, word: TsvWord): boolean {
 
 /**
  * The page's text and words without those read from drawn edges (see the top of this file). The
- * text keeps the engine's own line breaks; each word is found in it in reading order.
+ * text keeps the engine's own line breaks.
  */
 export function withoutDrawnEdges(
   page: GreyPixels,
   text: string,
   words: readonly TsvWord[],
 ): { text: string; words: readonly TsvWord[] } {
-  const drawn = new Set(words.flatMap((w, index) => (isDrawnEdge(page, w) ? [index] : [])));
-  if (drawn.size === 0) return { text, words };
-  let out = '';
-  let at = 0;
-  words.forEach((w, index) => {
-    const found = text.indexOf(w.text, at);
-    if (found === -1) return;
-    out += text.slice(at, found);
-    if (drawn.has(index)) out = out.replace(/[ \t]+$/, '');
-    else out += w.text;
-    at = found + w.text.length;
-  });
-  return { text: out + text.slice(at), words: words.filter((_, index) => !drawn.has(index)) };
+  const drawn = new Map(words.flatMap((w, index) => (isDrawnEdge(page, w) ? [[index, null] as const] : [])));
+  return drawn.size === 0 ? { text, words } : withReplacements(text, words, drawn);
 }

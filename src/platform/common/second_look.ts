@@ -537,28 +537,32 @@ export function readAgain(
         : bestReading(words[index], read, letters, seen.get(index) ?? null, { onLine, onPage });
     if (better !== null) replacements.set(index, better);
   }
-  return withReplacements(text, words, replacements);
+  const boxes = words.map(({ text: t, x0, y0, x1, y1 }): RecognisedWord => ({ text: t, x0, y0, x1, y1 }));
+  return withReplacements(text, boxes, replacements);
 }
 
 /**
  * The page's text and words with some words read again: `replacements` maps a word's index in
- * `words` to its new text. The text keeps the engine's own line breaks and spacing; each word is
- * found in it in reading order.
+ * `words` to its new text, or to null where the word is left out (with the spaces before it).
+ * The text keeps the engine's own line breaks and spacing; each word is found in it in reading
+ * order.
  */
-export function withReplacements(
+export function withReplacements<W extends RecognisedWord>(
   text: string,
-  words: readonly TsvWord[],
-  replacements: ReadonlyMap<number, string>,
-): { text: string; words: RecognisedWord[] } {
+  words: readonly W[],
+  replacements: ReadonlyMap<number, string | null>,
+): { text: string; words: W[] } {
   let out = '';
   let at = 0;
-  const merged: RecognisedWord[] = [];
+  const merged: W[] = [];
   words.forEach((w, index) => {
     const found = text.indexOf(w.text, at);
     const replacement = replacements.get(index);
-    merged.push({ text: replacement ?? w.text, x0: w.x0, y0: w.y0, x1: w.x1, y1: w.y1 });
+    if (replacement !== null) merged.push(replacement === undefined ? w : { ...w, text: replacement });
     if (found === -1) return;
-    out += text.slice(at, found) + (replacement ?? w.text);
+    out += text.slice(at, found);
+    if (replacement === null) out = out.replace(/[ \t]+$/, '');
+    else out += replacement ?? w.text;
     at = found + w.text.length;
   });
   return { text: out + text.slice(at), words: merged };

@@ -267,8 +267,9 @@ export async function startTesseractEngine(
         const words = tsvWords(a.GetTSVText(0));
         // The page's pixels and results are freed now, not when the next image is already in.
         a.Clear();
-        if (page === null || latin.length === 0) return { text, words: words.map(boxOnly) };
+        if (page === null) return { text, words: words.map(boxOnly) };
         const read = withoutDrawnEdges(page, text, words);
+        if (latin.length === 0) return { text: read.text, words: read.words.map(boxOnly) };
         return readAgain(page, read.text, read.words, latin);
       } finally {
         try {

@@ -77,6 +77,18 @@ describe('the contrast step', () => {
     expect(at(grey, 28, 30)).toBeGreaterThan(215);
   });
 
+  it("keeps the strokes of large bold letters (a lock screen's clock, a heading) dark through and through", () => {
+    // An "L" with strokes two tiles thick: a column 76 pixels tall and a foot 100 pixels long.
+    const image = screen(() => [247, 247, 250], null);
+    for (let y = 10; y < 86; y += 1) {
+      const [x0, x1] = y < 70 ? [40, 56] : [40, 140];
+      image.data.fill(20, (y * 200 + x0) * 3, (y * 200 + x1) * 3);
+    }
+    const grey = textContrastGrey(image);
+    expect(Math.max(...[at(grey, 46, 40), at(grey, 48, 78), at(grey, 100, 78)])).toBeLessThan(40);
+    expect(at(grey, 150, 40)).toBeGreaterThan(215);
+  });
+
   it('gives grey input the same treatment, and plain grey when asked not to', () => {
     const grey = allocatePixelImage(2, 1, 1);
     grey.data.set([10, 20]);

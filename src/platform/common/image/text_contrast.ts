@@ -23,12 +23,13 @@ const REACH = 2;
 /** Least spread (of 255) in a neighbourhood that is taken to hold text. */
 const MIN_SPREAD = 40;
 /**
- * A run of this many tiles side by side (or one above the other), each flat in itself and made
- * ink, is a bar, not text: 15 % of the screenshot's width. It is the ground between two cards or
- * buttons, taken for text where the cards' colour fills most of its neighbourhood (no letter's
- * stroke is a tile thick along as many tiles).
+ * A run of tiles side by side across this share of the screenshot's width, each flat in itself
+ * and made ink, is a bar, not text: the ground between two cards or buttons, taken for text
+ * where the cards' colour fills most of its neighbourhood. A letter's stroke, however large and
+ * bold (a lock screen's clock, a hero heading), is far shorter than that; it may be many tiles
+ * tall, so a run one above the other says nothing.
  */
-const BAR_TILES = 8;
+const BAR_SHARE = 0.5;
 
 /** Another channel is used instead of luma only where it spreads this much wider. */
 const CHANNEL_GAIN = 1.3;
@@ -190,22 +191,17 @@ function tileMap(image: PixelImage, tilesX: number, tilesY: number, lumaOut: Uin
   return map;
 }
 
-/** Blanks the runs of `BAR_TILES` or more flat ink tiles in a row or a column (see `BAR_TILES`). */
+/** Blanks the runs of flat ink tiles in a row that make a bar (see `BAR_SHARE`). */
 function blankBars(map: TileMap, flatInk: Uint8Array, tilesX: number, tilesY: number): void {
-  const bar = new Uint8Array(flatInk.length);
-  const runs = (lines: number, along: number, at: (line: number, k: number) => number) => {
-    for (let line = 0; line < lines; line += 1) {
-      let start = 0;
-      for (let k = 0; k <= along; k += 1) {
-        if (k < along && flatInk[at(line, k)] === 1) continue;
-        if (k - start >= BAR_TILES) for (let j = start; j < k; j += 1) bar[at(line, j)] = 1;
-        start = k + 1;
-      }
+  const least = Math.ceil(tilesX * BAR_SHARE);
+  for (let ty = 0; ty < tilesY; ty += 1) {
+    let start = 0;
+    for (let tx = 0; tx <= tilesX; tx += 1) {
+      if (tx < tilesX && flatInk[ty * tilesX + tx] === 1) continue;
+      if (tx - start >= least) map.gain.fill(0, ty * tilesX + start, ty * tilesX + tx);
+      start = tx + 1;
     }
-  };
-  runs(tilesY, tilesX, (ty, tx) => ty * tilesX + tx);
-  runs(tilesX, tilesY, (tx, ty) => ty * tilesX + tx);
-  for (let t = 0; t < bar.length; t += 1) if (bar[t] === 1) map.gain[t] = 0;
+  }
 }
 
 /** The image as grey with dark text on white everywhere (see the top of this file). */
