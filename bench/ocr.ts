@@ -20,6 +20,7 @@ import { engFastDir, ensureEngFast } from '../src/platform/node/eng_fast_model';
 import { pathId } from '../src/core/path_hash';
 import Database from 'better-sqlite3';
 import { peakOf, resetPeak } from './peak_memory';
+import { printTable } from './print_table';
 
 /**
  * OCR throughput, memory and quality on the sample library's screenshots and the hard set
@@ -557,13 +558,4 @@ function printRecall(title: string, rows: readonly [string, Recall][]): void {
       ...kinds.map((k) => (r.exact.has(k) ? `${pct(r.exact.get(k)!)} / ${pct(r.folded.get(k)!)}` : '-')),
     ]),
   ]);
-}
-
-function printTable(title: string, rows: string[][]): void {
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
-  process.stdout.write(`${title}\n`);
-  for (const r of rows)
-    process.stdout.write(
-      r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ') + '\n',
-    );
 }

@@ -1,5 +1,6 @@
 import { inFreshPage, withHarnessPage } from './harness_page';
 import { median } from './median';
+import { printTable } from './print_table';
 
 /**
  * Where the time of a Chromium page's OCR pass goes, worker by worker: when each thread is up
@@ -14,15 +15,6 @@ const REPEAT = Number(process.env.OCR_BENCH_REPEAT ?? 4);
 const RUNS = Number(process.env.OCR_BENCH_RUNS ?? 3);
 const COUNTS = (process.env.OCR_TIMELINE_WORKERS ?? '1,4').split(',').map(Number);
 const s = (ms: number) => (ms / 1000).toFixed(2);
-
-function printTable(title: string, rows: string[][]): void {
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
-  process.stdout.write(`${title}\n`);
-  for (const r of rows)
-    process.stdout.write(
-      r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ') + '\n',
-    );
-}
 
 interface Timeline {
   ms: number;
